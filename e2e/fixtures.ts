@@ -1,0 +1,105 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'plankora123'
+const APP_ID = 'plankora'
+const APP_SECRET = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
+const API = '/plankoraproject'
+
+interface Envelope<T> {
+  Success: boolean
+  Data: T
+  Message: string
+}
+
+/** The member record the service returns at sign-in; journeys read only a few fields. */
+export interface DemoMember {
+  ID: number | string
+  Token: string
+  [field: string]: unknown
+}
+
+/**
+ * Writes a JSON value (the client's storage format) under a localStorage key before the app's
+ * own scripts run, once per tab: a reload or a sign-out inside the journey is not undone.
+ */
+export async function seedStorage(page: Page, key: string, value: unknown): Promise<void> {
+  await page.addInitScript(
+    ([k, text]) => {
+      try {
+        const flag = `plankora-e2e-seeded:${k}`
+        if (window.sessionStorage.getItem(flag)) return
+        window.localStorage.setItem(k, text)
+        window.sessionStorage.setItem(flag, '1')
+      } catch {
+        // about:blank and other opaque origins have no storage
+      }
+    },
+    [key, JSON.stringify(value)] as const,
+  )
+}
+
+/** Opens the app (default its root) with an empty localStorage; seeds given earlier are applied on load. */
+export async function freshStart(page: Page, path = '/'): Promise<void> {
+  if (page.url().startsWith('http')) {
+    // Clearing sessionStorage too re-arms the one-shot seeds for the next load.
+    await page.evaluate(() => {
+      window.localStorage.clear()
+      window.sessionStorage.clear()
+    })
+  }
+  await page.goto(path)
+}
+
+/** Marks the first-run guide as finished, so the app opens on the home tab. */
+export async function skipGuide(page: Page): Promise<void> {
+  await seedStorage(page, 'first', 'no')
+}
+
+async function envelopeData<T>(what: string, res: Awaited<ReturnType<Page['request']['get']>>): Promise<T> {
+  const body = (await res.json().catch(() => null)) as Envelope<T> | null
+  if (!res.ok() || !body?.Success) {
+    throw new Error(`${what} failed: status ${res.status()} ${body?.Message ?? (await res.text().catch(() => ''))}`)
+  }
+  return body.Data
+}
+
+/**
+ * Signs the demo member in through the service and stores the returned record under "userInfo"
+ * before the app loads, so a journey starts signed in. Call before `freshStart`.
+ */
+export async function signInDemo(page: Page): Promise<DemoMember> {
+  const accessToken = await envelopeData<string>(
+    'access token request',
+    await page.request.get(`${API}/account/accesstoken`, {
+      params: { appId: APP_ID, appSecret: APP_SECRET },
+      headers: { 'api-token': APP_SECRET },
+    }),
+  )
+  const member = await envelopeData<DemoMember>(
+    'demo sign-in',
+    await page.request.post(`${API}/account/login`, {
+      data: { mobile: DEMO_PHONE, password: DEMO_PASSWORD },
+      headers: { 'api-token': accessToken },
+    }),
+  )
+  if (!member?.Token) throw new Error('demo sign-in answered without a token')
+  await seedStorage(page, 'userInfo', member)
+  return member
+}
+
+interface Helpers {
+  freshStart: typeof freshStart
+  skipGuide: typeof skipGuide
+  signInDemo: typeof signInDemo
+  seedStorage: typeof seedStorage
+}
+
+export const test = base.extend<Helpers>({
+  freshStart: async ({}, use) => use(freshStart),
+  skipGuide: async ({}, use) => use(skipGuide),
+  signInDemo: async ({}, use) => use(signInDemo),
+  seedStorage: async ({}, use) => use(seedStorage),
+})
+
+export { expect }

@@ -1,0 +1,161 @@
+// Journeys against the real thing: the built client served by the development service on a
+// free port with a throwaway database, so runs never touch data/ and never collide.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const HOST = '127.0.0.1'
+const READY_TIMEOUT_MS = 60_000
+const STOP_TIMEOUT_MS = 5_000
+const LOG_LIMIT = 200_000
+const APP_ID = 'plankora'
+const appSecret = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
+
+const extraArgs = process.argv.slice(2)
+const childEnv = { ...process.env, NO_COLOR: process.env.NO_COLOR ?? '1' }
+delete childEnv.FORCE_COLOR
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, HOST, () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+let server = null
+let serverExited = null
+let serverLog = ''
+let dataDir = null
+
+function remember(chunk) {
+  serverLog += chunk.toString()
+  if (serverLog.length > LOG_LIMIT) serverLog = serverLog.slice(-LOG_LIMIT)
+}
+
+function printServerLog(heading, maxLines = Infinity) {
+  const lines = serverLog.trimEnd().split('\n')
+  const shown = lines.slice(-maxLines).join('\n')
+  console.error(`\n----- ${heading} -----\n${shown || '(no output)'}\n----- end of service output -----`)
+}
+
+function signalServer(signal) {
+  if (!server || serverExited) return
+  try {
+    // The service runs in its own process group (npx -> tsx -> node): signal the whole group.
+    process.kill(-server.pid, signal)
+  } catch {
+    // already gone
+  }
+}
+
+async function stopServer() {
+  if (server && !serverExited) {
+    signalServer('SIGTERM')
+    const deadline = Date.now() + STOP_TIMEOUT_MS
+    while (!serverExited && Date.now() < deadline) await sleep(100)
+    if (!serverExited) signalServer('SIGKILL')
+  }
+  if (dataDir) {
+    rmSync(dataDir, { recursive: true, force: true })
+    dataDir = null
+  }
+}
+
+async function waitUntilReady(baseUrl) {
+  const url = `${baseUrl}/plankoraproject/account/accesstoken?appId=${APP_ID}&appSecret=${appSecret}`
+  const deadline = Date.now() + READY_TIMEOUT_MS
+  let last = 'no answer yet'
+  while (Date.now() < deadline) {
+    if (serverExited) throw new Error(`the service exited early (${serverExited})`)
+    try {
+      const res = await fetch(url, { headers: { 'api-token': appSecret }, signal: AbortSignal.timeout(5_000) })
+      const body = await res.json().catch(() => null)
+      if (res.status === 200 && body?.Success === true) return
+      last = `status ${res.status}${body?.Message ? `: ${body.Message}` : ''}`
+    } catch (err) {
+      last = err instanceof Error ? err.message : String(err)
+    }
+    await sleep(300)
+  }
+  throw new Error(`the service did not answer the access-token request within ${READY_TIMEOUT_MS / 1000} s (last: ${last})`)
+}
+
+async function main() {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: childEnv })
+    if (build.status !== 0) {
+      console.error('e2e: the client build failed')
+      return 1
+    }
+  }
+
+  const port = await freePort()
+  const baseUrl = `http://${HOST}:${port}`
+  dataDir = mkdtempSync(join(tmpdir(), 'plankora-e2e-'))
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1' },
+  })
+  server.stdout.on('data', remember)
+  server.stderr.on('data', remember)
+  server.on('exit', (code, signal) => (serverExited = signal ? `signal ${signal}` : `code ${code}`))
+  server.on('error', (err) => (serverExited = err.message))
+
+  try {
+    await waitUntilReady(baseUrl)
+  } catch (err) {
+    console.error(`e2e: ${err instanceof Error ? err.message : err}`)
+    printServerLog('service output')
+    return 1
+  }
+  console.log(`e2e: service ready at ${baseUrl}`)
+
+  const code = await new Promise((resolveCode) => {
+    const pw = spawn('npx', ['playwright', 'test', ...extraArgs], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...childEnv, BASE_URL: baseUrl },
+    })
+    pw.on('exit', (c, signal) => resolveCode(c ?? (signal ? 1 : 0)))
+    pw.on('error', (err) => {
+      console.error(`e2e: could not start playwright: ${err.message}`)
+      resolveCode(1)
+    })
+  })
+  if (serverExited) {
+    console.error(`e2e: the service stopped during the journeys (${serverExited})`)
+    printServerLog('service output')
+    return code || 1
+  }
+  if (code !== 0) printServerLog('last lines of the service output (journeys failed)', 80)
+  return code
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void stopServer().finally(() => process.exit(130))
+  })
+}
+
+let exitCode = 1
+try {
+  exitCode = await main()
+} catch (err) {
+  console.error(`e2e: ${err instanceof Error ? err.stack : err}`)
+} finally {
+  await stopServer()
+}
+process.exit(exitCode)

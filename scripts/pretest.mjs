@@ -1,0 +1,53 @@
+// Makes sure the journeys can run: a Chromium to drive and a CJK font to render Chinese.
+// On a clean CI machine (root) both come from apt; elsewhere we only say what to install.
+import { spawnSync } from 'node:child_process'
+import { findChromium, hasCjkFont } from './chromium.mjs'
+
+const PACKAGES = ['chromium', 'fonts-wqy-microhei']
+
+function missing() {
+  const list = []
+  if (!findChromium()) list.push('Chromium')
+  if (!hasCjkFont()) list.push('a CJK font')
+  return list
+}
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  if (result.error) throw result.error
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${result.status ?? result.signal}`)
+}
+
+const before = missing()
+if (before.length === 0) process.exit(0)
+
+if (process.env.CHROMIUM_PATH && !findChromium()) {
+  // apt cannot repair a wrong explicit path; say so instead of installing.
+  console.error(`pretest: CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file; fix or unset it`)
+  process.exit(1)
+}
+
+const command = `apt-get update && apt-get install -y ${PACKAGES.join(' ')}`
+if (process.getuid?.() !== 0) {
+  console.error(`pretest: missing ${before.join(' and ')}. Install with:\n  sudo ${command.replace('&& apt-get', '&& sudo apt-get')}`)
+  process.exit(1)
+}
+
+console.log(`pretest: missing ${before.join(' and ')}; installing ${PACKAGES.join(' ')} through apt-get`)
+try {
+  run('apt-get', ['update'])
+  run('apt-get', ['install', '-y', ...PACKAGES])
+} catch (err) {
+  console.error(`pretest: ${err instanceof Error ? err.message : err}`)
+  process.exit(1)
+}
+
+const after = missing()
+if (after.length > 0) {
+  console.error(`pretest: still missing ${after.join(' and ')} after apt-get; set CHROMIUM_PATH to a Chromium binary`)
+  process.exit(1)
+}
+console.log(`pretest: ready (Chromium at ${findChromium()})`)
