@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, makeApp, memberToken } from './test/helpers.js'
+
+let app: FastifyInstance
+let member: string
+
+beforeAll(async () => {
+  app = await makeApp()
+  // A route that breaks a UNIQUE constraint, standing in for any unexpected driver error.
+  app.get('/plankoraproject/test/boom', async () => {
+    const row = { name: 'dup', owner_id: 1, mime: 'image/png', size: 1, created_at: '2026-01-01T00:00:00.000Z' }
+    await app.db.insertInto('uploads').values(row).execute()
+    await app.db.insertInto('uploads').values(row).execute()
+    return null
+  })
+  member = await memberToken(app)
+})
+afterAll(() => app.close())
+
+describe('every failure answers the envelope with a Chinese message', () => {
+  it.each([
+    ['unknown route', { method: 'GET', url: '/plankoraproject/nothing/here' }, 404, '接口不存在'],
+    ['unknown route by POST', { method: 'POST', url: '/plankoraproject/nothing', payload: {} }, 404, '接口不存在'],
+    [
+      'bad JSON',
+      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/json' }, payload: '{"url":' },
+      400,
+      '请求数据格式不正确',
+    ],
+    [
+      'prototype poisoning',
+      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/json' }, payload: '{"url":"x","__proto__":{"a":1}}' },
+      400,
+      '请求数据格式不正确',
+    ],
+    ['schema failure names the field', { method: 'GET', url: '/plankoraproject/account/accesstoken?appId=plankora' }, 400, '请求参数不正确（appSecret）'],
+    [
+      'text/plain on a JSON route',
+      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'text/plain' }, payload: '{"url":"x"}' },
+      415,
+      '不支持的数据类型',
+    ],
+    [
+      'XML on a JSON route',
+      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/xml' }, payload: '<url/>' },
+      415,
+      '不支持的数据类型',
+    ],
+    [
+      'multipart on a JSON route',
+      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' },
+      415,
+      '不支持的数据类型',
+    ],
+    [
+      'JSON body over 1 MiB',
+      { method: 'POST', url: '/plankoraproject/media/remove', payload: { url: 'x'.repeat(1024 * 1024) } },
+      413,
+      '请求数据过大',
+    ],
+    ['thrown DB constraint error', { method: 'GET', url: '/plankoraproject/test/boom' }, 500, '服务器繁忙，请稍后再试'],
+  ] as const)('%s → %i', async (_name, request, status, message) => {
+    const res = await app.inject({ ...request, headers: { 'api-token': member, ...('headers' in request ? request.headers : {}) } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ Success: false, Data: null, Message: message })
+    expect(res.body).not.toMatch(/SQLITE|constraint|stack|at /i)
+  })
+
+  it('takes a POST without a body (or an empty JSON body) as no body, so the schema answers', async () => {
+    for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const res = await app.inject({ method: 'POST', url: '/plankoraproject/media/remove', headers: { 'api-token': member, ...headers } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().Message).toMatch(/^请求参数不正确/)
+    }
+  })
+
+  it('answers API calls with nosniff, a CSP and no-store', async () => {
+    const res = await app.inject({ method: 'GET', url: '/plankoraproject/account/accesstoken?appId=plankora&appSecret=x' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:")
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('built client', () => {
+  let client: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'plankora-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Plankora</title>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    client = await makeApp({ clientDir: dir })
+  })
+  afterAll(async () => {
+    await client.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/app.js', 200, 'javascript'],
+    ['/pages/order/detail', 200, 'text/html'],
+    ['/missing.js', 404, 'application/json'],
+    ['/plankoraproject/nothing', 404, 'application/json'],
+  ])('GET %s → %i %s', async (url, status, type) => {
+    const res = await client.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain(type)
+  })
+})
+
+describe('rate limits', () => {
+  it('refuses the 31st access-token request in a minute with 429 and Retry-After', async () => {
+    const limited = await makeApp()
+    try {
+      const ask = () => call(limited, 'GET', '/account/accesstoken', { query: { appId: 'plankora', appSecret: limited.config.appSecret } })
+      for (let i = 0; i < 30; i++) expect((await ask()).status).toBe(200)
+      const res = await ask()
+      expect(res.status).toBe(429)
+      expect(res.Message).toBe('请求过于频繁，请稍后再试')
+      expect(res.headers['retry-after']).toBeDefined()
+    } finally {
+      await limited.close()
+    }
+  })
+})
+

@@ -1,0 +1,168 @@
+import fastifyHelmet from '@fastify/helmet'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { loadConfig, type AppConfig } from './config.js'
+import { openDatabase } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { registerAuth } from './http/auth.js'
+import { AppError, fail, failStatus } from './http/envelope.js'
+import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
+import devRoutes from './routes/dev.js'
+import { areas } from './routes/index.js'
+import { runSeeds } from './seed/index.js'
+import './types.js'
+
+export const API_PREFIX = '/plankoraproject'
+const JSON_BODY_LIMIT = 1024 * 1024
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求数据格式不正确',
+  401: '访问凭证无效，请重新打开应用',
+  403: '没有权限',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  406: '请求数据格式不正确',
+  413: '请求数据过大',
+  415: '不支持的数据类型',
+  429: '请求过于频繁，请稍后再试',
+}
+const GENERIC_FAILURE = '服务器繁忙，请稍后再试'
+
+/** Path without the query: query strings may carry the application secret and must not reach logs. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function isApiPath(url: string): boolean {
+  const path = pathOf(url)
+  return path === API_PREFIX || path.startsWith(API_PREFIX + '/')
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  if (!first) return '请求参数不正确'
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
+  const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `请求参数不正确（${field}）` : '请求参数不正确'
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length']
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
+export async function buildApp(options: Partial<AppConfig> & { dbFile?: string } = {}): Promise<FastifyInstance> {
+  const config: AppConfig = { ...loadConfig(process.env), ...options }
+  if (options.dataDir && !options.uploadsDir) config.uploadsDir = join(options.dataDir, 'uploads')
+  if (options.dataDir && !options.dbFile) config.dbFile = join(options.dataDir, 'plankora.db')
+  mkdirSync(config.uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
+      },
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  })
+
+  const { db, sqlite } = openDatabase(config.dbFile)
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
+  app.addHook('onClose', async () => {
+    await db.destroy() // closes the better-sqlite3 handle too
+  })
+
+  await migrate(sqlite)
+  if (config.seed) await runSeeds({ db, sqlite, config })
+
+  // Vant draws with inline styles and pictures arrive as data:/blob: URLs; the service is plain
+  // HTTP in development, so no upgrade-insecure-requests.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+  })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(STATUS_TEXT[429]!, 429),
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
+
+  // An empty body with a JSON type is what a body-less POST looks like from many clients: take it
+  // as no body (routes that need one still fail their schema). Prototype poisoning stays refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined)
+    jsonParser(req, body as string, done)
+  })
+  // Fastify reads text/plain by default; it is the type a cross-site form may send without a preflight.
+  app.removeContentTypeParser('text/plain')
+
+  app.addHook('onRequest', async (req) => {
+    if (req.is404 || !hasBody(req)) return
+    const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type === 'application/json') return
+    if (type === 'multipart/form-data' && req.routeOptions.config.multipart === true) return
+    throw new AppError(STATUS_TEXT[415]!, 415)
+  })
+  registerAuth(app)
+
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const status = failStatus(payload)
+    if (status !== undefined) reply.code(status)
+    // Answers depend on the token; no shared cache may keep them.
+    if (isApiPath(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(err.statusCode).header('Cache-Control', 'no-store').send(fail(err.message, err.statusCode))
+    }
+    if (err.validation) return reply.code(400).send(fail(validationMessage(err), 400))
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    const known = status >= 400 && status < 500 ? STATUS_TEXT[status] : undefined
+    if (known) return reply.code(status).send(fail(known, status))
+    // Driver and library messages (SQLITE_CONSTRAINT ...) describe our internals: log what failed
+    // where, answer a generic text.
+    req.log.error({ method: req.method, url: pathOf(req.url), err: { type: err.name, code: err.code } }, 'request failed')
+    return reply.code(500).send(fail(GENERIC_FAILURE, 500))
+  })
+
+  const clientIndex = join(config.clientDir, 'index.html')
+  const hasClient = existsSync(clientIndex)
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req.url)
+    if (!isApiPath(path) && hasClient && (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '') {
+      // Not returned: returning sendFile's reply from the not-found handler leaks listeners.
+      reply.header('Cache-Control', 'no-cache')
+      void reply.sendFile('index.html')
+      return
+    }
+    void reply.code(404).send(fail(isApiPath(path) ? STATUS_TEXT[404]! : '页面不存在', 404))
+  })
+
+  await app.register(async (api) => {
+    for (const area of areas) await api.register(area)
+    if (config.dev) await api.register(devRoutes, { prefix: '/dev' })
+    await api.register(uploadFiles, { prefix: '/uploads' })
+  }, { prefix: API_PREFIX })
+
+  return app
+}

@@ -1,0 +1,56 @@
+import { join, resolve } from 'node:path'
+
+/** Every setting of the service, read once from the environment. */
+export interface AppConfig {
+  port: number
+  host: string
+  /** Folder for the SQLite file and the uploads. */
+  dataDir: string
+  /** SQLite file; ":memory:" for tests. */
+  dbFile: string
+  uploadsDir: string
+  /** The application secret the client build sends (32 lowercase hex characters). */
+  appSecret: string
+  appId: string
+  /** Test conveniences (e.g. SMS codes echoed back); never on in a real deployment. */
+  testMode: boolean
+  /** The dev-only area (simulated providers) under /plankoraproject/dev. */
+  dev: boolean
+  /** Built client served at "/" when the folder exists. */
+  clientDir: string
+  /** Seed a fresh database with the demo catalogue and members. */
+  seed: boolean
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+}
+
+export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
+  const dataDir = resolve(env.DATA_DIR || 'data')
+  const appSecret = env.PLANKORA_APP_SECRET || DEFAULT_APP_SECRET
+  // The client compares nothing, but a short or odd secret is a build mistake worth stopping on.
+  if (!/^[a-f0-9]{32}$/.test(appSecret)) throw new Error('PLANKORA_APP_SECRET must be 32 lowercase hexadecimal characters')
+  const logLevel = (LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL ?? '') ? (env.LOG_LEVEL as AppConfig['logLevel']) : 'info'
+  return {
+    port: port(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    dbFile: join(dataDir, 'plankora.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    appSecret,
+    appId: 'plankora',
+    testMode: env.PLANKORA_TEST_MODE === '1',
+    dev: env.PLANKORA_DEV !== '0',
+    clientDir: resolve(env.CLIENT_DIR || 'dist'),
+    seed: true,
+    logLevel,
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { requireMember } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+import { removeUpload, saveUpload } from '../http/uploads.js'
+
+const removeBody = {
+  type: 'object',
+  required: ['url'],
+  properties: { url: { type: 'string', minLength: 1, maxLength: 512 } },
+} as const
+
+const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
+    '/media/uploadimage',
+    { preHandler: requireMember, config: { multipart: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (req) => ok([await saveUpload(app, req, { field: 'upload', ownerId: req.member.ID })]),
+  )
+
+  app.post('/media/remove', { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
+    if (!(await removeUpload(app, req.body.url, req.member.ID))) return fail('图片不存在')
+    return ok(null)
+  })
+}
+
+export default mediaRoutes

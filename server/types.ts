@@ -1,0 +1,16 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { AppConfig } from './config.js'
+import type { Database } from './db/schema.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    sqlite: BetterSqlite3.Database
+    config: AppConfig
+  }
+  interface FastifyContextConfig {
+    /** The route takes multipart uploads; every other route takes JSON bodies only. */
+    multipart?: boolean
+  }
+}
