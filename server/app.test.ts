@@ -86,6 +86,25 @@ describe('every failure answers the envelope with a Chinese message', () => {
   })
 })
 
+describe('an unexpected error', () => {
+  it('is logged with method and path, without the error text or the query', async () => {
+    const lines: string[] = []
+    const logged = await makeApp({ logLevel: 'error', logStream: { write: (line: string) => lines.push(line) } })
+    logged.get('/plankoraproject/test/boom', async () => {
+      throw new Error('SQLITE_CONSTRAINT: UNIQUE constraint failed: members.phone 13800000000')
+    })
+    try {
+      const res = await logged.inject({ method: 'GET', url: '/plankoraproject/test/boom?appSecret=s3cr3t' })
+      expect(res.statusCode).toBe(500)
+      expect(lines).toHaveLength(1)
+      expect(JSON.parse(lines[0]!)).toMatchObject({ method: 'GET', url: '/plankoraproject/test/boom' })
+      expect(lines[0]).not.toMatch(/13800000000|s3cr3t|UNIQUE/)
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
 describe('built client', () => {
   let client: FastifyInstance
   let dir: string

@@ -56,8 +56,15 @@ function hasBody(req: FastifyRequest): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
-export async function buildApp(options: Partial<AppConfig> & { dbFile?: string } = {}): Promise<FastifyInstance> {
-  const config: AppConfig = { ...loadConfig(process.env), ...options }
+export type BuildOptions = Partial<AppConfig> & {
+  dbFile?: string
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): unknown }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logStream, ...settings } = options
+  const config: AppConfig = { ...loadConfig(process.env), ...settings }
   if (options.dataDir && !options.uploadsDir) config.uploadsDir = join(options.dataDir, 'uploads')
   if (options.dataDir && !options.dbFile) config.dbFile = join(options.dataDir, 'plankora.db')
   mkdirSync(config.uploadsDir, { recursive: true })
@@ -65,6 +72,7 @@ export async function buildApp(options: Partial<AppConfig> & { dbFile?: string }
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
       },

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../app.js'
-import type { AppConfig } from '../config.js'
+import { buildApp, type BuildOptions } from '../app.js'
 import { issueMemberToken } from '../http/auth.js'
 import type { Envelope } from '../http/envelope.js'
 
 /** The app on an in-memory database with test mode and the seed; uploads go to a temp folder removed on close. */
-export async function makeApp(opts: Partial<AppConfig> = {}): Promise<FastifyInstance> {
+export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plankora-test-'))
   const app = await buildApp({
     dataDir,
