@@ -1,0 +1,126 @@
+type Mode = 'text' | string
+
+const orderStatuses: Record<number, [string, string]> = {
+  0: ['待付款', '#909399'],
+  1: ['待出库', '#f0ad4e'],
+  2: ['待发货', '#f0ad4e'],
+  3: ['待收货', '#4399fc'],
+  4: ['已完成', '#4cd964'],
+  5: ['调货中', '#dd524d'],
+  6: ['已失效', '#f2270c'],
+  7: ['已撤销', '#f2270c'],
+  8: ['退货中', '#606266'],
+  9: ['已退货', '#f2270c'],
+}
+
+const payChannels: Record<number, [string, string]> = {
+  0: ['库存支付', '#909399'],
+  1: ['线下支付', '#f0ad4e'],
+  2: ['余额支付', '#f0ad4e'],
+  3: ['活动余额支付', '#4399fc'],
+  4: ['微信', '#4cd964'],
+  5: ['微信', '#4cd964'],
+  6: ['支付宝', '#4399fc'],
+  7: ['微信', '#4cd964'],
+}
+
+/** Text of an order status when mode is exactly "text", else its colour; unknown codes give ''. */
+export function orderStatusColor(code: number, mode: Mode): string {
+  const row = orderStatuses[Number(code)]
+  if (!row) return ''
+  return mode === 'text' ? row[0] : row[1]
+}
+
+/** Text or colour of a pay channel; unknown codes read "未支付". */
+export function payChannleColor(code: number, mode: Mode): string {
+  const row = payChannels[Number(code)] ?? ['未支付', '#909399']
+  return mode === 'text' ? row[0] : row[1]
+}
+
+export const errorImage = '../../static/errorImage.jpg'
+
+export function imageProcess(url: string | null | undefined, mode?: Mode): string {
+  const address = url || errorImage
+  return mode === 'style' ? `url("${address}")` : address
+}
+
+export interface Group<T> {
+  Supplier: string
+  Products: T[]
+}
+
+const wholeNumber = /^(0|[1-9]\d*)$/
+
+/**
+ * Groups records by a field. Groups whose value is a whole number come first in numeric
+ * order (the home page relies on this for its brand rows), the rest in order of appearance.
+ */
+export function arrayGroupBy<T extends object>(list: T[], field: string): Group<T>[] {
+  const groups = new Map<string, T[]>()
+  for (const item of list) {
+    const key = String((item as Record<string, unknown>)[field])
+    const g = groups.get(key)
+    if (g) g.push(item)
+    else groups.set(key, [item])
+  }
+  const all = [...groups.entries()].map(([Supplier, Products]) => ({ Supplier, Products }))
+  const numeric = all.filter((g) => wholeNumber.test(g.Supplier)).sort((a, b) => Number(a.Supplier) - Number(b.Supplier))
+  return [...numeric, ...all.filter((g) => !wholeNumber.test(g.Supplier))]
+}
+
+/** Distinct items of `a` (first occurrence order) that are not in `b`; exact equality; null for non-lists. */
+export function getArrayDifferenceSet<T>(a: unknown, b: unknown): T[] | null {
+  if (!Array.isArray(a) || !Array.isArray(b)) return null
+  const out: T[] = []
+  for (const item of a as T[]) if (!b.includes(item) && !out.includes(item)) out.push(item)
+  return out
+}
+
+export const commonRegex = {
+  phone: /^1[0-9]{10,10}$/,
+  password: /^[\S]{6,12}$/,
+  code: /^[A-Za-z0-9_-]+$/,
+  idCard: /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|[xX])$/,
+  decimal: /^\d+(\.\d+)?$/,
+}
+
+export function badgeProcess(count: number | null | undefined): string {
+  const n = Number(count) || 0
+  if (n <= 0) return '0'
+  return n > 999 ? '999+' : String(n)
+}
+
+// Money: yuan at the edges, whole fen for every sum, so 19.9 x 3 is 59.7 and 0.1 + 0.2 is 0.3.
+
+export function toFen(yuan: number | string | null | undefined): number {
+  const n = Number(yuan)
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+export const fromFen = (fen: number): number => fen / 100
+
+export function sumYuan(...amounts: (number | string | null | undefined)[]): number {
+  return fromFen(amounts.reduce<number>((s, a) => s + toFen(a), 0))
+}
+
+export function mulYuan(price: number | string | null | undefined, count: number): number {
+  return fromFen(toFen(price) * Math.round(count))
+}
+
+/** Yuan without forced decimals (59.7, 12, 0.05); null or garbage shows 0. */
+export function yuan(amount: number | string | null | undefined): string {
+  return String(fromFen(toFen(amount)))
+}
+
+/** Yuan with two decimals, where a screen asks for them. */
+export function yuan2(amount: number | string | null | undefined): string {
+  return fromFen(toFen(amount)).toFixed(2)
+}
+
+/** The view filters every screen may use, registered before the first page shows. */
+export const filters = {
+  imageProcess,
+  badgeProcess,
+  orderStatus: orderStatusColor,
+  payChannel: payChannleColor,
+}

@@ -1,0 +1,76 @@
+import { host } from '@/host'
+import { appId, appSecret } from './config'
+import { http } from './http'
+import { storageKeys } from './storageKeys'
+import { asUserRecord, isSignedInRecord } from './user'
+import type { AppStore } from './store'
+
+export const guidePath = '/pages/public/start'
+export const storeFinderPath = '/pages/store/index'
+
+/** Waits between access-token attempts; the last one repeats until a token arrives. */
+export const accessRetryDelays = [2000, 5000, 10000, 30000]
+
+/** The anonymous access token; no loading and no toast: the launch handles a failure itself. */
+export async function getAccessToken(): Promise<string> {
+  const answer = await http.get<string>('/account/accesstoken', { appId, appSecret })
+  return answer.Data
+}
+
+/** The guide is due while "first" is empty or "yes"; an unreadable value counts as a first start. */
+export function guideDue(): boolean {
+  const first = host.storage.get<unknown>(storageKeys.first)
+  return first !== 'no'
+}
+
+/**
+ * Runs once per process, beside the entry page (which does not wait for it): guide,
+ * middle button, sign-in restore or anonymous token, then the cart badge.
+ */
+export async function launch(store: AppStore, query: Record<string, string> = {}): Promise<void> {
+  if (guideDue() && !query.c) {
+    // The guide replaces whatever was opening; a failure here must not stop the launch.
+    void host.nav.relaunch(guidePath).catch(() => {})
+  }
+  host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
+
+  const stored = asUserRecord(host.storage.get(storageKeys.userInfo))
+  let accessDone: Promise<void> = Promise.resolve()
+  if (stored && isSignedInRecord(stored)) {
+    store.login(stored)
+    store.access()
+  } else {
+    accessDone = fetchAccess(store)
+  }
+  store.cartsUpdate()
+  await accessDone
+}
+
+async function fetchAccess(store: AppStore, attempt = 0): Promise<void> {
+  try {
+    const token = await getAccessToken()
+    host.storage.set(storageKeys.userInfo, { ID: '', Token: token })
+    store.access()
+  } catch {
+    // Nothing is shown: pages waiting for access stay empty until a token arrives.
+    const wait = accessRetryDelays[Math.min(attempt, accessRetryDelays.length - 1)]!
+    host.timers.setTimeout(() => void fetchAccess(store, attempt + 1), wait)
+  }
+}
+
+/**
+ * Calls `then` at the first 1000 ms check that finds access granted; returns a stop
+ * function for pages that unload before that.
+ */
+export function whenAccess(store: AppStore, then: () => void): () => void {
+  if (store.canAccess) {
+    then()
+    return () => {}
+  }
+  const id = host.timers.setInterval(() => {
+    if (!store.canAccess) return
+    host.timers.clearInterval(id)
+    then()
+  }, 1000)
+  return () => host.timers.clearInterval(id)
+}

@@ -1,0 +1,13 @@
+/** Local storage keys shared between pages; each is written and read only through these names. */
+export const storageKeys = {
+  userInfo: 'userInfo',
+  first: 'first',
+  carts: 'carts',
+  subCategories: 'subCategories',
+  addressToEdit: 'addressToEdit',
+  favourite: 'favourite',
+  inviteCode: 'inviteCode',
+  shareCode: 'inivteCode',
+  successOrders: 'successOrders',
+  payChannels: 'payChannels',
+} as const

@@ -1,0 +1,47 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { host } from '@/host'
+import { storageKeys } from './storageKeys'
+import { asUserRecord, type UserRecord } from './user'
+import { useCartHalf } from './cart'
+
+export const useStore = defineStore('app', () => {
+  const hasLogin = ref(false)
+  const userInfo = ref<UserRecord>({})
+  const canAccess = ref(false)
+
+  function login(record: UserRecord) {
+    hasLogin.value = true
+    userInfo.value = record
+    // Written at once: a call made in the same instant must already carry the member's token.
+    host.storage.set(storageKeys.userInfo, record)
+  }
+
+  /**
+   * Merges into the stored record, keeping its `ID` and `Token` unless the new record
+   * brings its own: a partial record (a failed detail fetch) must never sign the member out.
+   */
+  function updateUserInfo(record: UserRecord) {
+    const stored = asUserRecord(host.storage.get(storageKeys.userInfo)) ?? {}
+    const token = record.Token && record.Token !== stored.Token ? record.Token : stored.Token ?? record.Token
+    const merged: UserRecord = { ...stored, ...record }
+    if (stored.ID !== undefined && (record.ID === undefined || record.ID === '')) merged.ID = stored.ID
+    if (token !== undefined) merged.Token = token
+    userInfo.value = merged
+    host.storage.set(storageKeys.userInfo, merged)
+  }
+
+  function logout(token: string) {
+    hasLogin.value = false
+    userInfo.value = { MoneyBalance: 0, InCome: 0, Point: 0, Token: token }
+    host.storage.set(storageKeys.userInfo, userInfo.value)
+  }
+
+  function access() {
+    canAccess.value = true
+  }
+
+  return { hasLogin, userInfo, canAccess, login, updateUserInfo, logout, access, ...useCartHalf() }
+})
+
+export type AppStore = ReturnType<typeof useStore>

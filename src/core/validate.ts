@@ -1,0 +1,60 @@
+import { commonRegex } from './format'
+
+export interface FormRule {
+  name: string
+  required: boolean
+  checkType: 'phoneno' | 'string' | 'between'
+  checkRule?: string
+  errorMsg: string
+  emptyMsg: string
+}
+
+function range(rule: string | undefined): [number, number] {
+  const [lo = '', hi = ''] = (rule ?? '').split(',')
+  return [lo.trim() === '' ? -Infinity : Number(lo), hi.trim() === '' ? Infinity : Number(hi)]
+}
+
+/** Applies rule records in order; the first failing rule's message is left in `error`. */
+export const formChecker = {
+  error: '',
+  check(values: Record<string, unknown>, rules: FormRule[]): boolean {
+    this.error = ''
+    for (const rule of rules) {
+      const raw = values[rule.name]
+      const text = raw === undefined || raw === null ? '' : String(raw)
+      if (text === '' ) {
+        this.error = rule.emptyMsg
+        return false
+      }
+      let ok = true
+      if (rule.checkType === 'phoneno') ok = commonRegex.phone.test(text)
+      else if (rule.checkType === 'string') {
+        const [lo, hi] = range(rule.checkRule)
+        const length = [...text].length
+        ok = length >= lo && length <= hi
+      } else if (rule.checkType === 'between') {
+        const [lo, hi] = range(rule.checkRule)
+        const n = commonRegex.decimal.test(text.trim()) || /^-\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN
+        ok = Number.isFinite(n) && n >= lo && n <= hi
+      }
+      if (!ok) {
+        this.error = rule.errorMsg
+        return false
+      }
+    }
+    return true
+  },
+}
+
+/** Shorthands for the rule records, so pages list their fields and texts only. */
+export const rules = {
+  phone: (name: string, emptyMsg = '手机号必须填写', errorMsg = '手机号不符合格式'): FormRule => ({
+    name, required: true, checkType: 'phoneno', emptyMsg, errorMsg,
+  }),
+  text: (name: string, min: number, max: number, emptyMsg: string, errorMsg: string): FormRule => ({
+    name, required: true, checkType: 'string', checkRule: `${min},${max}`, emptyMsg, errorMsg,
+  }),
+  between: (name: string, min: number | string, max: number | string, emptyMsg: string, errorMsg: string): FormRule => ({
+    name, required: true, checkType: 'between', checkRule: `${min},${max}`, emptyMsg, errorMsg,
+  }),
+}

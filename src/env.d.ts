@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+import type { filters } from './core/format'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: typeof filters
+  }
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string
+  readonly VITE_APP_SECRET?: string
+}

@@ -1,0 +1,111 @@
+import { memoryStorage } from './storage'
+import { createEvents } from './events'
+import { browserTimers } from './timers'
+import { installHost, type Host, type NavHost } from './index'
+import { parsePageUrl } from './pageTable'
+import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, UploadResponse } from './request'
+import type { ModalOptions, ToastOptions } from './ui'
+
+export type FakeAnswer = RawResponse | TransportFailure
+
+export interface FakeHost extends Host {
+  storage: ReturnType<typeof memoryStorage>
+  toasts: ToastOptions[]
+  loadings: { shown: string[]; hidden: number; open: boolean }
+  modals: ModalOptions[]
+  /** Answers for the next modals, in order; a missing answer confirms. */
+  modalAnswers: boolean[]
+  sheetAnswers: number[]
+  navigations: { kind: string; url: string }[]
+  requests: RequestOptions[]
+  uploads: UploadOptions[]
+  /** The service stand-in: answers each request (throw or return a TransportFailure for no answer). */
+  respond: (opts: RequestOptions) => FakeAnswer | Promise<FakeAnswer>
+  respondUpload: (opts: UploadOptions) => UploadResponse | TransportFailure | Promise<UploadResponse | TransportFailure>
+  midButton?: () => void
+  tabBadges: Record<number, string | null>
+}
+
+/** An envelope answer as the service sends it. */
+export function envelope(Data: unknown, Success = true, Message = '', statusCode = 200): RawResponse {
+  return { kind: 'response', statusCode, data: { Success, Data, Message }, header: {}, errMsg: statusCode === 200 ? '请求完成' : '服务器异常' }
+}
+
+export function createFakeHost(): FakeHost {
+  const stack: { path: string; query: Record<string, string> }[] = []
+  const fake = {} as FakeHost
+  const record = (kind: string) => async (url: string) => {
+    fake.navigations.push({ kind, url })
+    const page = parsePageUrl(url)
+    if (kind === 'navigate') stack.push(page)
+    else if (kind === 'redirect') stack.splice(stack.length - 1, 1, page)
+    else stack.splice(0, stack.length, page)
+  }
+  const nav: NavHost = {
+    navigate: record('navigate'),
+    redirect: record('redirect'),
+    relaunch: record('relaunch'),
+    switchTab: record('switchTab'),
+    async back(delta = 1) {
+      fake.navigations.push({ kind: 'back', url: String(delta) })
+      stack.splice(Math.max(0, stack.length - delta))
+    },
+    setTabBadge: (index, text) => (fake.tabBadges[index] = text),
+    setMidButtonHandler: (fn) => (fake.midButton = fn),
+    currentPages: () => [...stack],
+  }
+  Object.assign(fake, {
+    storage: memoryStorage(),
+    events: createEvents(),
+    timers: browserTimers,
+    nav,
+    toasts: [],
+    loadings: { shown: [], hidden: 0, open: false },
+    modals: [],
+    modalAnswers: [],
+    sheetAnswers: [],
+    navigations: [],
+    requests: [],
+    uploads: [],
+    tabBadges: {},
+    respond: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
+    respondUpload: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
+    ui: {
+      toast: (t: ToastOptions) => void (t.title && fake.toasts.push(t)),
+      showLoading: ({ title }: { title: string }) => {
+        fake.loadings.shown.push(title)
+        fake.loadings.open = true
+      },
+      hideLoading: () => {
+        fake.loadings.hidden++
+        fake.loadings.open = false
+      },
+      modal: async (m: ModalOptions) => {
+        fake.modals.push(m)
+        const confirm = fake.modalAnswers.shift() ?? true
+        return { confirm, cancel: !confirm }
+      },
+      actionSheet: async () => fake.sheetAnswers.shift() ?? -1,
+    },
+    async request(opts: RequestOptions) {
+      fake.requests.push(opts)
+      const answer = await fake.respond(opts)
+      if (answer.kind === 'transport') throw answer
+      return answer
+    },
+    async upload(opts: UploadOptions) {
+      fake.uploads.push(opts)
+      const answer = await fake.respondUpload(opts)
+      if (answer.kind === 'transport') throw answer
+      return answer
+    },
+  })
+  return fake
+}
+
+/** Replaces the app's host with a fresh fake for one test. */
+export function installFakeHost(): FakeHost {
+  const fake = createFakeHost()
+  installHost(fake)
+  return fake
+}

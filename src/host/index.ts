@@ -1,0 +1,66 @@
+import { browserStorage, type StorageHost } from './storage'
+import { browserRequest, browserUpload, type RequestOptions, type RawResponse, type UploadOptions, type UploadResponse } from './request'
+import { vantUi, type UiHost } from './ui'
+import { createEvents, type EventsHost } from './events'
+import { browserTimers, type TimersHost } from './timers'
+
+export interface NavHost {
+  /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
+  navigate(url: string): Promise<void>
+  redirect(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  setTabBadge(index: number, text: string | null): void
+  setMidButtonHandler(fn: () => void): void
+  /** The stack, bottom first. */
+  currentPages(): { path: string; query: Record<string, string> }[]
+}
+
+export interface Host {
+  storage: StorageHost
+  request(opts: RequestOptions): Promise<RawResponse>
+  upload(opts: UploadOptions): Promise<UploadResponse>
+  ui: UiHost
+  events: EventsHost
+  timers: TimersHost
+  nav: NavHost
+}
+
+const unbound = () => Promise.reject(new Error('navigator not started'))
+
+/**
+ * The one host instance every module reaches. The browser parts are in place from the
+ * start; the page stack is bound when the shell mounts, and tests replace any member.
+ */
+export const host: Host = {
+  storage: browserStorage(),
+  request: browserRequest,
+  upload: browserUpload,
+  ui: vantUi(),
+  events: createEvents(),
+  timers: browserTimers,
+  nav: {
+    navigate: unbound,
+    redirect: unbound,
+    relaunch: unbound,
+    switchTab: unbound,
+    back: unbound,
+    setTabBadge: () => {},
+    setMidButtonHandler: () => {},
+    currentPages: () => [],
+  },
+}
+
+export function installHost(parts: Partial<Host>): Host {
+  return Object.assign(host, parts)
+}
+
+export function useHost(): Host {
+  return host
+}
+
+export * from './pageEvents'
+export { pageUrl, parsePageUrl } from './pageTable'
+export type { RawResponse, TransportFailure, RequestOptions, UploadOptions, UploadResponse } from './request'
+export { registerLocalFile } from './request'

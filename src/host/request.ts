@@ -1,0 +1,135 @@
+import { requestTimeout } from '@/core/config'
+
+/** What came back from the service: status, parsed body (text when it was not JSON), headers. */
+export interface RawResponse {
+  kind: 'response'
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+  /** The host's transport text, shown when the service gave no message of its own. */
+  errMsg: string
+}
+
+/** No answer arrived: offline, refused, aborted or timed out. */
+export interface TransportFailure {
+  kind: 'transport'
+  errMsg: string
+}
+
+export interface RequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: unknown
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+/** Upload answers keep the body as text: callers parse it themselves. */
+export interface UploadResponse {
+  kind: 'response'
+  statusCode: number
+  data: string
+  errMsg: string
+}
+
+export const transportTexts = {
+  offline: '网络连接失败，请检查网络',
+  timeout: '请求超时，请稍后重试',
+  badStatus: '服务器异常',
+  unreadable: '服务器数据无法识别',
+  ok: '请求完成',
+} as const
+
+/** Files chosen on this device are held as blobs and addressed by a local path text. */
+const localFiles = new Map<string, Blob>()
+
+export function registerLocalFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  localFiles.set(path, blob)
+  return path
+}
+
+export function localFile(path: string): Blob | undefined {
+  return localFiles.get(path)
+}
+
+function withTimeout(ms: number): { signal: AbortSignal; done: () => void; timedOut: () => boolean } {
+  const controller = new AbortController()
+  let expired = false
+  const timer = setTimeout(() => {
+    expired = true
+    controller.abort()
+  }, ms)
+  return { signal: controller.signal, done: () => clearTimeout(timer), timedOut: () => expired }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export async function browserRequest(opts: RequestOptions): Promise<RawResponse> {
+  const t = withTimeout(opts.timeout ?? requestTimeout)
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers }
+  let body: string | undefined
+  if (opts.method === 'POST' && opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(opts.body)
+  }
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(opts.url, { method: opts.method, headers, body, signal: t.signal })
+    text = await res.text()
+  } catch {
+    const failure: TransportFailure = {
+      kind: 'transport',
+      errMsg: t.timedOut() ? transportTexts.timeout : transportTexts.offline,
+    }
+    throw failure
+  } finally {
+    t.done()
+  }
+  let data: unknown = text
+  let readable = true
+  try {
+    data = text === '' ? '' : JSON.parse(text)
+  } catch {
+    readable = false
+  }
+  const errMsg = res.status !== 200 ? transportTexts.badStatus : readable ? transportTexts.ok : transportTexts.unreadable
+  return { kind: 'response', statusCode: res.status, data, header: headersOf(res), errMsg }
+}
+
+export async function browserUpload(opts: UploadOptions): Promise<UploadResponse> {
+  const file = localFile(opts.filePath)
+  if (!file) {
+    const failure: TransportFailure = { kind: 'transport', errMsg: '找不到要上传的文件' }
+    throw failure
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  const fileName = file instanceof File ? file.name : 'upload'
+  form.append(opts.name, file, fileName)
+  const t = withTimeout(opts.timeout ?? requestTimeout)
+  try {
+    const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: form, signal: t.signal })
+    const data = await res.text()
+    return { kind: 'response', statusCode: res.status, data, errMsg: res.status === 200 ? transportTexts.ok : transportTexts.badStatus }
+  } catch {
+    const failure: TransportFailure = { kind: 'transport', errMsg: t.timedOut() ? transportTexts.timeout : transportTexts.offline }
+    throw failure
+  } finally {
+    t.done()
+  }
+}

@@ -1,0 +1,26 @@
+import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import './styles.css'
+import AppShell from './host/shell/AppShell.vue'
+import { startNavigator, initialUrl, launchQuery } from './host/browser'
+import { host } from './host'
+import { filters } from './core/format'
+import { launch } from './core/launch'
+import { useStore } from './core/store'
+import { entryPage } from './host/pageTable'
+
+const { nav, pressMiddle } = startNavigator()
+const app = createApp({ render: () => h(AppShell, { nav, onMiddle: pressMiddle }) })
+app.config.globalProperties.$filters = filters
+const pinia = createPinia()
+app.use(pinia)
+app.mount('#app')
+
+const query = launchQuery()
+const store = useStore(pinia)
+// The entry page (or the page the address asks for) opens beside the launch, which may
+// still replace it with the first-run guide.
+void host.nav
+  .relaunch(initialUrl())
+  .catch(() => host.nav.relaunch('/' + entryPage))
+  .finally(() => void launch(store, query))

@@ -1,0 +1,13 @@
+import { call, upload } from '@/core/call'
+
+export interface StoredPicture {
+  Url: string
+  Name?: string
+}
+
+export const mediaService = {
+  uploadImage: (filePath: string) =>
+    upload<StoredPicture[]>({ path: '/media/uploadimage', filePath, field: 'upload', loading: '上传中...', fails: '上传' }),
+  remove: (url: string, silent = false) =>
+    call<unknown>({ method: 'post', path: '/media/remove', body: { url }, loading: '删除中...', fails: '删除', withStatus: true, silent }),
+}

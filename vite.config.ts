@@ -1,0 +1,55 @@
+import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+
+const mime: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml',
+  '.webp': 'image/webp', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.json': 'application/json',
+}
+
+// Pages address their pictures as "static/..." (relative to the page path), so the folder
+// keeps its name in the build instead of being flattened into Vite's public root.
+function staticFolder(): Plugin {
+  return {
+    name: 'plankora-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^([/\\]|\.\.)+/, '')
+        const file = join(staticDir, rel)
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    writeBundle(options) {
+      cpSync(staticDir, join(options.dir ?? 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
+  server: {
+    port: 5173,
+    proxy: { '/plankoraproject': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
+  },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  test: {
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    projects: [
+      { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+    ],
+  },
+})
