@@ -34,11 +34,24 @@ function staticFolder(): Plugin {
   }
 }
 
+// Vant's icon font falls back to a copy on a foreign CDN; the embedded one is enough and the
+// app must not reach outside its own origin.
+function noForeignFonts(): Plugin {
+  return {
+    name: 'plankora-no-foreign-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
+  plugins: [noForeignFonts(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
   server: {
     port: 5173,
     proxy: { '/plankoraproject': `http://127.0.0.1:${process.env.PORT ?? 8080}` },

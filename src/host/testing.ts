@@ -1,0 +1,58 @@
+import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, h, type Component } from 'vue'
+import { createPageInstance, providePage, runHooks, type PageInstance } from './pageHooks'
+import { pageTable } from './pageTable'
+import { installFakeHost, type FakeHost } from './fake'
+import { filters } from '@/core/format'
+import { resetHandOffs } from '@/core/handoff'
+
+/** A fresh fake host and store for one test. */
+export function setupTestHost(): { fake: FakeHost; pinia: Pinia } {
+  const fake = installFakeHost()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  resetHandOffs()
+  return { fake, pinia }
+}
+
+/**
+ * Mounts a page as the navigator would: inside its page instance, then load with the query
+ * and show. The returned `fire` runs the page events a test needs.
+ */
+export async function mountPage(component: Component, opts: { path?: string; query?: Record<string, string>; pinia?: Pinia; mounting?: MountingOptions<unknown> } = {}) {
+  const path = opts.path ?? 'pages/test/test'
+  const settings = pageTable.get(path) ?? { path, title: '', titleBar: 'default' as const }
+  const page: PageInstance = createPageInstance(1, path, opts.query ?? {}, settings)
+  const Frame = defineComponent({
+    setup() {
+      providePage(page)
+      return () => h(component)
+    },
+  })
+  const wrapper = mount(Frame, {
+    ...(opts.mounting as object),
+    global: {
+      plugins: opts.pinia ? [opts.pinia] : [],
+      config: { globalProperties: { $filters: filters } as never },
+      ...((opts.mounting as { global?: object })?.global ?? {}),
+    },
+    attachTo: document.body,
+  })
+  runHooks(page, 'load', page.query)
+  runHooks(page, 'show')
+  await flushPromises()
+  const fire = {
+    show: () => runHooks(page, 'show'),
+    hide: () => runHooks(page, 'hide'),
+    unload: () => runHooks(page, 'unload'),
+    pullDownRefresh: () => {
+      page.refreshing.value = true
+      runHooks(page, 'pullDownRefresh')
+    },
+    reachBottom: () => runHooks(page, 'reachBottom'),
+    buttonTap: (index: number) => runHooks(page, 'navigationBarButtonTap', { index }),
+    backPress: () => runHooks(page, 'backPress'),
+  }
+  return { wrapper, page, fire }
+}
