@@ -59,6 +59,8 @@ export default defineConfig({
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   test: {
     testTimeout: 20000,
+    // Vant's modules import their CSS; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
     hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
