@@ -1,0 +1,72 @@
+import type { SeedContext } from './index.js'
+import { creditBalance, creditIncome, creditPoints, debitBalance, debitIncome, debitPoints } from '../domain/wallet.js'
+import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
+import '../db/tables/account.js'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'plankora123'
+
+const LEVELS = [
+  { id: 1, name: '注册会员', rank: 1, price_fen: 0, validity_days: 0, description: '注册即可成为会员，享受会员价购物' },
+  { id: 2, name: '银牌加盟商', rank: 2, price_fen: 300_000, validity_days: 365, description: '银牌加盟商：享受银牌进货价与首单返利' },
+  { id: 3, name: '金牌加盟商', rank: 3, price_fen: 1_000_000, validity_days: 365, description: '金牌加盟商：享受金牌进货价、返利与业绩分红' },
+  { id: 4, name: '钻石加盟商', rank: 4, price_fen: 3_000_000, validity_days: 365, description: '钻石加盟商：最低进货价、全部返利与股东分红' },
+]
+
+const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行', '中国邮政储蓄银行']
+
+// id order matters: the demo member is member 1, the one test helpers fall back to.
+const MEMBERS = [
+  { phone: DEMO_PHONE, name: '演示会员', level: 2, inviter: 2, sex: 1, wechat: 'plankora_demo' },
+  { phone: '13800000001', name: '王建国', level: 4, inviter: null, sex: 1, wechat: 'wangjianguo' },
+  { phone: '13800000002', name: '李明', level: 3, inviter: 1, sex: 1, wechat: 'liming88' },
+  { phone: '13800000003', name: '张丽', level: 1, inviter: 1, sex: 2, wechat: 'zhangli' },
+  { phone: '13800000004', name: '赵强', level: 1, inviter: 3, sex: 0, wechat: '' },
+  { phone: '13800000005', name: '陈晓', level: 1, inviter: null, sex: 2, wechat: '' },
+] as const
+
+export const seed = async (ctx: SeedContext): Promise<void> => {
+  const { sqlite } = ctx
+  const insertLevel = sqlite.prepare('INSERT INTO levels (id, name, rank, price_fen, validity_days, description) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const l of LEVELS) insertLevel.run(l.id, l.name, l.rank, l.price_fen, l.validity_days, l.description)
+  const insertBank = sqlite.prepare('INSERT INTO banks (name) VALUES (?)')
+  for (const b of BANKS) insertBank.run(b)
+
+  const insertMember = sqlite.prepare(
+    `INSERT INTO members (phone, password_hash, name, sex, level_id, level_expires_at, wechat_code, bank_id, bank_card, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const ids: number[] = []
+  for (const m of MEMBERS) {
+    const hash = await ctx.hashPassword(DEMO_PASSWORD)
+    const expires = m.level > 1 ? isoAfter(300 * DAY_MS) : null
+    const bank = m.phone === DEMO_PHONE ? 1 : null
+    const card = m.phone === DEMO_PHONE ? '6222020200112233445' : ''
+    ids.push(Number(insertMember.run(m.phone, hash, m.name, m.sex, m.level, expires, m.wechat, bank, card, nowIso()).lastInsertRowid))
+  }
+  const setInviter = sqlite.prepare('UPDATE members SET inviter_id = ? WHERE id = ?')
+  MEMBERS.forEach((m, i) => {
+    if (m.inviter !== null) setInviter.run(ids[m.inviter - 1], ids[i])
+  })
+
+  // The books are built through the wallet helpers so every amount has its ledger rows.
+  const demo = ids[0]!
+  creditBalance(sqlite, demo, 600_000, { type: 2, ref: 'seed:topup:1', remark: '开户充值' })
+  debitBalance(sqlite, demo, 100_000, { type: 0, ref: 'seed:order:1', remark: '订单消费' })
+  creditIncome(sqlite, demo, 50_000, { type: 0, ref: 'seed:rebate:1', remark: '下级李明首单返利' })
+  creditIncome(sqlite, demo, 78_850, { type: 5, ref: 'seed:margin:1', remark: '差价收入' })
+  creditIncome(sqlite, demo, 20_000, { type: 2, ref: 'seed:dividend:1', remark: '年度分红' })
+  debitIncome(sqlite, demo, 20_000, { type: 4, ref: 'seed:withdraw:1', remark: '提现到银行卡' })
+  sqlite.prepare('UPDATE members SET withdrawn_fen = ? WHERE id = ?').run(20_000, demo)
+  creditPoints(sqlite, demo, 1_500, { type: 0, ref: 'seed:points:1', remark: '开户赠送' })
+  creditPoints(sqlite, demo, 600, { type: 1, ref: 'seed:points:2', remark: '购物赠送' })
+  debitPoints(sqlite, demo, 100, { type: 6, ref: 'seed:points:3', remark: '积分兑换' })
+
+  const top = ids[1]!
+  creditBalance(sqlite, top, 2_000_000, { type: 2, ref: 'seed:topup:2' })
+  creditIncome(sqlite, top, 365_000, { type: 2, ref: 'seed:dividend:2', remark: '股东分红' })
+  creditPoints(sqlite, top, 5_000, { type: 0, ref: 'seed:points:4' })
+  creditBalance(sqlite, ids[2]!, 80_000, { type: 2, ref: 'seed:topup:3' })
+  creditBalance(sqlite, ids[3]!, 1_000, { type: 2, ref: 'seed:topup:4' })
+  // ids[4] and ids[5] keep empty books: the zero-balance members.
+}
