@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import access from './access.js'
 import media from './media.js'
+import notice from './notice.js'
+import manual from './manual.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, media]
+export const areas: FastifyPluginAsync[] = [access, media, notice, manual]

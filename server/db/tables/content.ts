@@ -1,0 +1,46 @@
+import type { Generated } from 'kysely'
+
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  brief: string
+  content: string
+  cover: string
+  created_at: string
+}
+
+export interface SingleArticleTable {
+  id: Generated<number>
+  /** The name a page asks for ("关于我们"); also the article's title. */
+  name: string
+  content: string
+  sort: number
+  created_at: string
+}
+
+export interface ManualCategoryTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface ManualArticleTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  brief: string
+  content: string
+  cover: string
+  is_top: number
+  sort: number
+  created_at: string
+}
+
+declare module '../schema.js' {
+  interface Database {
+    notices: NoticeTable
+    single_articles: SingleArticleTable
+    manual_categories: ManualCategoryTable
+    manual_articles: ManualArticleTable
+  }
+}

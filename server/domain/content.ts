@@ -1,0 +1,28 @@
+/** Paging limits shared by the content lists: a client cannot ask for the whole table at once. */
+export const MAX_LIMIT = 50
+export const MAX_PAGE = 10000
+export const MAX_SEARCH = 50
+
+/** Query fields of a searchable paged list; each list adds its own filters beside them. */
+export const pagingFields = {
+  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
+  search: { type: 'string', maxLength: MAX_SEARCH, default: '' },
+} as const
+
+/** A LIKE pattern matching the text anywhere; %, _ and the escape sign are taken literally (ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Rows fetched with one extra beyond the page: the extra one only says that another page follows. */
+export function pageOf<T>(rows: T[], limit: number): { Rows: T[]; HasNextPage: boolean } {
+  return { Rows: rows.slice(0, limit), HasNextPage: rows.length > limit }
+}
+
+/** Stored UTC time shown in China time as "YYYY-MM-DD HH:mm". */
+export function showDate(iso: string): string {
+  const t = Date.parse(iso)
+  if (Number.isNaN(t)) return ''
+  return new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}

@@ -1,0 +1,72 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { sql } from 'kysely'
+import { requireAccess } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
+import '../db/tables/content.js'
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const
+
+const nameQuery = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', minLength: 1, maxLength: 50 } },
+} as const
+
+const listQuery = {
+  type: 'object',
+  required: ['page', 'limit', 'search'],
+  properties: { ...pagingFields },
+} as const
+
+// Notices and single articles: read-only content every launch may see with an access token.
+const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const noticeRecord = (r: { id: number; title: string; brief: string; content: string; cover: string; created_at: string }) => ({
+    ID: r.id,
+    Title: r.title,
+    Brief: r.brief,
+    Content: r.content,
+    Cover: r.cover,
+    CreateDate: showDate(r.created_at),
+  })
+
+  app.get('/notice/list', { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
+    const { page, limit, search } = req.query
+    let q = app.db.selectFrom('notices').selectAll()
+    const text = search.trim()
+    if (text) {
+      const pattern = likePattern(text)
+      q = q.where(sql<boolean>`(title LIKE ${pattern} ESCAPE '\\' OR brief LIKE ${pattern} ESCAPE '\\')`)
+    }
+    // One row beyond the page tells whether another page follows, without a count.
+    const rows = await q
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok(pageOf(rows.map(noticeRecord), limit))
+  })
+
+  app.get('/notice/detail', { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
+    const row = await app.db.selectFrom('notices').selectAll().where('id', '=', req.query.id).executeTakeFirst()
+    return row ? ok(noticeRecord(row)) : fail('公告不存在')
+  })
+
+  app.get('/notice/singlearticletitles', { preHandler: requireAccess }, async () => {
+    const rows = await app.db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()
+    return ok(rows.map((r) => r.name))
+  })
+
+  app.get('/notice/singlearticle', { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {
+    const row = await app.db.selectFrom('single_articles').selectAll().where('name', '=', req.query.name).executeTakeFirst()
+    if (!row) return fail('文章不存在')
+    return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })
+  })
+}
+
+export default noticeRoutes
