@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import access from './access.js'
 import media from './media.js'
+import address from './address.js'
 import notice from './notice.js'
 import manual from './manual.js'
 

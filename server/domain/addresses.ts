@@ -1,0 +1,331 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { AppError } from '../http/envelope.js'
+import { nowIso } from './time.js'
+import '../db/tables/address.js'
+
+/** The address record as the client reads it. */
+export interface AddressRecord {
+  ID: number
+  UserName: string
+  Phone: string
+  AddressDetail: string
+  /** JSON text of the three region entries (province, city, district), each {Name, Code}. */
+  RegionData: string
+  IsDefault: boolean
+  FullAddress: string
+  Province: string
+  City: string
+  District: string
+  Lat: number | null
+  Lng: number | null
+}
+
+interface AddressRow {
+  id: number
+  member_id: number
+  user_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  region_code: string
+  detail: string
+  full_address: string
+  lat: number | null
+  lng: number | null
+  is_default: number
+}
+
+export const NOT_FOUND = '地址不存在'
+export const MAX_ADDRESSES = 50
+const PHONE = /^1\d{10}$/
+
+function toRecord(r: AddressRow): AddressRecord {
+  const region = [r.province, r.city, r.district].map((Name) => ({ Name, Code: r.region_code }))
+  return {
+    ID: r.id,
+    UserName: r.user_name,
+    Phone: r.phone,
+    AddressDetail: r.detail,
+    RegionData: JSON.stringify(region),
+    IsDefault: r.is_default === 1,
+    FullAddress: r.full_address,
+    Province: r.province,
+    City: r.city,
+    District: r.district,
+    Lat: r.lat,
+    Lng: r.lng,
+  }
+}
+
+/** The member's own address, or null for an unknown id or another member's. */
+export function memberAddress(sqlite: BetterSqlite3.Database, memberId: number, addressId: number): AddressRecord | null {
+  const row = sqlite.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(addressId, memberId) as AddressRow | undefined
+  return row ? toRecord(row) : null
+}
+
+/** Default address first, then the newest. */
+export function listAddresses(sqlite: BetterSqlite3.Database, memberId: number): AddressRecord[] {
+  const rows = sqlite
+    .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC')
+    .all(memberId) as AddressRow[]
+  return rows.map(toRecord)
+}
+
+export interface Region {
+  province: string
+  city: string
+  district: string
+  code: string
+}
+
+/**
+ * Reads the client's region text: a JSON list of exactly three entries {Name, Code} with the
+ * one region code on all of them. Anything else is refused before it reaches the table.
+ */
+export function parseRegion(text: string): Region {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new AppError('地址尚未选择')
+  }
+  if (!Array.isArray(list) || list.length !== 3) throw new AppError('地址尚未选择')
+  const names: string[] = []
+  let code = ''
+  for (const entry of list as unknown[]) {
+    const e = entry as { Name?: unknown; Code?: unknown } | null
+    if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new AppError('地址尚未选择')
+    const name = e.Name.trim()
+    const entryCode = typeof e.Code === 'number' ? String(e.Code) : e.Code
+    if (!name || name.length > 50 || typeof entryCode !== 'string' || !/^\d{6}$/.test(entryCode)) throw new AppError('地址尚未选择')
+    if (code && entryCode !== code) throw new AppError('地址尚未选择')
+    code = entryCode
+    names.push(name)
+  }
+  return { province: names[0]!, city: names[1]!, district: names[2]!, code }
+}
+
+export interface AddressInput {
+  ID: string | number
+  UserName: string
+  Phone: string
+  AddressDetail: string
+  RegionData: string
+  IsDefault: boolean
+}
+
+/** "-1" (or any id below 1) adds; a positive id edits the member's own address only. */
+export function parseAddressId(id: string | number): number | null {
+  const text = String(id).trim()
+  if (text === '-1' || text === '0' || text === '') return null
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw new AppError(NOT_FOUND)
+  return Number(text)
+}
+
+function fullAddress(region: Region, detail: string): string {
+  // Municipalities repeat the name as province and city ("上海市上海市"): write it once.
+  const head = region.province === region.city ? region.province : region.province + region.city
+  return head + region.district + detail
+}
+
+/** Adds or edits one address of the member in one transaction; answers the stored record. */
+export function saveAddress(sqlite: BetterSqlite3.Database, memberId: number, input: AddressInput): AddressRecord {
+  const userName = input.UserName.trim()
+  const phone = input.Phone.trim()
+  const detail = input.AddressDetail.trim()
+  if (userName.length < 1 || [...userName].length > 50) throw new AppError('联系人必须在1-50个字符之间')
+  if (!PHONE.test(phone)) throw new AppError('手机号不符合格式')
+  if (detail.length < 1 || [...detail].length > 500) throw new AppError('详细地址必须在1-500个字符之间')
+  const region = parseRegion(input.RegionData)
+  const id = parseAddressId(input.ID)
+  const now = nowIso()
+  const full = fullAddress(region, detail)
+  return sqlite.transaction((): AddressRecord => {
+    let savedId: number
+    if (id === null) {
+      const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }
+      if (n >= MAX_ADDRESSES) throw new AppError(`最多保存${MAX_ADDRESSES}个收货地址`)
+      const result = sqlite
+        .prepare(
+          `INSERT INTO addresses (member_id, user_name, phone, province, city, district, region_code, detail, full_address, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(memberId, userName, phone, region.province, region.city, region.district, region.code, detail, full, now, now)
+      savedId = Number(result.lastInsertRowid)
+    } else {
+      const result = sqlite
+        .prepare(
+          `UPDATE addresses SET user_name = ?, phone = ?, province = ?, city = ?, district = ?, region_code = ?, detail = ?, full_address = ?, updated_at = ?
+           WHERE id = ? AND member_id = ?`,
+        )
+        .run(userName, phone, region.province, region.city, region.district, region.code, detail, full, now, id, memberId)
+      if (result.changes !== 1) throw new AppError(NOT_FOUND)
+      savedId = id
+    }
+    // One default per member: setting it moves the mark; the first address is the default anyway.
+    const { n: defaults } = sqlite
+      .prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ? AND is_default = 1 AND id <> ?')
+      .get(memberId, savedId) as { n: number }
+    if (input.IsDefault || defaults === 0) {
+      sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ?').run(memberId, savedId)
+      sqlite.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(savedId, memberId)
+    } else {
+      sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE id = ? AND member_id = ?').run(savedId, memberId)
+    }
+    return memberAddress(sqlite, memberId, savedId)!
+  })()
+}
+
+/** Deletes the member's own address; another member's id is answered as unknown. */
+export function removeAddress(sqlite: BetterSqlite3.Database, memberId: number, addressId: number): void {
+  sqlite.transaction(() => {
+    const row = sqlite.prepare('SELECT is_default FROM addresses WHERE id = ? AND member_id = ?').get(addressId, memberId) as
+      | { is_default: number }
+      | undefined
+    if (!row) throw new AppError(NOT_FOUND)
+    sqlite.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addressId, memberId)
+    // The newest remaining address takes over the default mark, so orders always find one.
+    if (row.is_default === 1) {
+      sqlite
+        .prepare(
+          'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
+        )
+        .run(memberId)
+    }
+  })()
+}
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+/** "lat,lng" in decimal degrees, inside the ranges a device can report; else null. */
+export function parseLocation(text: string): LatLng | null {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(text)
+  if (!m) return null
+  const lat = Number(m[1])
+  const lng = Number(m[2])
+  if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) return null
+  return { lat, lng }
+}
+
+export interface PlaceRecord {
+  ID: number
+  Name: string
+  Address: string
+  Province: string
+  City: string
+  District: string
+  Latitude: number
+  Longitude: number
+  /** Metres from the given location, when one was given. */
+  Distance?: number
+}
+
+interface PlaceRow {
+  id: number
+  name: string
+  kind: string
+  province: string
+  city: string
+  district: string
+  code: string
+  address: string
+  lat: number
+  lng: number
+}
+
+const EARTH_M = 6371000
+export function distanceM(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_M * Math.asin(Math.sqrt(h)))
+}
+
+function toPlace(r: PlaceRow, from?: LatLng): PlaceRecord {
+  const p: PlaceRecord = {
+    ID: r.id,
+    Name: r.name,
+    Address: r.address,
+    Province: r.province,
+    City: r.city,
+    District: r.district,
+    Latitude: r.lat,
+    Longitude: r.lng,
+  }
+  if (from) p.Distance = distanceM(from, { lat: r.lat, lng: r.lng })
+  return p
+}
+
+export const PLACE_LIMIT_MAX = 20
+// Rows looked at when sorting by distance; the gazetteer is small, this only bounds the work.
+const NEAR_SCAN = 500
+
+/**
+ * Place search for the map picker. The keyword is a bound LIKE pattern with its wildcards
+ * escaped, so "%" or "_" typed by the member match themselves; results are capped.
+ */
+export function searchPlaces(
+  sqlite: BetterSqlite3.Database,
+  opts: { keyword?: string; city?: string; near?: LatLng; limit?: number },
+): PlaceRecord[] {
+  const limit = Math.min(Math.max(1, Math.floor(opts.limit ?? 10)), PLACE_LIMIT_MAX)
+  const where: string[] = []
+  const params: (string | number)[] = []
+  const keyword = opts.keyword?.trim()
+  if (keyword) {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    where.push("(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')")
+    params.push(pattern, pattern)
+  }
+  const city = opts.city?.trim()
+  if (city) {
+    where.push('city = ?')
+    params.push(city)
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  if (opts.near) {
+    const rows = sqlite.prepare(`SELECT * FROM places ${clause} LIMIT ${NEAR_SCAN}`).all(...params) as PlaceRow[]
+    return rows
+      .map((r) => toPlace(r, opts.near))
+      .sort((a, b) => a.Distance! - b.Distance! || a.ID - b.ID)
+      .slice(0, limit)
+  }
+  const rows = sqlite
+    .prepare(`SELECT * FROM places ${clause} ORDER BY CASE kind WHEN 'city' THEN 0 WHEN 'district' THEN 1 ELSE 2 END, id LIMIT ?`)
+    .all(...params, limit) as PlaceRow[]
+  return rows.map((r) => toPlace(r))
+}
+
+export interface Geocoded {
+  Province: string
+  City: string
+  District: string
+  Code: string
+}
+
+/** Farther than this from every known place, a point is not guessed into a district. */
+export const GEOCODE_RADIUS_M = 60000
+
+/** The district of the nearest known place (city rows excluded: they carry no district code). */
+export function reverseGeocode(sqlite: BetterSqlite3.Database, at: LatLng): Geocoded | null {
+  // A coarse box first keeps the scan to nearby rows; 1 degree of latitude is about 111 km.
+  const rows = sqlite
+    .prepare("SELECT * FROM places WHERE kind <> 'city' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?")
+    .all(at.lat - 1, at.lat + 1, at.lng - 1.2, at.lng + 1.2) as PlaceRow[]
+  let best: PlaceRow | null = null
+  let bestM = Infinity
+  for (const r of rows) {
+    const m = distanceM(at, { lat: r.lat, lng: r.lng })
+    if (m < bestM) {
+      best = r
+      bestM = m
+    }
+  }
+  if (!best || bestM > GEOCODE_RADIUS_M) return null
+  return { Province: best.province, City: best.city, District: best.district, Code: best.code }
+}

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { requireAccess, requireMember } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+import {
+  NOT_FOUND,
+  PLACE_LIMIT_MAX,
+  listAddresses,
+  parseLocation,
+  removeAddress,
+  reverseGeocode,
+  saveAddress,
+  searchPlaces,
+} from '../domain/addresses.js'
+
+const idValue = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const
+
+const saveBody = {
+  type: 'object',
+  required: ['ID', 'UserName', 'Phone', 'AddressDetail', 'RegionData'],
+  properties: {
+    ID: idValue,
+    UserName: { type: 'string', maxLength: 200 },
+    Phone: { type: 'string', maxLength: 40 },
+    AddressDetail: { type: 'string', maxLength: 2000 },
+    RegionData: { type: 'string', maxLength: 2000 },
+    IsDefault: { type: 'boolean', default: false },
+  },
+} as const
+
+const removeBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idValue },
+} as const
+
+const analysisQuery = {
+  type: 'object',
+  required: ['location'],
+  properties: { location: { type: 'string', minLength: 3, maxLength: 64 } },
+} as const
+
+const placesQuery = {
+  type: 'object',
+  properties: {
+    keyword: { type: 'string', maxLength: 50 },
+    city: { type: 'string', maxLength: 50 },
+    location: { type: 'string', maxLength: 64 },
+    // Larger asks are cut to the cap rather than refused: the picker asks for one screenful.
+    limit: { type: 'integer', minimum: 1, default: 10 },
+  },
+} as const
+
+/** Positive whole ids only; anything else is as unknown as another member's address. */
+function addressId(id: string | number): number | null {
+  const text = String(id).trim()
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
+}
+
+// Every address operation is keyed by the token's member in its SQL: another member's id
+// reads as unknown ("地址不存在") and is never read, changed or deleted.
+const addressRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get('/address/list', { preHandler: requireMember }, async (req) => ok(listAddresses(app.sqlite, req.member.ID)))
+
+  app.post(
+    '/address/save',
+    { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    async (req) => ok(saveAddress(app.sqlite, req.member.ID, { ...req.body, IsDefault: req.body.IsDefault ?? false })),
+  )
+
+  app.post('/address/remove', { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
+    const id = addressId(req.body.id)
+    if (id === null) return fail(NOT_FOUND)
+    removeAddress(app.sqlite, req.member.ID, id)
+    return ok(null)
+  })
+
+  app.get('/address/analysis', { preHandler: requireAccess, schema: { querystring: analysisQuery } }, async (req) => {
+    const at = parseLocation(req.query.location)
+    if (!at) return fail('位置格式不正确')
+    const found = reverseGeocode(app.sqlite, at)
+    return found ? ok(found) : fail('该位置暂不在服务范围内')
+  })
+
+  app.get('/address/places', { preHandler: requireAccess, schema: { querystring: placesQuery } }, async (req) => {
+    const { keyword, city, location, limit } = req.query
+    let near
+    if (location) {
+      near = parseLocation(location)
+      if (!near) return fail('位置格式不正确')
+    }
+    if (!keyword?.trim() && !near) return ok([])
+    return ok(searchPlaces(app.sqlite, { keyword, city, near, limit: Math.min(limit ?? 10, PLACE_LIMIT_MAX) }))
+  })
+}
+
+export default addressRoutes
