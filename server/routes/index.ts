@@ -7,4 +7,4 @@ import manual from './manual.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, media, notice, manual]
+export const areas: FastifyPluginAsync[] = [access, media, notice, manual, address]
