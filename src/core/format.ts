@@ -94,7 +94,8 @@ export function badgeProcess(count: number | null | undefined): string {
 
 export function toFen(yuan: number | string | null | undefined): number {
   const n = Number(yuan)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
+  // toPrecision drops the binary noise of the multiplication (1.005 * 100 = 100.4999...).
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : 0
 }
 
 export const fromFen = (fen: number): number => fen / 100

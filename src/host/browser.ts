@@ -71,12 +71,12 @@ function connectHistory(nav: Navigator): (kind: NavKind) => void {
 const glob = import.meta.glob('../pages/*/*.vue') as Record<string, PageLoader>
 
 export function startNavigator(): { nav: Navigator; pressMiddle: () => void } {
-  let syncHistory: ((kind: NavKind) => void) | undefined
+  const mirror: { sync?: (kind: NavKind) => void } = {}
   let middle = () => {}
   const nav = createNavigator({
     loaders: loadersFromGlob(glob),
     onRefused: (message) => host.ui.toast({ title: message, icon: 'none' }),
-    onChange: (kind) => syncHistory?.(kind),
+    onChange: (kind) => mirror.sync?.(kind),
   })
   host.nav = {
     navigate: (url) => nav.navigate(url),
@@ -88,7 +88,7 @@ export function startNavigator(): { nav: Navigator; pressMiddle: () => void } {
     setMidButtonHandler: (fn) => (middle = fn),
     currentPages: () => nav.state.stack.map((e) => ({ path: e.page.path, query: { ...e.page.query } })),
   }
-  syncHistory = connectHistory(nav)
+  mirror.sync = connectHistory(nav)
   return { nav, pressMiddle: () => middle() }
 }
 

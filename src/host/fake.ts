@@ -5,6 +5,7 @@ import { installHost, type Host, type NavHost } from './index'
 import { parsePageUrl } from './pageTable'
 import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, UploadResponse } from './request'
 import type { ModalOptions, ToastOptions } from './ui'
+import { fakePayment, type CashierPayment, type PaymentResult } from './payment'
 
 export type FakeAnswer = RawResponse | TransportFailure
 
@@ -24,6 +25,9 @@ export interface FakeHost extends Host {
   respondUpload: (opts: UploadOptions) => UploadResponse | TransportFailure | Promise<UploadResponse | TransportFailure>
   midButton?: () => void
   tabBadges: Record<number, string | null>
+  /** Payments handed to the payment apps, and the outcomes to report (success when empty). */
+  payments: CashierPayment[]
+  paymentAnswers: PaymentResult[]
 }
 
 /** An envelope answer as the service sends it. */
@@ -34,6 +38,7 @@ export function envelope(Data: unknown, Success = true, Message = '', statusCode
 export function createFakeHost(): FakeHost {
   const stack: { path: string; query: Record<string, string> }[] = []
   const fake = {} as FakeHost
+  const payment = fakePayment()
   const record = (kind: string) => async (url: string) => {
     fake.navigations.push({ kind, url })
     const page = parsePageUrl(url)
@@ -68,6 +73,9 @@ export function createFakeHost(): FakeHost {
     requests: [],
     uploads: [],
     tabBadges: {},
+    payment: payment.payment,
+    payments: payment.payments,
+    paymentAnswers: payment.answers,
     respond: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     respondUpload: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     ui: {

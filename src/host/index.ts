@@ -3,6 +3,7 @@ import { browserRequest, browserUpload, type RequestOptions, type RawResponse, t
 import { vantUi, type UiHost } from './ui'
 import { createEvents, type EventsHost } from './events'
 import { browserTimers, type TimersHost } from './timers'
+import { devCashier, type PaymentHost } from './payment'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
@@ -25,6 +26,8 @@ export interface Host {
   events: EventsHost
   timers: TimersHost
   nav: NavHost
+  /** The phone's payment apps ("wxpay", "alipay"). */
+  payment: PaymentHost
 }
 
 const unbound = () => Promise.reject(new Error('navigator not started'))
@@ -50,6 +53,7 @@ export const host: Host = {
     setMidButtonHandler: () => {},
     currentPages: () => [],
   },
+  payment: devCashier(),
 }
 
 export function installHost(parts: Partial<Host>): Host {

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { entryPage, pageTable, parsePageUrl, type PageSettings } from './pageTable'
-import { createPageInstance, runHooks, type PageInstance } from './pageHooks'
+import { createPageInstance, runHooks, unloadPage, type PageInstance } from './pageHooks'
 
 export type PageLoader = () => Promise<{ default: Component } | Component>
 
@@ -92,6 +92,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
   const isLive = (e: StackEntry) => state.tabs.includes(e)
 
+  // The leaving pages unload before the page below shows again, as on the phone.
+  function close(entries: StackEntry[]) {
+    for (const e of [...entries].reverse()) unloadPage(e.page)
+  }
+
   async function showTab(url: string, kind: NavKind): Promise<void> {
     const { settings, query, component } = await resolve(url)
     if (!settings.tab) refuse(pageMissingText)
@@ -100,6 +105,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       tab = entry(settings, query, component)
       state.tabs.push(tab)
     }
+    close(state.stack.filter((e) => !isLive(e)))
     state.stack = [tab]
     await settle(kind)
   }
@@ -120,6 +126,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const { settings, query, component } = await resolve(url)
       if (settings.tab) return showTab(url, 'switchTab')
       const old = top()
+      if (old) close([old])
       if (old && isLive(old)) state.tabs = state.tabs.filter((t) => t !== old)
       state.stack.splice(state.stack.length - 1, 1, entry(settings, query, component))
       await settle('redirect')
@@ -128,6 +135,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     async relaunch(url) {
       const { settings, query, component } = await resolve(url)
       const fresh = entry(settings, query, component)
+      close([...state.tabs, ...state.stack.filter((e) => !isLive(e))])
       state.tabs = settings.tab ? [fresh] : []
       state.stack = [fresh]
       await settle('relaunch')
@@ -144,6 +152,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         if (!current.page.settings.tab) return showTab('/' + entryPage, 'back')
         return
       }
+      close(state.stack.slice(Math.max(1, state.stack.length - Math.max(1, delta))))
       state.stack.splice(Math.max(1, state.stack.length - Math.max(1, delta)))
       await settle('back')
     },

@@ -47,6 +47,15 @@ export function createPageInstance(key: number, path: string, query: Record<stri
   }
 }
 
+const unloaded = new WeakSet<PageInstance>()
+
+/** Runs the page's unload handlers once, whoever notices first (navigator or frame). */
+export function unloadPage(page: PageInstance): void {
+  if (unloaded.has(page)) return
+  unloaded.add(page)
+  runHooks(page, 'unload')
+}
+
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
 
 export function providePage(page: PageInstance): void {

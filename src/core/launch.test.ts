@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupTestHost } from '@/host/testing'
+import { envelope, type FakeHost } from '@/host/fake'
+import { launch, whenAccess } from './launch'
+import { useStore } from './store'
+
+let fake: FakeHost
+beforeEach(() => {
+  ;({ fake } = setupTestHost())
+  fake.respond = (r) => (r.url.includes('/account/accesstoken') ? envelope('acc-1') : envelope(null))
+})
+afterEach(() => vi.useRealTimers())
+
+const relaunches = () => fake.navigations.filter((n) => n.kind === 'relaunch').map((n) => n.url)
+
+describe('launch', () => {
+  it.each([
+    ['first start', {}, {}, ['/pages/public/start']],
+    ['first start opened by a share link', {}, { c: 'abc' }, []],
+    ['"first" is "yes"', { first: '"yes"' }, {}, ['/pages/public/start']],
+    ['"first" is unreadable', { first: '{no' }, {}, ['/pages/public/start']],
+    ['guide finished', { first: '"no"' }, {}, []],
+  ] as [string, Record<string, string>, Record<string, string>, string[]][])('%s', async (_, stored, query, expected) => {
+    for (const [k, v] of Object.entries(stored)) fake.storage.raw.set(k, v)
+    await launch(useStore(), query)
+    expect(relaunches()).toEqual(expected)
+    expect(fake.storage.get('first')).toBe(stored.first === '"no"' ? 'no' : stored.first === '"yes"' ? 'yes' : undefined)
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['anonymous shape', '{"ID":"","Token":"old"}'],
+    ['signed-out shape', '{"MoneyBalance":0,"InCome":0,"Point":0,"Token":"out"}'],
+    ['corrupted record', '{"ID":'],
+    ['wrong shape', '[1,2]'],
+  ])('%s: fetches a new access token and stores the anonymous shape', async (_, stored) => {
+    if (stored) fake.storage.raw.set('userInfo', stored)
+    const store = useStore()
+    await launch(store)
+    expect(fake.storage.get('userInfo')).toEqual({ ID: '', Token: 'acc-1' })
+    expect([store.hasLogin, store.canAccess]).toEqual([false, true])
+    expect(fake.requests[0]!.url).toContain('appId=plankora')
+  })
+
+  it('a stored sign-in is restored without asking the service', async () => {
+    fake.storage.set('userInfo', { ID: 7, Token: 'mem', Name: '王' })
+    const store = useStore()
+    await launch(store)
+    expect([store.hasLogin, store.canAccess, store.userInfo.Name]).toEqual([true, true, '王'])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('a failed access-token request leaves access closed, shows nothing, and retries with backoff', async () => {
+    vi.useFakeTimers()
+    let up = false
+    fake.respond = () => (up ? envelope('acc-2') : { kind: 'transport', errMsg: 'down' })
+    const store = useStore()
+    await launch(store)
+    expect([store.canAccess, fake.toasts.length]).toEqual([false, 0])
+    up = true
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store.canAccess).toBe(true)
+    expect(fake.storage.get('userInfo')).toEqual({ ID: '', Token: 'acc-2' })
+  })
+
+  it('registers the middle button to push the store finder, and recounts the cart badge', async () => {
+    fake.storage.set('carts', [{ Count: 2 }, { Count: 'x' }, null, { Count: 3 }])
+    await launch(useStore())
+    fake.midButton!()
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/store/index' })
+    expect(fake.tabBadges[2]).toBe('5')
+  })
+})
+
+describe('whenAccess', () => {
+  it('checks every 1000 ms and calls once, at the first check that finds access', async () => {
+    vi.useFakeTimers()
+    const store = useStore()
+    const calls = vi.fn()
+    whenAccess(store, calls)
+    vi.advanceTimersByTime(1000)
+    store.access()
+    expect(calls).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(5000)
+    expect(calls).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops waiting when the page unloads', () => {
+    vi.useFakeTimers()
+    const store = useStore()
+    const calls = vi.fn()
+    const stop = whenAccess(store, calls)
+    stop()
+    store.access()
+    vi.advanceTimersByTime(3000)
+    expect(calls).not.toHaveBeenCalled()
+  })
+})
