@@ -5,6 +5,8 @@ import { installHost, type Host, type NavHost } from './index'
 import { parsePageUrl } from './pageTable'
 import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, UploadResponse } from './request'
 import type { ModalOptions, ToastOptions } from './ui'
+import type { GeoPoint } from './location'
+import type { ChooseLocationOptions, PickedLocation } from './mapPicker'
 import { fakePayment, type CashierPayment, type PaymentResult } from './payment'
 
 export type FakeAnswer = RawResponse | TransportFailure
@@ -25,6 +27,14 @@ export interface FakeHost extends Host {
   respondUpload: (opts: UploadOptions) => UploadResponse | TransportFailure | Promise<UploadResponse | TransportFailure>
   midButton?: () => void
   tabBadges: Record<number, string | null>
+  /** Positions (or failures) the device reports next; empty: the location is unavailable. */
+  locationAnswers: (GeoPoint | Error)[]
+  /** What the map picker yields next (a failure value rejects); empty: the member cancels. */
+  pickAnswers: (PickedLocation | { errMsg: string })[]
+  picks: ChooseLocationOptions[]
+  phoneCalls: string[]
+  /** Makes the next phone calls fail. */
+  phoneFails: boolean
   /** Payments handed to the payment apps, and the outcomes to report (success when empty). */
   payments: CashierPayment[]
   paymentAnswers: PaymentResult[]
@@ -73,6 +83,32 @@ export function createFakeHost(): FakeHost {
     requests: [],
     uploads: [],
     tabBadges: {},
+    locationAnswers: [],
+    pickAnswers: [],
+    picks: [],
+    phoneCalls: [],
+    phoneFails: false,
+    location: {
+      async getLocation() {
+        const next = fake.locationAnswers.shift()
+        if (!next || next instanceof Error) throw next ?? new Error('无法获取当前位置')
+        return next
+      },
+    },
+    mapPicker: {
+      async chooseLocation(opts: ChooseLocationOptions) {
+        fake.picks.push(opts)
+        const next = fake.pickAnswers.shift() ?? { errMsg: 'chooseLocation:fail cancel' }
+        if ('errMsg' in next) throw next
+        return next
+      },
+    },
+    phone: {
+      async makePhoneCall(phoneNumber: string) {
+        fake.phoneCalls.push(phoneNumber)
+        if (fake.phoneFails) throw new Error('号码无法拨打')
+      },
+    },
     payment: payment.payment,
     payments: payment.payments,
     paymentAnswers: payment.answers,

@@ -3,6 +3,9 @@ import { browserRequest, browserUpload, type RequestOptions, type RawResponse, t
 import { vantUi, type UiHost } from './ui'
 import { createEvents, type EventsHost } from './events'
 import { browserTimers, type TimersHost } from './timers'
+import { browserLocation, type LocationHost } from './location'
+import { browserMapPicker, type MapPickerHost } from './mapPicker'
+import { browserPhone, type PhoneHost } from './phone'
 import { devCashier, type PaymentHost } from './payment'
 
 export interface NavHost {
@@ -26,6 +29,12 @@ export interface Host {
   events: EventsHost
   timers: TimersHost
   nav: NavHost
+  /** Device position in GCJ-02. */
+  location: LocationHost
+  /** The map location picker. */
+  mapPicker: MapPickerHost
+  /** Phone calls through the dialler. */
+  phone: PhoneHost
   /** The phone's payment apps ("wxpay", "alipay"). */
   payment: PaymentHost
 }
@@ -53,6 +62,10 @@ export const host: Host = {
     setMidButtonHandler: () => {},
     currentPages: () => [],
   },
+  location: browserLocation(),
+  // The picker reaches the location through the host, so a test's fake position is the one used.
+  mapPicker: browserMapPicker(() => host.location),
+  phone: browserPhone(),
   payment: devCashier(),
 }
 

@@ -1,0 +1,185 @@
+import { call } from '@/core/call'
+import { host } from '@/host'
+import type { Page } from '@/core/paging'
+import type { ServicePayChannel } from './payChannels'
+
+export interface OrderLine {
+  ID: number | string
+  ProName: string
+  SpecName: string
+  Count: number
+  SellPrice: number
+  Cover: string
+  [field: string]: unknown
+}
+
+export interface Order {
+  ID: number | string
+  OrderCode: string
+  Status: number
+  PayChannel: number
+  Total: number
+  TotalCount: number
+  FreightMoney: number
+  CreateTime: string
+  PassTime: string
+  SendTime: string
+  FinishedTime: string
+  Remark: string
+  ReceiverName: string
+  ReceiverPhone: string
+  ReceiverAddress: string
+  ExpressCode: string
+  ExpressName: string
+  ExpressTicket: string
+  Details: OrderLine[]
+  [field: string]: unknown
+}
+
+export interface OrderBadge {
+  Status: number
+  Count: number
+}
+
+export interface AddressRecord {
+  ID: number | string
+  UserName: string
+  Phone: string
+  FullAddress: string
+  [field: string]: unknown
+}
+
+export interface PreConfirmation {
+  Address: AddressRecord
+  CurrentPoint: number
+  IsSelfMention: boolean
+}
+
+export interface OrderFormLine {
+  ProID: number | string
+  ProName: string
+  Spec: number | string
+  Count: number
+}
+
+/** The order form sent to freight calculation and to confirm. */
+export interface OrderData {
+  ProductTotal: number
+  PointCost: number
+  FreightMoney: number
+  PayChannel: number
+  Total: number | ''
+  qemo_web_order_detail: OrderFormLine[]
+  Remark: string
+  ReceiverID: number | string
+  ReceiverName: string
+  ReceiverPhone: string
+  ReceiverAddress: string
+  IsSelfMention: boolean
+}
+
+/** What a created order carries onto the payment page. */
+export interface OrderToPay {
+  ID: number | string
+  OrderCode: string
+  Total: number
+  [field: string]: unknown
+}
+
+export interface PaySelection {
+  PayCode?: string | null
+}
+
+export interface TrackingEntry {
+  location: string
+  ftime: string
+  context: string
+}
+
+export interface TrackingResult {
+  status: number | string
+  message: string
+  data: TrackingEntry[]
+}
+
+export interface TrackingQuery {
+  code: string
+  name: string
+  ticket: string
+  phone: string
+}
+
+/**
+ * Name of the body field that makes a submission safe to repeat: the service answers a
+ * repeated key with the reply of the first request instead of acting twice.
+ */
+export const idempotencyField = 'IdempotencyKey'
+
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * One key per submission. A request that got no answer (offline, timed out) may have
+ * reached the service, so sending the same content again reuses its key; any answer, or
+ * different content, starts a new submission.
+ */
+export function submissionKeys() {
+  let last: { content: string; key: string } | undefined
+  return {
+    keyFor(content: unknown): string {
+      const text = JSON.stringify(content)
+      if (!last || last.content !== text) last = { content: text, key: newIdempotencyKey() }
+      return last.key
+    },
+    /** The service answered (either way): the next send is a new submission. */
+    answered() {
+      last = undefined
+    },
+  }
+}
+
+async function calculateFreight(form: OrderData): Promise<number> {
+  const freight = await call<number>({ method: 'post', path: '/order/calculatefreight', body: form, fails: '运费计算' })
+  if (Number(freight) < 0) {
+    host.ui.toast({ title: '请检查您的地址信息是否正确!', icon: 'none', mask: true, duration: 2000 })
+    throw ''
+  }
+  return Number(freight)
+}
+
+export const orderService = {
+  preConfirm: (address?: string | number) =>
+    call<PreConfirmation>({
+      method: 'get',
+      path: '/order/preconfirm',
+      query: address === undefined || address === '' ? {} : { address },
+      loading: '请稍后...',
+      fails: '获取下单数据',
+    }),
+  calculateFreight,
+  confirm: (form: OrderData, idempotencyKey: string) =>
+    call<OrderToPay[]>({ method: 'post', path: '/order/confirm', body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
+  getPayChannels: () => call<ServicePayChannel[]>({ method: 'get', path: '/order/getpaychannels', silent: true }),
+  confirmPay: (orders: (number | string)[], payChannel: number, idempotencyKey: string) =>
+    call<PaySelection | null>({
+      method: 'post',
+      path: '/order/confirmpaychannel',
+      body: { orders, payChannel, [idempotencyField]: idempotencyKey },
+      loading: '支付中...',
+      fails: '100-支付',
+    }),
+  onlinePay: (payCode: string, isUniOrder: boolean) =>
+    call<Record<string, unknown>>({ method: 'post', path: '/order/onlinepay', body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+  list: (status: number, search: string, page: number, limit = 10) =>
+    call<Page<Order>>({ method: 'get', path: '/order/list', query: { status, search, page, limit }, fails: '获取订单列表' }),
+  getBadges: () => call<OrderBadge[]>({ method: 'get', path: '/order/badges', silent: true }),
+  cancel: (id: number | string) => call<unknown>({ method: 'post', path: '/order/cancel', body: { id }, loading: '请稍后...', fails: '取消' }),
+  receive: (id: number | string) => call<unknown>({ method: 'post', path: '/order/receive', body: { id }, loading: '请稍后...', fails: '收货' }),
+  updateAttach: (id: number | string, url: string) => call<unknown>({ method: 'post', path: '/order/updateattach', body: { id, url }, fails: '保存凭证' }),
+  logisticsTracking: (q: TrackingQuery) => call<TrackingResult>({ method: 'get', path: '/order/logisticstracking', query: { ...q }, fails: '物流查询' }),
+}

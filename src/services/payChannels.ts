@@ -1,0 +1,60 @@
+import { createCatalog } from '@/core/catalog'
+
+/** A pay channel the client can offer; `Icon` names the channel's glyph. */
+export interface PayChannel {
+  Name: string
+  Value: number
+  Icon: string
+  Description: string
+}
+
+/** One pay channel as the service lists it; only the code is read. */
+export interface ServicePayChannel {
+  Value: number | string
+  [field: string]: unknown
+}
+
+export const payChannelValues = { wechat: 7, alipay: 6, balance: 2, offline: 1 } as const
+
+// The order here is the order on the payment page, whatever order the service lists them in.
+const channels: readonly PayChannel[] = [
+  { Name: '微信', Value: 7, Icon: 'icon-weixinzhifu', Description: '推荐使用微信支付' },
+  { Name: '支付宝', Value: 6, Icon: 'icon-alipay', Description: '推荐使用支付宝支付' },
+  { Name: '余额支付', Value: 2, Icon: 'icon-erjiye-yucunkuan', Description: '可用余额 ' },
+  { Name: '线下支付', Value: 1, Icon: 'icon-daifukuan', Description: '需要上传打款凭证' },
+]
+
+/**
+ * The channels to offer: those the service lists and the client knows, in the client's
+ * order. The service's older WeChat code 4 is offered (and later sent) as 7; listing both
+ * gives two WeChat rows, as the service asked for both.
+ */
+function createChannels(serviceChannels: readonly ServicePayChannel[] | null | undefined, balance?: number | string | null): PayChannel[] {
+  const money = balance ? balance : 0
+  if (!Array.isArray(serviceChannels) || serviceChannels.length === 0) return []
+  const codes = serviceChannels.map((c) => {
+    const v = Number(c?.Value)
+    return v === 4 ? 7 : v
+  })
+  const out: PayChannel[] = []
+  for (const channel of channels) {
+    for (const code of codes) {
+      if (code !== channel.Value) continue
+      const copy = { ...channel }
+      if (copy.Value === payChannelValues.balance) copy.Description = `${copy.Description}¥${money}`
+      out.push(copy)
+    }
+  }
+  return out
+}
+
+export const payChannelManager = { channels, createChannels }
+
+/** Payment states of a level-up record. */
+const checkStatusList = [
+  { value: 0, name: '待支付', color: 'grey' },
+  { value: 1, name: '已完成', color: 'green' },
+  { value: -1, name: '已失效', color: 'red' },
+] as const
+
+export const checkStatus = { list: checkStatusList, ...createCatalog(checkStatusList) }
