@@ -1,0 +1,74 @@
+import { createApp } from 'vue'
+import type { GeoPoint, LocationHost } from './location'
+import MapPickerPanel from './picker/MapPickerPanel.vue'
+
+/** A place the search can offer: what the service's place search answers. */
+export interface PickablePlace {
+  Name: string
+  Address: string
+  Latitude: number
+  Longitude: number
+  Distance?: number
+}
+
+export interface PlaceSearch {
+  (query: { keyword?: string; location?: string }): Promise<PickablePlace[]>
+}
+
+export interface PickedLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** Where the search finds places; a platform map picker brings its own and ignores it. */
+  search: PlaceSearch
+  /** Centre of the first nearby list, when the caller already knows one. */
+  near?: GeoPoint
+}
+
+/** Cancelled by the member: pages treat it as "nothing picked", not as a failure to report. */
+export const PICK_CANCELLED = 'chooseLocation:fail cancel'
+
+export interface MapPickerHost {
+  /** Resolves with the picked place; rejects with { errMsg } on cancel or failure. */
+  chooseLocation(opts: ChooseLocationOptions): Promise<PickedLocation>
+}
+
+export function isPickCancelled(failure: unknown): boolean {
+  return (failure as { errMsg?: unknown } | null)?.errMsg === PICK_CANCELLED
+}
+
+/**
+ * The browser's picker: a full-screen search-and-pick panel over the service's place
+ * search, with the current position (through the location host) for a nearby list.
+ */
+export function browserMapPicker(location: () => LocationHost): MapPickerHost {
+  let open: Promise<PickedLocation> | null = null
+  return {
+    chooseLocation(opts) {
+      // One panel at a time: a second tap while it is open waits for the same answer.
+      if (open) return open
+      open = new Promise<PickedLocation>((resolve, reject) => {
+        const el = document.createElement('div')
+        document.body.appendChild(el)
+        const app = createApp(MapPickerPanel, {
+          search: opts.search,
+          near: opts.near,
+          locate: () => location().getLocation(),
+          onDone: (picked: PickedLocation | null) => {
+            app.unmount()
+            el.remove()
+            open = null
+            if (picked) resolve(picked)
+            else reject({ errMsg: PICK_CANCELLED })
+          },
+        })
+        app.mount(el)
+      })
+      return open
+    },
+  }
+}

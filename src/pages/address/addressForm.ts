@@ -1,0 +1,38 @@
+import { rules, type FormRule } from '@/core/validate'
+import type { AddressForm, AddressRecord, Geocoded } from '@/services/addressService'
+
+export const addressRules: FormRule[] = [
+  rules.text('UserName', 1, 50, '联系人必须填写', '联系人必须在1-50个字符之间'),
+  rules.phone('Phone', '手机号必须填写', '手机号不符合格式'),
+  rules.text('RegionData', 1, 500, '地址尚未选择', '地址必须在1-500个字符之间'),
+  rules.text('AddressDetail', 1, 500, '详细地址必须填写', '详细地址必须在1-500个字符之间'),
+]
+
+export function emptyForm(): AddressForm {
+  return { ID: '-1', UserName: '', Phone: '', AddressDetail: '', RegionData: '', IsDefault: true }
+}
+
+/** The record handed over under "addressToEdit", checked once: a damaged value edits nothing. */
+export function formFromStored(value: unknown): { form: AddressForm; label: string } | null {
+  const r = value as Partial<AddressRecord> | null
+  if (!r || typeof r !== 'object' || (typeof r.ID !== 'string' && typeof r.ID !== 'number')) return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  return {
+    form: {
+      ID: r.ID,
+      UserName: text(r.UserName),
+      Phone: text(r.Phone),
+      AddressDetail: text(r.AddressDetail),
+      RegionData: text(r.RegionData),
+      IsDefault: r.IsDefault === true,
+    },
+    label: text(r.FullAddress),
+  }
+}
+
+/** Region entries in the compact member order the service reads: Name, then Code. */
+export function regionData(g: Geocoded): string {
+  return JSON.stringify([g.Province, g.City, g.District].map((Name) => ({ Name, Code: g.Code })))
+}
+
+export const regionLabel = (g: Geocoded): string => `${g.Province}${g.City}${g.District}`

@@ -1,0 +1,46 @@
+import { call } from '@/core/call'
+import type { PickablePlace } from '@/host/mapPicker'
+
+/** An address of the member's book as the service sends it. */
+export interface AddressRecord {
+  ID: string | number
+  UserName: string
+  Phone: string
+  AddressDetail: string
+  /** JSON text of three region entries (province, city, district), each {Name, Code}. */
+  RegionData: string
+  IsDefault: boolean
+  /** Composed by the service; never sent back. */
+  FullAddress: string
+  [field: string]: unknown
+}
+
+export type AddressForm = Pick<AddressRecord, 'ID' | 'UserName' | 'Phone' | 'AddressDetail' | 'RegionData' | 'IsDefault'>
+
+export interface Geocoded {
+  Province: string
+  City: string
+  District: string
+  Code: string
+}
+
+export type PlaceRecord = PickablePlace & { ID: number; Province: string; City: string; District: string }
+
+export const addressService = {
+  list: () => call<AddressRecord[]>({ method: 'get', path: '/address/list', fails: '获取地址列表' }),
+  save: (form: AddressForm) =>
+    call<AddressRecord>({
+      method: 'post',
+      path: '/address/save',
+      body: { ID: form.ID, UserName: form.UserName, Phone: form.Phone, AddressDetail: form.AddressDetail, RegionData: form.RegionData, IsDefault: form.IsDefault },
+      fails: '保存',
+    }),
+  remove: (id: string | number) => call<unknown>({ method: 'post', path: '/address/remove', body: { id }, loading: '请稍后...', fails: '删除' }),
+  /** `location` is "latitude,longitude" in decimal degrees. */
+  analysisAddress: (location: string) => call<Geocoded>({ method: 'get', path: '/address/analysis', query: { location }, fails: '解析地址' }),
+  getNearbyStores: (query: Record<string, string | number | boolean | null | undefined>) =>
+    call<unknown>({ method: 'get', path: '/address/nearbystores', query, fails: '获取门店列表' }),
+  /** The map picker's search: quiet, the picker shows its own empty and error lines. */
+  searchPlaces: (query: { keyword?: string; location?: string; city?: string }) =>
+    call<PlaceRecord[]>({ method: 'get', path: '/address/places', query, silent: true }),
+}
