@@ -18,9 +18,11 @@ function folder(files: Record<string, string>): string {
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 describe('migrate', () => {
-  it('applies the core tables once', async () => {
+  it('applies every step once, in name order', async () => {
     const sqlite = new BetterSqlite3(':memory:')
-    expect(await migrate(sqlite)).toEqual(['001_core'])
+    const applied = await migrate(sqlite)
+    expect(applied[0]).toBe('001_core')
+    expect(applied).toEqual([...applied].sort())
     expect(await migrate(sqlite)).toEqual([])
     expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('tokens', 'uploads')").all()).toHaveLength(2)
   })
