@@ -141,3 +141,15 @@ describe('page addresses', () => {
     expect(parsePageUrl('/pages/a/b?x=%E0%A4%A&y=2').query).toEqual({ x: '%E0%A4%A', y: '2' })
   })
 })
+
+describe('offline banner', () => {
+  it('shows while the browser is offline and goes when it is back', async () => {
+    const w = await shell()
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(w.find('.offline').text()).toBe('网络已断开，请检查网络设置')
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(w.find('.offline').exists()).toBe(false)
+  })
+})

@@ -33,21 +33,41 @@ function pick(record: Record<string, unknown>, names: string[]): unknown {
 }
 
 /**
- * The amount in yuan that the order information asks for, when it names one. WeChat's own
- * field counts fen; the others count yuan.
+ * The fields of an order information text: a JSON object (WeChat Pay) or an order string
+ * of "key=value" pairs (Alipay), whose "biz_content" holds the trade itself as JSON.
  */
-export function amountOf(payment: CashierPayment): number | undefined {
+export function readOrderInfo(orderInfo: string): Record<string, unknown> {
   let record: Record<string, unknown> = {}
   try {
-    const parsed: unknown = JSON.parse(payment.orderInfo)
-    if (parsed && typeof parsed === 'object') record = parsed as Record<string, unknown>
+    const parsed: unknown = JSON.parse(orderInfo)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = { ...(parsed as Record<string, unknown>) }
   } catch {
-    new URLSearchParams(payment.orderInfo).forEach((v, k) => (record[k] = v))
+    new URLSearchParams(orderInfo).forEach((v, k) => (record[k] = v))
   }
-  const fen = pick(record, ['total_fee', 'TotalFee'])
-  if (fen !== undefined && Number.isFinite(Number(fen))) return Number(fen) / 100
-  const yuan = pick(record, ['Amount', 'amount', 'Total', 'total_amount', 'TotalAmount'])
-  return yuan !== undefined && Number.isFinite(Number(yuan)) ? Number(yuan) : undefined
+  if (typeof record.biz_content === 'string') {
+    try {
+      const biz: unknown = JSON.parse(record.biz_content)
+      if (biz && typeof biz === 'object') record = { ...(biz as Record<string, unknown>), ...record }
+    } catch {
+      // not a trade we can read; the amount is simply not shown
+    }
+  }
+  return record
+}
+
+/** The amount in yuan that the order information asks for, when it names one (WeChat's own field counts fen). */
+export function amountOf(payment: CashierPayment): number | undefined {
+  const record = readOrderInfo(payment.orderInfo)
+  const yuan = pick(record, ['Amount', 'amount', 'total_amount', 'Total'])
+  if (yuan !== undefined && Number.isFinite(Number(yuan))) return Number(yuan)
+  const fen = pick(record, ['total_fee'])
+  return fen !== undefined && Number.isFinite(Number(fen)) ? Number(fen) / 100 : undefined
+}
+
+/** The service's pay code the order information belongs to. */
+export function payCodeOf(payment: CashierPayment): string {
+  const code = pick(readOrderInfo(payment.orderInfo), ['PayCode', 'out_trade_no'])
+  return code === undefined ? '' : String(code)
 }
 
 /**
@@ -56,7 +76,7 @@ export function amountOf(payment: CashierPayment): number | undefined {
  * itself; the client only forwards what it was given.
  */
 export async function settle(payment: CashierPayment): Promise<void> {
-  await http.post('/dev/pay/settle', { provider: payment.provider, orderInfo: payment.orderInfo })
+  await http.post('/dev/pay/settle', { provider: payment.provider, payCode: payCodeOf(payment) })
 }
 
 function failureOf(error: unknown): unknown {
