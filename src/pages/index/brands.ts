@@ -1,0 +1,53 @@
+import { apiHost } from '@/core/config'
+import { arrayGroupBy } from '@/core/format'
+
+export interface Brand {
+  ID: string | number
+  Key: string
+  Img?: string
+  Desc?: string
+  Recommend?: boolean
+  OrderFlag?: number
+  DisplayColumn?: number
+  Category?: { ID?: string | number; Children?: unknown[] } | null
+  /** Added here: the picture address the card shows. */
+  Picture?: string
+  [field: string]: unknown
+}
+
+export const emptyBrandPicture = '../../static/image-empty-750-260.jpg'
+export const homeBrandCount = 10
+
+export interface HomeBrands {
+  all: Brand[]
+  oneColumn: Brand[]
+  twoColumn: Brand[]
+  showMore: boolean
+}
+
+/**
+ * The brand area of the home content: all brands by `OrderFlag`; the first ten recommended
+ * ones split by `DisplayColumn`, the lowest group one per row, the next two per row.
+ */
+export function homeBrands(list: Brand[] | null | undefined): HomeBrands {
+  const all = [...(Array.isArray(list) ? list : [])]
+    .sort((a, b) => Number(a.OrderFlag ?? 0) - Number(b.OrderFlag ?? 0))
+    .map((b) => ({ ...b, Picture: b.Img ? apiHost + b.Img : emptyBrandPicture }))
+  const recommended = all.filter((b) => b.Recommend === true).slice(0, homeBrandCount)
+  const groups = arrayGroupBy(recommended, 'DisplayColumn')
+  return {
+    all,
+    oneColumn: groups[0]?.Products ?? [],
+    twoColumn: groups[1]?.Products ?? [],
+    showMore: all.length > homeBrandCount,
+  }
+}
+
+/** Where a brand card leads: its category (or -1) and whether the sub-categories are handed on. */
+export function brandTarget(brand: Brand): { category: string | number; children: unknown[] | null } {
+  if (brand.Category) {
+    const id = brand.Category.ID
+    return { category: id === '' || id === undefined || id === null ? -1 : id, children: brand.Category.Children ?? [] }
+  }
+  return { category: '-1', children: null }
+}

@@ -1,0 +1,33 @@
+import { call } from '@/core/call'
+import type { Page } from '@/core/paging'
+
+export interface Notice {
+  ID: number | string
+  Title: string
+  Brief?: string
+  Content?: string
+  CreateDate?: string
+  Cover?: string
+}
+
+export interface SingleArticle {
+  Title: string
+  CreateDate: string
+  Content: string
+}
+
+export interface ListQuery {
+  search: string
+  page: number
+  limit: number
+}
+
+export const noticeService = {
+  getSingleArticleTitles: () => call<string[]>({ method: 'get', path: '/notice/singlearticletitles', fails: '获取数据' }),
+  getSingleArticle: (name: string, silent = false) =>
+    call<SingleArticle>({ method: 'get', path: '/notice/singlearticle', query: { name }, loading: '请稍后...', fails: '获取数据', withStatus: true, silent }),
+  getList: (q: ListQuery) =>
+    call<Page<Notice>>({ method: 'get', path: '/notice/list', query: { search: q.search, page: q.page, limit: q.limit }, fails: '获取列表', withStatus: true }),
+}
+
+export { firstPicture, withCovers, widenPictures } from './contentHtml'
