@@ -87,10 +87,11 @@ describe('wallet guarded moves', () => {
 
   it('keeps the seeded demo books equal to their ledgers', () => {
     const row = app.sqlite.prepare('SELECT balance_fen, income_fen, points FROM members WHERE id = 1').get() as Record<string, number>
-    expect(row).toEqual({ balance_fen: 500_000, income_fen: 128_850, points: 2_000 })
-    expect(ledgerSum(1, 'balance')).toBe(500_000)
-    expect(ledgerSum(1, 'income')).toBe(128_850)
-    expect(ledgerSum(1, 'point')).toBe(2_000)
+    // Other areas' seeds may pay with the demo member; the books must still match their ledgers.
+    expect(row.balance_fen).toBeGreaterThan(0)
+    expect(ledgerSum(1, 'balance')).toBe(row.balance_fen)
+    expect(ledgerSum(1, 'income')).toBe(row.income_fen)
+    expect(ledgerSum(1, 'point')).toBe(row.points)
     expect(memberLevel(app.sqlite, 1)).toEqual({ levelId: 2, rank: 2, expired: false })
     expect(memberLevel(app.sqlite, 9999)).toBeNull()
   })

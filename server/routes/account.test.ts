@@ -1,0 +1,390 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { advanceClock, resetClock } from '../domain/time.js'
+
+const DEMO = { mobile: '13800000000', password: 'plankora123' }
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+let app: FastifyInstance
+let access: string
+let phoneSeq = 0
+/** A number nobody has used in this app yet. */
+const newPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
+
+beforeAll(async () => {
+  app = await makeApp()
+  access = await accessToken(app)
+})
+afterAll(async () => app.close())
+afterEach(() => resetClock())
+
+const memberRow = (id: number) => app.sqlite.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
+const countMembers = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+
+function login(body: unknown, remoteAddress = '127.0.0.1') {
+  return app
+    .inject({ method: 'POST', url: '/plankoraproject/account/login', payload: body as object, headers: { 'api-token': access }, remoteAddress })
+    .then((res) => ({ status: res.statusCode, ...(res.json() as { Success: boolean; Data: Record<string, unknown>; Message: string }) }))
+}
+
+async function sendCode(phone: string, query: Record<string, string | boolean> = {}) {
+  return call<{ Secret: string; TestCode: string }>(app, 'GET', '/account/sendcode', { token: access, query: { phone, ...query } })
+}
+
+async function register(phone: string, extra: Record<string, unknown> = {}) {
+  const sent = await sendCode(phone)
+  const info = { Phone: phone, VerifyCode: sent.Data.TestCode, Password: 'secret66', ConfirmPassword: 'secret66', ParentPhone: '', Secret: sent.Data.Secret, ...extra }
+  return call<Record<string, unknown>>(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+}
+
+describe('sign-in', () => {
+  it('signs the demo member in with a record free of secrets', async () => {
+    const res = await login(DEMO)
+    expect(res.Success).toBe(true)
+    const row = memberRow(1)
+    expect(res.Data).toMatchObject({ ID: 1, Name: '演示会员', LevelID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, IsMaxLevel: false, IsMinLevel: false, Expired: false, InvitedByName: '王建国', Store: null })
+    // Money in yuan from the fen columns (other areas' seeds may already have spent some).
+    expect(res.Data).toMatchObject({ MoneyBalance: (row.balance_fen as number) / 100, InCome: (row.income_fen as number) / 100, Point: row.points, WithdrawSuccess: 200 })
+    expect(res.Data.Token).toMatch(/^[a-f0-9]{64}$/)
+    expect(JSON.stringify(res.Data)).not.toMatch(/scrypt|password_hash/)
+  })
+
+  it.each([
+    ['wrong password', { mobile: DEMO.mobile, password: 'wrong-pass' }],
+    ['unknown phone', { mobile: '13700000000', password: 'plankora123' }],
+  ])('answers the same refusal for a %s', async (_label, body) => {
+    const res = await login(body, '10.0.0.1')
+    expect(res).toMatchObject({ status: 200, Success: false, Message: '手机号或密码错误' })
+  })
+
+  it('locks a phone at the sixth try after five failures, and opens again after the window', async () => {
+    const phone = '13800000002'
+    for (let i = 0; i < 5; i++) expect((await login({ mobile: phone, password: 'nope-nope' }, `10.1.0.${i}`)).Message).toBe('手机号或密码错误')
+    const locked = await login({ mobile: phone, password: 'plankora123' }, '10.1.0.99')
+    expect(locked).toMatchObject({ status: 429, Success: false })
+    advanceClock(15 * 60_000 + 1000)
+    expect((await login({ mobile: phone, password: 'plankora123' }, '10.1.0.99')).Success).toBe(true)
+  })
+
+  it('locks an address after five failures on different phones', async () => {
+    for (let i = 0; i < 5; i++) await login({ mobile: `1370000000${i}`, password: 'nope-nope' }, '10.2.0.1')
+    expect((await login(DEMO, '10.2.0.1')).status).toBe(429)
+    expect((await login(DEMO, '10.2.0.2')).Success).toBe(true)
+  })
+
+  it('ends the token on sign-out and answers a working anonymous one', async () => {
+    const { Data } = await login(DEMO, '10.3.0.1')
+    const token = Data.Token as string
+    const out = await call<string>(app, 'POST', '/account/logout', { token })
+    expect(out.Success).toBe(true)
+    expect((await call(app, 'GET', '/account/detail', { token })).status).toBe(401)
+    expect((await call(app, 'GET', '/account/banks', { token: out.Data })).Success).toBe(true)
+    expect((await call(app, 'POST', '/account/logout', { token })).status).toBe(401)
+  })
+
+  it('ends every sign-in on a password change; only the new password works', async () => {
+    const phone = newPhone()
+    const reg = await register(phone)
+    const first = reg.Data.Token as string
+    const second = (await login({ mobile: phone, password: 'secret66' }, '10.4.0.1')).Data.Token as string
+    const bad = await call(app, 'POST', '/account/changepassword', { token: first, body: { Password: 'wrong66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' } })
+    expect(bad.Message).toBe('原密码错误')
+    const res = await call<string>(app, 'POST', '/account/changepassword', { token: first, body: { Password: 'secret66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' } })
+    expect(res.Success).toBe(true)
+    for (const t of [first, second]) expect((await call(app, 'GET', '/account/detail', { token: t })).status).toBe(401)
+    expect((await call(app, 'GET', '/account/banks', { token: res.Data })).Success).toBe(true)
+    expect((await login({ mobile: phone, password: 'secret66' }, '10.4.0.2')).Success).toBe(false)
+    expect((await login({ mobile: phone, password: 'newpass1' }, '10.4.0.2')).Success).toBe(true)
+  })
+})
+
+describe('SMS codes', () => {
+  // Each case: what to do between sending and using the code, and the refusal expected.
+  it.each([
+    ['a wrong code', async (c: { code: string }) => void (c.code = c.code === '000000' ? '111111' : '000000'), '验证码错误'],
+    ['an expired code', async () => advanceClock(5 * 60_000 + 1000), '验证码已过期，请重新获取'],
+    ['a code for another phone', async (c: { phone: string }) => void (c.phone = newPhone()), '验证码错误或已失效，请重新获取'],
+    ['a made-up secret', async (c: { secret: string }) => void (c.secret = 'f'.repeat(64)), '验证码错误或已失效，请重新获取'],
+    ['no secret at all', async (c: { secret: string }) => void (c.secret = ''), '请先获取验证码'],
+  ])('refuses registration with %s, storing nothing', async (_label, change, message) => {
+    const phone = newPhone()
+    const sent = await sendCode(phone)
+    const c = { phone, code: sent.Data.TestCode, secret: sent.Data.Secret }
+    await change(c as never)
+    const before = countMembers()
+    const info = { Phone: c.phone, VerifyCode: c.code, Password: 'secret66', ConfirmPassword: 'secret66', Secret: c.secret }
+    const res = await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+    expect(res).toMatchObject({ Success: false, Message: message })
+    expect(countMembers()).toBe(before)
+  })
+
+  it('sends six digits and a secret, bound to its purpose', async () => {
+    const phone = newPhone()
+    const sent = await sendCode(phone, { forceSend: true })
+    expect(sent.Data.TestCode).toMatch(/^\d{6}$/)
+    expect(sent.Data.Secret).toMatch(/^[a-f0-9]{64}$/)
+    // A messenger-registration code is no registration code.
+    const info = { Phone: phone, VerifyCode: sent.Data.TestCode, Password: 'secret66', ConfirmPassword: 'secret66', Secret: sent.Data.Secret }
+    const res = await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+    expect(res.Message).toBe('验证码错误或已失效，请重新获取')
+  })
+
+  it('kills the code after five wrong guesses, even for the right one', async () => {
+    const phone = newPhone()
+    const sent = await sendCode(phone)
+    const wrong = sent.Data.TestCode === '000000' ? '111111' : '000000'
+    const attempt = (code: string) =>
+      call(app, 'POST', '/account/phoneregister', {
+        token: access,
+        body: { info: JSON.stringify({ Phone: phone, VerifyCode: code, Password: 'secret66', ConfirmPassword: 'secret66', Secret: sent.Data.Secret }) },
+      })
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await attempt(wrong)).Message)
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await attempt(sent.Data.TestCode)).Message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('uses a code once', async () => {
+    const phone = newPhone()
+    const sent = await sendCode(phone)
+    const body = { Phone: phone, VerifyCode: sent.Data.TestCode, Secret: sent.Data.Secret }
+    const token = await memberTokenFor(app, 4)
+    expect((await call(app, 'POST', '/account/changephone', { token, body })).Success).toBe(true)
+    const again = await call(app, 'POST', '/account/changephone', { token: await memberTokenFor(app, 5), body })
+    expect(again.Success).toBe(false)
+  })
+
+  it('allows one send per phone a minute, then a daily cap', async () => {
+    // Its own app: the per-address limit of the route must not be spent for the other cases.
+    const own = await makeApp()
+    try {
+      const token = await accessToken(own)
+      const send = () => call(own, 'GET', '/account/sendcode', { token, query: { phone: '13922223333' } })
+      expect((await send()).Success).toBe(true)
+      const soon = await send()
+      expect(soon).toMatchObject({ status: 429, Success: false })
+      expect(Number(soon.headers['retry-after'])).toBeGreaterThan(0)
+      for (let i = 1; i < 10; i++) {
+        advanceClock(61_000)
+        expect((await send()).Success).toBe(true)
+      }
+      advanceClock(61_000)
+      expect(await send()).toMatchObject({ status: 429, Message: '今日验证码发送次数已达上限，请明天再试' })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['a registered phone for registration', '13800000000', {}, '该手机号已注册'],
+    ['an unknown phone for a reset', '13911112222', { check: true }, '该手机号未注册'],
+    ['a malformed phone', '1380000', {}, '请先填写手机号'],
+  ])('refuses %s', async (_label, phone, query, message) => {
+    expect((await sendCode(phone, query)).Message).toBe(message)
+  })
+
+  it('delivers the code to the dev outbox and answers TestCode only in test mode', async () => {
+    const plain = await makeApp({ testMode: false })
+    try {
+      const token = await accessToken(plain)
+      const sent = await call<{ TestCode: string }>(plain, 'GET', '/account/sendcode', { token, query: { phone: '13911110000' } })
+      expect(sent.Success).toBe(true)
+      expect(sent.Data.TestCode).toBe('')
+      const box = await call<{ Text: string }[]>(plain, 'GET', '/dev/sms/outbox', { query: { phone: '13911110000' } })
+      expect(box.Data[0]!.Text).toMatch(/验证码是\d{6}/)
+    } finally {
+      await plain.close()
+    }
+    const prod = await makeApp({ dev: false })
+    try {
+      expect((await call(prod, 'GET', '/dev/sms/outbox', { query: { phone: '13911110000' } })).status).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+describe('registration', () => {
+  it('registers under an inviter and signs the new member in', async () => {
+    const phone = newPhone()
+    const res = await register(phone, { ParentPhone: '13800000000' })
+    expect(res.Success).toBe(true)
+    expect(res.Data).toMatchObject({ Phone: phone, LevelID: 1, IsMinLevel: true, InvitedByName: '演示会员', MoneyBalance: 0 })
+    expect((await call(app, 'GET', '/account/detail', { token: res.Data.Token as string })).Data).toMatchObject({ Phone: phone })
+  })
+
+  it.each([
+    ['an unknown inviter', { ParentPhone: '13711112222' }, '上级手机号不存在'],
+    ['different passwords', { ConfirmPassword: 'other666' }, '两次输入的密码不相同'],
+    ['a short password', { Password: 'abc', ConfirmPassword: 'abc' }, '密码必须在6-12个字符之间'],
+  ])('refuses %s, storing nothing', async (_label, extra, message) => {
+    const before = countMembers()
+    expect((await register(newPhone(), extra)).Message).toBe(message)
+    expect(countMembers()).toBe(before)
+  })
+})
+
+describe('forgotten password', () => {
+  async function verified(phone: string) {
+    const sent = await sendCode(phone, { check: true })
+    return call<{ ID: number; Secret: string }>(app, 'POST', '/account/verifyphone', {
+      token: access,
+      body: { Phone: phone, VerifyCode: sent.Data.TestCode, Secret: sent.Data.Secret },
+    })
+  }
+
+  it('resets only with the proof of the verification, once', async () => {
+    const phone = newPhone()
+    await register(phone)
+    advanceClock(61_000)
+    const v = await verified(phone)
+    expect(v.Success).toBe(true)
+    const reset = (body: Record<string, unknown>) =>
+      call(app, 'POST', '/account/resetpassword', { token: access, body: { Password: 'reset666', ConfirmPassword: 'reset666', ...body } })
+    expect((await reset({ ID: v.Data.ID })).Message).toBe('验证已失效，请重新验证手机号')
+    expect((await reset({ ID: 1, Secret: v.Data.Secret })).Success).toBe(false) // proof of another account
+    const v2 = await verified2(phone)
+    expect((await reset({ ID: v2.Data.ID, Secret: v2.Data.Secret })).Success).toBe(true)
+    expect((await reset({ ID: v2.Data.ID, Secret: v2.Data.Secret })).Success).toBe(false)
+    expect((await login({ mobile: phone, password: 'reset666' }, '10.5.0.1')).Success).toBe(true)
+  })
+
+  async function verified2(phone: string) {
+    advanceClock(61_000)
+    return verified(phone)
+  }
+})
+
+describe('messenger sign-in', () => {
+  async function grant(user: string) {
+    const state = await call<{ State: string }>(app, 'POST', '/dev/wechat/state', { token: access })
+    return call<{ code: string; userInfo: Record<string, unknown> }>(app, 'POST', '/dev/wechat/authorize', { token: access, body: { state: state.Data.State, user } })
+  }
+  const check = (profile: Record<string, unknown>) =>
+    call<Record<string, unknown>>(app, 'POST', '/account/openauthcheck', { token: access, body: { userInfo: JSON.stringify(profile) } })
+
+  it.each([
+    ['a missing state', { state: '' }],
+    ['a made-up state', { state: 'a'.repeat(64) }],
+  ])('refuses authorisation with %s', async (_label, body) => {
+    expect(await call(app, 'POST', '/dev/wechat/authorize', { token: access, body })).toMatchObject({ status: 400, Success: false })
+  })
+
+  it('refuses a forged profile and a replayed code', async () => {
+    expect((await check({ openId: 'wxdev_someone', nickName: '冒充', code: '' })).status).toBe(400)
+    const g = await grant('replay')
+    expect((await check({ ...g.Data.userInfo, code: g.Data.code })).Success).toBe(true)
+    expect((await check({ ...g.Data.userInfo, code: g.Data.code })).status).toBe(400)
+  })
+
+  it('takes the identity from the code, not from the profile fields', async () => {
+    const victim = await grant('victim')
+    const v = await check({ ...victim.Data.userInfo, code: victim.Data.code })
+    const attacker = await grant('attacker')
+    const a = await check({ ...attacker.Data.userInfo, openId: victim.Data.userInfo.openId, code: attacker.Data.code })
+    expect(a.Data.ID).not.toBe(v.Data.ID)
+  })
+
+  it('creates an account, completes it with a phone, then signs it in', async () => {
+    const g = await grant('newcomer')
+    const first = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode: '13800000000' })
+    expect(first.Data).toMatchObject({ NewUser: true, WeChatCode: '13800000000' })
+    expect(first.Data.Token).toBeUndefined()
+    const phone = newPhone()
+    const sent = await sendCode(phone, { forceSend: true })
+    const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode, WeChatCode: '13800000000' }
+    // The ticket names the account; an ID in the record names nothing.
+    const forged = await call(app, 'POST', '/account/openregister', { token: access, body: { ...record, Ticket: undefined, ID: 1 } })
+    expect(forged.Success).toBe(false)
+    const sent2 = (advanceClock(61_000), await sendCode(phone, { forceSend: true }))
+    const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', {
+      token: access,
+      body: { ...record, Password: sent2.Data.Secret, IDCardCode: sent2.Data.TestCode },
+    })
+    expect(done.Data).toMatchObject({ NewUser: true, Phone: phone, InvitedByName: '演示会员' })
+    expect(done.Data.Token).toMatch(/^[a-f0-9]{64}$/)
+    const again = await grant('newcomer')
+    expect((await check({ ...again.Data.userInfo, code: again.Data.code })).Data).toMatchObject({ NewUser: false, Phone: phone, ID: first.Data.ID })
+  })
+})
+
+describe('profile', () => {
+  it('updates only profile fields of the token member, whatever the body says', async () => {
+    const token = await memberTokenFor(app, 3)
+    const before = memberRow(3)
+    const res = await call(app, 'POST', '/account/update', {
+      token,
+      body: { Name: '李明明', WeChatCode: 'lm2026', Sex: 1, BankID: 2, LevelID: 4, level_id: 4, MoneyBalance: 99999, balance_fen: 9999900, Phone: '13999999999', inviter_id: 2, Point: 1e6 },
+    })
+    expect(res.Success).toBe(true)
+    const after = memberRow(3)
+    expect(after).toMatchObject({ name: '李明明', wechat_code: 'lm2026', sex: 1, bank_id: 2 })
+    for (const col of ['level_id', 'balance_fen', 'income_fen', 'points', 'phone', 'inviter_id', 'password_hash']) expect(after[col]).toEqual(before[col])
+  })
+
+  it.each([
+    ['another member\'s ID', { Name: 'x', WeChatCode: 'y', ID: 1 }, '无权操作该账户'],
+    ['an empty name', { Name: '', WeChatCode: 'y' }, '姓名必须填写'],
+    ['an unknown bank', { Name: 'x', WeChatCode: 'y', BankID: 999 }, '开户行不存在'],
+    ['a foreign avatar address', { Name: 'x', WeChatCode: 'y', HeadImage: 'http://127.0.0.1:9/evil.png' }, '头像图片无效，请重新选择'],
+  ])('refuses %s and changes nothing', async (_label, body, message) => {
+    const token = await memberTokenFor(app, 6)
+    const before = memberRow(6)
+    expect((await call(app, 'POST', '/account/update', { token, body })).Message).toBe(message)
+    expect(memberRow(6)).toEqual(before)
+  })
+
+  it('takes an avatar through multipart with the text fields', async () => {
+    const token = await memberTokenFor(app, 5)
+    const boundary = '----plankoraAvatar'
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const payload = Buffer.concat([
+      Buffer.from(field('Name', '赵强') + field('WeChatCode', 'zq01') + field('Sex', '2')),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await app.inject({
+      method: 'POST', url: '/plankoraproject/account/update', payload,
+      headers: { 'api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    expect(res.json(), res.body).toMatchObject({ Success: true })
+    const row = memberRow(5)
+    expect(row).toMatchObject({ name: '赵强', wechat_code: 'zq01', sex: 2 })
+    expect(row.avatar).toMatch(/^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
+    expect((await app.inject({ method: 'GET', url: row.avatar as string })).statusCode).toBe(200)
+  })
+
+  it('refuses to show another member and never answers a token', async () => {
+    const token = await memberTokenFor(app, 1)
+    expect(await call(app, 'GET', '/account/detail', { token, query: { userId: 2, noToken: 'true' } })).toMatchObject({ status: 403, Success: false })
+    const own = await call<Record<string, unknown>>(app, 'GET', '/account/detail', { token, query: { userId: 1, noToken: 'true' } })
+    expect(own.Data.ID).toBe(1)
+    expect(own.Data).not.toHaveProperty('Token')
+  })
+
+  it('refuses binding a phone to another member', async () => {
+    const token = await memberTokenFor(app, 4)
+    const res = await call(app, 'POST', '/account/verifyphone', { token, body: { Phone: newPhone(), VerifyCode: '123456', Secret: 'x', userId: 1 } })
+    expect(res).toMatchObject({ status: 403, Success: false })
+  })
+})
+
+describe('ledger lists', () => {
+  it('pages the member\'s own flows by type', async () => {
+    const token = await memberTokenFor(app, 1)
+    const all = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(app, 'GET', '/account/getincomeList', { token, query: { type: -1, page: 1, limit: 2 } })
+    expect(all.Data.Rows).toHaveLength(2)
+    expect(all.Data.HasNextPage).toBe(true)
+    const rebates = await call<{ Rows: Record<string, unknown>[] }>(app, 'GET', '/account/getincomeList', { token, query: { type: 0, page: 1, limit: 10 } })
+    expect(rebates.Data.Rows).toEqual([expect.objectContaining({ FlowType: 0, Money: 500, UserName: '演示会员' })])
+    const points = await call<{ Rows: { Point: number }[] }>(app, 'GET', '/account/getpointlist', { token, query: { type: -1, page: 1, limit: 10 } })
+    expect(points.Data.Rows.map((r) => r.Point)).toEqual([-100, 600, 1500])
+    const other = await call<{ Rows: unknown[] }>(app, 'GET', '/account/getmoneyBalancelist', { token: await memberTokenFor(app, 6) })
+    expect(other.Data.Rows).toEqual([])
+  })
+})

@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify'
+import profile from './account/profile.js'
+import register from './account/register.js'
+import session from './account/session.js'
+import wallet from './account/wallet.js'
+import '../db/tables/account.js'
+
+// The "/account" area: sign-in and tokens, SMS-proved changes, the profile, the member's books.
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(session)
+  await app.register(register)
+  await app.register(profile)
+  await app.register(wallet)
+}
+
+export default accountRoutes

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { AppError } from '../../http/envelope.js'
+import { PHONE } from '../../domain/accounts.js'
+
+export const phoneField = { type: 'string', maxLength: 32 } as const
+export const codeField = { type: 'string', maxLength: 16 } as const
+export const secretField = { type: 'string', maxLength: 128 } as const
+export const passwordField = { type: 'string', maxLength: 128 } as const
+export const idField = { type: ['string', 'integer'], maxLength: 32 } as const
+
+export function checkPhone(phone: unknown, empty = '手机号必须填写', wrong = '手机号不符合格式'): string {
+  const text = typeof phone === 'string' ? phone.trim() : ''
+  if (text === '') throw new AppError(empty)
+  if (!PHONE.test(text)) throw new AppError(wrong)
+  return text
+}
+
+export function checkCode(code: unknown): string {
+  const text = typeof code === 'string' ? code.trim() : ''
+  if (text === '') throw new AppError('验证码必须填写')
+  if (!/^\d{6}$/.test(text)) throw new AppError('请输入6位验证码')
+  return text
+}
+
+/** Same rule as the forms: 6 to 12 characters. */
+export function checkPassword(value: unknown, label = '密码'): string {
+  const text = typeof value === 'string' ? value : ''
+  if (text === '') throw new AppError(`${label}必须填写`)
+  const length = [...text].length
+  if (length < 6 || length > 12) throw new AppError(`${label}必须在6-12个字符之间`)
+  return text
+}
+
+export function checkSame(a: string, b: string): void {
+  if (a !== b) throw new AppError('两次输入的密码不相同')
+}
+
+/**
+ * A `userId` the client names must be the caller's own: the member always comes from the token.
+ * An absent or empty one means "myself".
+ */
+export function ownUserId(req: FastifyRequest, userId: unknown): void {
+  if (userId === undefined || userId === null || userId === '') return
+  if (String(userId).trim() !== String(req.member.ID)) throw new AppError('无权操作该账户', 403)
+}
+
+/** Parses JSON text carried inside a JSON body (the registration values, the messenger profile). */
+export function jsonRecord(text: string, what: string): Record<string, unknown> {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new AppError(`${what}格式不正确`, 400)
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new AppError(`${what}格式不正确`, 400)
+  return value as Record<string, unknown>
+}
+
+export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+export function isUniquePhoneError(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /members\.phone/.test(e.message ?? '')
+}
+
+export type Reply = FastifyReply

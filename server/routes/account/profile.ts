@@ -1,0 +1,137 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { requireAccess, requireMember } from '../../http/auth.js'
+import { AppError, ok } from '../../http/envelope.js'
+import { isOwnUpload, saveUpload, uploadNameFromUrl, UPLOAD_URL_PREFIX } from '../../http/uploads.js'
+import { memberById, memberRecord } from '../../domain/accounts.js'
+import { idField, ownUserId, str } from './common.js'
+
+const AGREEMENT = `<h3>Plankora 会员注册协议</h3>
+<p>欢迎注册成为 Plankora 板材供应商城会员。注册前请仔细阅读本协议，勾选“同意条款”即表示您同意以下全部内容。</p>
+<p><strong>一、账号</strong> 会员以本人手机号注册，须妥善保管登录密码与短信验证码，因泄露造成的损失由会员自行承担。</p>
+<p><strong>二、交易</strong> 商品价格、运费、积分与返利以服务端计算结果为准；线下转账须上传真实凭证。</p>
+<p><strong>三、隐私</strong> 我们仅为提供服务收集必要信息，不会向第三方出售您的个人信息。</p>
+<p><strong>四、其他</strong> 本协议的最终解释权在法律允许范围内归 Plankora 所有。</p>`
+
+const detailQuery = {
+  type: 'object',
+  properties: { noToken: { type: 'string', maxLength: 8 }, userId: { type: 'string', maxLength: 32 } },
+} as const
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const updateBody = {
+  type: 'object',
+  properties: {
+    ID: idField,
+    Name: text(100),
+    WeChatCode: text(100),
+    AliPayAccount: text(100),
+    BankCard: text(100),
+    HeadImage: text(512),
+    Sex: { type: ['integer', 'string'], maxLength: 4 },
+    BankID: { type: ['integer', 'string', 'null'], maxLength: 16 },
+  },
+} as const
+
+type ProfileInput = Record<string, unknown>
+
+function lengthBetween(value: string, min: number, max: number): boolean {
+  const n = [...value].length
+  return n >= min && n <= max
+}
+
+// Only these columns can change here; level, money, phone and inviter have their own roads.
+async function applyProfile(req: FastifyRequest, input: ProfileInput, uploadedAvatar: string | null): Promise<void> {
+  const app = req.server
+  ownUserId(req, input.ID)
+  const name = str(input.Name)
+  if (name === '') throw new AppError('姓名必须填写')
+  if (!lengthBetween(name, 1, 20)) throw new AppError('姓名在1到20个字符之间')
+  const wechat = str(input.WeChatCode)
+  if (wechat === '') throw new AppError('微信号必须填写')
+  if (!lengthBetween(wechat, 1, 30)) throw new AppError('微信号必须在1-30个字符之间')
+  const alipay = str(input.AliPayAccount)
+  if (!lengthBetween(alipay, 0, 50)) throw new AppError('支付宝账号不能超过50个字符')
+  const card = str(input.BankCard)
+  if (!lengthBetween(card, 0, 80)) throw new AppError('银行卡号不能超过80个字符')
+  const sexText = str(input.Sex)
+  const sex = sexText === '' ? 0 : Number(sexText)
+  if (![0, 1, 2].includes(sex)) throw new AppError('性别不正确')
+  const bankText = str(input.BankID)
+  let bankId: number | null = null
+  if (bankText !== '' && bankText !== '0') {
+    bankId = Number(bankText)
+    const bank = Number.isSafeInteger(bankId) ? app.sqlite.prepare('SELECT id FROM banks WHERE id = ?').get(bankId) : undefined
+    if (!bank) throw new AppError('开户行不存在')
+  }
+  const me = memberById(app.sqlite, req.member.ID)
+  if (!me) throw new AppError('请先登录', 401)
+  let avatar = me.avatar
+  if (uploadedAvatar) avatar = uploadedAvatar
+  else {
+    const head = str(input.HeadImage)
+    const name = head === '' ? null : uploadNameFromUrl(head)
+    if (head !== '' && head !== me.avatar) {
+      // Only a picture this member uploaded may become the avatar: no foreign addresses.
+      if (!name || !(await isOwnUpload(app, head, req.member.ID))) throw new AppError('头像图片无效，请重新选择')
+      avatar = UPLOAD_URL_PREFIX + name
+    }
+  }
+  app.sqlite
+    .prepare('UPDATE members SET name = ?, wechat_code = ?, alipay_account = ?, bank_card = ?, sex = ?, bank_id = ?, avatar = ? WHERE id = ?')
+    .run(name, wechat, alipay, card, sex, bankId, avatar, req.member.ID)
+}
+
+const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get('/account/detail', { preHandler: requireMember, schema: { querystring: detailQuery } }, async (req) => {
+    ownUserId(req, req.query.userId)
+    return ok(memberRecord(app.sqlite, req.member.ID))
+  })
+
+  // JSON, or multipart with the text fields and an optional picture under "avatar".
+  app.post(
+    '/account/update',
+    {
+      preHandler: requireMember,
+      // A multipart request has no parsed body; its fields are read and checked in the handler.
+      preValidation: async (req) => {
+        if (req.isMultipart()) req.body = {}
+      },
+      schema: { body: updateBody },
+      config: { multipart: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (req) => {
+      if (!req.isMultipart()) {
+        await applyProfile(req, (req.body ?? {}) as ProfileInput, null)
+        return ok(memberRecord(app.sqlite, req.member.ID))
+      }
+      const fields: ProfileInput = {}
+      let avatar: string | null = null
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'avatar' || avatar !== null) {
+          part.file.resume()
+          continue
+        }
+        // saveUpload reads "the" file of a request; hand it the part already in hand.
+        const one = { isMultipart: () => true, file: async () => part as MultipartFile } as unknown as FastifyRequest
+        avatar = (await saveUpload(app, one, { field: 'avatar', ownerId: req.member.ID })).Url
+      }
+      await applyProfile(req, fields, avatar)
+      return ok(memberRecord(app.sqlite, req.member.ID))
+    },
+  )
+
+  app.get('/account/registeragreement', { preHandler: requireAccess }, async () => ok(AGREEMENT))
+
+  app.get('/account/banks', { preHandler: requireAccess }, async () =>
+    ok(app.sqlite.prepare('SELECT id AS ID, name AS Name FROM banks ORDER BY id').all()),
+  )
+
+  app.get('/account/getcustomerservice', { preHandler: requireAccess }, async () => ok({ Phone: '400-820-6688', CanCall: true }))
+}
+
+export default profileRoutes

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { issueAccessToken, issueMemberToken, requireMember, revokeMemberTokens, revokeToken } from '../../http/auth.js'
+import { AppError, fail, ok } from '../../http/envelope.js'
+import { verifyPassword } from '../../domain/password.js'
+import { MINUTE_MS } from '../../domain/time.js'
+import { failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, PHONE } from '../../domain/accounts.js'
+import { checkPassword, checkSame, passwordField, phoneField } from './common.js'
+
+export const LOGIN_FAILURES = 5
+export const LOGIN_WINDOW_MS = 15 * MINUTE_MS
+const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+const loginBody = {
+  type: 'object',
+  required: ['mobile', 'password'],
+  properties: { mobile: phoneField, password: passwordField },
+} as const
+
+const changePasswordBody = {
+  type: 'object',
+  required: ['Password', 'NewPassword', 'ConfirmPassword'],
+  properties: { Password: passwordField, NewPassword: passwordField, ConfirmPassword: passwordField },
+} as const
+
+// Sign-in, sign-out and the password change: the three places where tokens are born and die.
+const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const failures = failureCounter(LOGIN_FAILURES, LOGIN_WINDOW_MS)
+  // Unknown phones still cost one scrypt, so timing does not tell which numbers have accounts.
+  let dummyHash: Promise<string> | undefined
+  const dummy = () => (dummyHash ??= hashFor(app.config, unusablePassword()))
+
+  app.post(
+    '/account/login',
+    { schema: { body: loginBody }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (req) => {
+      const phone = req.body.mobile.trim()
+      if (phone === '') return fail('手机号必须填写')
+      if (!PHONE.test(phone)) return fail('手机号不符合格式')
+      if (req.body.password === '') return fail('密码必须填写')
+      const phoneKey = `phone:${phone}`
+      const ipKey = `ip:${req.ip}`
+      if (failures.blocked(phoneKey) || failures.blocked(ipKey)) return fail(LOCKED, 429)
+      const member = memberByPhone(app.sqlite, phone)
+      const stored = member ? passwordHashOf(app.sqlite, member.id) : undefined
+      const good = (await verifyPassword(req.body.password, stored ?? (await dummy()))) && !!member
+      if (!good || !member) {
+        failures.fail(phoneKey)
+        failures.fail(ipKey)
+        return fail('手机号或密码错误')
+      }
+      failures.clear(phoneKey)
+      const Token = await issueMemberToken(app, member.id)
+      return ok({ ...memberRecord(app.sqlite, member.id), Token })
+    },
+  )
+
+  // The member's token ends here; an anonymous access token keeps the client working.
+  app.post('/account/logout', { preHandler: requireMember }, async (req) => {
+    if (req.auth.tokenId !== null) await revokeToken(app, req.auth.tokenId)
+    return ok(await issueAccessToken(app))
+  })
+
+  app.post('/account/changepassword', { preHandler: requireMember, schema: { body: changePasswordBody } }, async (req) => {
+    const old = checkPassword(req.body.Password, '原密码')
+    const next = checkPassword(req.body.NewPassword, '新密码')
+    checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
+    const key = `member:${req.member.ID}`
+    if (failures.blocked(key)) return fail(LOCKED, 429)
+    const stored = passwordHashOf(app.sqlite, req.member.ID)
+    if (!stored || !(await verifyPassword(old, stored))) {
+      failures.fail(key)
+      throw new AppError('原密码错误')
+    }
+    failures.clear(key)
+    const hash = await hashFor(app.config, next)
+    app.sqlite.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.member.ID)
+    // Every sign-in of the member ends, this one included; the answer is an anonymous token.
+    await revokeMemberTokens(app, req.member.ID)
+    return ok(await issueAccessToken(app))
+  })
+}
+
+export default sessionRoutes

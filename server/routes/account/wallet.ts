@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { requireMember } from '../../http/auth.js'
+import { fail, ok } from '../../http/envelope.js'
+import type { LedgerBook } from '../../db/tables/account.js'
+import { toYuan } from '../../domain/money.js'
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    type: { type: 'integer', minimum: -1, maximum: 1000, default: -1 },
+    page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+  },
+} as const
+
+const METHODS = [
+  { Name: '支付宝', Value: 0 },
+  { Name: '微信', Value: 1 },
+  { Name: '银行卡', Value: 2 },
+]
+
+interface LedgerRow {
+  id: number
+  type: number
+  amount: number
+  remark: string
+  created_at: string
+  name: string
+  avatar: string
+}
+
+/** "2026-03-01 08:05:09" in China time, the form the lists show as received. */
+function chinaTime(iso: string): string {
+  return new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+// The member's own flows; the member comes from the token only.
+const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const list = (path: string, book: LedgerBook) =>
+    app.get(path, { preHandler: requireMember, schema: { querystring: listQuery } }, async (req) => {
+      const { type, page, limit } = req.query
+      const rows = app.sqlite
+        .prepare(
+          `SELECT l.id, l.type, l.amount, l.remark, l.created_at, m.name, m.avatar
+           FROM ledger_entries l JOIN members m ON m.id = l.member_id
+           WHERE l.member_id = ? AND l.book = ? AND (? < 0 OR l.type = ?)
+           ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(req.member.ID, book, type, type, limit + 1, (page - 1) * limit) as LedgerRow[]
+      const Rows = rows.slice(0, limit).map((r) => ({
+        ID: r.id,
+        Avatar: JSON.stringify({ Url: r.avatar }),
+        UserName: r.name,
+        CreateDate: chinaTime(r.created_at),
+        FlowType: r.type,
+        ...(book === 'point' ? { Point: r.amount } : { Money: toYuan(r.amount) }),
+        Remark: r.remark,
+      }))
+      return ok({ Rows, HasNextPage: rows.length > limit })
+    })
+  list('/account/getmoneyBalancelist', 'balance')
+  list('/account/getincomeList', 'income')
+  list('/account/getpointlist', 'point')
+
+  app.get('/account/withdrawmethods', { preHandler: requireMember }, async () => ok(METHODS))
+
+  // Not built yet: a clear refusal rather than an answer that looks like data.
+  const closed = async () => fail('功能暂未开放')
+  app.get('/account/getwithdrawrecords', { preHandler: requireMember }, closed)
+  app.post('/account/withdraw', { preHandler: requireMember }, closed)
+  app.get('/account/incomepiechart', { preHandler: requireMember }, closed)
+  app.get('/account/getusersbydepth', { preHandler: requireMember }, closed)
+}
+
+export default walletRoutes
