@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { setupTestHost, mountPage } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { publish } from '@/core/handoff'
+import Pay from './pay.vue'
+import { nextStep, orderInfoFor, providerFor } from './payment'
+
+let fake: FakeHost
+let pinia: Pinia
+const path = (o: RequestOptions) => o.url.replace(/^.*\/plankoraproject/, '').split('?')[0]
+const calls = (p: string) => fake.requests.filter((r) => path(r) === p)
+
+const orders = [
+  { ID: 11, OrderCode: 'P11', Total: 100 },
+  { ID: 12, OrderCode: 'P12', Total: 25.5 },
+]
+
+async function open(channels: number[], answers: Record<string, () => FakeAnswer>, uniorder = '1') {
+  fake.respond = (o) => {
+    const p = path(o)!
+    if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 300.5 })
+    if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
+    return answers[p]?.() ?? envelope(null, false, '未准备')
+  }
+  const mounted = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder }, pinia })
+  publish('pushToPay', orders)
+  await flushPromises()
+  return mounted
+}
+
+const tapPay = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.confirm').trigger('click')
+
+beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+describe('what follows the channel confirmation', () => {
+  it.each([
+    [2, '', 'done'],
+    [1, undefined, 'done'],
+    [2, null, 'done'],
+    [7, '', 'failed'],
+    [6, undefined, 'failed'],
+    [7, 'P123', 'online'],
+    [6, 'P123', 'online'],
+    [5, 'P123', 'online'],
+    [2, 'P123', 'failed'],
+  ])('channel %s with pay code %j: %s', (channel, code, step) => {
+    expect(nextStep(channel, code).step).toBe(step)
+  })
+
+  it.each([
+    [4, 'wxpay'],
+    [5, 'wxpay'],
+    [7, 'wxpay'],
+    [6, 'alipay'],
+    [2, undefined],
+  ])('channel %s pays through %s', (channel, provider) => expect(providerFor(channel)).toBe(provider))
+
+  it('WeChat Pay gets the whole payment order as JSON, Alipay its order string', () => {
+    expect(orderInfoFor('wxpay', { PayCode: 'P1', Amount: 3 })).toBe('{"PayCode":"P1","Amount":3}')
+    expect(orderInfoFor('alipay', { Body: 'app_id=1&sign=x' })).toBe('app_id=1&sign=x')
+  })
+})
+
+describe('payment page', () => {
+  it('shows the amount of all orders and offers the channels in the client order', async () => {
+    const { wrapper } = await open([1, 2, 4], {})
+    expect(wrapper.find('.amount').text()).toBe('￥125.5')
+    expect(wrapper.text()).toContain('共 2 笔订单')
+    expect(wrapper.findAll('.channel').map((c) => c.attributes('data-channel'))).toEqual(['7', '2', '1'])
+    expect(wrapper.text()).toContain('可用余额 ¥300.5')
+  })
+
+  it('balance: two quick taps send one confirmation with both orders, then the success page', async () => {
+    const { wrapper } = await open([2], { '/order/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    await Promise.all([tapPay(wrapper), tapPay(wrapper)])
+    await flushPromises()
+    expect(calls('/order/confirmpaychannel')).toHaveLength(1)
+    expect(calls('/order/confirmpaychannel')[0]?.body).toMatchObject({ orders: [11, 12], payChannel: 2 })
+    expect(fake.payments).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess' }])
+  })
+
+  it('WeChat without a pay code shows the failure dialog and stays', async () => {
+    const { wrapper } = await open([7], { '/order/confirmpaychannel': () => envelope({}) })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(fake.modals[0]?.title).toBe('支付失败')
+    expect(fake.navigations).toEqual([])
+    expect(calls('/order/onlinepay')).toHaveLength(0)
+    expect(wrapper.find('.confirm').attributes('disabled')).toBeUndefined()
+  })
+
+  it('the service\'s WeChat 4 is paid as 7 through "wxpay"; a cancel once, then paying again succeeds', async () => {
+    const payOrder = { PayCode: 'PC1', Amount: 125.5, appid: 'wx' }
+    const { wrapper } = await open([4], {
+      '/order/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+      '/order/onlinepay': () => envelope(payOrder),
+    }, '0')
+    fake.paymentAnswers.push({ outcome: 'cancelled' })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(fake.modals.at(-1)).toMatchObject({ title: '取消支付', content: '您已取消了支付', showCancel: false })
+    expect(fake.navigations).toEqual([])
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(calls('/order/confirmpaychannel').map((r) => (r.body as { payChannel: number }).payChannel)).toEqual([7, 7])
+    expect(calls('/order/onlinepay')[0]?.body).toEqual({ payCode: 'PC1', isUniOrder: false })
+    expect(fake.payments).toEqual([
+      { provider: 'wxpay', orderInfo: JSON.stringify(payOrder) },
+      { provider: 'wxpay', orderInfo: JSON.stringify(payOrder) },
+    ])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess' }])
+  })
+
+  it('a provider failure shows its detail as JSON', async () => {
+    const { wrapper } = await open([6], {
+      '/order/confirmpaychannel': () => envelope({ PayCode: 'PC2' }),
+      '/order/onlinepay': () => envelope({ Body: 'app_id=1' }),
+    })
+    fake.paymentAnswers.push({ outcome: 'failed', detail: { errMsg: '签名错误' } })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(fake.payments[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1' })
+    expect(fake.modals[0]).toMatchObject({ title: '支付失败', content: '{"errMsg":"签名错误"}' })
+  })
+
+  it('the offline notice shows once per page, and not for a preselected channel', async () => {
+    const { wrapper } = await open([1, 2], {})
+    expect(fake.modals).toEqual([])
+    const offline = () => wrapper.findAll('.channel').find((c) => c.attributes('data-channel') === '1')!
+    await offline().trigger('click')
+    await flushPromises()
+    await offline().trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => m.title)).toEqual(['重要提示'])
+    expect(fake.modals[0]).toMatchObject({ showCancel: false, confirmText: '我已知晓' })
+  })
+
+  it('no channels from the service: nothing offered, the button stays disabled', async () => {
+    const { wrapper } = await open([], {})
+    expect(wrapper.findAll('.channel')).toHaveLength(0)
+    expect(wrapper.find('.confirm').attributes('disabled')).toBeDefined()
+  })
+})

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { setupTestHost, mountPage } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { subscribeOnce } from '@/core/handoff'
+import type { Order } from '@/services/orderService'
+import OrderPage from './order.vue'
+import { cancelTypesFor, decorateOrder, orderActions, tabIndexFor } from './orderList'
+
+const order = (over: Partial<Order> = {}): Order =>
+  ({
+    ID: 1, OrderCode: 'P1', Status: 0, PayChannel: 1, Total: 10, TotalCount: 1, FreightMoney: 0, CreateTime: '', PassTime: '', SendTime: '',
+    FinishedTime: '', Remark: '', ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', ExpressCode: '', ExpressName: '', ExpressTicket: '',
+    Details: [{ ID: 1, ProName: 'A', SpecName: '18mm', Count: 1, SellPrice: 10, Cover: '' }],
+    ...over,
+  }) as Order
+
+describe('order cards', () => {
+  it.each([
+    [0, 1, ['cancel', 'pay', 'upload']],
+    [0, 2, ['cancel', 'pay']],
+    [1, 2, ['cancel']],
+    [2, 7, ['cancel']],
+    [3, 2, ['cancel', 'receive', 'express']],
+    [4, 2, []],
+    [6, 1, []],
+    [8, 2, []],
+  ])('status %s, channel %s offers %j', (Status, PayChannel, actions) => {
+    expect(orderActions({ Status, PayChannel })).toEqual(actions)
+  })
+
+  it.each([
+    [0, 2, ['默认']],
+    [2, 2, ['仅退款']],
+    [2, 1, ['默认']],
+    [3, 7, ['仅退款']],
+  ])('cancelling status %s paid by %s offers %j', (Status, PayChannel, texts) => {
+    expect(cancelTypesFor({ Status, PayChannel }).map((c) => c.text)).toEqual(texts)
+  })
+
+  it.each([
+    ['8', 6],
+    ['5', 0],
+    [undefined, 0],
+    ['abc', 0],
+    ['0', 1],
+  ])('state %s opens tab %s', (state, index) => expect(tabIndexFor(state)).toBe(index))
+
+  it('three lines of 2, 1 and 4 show the first and "还有" 5; the goods total has no float artefact', () => {
+    const lines = [
+      { ID: 1, ProName: 'A', SpecName: '', Count: 2, SellPrice: 19.99, Cover: 'a.jpg' },
+      { ID: 2, ProName: 'B', SpecName: '', Count: 1, SellPrice: 0.1, Cover: '' },
+      { ID: 3, ProName: 'C', SpecName: '', Count: 4, SellPrice: 0.2, Cover: '' },
+    ]
+    const shown = decorateOrder(order({ Details: lines, Status: 3, PayChannel: 2 }))
+    expect(shown.DisplayDetails.map((l) => l.ID)).toEqual([1])
+    expect(shown.LeftCount).toBe(5)
+    expect(shown.GoodsTotal).toBe(40.88)
+    expect(shown.Details[0]?.DisplayCover).toBe('url("a.jpg")')
+    expect(decorateOrder(order()).LeftCount).toBe(0)
+  })
+})
+
+describe('order list page', () => {
+  let fake: FakeHost
+  let pinia: Pinia
+  const path = (o: RequestOptions) => o.url.replace(/^.*\/plankoraproject/, '').split('?')[0]
+  const params = (o: RequestOptions) => Object.fromEntries(new URL(o.url, 'http://x').searchParams)
+  const lists = () => fake.requests.filter((r) => path(r) === '/order/list').map(params)
+
+  beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+  function serve(answer: (q: Record<string, string>) => FakeAnswer | Promise<FakeAnswer>) {
+    fake.respond = (o) => answer(params(o))
+  }
+  const page = (status: string, p: string, more = false) =>
+    envelope({ Rows: [order({ ID: `${status}-${p}`, OrderCode: `O${status}-${p}`, Status: Math.max(0, Number(status)) })], HasNextPage: more })
+  const codes = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], state: number) =>
+    w.find(`[data-tab="${state}"]`).findAll('.card').map((c) => c.attributes('data-order'))
+
+  it('pages per tab; a revisited tab keeps its list without a request', async () => {
+    serve((q) => page(q.status!, q.page!, q.page === '1'))
+    const { wrapper, page: pg, fire } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    void pg
+    fire.reachBottom()
+    await flushPromises()
+    fire.reachBottom()
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.page])).toEqual([['0', '1'], ['0', '2']])
+    const vm = wrapper.findComponent(OrderPage).vm as unknown as { selectTab(i: number): void }
+    vm.selectTab(2)
+    await flushPromises()
+    vm.selectTab(1)
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.page])).toEqual([['0', '1'], ['0', '2'], ['2', '1']])
+    expect(codes(wrapper, 0)).toEqual(['O0-1', 'O0-2'])
+  })
+
+  it('a pull-down drops the answer of a bottom load still on its way', async () => {
+    let releaseOld!: (a: FakeAnswer) => void
+    serve((q) => {
+      if (q.page === '2') return new Promise<FakeAnswer>((r) => (releaseOld = r))
+      return page(q.status!, q.page!, lists().length === 1)
+    })
+    const { wrapper, fire } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    fire.reachBottom()
+    await flushPromises()
+    fire.pullDownRefresh()
+    await flushPromises()
+    releaseOld(page('0', '2-old'))
+    await flushPromises()
+    expect(codes(wrapper, 0)).toEqual(['O0-1'])
+  })
+
+  it('a new search refreshes the current tab and marks the loaded other tabs for a refresh', async () => {
+    serve((q) => page(q.status!, q.page!))
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    const vm = wrapper.findComponent(OrderPage).vm as unknown as { selectTab(i: number): void }
+    vm.selectTab(0)
+    await flushPromises()
+    await wrapper.find('input').setValue('张三')
+    await wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    vm.selectTab(1)
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.search])).toEqual([['0', ''], ['-1', ''], ['-1', '张三'], ['0', '张三']])
+  })
+
+  it('two quick taps on an order open one detail page and hand it over once', async () => {
+    vi.useFakeTimers()
+    try {
+      serve((q) => page(q.status!, q.page!))
+      const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', pinia })
+      const received: unknown[] = []
+      subscribeOnce('pushToOrderDetail', (o) => received.push(o))
+      const line = wrapper.find('.line').element as HTMLElement
+      line.click()
+      line.click()
+      await flushPromises()
+      vi.advanceTimersByTime(1000)
+      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/detail' }])
+      expect(received).toHaveLength(1)
+      expect(received[0]).toMatchObject({ OrderCode: 'O-1-1', StatusColor: '#909399' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cancel asks, cancels by id and refreshes the current tab; a refused confirm sends nothing', async () => {
+    serve((q) => (q.status ? page(q.status, q.page!) : envelope(null)))
+    fake.respond = (o) => (path(o) === '/order/cancel' ? envelope(null) : page(params(o).status!, params(o).page!))
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    const vm = wrapper.findComponent(OrderPage).vm as unknown as { confirmCancel(): Promise<void> }
+    await wrapper.find('.act.cancel').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('选择退款方式')
+    fake.modalAnswers.push(false)
+    await vm.confirmCancel()
+    await wrapper.find('.act.cancel').trigger('click')
+    await vm.confirmCancel()
+    await flushPromises()
+    const cancels = fake.requests.filter((r) => path(r) === '/order/cancel')
+    expect(cancels.map((r) => r.body)).toEqual([{ id: '0-1' }])
+    expect(fake.modals.map((m) => m.content)).toEqual(['确认取消该订单吗?', '确认取消该订单吗?'])
+    expect(lists().map((q) => q.page)).toEqual(['1', '1'])
+  })
+})

@@ -1,0 +1,96 @@
+import { imageProcess, mulYuan, orderStatusColor, payChannleColor, sumYuan } from '@/core/format'
+import { pageUrl } from '@/host'
+import type { Order, OrderLine } from '@/services/orderService'
+
+export interface OrderTab {
+  state: number
+  text: string
+}
+
+export const orderTabs: readonly OrderTab[] = [
+  { state: -1, text: '全部' },
+  { state: 0, text: '待付款' },
+  { state: 2, text: '待发货' },
+  { state: 3, text: '待收货' },
+  { state: 4, text: '已完成' },
+  { state: 6, text: '已失效' },
+  { state: 8, text: '售后' },
+]
+
+/** The tab a "state" query opens on; the first tab when it names none. */
+export function tabIndexFor(state: string | undefined): number {
+  if (state === undefined || state.trim() === '') return 0
+  const i = orderTabs.findIndex((t) => t.state === Number(state))
+  return i < 0 ? 0 : i
+}
+
+export interface ShownOrderLine extends OrderLine {
+  DisplayCover: string
+}
+
+export interface ShownOrder extends Order {
+  Details: ShownOrderLine[]
+  DisplayDetails: ShownOrderLine[]
+  LeftCount: number
+  StatusColor: string
+  PayChannelColor: string
+  GoodsTotal: number
+}
+
+/** Adds what the cards and the detail page show to an order as the service sent it. */
+export function decorateOrder(order: Order): ShownOrder {
+  const lines = Array.isArray(order.Details) ? order.Details : []
+  const Details = lines.map((l) => ({ ...l, DisplayCover: imageProcess(l.Cover, 'style') }))
+  return {
+    ...order,
+    Details,
+    DisplayDetails: Details.slice(0, 1),
+    LeftCount: Details.length > 1 ? Details.slice(1).reduce((n, l) => n + (Number(l.Count) || 0), 0) : 0,
+    StatusColor: orderStatusColor(order.Status, 'color'),
+    PayChannelColor: payChannleColor(order.PayChannel, 'color'),
+    GoodsTotal: sumYuan(...Details.map((l) => mulYuan(l.SellPrice, Number(l.Count) || 0))),
+  }
+}
+
+export type OrderAction = 'cancel' | 'pay' | 'upload' | 'receive' | 'express'
+
+export const actionTexts: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即支付',
+  upload: '上传凭证',
+  receive: '确认收货',
+  express: '查看物流',
+}
+
+/** The buttons an order card offers, in the card's order. */
+export function orderActions(order: Pick<Order, 'Status' | 'PayChannel'>): OrderAction[] {
+  const status = Number(order.Status)
+  const out: OrderAction[] = []
+  if (status <= 3) out.push('cancel')
+  if (status === 0) out.push('pay')
+  if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
+  if (status === 3) out.push('receive', 'express')
+  return out
+}
+
+/** Whether the order has a parcel to follow. */
+export const hasLogistics = (order: Pick<Order, 'Status'>) => Number(order.Status) === 3
+
+export interface CancelType {
+  value: number
+  text: string
+}
+
+export const cancelTypeList: readonly CancelType[] = [
+  { value: 0, text: '默认' },
+  { value: 1, text: '仅退款' },
+]
+
+/** The refund ways offered when cancelling; the first one is chosen. */
+export function cancelTypesFor(order: Pick<Order, 'Status' | 'PayChannel'>): CancelType[] {
+  if (Number(order.Status) === 0) return [cancelTypeList[0]!]
+  return Number(order.PayChannel) < 2 ? [cancelTypeList[0]!] : [cancelTypeList[1]!]
+}
+
+export const expressUrl = (o: Pick<Order, 'ExpressCode' | 'ExpressName' | 'ExpressTicket' | 'ReceiverPhone'>) =>
+  pageUrl('pages/order/express', { code: o.ExpressCode ?? '', express: o.ExpressName ?? '', ticket: o.ExpressTicket ?? '', phone: o.ReceiverPhone ?? '' })
