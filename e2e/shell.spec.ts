@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect } from './fixtures.ts'
 
 const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
 const visiblePage = (page: import('@playwright/test').Page, path: string) => page.locator(`[data-page="${path}"]:visible`)

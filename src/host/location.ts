@@ -29,7 +29,7 @@ export const locationMessages = {
 // WGS-84 → GCJ-02: the published offset model every map of mainland China uses. Points
 // outside the mainland are left as they are, as the maps there use WGS-84.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 function outOfChina(lat: number, lng: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
