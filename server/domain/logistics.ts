@@ -1,0 +1,84 @@
+import { randomInt } from 'node:crypto'
+import type BetterSqlite3 from 'better-sqlite3'
+import { AppError } from '../http/envelope.js'
+import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
+import { nowIso, nowMs } from './time.js'
+
+const HOUR_MS = 3600_000
+
+/** The carrier the development dispatch uses. */
+export const CARRIER = { code: 'SF', name: '顺丰速运' } as const
+
+/**
+ * The route a parcel takes after dispatch, as hours after dispatch. Entries lie in the future
+ * when written and become visible as time passes, so tracking grows like a real parcel's.
+ */
+function plannedRoute(from: string, to: string): { afterH: number; location: string; context: string }[] {
+  return [
+    { afterH: 0, location: from, context: `【${from}】顺丰速运已收取快件` },
+    { afterH: 2, location: from, context: `快件在【${from}集散中心】完成分拣，准备发往下一站` },
+    { afterH: 10, location: to, context: `快件到达【${to}集散中心】` },
+    { afterH: 20, location: to, context: `快件交给派送员，正在派送途中，请保持电话畅通` },
+    { afterH: 26, location: to, context: '快件已签收，感谢使用顺丰速运' },
+  ]
+}
+
+function cityOf(text: string): string {
+  const m = /^(.+?(?:市|自治州|地区|盟))/.exec(text.replace(/^.+?(?:省|自治区)/, ''))
+  return m?.[1] ?? (text.slice(0, 6) || '目的地')
+}
+
+/**
+ * Development dispatch of a paid order: carrier, waybill number and the planned tracking route.
+ * Self-pickup orders get no waybill and are simply handed over.
+ */
+export function dispatchOrder(sqlite: BetterSqlite3.Database, orderId: number): OrderRow {
+  return sqlite.transaction(() => {
+    const row = sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!row) throw new AppError(NOT_FOUND)
+    if (row.status !== 1 && row.status !== STATUS.paid) throw new AppError('只有已付款待发货的订单可以发货')
+    const now = nowIso()
+    const supplier = sqlite.prepare('SELECT city FROM suppliers WHERE id = ?').get(row.supplier_id) as { city: string } | undefined
+    const from = supplier?.city || '佛山市'
+    const ticket = row.is_self_mention === 1 ? '' : `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
+    sqlite
+      .prepare('UPDATE orders SET status = ?, sent_at = ?, express_code = ?, express_name = ?, express_ticket = ? WHERE id = ? AND status = ?')
+      .run(STATUS.sent, now, ticket ? CARRIER.code : '', ticket ? CARRIER.name : '自提', ticket, row.id, row.status)
+    if (ticket) {
+      const insert = sqlite.prepare('INSERT INTO logistics_tracks (order_id, location, context, at) VALUES (?, ?, ?, ?)')
+      for (const step of plannedRoute(from, cityOf(row.receiver_address))) {
+        insert.run(row.id, step.location, step.context, new Date(nowMs() + step.afterH * HOUR_MS).toISOString())
+      }
+    }
+    return sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+  }).immediate()
+}
+
+export interface TrackingResult {
+  status: number
+  message: string
+  data: { location: string; ftime: string; context: string }[]
+}
+
+/**
+ * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone
+ * when given). Another member's waybill reads exactly like an unknown one.
+ */
+export function trackParcel(
+  sqlite: BetterSqlite3.Database,
+  memberId: number,
+  q: { code?: string; ticket?: string; phone?: string },
+): TrackingResult {
+  const ticket = q.ticket?.trim() ?? ''
+  if (!ticket) return { status: 400, message: '缺少运单号', data: [] }
+  const row = sqlite.prepare('SELECT * FROM orders WHERE member_id = ? AND express_ticket = ?').get(memberId, ticket) as OrderRow | undefined
+  const code = q.code?.trim()
+  const phone = q.phone?.trim()
+  if (!row || (code && code !== row.express_code) || (phone && phone !== row.receiver_phone)) {
+    return { status: 404, message: '未查询到该运单的物流信息', data: [] }
+  }
+  const entries = sqlite
+    .prepare('SELECT location, context, at FROM logistics_tracks WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC')
+    .all(row.id, nowIso()) as { location: string; context: string; at: string }[]
+  return { status: 200, message: 'ok', data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })) }
+}

@@ -1,0 +1,253 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type BetterSqlite3 from 'better-sqlite3'
+import { AppError } from '../http/envelope.js'
+import { toYuan } from './money.js'
+import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
+import { nowIso, nowMs } from './time.js'
+import { debitBalance } from './wallet.js'
+
+/** Pay channel codes. WeChat arrives as 4, 5 or 7 (the client offers 7); 0 and 3 are never payable here. */
+export const CHANNEL = { offline: 1, balance: 2, wechatApp: 4, wechatH5: 5, alipay: 6, wechat: 7 } as const
+const WECHAT = new Set<number>([CHANNEL.wechatApp, CHANNEL.wechatH5, CHANNEL.wechat])
+const PAYABLE = new Set<number>([CHANNEL.offline, CHANNEL.balance, CHANNEL.alipay, ...WECHAT])
+export const MAX_ORDERS_PER_PAYMENT = 20
+
+export type Provider = 'wxpay' | 'alipay'
+
+export function providerOf(channel: number): Provider | null {
+  if (WECHAT.has(channel)) return 'wxpay'
+  if (channel === CHANNEL.alipay) return 'alipay'
+  return null
+}
+
+/** The channels this service takes, in the client's order (WeChat as 7). */
+export function payChannels(): { Value: number; Name: string }[] {
+  return [
+    { Value: CHANNEL.wechat, Name: '微信' },
+    { Value: CHANNEL.alipay, Name: '支付宝' },
+    { Value: CHANNEL.balance, Name: '余额支付' },
+    { Value: CHANNEL.offline, Name: '线下支付' },
+  ]
+}
+
+function payableOrders(sqlite: BetterSqlite3.Database, memberId: number, orderIds: readonly number[]): OrderRow[] {
+  const ids = [...new Set(orderIds)]
+  if (ids.length === 0) throw new AppError('请选择要支付的订单')
+  if (ids.length > MAX_ORDERS_PER_PAYMENT) throw new AppError(`一次最多支付${MAX_ORDERS_PER_PAYMENT}笔订单`)
+  expireDue(sqlite, memberId)
+  const rows = sqlite
+    .prepare(`SELECT * FROM orders WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+    .all(memberId, ...ids) as OrderRow[]
+  if (rows.length !== ids.length) throw new AppError(NOT_FOUND)
+  for (const row of rows) {
+    if (row.status === STATUS.expired || row.status === STATUS.cancelled) throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
+    if (row.status !== STATUS.unpaid) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+  }
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)!)
+}
+
+function markPaid(sqlite: BetterSqlite3.Database, row: OrderRow, channel: number, paymentId: number | null): void {
+  const done = sqlite
+    .prepare('UPDATE orders SET status = ?, pay_channel = ?, payment_id = COALESCE(?, payment_id), paid_at = ?, expires_at = NULL WHERE id = ? AND status = 0')
+    .run(STATUS.paid, channel, paymentId, nowIso(), row.id)
+  if (done.changes !== 1) throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
+}
+
+function newPayCode(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/**
+ * Records the chosen channel for the member's unpaid orders.
+ * - balance (2): pays them now from the balance, one ledger row per order ("order:<code>"), all or nothing;
+ * - offline transfer (1): the orders wait for a voucher and a review (their hold is extended);
+ * - WeChat / Alipay: a pending payment with a pay code; an earlier pending payment of the same orders is closed,
+ *   so at most one can ever settle.
+ * Balance and transfer answer without a pay code.
+ */
+export function confirmPay(
+  sqlite: BetterSqlite3.Database,
+  memberId: number,
+  req: { orders: number[]; payChannel: number },
+  opts: { key?: string } = {},
+): { PayCode: string } {
+  if (!PAYABLE.has(req.payChannel)) throw new AppError('不支持的支付方式')
+  return once(sqlite, memberId, 'pay', opts.key, req, () => {
+    const rows = payableOrders(sqlite, memberId, req.orders)
+    const amount = rows.reduce((s, r) => s + r.total_fen, 0)
+    const channel = req.payChannel
+    if (channel === CHANNEL.balance) {
+      const paymentId = Number(
+        sqlite
+          .prepare("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, ?, 'paid', ?, ?)")
+          .run(newPayCode(), memberId, channel, amount, nowIso(), nowIso()).lastInsertRowid,
+      )
+      closePending(sqlite, rows)
+      for (const row of rows) {
+        markPaid(sqlite, row, channel, paymentId)
+        if (row.total_fen > 0) {
+          // UNIQUE(member, book, ref, type) on the ledger is the last guard: one debit per order, ever.
+          const moved = debitBalance(sqlite, memberId, row.total_fen, { type: BALANCE_FLOW_ORDER, ref: `order:${row.code}`, remark: `订单${row.code}余额支付` })
+          if (!moved.applied) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+        }
+      }
+      return { PayCode: '' }
+    }
+    if (channel === CHANNEL.offline) {
+      closePending(sqlite, rows)
+      const hold = new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString()
+      const setOffline = sqlite.prepare(
+        `UPDATE orders SET pay_channel = 1,
+           expires_at = CASE WHEN EXISTS (SELECT 1 FROM order_vouchers v WHERE v.order_id = orders.id) THEN NULL ELSE ? END
+         WHERE id = ? AND status = 0`,
+      )
+      for (const row of rows) setOffline.run(hold, row.id)
+      return { PayCode: '' }
+    }
+    if (amount <= 0) throw new AppError('订单无需在线支付，请选择余额支付')
+    closePending(sqlite, rows)
+    const payCode = newPayCode()
+    const paymentId = Number(
+      sqlite
+        .prepare("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)")
+        .run(payCode, memberId, channel, amount, nowIso()).lastInsertRowid,
+    )
+    const link = sqlite.prepare('UPDATE orders SET payment_id = ?, pay_channel = ? WHERE id = ? AND status = 0')
+    for (const row of rows) link.run(paymentId, channel, row.id)
+    return { PayCode: payCode }
+  })
+}
+
+function closePending(sqlite: BetterSqlite3.Database, rows: readonly OrderRow[]): void {
+  const close = sqlite.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'")
+  for (const row of rows) if (row.payment_id !== null) close.run(row.payment_id)
+}
+
+interface PaymentRow {
+  id: number
+  pay_code: string
+  member_id: number
+  channel: number
+  amount_fen: number
+  status: 'pending' | 'paid' | 'closed'
+  provider_trade_no: string | null
+}
+
+function paymentOrders(sqlite: BetterSqlite3.Database, paymentId: number): OrderRow[] {
+  return sqlite.prepare('SELECT * FROM orders WHERE payment_id = ? ORDER BY id').all(paymentId) as OrderRow[]
+}
+
+// Development merchant identities; a production adapter takes the real ones from its settings.
+const WX_APP_ID = 'wxplankoradev0001'
+const WX_MCH_ID = '1900000109'
+const ALIPAY_APP_ID = '2021000000000001'
+
+export function signFields(key: string, fields: Record<string, string | number>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+/**
+ * The payment order the phone's payment app takes for a pending payment of the member: for
+ * WeChat the whole object (sent on as JSON), for Alipay its `Body` order string. Both carry the
+ * pay code and amount, which the development cashier shows and settles.
+ */
+export function onlinePay(sqlite: BetterSqlite3.Database, memberId: number, payCode: string, key: string): Record<string, unknown> {
+  expireDue(sqlite, memberId)
+  const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ? AND member_id = ?').get(payCode, memberId) as PaymentRow | undefined
+  if (!pay) throw new AppError('支付单不存在')
+  if (pay.status === 'paid') throw new AppError('订单已支付，请勿重复支付')
+  if (pay.status === 'closed') throw new AppError('支付单已失效，请重新选择支付方式')
+  const provider = providerOf(pay.channel)
+  if (!provider) throw new AppError('该支付方式无需在线支付')
+  const orders = paymentOrders(sqlite, pay.id)
+  const subject = orders.length === 1 ? `订单${orders[0]!.code}` : `订单${orders[0]?.code ?? ''}等${orders.length}笔`
+  const amount = toYuan(pay.amount_fen)
+  const nonce = randomBytes(8).toString('hex')
+  const timestamp = Math.floor(nowMs() / 1000)
+  if (provider === 'wxpay') {
+    const fields = { appid: WX_APP_ID, partnerid: WX_MCH_ID, prepayid: `wx${pay.pay_code.slice(0, 24)}`, package: 'Sign=WXPay', noncestr: nonce, timestamp }
+    return { ...fields, sign: signFields(key, fields), PayCode: pay.pay_code, Amount: amount, Channel: pay.channel, Subject: subject }
+  }
+  const biz = JSON.stringify({ out_trade_no: pay.pay_code, total_amount: amount.toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' })
+  const fields = { app_id: ALIPAY_APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', timestamp, biz_content: biz }
+  const body = Object.entries({ ...fields, sign: signFields(key, fields) })
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return { Body: body, PayCode: pay.pay_code, Amount: amount, Channel: pay.channel, Subject: subject }
+}
+
+/** A provider's settlement notice, as the simulated provider posts it. */
+export interface PayNotice {
+  provider: Provider
+  out_trade_no: string
+  total_fee: number
+  trade_no: string
+  sign: string
+}
+
+export function signNotice(key: string, n: Omit<PayNotice, 'sign'>): string {
+  return signFields(key, { provider: n.provider, out_trade_no: n.out_trade_no, total_fee: n.total_fee, trade_no: n.trade_no })
+}
+
+function signOk(key: string, n: PayNotice): boolean {
+  const expected = Buffer.from(signNotice(key, n), 'hex')
+  const given = /^[a-f0-9]{64}$/.test(n.sign) ? Buffer.from(n.sign, 'hex') : Buffer.alloc(0)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/**
+ * Applies a settlement notice: signature, payment, provider and amount must all match. The
+ * payment moves pending → paid once (guarded) together with its orders; a repeated notice of
+ * the same trade is acknowledged and changes nothing. `applied` tells whether this one did it.
+ */
+export function settlePayment(sqlite: BetterSqlite3.Database, key: string, notice: PayNotice): { applied: boolean } {
+  if (!signOk(key, notice)) throw new AppError('签名错误', 400)
+  return sqlite.transaction(() => {
+    const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ?').get(notice.out_trade_no) as PaymentRow | undefined
+    if (!pay) throw new AppError('支付单不存在', 400)
+    if (providerOf(pay.channel) !== notice.provider) throw new AppError('支付渠道不符', 400)
+    if (pay.amount_fen !== notice.total_fee) throw new AppError('支付金额不符', 400)
+    if (pay.status === 'paid') {
+      if (pay.provider_trade_no === notice.trade_no) return { applied: false }
+      throw new AppError('该支付单已由另一笔交易支付', 409)
+    }
+    if (pay.status === 'closed') throw new AppError('支付单已关闭', 409)
+    const moved = sqlite
+      .prepare("UPDATE payments SET status = 'paid', provider_trade_no = ?, paid_at = ? WHERE id = ? AND status = 'pending'")
+      .run(notice.trade_no, nowIso(), pay.id)
+    if (moved.changes !== 1) return { applied: false }
+    const orders = paymentOrders(sqlite, pay.id)
+    if (orders.length === 0 || orders.some((o) => o.status !== STATUS.unpaid)) throw new AppError('订单状态已变化', 409)
+    for (const row of orders) markPaid(sqlite, row, pay.channel, pay.id)
+    return { applied: true }
+  }).immediate()
+}
+
+/** The member's pending provider payment by pay code, for the development cashier. */
+export function pendingPayment(sqlite: BetterSqlite3.Database, memberId: number, payCode: string): PaymentRow {
+  const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ? AND member_id = ?').get(payCode, memberId) as PaymentRow | undefined
+  if (!pay || providerOf(pay.channel) === null) throw new AppError('支付单不存在')
+  return pay
+}
+
+/** Staff review of a bank transfer (development action): approving pays the order. */
+export function reviewTransfer(sqlite: BetterSqlite3.Database, orderId: number, approve: boolean): void {
+  sqlite.transaction(() => {
+    const row = sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!row) throw new AppError(NOT_FOUND)
+    if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline) throw new AppError('订单不是待审核的线下支付订单')
+    const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?').get(row.id) as { n: number }
+    if (n === 0) throw new AppError('订单尚未上传付款凭证')
+    if (approve) {
+      markPaid(sqlite, row, CHANNEL.offline, null)
+      return
+    }
+    // Rejected: the vouchers stay as a record; the order waits for a new transfer on a fresh hold.
+    sqlite.prepare('UPDATE orders SET expires_at = ? WHERE id = ?').run(new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString(), row.id)
+  }).immediate()
+}

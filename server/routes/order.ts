@@ -1,0 +1,215 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { requireMember } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+import { isOwnUpload, uploadNameFromUrl } from '../http/uploads.js'
+import { toYuan } from '../domain/money.js'
+import { trackParcel } from '../domain/logistics.js'
+import {
+  attachVoucher,
+  calculateFreight,
+  cancelOrder,
+  createOrders,
+  expireDue,
+  listOrders,
+  orderBadges,
+  orderRecord,
+  ownOrder,
+  preConfirm,
+  receiveOrder,
+  type OrderForm,
+} from '../domain/orders.js'
+import { confirmPay, onlinePay, payChannels, settlePayment } from '../domain/payments.js'
+import { MINUTE_MS } from '../domain/time.js'
+import { idempotencyKey, notifyKey } from './order/shared.js'
+import '../db/tables/order.js'
+
+const idText = { type: ['integer', 'string'], maxLength: 20 } as const
+
+const orderForm = {
+  type: 'object',
+  required: ['qemo_web_order_detail'],
+  properties: {
+    // Read for nothing but the member's wish of points: prices, totals and freight are the service's.
+    ProductTotal: { type: ['number', 'string'] },
+    PointCost: { type: ['number', 'string'], maxLength: 20 },
+    FreightMoney: { type: ['number', 'string'] },
+    PayChannel: { type: ['number', 'string'] },
+    Total: { type: ['number', 'string'] },
+    qemo_web_order_detail: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['ProID', 'Count'],
+        properties: {
+          ProID: idText,
+          ProName: { type: 'string', maxLength: 200 },
+          Spec: idText,
+          Count: { type: 'integer', minimum: 1, maximum: 9999 },
+        },
+      },
+    },
+    Remark: { type: 'string', maxLength: 2000 },
+    ReceiverID: idText,
+    ReceiverName: { type: 'string', maxLength: 500 },
+    ReceiverPhone: { type: 'string', maxLength: 500 },
+    ReceiverAddress: { type: 'string', maxLength: 1000 },
+    IsSelfMention: { type: 'boolean' },
+    IdempotencyKey: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const idBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const
+
+const payBody = {
+  type: 'object',
+  required: ['orders', 'payChannel'],
+  properties: {
+    orders: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+    payChannel: { type: 'integer' },
+    IdempotencyKey: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const onlinePayBody = {
+  type: 'object',
+  required: ['payCode'],
+  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
+} as const
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer', minimum: -1, maximum: 9 },
+    search: { type: 'string', maxLength: 50 },
+    page: { type: 'integer', minimum: 1, maximum: 1000 },
+    limit: { type: 'integer', minimum: 1, maximum: 50 },
+  },
+} as const
+
+const attachBody = {
+  type: 'object',
+  required: ['id', 'url'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, url: { type: 'string', minLength: 1, maxLength: 512 } },
+} as const
+
+const trackingQuery = {
+  type: 'object',
+  properties: {
+    code: { type: 'string', maxLength: 32 },
+    name: { type: 'string', maxLength: 64 },
+    ticket: { type: 'string', maxLength: 64 },
+    phone: { type: 'string', maxLength: 32 },
+  },
+} as const
+
+const preconfirmQuery = {
+  type: 'object',
+  properties: { address: { type: 'string', maxLength: 20 } },
+} as const
+
+const detailQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const
+
+const notifyBody = {
+  type: 'object',
+  required: ['provider', 'out_trade_no', 'total_fee', 'trade_no', 'sign'],
+  properties: {
+    provider: { type: 'string', enum: ['wxpay', 'alipay'] },
+    out_trade_no: { type: 'string', minLength: 1, maxLength: 64 },
+    total_fee: { type: 'integer', minimum: 0 },
+    trade_no: { type: 'string', minLength: 1, maxLength: 64 },
+    sign: { type: 'string', maxLength: 128 },
+  },
+} as const
+
+/** How often the service sweeps expired unpaid orders (reads also expire them on the spot). */
+const EXPIRY_SWEEP_MS = MINUTE_MS
+
+const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const sweep = setInterval(() => {
+    try {
+      expireDue(app.sqlite)
+    } catch (err) {
+      app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed')
+    }
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  const member = { preHandler: requireMember }
+
+  app.get('/order/preconfirm', { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
+    const text = req.query.address?.trim() ?? ''
+    const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
+    return ok(preConfirm(app.sqlite, req.member.ID, id))
+  })
+
+  app.post('/order/calculatefreight', { ...member, schema: { body: orderForm } }, async (req) => {
+    const fen = calculateFreight(app.sqlite, req.member.ID, req.body as OrderForm)
+    return ok(fen < 0 ? -1 : toYuan(fen))
+  })
+
+  app.post('/order/confirm', { ...member, schema: { body: orderForm } }, async (req) => {
+    const key = idempotencyKey(req, req.body.IdempotencyKey)
+    return ok(createOrders(app.sqlite, req.member.ID, req.body as OrderForm, { key }))
+  })
+
+  app.get('/order/getpaychannels', member, async () => ok(payChannels()))
+
+  app.post('/order/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
+    const key = idempotencyKey(req, req.body.IdempotencyKey)
+    return ok(confirmPay(app.sqlite, req.member.ID, { orders: [...req.body.orders], payChannel: req.body.payChannel }, { key }))
+  })
+
+  // isUniOrder is accepted and not needed: the pay code already names the orders it pays.
+  app.post('/order/onlinepay', { ...member, schema: { body: onlinePayBody } }, async (req) =>
+    ok(onlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
+  )
+
+  app.get('/order/list', { ...member, schema: { querystring: listQuery } }, async (req) => ok(listOrders(app.sqlite, req.member.ID, req.query)))
+
+  app.get('/order/badges', member, async (req) => ok(orderBadges(app.sqlite, req.member.ID)))
+
+  app.get('/order/detail', { ...member, schema: { querystring: detailQuery } }, async (req) =>
+    ok(orderRecord(app.sqlite, ownOrder(app.sqlite, req.member.ID, req.query.id))),
+  )
+
+  app.post('/order/cancel', { ...member, schema: { body: idBody } }, async (req) => {
+    cancelOrder(app.sqlite, req.member.ID, req.body.id)
+    return ok(null)
+  })
+
+  app.post('/order/receive', { ...member, schema: { body: idBody } }, async (req) => {
+    receiveOrder(app.sqlite, req.member.ID, req.body.id)
+    return ok(null)
+  })
+
+  app.post('/order/updateattach', { ...member, schema: { body: attachBody } }, async (req) => {
+    ownOrder(app.sqlite, req.member.ID, req.body.id)
+    const name = uploadNameFromUrl(req.body.url)
+    if (!name || !(await isOwnUpload(app, req.body.url, req.member.ID))) return fail('只能使用本人上传的图片作为凭证')
+    attachVoucher(app.sqlite, req.member.ID, req.body.id, name)
+    return ok(null)
+  })
+
+  app.get('/order/logisticstracking', { ...member, schema: { querystring: trackingQuery } }, async (req) =>
+    ok(trackParcel(app.sqlite, req.member.ID, req.query)),
+  )
+
+  // The payment provider's settlement notice: no member token, the signature is the proof.
+  app.post('/order/paynotify', { schema: { body: notifyBody } }, async (req) => {
+    const { applied } = settlePayment(app.sqlite, notifyKey(app), req.body)
+    return ok({ Applied: applied })
+  })
+}
+
+export default orderRoutes

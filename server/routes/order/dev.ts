@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { createHmac } from 'node:crypto'
+import { requireMember } from '../../http/auth.js'
+import { fail, ok, type Envelope } from '../../http/envelope.js'
+import { dispatchOrder } from '../../domain/logistics.js'
+import { orderRecord } from '../../domain/orders.js'
+import { pendingPayment, providerOf, reviewTransfer, signNotice, type PayNotice } from '../../domain/payments.js'
+import { notifyKey } from './shared.js'
+
+const settleBody = {
+  type: 'object',
+  required: ['payCode'],
+  properties: {
+    payCode: { type: 'string', minLength: 1, maxLength: 64 },
+    provider: { type: 'string', enum: ['wxpay', 'alipay'] },
+  },
+} as const
+
+const orderIdBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, approve: { type: 'boolean' } },
+} as const
+
+/**
+ * The development stand-ins for the payment providers and the market's staff:
+ * - "/dev/pay/settle": the member paid in the simulated app; the provider posts its signed
+ *   notice to "/order/paynotify" as a real one would (same trade number on every retry);
+ * - "/dev/order/dispatch": staff send a paid order (carrier, waybill, tracking route);
+ * - "/dev/order/review": staff approve (or reject) a bank transfer voucher.
+ */
+const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post('/pay/settle', { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
+    const pay = pendingPayment(app.sqlite, req.member.ID, req.body.payCode)
+    const provider = providerOf(pay.channel)!
+    if (req.body.provider !== undefined && req.body.provider !== provider) return fail('支付渠道不符')
+    const key = notifyKey(app)
+    const tradeNo = `${provider === 'wxpay' ? '4200' : '2026'}${createHmac('sha256', key).update(`trade:${pay.pay_code}`).digest('hex').slice(0, 24)}`
+    const notice: Omit<PayNotice, 'sign'> = { provider, out_trade_no: pay.pay_code, total_fee: pay.amount_fen, trade_no: tradeNo }
+    const res = await app.inject({
+      method: 'POST',
+      url: '/plankoraproject/order/paynotify',
+      payload: { ...notice, sign: signNotice(key, notice) },
+    })
+    const answer = res.json<Envelope<unknown>>()
+    return answer.Success ? ok(null) : fail(answer.Message || '支付失败')
+  })
+
+  app.post('/order/dispatch', { schema: { body: orderIdBody } }, async (req) => ok(orderRecord(app.sqlite, dispatchOrder(app.sqlite, req.body.id))))
+
+  app.post('/order/review', { schema: { body: orderIdBody } }, async (req) => {
+    reviewTransfer(app.sqlite, req.body.id, req.body.approve !== false)
+    return ok(null)
+  })
+}
+
+export default orderDevRoutes

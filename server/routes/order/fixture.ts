@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify'
+import { saveAddress } from '../../domain/addresses.js'
+import { call } from '../../test/helpers.js'
+
+/** Test fixtures for the order area, over the seeded catalogue. */
+
+export interface SkuFixture {
+  productId: number
+  skuId: number
+  supplierId: number
+  name: string
+  pointCost: number
+}
+
+/** On-sale skus with member prices, one per supplier, first suppliers first. */
+export function skusBySupplier(app: FastifyInstance, n: number): SkuFixture[] {
+  const rows = app.sqlite
+    .prepare(
+      `SELECT s.id AS skuId, p.id AS productId, p.supplier_id AS supplierId, p.name AS name, p.point_cost AS pointCost
+         FROM skus s JOIN products p ON p.id = s.product_id
+        WHERE p.on_sale = 1 AND p.supplier_id IS NOT NULL
+          AND EXISTS (SELECT 1 FROM sku_prices sp WHERE sp.sku_id = s.id)
+        ORDER BY p.supplier_id, s.id`,
+    )
+    .all() as SkuFixture[]
+  const seen = new Set<number>()
+  const picked = rows.filter((r) => !seen.has(r.supplierId) && seen.add(r.supplierId))
+  if (picked.length < n) throw new Error(`need ${n} suppliers with skus, found ${picked.length}`)
+  return picked.slice(0, n)
+}
+
+export function setStock(app: FastifyInstance, skuId: number, stock: number): void {
+  app.sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, skuId)
+}
+
+export function stockOf(app: FastifyInstance, skuId: number): number {
+  return (app.sqlite.prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock
+}
+
+export function memberBooks(app: FastifyInstance, memberId: number): { balance: number; points: number } {
+  return app.sqlite.prepare('SELECT balance_fen AS balance, points FROM members WHERE id = ?').get(memberId) as { balance: number; points: number }
+}
+
+const REGION: Record<string, [string, string, string, string]> = {
+  广东: ['广东省', '佛山市', '顺德区', '440606'],
+  浙江: ['浙江省', '杭州市', '西湖区', '330106'],
+  西藏: ['西藏自治区', '拉萨市', '城关区', '540102'],
+}
+
+/** A stored address of the member in one of the regions above; answers its id. */
+export function addAddress(app: FastifyInstance, memberId: number, region: keyof typeof REGION = '广东'): number {
+  const [province, city, district, code] = REGION[region]!
+  return saveAddress(app.sqlite, memberId, {
+    ID: -1,
+    UserName: '测试收货人',
+    Phone: '13900000000',
+    AddressDetail: '测试路1号',
+    RegionData: JSON.stringify([province, city, district].map((Name) => ({ Name, Code: code }))),
+    IsDefault: true,
+  }).ID
+}
+
+export interface FormOptions {
+  receiverId: number
+  lines: { sku: SkuFixture; count: number }[]
+  pointCost?: number
+  selfPickup?: boolean
+  remark?: string
+}
+
+/** An order form as the confirmation page sends it. */
+export function orderForm(o: FormOptions) {
+  return {
+    ProductTotal: 0,
+    PointCost: o.pointCost ?? 0,
+    FreightMoney: 0,
+    PayChannel: 1,
+    Total: 0,
+    qemo_web_order_detail: o.lines.map(({ sku, count }) => ({ ProID: sku.productId, ProName: sku.name, Spec: sku.skuId, Count: count })),
+    Remark: o.remark ?? '',
+    ReceiverID: o.receiverId,
+    ReceiverName: '',
+    ReceiverPhone: '',
+    ReceiverAddress: '',
+    IsSelfMention: o.selfPickup ?? false,
+  }
+}
+
+export interface CreatedOrder {
+  ID: number
+  OrderCode: string
+  Total: number
+  FreightMoney: number
+  GoodsMoney: number
+  PointCost: number
+  Status: number
+}
+
+export async function confirmOrder(app: FastifyInstance, token: string, form: ReturnType<typeof orderForm>): Promise<CreatedOrder[]> {
+  const res = await call<CreatedOrder[]>(app, 'POST', '/order/confirm', { token, body: form })
+  if (!res.Success) throw new Error(`confirm refused: ${res.Message}`)
+  return res.Data
+}

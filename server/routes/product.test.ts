@@ -1,0 +1,347 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listProducts, parsePropertyKeys, productDetail, type ListQuery } from '../domain/catalogue.js'
+import { purchasableSku, priceLevelOf, skuPriceFen } from '../domain/pricing.js'
+import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+
+type Row = { ID: string; Name: string; Cover: string; Price: number; LevelPrice: number | null; CategoryName: string }
+type Page = { Rows: Row[]; HasNextPage: boolean }
+type Category = { ID: number; Name: string; Icon: string; Image: string; Children: Category[] }
+
+let app: FastifyInstance
+let guest: string
+let member: string
+
+const q = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).all(...args) as T[]
+const one = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).get(...args) as T
+const list = (body: object, token = guest) => call<Page>(app, 'POST', '/product/listbycategory', { token, body })
+
+beforeAll(async () => {
+  app = await makeApp()
+  guest = await accessToken(app)
+  member = await memberTokenFor(app, 1)
+})
+afterAll(() => app.close())
+
+const tops = () => q<{ id: number; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
+const subOf = (topName: string) =>
+  one<{ id: number }>('SELECT c.id FROM categories c JOIN categories t ON t.id = c.parent_id WHERE t.name = ? ORDER BY c.sort LIMIT 1', topName).id
+const productIdsWhere = (where: string, ...args: unknown[]) =>
+  new Set(q<{ id: number }>(`SELECT p.id FROM products p LEFT JOIN brands b ON b.id = p.brand_id WHERE p.on_sale = 1 AND ${where}`, ...args).map((r) => String(r.id)))
+
+describe('seeded market', () => {
+  it('has three levels of categories, brands and suppliers with pictures, and 150+ products', () => {
+    expect(tops().length).toBeGreaterThanOrEqual(9)
+    expect(one<{ n: number }>('SELECT COUNT(*) n FROM categories c JOIN categories s ON s.id = c.parent_id WHERE s.parent_id IS NOT NULL').n).toBeGreaterThan(20)
+    expect(one<{ n: number }>("SELECT COUNT(*) n FROM brands WHERE logo LIKE '/plankoraproject/uploads/%'").n).toBeGreaterThanOrEqual(10)
+    expect(one<{ n: number }>("SELECT COUNT(*) n FROM suppliers WHERE logo LIKE '/plankoraproject/uploads/%'").n).toBeGreaterThanOrEqual(5)
+    expect(one<{ n: number }>('SELECT COUNT(*) n FROM products').n).toBeGreaterThanOrEqual(150)
+  })
+
+  it('keeps stock and price on skus: every product has one, every sku a price per level, one sku per combination', () => {
+    expect(one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)').n).toBe(0)
+    expect(one<{ n: number }>('SELECT COUNT(*) n FROM skus s WHERE (SELECT COUNT(*) FROM sku_prices WHERE sku_id = s.id) <> 4').n).toBe(0)
+    const optionCounts = q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM spec_options GROUP BY group_id')
+    const combos = new Map<number, number>()
+    for (const r of optionCounts) combos.set(r.product_id, (combos.get(r.product_id) ?? 1) * r.n)
+    const skuCounts = new Map(q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM skus GROUP BY product_id').map((r) => [r.product_id, r.n]))
+    for (const [productId, n] of combos) expect(skuCounts.get(productId)).toBe(n)
+    const twoGroups = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2').n
+    const noGroups = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM spec_groups WHERE product_id = p.id)').n
+    const soldOut = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id AND stock > 0)').n
+    expect(twoGroups).toBeGreaterThan(100)
+    expect(noGroups).toBeGreaterThan(5)
+    expect(soldOut).toBeGreaterThan(3)
+  })
+
+  it('serves the seeded pictures as PNG', async () => {
+    const { logo } = one<{ logo: string }>('SELECT logo FROM brands LIMIT 1')
+    const { cover } = one<{ cover: string }>('SELECT cover FROM products LIMIT 1')
+    for (const url of [logo, cover]) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+})
+
+describe('access', () => {
+  it.each([
+    ['GET', '/product/categories'],
+    ['POST', '/product/listbycategory'],
+    ['GET', '/product/propertysearchkeys'],
+    ['GET', '/product/detail?id=1'],
+    ['GET', '/product/recommendproducts'],
+    ['GET', '/slider/list'],
+  ] as const)('%s %s needs an access token', async (method, url) => {
+    const res = await call(app, method, url, method === 'POST' ? { body: {} } : {})
+    expect(res.status).toBe(401)
+    expect(res.Success).toBe(false)
+  })
+})
+
+describe('GET /product/categories', () => {
+  it('answers the top level with two levels below it for parent 0', async () => {
+    const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query: { parent: 0, recommend: false, bgOnly: false } })
+    expect(res.Data.map((c) => c.Name)).toEqual(tops().map((t) => t.name))
+    const first = res.Data[0]!
+    expect(first.Icon).toMatch(/^\/plankoraproject\/uploads\//)
+    expect(first.Children.length).toBeGreaterThan(1)
+    expect(first.Children[0]!.Children.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['home tabs (bgOnly)', { parent: -1, recommend: false, bgOnly: true }, (c: Category[]) => c.length >= 2 && c.every((x) => x.Image !== '')],
+    ['home grid (recommend)', { parent: -1, recommend: true, bgOnly: false }, (c: Category[]) => c.length >= 4 && c.length < tops().length],
+    ['unknown parent', { parent: 987654, recommend: false, bgOnly: false }, (c: Category[]) => c.length === 0],
+  ])('%s', async (_, query, holds) => {
+    const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query })
+    expect(res.Success).toBe(true)
+    expect(holds(res.Data)).toBe(true)
+  })
+
+  it('answers the children of a positive parent', async () => {
+    const sub = subOf('生态板')
+    const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query: { parent: sub } })
+    expect(res.Data.map((c) => c.ID)).toEqual(q<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id', sub).map((r) => r.id))
+  })
+})
+
+describe('POST /product/listbycategory', () => {
+  const allPages = async (body: object, limit: number) => {
+    const ids: string[] = []
+    for (let page = 1; page < 100; page++) {
+      const res = await list({ ...body, page, limit })
+      ids.push(...res.Data.Rows.map((r) => r.ID))
+      if (!res.Data.HasNextPage) return ids
+    }
+    throw new Error('paging never ended')
+  }
+
+  it('pages through a category without gaps or repeats, the last page saying no next page', async () => {
+    const top = tops()[0]!.id
+    const ids = await allPages({ category: top }, 7)
+    const expected = productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(new Set(ids)).toEqual(expected)
+  })
+
+  // Each case: the body, and the set of product ids the answer may contain (all of them when it fits a page).
+  const cases: [string, () => object, () => Set<string>][] = [
+    ['a top category: its sub-categories', () => ({ category: tops()[1]!.id, limit: 50 }), () => productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', tops()[1]!.id)],
+    ['a sub-category given as text', () => ({ category: String(subOf('多层板')), limit: 50 }), () => productIdsWhere('p.category_id = ?', subOf('多层板'))],
+    ['a core-material category', () => {
+      const core = one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', subOf('生态板')).id
+      return { category: subOf('生态板'), thirdCategory: core, limit: 50 }
+    }, () => productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', subOf('生态板'))],
+    ['a brand key', () => ({ category: 0, keys: ['BrandSearchKey_森之源'], limit: 50 }), () => productIdsWhere("b.key = '森之源'")],
+    ['a specification key', () => ({ category: tops()[0]!.id, keys: ['SpeciationSearchKey_18mm'], limit: 50 }), () => productIdsWhere("p.category_id IN (SELECT id FROM categories WHERE parent_id = ?) AND EXISTS (SELECT 1 FROM spec_options o WHERE o.product_id = p.id AND o.name = '18mm')", tops()[0]!.id)],
+    ['brand and grade together', () => ({ keys: ['BrandSearchKey_千川板业', 'EPLevelSearchKey_E0级'], limit: 50 }), () => productIdsWhere("b.key = '千川板业' AND p.ep_level = 'E0级'")],
+    ['a market price range for a guest', () => ({ priceRange: [100, 150], limit: 50 }), () => productIdsWhere('p.market_price_fen BETWEEN 10000 AND 15000')],
+    ['an unknown category: empty', () => ({ category: 987654 }), () => new Set()],
+    ['an unknown brand: empty', () => ({ keys: ['BrandSearchKey_无此品牌'] }), () => new Set()],
+    ['a page past the end: empty', () => ({ category: subOf('木方'), page: 500 }), () => new Set()],
+    ['search is a plain text: "%" finds only names with "%"', () => ({ search: '%', limit: 50 }), () => productIdsWhere("instr(p.name, '%') > 0")],
+    ['search "_" finds nothing (no name has "_")', () => ({ search: '_', limit: 50 }), () => new Set()],
+    ['search with a quote', () => ({ search: "森之源' OR '1'='1", limit: 50 }), () => new Set()],
+    ['search with a double quote and backslash', () => ({ search: '"\\', limit: 50 }), () => new Set()],
+    ['search by brand name', () => ({ search: '木语', limit: 50 }), () => productIdsWhere("b.name = '木语' OR instr(p.name, '木语') > 0")],
+  ]
+  it.each(cases)('%s', async (_, body, expected) => {
+    const res = await list(body())
+    expect(res.status).toBe(200)
+    expect(res.Success).toBe(true)
+    expect(new Set(res.Data.Rows.map((r) => r.ID))).toEqual(expected())
+  })
+
+  it('finds "100%" literally', async () => {
+    const res = await list({ search: '100%实木' })
+    expect(res.Data.Rows.map((r) => r.Name)).toEqual([expect.stringContaining('100%实木')])
+  })
+
+  it('caps the page size at 50 (the brand list asks 9999)', async () => {
+    const res = await list({ limit: 9999 })
+    expect(res.Data.Rows).toHaveLength(50)
+    expect(res.Data.HasNextPage).toBe(true)
+  })
+
+  it.each([
+    ['ascending', '', (a: number, b: number) => a <= b],
+    ['descending', 'desc', (a: number, b: number) => a >= b],
+  ])('sorts by price %s', async (_, priceOrder, inOrder) => {
+    const res = await list({ order: 2, priceOrder, limit: 50, category: 0 }, member)
+    const prices = res.Data.Rows.map((r) => r.LevelPrice!)
+    expect(prices.every((p, i) => i === 0 || inOrder(prices[i - 1]!, p))).toBe(true)
+  })
+
+  it('sends the body the client builds (nulls and empty lists)', async () => {
+    const res = await list({ category: '', thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: null, priceRange: null, priceOrder: '' })
+    expect(res.Data.Rows).toHaveLength(10)
+  })
+
+  it('answers the GET form with repeated keys', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/plankoraproject/product/listbycategory?keys=BrandSearchKey_森之源&keys=EPLevelSearchKey_E0级&limit=50&priceRange=0&priceRange=9999999',
+      headers: { 'api-token': guest },
+    })
+    const body = res.json() as { Success: boolean; Data: Page }
+    expect(body.Success).toBe(true)
+    expect(new Set(body.Data.Rows.map((r) => r.ID))).toEqual(productIdsWhere("b.key = '森之源' AND p.ep_level = 'E0级'"))
+  })
+
+  it.each([
+    ['page 0', { page: 0 }, /page/],
+    ['page not a number', { page: 'two' }, /page/],
+    ['page far out', { page: 1e9 }, /page/],
+    ['limit 0', { limit: 0 }, /limit/],
+    ['an order outside the allowlist', { order: 1 }, /order/],
+    ['a priceOrder fragment', { order: 2, priceOrder: 'price; DROP TABLE products' }, /排序方式不正确/],
+    ['an unknown key group', { keys: ['p.id_1'] }, /筛选条件不正确/],
+    ['a key without value', { keys: ['BrandSearchKey_'] }, /筛选条件不正确/],
+    ['min above max', { priceRange: [500, 100] }, /最低价不能高于最高价/],
+    ['a negative bound', { priceRange: [-1, 100] }, /不小于0/],
+    ['a text bound', { priceRange: ['abc', 100] }, /价格区间不正确/],
+    ['one bound only', { priceRange: [100] }, /价格区间不正确/],
+    ['a category that is no id', { category: '1 OR 1=1' }, /分类参数不正确/],
+  ])('refuses %s with 400 and a clear message', async (_, body, message) => {
+    const res = await list(body)
+    expect(res.status).toBe(400)
+    expect(res.Success).toBe(false)
+    expect(res.Message).toMatch(message)
+    expect(res.Message).not.toMatch(/SQLITE|select/i)
+  })
+})
+
+describe('member prices', () => {
+  const someProduct = () => one<{ id: number }>("SELECT p.id FROM products p WHERE EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) ORDER BY p.id LIMIT 1").id
+  const minLevelPrice = (productId: number, level: number) =>
+    one<{ f: number }>('SELECT MIN(pr.price_fen) f FROM skus s JOIN sku_prices pr ON pr.sku_id = s.id WHERE s.product_id = ? AND pr.level_id = ?', productId, level).f / 100
+
+  it('gives a guest market prices only, a member the price of their level', async () => {
+    const id = someProduct()
+    const category = one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id).category_id
+    const asGuest = (await list({ category, limit: 50 })).Data.Rows.find((r) => r.ID === String(id))!
+    const asMember = (await list({ category, limit: 50 }, member)).Data.Rows.find((r) => r.ID === String(id))!
+    expect(asGuest.LevelPrice).toBeNull()
+    expect(asGuest.Price).toBe(asMember.Price)
+    expect(asMember.LevelPrice).toBe(minLevelPrice(id, priceLevelOf(app.sqlite, 1)!))
+
+    const guestDetail = await call<{ LevelPrice: number | null; SKUStocks: { Price: number | null }[] }>(app, 'GET', '/product/detail', { token: guest, query: { id } })
+    expect(guestDetail.Data.LevelPrice).toBeNull()
+    expect(guestDetail.Data.SKUStocks.every((s) => s.Price === null)).toBe(true)
+  })
+
+  it.each([1, 2, 3, 4])('answers level %i prices from sku_prices, lower for higher levels', (level) => {
+    const id = someProduct()
+    const detail = productDetail(app.sqlite, id, level)!
+    for (const entry of detail.SKUStocks) expect(entry.Price).toBe(skuPriceFen(app.sqlite, entry.ID, level)! / 100)
+    expect(detail.LevelPrice).toBe(minLevelPrice(id, level))
+    if (level > 1) expect(detail.LevelPrice!).toBeLessThan(minLevelPrice(id, level - 1))
+    const base: ListQuery = { category: 0, thirdCategory: 0, order: 2, search: '', page: 1, limit: 50, keys: parsePropertyKeys([]), priceRange: [0, 100000], priceDesc: false }
+    // A price filter for a member applies to the member's own price.
+    for (const row of listProducts(app.sqlite, base, level).Rows) expect(row.LevelPrice!).toBeLessThanOrEqual(1000)
+  })
+
+  const hasMembers = () => one<{ n: number }>("SELECT COUNT(*) n FROM sqlite_master WHERE type = 'table' AND name = 'members'").n === 1
+  it('reads the level from the member record and falls back when it ran out', (ctx) => {
+    // The members table comes with the account area; without it every member prices at level 1.
+    if (!hasMembers()) return ctx.skip()
+    const before = one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1')
+    try {
+      app.sqlite.prepare('UPDATE members SET level_id = 4, level_expires_at = NULL WHERE id = 1').run()
+      expect(priceLevelOf(app.sqlite, 1)).toBe(4)
+      app.sqlite.prepare("UPDATE members SET level_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = 1").run()
+      expect(priceLevelOf(app.sqlite, 1)).toBe(1)
+    } finally {
+      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1').run(before.level_id, before.level_expires_at)
+    }
+  })
+})
+
+describe('GET /product/detail', () => {
+  type Detail = {
+    ID: string
+    Stock: number
+    Supplier: string
+    SupplierLogo: string
+    Sliders: string[]
+    SKUList: { Name: string; Children: { ID: string; Name: string }[] }[]
+    SKUStocks: { ID: number; SKUID: string; Stock: number; MarketPrice: number; Price: number | null }[]
+  }
+
+  it('lists groups and one stock entry per combination, keyed by option ids', async () => {
+    const id = one<{ id: number }>('SELECT p.id FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2 LIMIT 1').id
+    const res = await call<Detail>(app, 'GET', '/product/detail', { token: member, query: { id } })
+    const d = res.Data
+    expect(d.SKUList.map((g) => g.Name)).toHaveLength(2)
+    expect(d.SKUStocks).toHaveLength(d.SKUList[0]!.Children.length * d.SKUList[1]!.Children.length)
+    const optionIds = new Set(d.SKUList.flatMap((g) => g.Children.map((o) => o.ID)))
+    for (const s of d.SKUStocks) {
+      expect(s.SKUID.split('|').every((part) => optionIds.has(part))).toBe(true)
+      expect(s.Price!).toBeLessThan(s.MarketPrice)
+    }
+    expect(d.Stock).toBe(d.SKUStocks.reduce((n, s) => n + s.Stock, 0))
+    expect(d.Supplier).not.toBe('')
+    expect(d.SupplierLogo).toMatch(/^\/plankoraproject\/uploads\//)
+    expect(d.Sliders.length).toBeGreaterThan(0)
+  })
+
+  it('gives a product without specifications no groups, no entries and the stock of its one sku', async () => {
+    const p = one<{ id: number; stock: number }>(
+      'SELECT p.id, s.stock FROM products p JOIN skus s ON s.product_id = p.id WHERE NOT EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) LIMIT 1',
+    )
+    const res = await call<Detail>(app, 'GET', '/product/detail', { token: guest, query: { id: p.id } })
+    expect(res.Data).toMatchObject({ SKUList: [], SKUStocks: [], Stock: p.stock })
+  })
+
+  it.each(['987654', 'abc', '0', '-1', '1.5'])('answers "商品不存在" for id %s', async (id) => {
+    const res = await call(app, 'GET', '/product/detail', { token: guest, query: { id } })
+    expect(res).toMatchObject({ status: 200, Success: false, Message: '商品不存在' })
+  })
+})
+
+describe('pricing helpers', () => {
+  it('finds a purchasable sku only on its own product; 0 names the one sku of a product without specifications', () => {
+    const plain = one<{ pid: number; sid: number }>(
+      "SELECT p.id pid, s.id sid FROM products p JOIN skus s ON s.product_id = p.id WHERE s.spec_key = '' LIMIT 1",
+    )
+    const spec = one<{ pid: number; sid: number }>("SELECT product_id pid, id sid FROM skus WHERE spec_key <> '' LIMIT 1")
+    expect(purchasableSku(app.sqlite, plain.pid, 0)).toMatchObject({ skuId: plain.sid, productId: plain.pid, specName: '' })
+    expect(purchasableSku(app.sqlite, spec.pid, spec.sid)).toMatchObject({ skuId: spec.sid, supplierName: expect.any(String) })
+    expect(purchasableSku(app.sqlite, spec.pid, spec.sid)!.specName).not.toBe('')
+    expect(purchasableSku(app.sqlite, plain.pid, spec.sid)).toBeNull()
+    expect(purchasableSku(app.sqlite, spec.pid, 0)).toBeNull()
+    expect(skuPriceFen(app.sqlite, spec.sid, 9)).toBeNull()
+  })
+
+  it('answers no level for callers without sign-in', () => {
+    expect(priceLevelOf(app.sqlite, null)).toBeNull()
+  })
+})
+
+describe('filters, recommendations, sliders, sharing', () => {
+  it('answers the three property groups; brands in display order with their category', async () => {
+    type Keys = { BrandSearchKey: { Key: string; Img: string; OrderFlag: number; Category?: Category }[]; SpeciationSearchKey: string[]; EPLevelSearchKey: string[] }
+    const res = await call<Keys>(app, 'GET', '/product/propertysearchkeys', { token: guest })
+    const { BrandSearchKey, SpeciationSearchKey, EPLevelSearchKey } = res.Data
+    expect(BrandSearchKey.length).toBeGreaterThanOrEqual(10)
+    expect(BrandSearchKey.map((b) => b.OrderFlag)).toEqual([...BrandSearchKey.map((b) => b.OrderFlag)].sort((a, b) => a - b))
+    expect(BrandSearchKey[0]!.Category!.Children.length).toBeGreaterThan(0)
+    expect(SpeciationSearchKey.slice(0, 4)).toEqual(['9mm', '12mm', '15mm', '18mm'])
+    expect(EPLevelSearchKey).toContain('E0级')
+  })
+
+  it('answers recommended rows and the home carousel group', async () => {
+    const rec = await call<Row[]>(app, 'GET', '/product/recommendproducts', { token: guest })
+    expect(rec.Data.length).toBeGreaterThan(3)
+    const sliders = await call<{ Type: number; Sliders: { Cover: string }[] }[]>(app, 'GET', '/slider/list', { token: guest })
+    expect(sliders.Data.find((g) => g.Type === 0)!.Sliders.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it.each(['/product/decodeinvitecode?code=abc', '/product/sharerebate?id=1'])('%s refuses clearly until sharing opens', async (url) => {
+    const res = await call(app, 'GET', url, { token: guest })
+    expect(res).toMatchObject({ status: 200, Success: false, Message: '商品分享功能暂未开放' })
+  })
+})

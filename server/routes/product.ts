@@ -1,0 +1,147 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
+import {
+  MAX_PAGE,
+  MAX_PAGE_SIZE,
+  listCategories,
+  listProducts,
+  parsePropertyKeys,
+  productDetail,
+  propertySearchKeys,
+  recommendProducts,
+  type ListQuery,
+} from '../domain/catalogue.js'
+import { priceLevelOf } from '../domain/pricing.js'
+import { requireAccess } from '../http/auth.js'
+import { AppError, fail, ok } from '../http/envelope.js'
+
+// The product list asks 10 a page, the brand list 9999 ("all"); both get at most MAX_PAGE_SIZE.
+const LIMIT_ACCEPTED = 10000
+const SHARING_CLOSED = '商品分享功能暂未开放'
+
+const idText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }, { type: 'null' }] } as const
+
+const listFields = {
+  category: idText,
+  thirdCategory: idText,
+  order: { type: 'integer', enum: [0, 2] },
+  search: { type: ['string', 'null'], maxLength: 50 },
+  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  limit: { type: 'integer', minimum: 1, maximum: LIMIT_ACCEPTED },
+  keys: { type: ['array', 'null'], maxItems: 20, items: { type: 'string', maxLength: 100 } },
+  priceRange: { type: ['array', 'null'], maxItems: 2, items: {} },
+  priceOrder: { type: ['string', 'null'], maxLength: 40 },
+} as const
+
+const listBody = { type: 'object', properties: listFields } as const
+const listQuerystring = {
+  type: 'object',
+  properties: {
+    ...listFields,
+    keys: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } },
+    priceRange: { type: 'array', maxItems: 2, items: { type: 'number' } },
+  },
+} as const
+
+const categoriesQuery = {
+  type: 'object',
+  properties: {
+    parent: { type: 'integer', minimum: -1, default: 0 },
+    recommend: { type: 'boolean', default: false },
+    bgOnly: { type: 'boolean', default: false },
+  },
+} as const
+
+const detailQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 20 } },
+} as const
+
+const shareQuery = {
+  type: 'object',
+  properties: { code: { type: 'string', maxLength: 64 }, id: { type: 'string', maxLength: 20 }, userId: { type: 'string', maxLength: 20 } },
+} as const
+
+/** A category as the client sends it: a number, its text (from a page address), '' or null for none. */
+function categoryId(value: number | string | null | undefined, what: string): number {
+  if (value === undefined || value === null || value === '') return 0
+  const n = typeof value === 'number' ? value : /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN
+  if (!Number.isSafeInteger(n)) throw new AppError(`${what}参数不正确`, 400)
+  return n
+}
+
+/** Price bounds in yuan from the filter panel, as fen; an empty list means no price filter. */
+function priceRange(value: readonly unknown[] | null | undefined): [number, number] | null {
+  if (!value || value.length === 0) return null
+  const [low, high] = value
+  const valid = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0
+  if (value.length !== 2 || !valid(low) || !valid(high)) throw new AppError('价格区间不正确：请填写不小于0的数字', 400)
+  if (low > high) throw new AppError('价格区间不正确：最低价不能高于最高价', 400)
+  return [Math.round(low * 100), Math.round(high * 100)]
+}
+
+type ListInput = {
+  category?: number | string | null
+  thirdCategory?: number | string | null
+  order?: number
+  search?: string | null
+  page?: number
+  limit?: number
+  keys?: readonly string[] | null
+  priceRange?: readonly unknown[] | null
+  priceOrder?: string | null
+}
+
+function listQuery(input: ListInput): ListQuery {
+  const priceOrder = input.priceOrder ?? ''
+  // An allowlist, not a fragment: only the two directions exist.
+  if (priceOrder !== '' && priceOrder !== 'desc') throw new AppError('排序方式不正确', 400)
+  return {
+    category: categoryId(input.category, '分类'),
+    thirdCategory: categoryId(input.thirdCategory, '芯材分类'),
+    order: input.order === 2 ? 2 : 0,
+    search: (input.search ?? '').trim(),
+    page: input.page ?? 1,
+    limit: Math.min(input.limit ?? 10, MAX_PAGE_SIZE),
+    keys: parsePropertyKeys(input.keys ?? []),
+    priceRange: priceRange(input.priceRange),
+    priceDesc: priceOrder === 'desc',
+  }
+}
+
+/** The member's level for member prices; callers without sign-in see none. */
+function levelOf(app: { sqlite: Parameters<typeof priceLevelOf>[0] }, req: FastifyRequest): number | null {
+  return priceLevelOf(app.sqlite, req.auth.kind === 'member' ? req.auth.memberId : null)
+}
+
+const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get('/product/categories', { preHandler: requireAccess, schema: { querystring: categoriesQuery } }, async (req) => {
+    const { parent, recommend, bgOnly } = req.query
+    return ok(listCategories(app.sqlite, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
+  })
+
+  app.post('/product/listbycategory', { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
+    ok(listProducts(app.sqlite, listQuery(req.body ?? {}), levelOf(app, req))),
+  )
+  app.get('/product/listbycategory', { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
+    ok(listProducts(app.sqlite, listQuery(req.query), levelOf(app, req))),
+  )
+
+  app.get('/product/propertysearchkeys', { preHandler: requireAccess }, async () => ok(propertySearchKeys(app.sqlite)))
+
+  app.get('/product/recommendproducts', { preHandler: requireAccess }, async (req) => ok(recommendProducts(app.sqlite, levelOf(app, req))))
+
+  app.get('/product/detail', { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
+    const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : 0
+    const detail = id > 0 ? productDetail(app.sqlite, id, levelOf(app, req)) : null
+    return detail ? ok(detail) : fail('商品不存在')
+  })
+
+  // Sharing comes with its own area; until then these answer a clear refusal, never a 404.
+  app.get('/product/decodeinvitecode', { preHandler: requireAccess, schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
+  app.get('/product/sharerebate', { preHandler: requireAccess, schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
+  app.get('/product/shareposter', { schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
+}
+
+export default productRoutes
