@@ -11,11 +11,33 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ContentCard: typeof import('./src/components/ContentCard.vue')['default']
+    ContentDetail: typeof import('./src/components/ContentDetail.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
+    IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
+    ListFooter: typeof import('./src/components/ListFooter.vue')['default']
+    ManualList: typeof import('./src/components/ManualList.vue')['default']
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
+    RichText: typeof import('./src/components/RichText.vue')['default']
+    SingleArticle: typeof import('./src/components/SingleArticle.vue')['default']
+    VanBadge: typeof import('vant/es')['Badge']
+    VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
     VanEmpty: typeof import('vant/es')['Empty']
+    VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
+    VanSearch: typeof import('vant/es')['Search']
+    VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
+    VanTag: typeof import('vant/es')['Tag']
   }
 }

@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setupTestHost } from '@/host/testing'
+import type { FakeHost } from '@/host/fake'
+import { useStore } from './store'
+import { cartTotal, groupBySupplier, isOrderable, lineState, mergeLine, readCarts, type CartLine } from './cart'
+
+const line = (over: Partial<CartLine> = {}): CartLine => ({
+  ID: 'p1',
+  Name: '生态板',
+  LevelPrice: 10,
+  Supplier: '总部',
+  SelectedSKUID: 's1',
+  SelectedSKUStock: 10,
+  Count: 1,
+  ...over,
+})
+
+let fake: FakeHost
+beforeEach(() => {
+  fake = setupTestHost().fake
+})
+const stored = () => JSON.parse(fake.storage.raw.get('carts') ?? 'null') as CartLine[]
+
+describe('merging a line into the cart', () => {
+  it.each([
+    ['same product and unit merge', [line({ Count: 2 })], line({ Count: 3 }), [['p1', 's1', 5]], 0],
+    ['ids compared by value (number vs text)', [line({ ID: 7, SelectedSKUID: 3 })], line({ ID: '7', SelectedSKUID: '3' }), [[7, 3, 2]], 0],
+    ['another unit of the same product adds a line', [line()], line({ SelectedSKUID: 's2' }), [['p1', 's1', 1], ['p1', 's2', 1]], 0],
+    ['another product adds a line', [line()], line({ ID: 'p2' }), [['p1', 's1', 1], ['p2', 's1', 1]], 0],
+    ['merge is capped at the stock', [line({ Count: 8 })], line({ Count: 5 }), [['p1', 's1', 10]], 3],
+    ['the newest stock figure caps the merge', [line({ Count: 4, SelectedSKUStock: 10 })], line({ Count: 2, SelectedSKUStock: 3 }), [['p1', 's1', 3]], 3],
+    ['a new line above its stock is cut', [], line({ Count: 12 }), [['p1', 's1', 10]], 2],
+    ['a line of a sold-out unit is not added', [], line({ SelectedSKUStock: 0 }), [], 1],
+  ] as const)('%s', (_case, before, added, after, refused) => {
+    const r = mergeLine(before.map((l) => ({ ...l })), { ...added })
+    expect(r.lines.map((l) => [l.ID, l.SelectedSKUID, l.Count])).toEqual(after)
+    expect(r.refused).toBe(refused)
+  })
+})
+
+describe('reading a stored cart', () => {
+  it.each([
+    ['nothing stored', undefined, 0],
+    ['an empty text', '""', 0],
+    ['a number', '42', 0],
+    ['an object', '{"a":1}', 0],
+    ['not JSON', '[{"ID":', 0],
+    ['the JSON text of a list', JSON.stringify(JSON.stringify([line()])), 1],
+    ['a list with damaged lines among good ones', JSON.stringify([line(), null, 'x', 3, [], { ID: 'p9' }, line({ Count: 0 }), line({ Count: 1.5 }), line({ Count: '2x' as never }), line({ SelectedSKUID: 's2' })]), 2],
+    ['a line that lost its price is kept, to be seen and deleted', JSON.stringify([line({ LevelPrice: 'abc' as never })]), 1],
+  ])('%s gives %s lines, never a crash', (_case, raw, n) => {
+    if (raw !== undefined) fake.storage.raw.set('carts', raw)
+    expect(readCarts()).toHaveLength(n)
+    const store = useStore()
+    expect(() => store.cartsUpdate()).not.toThrow()
+    expect(store.cartBadges).toBe(readCarts().reduce((s, l) => s + l.Count, 0))
+  })
+
+  it('cuts a stored count above the stored stock, so box, total and order agree', () => {
+    fake.storage.set('carts', [line({ Count: 15, SelectedSKUStock: 4 })])
+    expect(readCarts()[0]!.Count).toBe(4)
+  })
+
+  it.each([
+    ['complete', line(), true],
+    ['no product', line({ ID: undefined as never }), false],
+    ['no unit', line({ SelectedSKUID: '' }), false],
+    ['no price', line({ LevelPrice: 'abc' as never }), false],
+  ])('a %s line is orderable: %s (and only then in the total)', (_case, l, orderable) => {
+    fake.storage.set('carts', [{ ...l, checked: true }])
+    const [read] = readCarts()
+    expect(isOrderable(read!)).toBe(orderable)
+    expect(cartTotal([read!])).toBe(orderable ? 10 : 0)
+  })
+
+  it('names a missing supplier "总部"', () => {
+    fake.storage.set('carts', [line({ Supplier: null as never })])
+    expect(readCarts()[0]!.Supplier).toBe('总部')
+  })
+})
+
+describe('the cart half of the store', () => {
+  it('two quick adds count twice and the badge matches storage', () => {
+    const store = useStore()
+    store.cartsUpdate(line({ Count: 2 }))
+    store.cartsUpdate(line({ Count: 2 }))
+    expect(stored().map((l) => l.Count)).toEqual([4])
+    expect(store.cartBadges).toBe(4)
+    expect(fake.tabBadges[2]).toBe('4')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['加入购物车成功!', '加入购物车成功!'])
+  })
+
+  it('merges into a cart stored as JSON text and writes it back as a list', () => {
+    fake.storage.set('carts', JSON.stringify([line({ Count: 2 })]))
+    useStore().cartsUpdate(line())
+    expect(Array.isArray(stored())).toBe(true)
+    expect(stored()[0]!.Count).toBe(3)
+  })
+
+  it('tells the member when the stock cut the merge', () => {
+    const store = useStore()
+    store.cartsUpdate(line({ Count: 9 }))
+    store.cartsUpdate(line({ Count: 5 }))
+    store.cartsUpdate(line({ Count: 1 }))
+    expect(stored()[0]!.Count).toBe(10)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['加入购物车成功!', '库存不足，购物车中该规格已调整为10件', '库存不足，无法继续加入购物车'])
+    expect(store.cartBadges).toBe(10)
+  })
+
+  it('stores a deep copy: changing the page record later does not change the cart', () => {
+    const record = line({ Extra: { a: 1 } })
+    useStore().cartsUpdate(record)
+    ;(record.Extra as { a: number }).a = 2
+    expect(stored()[0]!.Extra).toEqual({ a: 1 })
+  })
+
+  it('badge: 2 + 3 is 5; writing one line back gives 2; clearing gives 0', () => {
+    const store = useStore()
+    store.cartsUpdate(line({ Count: 2 }))
+    store.cartsUpdate(line({ SelectedSKUID: 's2', Count: 3 }))
+    expect(store.cartBadges).toBe(5)
+    store.cartsReplace(readCarts().slice(0, 1))
+    expect(store.cartBadges).toBe(2)
+    store.cartsReplace([])
+    expect(store.cartBadges).toBe(0)
+    expect(fake.tabBadges[2]).toBeNull()
+  })
+
+  it('checkout and buy now set supplier groups without touching storage or badge', () => {
+    const store = useStore()
+    store.cartsUpdate(line())
+    const before = fake.storage.raw.get('carts')
+    store.pushConfrimCarts([line({ Supplier: '甲' }), line({ ID: 'p2' }), line({ ID: 'p3', Supplier: '甲' })])
+    expect(store.confirmCarts.map((g) => [g.Supplier, g.Products.map((p) => p.ID)])).toEqual([
+      ['甲', ['p1', 'p3']],
+      ['总部', ['p2']],
+    ])
+    store.pushConfrimCartsOfBuyNow([line({ ID: 'p9' })])
+    expect(store.confirmCarts).toHaveLength(1)
+    expect(fake.storage.raw.get('carts')).toBe(before)
+    expect(store.cartBadges).toBe(1)
+  })
+})
+
+describe('supplier groups and totals', () => {
+  it('groups whole-number suppliers first, then by first appearance', () => {
+    const groups = groupBySupplier([line({ Supplier: 'B' }), line({ Supplier: '12' }), line({ Supplier: 'A' }), line({ Supplier: '3' }), line({ Supplier: 'B' })])
+    expect(groups.map((g) => [g.Supplier, g.Products.length])).toEqual([['3', 1], ['12', 1], ['B', 2], ['A', 1]])
+  })
+
+  it.each([
+    [[[19.99, 3]], 59.97],
+    [[[0.1, 1], [0.2, 1]], 0.3],
+    [[[12.5, 1], [1.1, 3]], 15.8],
+    [[[19.9, 3]], 59.7],
+  ])('ticked lines %j total %s without floating error', (rows, expected) => {
+    const lines = rows.map(([p, c], i) => line({ ID: `p${i}`, LevelPrice: p!, Count: c!, checked: true }))
+    lines.push(line({ ID: 'unticked', LevelPrice: 99, checked: false }))
+    expect(cartTotal(lines)).toBe(expected)
+  })
+})
+
+describe('a line against the product service today', () => {
+  const detail = { Stock: 0, SKUList: [{ Name: '厚度' }], SKUStocks: [{ ID: 's1', Stock: 5 }, { ID: 's2', Stock: 0 }] }
+  it.each([
+    ['enough stock', line({ Count: 3 }), detail, { kind: 'ok', stock: 5 }],
+    ['stock fell below the count', line({ Count: 8 }), detail, { kind: 'short', stock: 5 }],
+    ['unit sold out', line({ SelectedSKUID: 's2' }), detail, { kind: 'soldout' }],
+    ['unit vanished', line({ SelectedSKUID: 's9' }), detail, { kind: 'gone' }],
+    ['product refused', line(), null, { kind: 'gone' }],
+    ['product without specifications uses its stock', line({ SelectedSKUID: 0, Count: 2 }), { Stock: 1, SKUList: [], SKUStocks: [] }, { kind: 'short', stock: 1 }],
+  ] as const)('%s', (_case, l, d, expected) => {
+    expect(lineState(l, d)).toEqual(expected)
+  })
+})
