@@ -1,0 +1,135 @@
+import { call } from '@/core/call'
+import { apiUrl } from '@/core/config'
+
+export interface ProductRow {
+  ID: string
+  Name: string
+  Cover: string
+  /** Market price, shown after "市场". */
+  Price: number
+  /** Member price for the caller's level, shown after "会员". */
+  LevelPrice: number
+  CategoryName: string
+  [field: string]: unknown
+}
+
+export interface SkuOption {
+  ID: string
+  Name: string
+}
+
+export interface SkuGroup {
+  Name: string
+  Children: SkuOption[]
+}
+
+/**
+ * One purchasable combination. Beware the crossed names: here `Price` is the member price
+ * and `MarketPrice` the market price, where a product row says `LevelPrice` and `Price`.
+ */
+export interface StockEntry {
+  ID: string | number
+  /** Option ids, one per group, joined with "|" in no meaningful order. */
+  SKUID: string
+  Stock: number
+  MarketPrice: number
+  Price: number
+}
+
+export interface ProductDetail extends ProductRow {
+  Sliders: string[]
+  Description: string
+  Stock: number
+  Supplier: string | null
+  SupplierLogo: string
+  PointCost: number
+  SKUList: SkuGroup[]
+  SKUStocks: StockEntry[]
+}
+
+export interface CategoryRecord {
+  ID: string | number
+  Name: string
+  Icon?: string
+  Image?: string
+  Children?: CategoryRecord[]
+}
+
+export interface BrandRecord {
+  ID: string | number
+  Key: string
+  Img?: string
+  Desc?: string
+  Recommend?: boolean
+  OrderFlag?: number
+  DisplayColumn?: number
+  Category?: CategoryRecord
+  [field: string]: unknown
+}
+
+export interface PropertySearchKeys {
+  BrandSearchKey: BrandRecord[]
+  SpeciationSearchKey: string[]
+  EPLevelSearchKey: string[]
+}
+
+export interface SliderGroup {
+  Type: number
+  Sliders: { Cover: string; [field: string]: unknown }[]
+}
+
+export interface ProductPage {
+  Rows: ProductRow[]
+  HasNextPage: boolean
+}
+
+/** What a product list page holds; the body is built from it key by key. */
+export interface ProductQuery {
+  category?: string | number
+  thirdCategory?: string | number
+  order?: number
+  search?: string
+  page?: number
+  limit?: number
+  keys?: string[] | null
+  priceRange?: [number, number] | number[] | null
+  priceOrder?: '' | 'desc'
+}
+
+const bodyKeys = ['category', 'thirdCategory', 'order', 'search', 'page', 'limit'] as const
+
+/**
+ * The list body in its fixed key order. A key the query lacks altogether is left out, except
+ * the three with defaults: "keys" and "priceRange" go as null, "priceOrder" as "".
+ */
+export function productQueryBody(query: ProductQuery): Record<string, unknown> {
+  const body: Record<string, unknown> = {}
+  for (const key of bodyKeys) if (key in query && query[key] !== undefined) body[key] = query[key]
+  body.keys = Array.isArray(query.keys) ? query.keys : null
+  body.priceRange = Array.isArray(query.priceRange) ? query.priceRange : null
+  body.priceOrder = query.priceOrder || ''
+  return body
+}
+
+export const productService = {
+  decodeInviteCode: (code: string) =>
+    call<{ ID: string }>({ method: 'get', path: '/product/decodeinvitecode', query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
+  getPropertySearchKeys: () =>
+    call<PropertySearchKeys>({ method: 'get', path: '/product/propertysearchkeys', fails: '获取产品属性列表', mask: false }),
+  getRecommendProducts: () =>
+    call<ProductRow[]>({ method: 'get', path: '/product/recommendproducts', fails: '获取推荐产品', mask: false }),
+  /** Only an address: the service draws the poster when a picture view loads it. */
+  getPosterUrl: (userId: string | number, id: string | number) => `${apiUrl}/product/shareposter?userId=${encodeURIComponent(userId)}&id=${encodeURIComponent(id)}`,
+  getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: '/product/sharerebate', query: { id } }),
+  getDetail: (id: string | number) =>
+    call<ProductDetail>({ method: 'get', path: '/product/detail', query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
+  getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
+    call<CategoryRecord[]>({ method: 'get', path: '/product/categories', query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
+  getProductsByCategory: (query: ProductQuery, quiet = false) =>
+    call<ProductPage>({ method: 'post', path: '/product/listbycategory', body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
+}
+
+export const sliderService = {
+  getSliders: (quiet = true) =>
+    call<SliderGroup[]>({ method: 'get', path: '/slider/list', fails: quiet ? undefined : '获取幻灯片', mask: false }),
+}
