@@ -91,9 +91,14 @@ async function waitUntilReady(baseUrl) {
   throw new Error(`the service did not answer the access-token request within ${READY_TIMEOUT_MS / 1000} s (last: ${last})`)
 }
 
+// E2E_OUT_DIR gives a run its own build and results folder, so several runs on one tree
+// (one per working copy of a developer) do not overwrite each other's files.
+const outDir = process.env.E2E_OUT_DIR ? resolve(process.env.E2E_OUT_DIR) : null
+
 async function main() {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: childEnv })
+    const buildArgs = ['vite', 'build', ...(outDir ? ['--outDir', join(outDir, 'dist'), '--emptyOutDir'] : [])]
+    const build = spawnSync('npx', buildArgs, { cwd: root, stdio: 'inherit', env: childEnv })
     if (build.status !== 0) {
       console.error('e2e: the client build failed')
       return 1
@@ -107,7 +112,7 @@ async function main() {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1' },
+    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', ...(outDir ? { CLIENT_DIR: join(outDir, 'dist') } : {}) },
   })
   server.stdout.on('data', remember)
   server.stderr.on('data', remember)
@@ -124,7 +129,7 @@ async function main() {
   console.log(`e2e: service ready at ${baseUrl}`)
 
   const code = await new Promise((resolveCode) => {
-    const pw = spawn('npx', ['playwright', 'test', ...extraArgs], {
+    const pw = spawn('npx', ['playwright', 'test', ...(outDir ? ['--output', join(outDir, 'results')] : []), ...extraArgs], {
       cwd: root,
       stdio: 'inherit',
       env: { ...childEnv, BASE_URL: baseUrl },
