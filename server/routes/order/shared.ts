@@ -9,18 +9,23 @@ declare module '../../config.js' {
   }
 }
 
-const processKeys = new WeakMap<FastifyInstance, string>()
+// Keyed by the shared config object: every encapsulated plugin context of one app sees the same
+// config, whereas each context is its own FastifyInstance (a key per instance would make the
+// simulated provider sign with one key and the notice route check with another).
+const processKeys = new WeakMap<object, string>()
 
 /**
- * Key that signs and checks settlement notices. The simulated provider runs in this process,
- * so a random per-process key is enough in development; a deployment sets `payNotifyKey`.
+ * Key that signs and checks settlement notices: the `payNotifyKey` setting, else the
+ * PLANKORA_PAY_NOTIFY_KEY variable. The simulated provider runs in this process, so without
+ * either a random per-process key is enough in development; a deployment sets one.
  */
 export function notifyKey(app: FastifyInstance): string {
-  if (app.config.payNotifyKey) return app.config.payNotifyKey
-  let key = processKeys.get(app)
+  const set = app.config.payNotifyKey || process.env.PLANKORA_PAY_NOTIFY_KEY
+  if (set) return set
+  let key = processKeys.get(app.config)
   if (!key) {
     key = randomBytes(32).toString('hex')
-    processKeys.set(app, key)
+    processKeys.set(app.config, key)
   }
   return key
 }
