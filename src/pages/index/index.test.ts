@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { LocationError } from '@/host/location'
+import { useStore } from '@/core/store'
+import Index from './index.vue'
+
+let fake: FakeHost
+let pinia: Pinia
+
+type Route = (opts: RequestOptions) => FakeAnswer
+const failure: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
+let routes: Record<string, Route>
+
+const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
+const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
+
+const homeCategory = (ID: number, Name: string) => ({ ID, Name, Children: [] })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  ;({ fake, pinia } = setupTestHost())
+  routes = {
+    '/product/categories': (r) =>
+      queryOf(r).recommend === 'true'
+        ? envelope([{ ID: 5, Name: '生态板', Icon: '/u/a.png', Children: [] }])
+        : envelope([homeCategory(11, '生态板'), homeCategory(12, '多层板')]),
+    '/notice/singlearticletitles': () => envelope(['关于我们', '加盟须知']),
+    '/notice/singlearticle': () => envelope({ Title: '加盟须知', CreateDate: '2026-01-01', Content: '<p>须知正文</p>' }),
+    '/notice/list': () => envelope({ HasNextPage: false, Rows: [{ ID: 1, Title: '春节发货安排' }] }),
+    '/slider/list': () => envelope([{ Type: 0, Sliders: [{ Cover: '/u/s1.jpg' }] }]),
+    '/product/propertysearchkeys': () => envelope({ BrandSearchKey: [] }),
+    '/manual/listbycategory': () => envelope({ HasNextPage: true, Rows: [{ ID: 1, Title: '板材选购指南', Content: '' }] }),
+    '/address/analysis': () => envelope({ Province: '广东省', City: '佛山市', District: '顺德区', Code: '440606' }),
+  }
+  fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
+})
+afterEach(() => vi.useRealTimers())
+
+async function open() {
+  const mounted = await mountPage(Index, { path: 'pages/index/index', pinia })
+  const tabNames = () => mounted.wrapper.findAll('[role="tab"]').map((t) => t.text())
+  const tapTab = async (name: string) => {
+    await mounted.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+    await flushPromises()
+  }
+  return { ...mounted, tabNames, tapTab }
+}
+
+async function tick(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+describe('home page start', () => {
+  it('asks nothing until access is granted, then builds the tabs and fills the home content at the next check', async () => {
+    const { tabNames, wrapper } = await open()
+    await tick(3000)
+    expect(fake.requests.filter((r) => !r.url.includes('/address/'))).toEqual([])
+    expect(tabNames()).toEqual(['首页'])
+
+    useStore(pinia).access()
+    await tick(999)
+    expect(requested('/product/categories')).toHaveLength(0)
+    await tick(1)
+    await flushPromises()
+
+    expect(tabNames()).toEqual(['首页', '生态板', '多层板', '加盟须知', 'vari'])
+    const categoryCalls = requested('/product/categories').map(queryOf)
+    expect(categoryCalls).toContainEqual({ parent: '-1', recommend: 'false', bgOnly: 'true' })
+    expect(categoryCalls).toContainEqual({ parent: '-1', recommend: 'true', bgOnly: 'false' })
+    expect(queryOf(requested('/notice/list')[0]!)).toMatchObject({ page: '1', limit: '3', search: '' })
+    expect(wrapper.text()).toContain('春节发货安排')
+    expect(wrapper.text()).toContain('全部分类')
+
+    // the checks stop once they found access: later ticks ask nothing again
+    const before = fake.requests.length
+    await tick(5000)
+    expect(fake.requests.length).toBe(before)
+  })
+
+  it('without categories the tabs are the home and the manual, and no titles are asked', async () => {
+    routes['/product/categories'] = (r) => (queryOf(r).bgOnly === 'true' ? envelope(null, false, '分类维护中') : envelope([]))
+    useStore(pinia).access()
+    const { tabNames } = await open()
+    await tick(0)
+    expect(tabNames()).toEqual(['首页', 'vari'])
+    expect(requested('/notice/singlearticletitles')).toHaveLength(0)
+    expect(fake.toasts.map((t) => t.title)).toContain('获取分类失败:分类维护中')
+  })
+})
+
+describe('the city in the search box', () => {
+  it.each([
+    ['the service names the city', () => fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 }), '佛山市'],
+    ['the member refuses the location', () => fake.locationAnswers.push(new LocationError('拒绝', 'denied')), '定位失败'],
+    ['the device has no position', () => {}, '定位失败'],
+    ['the service cannot name it', () => {
+      fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 })
+      routes['/address/analysis'] = () => envelope(null, false, '无法解析')
+    }, '定位失败'],
+  ])('%s: %s', async (_case, arrange, expected) => {
+    arrange()
+    let release = () => {}
+    const located = new Promise<void>((r) => (release = r))
+    const getLocation = fake.location.getLocation
+    fake.location.getLocation = async () => {
+      await located
+      return getLocation()
+    }
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('定位中')
+    release()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="city"]').text()).toBe(expected)
+    if (expected === '佛山市') expect(queryOf(requested('/address/analysis')[0]!).location).toBe('22.84,113.25')
+  })
+})
+
+describe('tab pages load once, on their first visit', () => {
+  it('the article and the manual are asked when first tapped, never again by tab changes', async () => {
+    useStore(pinia).access()
+    const { tapTab, wrapper } = await open()
+    await tick(0)
+    expect(requested('/notice/singlearticle')).toHaveLength(0)
+    expect(requested('/manual/listbycategory')).toHaveLength(0)
+
+    await tapTab('加盟须知')
+    expect(requested('/notice/singlearticle').map((r) => queryOf(r).name)).toEqual(['加盟须知'])
+    await tapTab('vari')
+    await tapTab('首页')
+    await tapTab('加盟须知')
+    await tapTab('vari')
+    expect(requested('/notice/singlearticle')).toHaveLength(1)
+    expect(requested('/manual/listbycategory').map((r) => queryOf(r).page)).toEqual(['1'])
+    expect(wrapper.text()).toContain('须知正文')
+    expect(wrapper.text()).toContain('板材选购指南')
+    // the service reports another page: the manual tab offers the manual page
+    expect(wrapper.text()).toContain('查看更多')
+  })
+})
+
+describe('pull-down on the fixed tab pages', () => {
+  const mountComponent = async (component: Parameters<typeof mountPage>[0]) => {
+    const { mount } = await import('@vue/test-utils')
+    const { filters } = await import('@/core/format')
+    return mount(component, { global: { plugins: [pinia], config: { globalProperties: { $filters: filters } as never } } })
+  }
+
+  it('the home content reports the refresh done only after all four reloads, and the grid holds each category once', async () => {
+    const IndexTemplate = (await import('@/components/IndexTemplate.vue')).default
+    let releaseBrands = () => {}
+    routes['/product/propertysearchkeys'] = () => envelope({ BrandSearchKey: [] })
+    const wrapper = await mountComponent(IndexTemplate)
+    const load = (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load
+    await load('load')
+    const respond = fake.respond
+    fake.respond = (opts) =>
+      pathOf(opts.url) === '/product/propertysearchkeys' ? new Promise((r) => (releaseBrands = () => r(respond(opts) as FakeAnswer))) : respond(opts)
+    const done = load('refresh')
+    await flushPromises()
+    expect(wrapper.emitted('refreshCompleted')).toBeUndefined()
+    releaseBrands()
+    await done
+    expect(wrapper.emitted('refreshCompleted')).toEqual([['home']])
+    expect(wrapper.findAll('.grid .cell span').map((c) => c.text())).toEqual(['全部分类', '生态板'])
+  })
+
+  it('a refresh of the manual tab shows the first page again and is reported even when it fails', async () => {
+    const ManualList = (await import('@/components/ManualList.vue')).default
+    routes['/manual/listbycategory'] = (r) =>
+      envelope({ HasNextPage: queryOf(r).page === '1', Rows: [{ ID: queryOf(r).page, Title: `第${queryOf(r).page}页`, Content: '' }] })
+    const wrapper = await mountComponent(ManualList)
+    const load = (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load
+    await load('load')
+    await load('load')
+    await flushPromises()
+    expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['第1页', '第2页'])
+    expect(wrapper.text()).not.toContain('查看更多')
+    await load('refresh')
+    await flushPromises()
+    expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['第1页'])
+    expect(wrapper.text()).toContain('查看更多')
+    routes['/manual/listbycategory'] = () => envelope(null, false, '维护中')
+    await load('refresh')
+    expect(wrapper.emitted('refreshCompleted')).toEqual([['manual'], ['manual']])
+  })
+})
