@@ -36,6 +36,10 @@ pictures.push({ file: 'sliders/slider1.jpg', w: 750, h: 1334, jpeg: true, html: 
 pictures.push({ file: 'sliders/slider2.jpg', w: 750, h: 1334, jpeg: true, html: slide('linear-gradient(160deg,#4e8fd6,#274f8a)', '厂家直供', '按供应商拆单 运费积分透明可见', '<circle cx="50" cy="50" r="30" fill="none" stroke="#fff" stroke-width="5"/><path d="M35 52l10 10 20-24" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>') })
 pictures.push({ file: 'sliders/slider3.jpg', w: 750, h: 1334, jpeg: true, html: slide('linear-gradient(160deg,#ff7a8f,#e23a5c)', '开启采购之旅', '点击进入 Plankora', '<rect x="22" y="30" width="56" height="44" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M22 44h56" stroke="#fff" stroke-width="5"/>') })
 pictures.push({
+  file: 'app-logo.png', w: 240, h: 240,
+  html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="240" height="240"><defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff8fa3"/><stop offset="1" stop-color="#fa436a"/></linearGradient></defs><rect x="2" y="2" width="44" height="44" rx="11" fill="url(#l)"/><g transform="rotate(-10 24 24)" fill="#fff"><rect x="11" y="14" width="26" height="5" rx="1.2" opacity=".95"/><rect x="11" y="21.5" width="26" height="5" rx="1.2" opacity=".8"/><rect x="11" y="29" width="26" height="5" rx="1.2" opacity=".95"/></g></svg>`,
+})
+pictures.push({
   file: 'errorImage.jpg', w: 400, h: 400, jpeg: true,
   html: `<div style="width:400px;height:400px;background:#f2f3f5;display:flex;align-items:center;justify-content:center"><svg width="140" height="140" viewBox="0 0 24 24" fill="none" stroke="#c8c9cc" stroke-width="1.5"><rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="m21 17-5-5-9 8"/></svg></div>`,
 })

@@ -1,0 +1,126 @@
+import { ref } from 'vue'
+import { host, onLoad, onPullDownRefresh, onReachBottom, onUnload, pageUrl, usePage } from '@/host'
+import { whenAccess } from '@/core/launch'
+import { msg } from '@/core/msg'
+import { useStore } from '@/core/store'
+import { usePagedList } from '@/core/paging'
+import { storageKeys } from '@/core/storageKeys'
+import { productService, type ProductQuery, type ProductRow } from '@/services/productService'
+import { createListFilters, isPositiveCategory, sameSelection } from './listFilters'
+
+export const productPagePath = 'pages/product/product'
+
+/**
+ * The engine both product lists share: opening from the address, the filter and sort state,
+ * paging, pull-down and the drawer. `limit` is the page size the list asks for.
+ */
+export function useProductList(limit: number) {
+  const page = usePage()
+  const filters = createListFilters()
+  const drawerOpen = ref(false)
+  // What the rows on screen were asked with; later pages of the list are pages of this query.
+  let shown: ProductQuery | null = null
+  // Loading is held back until the opening has settled the category.
+  let opened = false
+
+  const list = usePagedList<ProductRow>(async (p, size) => {
+    const answer = await productService.getProductsByCategory({ ...(shown as ProductQuery), page: p, limit: size })
+    return { Rows: Array.isArray(answer?.Rows) ? answer.Rows : [], HasNextPage: !!answer?.HasNextPage }
+  }, limit)
+
+  /**
+   * Empties the list and asks page 1 with the choices now in force. A price rule that fails
+   * is shown and nothing is sent; the rows on screen stay as they were.
+   */
+  async function refresh(): Promise<boolean> {
+    const next = filters.query()
+    if (!next.ok) {
+      msg(next.message)
+      page.stopPullDownRefresh()
+      return false
+    }
+    shown = next.query
+    drawerOpen.value = false
+    try {
+      await list.refresh()
+    } finally {
+      page.stopPullDownRefresh()
+    }
+    return true
+  }
+
+  function loadMore() {
+    if (!opened || !shown) return
+    void list.loadMore()
+  }
+
+  async function loadKeys() {
+    try {
+      filters.mergeKeys(await productService.getPropertySearchKeys())
+    } catch {
+      // told already; the groups stay as they are
+    }
+  }
+
+  async function open(query: Record<string, string>) {
+    const brand = (query.brand ?? '').trim()
+    if (brand) filters.chooseBrand(brand)
+    void loadKeys()
+    if (query.category !== undefined) filters.start(query.category)
+    if (!isPositiveCategory(filters.category)) {
+      try {
+        const categories = await productService.getCategories(filters.category === '' ? 0 : filters.category, false, false)
+        filters.takeRelated(categories)
+        const first = filters.related[0]
+        if (first) filters.start(first.ID)
+      } catch {
+        // told already; a later refresh sends the category as the address gave it
+        opened = true
+        return
+      }
+    } else {
+      filters.takeRelated(host.storage.get(storageKeys.subCategories) ?? [])
+    }
+    opened = true
+    await refresh()
+  }
+
+  // A reload or deep link lands here before the launch has its access token: wait for it.
+  const store = useStore()
+  let stopWaiting = () => {}
+  onLoad((query) => (stopWaiting = whenAccess(store, () => void open(query))))
+  onUnload(() => stopWaiting())
+  onReachBottom(loadMore)
+  onPullDownRefresh(() => {
+    if (!opened) return page.stopPullDownRefresh()
+    void loadKeys()
+    void refresh()
+  })
+
+  function sort(order: 0 | 2) {
+    if (!filters.sort(order)) return
+    page.scrollTo(0)
+    void refresh()
+  }
+
+  /**
+   * Closing the drawer without "确定": choices that differ from what the rows were asked with
+   * take effect through a refresh from page 1, so a later page never mixes two filters.
+   */
+  function closeDrawer() {
+    drawerOpen.value = false
+    const next = filters.query()
+    if (opened && (!next.ok || !sameSelection(next.query, shown))) void refresh()
+  }
+
+  function resetFilters() {
+    filters.reset()
+    void refresh()
+  }
+
+  function openProduct(row: ProductRow) {
+    void host.nav.navigate(pageUrl(productPagePath, { id: row.ID })).catch(() => {})
+  }
+
+  return { filters, list, drawerOpen, refresh, loadMore, sort, closeDrawer, resetFilters, openProduct }
+}
