@@ -79,6 +79,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // Ids and amounts arrive as numbers or numeric strings from the client; the schemas say so.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   const { db, sqlite } = openDatabase(config.dbFile)
