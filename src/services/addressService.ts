@@ -27,7 +27,8 @@ export interface Geocoded {
 export type PlaceRecord = PickablePlace & { ID: number; Province: string; City: string; District: string }
 
 export const addressService = {
-  list: () => call<AddressRecord[]>({ method: 'get', path: '/address/list', fails: '获取地址列表' }),
+  /** Quiet for callers that only look for a default and have their own fallback. */
+  list: (quiet = false) => call<AddressRecord[]>({ method: 'get', path: '/address/list', fails: '获取地址列表', silent: quiet }),
   save: (form: AddressForm) =>
     call<AddressRecord>({
       method: 'post',
