@@ -1,0 +1,187 @@
+import { call, upload, type Operation } from '@/core/call'
+import { apiUrl, appId, appSecret } from '@/core/config'
+import type { Page } from '@/core/paging'
+import type { UserRecord } from '@/core/user'
+
+/** A list request of the wallet pages; `type` -1 asks every flow type. */
+export interface ListFilter {
+  type: number
+  page: number
+  limit: number
+}
+
+export interface PasswordLogin {
+  mobile: string
+  password: string
+}
+
+export interface SentCode {
+  /** Sent back with the form that carries the code. */
+  Secret: string
+  /** Only a service in test mode fills it; never shown. */
+  TestCode: string
+}
+
+/** Phone and code, as the verification and the phone change send them. */
+export interface PhoneProof {
+  Phone: string
+  VerifyCode: string
+  Secret: string
+  /** Binding mode only; left out entirely otherwise. */
+  userId?: string | number
+}
+
+/** The account a verification proved; `Secret` is the one-time proof a reset must show. */
+export interface VerifiedAccount {
+  ID: number | string
+  Name: string
+  Avatar: string
+  Secret?: string
+}
+
+export interface PasswordReset {
+  Password: string
+  ConfirmPassword: string
+  ID: number | string
+  /** The proof of the verification that has just happened. */
+  Secret: string
+}
+
+export interface PasswordChange {
+  Password: string
+  NewPassword: string
+  ConfirmPassword: string
+}
+
+export interface ProfileValues {
+  ID?: number | string
+  Name: string
+  AliPayAccount: string
+  WeChatCode: string
+  BankCard: string
+  Sex: number
+  HeadImage: string
+  BankID: number | string
+}
+
+export interface Bank {
+  ID: number | string
+  Name: string
+}
+
+export interface CustomerService {
+  Phone: string
+  CanCall: boolean
+}
+
+/** One row of the balance, income or point ledger. */
+export interface LedgerRecord {
+  ID: number | string
+  /** JSON text of a stored picture record with `Url`. */
+  Avatar: string
+  UserName: string
+  CreateDate: string
+  FlowType: number
+  Money?: number
+  Point?: number
+  Remark: string
+  [field: string]: unknown
+}
+
+export interface WithdrawRecord {
+  ID: number | string
+  Avatar: string
+  FlowNumber: string
+  OperationTime: string
+  Status: number
+  WithDrawMethod: number
+  ApplyAmount: number
+  ServiceCharge: number
+  Remark: string
+  [field: string]: unknown
+}
+
+export interface WithdrawMethod {
+  Name: string
+  Value: number
+}
+
+export interface WithdrawValues {
+  /** The amount exactly as typed. */
+  money: string
+  type: number
+}
+
+export interface IncomeSlice {
+  name: string
+  data: number
+  [field: string]: unknown
+}
+
+export interface Friend {
+  ID: number | string
+  Avatar: string
+  Sex: number
+  UserName: string
+  LevelName: string
+  CreateDate: string
+  Income: number
+  MoneyBalance: number
+  [field: string]: unknown
+}
+
+/**
+ * What the profile passes in place of a file path once its new picture is already stored:
+ * the address travels in "HeadImage", so there is no file left to send.
+ */
+export const storedAvatarMarker = ';'
+
+// Every account toast has a mask and, without a service message, the transport text and the status.
+const op = <T>(o: Operation) => call<T>({ withStatus: true, mask: true, ...o })
+const get = <T>(path: string, fails?: string, query?: Operation['query'], loading?: string) => op<T>({ method: 'get', path, query, fails, loading })
+const post = <T>(path: string, body: unknown, fails?: string, loading?: string) => op<T>({ method: 'post', path, body, fails, loading })
+const list = <T>(path: string, f: ListFilter) => get<Page<T>>(path, '获取列表', { type: f.type, page: f.page, limit: f.limit })
+
+export const accountService = {
+  getAccessToken: () => get<string>('/account/accesstoken', undefined, { appId, appSecret }),
+  login: (values: PasswordLogin) => post<UserRecord>('/account/login', { mobile: values.mobile, password: values.password }, '登录'),
+  /** `profileText`: the messenger profile record written as JSON text, with the provider's one-time `code`. */
+  openAuthCheck: (profileText: string) => post<UserRecord>('/account/openauthcheck', { userInfo: profileText }, '登录'),
+  openRegister: (record: Record<string, unknown>) => post<UserRecord>('/account/openregister', record, '保存数据'),
+  /** `valuesText`: the registration values written as JSON text. */
+  phoneRegister: (valuesText: string) => post<UserRecord>('/account/phoneregister', { info: valuesText }, '注册'),
+  getRegisterAgreement: () => get<string>('/account/registeragreement', '获取协议', undefined, '请稍后...'),
+  sendCode: (phone: string, check = false, forceSend = false) => get<SentCode>('/account/sendcode', '发送', { phone, check, forceSend }),
+  verifyPhone: (values: PhoneProof) => post<VerifiedAccount>('/account/verifyphone', values, '验证'),
+  resetPassword: (values: PasswordReset) => post<unknown>('/account/resetpassword', values, '重置'),
+  /** Completes with the anonymous token the store's `logout` keeps. */
+  changePassword: (values: PasswordChange) => post<string>('/account/changepassword', values, '修改'),
+  changePhone: (values: PhoneProof) => post<unknown>('/account/changephone', values, '更改'),
+  /** Completes with the anonymous token the store's `logout` keeps. */
+  logout: () => post<string>('/account/logout', undefined, '登出', '退出中...'),
+  getDetail: (silent = false, noToken = true, userId: string | number = '') =>
+    op<UserRecord>({ method: 'get', path: '/account/detail', query: { noToken, userId }, loading: '请稍后...', fails: '获取账户信息', silent }),
+  /**
+   * A file path takes the multipart road with the file under "avatar"; an empty path, or the
+   * marker of a picture already stored, posts the values as JSON.
+   */
+  updateUserInfo: (values: ProfileValues, avatarFilePath = '') => {
+    if (!avatarFilePath || avatarFilePath === storedAvatarMarker) return post<unknown>('/account/update', values, '保存')
+    const formData: Record<string, string> = {}
+    for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) formData[k] = String(v)
+    return upload<unknown>({ path: '/account/update', filePath: avatarFilePath, field: 'avatar', formData, fails: '保存' })
+  },
+  getBanks: () => get<Bank[]>('/account/banks', '获取银行列表'),
+  getCustomerService: () => get<CustomerService>('/account/getcustomerservice'),
+  /** Only an address: the poster page adds the member's id and loads it as a picture. */
+  getPosterUrl: () => `${apiUrl}/account/shareposter`,
+  getMoneyBalanceList: (filter: ListFilter) => list<LedgerRecord>('/account/getmoneyBalancelist', filter),
+  getIncomeList: (filter: ListFilter) => list<LedgerRecord>('/account/getincomeList', filter),
+  getPointList: (filter: ListFilter) => list<LedgerRecord>('/account/getpointlist', filter),
+  getWithdrawRecords: (filter: ListFilter) => list<WithdrawRecord>('/account/getwithdrawrecords', filter),
+  getWithdrawMethods: () => get<WithdrawMethod[]>('/account/withdrawmethods', '获取提现方式列表'),
+  withdraw: (values: WithdrawValues) => post<unknown>('/account/withdraw', { money: values.money, type: values.type }, '提现'),
+  getIncomePieChart: () => get<IncomeSlice[]>('/account/incomepiechart', '获取数据', undefined, '请稍后...'),
+  getUsersByDepth: (search: string, depth: number, page: number, limit = 10) =>
+    get<Page<Friend>>('/account/getusersbydepth', '获取列表', { search, depth, page, limit }),
+}
