@@ -175,6 +175,16 @@ describe('POST /product/listbycategory', () => {
     expect(prices.every((p, i) => i === 0 || inOrder(prices[i - 1]!, p))).toBe(true)
   })
 
+  it.each([
+    ['ascending', ''],
+    ['descending', 'desc'],
+  ])('pages a price sort %s without repeats or gaps, ties kept in one order', async (_, priceOrder) => {
+    const top = tops()[2]!.id
+    const ids = await allPages({ category: top, order: 2, priceOrder }, 4)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(new Set(ids)).toEqual(productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top))
+  })
+
   it('sends the body the client builds (nulls and empty lists)', async () => {
     const res = await list({ category: '', thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: null, priceRange: null, priceOrder: '' })
     expect(res.Data.Rows).toHaveLength(10)
@@ -205,12 +215,44 @@ describe('POST /product/listbycategory', () => {
     ['a text bound', { priceRange: ['abc', 100] }, /价格区间不正确/],
     ['one bound only', { priceRange: [100] }, /价格区间不正确/],
     ['a category that is no id', { category: '1 OR 1=1' }, /分类参数不正确/],
+    ['a core-material category that is no id', { thirdCategory: '2; --' }, /芯材分类参数不正确/],
+    ['a key without group separator', { keys: ['BrandSearchKey'] }, /筛选条件不正确/],
+    ['a key naming a column', { keys: ['_森之源'] }, /筛选条件不正确/],
+    ['both bounds blank (null)', { priceRange: [null, null] }, /价格区间不正确/],
+    ['a limit above the accepted size', { limit: 100000 }, /limit/],
+    ['a search text longer than 50', { search: '板'.repeat(51) }, /search/],
+    ['a body that is a list', [1, 2], /请求参数不正确/],
   ])('refuses %s with 400 and a clear message', async (_, body, message) => {
     const res = await list(body)
     expect(res.status).toBe(400)
     expect(res.Success).toBe(false)
     expect(res.Message).toMatch(message)
     expect(res.Message).not.toMatch(/SQLITE|select/i)
+  })
+})
+
+describe('GET /product/listbycategory refusals', () => {
+  it.each([
+    ['page=x', /page/],
+    ['page=0', /page/],
+    ['limit=100000', /limit/],
+    ['priceRange=abc&priceRange=100', /价格区间不正确/],
+    ['priceRange=500&priceRange=100', /最低价不能高于最高价/],
+    ['priceRange=-1&priceRange=100', /不小于0/],
+    ['category=abc', /分类参数不正确/],
+    ['keys=p.id_1', /筛选条件不正确/],
+    ['priceOrder=desc,name', /排序方式不正确/],
+  ])('?%s is refused with 400 and a clear message', async (query, message) => {
+    const res = await app.inject({ method: 'GET', url: `/plankoraproject/product/listbycategory?${encodeURI(query)}`, headers: { 'api-token': guest } })
+    const body = res.json() as { Success: boolean; Message: string }
+    expect(res.statusCode).toBe(400)
+    expect(body.Success).toBe(false)
+    expect(body.Message).toMatch(message)
+  })
+
+  it('caps the GET page size at 50 as well', async () => {
+    const res = await app.inject({ method: 'GET', url: '/plankoraproject/product/listbycategory?limit=9999', headers: { 'api-token': guest } })
+    expect((res.json() as { Data: Page }).Data.Rows).toHaveLength(50)
   })
 })
 
@@ -242,6 +284,44 @@ describe('member prices', () => {
     const base: ListQuery = { category: 0, thirdCategory: 0, order: 2, search: '', page: 1, limit: 50, keys: parsePropertyKeys([]), priceRange: [0, 100000], priceDesc: false }
     // A price filter for a member applies to the member's own price.
     for (const row of listProducts(app.sqlite, base, level).Rows) expect(row.LevelPrice!).toBeLessThanOrEqual(1000)
+  })
+
+  // Each level sees its own price and nothing of the others'; a guest sees none on any road.
+  it.each([1, 2, 3, 4])('a member of level %i is answered that level\'s prices on list, recommendations and detail', async (level) => {
+    const before = one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1')
+    try {
+      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = NULL WHERE id = 1').run(level)
+      const id = someProduct()
+      const category = one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id).category_id
+      const row = (await list({ category, limit: 50 }, member)).Data.Rows.find((r) => r.ID === String(id))!
+      expect(row.LevelPrice).toBe(minLevelPrice(id, level))
+      const detail = await call<{ LevelPrice: number; SKUStocks: { ID: number; Price: number }[] }>(app, 'GET', '/product/detail', { token: member, query: { id } })
+      expect(detail.Data.LevelPrice).toBe(minLevelPrice(id, level))
+      for (const s of detail.Data.SKUStocks) expect(s.Price).toBe(skuPriceFen(app.sqlite, s.ID, level)! / 100)
+      const rec = await call<Row[]>(app, 'GET', '/product/recommendproducts', { token: member })
+      for (const r of rec.Data) expect(r.LevelPrice).toBe(minLevelPrice(Number(r.ID), level))
+    } finally {
+      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1').run(before.level_id, before.level_expires_at)
+    }
+  })
+
+  it('never answers a guest a member price: list, recommendations, detail', async () => {
+    const rows = [...(await list({ limit: 50 })).Data.Rows, ...(await call<Row[]>(app, 'GET', '/product/recommendproducts', { token: guest })).Data]
+    expect(rows.length).toBeGreaterThan(50)
+    expect(rows.every((r) => r.LevelPrice === null && r.Price > 0)).toBe(true)
+  })
+
+  it('filters a guest by market price, a member by their own price', async () => {
+    // Between the lowest level price and the market price of one product: the guest misses it, the member finds it.
+    const id = someProduct()
+    const market = one<{ f: number }>('SELECT market_price_fen f FROM products WHERE id = ?', id).f / 100
+    const own = minLevelPrice(id, priceLevelOf(app.sqlite, 1)!)
+    const range = [own, (own + market) / 2 - 0.01]
+    expect(range[1]!).toBeLessThan(market)
+    const byGuest = await list({ priceRange: range, limit: 50, keys: null, category: one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id).c })
+    const byMember = await list({ priceRange: range, limit: 50, category: one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id).c }, member)
+    expect(byGuest.Data.Rows.map((r) => r.ID)).not.toContain(String(id))
+    expect(byMember.Data.Rows.map((r) => r.ID)).toContain(String(id))
   })
 
   const hasMembers = () => one<{ n: number }>("SELECT COUNT(*) n FROM sqlite_master WHERE type = 'table' AND name = 'members'").n === 1
@@ -340,8 +420,13 @@ describe('filters, recommendations, sliders, sharing', () => {
     expect(sliders.Data.find((g) => g.Type === 0)!.Sliders.length).toBeGreaterThanOrEqual(3)
   })
 
-  it.each(['/product/decodeinvitecode?code=abc', '/product/sharerebate?id=1'])('%s refuses clearly until sharing opens', async (url) => {
-    const res = await call(app, 'GET', url, { token: guest })
+  it.each([
+    ['/product/decodeinvitecode?code=abc', true],
+    ['/product/sharerebate?id=1', true],
+    // The poster is loaded by a picture view, which sends no token.
+    ['/product/shareposter?userId=1&id=1', false],
+  ])('%s refuses clearly until sharing opens', async (url, withToken) => {
+    const res = await call(app, 'GET', url, withToken ? { token: guest } : {})
     expect(res).toMatchObject({ status: 200, Success: false, Message: '商品分享功能暂未开放' })
   })
 })

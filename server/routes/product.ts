@@ -39,7 +39,8 @@ const listQuerystring = {
   properties: {
     ...listFields,
     keys: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } },
-    priceRange: { type: 'array', maxItems: 2, items: { type: 'number' } },
+    // Query texts are judged by priceRange() itself, so both forms refuse with the same words.
+    priceRange: { type: 'array', maxItems: 2, items: { type: ['number', 'string'], maxLength: 20 } },
   },
 } as const
 
@@ -74,7 +75,7 @@ function categoryId(value: number | string | null | undefined, what: string): nu
 /** Price bounds in yuan from the filter panel, as fen; an empty list means no price filter. */
 function priceRange(value: readonly unknown[] | null | undefined): [number, number] | null {
   if (!value || value.length === 0) return null
-  const [low, high] = value
+  const [low, high] = value.map((v) => (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : v))
   const valid = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0
   if (value.length !== 2 || !valid(low) || !valid(high)) throw new AppError('价格区间不正确：请填写不小于0的数字', 400)
   if (low > high) throw new AppError('价格区间不正确：最低价不能高于最高价', 400)
