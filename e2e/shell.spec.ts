@@ -34,12 +34,16 @@ test('tabs keep their state, the middle button pushes the store finder, reload a
   await expect(home).toBeVisible()
   await expect(page.locator('.tab-bar .mid-icon')).toBeVisible()
   await page.screenshot({ path: 'test-results/home-tab.png' })
-  await home.locator('input[type="search"]').fill('生态板')
+  // the home page's search box only opens the product list; its top tab is state of its own
+  const manualTab = home.locator('.tabs .tab', { hasText: /^vari$/ })
+  await manualTab.click()
+  await expect(home.locator('.tabs .tab.current')).toHaveText('vari')
 
   await tab(page, '分类').click()
   await expect(visiblePage(page, 'pages/category/category')).toBeVisible()
   await tab(page, '首页').click()
-  await expect(home.locator('input[type="search"]')).toHaveValue('生态板')
+  await expect(home.locator('.tabs .tab.current')).toHaveText('vari')
+  await expect(home.locator('.manual-list')).toBeVisible()
 
   await page.locator('.tab-bar .tab.mid').click()
   const finder = visiblePage(page, 'pages/store/index')

@@ -58,10 +58,13 @@ async function tick(ms: number) {
 
 describe('home page start', () => {
   it('asks nothing until access is granted, then builds the tabs and fills the home content at the next check', async () => {
+    // the device answers at once, but naming the city is a service call and waits too
+    fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 })
     const { tabNames, wrapper } = await open()
     await tick(3000)
-    expect(fake.requests.filter((r) => !r.url.includes('/address/'))).toEqual([])
+    expect(fake.requests).toEqual([])
     expect(tabNames()).toEqual(['首页'])
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('定位中')
 
     useStore(pinia).access()
     await tick(999)
@@ -76,6 +79,7 @@ describe('home page start', () => {
     expect(queryOf(requested('/notice/list')[0]!)).toMatchObject({ page: '1', limit: '3', search: '' })
     expect(wrapper.text()).toContain('春节发货安排')
     expect(wrapper.text()).toContain('全部分类')
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('佛山市')
 
     // the checks stop once they found access: later ticks ask nothing again
     const before = fake.requests.length
@@ -105,6 +109,7 @@ describe('the city in the search box', () => {
     }, '定位失败'],
   ])('%s: %s', async (_case, arrange, expected) => {
     arrange()
+    useStore(pinia).access()
     let release = () => {}
     const located = new Promise<void>((r) => (release = r))
     const getLocation = fake.location.getLocation

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
+import { useStore } from '@/core/store'
 import Manual from './manual.vue'
 
 let fake: FakeHost
@@ -23,7 +24,9 @@ function serve(list: (q: Record<string, string>) => FakeAnswer, holdList = false
 const pageOf = (q: Record<string, string>) => envelope({ HasNextPage: Number(q.page) < 2, Rows: [article(q)] })
 
 beforeEach(() => {
-  ;({ fake } = setupTestHost())
+  const { pinia, ...rest } = setupTestHost()
+  ;({ fake } = rest)
+  useStore(pinia).access()
   held = []
 })
 

@@ -4,6 +4,7 @@ import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { handOffEvents, subscribeOnce } from '@/core/handoff'
+import { useStore } from '@/core/store'
 import Notice from './notice.vue'
 
 let fake: FakeHost
@@ -21,7 +22,9 @@ const pageOf = (q: Record<string, string>) =>
   envelope({ HasNextPage: Number(q.page) < 3, Rows: [row(Number(q.page) * 10 + (q.search ? 1 : 0))] })
 
 beforeEach(() => {
-  ;({ fake } = setupTestHost())
+  const { pinia, ...rest } = setupTestHost()
+  ;({ fake } = rest)
+  useStore(pinia).access()
   held = []
 })
 afterEach(() => vi.useRealTimers())
@@ -73,6 +76,23 @@ describe('notice list', () => {
     expect(listCalls().slice(-1)[0]).toMatchObject({ search: '发货', page: '1', limit: '10' })
     expect(page.refreshing.value).toBe(false)
     expect(wrapper.findAll('.title')).toHaveLength(1)
+  })
+
+  it('opened before the access token is stored, the list is asked at the first check that finds it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const fresh = setupTestHost()
+    const pinia = fresh.pinia
+    fake = fresh.fake
+    fake.respond = (opts) => pageOf(queryOf(opts))
+    const { wrapper } = await mountPage(Notice, { path: 'pages/notice/notice', pinia })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(listCalls()).toEqual([])
+    expect(fake.toasts).toEqual([])
+    useStore(pinia).access()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(listCalls().map((q) => q.page)).toEqual(['1'])
+    expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['通知10'])
   })
 
   it('a failed load shows the reason once and an empty list offers a retry', async () => {
