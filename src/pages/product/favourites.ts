@@ -25,7 +25,7 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 export const isFavourite = (list: Favourite[], id: unknown) => list.some((f) => sameId(f.ID, id))
 
 /** Adds or removes the product and stores the list; answers whether it is a favourite now. */
-export function toggleFavourite(product: { ID: unknown }): boolean {
+export function toggleFavourite(product: { ID: unknown; [field: string]: unknown }): boolean {
   const list = readFavourites()
   const at = list.findIndex((f) => sameId(f.ID, product.ID))
   if (at >= 0) list.splice(at, 1)
