@@ -8,6 +8,7 @@ import type { ModalOptions, ToastOptions } from './ui'
 import type { GeoPoint } from './location'
 import type { ChooseLocationOptions, PickedLocation } from './mapPicker'
 import { fakePayment, type CashierPayment, type PaymentResult } from './payment'
+import { fakeWeChat, type WeChatFailure, type WeChatProfile } from './wechat'
 
 export type FakeAnswer = RawResponse | TransportFailure
 
@@ -38,6 +39,9 @@ export interface FakeHost extends Host {
   /** Payments handed to the payment apps, and the outcomes to report (success when empty). */
   payments: CashierPayment[]
   paymentAnswers: PaymentResult[]
+  /** What the messenger answers next: authorisations and profiles (`{ fail }` rejects); empty: a success. */
+  wechatGrants: ({ code: string } | { fail: WeChatFailure })[]
+  wechatProfiles: (WeChatProfile | { fail: WeChatFailure })[]
 }
 
 /** An envelope answer as the service sends it. */
@@ -49,6 +53,7 @@ export function createFakeHost(): FakeHost {
   const stack: { path: string; query: Record<string, string> }[] = []
   const fake = {} as FakeHost
   const payment = fakePayment()
+  const wechat = fakeWeChat()
   const record = (kind: string) => async (url: string) => {
     fake.navigations.push({ kind, url })
     const page = parsePageUrl(url)
@@ -112,6 +117,9 @@ export function createFakeHost(): FakeHost {
     payment: payment.payment,
     payments: payment.payments,
     paymentAnswers: payment.answers,
+    wechat: wechat.wechat,
+    wechatGrants: wechat.grants,
+    wechatProfiles: wechat.profiles,
     respond: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     respondUpload: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     ui: {

@@ -7,6 +7,7 @@ import { browserLocation, type LocationHost } from './location'
 import { browserMapPicker, type MapPickerHost } from './mapPicker'
 import { browserPhone, type PhoneHost } from './phone'
 import { devCashier, type PaymentHost } from './payment'
+import { devWeChat, type WeChatHost } from './wechat'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
@@ -37,6 +38,8 @@ export interface Host {
   phone: PhoneHost
   /** The phone's payment apps ("wxpay", "alipay"). */
   payment: PaymentHost
+  /** WeChat sign-in. */
+  wechat: WeChatHost
 }
 
 const unbound = () => Promise.reject(new Error('navigator not started'))
@@ -67,6 +70,7 @@ export const host: Host = {
   mapPicker: browserMapPicker(() => host.location),
   phone: browserPhone(),
   payment: devCashier(),
+  wechat: devWeChat(),
 }
 
 export function installHost(parts: Partial<Host>): Host {
