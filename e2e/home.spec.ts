@@ -59,6 +59,8 @@ test.describe('home page', () => {
     const box = (await home(page).locator('.pages').boundingBox())!
     await swipe(page, box.x + box.width * 0.8, box.x + box.width * 0.15, box.y + 200)
     await expect(home(page).locator('.tabs .tab.current')).toHaveText(tabs[1]!)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('home-category-tab.png') })
     await swipe(page, box.x + box.width * 0.15, box.x + box.width * 0.85, box.y + 200)
     await expect(home(page).locator('.tabs .tab.current')).toHaveText('首页')
 
@@ -69,12 +71,17 @@ test.describe('home page', () => {
     await expect(detail.locator('.head h2')).toBeVisible()
     expect(tickerTitles.map((t) => t.trim())).toContain((await detail.locator('.head h2').textContent())?.trim())
     await expect(detail.locator('.rich-text')).toContainText('尊敬的会员')
+    // the loading mask is put away once the notice is there
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.screenshot({ path: test.info().outputPath('notice-detail.png') })
     await page.goBack()
     await expect(home(page)).toBeVisible()
 
     // an article tab loads its article when first shown
     await topTab(page, '加盟须知').click()
     await expect(home(page).locator('[data-tab="singleArticle"] .rich-text').first()).toContainText('加盟商')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('home-article-tab.png') })
 
     // the manual tab: its cards, an entry, and "查看更多" into the manual page
     await topTab(page, 'vari').click()
@@ -146,4 +153,13 @@ test('the manual page: categories, a search kept across categories, an entry', a
   await manual.locator('.card').first().click()
   const entry = visiblePage(page, 'pages/manual/detail')
   await expect(entry.locator('.head h2')).toContainText('板材')
+})
+
+test('a single article opened by its name shows it under its own title', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page, `/#/pages/public/single-article?name=${encodeURIComponent('关于我们')}`)
+  const article = visiblePage(page, 'pages/public/single-article')
+  await expect(article.locator('.rich-text')).not.toBeEmpty()
+  await expect(article.locator('.title-bar')).toContainText('关于我们')
+  await page.screenshot({ path: test.info().outputPath('single-article.png') })
 })
