@@ -131,10 +131,11 @@ describe('order confirmation', () => {
     expect(keys[2]).not.toBe(keys[1])
   })
 
-  it('self pickup proposed: no freight asked, "未计算", products minus points; back and forth reads "免运费"', async () => {
+  it('self pickup proposed: no freight asked, "免运费", products minus points; back and forth reads "免运费"', async () => {
     const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre({ IsSelfMention: true, CurrentPoint: 30 })) : envelope(8)))
     expect(calls('/order/calculatefreight')).toHaveLength(0)
-    expect(freightRow(wrapper).text()).toContain('未计算')
+    // An enabled submit never sits beside "未计算".
+    expect(freightRow(wrapper).text()).toContain('免运费')
     expect(wrapper.text()).toContain('总计￥49.97')
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
     const vm = wrapper.findComponent(CreateOrder).vm as unknown as { chooseMethod(i: number): void }
@@ -143,6 +144,15 @@ describe('order confirmation', () => {
     vm.chooseMethod(1)
     await flushPromises()
     expect(freightRow(wrapper).text()).toContain('免运费')
+  })
+
+  it('a failed pre-confirmation stops the freight spinner and refuses the submit without an address', async () => {
+    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(null, false, '服务繁忙') : envelope(8)))
+    expect(freightRow(wrapper).text()).toContain('未计算')
+    await submitButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toContain('请选择收货地址')
+    expect(calls('/order/confirm')).toHaveLength(0)
   })
 
   it('the address already chosen does not ask the freight again', async () => {

@@ -1,0 +1,342 @@
+import { test, expect, type DemoMember } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+
+const API = '/plankoraproject'
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
+const voucherPicture = fileURLToPath(new URL('../src/static/select.png', import.meta.url))
+
+interface Envelope<T> {
+  Success: boolean
+  Data: T
+  Message: string
+}
+
+async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<T> {
+  const res =
+    method === 'GET'
+      ? await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
+      : await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data: body ?? {} })
+  const answer = (await res.json()) as Envelope<T>
+  expect(answer.Success, `${path}: ${answer.Message}`).toBe(true)
+  return answer.Data
+}
+
+interface ProductDetail {
+  ID: string
+  Name: string
+  Cover: string
+  LevelPrice: number
+  Supplier: string
+  SupplierLogo: string
+  PointCost: number
+  SKUList: { Name: string; Children: { ID: string; Name: string }[] }[]
+  SKUStocks: { ID: number; SKUID: string; Stock: number; Price: number }[]
+}
+
+/** A cart line as the product page stores it, for a product's first stock entry with enough stock. */
+function cartLine(p: ProductDetail, count: number) {
+  const sku = p.SKUStocks.find((s) => s.Stock >= count)!
+  const names = new Map(p.SKUList.flatMap((g) => g.Children.map((c) => [c.ID, c.Name] as const)))
+  return {
+    ID: p.ID,
+    Name: p.Name,
+    Cover: p.Cover,
+    LevelPrice: sku.Price,
+    Supplier: p.Supplier,
+    SupplierLogo: p.SupplierLogo,
+    PointCost: p.PointCost,
+    SelectedSKUID: sku.ID,
+    SelectedSKUName: sku.SKUID.split('|')
+      .map((id) => names.get(id))
+      .filter(Boolean)
+      .join(','),
+    SelectedSKUStock: sku.Stock,
+    CartID: `${p.ID}-${sku.ID}`,
+    Count: count,
+    checked: true,
+  }
+}
+
+/** Products with stock entries from as many different suppliers as asked, from the live catalogue. */
+async function productsOfSuppliers(page: Page, token: string, n: number): Promise<ProductDetail[]> {
+  const list = await service<{ Rows: { ID: string }[] }>(page, 'GET', '/product/listbycategory?page=1&limit=50', token)
+  const picked = new Map<string, ProductDetail>()
+  for (const row of list.Rows) {
+    const d = await service<ProductDetail>(page, 'GET', `/product/detail?id=${row.ID}`, token)
+    if (d.PointCost > 0 && d.SKUStocks.some((s) => s.Stock >= 5) && !picked.has(d.Supplier)) picked.set(d.Supplier, d)
+    if (picked.size === n) break
+  }
+  expect(picked.size, 'suppliers with stock in the catalogue').toBe(n)
+  return [...picked.values()]
+}
+
+/** The demo member, signed in by storage, with a default address under a name only this run uses. */
+async function member(page: Page, signInDemo: (p: Page) => Promise<DemoMember>, skipGuide: (p: Page) => Promise<void>) {
+  await skipGuide(page)
+  const demo = await signInDemo(page)
+  const receiver = `旅程${Date.now().toString(36)}`
+  await service(page, 'POST', '/address/save', demo.Token, {
+    ID: -1,
+    UserName: receiver,
+    Phone: '13912345678',
+    AddressDetail: '顺德大道1号',
+    RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
+    IsDefault: true,
+  })
+  return { token: demo.Token, receiver }
+}
+
+/** A full load of a page address: the stack starts with that page, as after a reload. */
+async function open(page: Page, path: string) {
+  await page.goto('about:blank')
+  await page.goto(`/#/${path}`)
+  await expect(visiblePage(page, path.split('?')[0]!)).toBeVisible()
+}
+
+/** A screenshot once toasts are gone and page slides and tab swipes have come to rest. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: test.info().outputPath(name), fullPage: true })
+}
+
+const yuanOf = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
+const fen = (yuan: number) => Math.round(yuan * 100)
+
+/** The order list filtered to this run's receiver, so other journeys' orders never count. */
+async function searchOrders(page: Page, receiver: string) {
+  const list = visiblePage(page, 'pages/order/order')
+  await list.locator('input[type="search"]').fill(receiver)
+  await list.locator('input[type="search"]').press('Enter')
+  return list
+}
+
+async function showTab(page: Page, text: string) {
+  const list = visiblePage(page, 'pages/order/order')
+  await list.locator('.van-tab', { hasText: text }).click()
+  return list.locator(`.van-tab__panel:visible .list`)
+}
+
+const cards = (page: Page, state: number) => visiblePage(page, 'pages/order/order').locator(`.list[data-tab="${state}"] .card`)
+
+async function createOrdersFromCart(page: Page, lines: ReturnType<typeof cartLine>[], seedStorage: (p: Page, k: string, v: unknown) => Promise<void>) {
+  await seedStorage(page, 'carts', lines)
+  await open(page, 'pages/cart/cart')
+  const cart = visiblePage(page, 'pages/cart/cart')
+  await expect(cart.locator('[data-test="cart-checkout"]')).toHaveText('去结算')
+  await cart.locator('[data-test="cart-checkout"]').click()
+  const confirm = visiblePage(page, 'pages/order/createOrder')
+  await expect(confirm.locator('.group')).toHaveCount(new Set(lines.map((l) => l.Supplier)).size)
+  return confirm
+}
+
+test.describe.configure({ timeout: 120_000 })
+
+test('cart lines of two suppliers become two orders; one is paid by balance, the other through WeChat Pay after a cancel', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  seedStorage,
+}) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [a, b] = await productsOfSuppliers(page, token, 2)
+  const balanceBefore = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
+
+  const confirm = await createOrdersFromCart(page, [cartLine(a!, 2), cartLine(b!, 1)], seedStorage)
+  await expect(confirm.locator('.address .name')).toHaveText(receiver)
+  const row = (label: string) => confirm.locator('.amounts .row', { hasText: label })
+  await expect(row('运费').locator('.freight')).toHaveText(/^(￥\d+(\.\d{1,2})?|免运费)$/)
+  await expect(row('抵扣积分')).toContainText('可用积分:')
+  const goods = yuanOf(await row('商品金额').locator('.price').textContent())
+  const freightText = (await row('运费').locator('.freight').textContent()) ?? ''
+  const freight = freightText === '免运费' ? 0 : yuanOf(freightText)
+  const points = yuanOf((await row('抵扣积分').textContent())!.split('可抵扣:')[1]!)
+  expect(points).toBe(a!.PointCost + b!.PointCost)
+  const total = yuanOf(await row('总计').locator('.price').textContent())
+  expect(fen(total)).toBe(fen(goods) + fen(freight) - fen(points))
+  await confirm.locator('textarea').fill('请工作日送货')
+  await shot(page, 'createOrder.png')
+
+  // Two taps in a row: one submission.
+  await confirm.locator('.submit').dblclick()
+  const pay = visiblePage(page, 'pages/money/pay')
+  await expect(pay.locator('.ticket')).toHaveCount(2)
+  await expect(pay.locator('.count')).toHaveText('共 2 笔订单')
+  // The service priced the same total as the confirmation page showed.
+  await expect(pay.locator('.amount')).toHaveText(`￥${total}`)
+  await expect(pay.locator('[data-channel="7"]')).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'pay.png')
+  const codes = await pay.locator('.ticket .code').allTextContents()
+  const totals = (await pay.locator('.ticket .total').allTextContents()).map(yuanOf)
+
+  // Pay them one by one from the order list.
+  await open(page, 'pages/order/order?state=0')
+  await searchOrders(page, receiver)
+  await expect(cards(page, 0)).toHaveCount(2)
+  await cards(page, 0).filter({ hasText: codes[0]! }).getByRole('button', { name: '立即支付' }).click()
+  await expect(pay.locator('.ticket')).toHaveCount(1)
+  await pay.locator('[data-channel="2"]').click()
+  await pay.getByRole('button', { name: '确认支付' }).dblclick()
+  const success = visiblePage(page, 'pages/money/paySuccess')
+  await expect(success).toContainText('支付成功')
+  await shot(page, 'paySuccess.png')
+  const balanceAfter = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
+  expect(fen(balanceBefore) - fen(balanceAfter)).toBe(fen(totals[0]!))
+
+  await success.getByRole('button', { name: '查看订单' }).click()
+  await searchOrders(page, receiver)
+  await expect(cards(page, 0)).toHaveCount(1)
+  await showTab(page, '待发货')
+  await expect(cards(page, 2)).toHaveCount(1)
+  await expect(cards(page, 2)).toContainText(codes[0]!)
+
+  await showTab(page, '待付款')
+  await cards(page, 0).filter({ hasText: codes[1]! }).getByRole('button', { name: '立即支付' }).click()
+  await expect(pay.locator('.ticket .code')).toHaveText(codes[1]!)
+  await expect(pay.locator('[data-channel="7"]')).toHaveAttribute('aria-checked', 'true')
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const cashier = page.locator('.plankora-cashier')
+  await expect(cashier).toContainText('微信支付')
+  await expect(cashier.locator('.plankora-cashier-amount')).toHaveText(`￥${totals[1]}`)
+  await cashier.getByRole('button', { name: '取消支付' }).click()
+  await expect(dialog(page, '取消支付')).toContainText('您已取消了支付')
+  await dialog(page, '取消支付').locator('.van-dialog__confirm').click()
+  await expect(pay.getByRole('button', { name: '确认支付' })).toBeEnabled()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await cashier.getByRole('button', { name: '立即支付' }).click()
+  await expect(success).toContainText('支付成功')
+
+  await success.getByRole('button', { name: '查看订单' }).click()
+  await searchOrders(page, receiver)
+  await expect(visiblePage(page, 'pages/order/order').locator('.list[data-tab="0"]')).toContainText('暂无订单')
+  await showTab(page, '待发货')
+  await expect(cards(page, 2)).toHaveCount(2)
+  await shot(page, 'order-list.png')
+  const paid = await service<{ Rows: { OrderCode: string; Status: number; PayChannel: number; Remark: string }[] }>(
+    page,
+    'GET',
+    `/order/list?status=2&search=${encodeURIComponent(receiver)}&page=1&limit=10`,
+    token,
+  )
+  expect(paid.Rows.map((o) => [o.OrderCode, o.PayChannel, o.Remark]).sort()).toEqual(
+    [
+      [codes[0], 2, '请工作日送货'],
+      [codes[1], 7, '请工作日送货'],
+    ].sort(),
+  )
+})
+
+test('a bank transfer order gets its voucher from the order list, and the review pays it', async ({ page, signInDemo, skipGuide, seedStorage }) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [p] = await productsOfSuppliers(page, token, 1)
+  const confirm = await createOrdersFromCart(page, [cartLine(p!, 1)], seedStorage)
+  await expect(confirm.locator('.amounts .row', { hasText: '运费' }).locator('.freight')).not.toHaveText('未计算')
+  await confirm.locator('.submit').click()
+  const pay = visiblePage(page, 'pages/money/pay')
+  await expect(pay.locator('.ticket')).toHaveCount(1)
+  const code = (await pay.locator('.ticket .code').textContent())!
+  await pay.locator('[data-channel="1"]').click()
+  await expect(dialog(page, '重要提示')).toContainText('上传打款凭证')
+  await dialog(page, '重要提示').getByRole('button', { name: '我已知晓' }).click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const success = visiblePage(page, 'pages/money/paySuccess')
+  await expect(success).toContainText('支付成功')
+  await success.getByRole('button', { name: '查看订单' }).click()
+
+  await searchOrders(page, receiver)
+  const card = cards(page, 0).filter({ hasText: code })
+  await expect(card).toContainText('待付款')
+  await card.getByRole('button', { name: '上传凭证' }).click()
+  const upload = visiblePage(page, 'pages/order/upload-attach')
+  await expect(upload).toContainText('注意事项！')
+  await expect(upload.locator('.order')).toContainText(code)
+  await upload.locator('input[type="file"]').setInputFiles(voucherPicture)
+  await expect(upload.locator('.picture')).toHaveCount(1)
+  await expect(upload.locator('.picture')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
+  await expect(upload.locator('.count')).toHaveText('1/9')
+  await shot(page, 'upload-attach.png')
+
+  const [order] = (await service<{ Rows: { ID: number; Attachments: string[] }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)).Rows
+  expect(order!.Attachments).toHaveLength(1)
+  await service(page, 'POST', '/dev/order/review', token, { id: order!.ID, approve: true })
+  await open(page, 'pages/order/order?state=2')
+  await searchOrders(page, receiver)
+  await expect(cards(page, 2).filter({ hasText: code })).toContainText('待发货')
+})
+
+test('an unpaid order is cancelled after the confirm and moves to "已失效"', async ({ page, signInDemo, skipGuide }) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [p] = await productsOfSuppliers(page, token, 1)
+  const line = cartLine(p!, 1)
+  const stockBefore = line.SelectedSKUStock
+  const addressId = (await service<{ Address: { ID: number } }>(page, 'GET', '/order/preconfirm', token)).Address.ID
+  const [created] = await service<{ OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
+    qemo_web_order_detail: [{ ProID: line.ID, ProName: line.Name, Spec: line.SelectedSKUID, Count: 1 }],
+    ReceiverID: addressId,
+    IsSelfMention: false,
+  })
+
+  await open(page, 'pages/order/order?state=0')
+  await searchOrders(page, receiver)
+  const card = cards(page, 0).filter({ hasText: created!.OrderCode })
+  await card.getByRole('button', { name: '取消订单' }).click()
+  const sheet = page.locator('.van-popup:visible', { hasText: '选择退款方式' })
+  await expect(sheet).toContainText('默认')
+  await expect(sheet).not.toContainText('仅退款')
+  await sheet.getByRole('button', { name: '确定' }).click()
+  // Declining the confirm keeps the order.
+  await dialog(page, '确认取消该订单吗?').locator('.van-dialog__cancel').click()
+  await expect(card).toBeVisible()
+  await card.getByRole('button', { name: '取消订单' }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await dialog(page, '确认取消该订单吗?').locator('.van-dialog__confirm').click()
+  await expect(card).toHaveCount(0)
+  await showTab(page, '已失效')
+  await expect(cards(page, 6).filter({ hasText: created!.OrderCode })).toContainText('已撤销')
+
+  const after = await service<ProductDetail>(page, 'GET', `/product/detail?id=${line.ID}`, token)
+  expect(after.SKUStocks.find((s) => s.ID === line.SelectedSKUID)!.Stock).toBe(stockBefore)
+})
+
+test('a dispatched order shows its detail and parcel tracking, and is received', async ({ page, signInDemo, skipGuide }) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [p] = await productsOfSuppliers(page, token, 1)
+  const line = cartLine(p!, 2)
+  const addressId = (await service<{ Address: { ID: number } }>(page, 'GET', '/order/preconfirm', token)).Address.ID
+  const [created] = await service<{ ID: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
+    qemo_web_order_detail: [{ ProID: line.ID, ProName: line.Name, Spec: line.SelectedSKUID, Count: 2 }],
+    ReceiverID: addressId,
+    Remark: '放门卫室',
+  })
+  await service(page, 'POST', '/order/confirmpaychannel', token, { orders: [created!.ID], payChannel: 2 })
+  await service(page, 'POST', '/dev/order/dispatch', token, { id: created!.ID })
+
+  await open(page, 'pages/order/order?state=3')
+  await searchOrders(page, receiver)
+  const card = cards(page, 3).filter({ hasText: created!.OrderCode })
+  await expect(card).toContainText('待收货')
+  await card.locator('.line').click()
+  const detail = visiblePage(page, 'pages/order/detail')
+  await expect(detail).toContainText(created!.OrderCode)
+  await expect(detail).toContainText('物流信息')
+  await expect(detail).toContainText('放门卫室')
+  await expect(detail.locator('.block', { hasText: '收货地址' })).toContainText(receiver)
+  await shot(page, 'detail.png')
+
+  await detail.locator('.block', { hasText: '物流信息' }).locator('.row.tap').click()
+  const express = visiblePage(page, 'pages/order/express')
+  await expect(express.locator('.timeline li').first()).toContainText('已收取快件')
+  await expect(express.locator('.head')).toContainText('顺丰速运')
+  await shot(page, 'express.png')
+
+  await page.goBack()
+  await expect(detail).toBeVisible()
+  await page.goBack()
+  await card.getByRole('button', { name: '确认收货' }).click()
+  await dialog(page, '确认收货吗?').locator('.van-dialog__confirm').click()
+  await expect(card).toHaveCount(0)
+  await showTab(page, '已完成')
+  await expect(cards(page, 4).filter({ hasText: created!.OrderCode })).toContainText('已完成')
+})
