@@ -9,6 +9,7 @@ import type { GeoPoint } from './location'
 import type { ChooseLocationOptions, PickedLocation } from './mapPicker'
 import { fakePayment, type CashierPayment, type PaymentResult } from './payment'
 import { fakeWeChat, type WeChatFailure, type WeChatProfile } from './wechat'
+import { checkPicture, maxPictureBytes, type ChooseOptions, type ChosenPicture, type PictureFailure } from './pictures'
 
 export type FakeAnswer = RawResponse | TransportFailure
 
@@ -42,6 +43,18 @@ export interface FakeHost extends Host {
   /** What the messenger answers next: authorisations and profiles (`{ fail }` rejects); empty: a success. */
   wechatGrants: ({ code: string } | { fail: WeChatFailure })[]
   wechatProfiles: (WeChatProfile | { fail: WeChatFailure })[]
+  /**
+   * Files the member picks next, checked as the browser chooser checks them (`'cancel'`
+   * closes the chooser); empty: the member cancels.
+   */
+  pictureAnswers: (Partial<ChosenPicture> | 'cancel')[]
+  pictureChoices: ChooseOptions[]
+  previews: { urls: string[]; current: number }[]
+}
+
+/** A picked file as the fake chooser hands it over; defaults to a small PNG. */
+export function fakePicture(over: Partial<ChosenPicture> = {}): ChosenPicture {
+  return { path: 'blob:local/avatar-1', name: 'avatar.png', type: 'image/png', size: 2048, ...over }
 }
 
 /** An envelope answer as the service sends it. */
@@ -120,6 +133,21 @@ export function createFakeHost(): FakeHost {
     wechat: wechat.wechat,
     wechatGrants: wechat.grants,
     wechatProfiles: wechat.profiles,
+    pictureAnswers: [],
+    pictureChoices: [],
+    previews: [],
+    pictures: {
+      async choose(opts: ChooseOptions = {}) {
+        fake.pictureChoices.push(opts)
+        const next = fake.pictureAnswers.shift() ?? 'cancel'
+        if (next === 'cancel') throw { errMsg: 'chooseImage:fail cancel', cancelled: true } satisfies PictureFailure
+        const picture = fakePicture(next)
+        const problem = checkPicture(picture, opts.maxBytes ?? maxPictureBytes)
+        if (problem) throw problem
+        return picture
+      },
+      preview: (urls: string[], current = 0) => void fake.previews.push({ urls, current }),
+    },
     respond: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     respondUpload: () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }),
     ui: {

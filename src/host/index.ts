@@ -8,6 +8,7 @@ import { browserMapPicker, type MapPickerHost } from './mapPicker'
 import { browserPhone, type PhoneHost } from './phone'
 import { devCashier, type PaymentHost } from './payment'
 import { devWeChat, type WeChatHost } from './wechat'
+import { browserPictures, type PicturesHost } from './pictures'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
@@ -40,6 +41,8 @@ export interface Host {
   payment: PaymentHost
   /** WeChat sign-in. */
   wechat: WeChatHost
+  /** Choosing a picture from camera or album, and the full-screen preview. */
+  pictures: PicturesHost
 }
 
 const unbound = () => Promise.reject(new Error('navigator not started'))
@@ -71,6 +74,7 @@ export const host: Host = {
   phone: browserPhone(),
   payment: devCashier(),
   wechat: devWeChat(),
+  pictures: browserPictures(),
 }
 
 export function installHost(parts: Partial<Host>): Host {
@@ -84,4 +88,4 @@ export function useHost(): Host {
 export * from './pageEvents'
 export { pageUrl, parsePageUrl } from './pageTable'
 export type { RawResponse, TransportFailure, RequestOptions, UploadOptions, UploadResponse } from './request'
-export { registerLocalFile } from './request'
+export { registerLocalFile, releaseLocalFile } from './request'

@@ -58,6 +58,16 @@ export function registerLocalFile(blob: Blob): string {
   return path
 }
 
+/** Lets go of a chosen file once its picture is stored or replaced. */
+export function releaseLocalFile(path: string): void {
+  if (!localFiles.delete(path)) return
+  try {
+    URL.revokeObjectURL(path)
+  } catch {
+    // nothing to free where object addresses are not supported
+  }
+}
+
 export function localFile(path: string): Blob | undefined {
   return localFiles.get(path)
 }
