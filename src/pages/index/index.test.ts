@@ -142,7 +142,8 @@ describe('tab pages load once, on their first visit', () => {
     await tapTab('vari')
     expect(requested('/notice/singlearticle')).toHaveLength(1)
     expect(requested('/manual/listbycategory').map((r) => queryOf(r).page)).toEqual(['1'])
-    expect(wrapper.text()).toContain('须知正文')
+    // the article's body waits for the sanitizer's chunk
+    await vi.waitFor(() => expect(wrapper.text()).toContain('须知正文'))
     expect(wrapper.text()).toContain('板材选购指南')
     // the service reports another page: the manual tab offers the manual page
     expect(wrapper.text()).toContain('查看更多')
