@@ -166,4 +166,25 @@ describe('order list page', () => {
     expect(fake.modals.map((m) => m.content)).toEqual(['确认取消该订单吗?', '确认取消该订单吗?'])
     expect(lists().map((q) => q.page)).toEqual(['1', '1'])
   })
+
+  it.each([
+    ['cancel', 3, '/order/cancel'],
+    ['receive', 3, '/order/receive'],
+  ] as const)('two quick taps on %s ask once and send once', async (action, Status, route) => {
+    fake.respond = (o) =>
+      path(o) === route ? envelope(null) : envelope({ Rows: [order({ ID: 9, OrderCode: 'P9', Status, PayChannel: 2 })], HasNextPage: false })
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', pinia })
+    const vm = wrapper.findComponent(OrderPage).vm as unknown as { confirmCancel(): Promise<void> }
+    if (action === 'cancel') {
+      await wrapper.find('.act.cancel').trigger('click')
+      await Promise.all([vm.confirmCancel(), vm.confirmCancel()])
+    } else {
+      const button = wrapper.find('.act.receive').element as HTMLElement
+      button.click()
+      button.click()
+    }
+    await flushPromises()
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.requests.filter((r) => path(r) === route).map((r) => r.body)).toEqual([{ id: 9 }])
+  })
 })
