@@ -124,7 +124,7 @@ function closePending(sqlite: BetterSqlite3.Database, rows: readonly OrderRow[])
   for (const row of rows) if (row.payment_id !== null) close.run(row.payment_id)
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   id: number
   pay_code: string
   member_id: number
@@ -162,10 +162,23 @@ export function onlinePay(sqlite: BetterSqlite3.Database, memberId: number, payC
   if (!pay) throw new AppError('支付单不存在')
   if (pay.status === 'paid') throw new AppError('订单已支付，请勿重复支付')
   if (pay.status === 'closed') throw new AppError('支付单已失效，请重新选择支付方式')
-  const provider = providerOf(pay.channel)
-  if (!provider) throw new AppError('该支付方式无需在线支付')
+  if (!providerOf(pay.channel)) throw new AppError('该支付方式无需在线支付')
   const orders = paymentOrders(sqlite, pay.id)
   const subject = orders.length === 1 ? `订单${orders[0]!.code}` : `订单${orders[0]?.code ?? ''}等${orders.length}笔`
+  return providerOrder(pay, subject, key)
+}
+
+/**
+ * The provider's payment order for a pending payment of any kind (orders, a level purchase):
+ * WeChat's signed fields, or Alipay's signed order string in `Body`.
+ */
+export function providerOrder(
+  pay: { pay_code: string; channel: number; amount_fen: number },
+  subject: string,
+  key: string,
+): Record<string, unknown> {
+  const provider = providerOf(pay.channel)
+  if (!provider) throw new AppError('该支付方式无需在线支付')
   const amount = toYuan(pay.amount_fen)
   const nonce = randomBytes(8).toString('hex')
   const timestamp = Math.floor(nowMs() / 1000)
@@ -179,6 +192,18 @@ export function onlinePay(sqlite: BetterSqlite3.Database, memberId: number, payC
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&')
   return { Body: body, PayCode: pay.pay_code, Amount: amount, Channel: pay.channel, Subject: subject }
+}
+
+/**
+ * What else a provider payment can pay for (a level purchase). A settler runs inside the
+ * settlement's transaction once the payment has turned paid; it answers false when the payment
+ * is not its own, and throws to refuse (rolling the payment back to pending).
+ */
+export type PaymentSettler = (sqlite: BetterSqlite3.Database, payment: PaymentRow) => boolean
+const settlers: PaymentSettler[] = []
+
+export function addPaymentSettler(settler: PaymentSettler): void {
+  if (!settlers.includes(settler)) settlers.push(settler)
 }
 
 /** A provider's settlement notice, as the simulated provider posts it. */
@@ -222,6 +247,7 @@ export function settlePayment(sqlite: BetterSqlite3.Database, key: string, notic
       .run(notice.trade_no, nowIso(), pay.id)
     if (moved.changes !== 1) return { applied: false }
     const orders = paymentOrders(sqlite, pay.id)
+    if (orders.length === 0 && settlers.some((settle) => settle(sqlite, pay))) return { applied: true }
     if (orders.length === 0 || orders.some((o) => o.status !== STATUS.unpaid)) throw new AppError('订单状态已变化', 409)
     for (const row of orders) markPaid(sqlite, row, pay.channel, pay.id)
     return { applied: true }

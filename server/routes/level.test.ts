@@ -1,0 +1,262 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { DAY_MS, advanceClock, isoAfter, resetClock } from '../domain/time.js'
+import { PENDING_MS } from '../domain/levels.js'
+import { signNotice } from '../domain/payments.js'
+import { notifyKey } from './order/shared.js'
+
+// Seed: member 1 (demo) holds level 2 (银牌, 3000 yuan) 65 days into 365; member 2 the top level 4;
+// member 3 level 3; member 4 the free level 1. Levels 3 and 4 cost 10000 and 30000 yuan.
+const DEMO = 1
+const TOP = 2
+const GOLD = 3
+const FREE = 4
+
+let app: FastifyInstance
+let demo: string
+let top: string
+let gold: string
+let free: string
+
+beforeAll(async () => {
+  app = await makeApp()
+  ;[demo, top, gold, free] = (await Promise.all([DEMO, TOP, GOLD, FREE].map((id) => memberTokenFor(app, id)))) as [string, string, string, string]
+})
+afterAll(() => app.close())
+afterEach(() => resetClock())
+
+const sql = (text: string, ...params: unknown[]) => app.sqlite.prepare(text).run(...params)
+const one = <T>(text: string, ...params: unknown[]) => app.sqlite.prepare(text).get(...params) as T
+
+const levelOf = (id: number) =>
+  one<{ level_id: number; level_expires_at: string | null; balance_fen: number }>(
+    'SELECT level_id, level_expires_at, balance_fen FROM members WHERE id = ?',
+    id,
+  )
+const records = (id: number) =>
+  app.sqlite.prepare('SELECT level_id, status, amount_fen FROM levelup_records WHERE member_id = ? ORDER BY id').all(id) as {
+    level_id: number
+    status: number
+    amount_fen: number
+  }[]
+
+beforeEach(() => {
+  sql('DELETE FROM levelup_records')
+  sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5_000_000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
+})
+
+const payLevel = (id: number, payChannel: number, token = demo, extra: Record<string, unknown> = {}) =>
+  call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id, payChannel, ...extra } })
+
+describe('catalogue', () => {
+  it.each([
+    ['a silver member sees the levels above', () => demo, [3, 4]],
+    ['a lapsed silver member may buy silver again', () => (sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO), demo), [2, 3, 4]],
+    ['the top member has nothing left to buy', () => top, []],
+    ['the free level is never offered', () => free, [2, 3, 4]],
+  ])('%s', async (_label, who, ids) => {
+    const res = await call<{ ID: number; Price: number; Cover: string; Description: string }[]>(app, 'GET', '/level/availablelist', { token: who() })
+    expect(res.Success).toBe(true)
+    expect(res.Data.map((l) => l.ID)).toEqual(ids)
+    for (const l of res.Data) expect(l).toMatchObject({ Price: expect.any(Number), Cover: expect.stringMatching(/\.png$/), Description: expect.stringContaining('<li>') })
+  })
+
+  it('answers nothing without a member token', async () => {
+    expect((await call(app, 'GET', '/level/availablelist')).Success).toBe(false)
+  })
+})
+
+describe('member level detail', () => {
+  it('gives the renewal price and the days left of the running period', async () => {
+    const res = await call(app, 'GET', '/level/detail', { token: demo })
+    expect(res.Data).toMatchObject({ ID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, TotalDays: 365, LeftDays: 300, Expired: false })
+    expect(res.Data).toMatchObject({ Start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), End: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+  })
+
+  it('reports a lapsed level with no days left', async () => {
+    sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)
+    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ LeftDays: 0, Expired: true })
+  })
+
+  it('refuses, with a reason, for the free level that has no period', async () => {
+    expect(await call(app, 'GET', '/level/detail', { token: free })).toMatchObject({ Success: false, Message: expect.stringMatching(/长期有效/) })
+  })
+})
+
+describe('buying by balance', () => {
+  it('charges the service price, whatever the body says, and changes the level with the debit', async () => {
+    const res = await payLevel(3, 2, demo, { Price: 0.01, TotalPay: 0.01 })
+    expect(res).toMatchObject({ Success: true, Data: { PayCode: '' } })
+    const after = levelOf(DEMO)
+    expect(after).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
+    expect(Date.parse(after.level_expires_at!) - Date.now()).toBeGreaterThan(364 * DAY_MS)
+    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).n).toBe(1)
+  })
+
+  it('renews the running level from its current end, not from today', async () => {
+    const before = Date.parse(levelOf(DEMO).level_expires_at!)
+    expect((await payLevel(2, 2)).Success).toBe(true)
+    expect(Date.parse(levelOf(DEMO).level_expires_at!) - before).toBe(365 * DAY_MS)
+    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ TotalDays: 665, LeftDays: 665 })
+  })
+
+  it('refuses a balance that falls short and leaves no trace', async () => {
+    sql('UPDATE members SET balance_fen = 100 WHERE id = ?', DEMO)
+    expect(await payLevel(4, 2)).toMatchObject({ Success: false, Message: '余额不足' })
+    expect(levelOf(DEMO)).toMatchObject({ level_id: 2, balance_fen: 100 })
+    expect(records(DEMO)).toEqual([])
+  })
+
+  it.each([
+    ['offline transfer', 3, 1, DEMO, '加盟套餐不支持线下支付'],
+    ['a channel the service does not take', 3, 3, DEMO, '不支持的支付方式'],
+    ['the free level', 1, 2, DEMO, '该等级无需购买'],
+    ['an unknown level', 99, 2, DEMO, '套餐不存在'],
+    ['a level below the running one', 2, 2, GOLD, '不能购买低于当前等级的套餐'],
+  ])('refuses %s', async (_label, id, channel, who, message) => {
+    const before = levelOf(who)
+    expect(await payLevel(id, channel, who === GOLD ? gold : demo)).toMatchObject({ Success: false, Message: message })
+    expect(levelOf(who)).toEqual(before)
+    expect(records(who)).toEqual([])
+  })
+
+  it('applies one payment for ten retries with the same key', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => payLevel(3, 2, demo, { IdempotencyKey: 'level-buy-0001' })))
+    expect(answers.every((a) => a.Success)).toBe(true)
+    expect(levelOf(DEMO).balance_fen).toBe(4_000_000)
+    expect(records(DEMO)).toHaveLength(1)
+  })
+})
+
+describe('buying through the payment provider', () => {
+  async function pending(level = 3, channel = 7) {
+    const { Data } = await payLevel(level, channel)
+    return Data.PayCode
+  }
+  const signed = (payCode: string, fee: number, provider: 'wxpay' | 'alipay' = 'wxpay', trade = 'T-level-1') => {
+    const n = { provider, out_trade_no: payCode, total_fee: fee, trade_no: trade }
+    return { ...n, sign: signNotice(notifyKey(app), n) }
+  }
+
+  it('changes nothing until the signed notice, then the level and the record at once', async () => {
+    const payCode = await pending()
+    expect(payCode).toMatch(/^[a-f0-9]{32}$/)
+    const order = await call<Record<string, unknown>>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: true } })
+    expect(order.Data).toMatchObject({ PayCode: payCode, Amount: 10000, sign: expect.any(String) })
+    expect(levelOf(DEMO).level_id).toBe(2)
+    expect(records(DEMO)).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
+
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({ Success: true })
+    expect(levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 5_000_000 })
+    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+  })
+
+  it('gives Alipay its order string', async () => {
+    const payCode = await pending(3, 6)
+    const order = await call<{ Body: string }>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: false } })
+    expect(decodeURIComponent(order.Data.Body)).toContain('"total_amount":"10000.00"')
+  })
+
+  it('applies a notice repeated ten times once', async () => {
+    const payCode = await pending(2)
+    const before = Date.parse(levelOf(DEMO).level_expires_at!)
+    const notice = signed(payCode, 300_000)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })))
+    expect(answers.filter((a) => a.Data?.Applied === true)).toHaveLength(1)
+    expect(Date.parse(levelOf(DEMO).level_expires_at!) - before).toBe(365 * DAY_MS)
+  })
+
+  it.each([
+    ['a wrong amount', (code: string) => signed(code, 1), '支付金额不符'],
+    ['another provider', (code: string) => signed(code, 1_000_000, 'alipay'), '支付渠道不符'],
+    ['a bad signature', (code: string) => ({ ...signed(code, 1_000_000), sign: 'f'.repeat(64) }), '签名错误'],
+  ])('refuses a notice with %s and keeps the purchase unpaid', async (_label, notice, message) => {
+    const payCode = await pending()
+    expect(await call(app, 'POST', '/order/paynotify', { body: notice(payCode) })).toMatchObject({ Success: false, Message: message })
+    expect(levelOf(DEMO).level_id).toBe(2)
+    expect(records(DEMO)[0]!.status).toBe(0)
+  })
+
+  it('paying the same level again reuses the record and retires the earlier pay code', async () => {
+    const first = await pending()
+    const second = await pending()
+    expect(records(DEMO)).toHaveLength(1)
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: first } })).toMatchObject({ Success: false, Message: '支付单已关闭' })
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: second } })).toMatchObject({ Success: true })
+  })
+
+  it('lapses an unpaid purchase after its hold; its pay code can no longer settle', async () => {
+    const payCode = await pending()
+    advanceClock(PENDING_MS + 1000)
+    const list = await call<{ Rows: { Status: number }[] }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { status: -1, page: 1, limit: 10 } })
+    expect(list.Data.Rows.map((r) => r.Status)).toEqual([-1])
+    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).Success).toBe(false)
+    expect(levelOf(DEMO).level_id).toBe(2)
+  })
+
+  it('an upgrade retires the unpaid renewal of the old level', async () => {
+    const renewal = await pending(2)
+    expect((await payLevel(3, 2)).Success).toBe(true)
+    expect(records(DEMO).map((r) => [r.level_id, r.status])).toEqual([[2, -1], [3, 1]])
+    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: renewal } })).Success).toBe(false)
+    expect(levelOf(DEMO).level_id).toBe(3)
+  })
+
+  it.each([
+    ['another member', () => top],
+    ['the owner, for an order payment code', () => demo],
+  ])('does not hand out a payment order to %s', async (_label, who) => {
+    const payCode = await pending()
+    const orderPay = 'a'.repeat(32)
+    sql("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, 7, 100, 'pending', ?)", orderPay, DEMO, isoAfter(0))
+    const code = who() === demo ? orderPay : payCode
+    expect(await call(app, 'POST', '/level/onlinepay', { token: who(), body: { payCode: code } })).toMatchObject({ Success: false, Message: '支付单不存在' })
+    sql('DELETE FROM payments WHERE pay_code = ?', orderPay)
+  })
+})
+
+describe('level-up records', () => {
+  beforeEach(async () => {
+    await payLevel(2, 2) // paid renewal
+    await payLevel(3, 7) // pending upgrade
+    await payLevel(4, 7, gold) // another member's pending upgrade
+  })
+
+  it.each([
+    [-2, [[3, 0], [2, 1]]],
+    [0, [[3, 0]]],
+    [1, [[2, 1]]],
+    [-1, []],
+  ])('status %i lists only the member\u2019s own records of that state', async (status, expected) => {
+    const res = await call<{ Rows: { LevelIDAfterChange: number; Status: number }[] }>(app, 'GET', '/level/leveluprecords', {
+      token: demo,
+      query: { status, page: 1, limit: 10 },
+    })
+    expect(res.Data.Rows.map((r) => [r.LevelIDAfterChange, r.Status])).toEqual(expected)
+  })
+
+  it('carries the fields the records page reads', async () => {
+    sql("UPDATE members SET avatar = '/plankoraproject/uploads/a.png' WHERE id = ?", DEMO)
+    const res = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { page: 1, limit: 1 } })
+    expect(res.Data.HasNextPage).toBe(true)
+    expect(res.Data.Rows[0]).toEqual({
+      ID: expect.any(Number),
+      Status: 0,
+      Avatar: JSON.stringify({ Url: '/plankoraproject/uploads/a.png' }),
+      LevelNameAfterChange: '金牌加盟商',
+      LevelIDAfterChange: 3,
+      CreateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      TotalPay: 10000,
+      Reason: '由银牌加盟商升级为金牌加盟商',
+    })
+    const next = await call<{ Rows: unknown[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { page: 2, limit: 1 } })
+    expect(next.Data).toMatchObject({ HasNextPage: false, Rows: [expect.objectContaining({ Status: 1 })] })
+  })
+
+  it.each<Record<string, string | number>>([{ status: 5 }, { status: 'x' }, { page: 0 }, { limit: 1000 }])('refuses the query %j', async (query) => {
+    const res = await call(app, 'GET', '/level/leveluprecords', { token: demo, query })
+    expect(res).toMatchObject({ Success: false, status: 400 })
+  })
+})

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { requireMember } from '../http/auth.js'
+import { ok } from '../http/envelope.js'
+import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecords, settleLevelPayment } from '../domain/levels.js'
+import { addPaymentSettler } from '../domain/payments.js'
+import { idempotencyKey, notifyKey } from './order/shared.js'
+
+const payBody = {
+  type: 'object',
+  required: ['id', 'payChannel'],
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    payChannel: { type: 'integer' },
+    IdempotencyKey: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const onlinePayBody = {
+  type: 'object',
+  required: ['payCode'],
+  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
+} as const
+
+const recordsQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer', enum: [-2, -1, 0, 1] },
+    page: { type: 'integer', minimum: 1, maximum: 1000 },
+    limit: { type: 'integer', minimum: 1, maximum: 50 },
+  },
+} as const
+
+/** Membership levels: the catalogue, the member's own level, buying one, and the purchase records. */
+const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  // Provider payments settle through the one notice route of the order area; level purchases
+  // ride on it, so that route must know how to apply them.
+  addPaymentSettler(settleLevelPayment)
+  const member = { preHandler: requireMember }
+
+  app.get('/level/availablelist', member, async (req) => ok(availableLevels(app.sqlite, req.member.ID)))
+
+  app.get('/level/detail', member, async (req) => ok(levelDetail(app.sqlite, req.member.ID)))
+
+  // The body names the level only: the price is the service's, the member is the token's.
+  app.post('/level/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
+    const key = idempotencyKey(req, req.body.IdempotencyKey)
+    return ok(confirmLevelPay(app.sqlite, req.member.ID, { id: req.body.id, payChannel: req.body.payChannel }, { key }))
+  })
+
+  app.post('/level/onlinepay', { ...member, schema: { body: onlinePayBody } }, async (req) =>
+    ok(levelOnlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
+  )
+
+  app.get('/level/leveluprecords', { ...member, schema: { querystring: recordsQuery } }, async (req) =>
+    ok(levelupRecords(app.sqlite, req.member.ID, req.query)),
+  )
+}
+
+export default levelRoutes

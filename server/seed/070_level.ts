@@ -1,0 +1,71 @@
+import type { SeedContext } from './index.js'
+import { seedPicture, type Rgb } from './catalogue-pictures.js'
+import { DAY_MS, nowMs } from '../domain/time.js'
+import '../db/tables/account.js'
+
+const COVER_W = 720
+const COVER_H = 360
+
+/** A membership card face: metal tone lit from the top left, two soft sheen bands and a ring pattern at the right. */
+function cardPainter(base: Rgb, sheen: Rgb) {
+  return (x: number, y: number, px: (r: number, g: number, b: number) => void) => {
+    const u = x / COVER_W
+    const v = y / COVER_H
+    const light = 1.08 - 0.42 * (u * 0.6 + v * 0.4)
+    const d = u * 0.8 - v * 0.5
+    const band = Math.exp(-(((d - 0.18) / 0.05) ** 2)) * 0.5 + Math.exp(-(((d - 0.42) / 0.11) ** 2)) * 0.25
+    const r = Math.hypot(x - COVER_W * 0.86, y - COVER_H * 0.3)
+    const ring = r < COVER_H * 0.75 ? 0.05 * (0.5 + 0.5 * Math.sin(r * 0.09)) : 0
+    const mix = (c: number, s: number) => c * (light + ring) * (1 - band) + s * band
+    px(mix(base[0], sheen[0]), mix(base[1], sheen[1]), mix(base[2], sheen[2]))
+  }
+}
+
+const html = (title: string, perks: string[], note: string) =>
+  `<h3 style="color:#303133">${title}</h3><ul>${perks.map((p) => `<li>${p}</li>`).join('')}</ul><p style="color:#909399">${note}</p>`
+
+const PACKAGES: { id: number; base: Rgb; sheen: Rgb; description: string }[] = [
+  {
+    id: 2,
+    base: [150, 160, 176],
+    sheen: [244, 246, 250],
+    description: html('银牌加盟商权益', ['全场板材享银牌进货价', '直推会员首单返利', '专属客服与样板寄送'], '有效期365天，到期可在加盟信息中续期。'),
+  },
+  {
+    id: 3,
+    base: [196, 150, 62],
+    sheen: [255, 236, 170],
+    description: html('金牌加盟商权益', ['全场板材享金牌进货价', '直推与间推返利', '季度业绩分红', '门店形象物料支持'], '有效期365天，到期可在加盟信息中续期。'),
+  },
+  {
+    id: 4,
+    base: [46, 82, 140],
+    sheen: [186, 220, 255],
+    description: html('钻石加盟商权益', ['全场最低进货价', '全部返利与股东分红', '区域独家代理资格', '总部培训与驻店指导'], '有效期365天，到期可在加盟信息中续期。'),
+  },
+]
+
+export const seed = (ctx: SeedContext): void => {
+  const { sqlite } = ctx
+  const setPackage = sqlite.prepare('UPDATE levels SET picture = ?, description = ? WHERE id = ?')
+  for (const p of PACKAGES) {
+    const cover = seedPicture(ctx.config.uploadsDir, `level-card:${p.id}`, COVER_W, COVER_H, cardPainter(p.base, p.sheen))
+    setPackage.run(cover, p.description, p.id)
+  }
+  // Members seeded with a level are 65 days into a 365-day period.
+  sqlite.exec(`UPDATE members SET level_started_at = strftime('%Y-%m-%dT%H:%M:%fZ', level_expires_at, '-365 days')
+               WHERE level_expires_at IS NOT NULL AND level_started_at IS NULL`)
+
+  // The demo member's history: the paid purchase of the current level and a lapsed upgrade.
+  const demo = sqlite.prepare("SELECT id, level_started_at AS started FROM members WHERE phone = '13800000000'").get() as
+    | { id: number; started: string | null }
+    | undefined
+  if (!demo?.started) return
+  const insert = sqlite.prepare(
+    `INSERT INTO levelup_records (member_id, level_id, from_level_id, status, amount_fen, pay_channel, reason, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  insert.run(demo.id, 2, 1, 1, 300_000, 2, '加盟银牌加盟商', demo.started, demo.started)
+  const lapsed = new Date(nowMs() - 20 * DAY_MS).toISOString()
+  insert.run(demo.id, 3, 2, -1, 1_000_000, null, '超时未支付，已失效', lapsed, null)
+}
