@@ -8,7 +8,9 @@ import address from './address.js'
 import notice from './notice.js'
 import manual from './manual.js'
 import order from './order.js'
+import store from './store.js'
+import level from './level.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order]
+export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store]
