@@ -36,6 +36,23 @@ describe('arrayGroupBy', () => {
   })
 })
 
+describe('arrayGroupBy order', () => {
+  // Whole numbers without sign or leading zeros come first by value; everything else keeps its
+  // first appearance. The home brands rely on the first, the brand list's category names on the second.
+  it.each([
+    ['category names keep first appearance', ['家具多层板', '建筑模板', '家具多层板', '包装多层板'], ['家具多层板', '建筑模板', '包装多层板']],
+    ['numbers sort by value, not as text', [10, 2, '3', 1], ['1', '2', '3', '10']],
+    ['numbers before names, whatever came first', ['18mm生态板', 2, '衣柜生态板', 0], ['0', '2', '18mm生态板', '衣柜生态板']],
+    ['"01", "-1", "1.5" and " 2" are names', ['1.5', '01', ' 2', -1, 7], ['7', '1.5', '01', ' 2', '-1']],
+    ['an empty value is a name', ['', 3, ''], ['3', '']],
+  ])('%s', (_, values, order) => {
+    const rows = values.map((CategoryName, i) => ({ ID: i, CategoryName }))
+    const groups = arrayGroupBy(rows, 'CategoryName')
+    expect(groups.map((g) => g.Supplier)).toEqual(order)
+    expect(groups.flatMap((g) => g.Products).length).toBe(rows.length)
+  })
+})
+
 describe('getArrayDifferenceSet', () => {
   it.each([
     [[1, 1, 2], [2], [1]],
