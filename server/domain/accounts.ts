@@ -4,6 +4,7 @@ import type { AppConfig } from '../config.js'
 import type { TicketKind } from '../db/tables/account.js'
 import { hashPassword } from './password.js'
 import { toYuan } from './money.js'
+import { memberStore } from './stores.js'
 import { isoAfter, nowIso, nowMs } from './time.js'
 import '../db/tables/account.js'
 
@@ -99,7 +100,7 @@ export function memberRecord(sqlite: BetterSqlite3.Database, id: number): Record
     AliPayAccount: m.alipay_account,
     BankID: m.bank_id ?? 0,
     BankCard: m.bank_card,
-    Store: null,
+    Store: memberStore(sqlite, m.id),
   }
 }
 

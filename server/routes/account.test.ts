@@ -46,7 +46,7 @@ describe('sign-in', () => {
     const res = await login(DEMO)
     expect(res.Success).toBe(true)
     const row = memberRow(1)
-    expect(res.Data).toMatchObject({ ID: 1, Name: '演示会员', LevelID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, IsMaxLevel: false, IsMinLevel: false, Expired: false, InvitedByName: '王建国', Store: null })
+    expect(res.Data).toMatchObject({ ID: 1, Name: '演示会员', LevelID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, IsMaxLevel: false, IsMinLevel: false, Expired: false, InvitedByName: '王建国', Store: expect.objectContaining({ StoreName: '森源板材陆家嘴店' }) })
     // Money in yuan from the fen columns (other areas' seeds may already have spent some).
     expect(res.Data).toMatchObject({ MoneyBalance: (row.balance_fen as number) / 100, InCome: (row.income_fen as number) / 100, Point: row.points, WithdrawSuccess: 200 })
     expect(res.Data.Token).toMatch(/^[a-f0-9]{64}$/)
