@@ -1,0 +1,78 @@
+import { host, pageUrl } from '@/host'
+import { storageKeys } from '@/core/storageKeys'
+import type { AppStore } from '@/core/store'
+import { accountService } from '@/services/accountService'
+
+/** What "清除缓存" forgets: hand-over leftovers of payments. The cart and the sign-in stay. */
+export const cacheKeys = [storageKeys.successOrders, storageKeys.payChannels] as const
+
+/** A whole number of milliseconds from 1000 to 3000, both included, each equally likely. */
+export function cleanDelay(random: () => number = Math.random): number {
+  const r = random()
+  const unit = Number.isFinite(r) && r >= 0 && r < 1 ? r : 0
+  return 1000 + Math.floor(unit * 2001)
+}
+
+export async function cleanCache(random: () => number = Math.random): Promise<void> {
+  for (const key of cacheKeys) host.storage.remove(key)
+  host.ui.showLoading({ title: '请稍后...', mask: true })
+  await new Promise<void>((resolve) => host.timers.setTimeout(resolve, cleanDelay(random)))
+  host.ui.hideLoading()
+  host.ui.toast({ title: '清理成功', icon: 'success', mask: true, duration: 1500 })
+}
+
+/** The service answered that the member token is no longer good: nothing is left to end there. */
+function tokenRefused(failure: unknown): boolean {
+  const f = failure as { kind?: string; statusCode?: number } | undefined
+  return f?.kind === 'response' && (f.statusCode === 401 || f.statusCode === 403)
+}
+
+async function anonymousToken(): Promise<string> {
+  try {
+    const token = await accountService.getAccessToken()
+    return typeof token === 'string' ? token : ''
+  } catch {
+    // an empty token makes the next start fetch one, as for a first start
+    return ''
+  }
+}
+
+/**
+ * Asks, ends the member's token at the service and keeps the fresh access token it answers.
+ * A token the service already refuses signs out here all the same, so nobody is stuck signed
+ * in; a network failure keeps the member signed in (told by the account service).
+ * Resolves true once signed out.
+ */
+export async function signOut(store: AppStore): Promise<boolean> {
+  const { confirm } = await host.ui.modal({ content: '确定要退出登录么', showCancel: true })
+  if (!confirm) return false
+  let token: string
+  try {
+    const answer = await accountService.logout()
+    token = typeof answer === 'string' && answer ? answer : await anonymousToken()
+  } catch (failure) {
+    if (!tokenRefused(failure)) return false
+    token = await anonymousToken()
+  }
+  store.logout(token)
+  host.timers.setTimeout(() => void host.nav.back(1).catch(() => {}), 200)
+  return true
+}
+
+export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'logout'
+
+/** Where an entry leads; null for the two that act on this page. */
+export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null {
+  switch (entry) {
+    case 'profile':
+      return pageUrl('pages/user/profile', { id: typeof memberId === 'number' || typeof memberId === 'string' ? memberId : '', from: 0 })
+    case 'password':
+      return '/pages/user/change-password'
+    case 'phone':
+      return '/pages/public/change-phone'
+    case 'about':
+      return pageUrl('pages/public/single-article', { name: '关于我们' })
+    default:
+      return null
+  }
+}
