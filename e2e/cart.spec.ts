@@ -1,0 +1,163 @@
+import { test, expect } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
+const productPage = (page: Page) => visiblePage(page, 'pages/product/product')
+const panel = (page: Page) => page.locator('.spec-panel:visible')
+
+/** A screenshot once the loading toast is gone and the page has slid into place. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: test.info().outputPath(name) })
+}
+
+interface StoredLine {
+  ID: string
+  SelectedSKUID: string | number
+  Count: number
+}
+const storedCart = async (page: Page): Promise<StoredLine[]> => JSON.parse((await page.evaluate(() => localStorage.getItem('carts'))) ?? '[]')
+
+/** Opens the first product of the catalogue list, as a member would. */
+async function openFirstProduct(page: Page): Promise<Locator> {
+  // a deep link, loaded afresh as a shared address would be
+  await page.goto('/?from=journey#/pages/product/list?category=0')
+  const card = visiblePage(page, 'pages/product/list').locator('.product-card').first()
+  await expect(card).toBeVisible()
+  await card.click()
+  const product = productPage(page)
+  await expect(product).toBeVisible()
+  await expect(product.locator('[data-test="name"]')).not.toHaveText('...')
+  return product
+}
+
+/** Chooses, in every group, the first option that still leads to a unit in stock. */
+async function chooseSpecification(page: Page): Promise<string> {
+  const groups = panel(page).locator('.group')
+  const names: string[] = []
+  for (let g = 0; g < (await groups.count()); g++) {
+    const open = groups.nth(g).locator('.option:not(.closed)').first()
+    await open.click()
+    await expect(open).toHaveClass(/chosen/)
+    names.push((await open.innerText()).trim())
+  }
+  return names.join(' ')
+}
+
+test.beforeEach(async ({ page, skipGuide, signInDemo }) => {
+  await skipGuide(page)
+  await signInDemo(page)
+})
+
+test('a product: choose a specification, add twice, see the badge; the cart: change a count, tick, delete', async ({ page, freshStart }) => {
+  await freshStart(page)
+  await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+  const product = await openFirstProduct(page)
+  await expect(product.locator('[data-test="price"]')).toContainText('会员')
+  await expect(product.locator('.carousel img').first()).toBeVisible()
+  await shot(page, 'product-detail.png')
+
+  await product.locator('[data-test="spec-row"]').click()
+  await expect(panel(page)).toBeVisible()
+  const names = await chooseSpecification(page)
+  await expect(panel(page).locator('[data-test="panel-stock"]')).not.toHaveText('库存：0 件')
+  await shot(page, 'product-panel.png')
+
+  // two quick taps: both land, neither is lost
+  await panel(page).locator('[data-test="panel-add"]').evaluate((b: HTMLElement) => {
+    b.click()
+    b.click()
+  })
+  await expect(page.getByText('加入购物车成功!').first()).toBeVisible()
+  await expect(panel(page)).toHaveCount(0)
+  await expect(product.locator('[data-test="spec-row"]')).toContainText(names)
+  const lines = await storedCart(page)
+  expect(lines).toHaveLength(1)
+  expect(lines[0]!.Count).toBe(2)
+
+  // the title bar's menu leads to the cart tab, whose badge counts the stored cart
+  await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
+  await page.locator('[data-test="menu-item"]', { hasText: '购物车' }).click()
+  const cart = visiblePage(page, 'pages/cart/cart')
+  await expect(cart).toBeVisible()
+  await expect(tab(page, '购物车').locator('.badge')).toHaveText('2')
+  const line = cart.locator('[data-test="cart-line"]')
+  await expect(line).toHaveCount(1)
+  await expect(line).toContainText(names)
+  const total = cart.locator('[data-test="cart-total"]')
+  const before = Number((await total.innerText()).replace('¥', ''))
+
+  await line.locator('.van-stepper__plus').click()
+  await expect(line.locator('.van-stepper__input')).toHaveValue('3')
+  await expect(tab(page, '购物车').locator('.badge')).toHaveText('3')
+  await expect.poll(async () => (await storedCart(page))[0]?.Count).toBe(3)
+  await expect.poll(async () => Number((await total.innerText()).replace('¥', ''))).toBeCloseTo((before / 2) * 3, 2)
+  await shot(page, 'cart.png')
+
+  await line.locator('[data-test="cart-tick"]').click()
+  await expect(cart.locator('[data-test="cart-checkout"]')).toHaveText('请选择商品')
+  await expect(cart.locator('[data-test="cart-checkout"]')).toBeDisabled()
+  await expect(total).toHaveText('¥0')
+  await line.locator('[data-test="cart-tick"]').click()
+  await expect(cart.locator('[data-test="cart-checkout"]')).toHaveText('去结算')
+
+  await line.locator('[data-test="cart-remove"]').click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('删除提示')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(cart).toContainText('空空如也')
+  await expect(tab(page, '购物车').locator('.badge')).toHaveCount(0)
+  expect(await storedCart(page)).toEqual([])
+})
+
+test('a new address made with the map picker is chosen for the product and carried to buying at once', async ({ page, freshStart }) => {
+  await freshStart(page)
+  const product = await openFirstProduct(page)
+  const name = await product.locator('[data-test="name"]').innerText()
+  const row = product.locator('[data-test="address-row"]')
+  await row.click()
+
+  const list = visiblePage(page, 'pages/address/address')
+  await expect(list).toBeVisible()
+  await list.locator('[data-test="address-add"]').click()
+  const editor = visiblePage(page, 'pages/address/addressManage')
+  await expect(editor).toBeVisible()
+  await editor.locator('input[name="UserName"]').fill('李木工')
+  await editor.locator('input[name="Phone"]').fill('13912345678')
+  await editor.locator('[data-test="address-region"]').click()
+
+  const picker = page.getByRole('dialog', { name: '选择位置' })
+  await expect(picker).toBeVisible()
+  await picker.locator('input[type="search"]').fill('陆家嘴')
+  await picker.getByRole('button', { name: '搜索' }).click()
+  await picker.locator('.place', { hasText: '陆家嘴' }).first().click()
+  await expect(picker).toHaveCount(0)
+  await expect(editor.locator('[data-test="address-region"]')).toContainText('浦东新区')
+  await editor.locator('input[name="AddressDetail"]').fill('陆家嘴环路88号5楼')
+  await shot(page, 'address-editor.png')
+  await editor.getByRole('button', { name: /保\s*存/ }).click()
+
+  await expect(list).toBeVisible()
+  const card = list.locator('[data-test="address-card"]', { hasText: '李木工' })
+  await expect(card).toBeVisible()
+  await expect(card).toContainText('陆家嘴环路88号5楼')
+  await card.click()
+
+  await expect(productPage(page)).toBeVisible()
+  await expect(row).toContainText('陆家嘴环路88号5楼')
+  await shot(page, 'product-with-address.png')
+
+  // with an address set, "立即订购" opens the panel for the unit, and "立即购买" goes on to confirmation
+  await product.locator('[data-test="bar-buy"]').click()
+  await expect(panel(page)).toBeVisible()
+  await chooseSpecification(page)
+  await panel(page).locator('[data-test="panel-buy"]').click()
+  const confirmation = visiblePage(page, 'pages/order/createOrder')
+  await expect(confirmation).toBeVisible()
+  await expect(page).toHaveURL(/createOrder\?address=\d+/)
+  await expect(confirmation).toContainText(name)
+  await shot(page, 'buy-now.png')
+  expect(await storedCart(page)).toEqual([])
+})
