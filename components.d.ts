@@ -11,6 +11,11 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountField: typeof import('./src/components/AccountField.vue')['default']
+    AccountShell: typeof import('./src/components/AccountShell.vue')['default']
+    AccountSubmit: typeof import('./src/components/AccountSubmit.vue')['default']
+    AgreementPanel: typeof import('./src/components/AgreementPanel.vue')['default']
+    CodeButton: typeof import('./src/components/CodeButton.vue')['default']
     ContentCard: typeof import('./src/components/ContentCard.vue')['default']
     ContentDetail: typeof import('./src/components/ContentDetail.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
@@ -18,6 +23,7 @@ declare module 'vue' {
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     ManualList: typeof import('./src/components/ManualList.vue')['default']
+    MemberRow: typeof import('./src/components/MemberRow.vue')['default']
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
     ProductCard: typeof import('./src/components/ProductCard.vue')['default']
     ProductCategory: typeof import('./src/components/ProductCategory.vue')['default']
@@ -28,6 +34,7 @@ declare module 'vue' {
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
     VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']

@@ -139,7 +139,7 @@ describe('leaving and coming back', () => {
     first.fire.unload()
     first.wrapper.unmount()
 
-    const other = await openForm('reset')
+    const other = await openForm('forgotPassword')
     expect(other.state.sent).toBe(false)
     other.fire.unload()
     other.wrapper.unmount()

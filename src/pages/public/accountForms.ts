@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import { host } from '@/host'
+import { commonRegex, imageProcess } from '@/core/format'
+import { formChecker, rules, type FormRule } from '@/core/validate'
+import { msg } from '@/core/msg'
+import { storageKeys } from '@/core/storageKeys'
+import { asUserRecord, type UserRecord } from '@/core/user'
+import { accountService } from '@/services/accountService'
+
+const passwordHint = '6-12位不含特殊字符的数字、字母组合'
+export const placeholders = { password: passwordHint, phone: '11位手机号', code: '六位数验证码', confirm: '与上面一致' }
+
+const phoneRule = rules.phone('Phone')
+const codeRule = rules.text('VerifyCode', 6, 6, '验证码必须填写', '请输入6位验证码')
+
+export const loginRules: FormRule[] = [
+  rules.phone('mobile'),
+  rules.text('password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间'),
+]
+
+export const registerRules: FormRule[] = [
+  phoneRule,
+  codeRule,
+  rules.text('Password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间'),
+  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+]
+
+/** Phone and code: the messenger registration, the verification and the phone change. */
+export const phoneCodeRules: FormRule[] = [phoneRule, codeRule]
+
+export const resetRules: FormRule[] = [
+  rules.text('Password', 6, 12, '新密码必须填写', '新密码必须在6-12个字符之间'),
+  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+]
+
+/** The first failing check's message, or '' when the values pass. */
+export function firstError(values: Record<string, unknown>, list: FormRule[], more: (() => string)[] = []): string {
+  if (!formChecker.check(values, list)) return formChecker.error
+  for (const check of more) {
+    const error = check()
+    if (error) return error
+  }
+  return ''
+}
+
+export const samePasswords = (a: string, b: string) => () => (a !== b ? '两次输入的密码不相同' : '')
+export const inviterPhone = (phone: string) => () => (phone !== '' && !commonRegex.phone.test(phone) ? '上级手机号格式不正确' : '')
+
+/** Shows the message of a failing form with `msg`; true when the form may be sent. */
+export function passes(error: string): boolean {
+  if (error) msg(error)
+  return !error
+}
+
+/** The invitation code kept for registration, as text; anything else reads as none. */
+export function storedInviteCode(): string {
+  const value = host.storage.get<unknown>(storageKeys.inviteCode)
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** A hand-off payload is outside data: only a record shape is taken. */
+export function handedRecord(payload: unknown): UserRecord {
+  return asUserRecord(payload) ?? {}
+}
+
+/** The toast of a successful form, then the next step 1500 ms after it is shown. */
+export function succeed(title: string, next: () => unknown): void {
+  host.ui.toast({ title, icon: 'success', mask: true, duration: 1500 })
+  host.timers.setTimeout(() => void Promise.resolve(next()).catch(() => undefined), 1500)
+}
+
+/** The member row of the verification and reset pages. */
+export function memberView(record: UserRecord): { Name: string; Avatar: string } {
+  return { Name: typeof record.Name === 'string' ? record.Name : '', Avatar: imageProcess(typeof record.Avatar === 'string' ? record.Avatar : '', 'style') }
+}
+
+/** The registration agreement, which must be ticked once the service has one. */
+export function useAgreement() {
+  const config = reactive({ show: false, content: '', checked: true })
+  async function load() {
+    try {
+      const content = await accountService.getRegisterAgreement()
+      config.content = typeof content === 'string' ? content : ''
+      config.checked = config.content === ''
+    } catch {
+      // the module has told the member; nothing needs accepting then
+    }
+  }
+  return { config, load }
+}
+
+/** The messenger record of the completion page before its hand-off arrives. */
+export function emptyMessengerRecord(): Record<string, unknown> {
+  return {
+    ID: '', Name: '', HeadImage: '', DisplayAvatar: '', Country: '', Province: '', City: '',
+    Phone: '', Password: '', WeChatCode: '', IDCardCode: '', Sex: 0,
+  }
+}
