@@ -29,9 +29,13 @@ test('a guest sees the placeholders on "我的" and a member entry opens the sig
   // build the shell answers with its "not available" toast and the centre stays put.
   await part(page, 'balance').click()
   const login = visiblePage(page, 'pages/public/login')
-  await expect(login.or(page.getByText('页面不存在或暂未开放'))).toBeVisible()
-  if (await login.isVisible()) await expect(page).toHaveURL(/#\/pages\/public\/login$/)
-  else await expect(page).not.toHaveURL(/money-balance-record/)
+  await expect(login.or(page.locator('.van-toast__text:visible', { hasText: '页面不存在或暂未开放' }))).toBeVisible()
+  if (await login.isVisible()) {
+    await expect(page).toHaveURL(/#\/pages\/public\/login$/)
+    // the sign-in page goes back to the screen that asked
+    await page.goBack()
+    await expect(centre(page)).toBeVisible()
+  } else await expect(page).not.toHaveURL(/money-balance-record/)
 
   // the notices button is not guarded
   await centre(page).locator('.title-bar [data-button="1"]').click()
@@ -79,4 +83,52 @@ test('a signed-in member sees their figures and the order counts the service hol
   // the silent refresh merged into the stored record: the next start is still signed in
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
   expect(stored).toMatchObject({ ID: member.ID, Token: member.Token })
+})
+
+test('every entry of the centre leads somewhere for a member: its page, or the shell\'s notice that it is not there yet', async ({ page, signInDemo, skipGuide, freshStart }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const member = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page)
+  await tab(page, '我的').click()
+  await expect(part(page, 'name')).toHaveText('演示会员')
+  const detail = await serviceData<{ IsMaxLevel?: boolean }>(page, '/account/detail?noToken=true&userId=', member.Token)
+
+  // the toast stays in the document once shown; only a visible one answers this tap
+  const missing = page.locator('.van-toast__text:visible', { hasText: '页面不存在或暂未开放' })
+  const entries: [entry: string, target: string][] = [
+    ['card', detail.IsMaxLevel ? 'pages/level/detail' : 'pages/level/available'],
+    ['balance', 'pages/user/money-balance-record'],
+    ['income', 'pages/user/income-dashboard'],
+    ['point', 'pages/user/point-record'],
+    ['orderAll', 'pages/order/order'],
+    ['orderWaitToReceive', 'pages/order/order'],
+    ['orderRefunding', 'pages/order/order'],
+    ['incomeRecord', 'pages/user/income-record'],
+    ['address', 'pages/address/address'],
+    ['share', 'pages/user/share-poster'],
+    ['friend', 'pages/user/friend'],
+    ['set', 'pages/set/set'],
+    ['button 0', 'pages/set/set'],
+    ['button 1', 'pages/notice/notice'],
+  ]
+  for (const [entry, target] of entries) {
+    if (entry.startsWith('button')) await centre(page).locator(`.title-bar [data-button="${entry.slice(-1)}"]`).click()
+    else await part(page, entry).click()
+    const opened = visiblePage(page, target)
+    await expect(opened.or(missing), entry).toBeVisible()
+    if (await opened.isVisible()) {
+      await page.goBack()
+    } else {
+      await expect(missing).toBeHidden()
+    }
+    await expect(centre(page), `${entry}: back on the centre`).toBeVisible()
+  }
+
+  // the customer-service entry opens its dialog
+  await part(page, 'customerService').click()
+  await expect(page.getByRole('dialog')).toContainText('客服信息')
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+  expect(errors).toEqual([])
 })
