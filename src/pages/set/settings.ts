@@ -27,12 +27,19 @@ function tokenRefused(failure: unknown): boolean {
   return f?.kind === 'response' && (f.statusCode === 401 || f.statusCode === 403)
 }
 
+/**
+ * The access token to keep after the member token ended: the service's answer, else a freshly
+ * fetched one; empty when neither came (the next start then fetches one, as a first start does).
+ */
+export async function tokenToKeep(answer: unknown): Promise<string> {
+  return typeof answer === 'string' && answer ? answer : anonymousToken()
+}
+
 async function anonymousToken(): Promise<string> {
   try {
     const token = await accountService.getAccessToken()
     return typeof token === 'string' ? token : ''
   } catch {
-    // an empty token makes the next start fetch one, as for a first start
     return ''
   }
 }
@@ -48,8 +55,7 @@ export async function signOut(store: AppStore): Promise<boolean> {
   if (!confirm) return false
   let token: string
   try {
-    const answer = await accountService.logout()
-    token = typeof answer === 'string' && answer ? answer : await anonymousToken()
+    token = await tokenToKeep(await accountService.logout())
   } catch (failure) {
     if (!tokenRefused(failure)) return false
     token = await anonymousToken()

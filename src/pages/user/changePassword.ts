@@ -1,0 +1,23 @@
+import { rules, type FormRule } from '@/core/validate'
+
+export interface PasswordForm {
+  Password: string
+  NewPassword: string
+  ConfirmPassword: string
+}
+
+export const passwordPlaceholder = '6-12位不含特殊字符的数字、字母组合'
+
+export const passwordFields: { name: keyof PasswordForm; label: string; placeholder: string }[] = [
+  { name: 'Password', label: '原密码', placeholder: passwordPlaceholder },
+  { name: 'NewPassword', label: '新密码', placeholder: passwordPlaceholder },
+  { name: 'ConfirmPassword', label: '确认密码', placeholder: '与上面一致' },
+]
+
+export const passwordRules: FormRule[] = [
+  rules.text('Password', 6, 12, '原密码必须填写', '原密码必须在6-12个字符之间'),
+  rules.text('NewPassword', 6, 12, '新密码必须填写', '新密码必须在6-12个字符之间'),
+  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+]
+
+export const mismatchText = '两次输入的密码不相同'
