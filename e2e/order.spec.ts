@@ -72,19 +72,30 @@ async function productsOfSuppliers(page: Page, token: string, n: number): Promis
   return [...picked.values()]
 }
 
+const REGIONS = {
+  广东: ['广东省', '佛山市', '顺德区', '440606'],
+  浙江: ['浙江省', '杭州市', '西湖区', '330106'],
+  西藏: ['西藏自治区', '拉萨市', '城关区', '540102'],
+} as const
+
+async function saveAddress(page: Page, token: string, name: string, region: keyof typeof REGIONS, isDefault: boolean) {
+  const [province, city, district, code] = REGIONS[region]
+  await service(page, 'POST', '/address/save', token, {
+    ID: -1,
+    UserName: name,
+    Phone: '13912345678',
+    AddressDetail: '顺德大道1号',
+    RegionData: JSON.stringify([province, city, district].map((Name) => ({ Name, Code: code }))),
+    IsDefault: isDefault,
+  })
+}
+
 /** The demo member, signed in by storage, with a default address under a name only this run uses. */
 async function member(page: Page, signInDemo: (p: Page) => Promise<DemoMember>, skipGuide: (p: Page) => Promise<void>) {
   await skipGuide(page)
   const demo = await signInDemo(page)
   const receiver = `旅程${Date.now().toString(36)}`
-  await service(page, 'POST', '/address/save', demo.Token, {
-    ID: -1,
-    UserName: receiver,
-    Phone: '13912345678',
-    AddressDetail: '顺德大道1号',
-    RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
-    IsDefault: true,
-  })
+  await saveAddress(page, demo.Token, receiver, '广东', true)
   return { token: demo.Token, receiver }
 }
 
@@ -230,10 +241,47 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
 
 test('a bank transfer order gets its voucher from the order list, and the review pays it', async ({ page, signInDemo, skipGuide, seedStorage }) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
+  await saveAddress(page, token, `${receiver}藏`, '西藏', false)
+  await saveAddress(page, token, `${receiver}浙`, '浙江', false)
   const [p] = await productsOfSuppliers(page, token, 1)
   const confirm = await createOrdersFromCart(page, [cartLine(p!, 1)], seedStorage)
-  await expect(confirm.locator('.amounts .row', { hasText: '运费' }).locator('.freight')).not.toHaveText('未计算')
-  await confirm.locator('.submit').click()
+  const freight = confirm.locator('.amounts .row', { hasText: '运费' }).locator('.freight')
+  const submit = confirm.locator('.submit')
+  await expect(freight).toHaveText(/^￥\d/)
+  const goods = yuanOf(await confirm.locator('.amounts .row', { hasText: '商品金额' }).locator('.price').textContent())
+  const points = yuanOf((await confirm.locator('.amounts .row', { hasText: '抵扣积分' }).textContent())!.split('可抵扣:')[1]!)
+
+  const chooseAddress = async (name: string) => {
+    await confirm.locator('.address').click()
+    await visiblePage(page, 'pages/address/address').locator('[data-test="address-card"]', { hasText: name }).click()
+    await expect(confirm.locator('.address .name')).toHaveText(name)
+  }
+  const chooseMethod = async (method: '物流' | '自提') => {
+    await confirm.locator('.amounts .row', { hasText: '配送方式' }).click()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: method }).click()
+    await picker.locator('.van-picker__confirm').click()
+    await expect(confirm.locator('.method')).toHaveText(method)
+  }
+
+  // A region no carrier serves: no freight, no ordering by carrier.
+  await chooseAddress(`${receiver}藏`)
+  await expect(page.getByText('请检查您的地址信息是否正确!')).toBeVisible()
+  await expect(freight).toHaveText('未计算')
+  await expect(submit).toBeDisabled()
+  await expect(confirm.locator('.amounts .total .price')).toHaveText(`￥${(fen(goods) - fen(points)) / 100}`)
+  // Collected goods carry no freight and can be ordered there.
+  await chooseMethod('自提')
+  await expect(freight).toHaveText('免运费')
+  await expect(submit).toBeEnabled()
+  await chooseMethod('物流')
+  await expect(freight).toHaveText('未计算')
+  await expect(submit).toBeDisabled()
+
+  await chooseAddress(`${receiver}浙`)
+  await expect(freight).toHaveText(/^￥\d/)
+  await expect(submit).toBeEnabled()
+  await submit.click()
   const pay = visiblePage(page, 'pages/money/pay')
   await expect(pay.locator('.ticket')).toHaveCount(1)
   const code = (await pay.locator('.ticket .code').textContent())!
@@ -258,8 +306,11 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await expect(upload.locator('.count')).toHaveText('1/9')
   await shot(page, 'upload-attach.png')
 
-  const [order] = (await service<{ Rows: { ID: number; Attachments: string[] }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)).Rows
+  const [order] = (
+    await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)
+  ).Rows
   expect(order!.Attachments).toHaveLength(1)
+  expect(order!.ReceiverName).toBe(`${receiver}浙`)
   await service(page, 'POST', '/dev/order/review', token, { id: order!.ID, approve: true })
   await open(page, 'pages/order/order?state=2')
   await searchOrders(page, receiver)
@@ -300,7 +351,7 @@ test('an unpaid order is cancelled after the confirm and moves to "已失效"', 
   expect(after.SKUStocks.find((s) => s.ID === line.SelectedSKUID)!.Stock).toBe(stockBefore)
 })
 
-test('a dispatched order shows its detail and parcel tracking, and is received', async ({ page, signInDemo, skipGuide }) => {
+test('an order paid through Alipay is dispatched, shows its detail and parcel tracking, and is received', async ({ page, signInDemo, skipGuide }) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   const [p] = await productsOfSuppliers(page, token, 1)
   const line = cartLine(p!, 2)
@@ -310,7 +361,16 @@ test('a dispatched order shows its detail and parcel tracking, and is received',
     ReceiverID: addressId,
     Remark: '放门卫室',
   })
-  await service(page, 'POST', '/order/confirmpaychannel', token, { orders: [created!.ID], payChannel: 2 })
+  await open(page, 'pages/order/order?state=0')
+  await searchOrders(page, receiver)
+  await cards(page, 0).filter({ hasText: created!.OrderCode }).getByRole('button', { name: '立即支付' }).click()
+  const pay = visiblePage(page, 'pages/money/pay')
+  await pay.locator('[data-channel="6"]').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const cashier = page.locator('.plankora-cashier')
+  await expect(cashier).toContainText('支付宝')
+  await cashier.getByRole('button', { name: '立即支付' }).click()
+  await expect(visiblePage(page, 'pages/money/paySuccess')).toContainText('支付成功')
   await service(page, 'POST', '/dev/order/dispatch', token, { id: created!.ID })
 
   await open(page, 'pages/order/order?state=3')
