@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
@@ -46,8 +46,9 @@ beforeEach(() => {
   fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
 })
 
-async function open(record?: UserRecord) {
+async function open(record?: UserRecord, access = true) {
   if (record) useStore(pinia).login(record)
+  if (access) useStore(pinia).access()
   const mounted = await mountPage(User, { path: 'pages/user/user', pinia })
   const text = (sel: string) => mounted.wrapper.find(`[data-test="${sel}"]`)
   return { ...mounted, text }
@@ -232,6 +233,23 @@ describe('order counts', () => {
 })
 
 describe('customer service dialog', () => {
+  it('a guest who opened the page before the access token gets the record once the token is there', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const { text } = await open(undefined, false)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(requested('/account/getcustomerservice')).toHaveLength(0)
+      await text('customerService').trigger('click')
+      useStore(pinia).access()
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(requested('/account/getcustomerservice')).toHaveLength(1)
+      expect(fake.modals).toMatchObject([{ content: '400-800-1234', confirmText: '拨打电话' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['confirmed', true, false, ['400-800-1234'], []],
     ['cancelled', false, false, [], []],
