@@ -191,6 +191,18 @@ describe('product page for a member', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/order/createOrder?address=5' })
   })
 
+  it('starts with the default address, and says nothing when the address book cannot be read', async () => {
+    routes['/address/list'] = () => envelope([{ ID: 3, IsDefault: false, FullAddress: '旧地址' }, { ID: 4, IsDefault: true, FullAddress: '默认地址1号' }])
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="address-row"]').text()).toContain('默认地址1号')
+    document.body.innerHTML = ''
+    ;({ fake, pinia } = setupTestHost())
+    fake.respond = (opts) => (pathOf(opts.url) === '/address/list' ? failure : routes[pathOf(opts.url)]!(opts))
+    const again = await open()
+    expect(again.wrapper.find('[data-test="address-row"]').text()).toContain('您还没有填写收货地址哦,请填写!')
+    expect(fake.toasts).toEqual([])
+  })
+
   it('marks and unmarks the favourite under "favourite"', async () => {
     fake.storage.set('favourite', '{broken')
     const { wrapper } = await open()
