@@ -6,6 +6,7 @@ const API = '/plankoraproject'
 const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
 const voucherPicture = fileURLToPath(new URL('../src/static/select.png', import.meta.url))
+const otherPicture = fileURLToPath(new URL('../src/static/selected.png', import.meta.url))
 
 interface Envelope<T> {
   Success: boolean
@@ -305,6 +306,19 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await expect(upload.locator('.picture')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
   await expect(upload.locator('.count')).toHaveText('1/9')
   await shot(page, 'upload-attach.png')
+  // A second picture, recorded and then removed: the order no longer points at it.
+  await upload.locator('input[type="file"]').setInputFiles(otherPicture)
+  await expect(upload.locator('.picture')).toHaveCount(2)
+  await expect(upload.locator('.picture').nth(1)).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
+  const removed = (await upload.locator('.picture').nth(1).getAttribute('data-picture'))!
+  const attachments = async () =>
+    (await service<{ Rows: { Attachments: string[] }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)).Rows[0]!.Attachments
+  await expect.poll(attachments).toEqual([expect.any(String), removed])
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await upload.locator('.picture').nth(1).getByRole('button', { name: '删除' }).click()
+  await expect(upload.locator('.picture')).toHaveCount(1)
+  expect((await page.request.get(removed)).status()).toBe(404)
+  expect(await attachments()).toHaveLength(1)
 
   const [order] = (
     await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)
