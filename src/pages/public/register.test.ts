@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import type { Component } from 'vue'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { useStore } from '@/core/store'
+import { storageKeys } from '@/core/storageKeys'
+import { publish, subscribe } from '@/core/handoff'
+import { resetCodeCountdowns } from '@/core/smsCode'
+import Register from './register.vue'
+import OpenRegister from './open-register.vue'
+
+let fake: FakeHost
+let pinia: Pinia
+let routes: Record<string, (r: RequestOptions) => FakeAnswer>
+const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+const requests = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
+const created = { ID: 41, Token: 'new-token', Phone: '13911112222', Name: '' }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  ;({ fake, pinia } = setupTestHost())
+  resetCodeCountdowns()
+  routes = {
+    '/account/registeragreement': () => envelope(''),
+    '/account/sendcode': () => envelope({ Secret: 'sms-secret', TestCode: '' }),
+    '/account/phoneregister': () => envelope(created),
+    '/account/openregister': () => envelope({ ...created, NewUser: true }),
+  }
+  fake.respond = (r) => routes[pathOf(r.url)]?.(r) ?? envelope(null, false, '未知接口', 404)
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(component: Component, path: string) {
+  const mounted = await mountPage(component, { path, pinia })
+  const w = mounted.wrapper as VueWrapper
+  const set = async (values: Record<string, string>) => {
+    for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
+  }
+  const submit = async () => {
+    await w.find('form').trigger('submit')
+    await flushPromises()
+  }
+  const sendCode = async () => {
+    await w.find('[data-test="code-button"]').trigger('click')
+    await flushPromises()
+  }
+  const titles = () => fake.toasts.map((t) => t.title)
+  return { ...mounted, w, set, submit, sendCode, titles }
+}
+
+const good = { Phone: '13911112222', VerifyCode: '123456', Password: 'secret66', ConfirmPassword: 'secret66' }
+
+describe('registration page', () => {
+  const openRegister = () => open(Register, 'pages/public/register')
+
+  it('registers with the secret of the code request, signs in, broadcasts and goes to the profile', async () => {
+    const heard = vi.fn()
+    subscribe('login', heard)
+    const page = await openRegister()
+    await page.set({ Phone: good.Phone })
+    await page.sendCode()
+    expect(requests('/account/sendcode')[0]!.url).toMatch(/phone=13911112222&check=false&forceSend=false$/)
+    expect(fake.modals).toMatchObject([{ title: '验证码发送成功', content: '请注意查收噢!' }])
+    await page.set(good)
+    await page.submit()
+    const body = requests('/account/phoneregister')[0]!.body as { info: string }
+    expect(typeof body.info).toBe('string')
+    expect(JSON.parse(body.info)).toEqual({ ...good, ParentPhone: '', Secret: 'sms-secret' })
+    expect(useStore(pinia)).toMatchObject({ hasLogin: true, canAccess: true })
+    expect(fake.storage.get(storageKeys.userInfo)).toEqual(created)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '注册成功!', icon: 'success', mask: true })
+    vi.advanceTimersByTime(1499)
+    expect(fake.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/user/profile?id=41&from=1' }])
+  })
+
+  it('submitting without ever asking a code sends an empty secret', async () => {
+    const page = await openRegister()
+    await page.set(good)
+    await page.submit()
+    expect(JSON.parse((requests('/account/phoneregister')[0]!.body as { info: string }).info).Secret).toBe('')
+  })
+
+  it('the code button is disabled during the countdown and sends nothing more', async () => {
+    const page = await openRegister()
+    await page.set({ Phone: good.Phone })
+    await page.sendCode()
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    const button = page.w.find('[data-test="code-button"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(button.text()).toBe('请稍等 25')
+    await page.sendCode()
+    expect(requests('/account/sendcode')).toHaveLength(1)
+    vi.advanceTimersByTime(25_000)
+    await flushPromises()
+    expect(button.attributes('disabled')).toBeUndefined()
+  })
+
+  it('a code request for a malformed phone stops before the countdown', async () => {
+    const page = await openRegister()
+    await page.set({ Phone: '139' })
+    await page.sendCode()
+    expect(page.titles()).toEqual(['请先填写手机号'])
+    expect(requests('/account/sendcode')).toEqual([])
+  })
+
+  it.each([
+    [{ ...good, Phone: '' }, '手机号必须填写'],
+    [{ ...good, ConfirmPassword: 'secret77' }, '两次输入的密码不相同'],
+    [{ ...good, ParentPhone: '12345' }, '上级手机号格式不正确'],
+  ])('%j is refused with %s before sending', async (values, message) => {
+    const page = await openRegister()
+    await page.set(values)
+    await page.submit()
+    expect(page.titles()).toEqual([message])
+    expect(requests('/account/phoneregister')).toEqual([])
+  })
+
+  describe('with an agreement', () => {
+    beforeEach(() => (routes['/account/registeragreement'] = () => envelope('<p>注册条款</p>')))
+
+    it('must be ticked first, whatever the fields hold', async () => {
+      const page = await openRegister()
+      await page.submit()
+      expect(page.titles()).toEqual(['请先同意注册条款'])
+      expect(requests('/account/phoneregister')).toEqual([])
+    })
+
+    // The sanitizer itself is judged in Chromium (RichText.test.ts); here: the panel goes through it.
+    it('the panel shows it as rich text; ticking accepts and closes, then the form goes', async () => {
+      const page = await openRegister()
+      await page.w.find('[data-test="agreement-link"]').trigger('click')
+      await flushPromises()
+      const panel = document.body.querySelector('.agreement-panel')!
+      expect(panel.querySelector('.rich-text')?.textContent).toBe('注册条款')
+      ;(document.body.querySelector('[data-test="agreement-tick"]') as HTMLElement).click()
+      await flushPromises()
+      expect((document.body.querySelector('.agreement-panel') as HTMLElement).style.display).toBe('none')
+      await page.set(good)
+      await page.submit()
+      expect(requests('/account/phoneregister')).toHaveLength(1)
+    })
+  })
+
+  it('with no agreement the link is hidden and nothing needs ticking', async () => {
+    const page = await openRegister()
+    expect(page.w.find('[data-test="agreement-link"]').exists()).toBe(false)
+  })
+
+  it('a failed agreement request leaves the form usable', async () => {
+    routes['/account/registeragreement'] = () => envelope(null, false, '维护中')
+    const page = await openRegister()
+    expect(page.titles()).toEqual(['获取协议失败:维护中'])
+    await page.set(good)
+    await page.submit()
+    expect(requests('/account/phoneregister')).toHaveLength(1)
+  })
+
+  it('a stored invitation fills the inviter, which cannot be edited', async () => {
+    fake.storage.set(storageKeys.inviteCode, '13800000000')
+    const page = await openRegister()
+    const inviter = page.w.find('input[name="ParentPhone"]')
+    expect((inviter.element as HTMLInputElement).value).toBe('13800000000')
+    expect(inviter.attributes('readonly')).toBeDefined()
+  })
+
+  it('a refusal keeps the form and enables the button again, nothing stored', async () => {
+    routes['/account/phoneregister'] = () => envelope(null, false, '该手机号已注册')
+    const page = await openRegister()
+    await page.set(good)
+    await page.submit()
+    expect(page.titles()).toEqual(['注册失败:该手机号已注册'])
+    expect(fake.storage.get(storageKeys.userInfo)).toBeUndefined()
+    expect(page.w.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
+    expect((page.w.find('input[name="Phone"]').element as HTMLInputElement).value).toBe(good.Phone)
+  })
+})
+
+describe('messenger completion page', () => {
+  const openComplete = () => open(OpenRegister, 'pages/public/open-register')
+  const arrived = { ID: 31, Name: '老王', HeadImage: '/up/a.png', Sex: 0, Phone: '', WeChatCode: '13800000000', NewUser: true, Ticket: 'reg-ticket' }
+  const sent = () => requests('/account/openregister')[0]!.body as Record<string, unknown>
+
+  it('shows the handed member and fills the inviter read-only', async () => {
+    const page = await openComplete()
+    publish('pushToOpenRegister', arrived)
+    await flushPromises()
+    expect(page.w.find('[data-test="member"]').text()).toBe('老王')
+    expect(page.w.find('[data-test="member"] .avatar').attributes('style')).toContain('/up/a.png')
+    expect(page.w.find('input[name="ParentPhone"]').attributes('readonly')).toBeDefined()
+  })
+
+  it('sends the whole record with the number that got the code, its secret and the ticket', async () => {
+    const page = await openComplete()
+    publish('pushToOpenRegister', arrived)
+    await page.set({ Phone: '13911112222' })
+    await page.sendCode()
+    expect(requests('/account/sendcode')[0]!.url).toMatch(/check=false&forceSend=true$/)
+    // typing another number after the code request does not change the number registered
+    await page.set({ Phone: '13933334444', VerifyCode: '654321' })
+    await page.submit()
+    expect(sent()).toMatchObject({
+      ID: 31, Ticket: 'reg-ticket', Phone: '13911112222', Password: 'sms-secret', IDCardCode: '654321', WeChatCode: '13800000000',
+      DisplayAvatar: 'url("/up/a.png")',
+    })
+  })
+
+  it('a new account: the dialog points to "忘记密码?" and its buttons lead to the profile or home', async () => {
+    for (const [confirm, url] of [[true, '/pages/user/profile?id=41&from=1'], [false, '/pages/index/index']] as const) {
+      ;({ fake, pinia } = setupTestHost())
+      fake.respond = (r) => routes[pathOf(r.url)]?.(r) ?? envelope(null, false, '未知接口', 404)
+      fake.modalAnswers.push(confirm)
+      const page = await openComplete()
+      await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+      await page.submit()
+      expect(fake.modals).toHaveLength(1)
+      expect(fake.modals[0]).toMatchObject({ title: '账号注册成功', cancelText: '返回首页', confirmText: '完善个人资料' })
+      expect(fake.modals[0]!.content).toContain('忘记密码?')
+      expect(fake.modals[0]!.content).not.toContain('后6位')
+      expect(useStore(pinia)).toMatchObject({ hasLogin: true, canAccess: true })
+      expect(fake.navigations).toEqual([{ kind: 'relaunch', url }])
+    }
+  })
+
+  it('an existing account bound to the messenger: toast, then home after 1500 ms', async () => {
+    routes['/account/openregister'] = () => envelope({ ...created, NewUser: false })
+    const page = await openComplete()
+    await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+    await page.submit()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '账号绑定成功!', icon: 'success' })
+    vi.advanceTimersByTime(1500)
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
+  })
+
+  it('submitted before the hand-off: the empty defaults travel with the form', async () => {
+    const page = await openComplete()
+    await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+    await page.submit()
+    expect(sent()).toEqual({
+      ID: '', Name: '', HeadImage: '', DisplayAvatar: '', Country: '', Province: '', City: '', Sex: 0,
+      Phone: '13911112222', Password: '', WeChatCode: '', IDCardCode: '654321',
+    })
+  })
+
+  it('a refusal clears the busy flag and shows the module toast', async () => {
+    routes['/account/openregister'] = () => envelope(null, false, '注册已失效，请重新使用微信登录')
+    const page = await openComplete()
+    await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+    await page.submit()
+    expect(page.titles()).toEqual(['保存数据失败:注册已失效，请重新使用微信登录'])
+    expect(page.w.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
+    expect(useStore(pinia).hasLogin).toBe(false)
+  })
+})
