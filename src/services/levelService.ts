@@ -1,0 +1,79 @@
+import { call } from '@/core/call'
+import type { Page } from '@/core/paging'
+import { idempotencyField } from './orderService'
+
+/** A membership package of the catalogue; the card detail shows the same record. */
+export interface LevelPackage {
+  ID: number | string
+  LevelName: string
+  Price: number
+  Cover: string
+  /** Rich text (HTML). */
+  Description: string
+  LevelCode?: string
+  [field: string]: unknown
+}
+
+/** The member's own level and its validity. */
+export interface MemberLevel {
+  ID: number | string
+  LevelName: string
+  /** The renewal price. */
+  LevelPrice: number
+  Start: string
+  End: string
+  TotalDays: number
+  LeftDays: number
+  Expired: boolean
+}
+
+/** One purchase, upgrade or renewal of a level, as the service lists it. */
+export interface LevelupRecord {
+  ID: number | string
+  /** A `checkStatus` value: 0 unpaid, 1 done, -1 lapsed. */
+  Status: number
+  /** JSON text of an object whose `Url` is the member's picture. */
+  Avatar: string
+  LevelNameAfterChange: string
+  LevelIDAfterChange: number | string
+  CreateDate: string
+  TotalPay: number
+  Reason: string
+}
+
+/** The level to pay, as the openers of the level payment page hand it over. */
+export interface LevelToPay {
+  ID: number | string
+  LevelName: string
+  Price: number | string
+}
+
+/** The filter of the records page: `type` is the status (-2 for every state). */
+export interface RecordFilter {
+  type: number
+  page: number
+  limit: number
+}
+
+export const levelService = {
+  getAvailableList: () => call<LevelPackage[]>({ method: 'get', path: '/level/availablelist', fails: '获取列表数据' }),
+  getLevelDetail: () => call<MemberLevel>({ method: 'get', path: '/level/detail', fails: '获取数据', withStatus: true }),
+  confirmPay: (id: number | string, payChannel: number, idempotencyKey: string) =>
+    call<{ PayCode?: string } | null>({
+      method: 'post',
+      path: '/level/confirmpaychannel',
+      body: { id, payChannel, [idempotencyField]: idempotencyKey },
+      loading: '支付中...',
+      fails: '100-支付',
+    }),
+  onlinePay: (payCode: string, isUniOrder: boolean) =>
+    call<Record<string, unknown>>({ method: 'post', path: '/level/onlinepay', body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+  getLevelupRecords: (filter: RecordFilter) =>
+    call<Page<LevelupRecord>>({
+      method: 'get',
+      path: '/level/leveluprecords',
+      query: { status: filter.type, page: filter.page, limit: filter.limit },
+      fails: '获取列表',
+      withStatus: true,
+    }),
+}
