@@ -1,5 +1,6 @@
 import { call } from '@/core/call'
 import type { PickablePlace } from '@/host/mapPicker'
+import type { Page } from '@/core/paging'
 
 /** An address of the member's book as the service sends it. */
 export interface AddressRecord {
@@ -24,6 +25,17 @@ export interface Geocoded {
   Code: string
 }
 
+/** A store near the asked position; `Id` is spelled so by the service. */
+export interface StoreRecord {
+  Id: number
+  StoreName: string
+  BossName: string
+  Address: string
+  Icon: string
+  /** Metres from the asked position. */
+  Distance: number
+}
+
 export type PlaceRecord = PickablePlace & { ID: number; Province: string; City: string; District: string }
 
 export const addressService = {
@@ -40,7 +52,7 @@ export const addressService = {
   /** `location` is "latitude,longitude" in decimal degrees. */
   analysisAddress: (location: string) => call<Geocoded>({ method: 'get', path: '/address/analysis', query: { location }, fails: '解析地址' }),
   getNearbyStores: (query: Record<string, string | number | boolean | null | undefined>) =>
-    call<unknown>({ method: 'get', path: '/address/nearbystores', query, fails: '获取门店列表' }),
+    call<Page<StoreRecord>>({ method: 'get', path: '/address/nearbystores', query, fails: '获取门店列表' }),
   /** The map picker's search: quiet, the picker shows its own empty and error lines. */
   searchPlaces: (query: { keyword?: string; location?: string; city?: string }) =>
     call<PlaceRecord[]>({ method: 'get', path: '/address/places', query, silent: true }),

@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { LocationError, type GeoPoint } from '@/host/location'
+import { useStore } from '@/core/store'
+import type { UserRecord } from '@/core/user'
+import StorePage from './index.vue'
+
+let fake: FakeHost
+let pinia: Pinia
+
+type Route = (opts: RequestOptions) => FakeAnswer | Promise<FakeAnswer>
+const failure: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
+let routes: Record<string, Route>
+/** What the device reports on each ask: a position, or a refusal. */
+let position: GeoPoint | Error
+let locates: number
+
+const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
+const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
+const storeQueries = () => requested('/address/nearbystores').map(queryOf)
+
+const store = (Id: number, over: Record<string, unknown> = {}) => ({
+  Id,
+  StoreName: `门店${Id}`,
+  BossName: `店主${Id}`,
+  Address: `上海市浦东新区${Id}号`,
+  Icon: `/uploads/${Id}.png`,
+  Distance: Id * 500,
+  ...over,
+})
+const page = (ids: number[], HasNextPage: boolean) => envelope({ HasNextPage, Rows: ids.map((id) => store(id)) })
+const member: UserRecord = { ID: 1, Token: 'member-token', Name: '演示会员' }
+const boundStore = { StoreName: '森源板材陆家嘴店', BossName: '周海峰', Contact: '13916200101', Address: '上海市浦东新区浦东南路1088号', Icon: '/uploads/s.png' }
+
+beforeEach(() => {
+  ;({ fake, pinia } = setupTestHost())
+  useStore(pinia).access()
+  position = { latitude: 31.2397, longitude: 121.4998 }
+  locates = 0
+  fake.location.getLocation = async () => {
+    locates++
+    if (position instanceof Error) throw position
+    return position
+  }
+  routes = {
+    '/account/detail': () => envelope({ ...member, Token: undefined, Store: boundStore }),
+    '/address/analysis': () => envelope({ Province: '上海市', City: '上海市', District: '浦东新区', Code: '310115' }),
+    '/address/nearbystores': (r) => (queryOf(r).page === '1' ? page([1, 2], true) : page([3], false)),
+  }
+  fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
+})
+
+async function open(record?: UserRecord) {
+  if (record) useStore(pinia).login(record)
+  const mounted = await mountPage(StorePage, { path: 'pages/store/index', pinia })
+  const find = (sel: string) => mounted.wrapper.find(`[data-test="${sel}"]`)
+  const names = () => mounted.wrapper.findAll('[data-test="store"] .store-name').map((n) => n.text())
+  const footer = () => mounted.wrapper.find('.list-footer').attributes('data-status')
+  const searchFor = async (text: string) => {
+    await find('search').setValue(text)
+    await mounted.wrapper.find('form').trigger('submit')
+    await find('search').trigger('blur')
+    await flushPromises()
+  }
+  return { ...mounted, find, names, footer, searchFor }
+}
+
+describe('what the member sees', () => {
+  it('a guest sees the city and "店主:未登录", no store, no list, and no store or account calls are made', async () => {
+    const { find, names, footer } = await open()
+    expect(find('city').text()).toBe('上海市')
+    expect(find('card-boss').text()).toBe('店主:未登录')
+    expect(find('card-name').exists()).toBe(false)
+    expect(find('card-address').exists()).toBe(false)
+    expect(names()).toEqual([])
+    expect(footer()).toBe('nomore')
+    expect(requested('/address/nearbystores')).toHaveLength(0)
+    expect(requested('/account/detail')).toHaveLength(0)
+  })
+
+  it('a member without a bound store sees the placeholders and the nearby stores with distances', async () => {
+    routes['/account/detail'] = () => envelope({ ...member, Store: null })
+    const { find, names, footer, wrapper } = await open(member)
+    expect(find('card-name').text()).toBe('未绑定门店')
+    expect(find('card-boss').text()).toBe('店主:无数据')
+    expect(find('card-address').text()).toBe('无数据')
+    expect(names()).toEqual(['门店1', '门店2'])
+    expect(wrapper.findAll('[data-test="distance"]').map((d) => d.text())).toEqual(['500.00m', '1000.00m'])
+    expect(footer()).toBe('more')
+  })
+
+  it('a member bound to a store sees it on the card, its picture prepared for a background', async () => {
+    const { find } = await open(member)
+    expect(find('card-name').text()).toBe('森源板材陆家嘴店')
+    expect(find('card-boss').text()).toBe('店主:周海峰')
+    expect(find('card-address').text()).toBe('上海市浦东新区浦东南路1088号')
+    expect(find('card-icon').attributes('style')).toContain('/uploads/s.png')
+    // the account is asked silently, without a user id
+    expect(queryOf(requested('/account/detail')[0]!)).toMatchObject({ noToken: 'true', userId: '' })
+    expect(fake.loadings.shown).toEqual([])
+  })
+
+  it('a failed account call leaves the card as it was', async () => {
+    routes['/account/detail'] = () => failure
+    const { find, names } = await open(member)
+    expect(find('card-name').text()).toBe('未绑定门店')
+    expect(names()).toEqual(['门店1', '门店2'])
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('loading pages of stores', () => {
+  it('sends the whole query with the position, appends the next page, and asks the position and city again for it', async () => {
+    const { fire, names, footer } = await open(member)
+    expect(storeQueries()[0]).toEqual({ page: '1', limit: '10', search: '', lat: '31.2397', lng: '121.4998' })
+    fire.reachBottom()
+    await flushPromises()
+    expect(storeQueries()[1]).toMatchObject({ page: '2', hasNextPage: 'true' })
+    expect(names()).toEqual(['门店1', '门店2', '门店3'])
+    expect(footer()).toBe('nomore')
+    expect(locates).toBe(2)
+    expect(requested('/address/analysis')).toHaveLength(2)
+  })
+
+  it('after a page with no next page, reaching the bottom requests nothing more until a pull-down', async () => {
+    routes['/address/nearbystores'] = () => page([1], false)
+    const { fire, footer } = await open(member)
+    expect(footer()).toBe('nomore')
+    const before = fake.requests.length
+    fire.reachBottom()
+    fire.reachBottom()
+    await flushPromises()
+    expect(fake.requests.length).toBe(before)
+    expect(locates).toBe(1)
+    fire.pullDownRefresh()
+    await flushPromises()
+    expect(storeQueries()).toHaveLength(2)
+  })
+
+  it('a bottom reach while a page is on its way sends nothing more', async () => {
+    let release = () => {}
+    routes['/address/nearbystores'] = () => new Promise((resolve) => (release = () => resolve(page([1, 2], true))))
+    const { fire } = await open(member)
+    fire.reachBottom()
+    fire.reachBottom()
+    await flushPromises()
+    expect(storeQueries()).toHaveLength(1)
+    release()
+    await flushPromises()
+  })
+
+  it('a search resets to page 1 and replaces the list', async () => {
+    const { fire, names, searchFor } = await open(member)
+    fire.reachBottom()
+    await flushPromises()
+    routes['/address/nearbystores'] = () => page([9], false)
+    await searchFor('木业')
+    // the blur after the confirm does not search the same text again
+    expect(storeQueries().slice(2)).toEqual([expect.objectContaining({ page: '1', search: '木业' })])
+    expect(names()).toEqual(['门店9'])
+  })
+
+  it('an answer to an older load that arrives after a search is dropped', async () => {
+    const held: (() => void)[] = []
+    routes['/address/nearbystores'] = (r) =>
+      queryOf(r).search ? page([9], false) : new Promise((resolve) => held.push(() => resolve(page([1, 2], true))))
+    const { names, searchFor, page: instance } = await open(member)
+    await searchFor('周海峰')
+    held.forEach((release) => release())
+    await flushPromises()
+    expect(names()).toEqual(['门店9'])
+    expect(instance.refreshing.value).toBe(false)
+  })
+
+  it('a failed store call keeps the list, stops the footer at "nomore" and says so once', async () => {
+    const { fire, names, footer } = await open(member)
+    routes['/address/nearbystores'] = () => envelope(null, false, '服务繁忙')
+    fire.reachBottom()
+    await flushPromises()
+    expect(names()).toEqual(['门店1', '门店2'])
+    expect(footer()).toBe('nomore')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['获取门店列表失败:服务繁忙'])
+  })
+})
+
+describe('when the position cannot be had', () => {
+  it.each([
+    ['the member refuses the location', () => (position = new LocationError('拒绝', 'denied'))],
+    ['the city lookup fails', () => (routes['/address/analysis'] = () => envelope(null, false, '该位置暂不在服务范围内'))],
+  ])('%s: "定位失败", no list, footer "nomore"; a pull-down tries everything again', async (_, breakIt) => {
+    breakIt()
+    const { find, names, footer, fire, page: instance } = await open(member)
+    expect(find('city').text()).toBe('定位失败')
+    expect(names()).toEqual([])
+    expect(footer()).toBe('nomore')
+    expect(requested('/address/nearbystores')).toHaveLength(0)
+
+    position = { latitude: 31.2397, longitude: 121.4998 }
+    routes['/address/analysis'] = () => envelope({ City: '上海市' })
+    fire.pullDownRefresh()
+    await flushPromises()
+    expect(find('city').text()).toBe('上海市')
+    expect(names()).toEqual(['门店1', '门店2'])
+    expect(instance.refreshing.value).toBe(false)
+  })
+})
