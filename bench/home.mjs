@@ -8,26 +8,19 @@
 // It builds the client into a temporary folder and serves it from the development service on
 // a free port with a throwaway database, as the journeys do, so the figures include the
 // service's real answers and never touch data/.
-import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { buildClient, startService } from './lib/service.mjs'
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const HOST = '127.0.0.1'
 const HOME_ROUTE = '/#/pages/index/index'
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
-const APP_ID = 'plankora'
-const appSecret = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 // Level 9, as the build's own report and most static servers' precompressed files.
 const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length
@@ -35,76 +28,6 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, HOST, () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-function build(outDir) {
-  const res = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, NO_COLOR: '1' },
-  })
-  if (res.status !== 0) throw new Error(`the client build failed:\n${res.stdout}\n${res.stderr}`)
-}
-
-async function startService(clientDir) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'plankora-bench-db-'))
-  let exited = null
-  let log = ''
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', CLIENT_DIR: clientDir, NO_COLOR: '1' },
-  })
-  const keep = (c) => (log = (log + c.toString()).slice(-20_000))
-  child.stdout.on('data', keep)
-  child.stderr.on('data', keep)
-  child.on('exit', (code, signal) => (exited = signal ?? `code ${code}`))
-  const baseUrl = `http://${HOST}:${port}`
-  const stop = async () => {
-    if (!exited) {
-      try {
-        process.kill(-child.pid, 'SIGTERM')
-      } catch {
-        // already gone
-      }
-      for (let i = 0; i < 50 && !exited; i++) await sleep(100)
-      if (!exited) {
-        try {
-          process.kill(-child.pid, 'SIGKILL')
-        } catch {
-          // already gone
-        }
-      }
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const ready = `${baseUrl}/plankoraproject/account/accesstoken?appId=${APP_ID}&appSecret=${appSecret}`
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
-    if (exited) break
-    try {
-      const res = await fetch(ready, { headers: { 'api-token': appSecret }, signal: AbortSignal.timeout(5_000) })
-      if (res.ok && (await res.json()).Success === true) return { baseUrl, stop }
-    } catch {
-      // not up yet
-    }
-    await sleep(300)
-  }
-  await stop()
-  throw new Error(`the service did not start (${exited ?? 'no answer'}):\n${log}`)
 }
 
 /** A context as a returning member's phone would be on a cold cache: guide done, no sign-in. */
@@ -191,7 +114,7 @@ async function main() {
   let service = null
   let browser = null
   try {
-    build(outDir)
+    buildClient(outDir)
     service = await startService(outDir)
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
 
