@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { publish } from '@/core/handoff'
+import { useStore } from '@/core/store'
+import Pay from './pay.vue'
+
+let fake: FakeHost
+let pinia: Pinia
+const path = (o: RequestOptions) => o.url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+const calls = (p: string) => fake.requests.filter((r) => path(r) === p)
+
+beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+async function open(channels: number[], answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {}, level: unknown = { ID: 3, LevelName: '金牌加盟商', Price: 10000 }) {
+  useStore(pinia).login({ ID: 1, Token: 't' })
+  fake.respond = (o) => {
+    const p = path(o)
+    if (answers[p]) return answers[p]()
+    if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 5000, LevelName: '银牌加盟商' })
+    if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
+    return envelope(null, false, '未准备')
+  }
+  const mounted = await mountPage(Pay, { path: 'pages/level/pay', query: { uniorder: '1' }, pinia })
+  const waited = { shown: [...fake.loadings.shown], open: fake.loadings.open }
+  publish('pushLevel', level)
+  await flushPromises()
+  const confirm = () => mounted.wrapper.find('[data-test="confirm"]')
+  const offered = () => mounted.wrapper.findAll('[data-channel]').map((c) => Number(c.attributes('data-channel')))
+  return { ...mounted, waited, confirm, offered }
+}
+
+describe('arrival', () => {
+  it('waits masked for the level, then shows its price and name and the account balance', async () => {
+    const { waited, wrapper } = await open([7, 6, 2, 1])
+    expect(waited).toMatchObject({ shown: ['请稍后...'], open: true })
+    expect(fake.loadings.open).toBe(false)
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥10000')
+    expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
+    expect(useStore(pinia).userInfo.MoneyBalance).toBe(5000)
+    expect(wrapper.text()).toContain('可用余额 ¥5000')
+  })
+
+  it.each([
+    [[7, 6, 2, 1], [7, 6, 2], 7],
+    [[1, 2], [2], 2],
+    [[1], [], -1],
+  ])('service channels %j offer %j, %i chosen; never bank transfer', async (service, shown, chosen) => {
+    const { offered, confirm, wrapper } = await open(service)
+    expect(offered()).toEqual(shown)
+    expect(wrapper.find('[aria-checked="true"]').exists() ? Number(wrapper.find('[aria-checked="true"]').attributes('data-channel')) : -1).toBe(chosen)
+    expect(confirm().attributes('disabled') !== undefined).toBe(chosen === -1)
+  })
+
+  it('a failed account call offers nothing and leaves the button off', async () => {
+    const { offered, confirm } = await open([2], { '/account/detail': () => envelope(null, false, '请先登录') })
+    expect(fake.toasts[0]?.title).toBe('获取账户信息失败:请先登录')
+    expect(offered()).toEqual([])
+    expect(confirm().attributes('disabled')).toBeDefined()
+    expect(calls('/order/getpaychannels')).toHaveLength(0)
+  })
+})
+
+describe('paying', () => {
+  it('by balance sends the level id only and goes to the success page', async () => {
+    const { confirm } = await open([2], { '/level/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2 })
+    expect(calls('/level/confirmpaychannel')[0]?.body).not.toHaveProperty('Price')
+    expect(calls('/level/onlinepay')).toHaveLength(0)
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+  })
+
+  it('a double tap sends one confirmation', async () => {
+    let answer!: (a: FakeAnswer) => void
+    const { confirm } = await open([2], { '/level/confirmpaychannel': () => new Promise<FakeAnswer>((r) => (answer = r)) })
+    const button = confirm().element as HTMLElement
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(calls('/level/confirmpaychannel')).toHaveLength(1)
+    answer(envelope({ PayCode: '' }))
+    await flushPromises()
+    expect(fake.navigations).toHaveLength(1)
+  })
+
+  it.each([
+    [7, 'wxpay', (info: string) => expect(JSON.parse(info)).toMatchObject({ PayCode: 'PC1' })],
+    [6, 'alipay', (info: string) => expect(info).toBe('app_id=1&sign=x')],
+  ])('channel %i pays through %s with the service payment order', async (channel, provider, check) => {
+    const { confirm, wrapper } = await open([channel], {
+      '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+      '/level/onlinepay': () => envelope({ PayCode: 'PC1', Body: 'app_id=1&sign=x' }),
+    })
+    await wrapper.find(`[data-channel="${channel}"]`).trigger('click')
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(calls('/level/onlinepay')[0]?.body).toEqual({ payCode: 'PC1', isUniOrder: true })
+    expect(fake.payments.map((p) => p.provider)).toEqual([provider])
+    check(fake.payments[0]!.orderInfo)
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+  })
+
+  it.each([
+    ['cancelled', { outcome: 'cancelled' } as const, '取消支付', '您已取消了支付'],
+    ['failed', { outcome: 'failed', detail: { errMsg: '余额不足' } } as const, '支付失败', '{"errMsg":"余额不足"}'],
+  ])('a %s payment shows its dialog and leaves the page ready', async (_label, outcome, title, content) => {
+    const { confirm } = await open([7], {
+      '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+      '/level/onlinepay': () => envelope({ PayCode: 'PC1' }),
+    })
+    fake.paymentAnswers.push(outcome)
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => [m.title, m.content])).toEqual([[title, content]])
+    expect(fake.navigations).toEqual([])
+    expect(confirm().attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['/level/confirmpaychannel', '100-支付失败:余额不足'],
+    ['/level/onlinepay', '200-支付失败:余额不足'],
+  ])('a refusal of %s shows its step and leaves the page ready', async (failing, toast) => {
+    const { confirm } = await open([7], {
+      '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+      '/level/onlinepay': () => envelope({}),
+      [failing]: () => envelope(null, false, '余额不足'),
+    })
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toEqual([toast])
+    expect(fake.payments).toEqual([])
+    expect(confirm().attributes('disabled')).toBeUndefined()
+  })
+
+  it('never counts a WeChat payment without a pay code as paid', async () => {
+    const { confirm } = await open([7], { '/level/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([])
+    expect(fake.modals[0]?.title).toBe('支付失败')
+  })
+})
