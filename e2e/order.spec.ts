@@ -79,9 +79,12 @@ const REGIONS = {
   西藏: ['西藏自治区', '拉萨市', '城关区', '540102'],
 } as const
 
+// Addresses this file adds to the shared demo member, removed again after each journey.
+const added: { token: string; id: number }[] = []
+
 async function saveAddress(page: Page, token: string, name: string, region: keyof typeof REGIONS, isDefault: boolean) {
   const [province, city, district, code] = REGIONS[region]
-  await service(page, 'POST', '/address/save', token, {
+  const saved = await service<{ ID: number }>(page, 'POST', '/address/save', token, {
     ID: -1,
     UserName: name,
     Phone: '13912345678',
@@ -89,6 +92,7 @@ async function saveAddress(page: Page, token: string, name: string, region: keyo
     RegionData: JSON.stringify([province, city, district].map((Name) => ({ Name, Code: code }))),
     IsDefault: isDefault,
   })
+  added.push({ token, id: saved.ID })
 }
 
 /** The demo member, signed in by storage, with a default address under a name only this run uses. */
@@ -145,6 +149,10 @@ async function createOrdersFromCart(page: Page, lines: ReturnType<typeof cartLin
 }
 
 test.describe.configure({ timeout: 120_000 })
+
+test.afterEach(async ({ page }) => {
+  for (const { token, id } of added.splice(0)) await service(page, 'POST', '/address/remove', token, { id })
+})
 
 test('cart lines of two suppliers become two orders; one is paid by balance, the other through WeChat Pay after a cancel', async ({
   page,
