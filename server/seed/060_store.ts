@@ -92,7 +92,7 @@ function storefrontPainter(color: Rgb, size: number): Painter {
       const top = boards[i]!
       const bx = size * (0.2 + (i % 2) * 0.04)
       if (y >= top && y < top + size * 0.08 && x >= bx && x < bx + size * 0.56) {
-        const k = y > top + size * 0.06 ? 0.6 : 0.85 + 0.15 * Math.sin(x * 0.5 + i)
+        const k = y > top + size * 0.06 ? 0.6 : 0.9 + 0.1 * Math.sin(x * 0.12 + i * 2)
         return px(214 * k, 178 * k, 130 * k)
       }
     }
