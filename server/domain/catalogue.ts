@@ -127,16 +127,31 @@ const placeholders = (prefix: string, values: string[], params: Record<string, u
     })
     .join(', ')
 
+/**
+ * The condition for a category at its own level: a top category holds the products of its
+ * sub-categories, a sub-category its own, a core-material category those made with it. One
+ * column per level (no OR), so each form runs on an index. Null for an unknown category.
+ */
+function categoryFilter(sqlite: BetterSqlite3.Database, id: number): { sql: string; params: Record<string, unknown> } | null {
+  const parentOf = sqlite.prepare('SELECT parent_id FROM categories WHERE id = ?')
+  const row = parentOf.get(id) as { parent_id: number | null } | undefined
+  if (!row) return null
+  if (row.parent_id === null) return { sql: 'p.category_id IN (SELECT id FROM categories WHERE parent_id = @category)', params: { category: id } }
+  const parent = parentOf.get(row.parent_id) as { parent_id: number | null } | undefined
+  if (parent && parent.parent_id !== null) return { sql: 'p.core_category_id = @category', params: { category: id } }
+  return { sql: 'p.category_id = @category', params: { category: id } }
+}
+
 export function listProducts(sqlite: BetterSqlite3.Database, q: ListQuery, levelId: number | null): { Rows: ProductRow[]; HasNextPage: boolean } {
   const params: Record<string, unknown> = { limit: q.limit + 1, offset: (q.page - 1) * q.limit }
   if (levelId !== null) params.level = levelId
   const price = priceExpr(levelId)
   const where = ['p.on_sale = 1']
   if (q.category > 0) {
-    params.category = q.category
-    where.push(
-      '(p.category_id = @category OR p.core_category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))',
-    )
+    const filter = categoryFilter(sqlite, q.category)
+    if (!filter) return { Rows: [], HasNextPage: false }
+    Object.assign(params, filter.params)
+    where.push(filter.sql)
   }
   if (q.thirdCategory > 0) {
     params.third = q.thirdCategory

@@ -135,6 +135,10 @@ describe('POST /product/listbycategory', () => {
       const core = one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', subOf('生态板')).id
       return { category: subOf('生态板'), thirdCategory: core, limit: 50 }
     }, () => productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', subOf('生态板'))],
+    ['a core-material category given as the category', () => {
+      const core = one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', subOf('多层板')).id
+      return { category: core, limit: 50 }
+    }, () => productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', subOf('多层板'))],
     ['a brand key', () => ({ category: 0, keys: ['BrandSearchKey_森之源'], limit: 50 }), () => productIdsWhere("b.key = '森之源'")],
     ['a specification key', () => ({ category: tops()[0]!.id, keys: ['SpeciationSearchKey_18mm'], limit: 50 }), () => productIdsWhere("p.category_id IN (SELECT id FROM categories WHERE parent_id = ?) AND EXISTS (SELECT 1 FROM spec_options o WHERE o.product_id = p.id AND o.name = '18mm')", tops()[0]!.id)],
     ['brand and grade together', () => ({ keys: ['BrandSearchKey_千川板业', 'EPLevelSearchKey_E0级'], limit: 50 }), () => productIdsWhere("b.key = '千川板业' AND p.ep_level = 'E0级'")],
