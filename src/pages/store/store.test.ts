@@ -154,13 +154,17 @@ describe('loading pages of stores', () => {
     await flushPromises()
   })
 
-  it('a search resets to page 1 and replaces the list', async () => {
-    const { fire, names, searchFor } = await open(member)
+  it.each([
+    ['confirming the field', ['submit', 'blur']],
+    ['leaving the field', ['blur']],
+  ])('a search by %s resets to page 1 and replaces the list, once', async (_, events) => {
+    const { fire, names, find, wrapper } = await open(member)
     fire.reachBottom()
     await flushPromises()
     routes['/address/nearbystores'] = () => page([9], false)
-    await searchFor('木业')
-    // the blur after the confirm does not search the same text again
+    await find('search').setValue('木业')
+    for (const e of events) await (e === 'submit' ? wrapper.find('form') : find('search')).trigger(e)
+    await flushPromises()
     expect(storeQueries().slice(2)).toEqual([expect.objectContaining({ page: '1', search: '木业' })])
     expect(names()).toEqual(['门店9'])
   })
