@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { cpSync, existsSync, createReadStream, statSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, normalize, extname, dirname, relative, sep } from 'node:path'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -34,15 +34,31 @@ function staticFolder(): Plugin {
   }
 }
 
-// Vant's icon font falls back to a copy on a foreign CDN; the embedded one is enough and the
-// app must not reach outside its own origin.
+// Vant's icon font falls back to a copy on a foreign CDN; the app must not reach outside its
+// own origin. The font itself comes inlined as base64 and would be three quarters of the
+// first screen's render-blocking CSS: it is written out once and bundled as its own file,
+// fetched alongside the sheet.
+const inlinedWoff2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const iconFontPath = fileURLToPath(new URL('./node_modules/.cache/plankora/vant-icon.woff2', import.meta.url))
+
 function noForeignFonts(): Plugin {
   return {
     name: 'plankora-no-foreign-fonts',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+      let out = code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+      const font = inlinedWoff2.exec(out)
+      if (font) {
+        const bytes = Buffer.from(font[1]!, 'base64')
+        if (!existsSync(iconFontPath) || !readFileSync(iconFontPath).equals(bytes)) {
+          mkdirSync(dirname(iconFontPath), { recursive: true })
+          writeFileSync(iconFontPath, bytes)
+        }
+        const from = relative(dirname(id.split('?')[0]!), iconFontPath).split(sep).join('/')
+        out = out.replace(inlinedWoff2, `url(${from})`)
+      }
+      return out
     },
   }
 }
