@@ -53,8 +53,10 @@ async function routeBytes(browser, baseUrl) {
     const url = new URL(res.url())
     const isJs = type === 'script' || url.pathname.endsWith('.js')
     const isCss = type === 'stylesheet' || url.pathname.endsWith('.css')
-    if (!isJs && !isCss) return
-    pending.push(res.body().then((body) => ({ kind: isJs ? 'js' : 'css', file: url.pathname, raw: body.length, gzip: gzipSize(body) })))
+    const isFont = type === 'font'
+    if (!isJs && !isCss && !isFont) return
+    const kind = isJs ? 'js' : isCss ? 'css' : 'font'
+    pending.push(res.body().then((body) => ({ kind, file: url.pathname, raw: body.length, gzip: gzipSize(body) })))
   })
   await page.goto(baseUrl + HOME_ROUTE, { waitUntil: 'networkidle' })
   // the home content must be on screen, or the figure would measure a half-started page
@@ -66,6 +68,7 @@ async function routeBytes(browser, baseUrl) {
     files: files.sort((a, b) => b.gzip - a.gzip),
     js: { raw: sum('js', 'raw'), gzip: sum('js', 'gzip') },
     css: { raw: sum('css', 'raw'), gzip: sum('css', 'gzip') },
+    font: { raw: sum('font', 'raw'), count: files.filter((f) => f.kind === 'font').length },
   }
 }
 
@@ -127,6 +130,7 @@ async function main() {
     console.log(`  JS   ${kb(bytes.js.raw).padStart(9)} raw  ${kb(bytes.js.gzip).padStart(9)} gzipped`)
     console.log(`  CSS  ${kb(bytes.css.raw).padStart(9)} raw  ${kb(bytes.css.gzip).padStart(9)} gzipped`)
     console.log(`  all  ${kb(bytes.js.raw + bytes.css.raw).padStart(9)} raw  ${kb(bytes.js.gzip + bytes.css.gzip).padStart(9)} gzipped  (${bytes.files.length} files)`)
+    console.log(`  fonts, fetched alongside (not counted above): ${bytes.font.count} file(s), ${kb(bytes.font.raw)}`)
     for (const f of bytes.files) console.log(`    ${f.kind.padEnd(3)} ${kb(f.gzip).padStart(9)}  ${f.file}`)
     console.log(
       `first contentful paint, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} cold loads: ` +
