@@ -1,0 +1,132 @@
+import { test, expect } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const API = '/plankoraproject'
+const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const centre = (page: Page) => visiblePage(page, 'pages/user/user')
+const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
+
+async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
+  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
+  const body = await res.json()
+  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
+  return body.Data as T
+}
+
+/**
+ * A screenshot once toasts are gone and page slides have come to rest. Spinners loop for ever,
+ * so only finite animations are waited for.
+ */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: test.info().outputPath(name) })
+}
+
+/** Back through the page stack until the user centre shows again. */
+async function backToCentre(page: Page) {
+  for (let i = 0; i < 6 && !(await centre(page).isVisible()); i++) {
+    await page.goBack()
+    await page.waitForTimeout(400)
+  }
+  await expect(centre(page)).toBeVisible()
+}
+
+interface Member {
+  LevelName: string
+  MoneyBalance: number
+}
+
+test('from the user centre a member renews the level, upgrades through the payment app and sees the new level and its records', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
+  const demo = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page)
+  await tab(page, '我的').click()
+  await expect(part(page, 'level-name')).toHaveText('银牌加盟商')
+
+  // The offers: priced by the service, the member's level in the bottom bar.
+  const offers = await serviceData<{ ID: number; LevelName: string; Price: number }[]>(page, '/level/availablelist', demo.Token)
+  await part(page, 'card').click()
+  const available = visiblePage(page, 'pages/level/available')
+  await expect(available.locator('[data-test="package"]')).toHaveCount(offers.length)
+  await expect(available.locator('[data-test="price"]')).toHaveText(offers.map((o) => `￥${o.Price}`))
+  await expect(available.locator('[data-test="bar"]')).toContainText('当前银牌加盟商')
+  await shot(page, 'level-available.png')
+
+  // The member's own level: days left, then a renewal by balance when the balance covers it.
+  await available.locator('[data-test="detail"]').click()
+  const detail = visiblePage(page, 'pages/level/detail')
+  await expect(detail.locator('[data-test="start"]')).toBeVisible()
+  const before = await serviceData<{ LeftDays: number; LevelPrice: number; End: string }>(page, '/level/detail', demo.Token)
+  await expect(detail.locator('[data-test="days"]')).toHaveText(String(before.LeftDays))
+  await expect(detail.locator('[data-test="threshold"]')).toHaveText(`￥${before.LevelPrice}`)
+  await shot(page, 'level-detail.png')
+
+  const member = await serviceData<Member>(page, '/account/detail?noToken=true&userId=', demo.Token)
+  const byBalance = member.MoneyBalance >= before.LevelPrice
+  await detail.locator('[data-test="renew"]').click()
+  const pay = visiblePage(page, 'pages/level/pay')
+  await expect(pay.locator('[data-test="amount"]')).toHaveText(`￥${before.LevelPrice}`)
+  await expect(pay.locator('[data-test="name"]')).toHaveText('套餐名称 银牌加盟商')
+  await expect(pay.locator('[data-channel="1"]')).toHaveCount(0)
+  await pay.locator(`[data-channel="${byBalance ? 2 : 7}"]`).click()
+  await shot(page, 'level-pay-renew.png')
+  await pay.locator('[data-test="confirm"]').click()
+  if (!byBalance) await page.locator('.plankora-cashier').getByRole('button', { name: '立即支付' }).click()
+  const success = visiblePage(page, 'pages/level/paySuccess')
+  await expect(success).toContainText('支付成功')
+  await shot(page, 'level-pay-success.png')
+  const renewed = await serviceData<{ End: string; LeftDays: number }>(page, '/level/detail', demo.Token)
+  expect(renewed.LeftDays).toBeGreaterThan(before.LeftDays)
+
+  await success.locator('[data-test="records"]').click()
+  const records = visiblePage(page, 'pages/level/levelup-record')
+  await expect(records.locator('[data-test="record"]').first()).toContainText('续期银牌加盟商')
+  await expect(records.locator('[data-test="record"]').first().locator('[data-test="tag"]')).toHaveText('已完成')
+
+  // Back to the offers (the success page was replaced), then the upgrade through the payment app.
+  await page.goBack()
+  await page.goBack()
+  await expect(available).toBeVisible()
+  const gold = offers.find((o) => o.LevelName === '金牌加盟商')!
+  await available.locator('[data-test="package"]', { hasText: '金牌加盟商' }).click()
+  const card = visiblePage(page, 'pages/level/card-detail')
+  await expect(card.locator('[data-test="price"]')).toHaveText(`￥${gold.Price}`)
+  await expect(card.locator('.rich-text li').first()).toBeVisible()
+  await shot(page, 'level-card-detail.png')
+
+  await card.locator('[data-test="join"]').click()
+  await expect(pay.locator('[data-test="amount"]')).toHaveText(`￥${gold.Price}`)
+  await pay.locator('[data-channel="7"]').click()
+  await pay.locator('[data-test="confirm"]').click()
+  const cashier = page.locator('.plankora-cashier')
+  await expect(cashier.locator('.plankora-cashier-amount')).toHaveText(`￥${gold.Price}`)
+  await shot(page, 'level-cashier.png')
+  await cashier.getByRole('button', { name: '立即支付' }).click()
+  await expect(success).toContainText('支付成功')
+  await success.locator('[data-test="records"]').click()
+  const first = records.locator('[data-test="record"]').first()
+  await expect(first).toContainText('金牌加盟商')
+  await expect(first.locator('[data-test="tag"]')).toHaveText('已完成')
+  await expect(first.locator('[data-test="total"]')).toHaveText(`￥${gold.Price.toFixed(2)}`)
+  await shot(page, 'level-records.png')
+
+  // The completed tab lists only paid records.
+  await records.locator('[data-tab="1"]').click()
+  await expect(records.locator('.tab.active')).toHaveText('已完成')
+  await expect(records.locator('[data-test="load-line"]')).not.toContainText('加载中')
+  expect(new Set(await records.locator('[data-test="tag"]').allTextContents())).toEqual(new Set(['已完成']))
+
+  await backToCentre(page)
+  await expect(part(page, 'level-name')).toHaveText('金牌加盟商')
+  await expect(part(page, 'status-tag')).toHaveText('正常')
+  await shot(page, 'level-user-centre.png')
+})
