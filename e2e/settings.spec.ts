@@ -140,6 +140,19 @@ test('the demo member edits the profile with a new avatar, changes the password 
   await tab(page, '我的').click()
   await visiblePage(page, 'pages/user/user').locator('[data-test="set"]').click()
   await expect(settings(page)).toBeVisible()
+  // 清除缓存 forgets the payment leftovers only: the cart and the sign-in stay
+  await page.evaluate(() => {
+    localStorage.setItem('successOrders', '[{"ID":1}]')
+    localStorage.setItem('payChannels', '{broken')
+    localStorage.setItem('carts', '[]')
+  })
+  const keep = await page.evaluate(() => [localStorage.getItem('carts'), localStorage.getItem('userInfo')])
+  await settings(page).locator('[data-test="cache"]').click()
+  await expect(page.getByText('清理成功')).toBeVisible({ timeout: 5000 })
+  expect(await page.evaluate(() => [localStorage.getItem('successOrders'), localStorage.getItem('payChannels')])).toEqual([null, null])
+  expect(await page.evaluate(() => [localStorage.getItem('carts'), localStorage.getItem('userInfo')])).toEqual(keep)
+  await expect(page.getByText('清理成功')).toBeHidden()
+
   await settings(page).locator('[data-test="logout"]').click()
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
   await settle(page)
