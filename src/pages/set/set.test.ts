@@ -150,6 +150,13 @@ describe('退出登录', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
   })
 
+  it('an answer without a token fetches an access token to keep', async () => {
+    routes['/account/logout'] = () => envelope(null)
+    await signOutWith()
+    expect(requested('/account/accesstoken')).toHaveLength(1)
+    expect(fake.storage.get('userInfo')).toEqual({ MoneyBalance: 0, InCome: 0, Point: 0, Token: 'fetched-access' })
+  })
+
   it('a network failure keeps the member signed in and the button usable', async () => {
     routes['/account/logout'] = () => offline
     const { entry } = await signOutWith()
