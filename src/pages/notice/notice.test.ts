@@ -84,10 +84,12 @@ describe('notice list', () => {
     const pinia = fresh.pinia
     fake = fresh.fake
     fake.respond = (opts) => pageOf(queryOf(opts))
-    const { wrapper } = await mountPage(Notice, { path: 'pages/notice/notice', pinia })
+    const { wrapper, fire, page } = await mountPage(Notice, { path: 'pages/notice/notice', pinia })
+    fire.pullDownRefresh()
     await vi.advanceTimersByTimeAsync(3000)
     expect(listCalls()).toEqual([])
     expect(fake.toasts).toEqual([])
+    expect(page.refreshing.value).toBe(false)
     useStore(pinia).access()
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
