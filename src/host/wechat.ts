@@ -4,6 +4,7 @@ import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/field/style'
 import { http } from '@/core/http'
+import { host } from './index'
 
 /** The messenger's profile of the member, forwarded to the service as it comes. */
 export interface WeChatProfile {
@@ -64,6 +65,9 @@ const lastUserKey = 'plankora.devWeChatUser'
  */
 export const devConsentSheet: ConsentStep = () =>
   new Promise((resolve) => {
+    // The messenger takes the whole screen, as its app would; the page's masked indicator
+    // would otherwise swallow the taps on the sheet.
+    host.ui.hideLoading()
     const mountPoint = document.createElement('div')
     document.body.appendChild(mountPoint)
     const show = ref(true)

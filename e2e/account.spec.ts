@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test'
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD } from './fixtures.ts'
+
+const API = '/plankoraproject'
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+/** A number no seeded member has; the run's database is its own. */
+const newPhone = () => `139${String(Date.now()).slice(-8)}`
+
+/** The last code the development SMS carrier delivered to a number. */
+async function codeFromOutbox(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })
+  const body = (await res.json()) as { Data: { Text: string }[] }
+  const code = /(\d{6})/.exec(body.Data[0]?.Text ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox of ${phone}`)
+  return code
+}
+
+async function openLoginFromUserCentre(page: Page) {
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await visiblePage(page, 'pages/user/user').locator('[data-test="head"]').click()
+  const login = visiblePage(page, 'pages/public/login')
+  await expect(login).toBeVisible()
+  return login
+}
+
+async function askCode(page: Page, form: ReturnType<Page['locator']>, phone: string) {
+  await form.locator('input[name="Phone"]').fill(phone)
+  await form.locator('[data-test="code-button"]').click()
+  await expect(page.locator('.van-dialog', { hasText: '验证码发送成功' })).toBeVisible()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(form.locator('[data-test="code-button"]')).toBeDisabled()
+  return codeFromOutbox(page, phone)
+}
+
+async function acceptAgreement(page: Page, form: ReturnType<Page['locator']>) {
+  await form.locator('[data-test="agreement-link"]').click()
+  const panel = page.locator('.agreement-panel')
+  await expect(panel).toContainText('会员注册协议')
+  await panel.locator('[data-test="agreement-tick"]').click()
+  await expect(panel).toBeHidden()
+}
+
+test('the demo member signs in on the login page; a wrong password shows the service text', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page)
+  const login = await openLoginFromUserCentre(page)
+  await shot(page, 'login')
+
+  await login.locator('input[name="mobile"]').fill(DEMO_PHONE)
+  await login.locator('input[name="password"]').fill('wrong-pass1')
+  await login.locator('[data-test="submit"]').click()
+  await expect(toast(page, '登录失败:手机号或密码错误')).toBeVisible()
+  await expect(login.locator('input[name="mobile"]')).toHaveValue(DEMO_PHONE)
+  await expect(login.locator('[data-test="submit"]')).toBeEnabled()
+
+  await login.locator('input[name="password"]').fill(DEMO_PASSWORD)
+  // the confirm key submits the form
+  await login.locator('input[name="password"]').press('Enter')
+  const centre = visiblePage(page, 'pages/user/user')
+  await expect(centre).toBeVisible()
+  await expect(centre.locator('[data-test="name"]')).toHaveText('演示会员')
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored).toMatchObject({ Phone: DEMO_PHONE })
+  expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+})
+
+test('a new member registers with the code from the SMS outbox and lands on the profile', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page)
+  const login = await openLoginFromUserCentre(page)
+  await login.locator('[data-test="register"]').click()
+  const form = visiblePage(page, 'pages/public/register')
+  await expect(form).toBeVisible()
+
+  // the agreement must be accepted before anything is sent
+  await form.locator('[data-test="submit"]').click()
+  await expect(toast(page, '请先同意注册条款')).toBeVisible()
+
+  const phone = newPhone()
+  const code = await askCode(page, form, phone)
+  await expect(form.locator('[data-test="code-button"]')).toHaveText(/请稍等 \d+/)
+  await form.locator('input[name="VerifyCode"]').fill(code)
+  await form.locator('input[name="Password"]').fill('secret66')
+  await form.locator('input[name="ConfirmPassword"]').fill('secret66')
+  await form.locator('input[name="ParentPhone"]').fill(DEMO_PHONE)
+  await shot(page, 'register')
+  await acceptAgreement(page, form)
+  await form.locator('[data-test="submit"]').click()
+  await expect(toast(page, '注册成功!')).toBeVisible()
+
+  await expect(page).toHaveURL(/#\/pages\/user\/profile\?id=\d+&from=1$/)
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
+  expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+})
+
+test('a forgotten password is reset through the phone verification and works at the next sign-in', async ({ page, skipGuide, freshStart }) => {
+  // A seeded member no other journey signs in as.
+  const phone = '13800000005'
+  await skipGuide(page)
+  await freshStart(page)
+  const login = await openLoginFromUserCentre(page)
+  await login.locator('[data-test="forget"]').click()
+  const verify = visiblePage(page, 'pages/public/verify-phone')
+  await expect(verify.locator('[data-test="greeting"]')).toHaveText('验证手机号')
+  const code = await askCode(page, verify, phone)
+  await verify.locator('input[name="VerifyCode"]').fill(code)
+  await shot(page, 'verify-phone')
+  await verify.locator('[data-test="submit"]').click()
+  await expect(toast(page, '验证成功!')).toBeVisible()
+
+  const reset = visiblePage(page, 'pages/public/reset-password')
+  await expect(reset).toBeVisible()
+  await expect(reset.locator('[data-test="member"]')).toHaveText('陈晓')
+  await reset.locator('input[name="Password"]').fill('fresh2026')
+  await reset.locator('input[name="ConfirmPassword"]').fill('fresh2027')
+  await reset.locator('[data-test="submit"]').click()
+  await expect(toast(page, '两次输入的密码不相同')).toBeVisible()
+  await reset.locator('input[name="ConfirmPassword"]').fill('fresh2026')
+  await shot(page, 'reset-password')
+  await reset.locator('[data-test="submit"]').click()
+  await expect(toast(page, '重置成功!')).toBeVisible()
+
+  const again = visiblePage(page, 'pages/public/login')
+  await expect(again).toBeVisible()
+  await again.locator('input[name="mobile"]').fill(phone)
+  await again.locator('input[name="password"]').fill('fresh2026')
+  await again.locator('[data-test="submit"]').click()
+  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}').Phone).toBe(phone)
+})
+
+test('a WeChat sign-in of a new messenger user completes the account on the open-register page', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page)
+  const login = await openLoginFromUserCentre(page)
+  await login.locator('[data-test="wechat"]').click()
+  const consent = page.locator('.plankora-wechat-consent')
+  await expect(consent).toBeVisible()
+  const nick = `测试${Date.now() % 100000}`
+  await consent.locator('input').fill(nick)
+  await shot(page, 'wechat-consent')
+  await consent.getByRole('button', { name: '允许' }).click()
+
+  const complete = visiblePage(page, 'pages/public/open-register')
+  await expect(complete).toBeVisible()
+  await expect(complete.locator('[data-test="member"]')).toHaveText(nick)
+  const phone = newPhone()
+  const code = await askCode(page, complete, phone)
+  await complete.locator('input[name="VerifyCode"]').fill(code)
+  await acceptAgreement(page, complete)
+  await shot(page, 'open-register')
+  await complete.locator('[data-test="submit"]').click()
+  const dialog = page.locator('.van-dialog', { hasText: '账号注册成功' })
+  await expect(dialog).toContainText('忘记密码?')
+  await shot(page, 'open-register-done')
+  await dialog.getByRole('button', { name: '返回首页' }).click()
+  await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored).toMatchObject({ Phone: phone, Name: nick })
+  expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+})
