@@ -33,7 +33,7 @@ test('tabs keep their state, the middle button pushes the store finder, reload a
   const home = visiblePage(page, 'pages/index/index')
   await expect(home).toBeVisible()
   await expect(page.locator('.tab-bar .mid-icon')).toBeVisible()
-  await page.screenshot({ path: 'test-results/home-tab.png' })
+  await page.screenshot({ path: test.info().outputPath('home-tab.png') })
   // the home page's search box only opens the product list; its top tab is state of its own
   const manualTab = home.locator('.tabs .tab', { hasText: /^vari$/ })
   await manualTab.click()
