@@ -128,7 +128,9 @@ test('a forgotten password is reset through the phone verification and works at 
   await again.locator('input[name="mobile"]').fill(phone)
   await again.locator('input[name="password"]').fill('fresh2026')
   await again.locator('[data-test="submit"]').click()
-  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}').Phone).toBe(phone)
+  // signed in, the member is back where the sign-in was asked for, past the used forms
+  await expect(visiblePage(page, 'pages/user/user').locator('[data-test="name"]')).toHaveText('陈晓')
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)).toMatchObject({ Phone: phone })
 })
 
 test('a WeChat sign-in of a new messenger user completes the account on the open-register page', async ({ page, skipGuide, freshStart }) => {

@@ -103,6 +103,24 @@ describe('password sign-in', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
   })
 
+  it('after a reset it goes back past the forgotten-password pages to where sign-in was asked', async () => {
+    for (const url of ['/pages/user/user', '/pages/public/login', '/pages/public/verify-phone', '/pages/public/login']) await fake.nav.navigate(url)
+    fake.navigations.length = 0
+    const page = await open()
+    await page.fill('13800000000', 'plankora123')
+    await page.submit()
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '3' }])
+  })
+
+  it('a phone-binding page below is not part of that road', async () => {
+    for (const url of ['/pages/user/user', '/pages/public/verify-phone?userId=3', '/pages/public/login']) await fake.nav.navigate(url)
+    fake.navigations.length = 0
+    const page = await open()
+    await page.fill('13800000000', 'plankora123')
+    await page.submit()
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+  })
+
   it.each([
     ['forget', '/pages/public/verify-phone'],
     ['register', '/pages/public/register'],
