@@ -70,9 +70,11 @@ describe('order confirmation', () => {
     ['the freight is being computed', () => new Promise<FakeAnswer>(() => {})],
     ['the address cannot be served', () => envelope(-1)],
     ['the freight failed', () => envelope(null, false, '服务繁忙')],
-  ])('"立即订购" stays disabled while %s', async (_t, freight) => {
+  ])('"立即订购" stays disabled while %s', async (t, freight) => {
     const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre()) : freight()))
     expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
+    // Once the freight is known to be missing, the member is told what to do.
+    expect(wrapper.find('.freight-hint').exists()).toBe(t !== 'the freight is being computed')
     await submitButton(wrapper).trigger('click')
     expect(calls('/order/confirm')).toHaveLength(0)
   })
