@@ -40,7 +40,7 @@ interface Member {
   MoneyBalance: number
 }
 
-test('from the user centre a member renews the level, upgrades through the payment app and sees the new level and its records', async ({
+test('from the user centre a member renews the level by Alipay, upgrades by WeChat Pay and sees the new level and its records', async ({
   page,
   signInDemo,
   skipGuide,
@@ -70,17 +70,21 @@ test('from the user centre a member renews the level, upgrades through the payme
   await expect(detail.locator('[data-test="threshold"]')).toHaveText(`￥${before.LevelPrice}`)
   await shot(page, 'level-detail.png')
 
+  // Renewed through Alipay: the demo member's balance is left to the order journeys that share this service.
   const member = await serviceData<Member>(page, '/account/detail?noToken=true&userId=', demo.Token)
-  const byBalance = member.MoneyBalance >= before.LevelPrice
   await detail.locator('[data-test="renew"]').click()
   const pay = visiblePage(page, 'pages/level/pay')
   await expect(pay.locator('[data-test="amount"]')).toHaveText(`￥${before.LevelPrice}`)
   await expect(pay.locator('[data-test="name"]')).toHaveText('套餐名称 银牌加盟商')
+  await expect(pay.locator('[data-channel="2"]')).toContainText(`可用余额 ¥${member.MoneyBalance}`)
   await expect(pay.locator('[data-channel="1"]')).toHaveCount(0)
-  await pay.locator(`[data-channel="${byBalance ? 2 : 7}"]`).click()
+  await pay.locator('[data-channel="6"]').click()
   await shot(page, 'level-pay-renew.png')
   await pay.locator('[data-test="confirm"]').click()
-  if (!byBalance) await page.locator('.plankora-cashier').getByRole('button', { name: '立即支付' }).click()
+  const alipay = page.locator('.plankora-cashier')
+  await expect(alipay).toContainText('支付宝')
+  await expect(alipay.locator('.plankora-cashier-amount')).toHaveText(`￥${before.LevelPrice}`)
+  await alipay.getByRole('button', { name: '立即支付' }).click()
   const success = visiblePage(page, 'pages/level/paySuccess')
   await expect(success).toContainText('支付成功')
   await shot(page, 'level-pay-success.png')
@@ -128,5 +132,6 @@ test('from the user centre a member renews the level, upgrades through the payme
   await backToCentre(page)
   await expect(part(page, 'level-name')).toHaveText('金牌加盟商')
   await expect(part(page, 'status-tag')).toHaveText('正常')
+  await expect(part(page, 'balance').locator('.value')).toHaveText(String(member.MoneyBalance))
   await shot(page, 'level-user-centre.png')
 })
