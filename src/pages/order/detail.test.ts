@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { setupTestHost, mountPage } from '@/host/testing'
+import { envelope, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { publish } from '@/core/handoff'
+import type { Order } from '@/services/orderService'
+import Detail from './detail.vue'
+import Express from './express.vue'
+import { decorateOrder } from './orderList'
+import { readTracking } from './tracking'
+
+let fake: FakeHost
+let pinia: Pinia
+
+beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+const order = (over: Partial<Order> = {}): Order =>
+  ({
+    ID: 7, OrderCode: 'P7', Status: 2, PayChannel: 2, Total: 59.07, TotalCount: 3, FreightMoney: 12, CreateTime: '2026-01-02 10:00:00',
+    PassTime: '', SendTime: '', FinishedTime: '', Remark: '', ReceiverName: '张三', ReceiverPhone: '13900000000', ReceiverAddress: '广东省佛山市',
+    ExpressCode: 'SF', ExpressName: '顺丰速运', ExpressTicket: 'SF1', Details: [{ ID: 1, ProName: '生态板', SpecName: '18mm', Count: 3, SellPrice: 19.99, Cover: '' }],
+    ...over,
+  }) as Order
+
+async function openDetail(o: Order) {
+  const mounted = await mountPage(Detail, { path: 'pages/order/detail', pinia })
+  publish('pushToOrderDetail', decorateOrder(o))
+  await flushPromises()
+  return mounted.wrapper
+}
+
+const section = (w: Awaited<ReturnType<typeof openDetail>>, title: string) => w.findAll('.block').find((b) => b.find('.title').text().startsWith(title))
+
+describe('order detail', () => {
+  it('an unpaid, unreceived order without a remark: "未支付", "未收货", no remark row, no logistics', async () => {
+    const w = await openDetail(order({ Status: 0 }))
+    const other = section(w, '其他')!.text()
+    expect(other).toContain('支付时间未支付')
+    expect(other).toContain('完成时间未收货')
+    expect(other).not.toContain('备注')
+    expect(section(w, '物流信息')).toBeUndefined()
+    // goods total of 3 x 19.99 in whole fen
+    expect(section(w, '基本信息')!.text()).toContain('商品总价￥59.97')
+  })
+
+  it('a dispatched order without a dispatch time shows the logistics title alone, and opens tracking with its query', async () => {
+    const w = await openDetail(order({ Status: 3, PassTime: '2026-01-02 10:05:00', Remark: '放门卫室' }))
+    const logistics = section(w, '物流信息')!
+    expect(logistics.find('.title').text()).toBe('物流信息')
+    expect(section(w, '其他')!.text()).toContain('备注放门卫室')
+    await logistics.find('.row.tap').trigger('click')
+    await flushPromises()
+    // Encoded, so a carrier name holding "&" can't add a parameter of its own.
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000` }])
+  })
+})
+
+describe('parcel tracking', () => {
+  it.each([
+    [{ status: '200', message: '', data: [] }, 0, '暂无物流信息'],
+    [{ status: 200, message: 'ok', data: [{ location: '佛山', ftime: 't', context: '已揽收' }] }, 1, ''],
+    [{ status: 400, message: '运单号不存在', data: [{ location: 'x', ftime: 't', context: 'y' }] }, 0, '运单号不存在'],
+  ])('%j shows %i entries and the footer %j', (result, entries, footer) => {
+    const shown = readTracking(result)
+    expect(shown.entries).toHaveLength(entries)
+    expect(shown.footer).toBe(footer)
+  })
+
+  it('asks with the query as given and reads "查询错误" when the call fails', async () => {
+    fake.respond = () => envelope(null, false, '服务繁忙')
+    const { wrapper } = await mountPage(Express, { path: 'pages/order/express', query: { code: 'SF', express: '顺丰速运', ticket: 'SF1', phone: '139' }, pinia })
+    await flushPromises()
+    const asked = new URL((fake.requests[0] as RequestOptions).url, 'http://x').searchParams
+    expect(Object.fromEntries(asked)).toMatchObject({ code: 'SF', name: '顺丰速运', ticket: 'SF1', phone: '139' })
+    expect(wrapper.find('.footer').text()).toBe('查询错误')
+    expect(fake.toasts.map((t) => t.title)).toContain('物流查询失败:服务繁忙')
+  })
+})
