@@ -122,6 +122,18 @@ describe('buying by balance', () => {
     expect(records(who)).toEqual([])
   })
 
+  it('twenty concurrent purchases beyond the balance: one goes through, the books still add up', async () => {
+    // 50000 yuan covers one diamond package (30000) but not a second one (the renewal that would follow).
+    const spent = () => one<{ sum: number | null }>("SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).sum ?? 0
+    const before = spent()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => payLevel(4, 2, demo, { IdempotencyKey: `level-race-${String(i).padStart(4, '0')}` })))
+    expect(answers.filter((a) => a.Success)).toHaveLength(1)
+    expect(answers.filter((a) => !a.Success).every((a) => a.Message === '余额不足')).toBe(true)
+    expect(levelOf(DEMO)).toMatchObject({ level_id: 4, balance_fen: 2_000_000 })
+    expect(spent() - before).toBe(-3_000_000)
+    expect(records(DEMO)).toEqual([{ level_id: 4, status: 1, amount_fen: 3_000_000 }])
+  })
+
   it('applies one payment for ten retries with the same key', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => payLevel(3, 2, demo, { IdempotencyKey: 'level-buy-0001' })))
     expect(answers.every((a) => a.Success)).toBe(true)
