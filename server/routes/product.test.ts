@@ -423,14 +423,4 @@ describe('filters, recommendations, sliders, sharing', () => {
     const sliders = await call<{ Type: number; Sliders: { Cover: string }[] }[]>(app, 'GET', '/slider/list', { token: guest })
     expect(sliders.Data.find((g) => g.Type === 0)!.Sliders.length).toBeGreaterThanOrEqual(3)
   })
-
-  it.each([
-    ['/product/decodeinvitecode?code=abc', true],
-    ['/product/sharerebate?id=1', true],
-    // The poster is loaded by a picture view, which sends no token.
-    ['/product/shareposter?userId=1&id=1', false],
-  ])('%s refuses clearly until sharing opens', async (url, withToken) => {
-    const res = await call(app, 'GET', url, withToken ? { token: guest } : {})
-    expect(res).toMatchObject({ status: 200, Success: false, Message: '商品分享功能暂未开放' })
-  })
 })

@@ -17,7 +17,6 @@ import { AppError, fail, ok } from '../http/envelope.js'
 
 // The product list asks 10 a page, the brand list 9999 ("all"); both get at most MAX_PAGE_SIZE.
 const LIMIT_ACCEPTED = 10000
-const SHARING_CLOSED = '商品分享功能暂未开放'
 
 const idText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }, { type: 'null' }] } as const
 
@@ -57,11 +56,6 @@ const detailQuery = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', maxLength: 20 } },
-} as const
-
-const shareQuery = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 64 }, id: { type: 'string', maxLength: 20 }, userId: { type: 'string', maxLength: 20 } },
 } as const
 
 /** A category as the client sends it: a number, its text (from a page address), '' or null for none. */
@@ -138,11 +132,6 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const detail = id > 0 ? productDetail(app.sqlite, id, levelOf(app, req)) : null
     return detail ? ok(detail) : fail('商品不存在')
   })
-
-  // Sharing comes with its own area; until then these answer a clear refusal, never a 404.
-  app.get('/product/decodeinvitecode', { preHandler: requireAccess, schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
-  app.get('/product/sharerebate', { preHandler: requireAccess, schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
-  app.get('/product/shareposter', { schema: { querystring: shareQuery } }, async () => fail(SHARING_CLOSED))
 }
 
 export default productRoutes

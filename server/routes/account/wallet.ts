@@ -69,7 +69,6 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/account/getwithdrawrecords', { preHandler: requireMember }, closed)
   app.post('/account/withdraw', { preHandler: requireMember }, closed)
   app.get('/account/incomepiechart', { preHandler: requireMember }, closed)
-  app.get('/account/getusersbydepth', { preHandler: requireMember }, closed)
 }
 
 export default walletRoutes

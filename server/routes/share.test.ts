@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { memberInviteCode, productShareCode, readMemberInviteCode, readProductShareCode, shareSettings } from '../domain/sharing.js'
+import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+
+type Friend = { ID: number; UserName: string; LevelName: string; CreateDate: string; Income: number; MoneyBalance: number; Sex: number; Avatar: string }
+type FriendPage = { Rows: Friend[]; HasNextPage: boolean }
+
+let app: FastifyInstance
+let guest: string
+const { key } = shareSettings({})
+const one = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).get(...args) as T
+
+let productId: number
+// A tree of its own: root -> a, b; a -> a1, a2; b -> b1; a1 -> deep. "other" -> stranger.
+const ids: Record<string, number> = {}
+function addMember(tag: string, name: string, inviter: string | null, createdAt: string, phone = `1990000${String(Object.keys(ids).length).padStart(4, '0')}`) {
+  ids[tag] = Number(
+    app.sqlite
+      .prepare("INSERT INTO members (phone, password_hash, name, level_id, inviter_id, income_fen, balance_fen, created_at) VALUES (?, 'x', ?, 1, ?, 1234, 500, ?)")
+      .run(phone, name, inviter === null ? null : ids[inviter], createdAt).lastInsertRowid,
+  )
+}
+
+beforeAll(async () => {
+  app = await makeApp()
+  guest = await accessToken(app)
+  productId = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1').id
+  addMember('root', '树根会员', null, '2026-01-01T00:00:00.000Z')
+  addMember('other', '旁人', null, '2026-01-01T00:00:00.000Z')
+  addMember('a', '张大', 'root', '2026-02-01T00:00:00.000Z')
+  addMember('b', '李二_%', 'root', '2026-03-01T00:00:00.000Z')
+  addMember('a1', '张小一', 'a', '2026-04-01T00:00:00.000Z')
+  addMember('a2', '', 'a', '2026-05-01T00:00:00.000Z', '19912345678')
+  addMember('b1', '王三', 'b', '2026-06-01T00:00:00.000Z')
+  addMember('deep', '赵四', 'a1', '2026-07-01T00:00:00.000Z')
+  addMember('stranger', '外人', 'other', '2026-08-01T00:00:00.000Z')
+})
+afterAll(() => app.close())
+
+describe('share codes', () => {
+  const good = () => productShareCode(key, productId, ids.root!)
+  const part = (i: number) => good().split('.')[i]!
+
+  it('name their product and sharer and survive the link', () => {
+    expect(readProductShareCode(key, good())).toEqual({ productId, memberId: ids.root })
+    expect(readMemberInviteCode(key, memberInviteCode(key, ids.root!))).toBe(ids.root)
+  })
+
+  it.each([
+    ['another product under the same mark', () => `${(productId + 1).toString(36)}.${part(1)}.${part(2)}`],
+    ['another sharer under the same mark', () => `${part(0)}.${ids.other!.toString(36)}.${part(2)}`],
+    ['a changed mark', () => `${part(0)}.${part(1)}.${part(2).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`],
+    ['a mark made with another key', () => productShareCode('another-key-of-sixteen', productId, ids.root!)],
+    ['an invitation code', () => memberInviteCode(key, ids.root!)],
+    ['plain text', () => 'abc'],
+    ['an empty code', () => ''],
+  ])('refuse %s', async (_what, code) => {
+    expect(readProductShareCode(key, code())).toBeNull()
+    const res = await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: code() } })
+    expect(res).toMatchObject({ Success: false, Message: '分享码无效' })
+  })
+
+  it('decode to the product for a guest, and never without a token', async () => {
+    expect(await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: good() } })).toMatchObject({ Success: true, Data: { ID: String(productId) } })
+    expect((await call(app, 'GET', '/product/decodeinvitecode', { query: { code: good() } })).status).toBe(401)
+  })
+
+  it('refuse a code whose product went off sale', async () => {
+    const off = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id DESC LIMIT 1').id
+    app.sqlite.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(off)
+    const res = await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: productShareCode(key, off, 0) } })
+    app.sqlite.prepare('UPDATE products SET on_sale = 1 WHERE id = ?').run(off)
+    expect(res).toMatchObject({ Success: false, Message: '商品不存在或已下架' })
+  })
+})
+
+describe('share rebate', () => {
+  it('is a fiftieth of the lowest base-level price, in yuan', async () => {
+    const { fen } = one<{ fen: number }>('SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?', productId)
+    const res = await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: guest, query: { id: productId } })
+    expect(res.Data.Price).toBe(Math.floor(fen / 50) / 100)
+  })
+
+  it.each([['999999'], ['abc'], ['-1']])('refuses product %s', async (id) => {
+    expect(await call(app, 'GET', '/product/sharerebate', { token: guest, query: { id } })).toMatchObject({ Success: false, Message: '商品不存在' })
+  })
+})
+
+describe('posters', () => {
+  const picture = (url: string) => app.inject({ method: 'GET', url: `/plankoraproject${url}` })
+
+  it('draws a product poster without a token: name, market price, cover inlined, masked sharer, no phone', async () => {
+    const res = await picture(`/product/shareposter?userId=${ids.root}&id=${productId}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const { name, market_price_fen } = one<{ name: string; market_price_fen: number }>('SELECT name, market_price_fen FROM products WHERE id = ?', productId)
+    expect(res.body).toContain(`￥${market_price_fen / 100}`)
+    expect(res.body).toContain([...name].slice(0, 8).join(''))
+    expect(res.body).toContain('data:image/png;base64,')
+    expect(res.body).toContain('来自 树**员 的分享')
+    expect(res.body).not.toMatch(/1990000\d{4}/)
+    expect(res.body).not.toMatch(/href="(?!data:)/)
+  })
+
+  it('draws a guest poster without a sharer line', async () => {
+    const res = await picture(`/product/shareposter?userId=&id=${productId}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('的分享')
+  })
+
+  it('escapes names and ignores covers that are not our uploads', async () => {
+    const id = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET 5').id
+    app.sqlite.prepare('UPDATE products SET name = ?, cover = ? WHERE id = ?').run('<script>alert(1)</script>&板', 'http://127.0.0.1:9/x.png', id)
+    const res = await picture(`/product/shareposter?id=${id}`)
+    expect(res.body).not.toContain('<script>')
+    expect(res.body).toContain('&lt;script&gt;')
+    expect(res.body).not.toContain('127.0.0.1:9')
+  })
+
+  it.each([
+    ['an unknown product', () => `/product/shareposter?userId=&id=999999`, 404],
+    ['an unknown sharer', () => `/product/shareposter?userId=999999&id=${productId}`, 404],
+    ['a sharer that is not a number', () => `/product/shareposter?userId=abc&id=${productId}`, 404],
+    ['no product', () => `/product/shareposter?userId=1`, 400],
+    ['an unknown member', () => `/account/shareposter?id=999999`, 404],
+    ['no member', () => `/account/shareposter`, 400],
+  ])('refuse %s with an envelope', async (_what, url, status) => {
+    const res = await picture(url())
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ Success: false })
+  })
+
+  it('draws the invitation poster with the masked name and no phone', async () => {
+    const res = await picture(`/account/shareposter?id=${ids.root}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain('树**员')
+    expect(res.body).not.toContain('树根会员')
+    expect(res.body).not.toMatch(/1990000\d{4}/)
+  })
+
+  it('refuses a burst from one address before drawing', async () => {
+    const fresh = await makeApp()
+    try {
+      const id = one<{ id: number }>('SELECT id FROM members ORDER BY id LIMIT 1').id
+      const statuses: number[] = []
+      for (let i = 0; i < 121; i++) statuses.push((await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?id=${id}` })).statusCode)
+      expect(statuses.slice(0, 120).every((s) => s === 200)).toBe(true)
+      expect(statuses[120]).toBe(429)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('referral tree', () => {
+  const friends = async (tag: string, query: Record<string, string | number> = {}) =>
+    call<FriendPage>(app, 'GET', '/account/getusersbydepth', { token: await memberTokenFor(app, ids[tag]!), query: { search: '', depth: 1, page: 1, limit: 10, ...query } })
+  const names = (page: FriendPage) => page.Rows.map((r) => r.UserName)
+
+  it.each([
+    ['root', 1, '', ['李二_%', '张大']],
+    ['root', 2, '', ['王三', '199****5678', '张小一']],
+    ['a', 1, '', ['199****5678', '张小一']],
+    ['a', 2, '', ['赵四']],
+    ['other', 2, '', []],
+    ['root', 2, '张', ['张小一']],
+    // % and _ are letters in a search, not patterns
+    ['root', 1, '_%', ['李二_%']],
+    ['root', 1, '%', ['李二_%']],
+    ['root', 1, '赵', []],
+  ] as const)('%s at depth %i searching "%s" sees %j', async (tag, depth, search, expected) => {
+    const res = await friends(tag, { depth, search })
+    expect(res.Success).toBe(true)
+    expect(names(res.Data)).toEqual(expected)
+  })
+
+  it('rows carry the friend figures and never a phone or a hash', async () => {
+    const res = await friends('root')
+    expect(res.Data.Rows[0]).toEqual({ ID: ids.b, Avatar: '', Sex: 0, UserName: '李二_%', LevelName: expect.any(String), CreateDate: '2026-03-01 08:00:00', Income: 12.34, MoneyBalance: 5 })
+    expect(JSON.stringify(res.Data)).not.toMatch(/1990000\d{4}|password|Token/)
+  })
+
+  it('pages newest first with HasNextPage', async () => {
+    const first = await friends('root', { depth: 2, limit: 2 })
+    const second = await friends('root', { depth: 2, limit: 2, page: 2 })
+    expect([names(first.Data), first.Data.HasNextPage]).toEqual([['王三', '199****5678'], true])
+    expect([names(second.Data), second.Data.HasNextPage]).toEqual([['张小一'], false])
+  })
+
+  it.each([
+    ['depth 3', { depth: 3 }],
+    ['depth 0', { depth: 0 }],
+    ['a page size of 1000', { limit: 1000 }],
+    ['page 0', { page: 0 }],
+    ['a search of 21 letters', { search: 'x'.repeat(21) }],
+  ])('refuses %s', async (_what, query) => {
+    expect((await friends('root', query)).status).toBe(400)
+  })
+
+  it('needs a sign-in: an access token is refused', async () => {
+    expect((await call(app, 'GET', '/account/getusersbydepth', { token: guest })).status).toBe(401)
+  })
+})

@@ -1,0 +1,116 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { memberById } from '../domain/accounts.js'
+import { toYuan } from '../domain/money.js'
+import { inlinePicture, invitePoster, maskName, posterCache, productPoster } from '../domain/posters.js'
+import { friendsByDepth, REFERRAL_DEPTHS } from '../domain/referrals.js'
+import { memberInviteCode, productShareCode, readProductShareCode, shareRebate, shareSettings } from '../domain/sharing.js'
+import { requireAccess, requireMember } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+
+const idText = { type: 'string', maxLength: 20 } as const
+
+const codeQuery = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const
+const rebateQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const
+const productPosterQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idText, userId: { type: 'string', maxLength: 20, default: '' } },
+} as const
+const invitePosterQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const
+const friendsQuery = {
+  type: 'object',
+  properties: {
+    search: { type: 'string', maxLength: 20, default: '' },
+    depth: { type: 'integer', enum: [...REFERRAL_DEPTHS], default: 1 },
+    page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+  },
+} as const
+
+// Posters are pictures: a burst from one address is refused before anything is drawn.
+const posterLimit = { rateLimit: { max: 120, timeWindow: '1 minute' } }
+
+const wholeId = (text: string): number => (/^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : 0)
+
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])(?::\d{1,5})?$/i
+
+/** Where poster links point: the configured client address, else the address the poster was asked at. */
+function clientBase(configured: string, req: FastifyRequest): string {
+  if (configured) return configured
+  const host = HOST.test(req.host) ? req.host : '127.0.0.1'
+  return `${req.protocol}://${host}`
+}
+
+function sendPoster(reply: FastifyReply, svg: string) {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=600')
+    .header('Content-Disposition', 'inline; filename="poster.svg"')
+    .send(svg)
+}
+
+// Sharing: product share codes, their posters and rebates; the member's invitation poster and
+// the referral tree below the member.
+const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const settings = shareSettings()
+  const posters = posterCache()
+
+  const productRow = (id: number) =>
+    app.sqlite.prepare('SELECT id, name, cover, market_price_fen FROM products WHERE id = ? AND on_sale = 1').get(id) as
+      | { id: number; name: string; cover: string; market_price_fen: number }
+      | undefined
+
+  app.get('/product/decodeinvitecode', { preHandler: requireAccess, schema: { querystring: codeQuery } }, async (req) => {
+    const shared = readProductShareCode(settings.key, req.query.code)
+    if (!shared) return fail('分享码无效')
+    if (!productRow(shared.productId)) return fail('商品不存在或已下架')
+    return ok({ ID: String(shared.productId) })
+  })
+
+  app.get('/product/sharerebate', { preHandler: requireAccess, schema: { querystring: rebateQuery } }, async (req) => {
+    const price = shareRebate(app.sqlite, wholeId(req.query.id))
+    return price === null ? fail('商品不存在') : ok({ Price: price })
+  })
+
+  // Loaded by a picture view, which sends no token: the poster shows nothing a stranger may not see.
+  app.get('/product/shareposter', { schema: { querystring: productPosterQuery }, config: posterLimit }, async (req, reply) => {
+    const product = productRow(wholeId(req.query.id))
+    if (!product) return fail('商品不存在', 404)
+    const userText = (req.query.userId ?? '').trim()
+    const sharer = userText === '' ? undefined : memberById(app.sqlite, wholeId(userText))
+    if (userText !== '' && !sharer) return fail('会员不存在', 404)
+    const base = clientBase(settings.clientBase, req)
+    const svg = posters.get(`p:${base}:${product.id}:${sharer?.id ?? 0}`, () =>
+      productPoster({
+        name: product.name,
+        cover: inlinePicture(app.config.uploadsDir, product.cover),
+        price: toYuan(product.market_price_fen),
+        sharer: sharer ? maskName(sharer.name) : '',
+        link: `${base}/#/pages/product/product?c=${productShareCode(settings.key, product.id, sharer?.id ?? 0)}`,
+      }),
+    )
+    return sendPoster(reply, svg)
+  })
+
+  app.get('/account/shareposter', { schema: { querystring: invitePosterQuery }, config: posterLimit }, async (req, reply) => {
+    const member = memberById(app.sqlite, wholeId(req.query.id))
+    if (!member) return fail('会员不存在', 404)
+    const base = clientBase(settings.clientBase, req)
+    const svg = posters.get(`m:${base}:${member.id}`, () =>
+      invitePoster({
+        name: maskName(member.name),
+        avatar: inlinePicture(app.config.uploadsDir, member.avatar),
+        link: `${base}/#/pages/public/register?invite=${memberInviteCode(settings.key, member.id)}`,
+      }),
+    )
+    return sendPoster(reply, svg)
+  })
+
+  app.get('/account/getusersbydepth', { preHandler: requireMember, schema: { querystring: friendsQuery } }, async (req) => {
+    const { search, depth, page, limit } = req.query
+    return ok(friendsByDepth(app.sqlite, req.member.ID, { search: search ?? '', depth: depth ?? 1, page: page ?? 1, limit: limit ?? 10 }))
+  })
+}
+
+export default shareRoutes
