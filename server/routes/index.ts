@@ -10,7 +10,8 @@ import manual from './manual.js'
 import order from './order.js'
 import store from './store.js'
 import level from './level.js'
+import share from './share.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store]
+export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share]
