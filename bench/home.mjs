@@ -131,7 +131,7 @@ async function main() {
     console.log(`  CSS  ${kb(bytes.css.raw).padStart(9)} raw  ${kb(bytes.css.gzip).padStart(9)} gzipped`)
     console.log(`  all  ${kb(bytes.js.raw + bytes.css.raw).padStart(9)} raw  ${kb(bytes.js.gzip + bytes.css.gzip).padStart(9)} gzipped  (${bytes.files.length} files)`)
     console.log(`  fonts, fetched alongside (not counted above): ${bytes.font.count} file(s), ${kb(bytes.font.raw)}`)
-    for (const f of bytes.files) console.log(`    ${f.kind.padEnd(3)} ${kb(f.gzip).padStart(9)}  ${f.file}`)
+    for (const f of bytes.files) console.log(`    ${f.kind.padEnd(4)} ${kb(f.gzip).padStart(9)}  ${f.file}`)
     console.log(
       `first contentful paint, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} cold loads: ` +
         `median ${median(paints).toFixed(0)} ms (${paints.map((p) => p.toFixed(0)).join(', ')})`,
