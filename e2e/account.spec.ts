@@ -81,6 +81,17 @@ test('a new member registers with the code from the SMS outbox and lands on the 
   const phone = newPhone()
   const code = await askCode(page, form, phone)
   await expect(form.locator('[data-test="code-button"]')).toHaveText(/请稍等 \d+/)
+
+  // leaving the form and coming back finds the countdown, and the code still works
+  await form.locator('button[aria-label="返回"]').click()
+  await expect(form).toHaveCount(0)
+  await login.locator('[data-test="register"]').click()
+  await expect(form).toBeVisible()
+  await expect(form.locator('[data-test="code-button"]')).toBeEnabled()
+  await form.locator('input[name="Phone"]').fill(phone)
+  await expect(form.locator('[data-test="code-button"]')).toBeDisabled()
+  await expect(form.locator('[data-test="code-button"]')).toHaveText(/请稍等 \d+/)
+
   await form.locator('input[name="VerifyCode"]').fill(code)
   await form.locator('input[name="Password"]').fill('secret66')
   await form.locator('input[name="ConfirmPassword"]').fill('secret66')
