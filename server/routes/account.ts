@@ -3,6 +3,7 @@ import profile from './account/profile.js'
 import register from './account/register.js'
 import session from './account/session.js'
 import wallet from './account/wallet.js'
+import withdraw from './account/withdraw.js'
 import '../db/tables/account.js'
 
 // The "/account" area: sign-in and tokens, SMS-proved changes, the profile, the member's books.
@@ -11,6 +12,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   await app.register(register)
   await app.register(profile)
   await app.register(wallet)
+  await app.register(withdraw)
 }
 
 export default accountRoutes

@@ -13,12 +13,6 @@ const listQuery = {
   },
 } as const
 
-const METHODS = [
-  { Name: '支付宝', Value: 0 },
-  { Name: '微信', Value: 1 },
-  { Name: '银行卡', Value: 2 },
-]
-
 interface LedgerRow {
   id: number
   type: number
@@ -62,12 +56,8 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   list('/account/getincomeList', 'income')
   list('/account/getpointlist', 'point')
 
-  app.get('/account/withdrawmethods', { preHandler: requireMember }, async () => ok(METHODS))
-
   // Not built yet: a clear refusal rather than an answer that looks like data.
   const closed = async () => fail('功能暂未开放')
-  app.get('/account/getwithdrawrecords', { preHandler: requireMember }, closed)
-  app.post('/account/withdraw', { preHandler: requireMember }, closed)
   app.get('/account/incomepiechart', { preHandler: requireMember }, closed)
 }
 
