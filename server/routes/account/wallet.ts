@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireMember } from '../../http/auth.js'
-import { fail, ok } from '../../http/envelope.js'
+import { ok } from '../../http/envelope.js'
 import type { LedgerBook } from '../../db/tables/account.js'
 import { toYuan } from '../../domain/money.js'
 
@@ -55,10 +55,6 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   list('/account/getmoneyBalancelist', 'balance')
   list('/account/getincomeList', 'income')
   list('/account/getpointlist', 'point')
-
-  // Not built yet: a clear refusal rather than an answer that looks like data.
-  const closed = async () => fail('功能暂未开放')
-  app.get('/account/incomepiechart', { preHandler: requireMember }, closed)
 }
 
 export default walletRoutes

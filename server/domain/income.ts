@@ -1,0 +1,73 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { AppError } from '../http/envelope.js'
+import { toYuan } from './money.js'
+import { DAY_MS } from './time.js'
+
+/** Names of the income flow types, by flow type number; the client colours its chart by these names. */
+export const INCOME_FLOW_NAMES: readonly string[] = [
+  '首单返利', '补货返利', '股东分红', '业绩分红', '提现', '差价收入', '下级首单返利支出', '下级补货返利支出',
+  '撤销返还', '跨级奖励收入', '跨级奖励支出', '后台充值', '区域分红', '零售收入', '零售佣金', '充值返利',
+  '个人月度业绩', '团队月度业绩', '充值返利支出', '升级奖励支出', '升级奖励收入', '代理微信支付下单', '创始人分红',
+  '退货扣减', '退货返回', '新招会员收益',
+]
+
+// A withdrawal and its return only move income that was already earned; counting them would
+// show a refused withdrawal as a second income.
+const NOT_EARNED = [4, 8]
+
+// Days are China days: the member's "today" starts at 16:00 UTC the day before.
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+export interface IncomeSlice {
+  name: string
+  data: number
+}
+
+export interface DateRange {
+  /** First China day counted, "YYYY-MM-DD". */
+  from?: string
+  /** Last China day counted, inclusive. */
+  to?: string
+}
+
+/** Start of a China day as epoch ms, or an error in the member's words for text that is no real date. */
+function dayStart(text: string, label: string): number {
+  const m = DATE.exec(text)
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
+  // Date.UTC rolls "02-30" over into March; a round trip catches it.
+  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text || Number(m[1]) < 2000) {
+    throw new AppError(`${label}格式不正确，应为YYYY-MM-DD`, 400)
+  }
+  return ms - CHINA_OFFSET_MS
+}
+
+/** The UTC bounds [start, end) of a range of China days; either side may be open. */
+export function rangeBounds(range: DateRange): { start?: string; end?: string } {
+  const start = range.from ? dayStart(range.from, '开始日期') : undefined
+  const end = range.to ? dayStart(range.to, '结束日期') + DAY_MS : undefined
+  if (start !== undefined && end !== undefined && start >= end) throw new AppError('开始日期不能晚于结束日期', 400)
+  return {
+    start: start === undefined ? undefined : new Date(start).toISOString(),
+    end: end === undefined ? undefined : new Date(end).toISOString(),
+  }
+}
+
+/**
+ * The member's earned income by flow type, largest first: every credit of the income book
+ * within the range, leaving out withdrawals and their returns. Debits (payouts to the
+ * member's own uplines, return deductions) are not income and have no slice.
+ */
+export function incomeSlices(sqlite: BetterSqlite3.Database, memberId: number, range: DateRange = {}): IncomeSlice[] {
+  const { start, end } = rangeBounds(range)
+  const rows = sqlite
+    .prepare(
+      `SELECT type, SUM(amount) AS fen FROM ledger_entries
+       WHERE member_id = ? AND book = 'income' AND amount > 0
+         AND type NOT IN (${NOT_EARNED.map(() => '?').join(', ')})
+         AND (? IS NULL OR created_at >= ?) AND (? IS NULL OR created_at < ?)
+       GROUP BY type ORDER BY fen DESC, type`,
+    )
+    .all(memberId, ...NOT_EARNED, start ?? null, start ?? null, end ?? null, end ?? null) as { type: number; fen: number }[]
+  return rows.map((r) => ({ name: INCOME_FLOW_NAMES[r.type] ?? '未知', data: toYuan(r.fen) }))
+}
