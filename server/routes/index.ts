@@ -11,7 +11,8 @@ import order from './order.js'
 import store from './store.js'
 import level from './level.js'
 import share from './share.js'
+import income from './income.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share]
+export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income]
