@@ -164,6 +164,8 @@ export function onlinePay(sqlite: BetterSqlite3.Database, memberId: number, payC
   if (pay.status === 'closed') throw new AppError('支付单已失效，请重新选择支付方式')
   if (!providerOf(pay.channel)) throw new AppError('该支付方式无需在线支付')
   const orders = paymentOrders(sqlite, pay.id)
+  // Level purchases share the payments table; their payment order comes from the level road.
+  if (orders.length === 0) throw new AppError('支付单不存在')
   const subject = orders.length === 1 ? `订单${orders[0]!.code}` : `订单${orders[0]?.code ?? ''}等${orders.length}笔`
   return providerOrder(pay, subject, key)
 }

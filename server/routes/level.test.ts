@@ -157,6 +157,7 @@ describe('buying through the payment provider', () => {
     expect(payCode).toMatch(/^[a-f0-9]{32}$/)
     const order = await call<Record<string, unknown>>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: true } })
     expect(order.Data).toMatchObject({ PayCode: payCode, Amount: 10000, sign: expect.any(String) })
+    expect(await call(app, 'POST', '/order/onlinepay', { token: demo, body: { payCode } })).toMatchObject({ Success: false, Message: '支付单不存在' })
     expect(levelOf(DEMO).level_id).toBe(2)
     expect(records(DEMO)).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
 
