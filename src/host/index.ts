@@ -9,6 +9,7 @@ import { browserPhone, type PhoneHost } from './phone'
 import { devCashier, type PaymentHost } from './payment'
 import { devWeChat, type WeChatHost } from './wechat'
 import { browserPictures, type PicturesHost } from './pictures'
+import { browserShare, type ShareHost } from './share'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
@@ -43,6 +44,8 @@ export interface Host {
   wechat: WeChatHost
   /** Choosing a picture from camera or album, and the full-screen preview. */
   pictures: PicturesHost
+  /** Passing a picture on: download, album, messenger, clipboard. */
+  share: ShareHost
 }
 
 const unbound = () => Promise.reject(new Error('navigator not started'))
@@ -75,6 +78,7 @@ export const host: Host = {
   payment: devCashier(),
   wechat: devWeChat(),
   pictures: browserPictures(),
+  share: browserShare(),
 }
 
 export function installHost(parts: Partial<Host>): Host {
