@@ -1,0 +1,86 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { AppError } from '../http/envelope.js'
+import { uploadNameFromUrl } from '../http/uploads.js'
+import { nowIso, nowMs } from './time.js'
+import '../db/tables/feedback.js'
+
+export const MAX_FEEDBACK_PICTURES = 3
+
+/** Sends a member may make: a short burst, and a day's worth. Enough for a person, not for a script. */
+export const FEEDBACK_LIMITS: readonly { windowMs: number; max: number }[] = [
+  { windowMs: 10 * 60_000, max: 5 },
+  { windowMs: 24 * 3_600_000, max: 20 },
+]
+
+export interface FeedbackInput {
+  Name: string
+  Phone: string
+  MessageContent: string
+  /** JSON text of the picture addresses, as the form sends it. */
+  Attchments?: string
+}
+
+// Characters as the member counts them (a CJK character or an emoji is one), like the form's check.
+const length = (text: string) => [...text].length
+
+function field(value: string, max: number, empty: string, tooLong: string): string {
+  const text = value.trim()
+  if (text === '') throw new AppError(empty)
+  if (length(text) > max) throw new AppError(tooLong)
+  return text
+}
+
+/** The stored names of the pictures, in the order sent, each once. Only the address form is checked here. */
+export function pictureNames(attachments: string | undefined): string[] {
+  const text = (attachments ?? '').trim()
+  if (text === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new AppError('图片数据格式不正确')
+  }
+  if (!Array.isArray(list)) throw new AppError('图片数据格式不正确')
+  const names: string[] = []
+  for (const url of list) {
+    if (typeof url !== 'string') throw new AppError('图片数据格式不正确')
+    const name = uploadNameFromUrl(url)
+    if (!name) throw new AppError('只能使用本人上传的图片')
+    if (!names.includes(name)) names.push(name)
+  }
+  if (names.length > MAX_FEEDBACK_PICTURES) throw new AppError(`最多上传${MAX_FEEDBACK_PICTURES}张图片`)
+  return names
+}
+
+/**
+ * Records one feedback of the member with their own pictures. The sending limits are counted
+ * in the same write transaction as the insert, so parallel sends can't slip past them.
+ */
+export function saveFeedback(sqlite: BetterSqlite3.Database, memberId: number, input: FeedbackInput): number {
+  const name = field(input.Name, 20, '姓名必须填写', '姓名在1到20个字符之间')
+  const contact = field(input.Phone, 50, '联系方式必须填写', '联系方式必须在1-50个字符之间')
+  const content = field(input.MessageContent, 200, '反馈内容必须填写', '反馈内容必须在1-200个字符之间')
+  const names = pictureNames(input.Attchments)
+
+  return sqlite.transaction(() => {
+    const now = nowMs()
+    for (const { windowMs, max } of FEEDBACK_LIMITS) {
+      const since = new Date(now - windowMs).toISOString()
+      const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?').get(memberId, since) as { n: number }
+      if (n >= max) throw new AppError('反馈提交过于频繁，请稍后再试')
+    }
+    const uploadIds = names.map((n) => {
+      const row = sqlite.prepare('SELECT id FROM uploads WHERE name = ? AND owner_id = ?').get(n, memberId) as { id: number } | undefined
+      if (!row) throw new AppError('只能使用本人上传的图片')
+      return row.id
+    })
+    const id = Number(
+      sqlite
+        .prepare('INSERT INTO feedback (member_id, name, contact, content, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(memberId, name, contact, content, nowIso()).lastInsertRowid,
+    )
+    const addPicture = sqlite.prepare('INSERT INTO feedback_pictures (feedback_id, upload_id, position) VALUES (?, ?, ?)')
+    uploadIds.forEach((uploadId, position) => addPicture.run(id, uploadId, position))
+    return id
+  }).immediate()
+}
