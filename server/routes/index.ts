@@ -11,6 +11,7 @@ import order from './order.js'
 import store from './store.js'
 import level from './level.js'
 import share from './share.js'
+import feedback from './feedback.js'
 import income from './income.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
