@@ -16,4 +16,4 @@ import income from './income.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income]
+export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income, feedback]
