@@ -1,0 +1,109 @@
+import { imageProcess, yuan2 } from '@/core/format'
+import type { Page } from '@/core/paging'
+import { accountService, type LedgerRecord, type ListFilter, type WithdrawRecord } from '@/services/accountService'
+import {
+  incomeFlowTypeModel,
+  moneyBalanceFlowTypeModel,
+  pointFlowTypeModel,
+  withdrawMethods,
+  withdrawStatus,
+  type FlowCatalog,
+} from '@/services/walletCatalogs'
+
+export type LedgerKind = 'balance' | 'income' | 'point'
+
+export interface LedgerPage {
+  catalog: Pick<FlowCatalog, 'list' | 'convertToString' | 'convertToColorString'>
+  fetch: (filter: ListFilter) => Promise<Page<LedgerRecord>>
+  amountField: 'Money' | 'Point'
+  /** Written before the amount; the points have none. */
+  currency: string
+}
+
+// The three record pages are one design; these are their differences.
+export const ledgerPages: Record<LedgerKind, LedgerPage> = {
+  balance: { catalog: moneyBalanceFlowTypeModel, fetch: accountService.getMoneyBalanceList, amountField: 'Money', currency: '￥' },
+  income: { catalog: incomeFlowTypeModel, fetch: accountService.getIncomeList, amountField: 'Money', currency: '￥' },
+  point: { catalog: pointFlowTypeModel, fetch: accountService.getPointList, amountField: 'Point', currency: '' },
+}
+
+export const withdrawPath = '/pages/user/withdraw'
+export const withdrawRecordPath = '/pages/user/withdraw-record'
+
+/** The "type" query of a record page: a whole number when given, else -1 (all). */
+export function typeFromQuery(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return -1
+  const n = Number(value)
+  return Number.isInteger(n) && n >= -1 ? n : -1
+}
+
+export interface FilterChoice {
+  value: number
+  name: string
+  color: string
+}
+
+export const allChoice: FilterChoice = { value: -1, name: '全部', color: 'gray' }
+
+export function filterChoices(catalog: LedgerPage['catalog']): FilterChoice[] {
+  return [allChoice, ...catalog.list.map((e) => ({ value: e.value, name: e.name, color: e.color ?? 'grey' }))]
+}
+
+/** Header text and colour of the current filter. */
+export function filterLabel(catalog: LedgerPage['catalog'], type: number): { typeString: string; typeColor: string } {
+  if (type < 0) return { typeString: allChoice.name, typeColor: allChoice.color }
+  return { typeString: catalog.convertToString(type), typeColor: catalog.convertToColorString(type) }
+}
+
+/**
+ * A row's picture: `Avatar` is JSON text of a stored picture record; its `Url`, or empty when
+ * it has none; text that is not JSON is taken as an address. Then the style form, so an
+ * empty one shows the fallback picture.
+ */
+export function avatarStyle(avatar: unknown): string {
+  let address = typeof avatar === 'string' ? avatar : ''
+  try {
+    const parsed: unknown = JSON.parse(address)
+    address = parsed && typeof parsed === 'object' && typeof (parsed as { Url?: unknown }).Url === 'string' ? (parsed as { Url: string }).Url : ''
+  } catch {
+    // not JSON: an address as it came
+  }
+  return imageProcess(address, 'style')
+}
+
+export interface ShownLedgerRow extends LedgerRecord {
+  StatusString: string
+  StatusColorString: string
+  /** The amount as two-decimal text. */
+  AmountText: string
+}
+
+export function prepareLedgerRow(row: LedgerRecord, page: LedgerPage): ShownLedgerRow {
+  return {
+    ...row,
+    Avatar: avatarStyle(row.Avatar),
+    StatusString: page.catalog.convertToString(row.FlowType),
+    StatusColorString: page.catalog.convertToColorString(row.FlowType),
+    AmountText: yuan2(row[page.amountField] as number | undefined),
+  }
+}
+
+export interface ShownWithdrawRow extends WithdrawRecord {
+  StatusColorString: string
+  MethodString: string
+  MethodColorString: string
+  AmountText: string
+}
+
+export function prepareWithdrawRow(row: WithdrawRecord): ShownWithdrawRow {
+  return {
+    ...row,
+    Avatar: avatarStyle(row.Avatar),
+    StatusColorString: withdrawStatus.convertToColorString(row.Status),
+    MethodString: withdrawMethods.convertToString(row.WithDrawMethod),
+    MethodColorString: withdrawMethods.convertToColorString(row.WithDrawMethod),
+    AmountText: yuan2(row.ApplyAmount),
+  }
+}
+
+export const withdrawTabs: FilterChoice[] = [allChoice, ...withdrawStatus.list]

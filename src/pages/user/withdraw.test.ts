@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { Picker } from 'vant'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import type { UserRecord } from '@/core/user'
+import type { WithdrawMethod } from '@/services/accountService'
+import Withdraw from './withdraw.vue'
+
+let fake: FakeHost
+let mounted: VueWrapper[] = []
+let detail: UserRecord
+let methods: WithdrawMethod[]
+let withdrawAnswer: () => FakeAnswer | Promise<FakeAnswer>
+
+const standardMethods: WithdrawMethod[] = [
+  { Name: '支付宝', Value: 0 },
+  { Name: '微信', Value: 1 },
+  { Name: '银行卡', Value: 2 },
+]
+const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+const posts = () => fake.requests.filter((r) => pathOf(r.url) === '/account/withdraw')
+const detailCalls = () => fake.requests.filter((r) => pathOf(r.url) === '/account/detail')
+
+beforeEach(() => {
+  ;({ fake } = setupTestHost())
+  detail = { ID: 1, Name: '演示会员', InCome: 100, AliPayAccount: 'demo@alipay', BankCard: '6222020200112233445' }
+  methods = standardMethods
+  withdrawAnswer = () => envelope({ ID: 9 })
+  fake.respond = (opts: RequestOptions) => {
+    const path = pathOf(opts.url)
+    if (path === '/account/withdrawmethods') return envelope(methods)
+    if (path === '/account/detail') return envelope(detail)
+    if (path === '/account/withdraw') return withdrawAnswer()
+    return { kind: 'transport', errMsg: '网络连接失败' }
+  }
+})
+afterEach(() => {
+  mounted.forEach((w) => w.unmount())
+  mounted = []
+})
+
+async function open() {
+  const page = await mountPage(Withdraw, { path: 'pages/user/withdraw' })
+  mounted.push(page.wrapper)
+  const w = page.wrapper
+  const at = (sel: string) => w.find(`[data-test="${sel}"]`)
+  const submitDisabled = () => (at('submit').element as HTMLButtonElement).disabled
+  async function pick(index: number) {
+    await at('method').trigger('click')
+    await flushPromises()
+    w.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
+    await flushPromises()
+  }
+  async function type(money: string) {
+    await at('money').setValue(money)
+  }
+  async function submit() {
+    await at('submit').trigger('click')
+    await flushPromises()
+  }
+  return { ...page, at, pick, type, submit, submitDisabled }
+}
+
+describe('on show', () => {
+  it('shows the withdrawable income and its bounds in the hint, with the loading indicator', async () => {
+    const { at } = await open()
+    expect(at('income').text()).toBe('￥100')
+    expect(at('money').attributes('placeholder')).toBe('输入提现金额, 0.1~100')
+    expect(fake.loadings.shown).toEqual(['请稍后...'])
+    expect(at('method-name').text()).toBe('未选择')
+  })
+
+  it('fetches the record again on every show', async () => {
+    const { fire, at } = await open()
+    detail = { ...detail, InCome: 60 }
+    fire.show()
+    await flushPromises()
+    expect(detailCalls()).toHaveLength(2)
+    expect(at('income').text()).toBe('￥60')
+  })
+
+  it('a failed method list leaves the picker empty and the button disabled', async () => {
+    fake.respond = (opts) => (pathOf(opts.url) === '/account/withdrawmethods' ? envelope(null, false, '服务维护中') : envelope(detail))
+    const { at, submitDisabled } = await open()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['获取提现方式列表失败:服务维护中'])
+    await at('method').trigger('click')
+    expect(fake.toasts.at(-1)?.title).toBe('暂无可选的提现方式')
+    expect(submitDisabled()).toBe(true)
+  })
+})
+
+describe('the method needs its payee detail', () => {
+  it.each([
+    ['微信 without a legal name', standardMethods, 1, { Name: '' }, { title: '不能提现至 微信', content: '请前往 设置-个人资料 完善您的姓名信息' }],
+    ['Alipay without an account', standardMethods, 0, { AliPayAccount: '' }, { title: '不能提现至 支付宝', content: '请前往 设置-个人资料 完善您的支付宝信息' }],
+    ['a bank card method under its own name', [{ Name: '储蓄卡', Value: 2 }], 0, { BankCard: '' }, { title: '不能提现至 储蓄卡', content: '请前往 设置-个人资料 完善您的储蓄卡信息' }],
+    ['an unknown method', [{ Name: '数字人民币', Value: 3 }], 0, {}, null],
+  ] as const)('%s keeps the button disabled', async (_case, list, index, missing, dialog) => {
+    methods = [...list]
+    detail = { ...detail, ...missing }
+    const { pick, submitDisabled } = await open()
+    await pick(index)
+    expect(submitDisabled()).toBe(true)
+    expect(fake.modals).toEqual(dialog ? [expect.objectContaining({ ...dialog, showCancel: false })] : [])
+  })
+
+  it('a method with its detail enables the button and shows its name', async () => {
+    const { pick, submitDisabled, at } = await open()
+    await pick(2)
+    expect(submitDisabled()).toBe(false)
+    expect(at('method-name').text()).toBe('银行卡')
+    expect(fake.modals).toEqual([])
+  })
+})
+
+describe('the amount rule', () => {
+  // withdrawable income, typed amount, message (null: the application is sent)
+  it.each([
+    [100, '', '提现金额必须填写'],
+    [100, 'abc', '提现金额不在有效范围内'],
+    [100, '-1', '提现金额不在有效范围内'],
+    [100, '0.09', '提现金额不在有效范围内'],
+    [100, '100.01', '提现金额不在有效范围内'],
+    [0, '1', '提现金额不在有效范围内'],
+    [0, '', '提现金额必须填写'],
+    [100, '0.1', null],
+    [100, '100', null],
+    [128.5, '12.5', null],
+  ])('income %d, amount %j: %s', async (InCome, money, message) => {
+    detail = { ...detail, InCome }
+    const { pick, type, submit } = await open()
+    await pick(2)
+    await type(money)
+    await submit()
+    if (message) {
+      expect(fake.toasts.map((t) => t.title)).toEqual([message])
+      expect(posts()).toHaveLength(0)
+    } else {
+      expect(posts().map((r) => r.body)).toEqual([{ money, type: 2 }])
+    }
+  })
+})
+
+describe('sending', () => {
+  it('a double tap sends one application; the button spins until the answer', async () => {
+    let answer!: (a: FakeAnswer) => void
+    withdrawAnswer = () => new Promise((r) => (answer = r))
+    const { pick, type, at, submitDisabled } = await open()
+    await pick(2)
+    await type('50')
+    const button = at('submit').element as HTMLButtonElement
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    expect(submitDisabled()).toBe(true)
+    expect(at('submit').classes()).toContain('van-button--loading')
+    answer(envelope({ ID: 9 }))
+    await flushPromises()
+    expect(submitDisabled()).toBe(false)
+  })
+
+  it('a success fetches the record again: new figure and hint, the typed amount stays, no other message', async () => {
+    const { pick, type, submit, at } = await open()
+    await pick(2)
+    await type('40')
+    detail = { ...detail, InCome: 60 }
+    await submit()
+    expect(detailCalls()).toHaveLength(2)
+    expect(at('income').text()).toBe('￥60')
+    expect(at('money').attributes('placeholder')).toBe('输入提现金额, 0.1~60')
+    expect((at('money').element as HTMLInputElement).value).toBe('40')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a refusal shows the service reason once and the button works again', async () => {
+    withdrawAnswer = () => envelope(null, false, '请勿重复提交提现申请')
+    const { pick, type, submit, submitDisabled } = await open()
+    await pick(2)
+    await type('40')
+    await submit()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['提现失败:请勿重复提交提现申请'])
+    expect(submitDisabled()).toBe(false)
+    expect(detailCalls()).toHaveLength(1)
+  })
+
+  it('提现记录 opens the records', async () => {
+    const { at } = await open()
+    await at('records').trigger('click')
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/user/withdraw-record' }])
+  })
+})

@@ -1,0 +1,36 @@
+import { yuan } from '@/core/format'
+import { rules, type FormRule } from '@/core/validate'
+import type { UserRecord } from '@/core/user'
+import type { WithdrawMethod } from '@/services/accountService'
+
+export const emptyAmountMsg = '提现金额必须填写'
+export const badAmountMsg = '提现金额不在有效范围内'
+export const minAmount = '0.1'
+
+/** The amount rule; its upper bound is the member's withdrawable income once the record is in. */
+export function amountRule(income?: number | string): FormRule {
+  return rules.between('money', minAmount, income === undefined ? '' : yuan(income), emptyAmountMsg, badAmountMsg)
+}
+
+export function amountPlaceholder(income?: number | string): string {
+  return income === undefined ? '输入提现金额' : `输入提现金额, ${minAmount}~${yuan(income)}`
+}
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+
+// What each method needs from the member's record before money can be sent to it.
+const needs: Record<number, keyof UserRecord> = { 0: 'AliPayAccount', 1: 'Name', 2: 'BankCard' }
+
+export type PayeeCheck = { ok: true } | { ok: false; dialog?: { title: string; content: string } }
+
+/**
+ * Whether the picked method can be used with the member's payee details. Methods the app does
+ * not know are refused without a dialog; the others explain what to complete in the profile.
+ */
+export function checkPayee(method: WithdrawMethod, user: UserRecord): PayeeCheck {
+  const field = needs[Number(method.Value)]
+  if (field === undefined) return { ok: false }
+  if (filled(user[field])) return { ok: true }
+  const missing = method.Name === '微信' ? '姓名' : method.Name
+  return { ok: false, dialog: { title: `不能提现至 ${method.Name}`, content: `请前往 设置-个人资料 完善您的${missing}信息` } }
+}
