@@ -118,6 +118,12 @@ export interface IncomeSlice {
   [field: string]: unknown
 }
 
+/** Days of the income split, "YYYY-MM-DD", both ends included; an empty range counts every day. */
+export interface IncomeRange {
+  from?: string
+  to?: string
+}
+
 export interface Friend {
   ID: number | string
   Avatar: string
@@ -181,7 +187,8 @@ export const accountService = {
   getWithdrawRecords: (filter: ListFilter) => list<WithdrawRecord>('/account/getwithdrawrecords', filter),
   getWithdrawMethods: () => get<WithdrawMethod[]>('/account/withdrawmethods', '获取提现方式列表'),
   withdraw: (values: WithdrawValues) => post<unknown>('/account/withdraw', { money: values.money, type: values.type }, '提现'),
-  getIncomePieChart: () => get<IncomeSlice[]>('/account/incomepiechart', '获取数据', undefined, '请稍后...'),
+  getIncomePieChart: (range: IncomeRange = {}) =>
+    get<IncomeSlice[]>('/account/incomepiechart', '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
   getUsersByDepth: (search: string, depth: number, page: number, limit = 10) =>
     get<Page<Friend>>('/account/getusersbydepth', '获取列表', { search, depth, page, limit }),
 }
