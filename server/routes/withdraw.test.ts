@@ -212,3 +212,27 @@ describe('review', () => {
     expect(one('SELECT status, remark FROM withdrawals WHERE id = ?', wid)).toEqual({ status, remark: '审核备注' })
   })
 })
+
+describe('the development review stand-in', () => {
+  it('decides only the member\u2019s own pending application, once', async () => {
+    const id = memberWithIncome(10_000)
+    const wid = Number((await withdraw(id, { money: '30', type: 2 })).Data.ID)
+    const review = async (memberId: number, status: number) =>
+      call(app, 'POST', '/dev/withdraw/review', { token: await memberTokenFor(app, memberId), body: { id: wid, status } })
+    expect(await review(memberWithIncome(0), 3)).toMatchObject({ status: 404, Success: false })
+    expect(incomeFen(id)).toBe(7_000)
+    expect(await review(id, 3)).toMatchObject({ Success: true })
+    expect(await review(id, 3)).toMatchObject({ status: 409, Success: false })
+    expect(incomeFen(id)).toBe(10_000)
+  })
+
+  it('is not served outside development', async () => {
+    const prod = await makeApp({ dev: false })
+    try {
+      const res = await prod.inject({ method: 'POST', url: '/plankoraproject/dev/withdraw/review', payload: { id: 1, status: 1 } })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
