@@ -6,6 +6,7 @@ import { issueTicket, takeTicket } from '../domain/accounts.js'
 import { MINUTE_MS } from '../domain/time.js'
 import '../db/tables/account.js'
 import orderDevRoutes from './order/dev.js'
+import withdrawDevRoutes from './account/withdrawDev.js'
 
 const outboxQuery = {
   type: 'object',
@@ -54,6 +55,7 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   await app.register(orderDevRoutes)
+  await app.register(withdrawDevRoutes)
 }
 
 export default devRoutes
