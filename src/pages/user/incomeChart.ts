@@ -1,0 +1,38 @@
+import { incomeFlowTypeModel } from '@/services/walletCatalogs'
+import type { IncomeRange, IncomeSlice } from '@/services/accountService'
+import type { PieSlice } from './pieChart'
+
+/** Each slice coloured by its income type's chart colour; a name no type bears gets "#9a9a9a". */
+export function colourSlices(slices: readonly IncomeSlice[]): PieSlice[] {
+  return slices.map((s) => ({ ...s, name: String(s.name), data: Number(s.data), color: incomeFlowTypeModel.convertToBaseColorString(String(s.name)) }))
+}
+
+/** An answer that is not a list of slices is drawn as no slices. */
+export function asSlices(value: unknown): IncomeSlice[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((s): s is IncomeSlice => !!s && typeof s === 'object' && typeof (s as IncomeSlice).name === 'string' && Number.isFinite(Number((s as IncomeSlice).data)))
+}
+
+export interface RangeChoice {
+  key: 'all' | 'week' | 'month' | 'year'
+  name: string
+}
+
+export const rangeChoices: readonly RangeChoice[] = [
+  { key: 'all', name: '全部' },
+  { key: 'week', name: '近7天' },
+  { key: 'month', name: '近30天' },
+  { key: 'year', name: '今年' },
+]
+
+const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+/** The days a choice covers, ending today on the phone's calendar; "全部" asks without a range. */
+export function rangeOf(key: RangeChoice['key'], today: Date): IncomeRange {
+  if (key === 'all') return {}
+  const from = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  if (key === 'week') from.setDate(from.getDate() - 6)
+  if (key === 'month') from.setDate(from.getDate() - 29)
+  if (key === 'year') from.setMonth(0, 1)
+  return { from: day(from), to: day(today) }
+}

@@ -1,0 +1,24 @@
+/** One slice as the chart draws it. */
+export interface PieSlice {
+  name: string
+  data: number
+  color?: string
+}
+
+export interface PieChart {
+  /** Replaces the drawn series, in the order given. */
+  setSlices(slices: readonly PieSlice[]): void
+  dispose(): void
+}
+
+/** Drawn until the service's slices arrive. */
+export const placeholderSlices: readonly PieSlice[] = [{ name: '暂无数据', data: 0 }]
+
+/**
+ * A pie with its legend in `el`, following the element's size. The drawing library is fetched
+ * only here, so the pages that never show a chart never load it.
+ */
+export async function createPieChart(el: HTMLElement): Promise<PieChart> {
+  const { drawPie } = await import('./pieChartDraw')
+  return drawPie(el, placeholderSlices)
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host'
+import { useStore } from '@/core/store'
+import type { PieSlice } from './pieChart'
+import { colourSlices, rangeOf } from './incomeChart'
+
+// The drawing library is replaced by a recorder of what the page asks it to draw.
+const drawn = vi.hoisted(() => ({ charts: [] as { slices: PieSlice[][]; disposed: boolean }[], fail: false }))
+vi.mock('./pieChart', () => ({
+  placeholderSlices: [{ name: '暂无数据', data: 0 }],
+  createPieChart: vi.fn(async () => {
+    if (drawn.fail) throw new Error('chunk failed to load')
+    const chart = { slices: [[{ name: '暂无数据', data: 0 }]] as PieSlice[][], disposed: false }
+    drawn.charts.push(chart)
+    return { setSlices: (s: PieSlice[]) => chart.slices.push([...s]), dispose: () => void (chart.disposed = true) }
+  }),
+}))
+
+const { default: Chart } = await import('./withdraw-chart.vue')
+
+let fake: FakeHost
+let pinia: Pinia
+let answer: (opts: RequestOptions) => FakeAnswer | Promise<FakeAnswer>
+
+const slices = [
+  { name: '零售佣金', data: 300.01 },
+  { name: '首单返利', data: 125.5 },
+  { name: '神秘收入', data: 1 },
+]
+
+beforeEach(() => {
+  ;({ fake, pinia } = setupTestHost())
+  drawn.charts.length = 0
+  drawn.fail = false
+  answer = () => envelope(slices)
+  fake.respond = (opts) => answer(opts)
+})
+afterEach(() => vi.useRealTimers())
+
+async function open() {
+  const store = useStore(pinia)
+  store.login({ ID: 7, Token: 'member-token', Name: '演示会员' })
+  store.access()
+  const mounted = await mountPage(Chart, { path: 'pages/user/withdraw-chart', pinia })
+  await flushPromises()
+  const find = (sel: string) => mounted.wrapper.find(`[data-test="${sel}"]`)
+  return { ...mounted, find }
+}
+
+const queries = () => fake.requests.map((r) => r.url.replace(/^.*\/plankoraproject/, ''))
+const lastDrawn = () => drawn.charts[0]!.slices.at(-1)
+
+describe('slice colours', () => {
+  it('零售佣金 is drawn in #086c06, a name no income type bears in #9a9a9a, in the order received', () => {
+    expect(colourSlices(slices).map((s) => [s.name, s.color])).toEqual([
+      ['零售佣金', '#086c06'],
+      ['首单返利', '#8dc63f'],
+      ['神秘收入', '#9a9a9a'],
+    ])
+  })
+})
+
+describe('loading the chart', () => {
+  it('draws the placeholder, asks every day with the wait indicator, then draws the coloured slices', async () => {
+    await open()
+    expect(queries()).toEqual(['/account/incomepiechart'])
+    expect(fake.loadings.shown).toEqual(['请稍后...'])
+    expect(drawn.charts[0]!.slices[0]).toEqual([{ name: '暂无数据', data: 0 }])
+    expect(lastDrawn()).toEqual([
+      { name: '零售佣金', data: 300.01, color: '#086c06' },
+      { name: '首单返利', data: 125.5, color: '#8dc63f' },
+      { name: '神秘收入', data: 1, color: '#9a9a9a' },
+    ])
+  })
+
+  it('a failed call leaves the placeholder drawn after its one toast, and 重新加载 asks again', async () => {
+    answer = () => envelope(null, false, '服务繁忙')
+    const { find } = await open()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['获取数据失败:服务繁忙'])
+    expect(drawn.charts[0]!.slices).toHaveLength(1)
+    expect(find('failed').text()).toContain('收入数据加载失败')
+    answer = () => envelope(slices)
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(find('failed').exists()).toBe(false)
+    expect(lastDrawn()).toHaveLength(3)
+  })
+
+  it('a member with no income sees the empty note', async () => {
+    answer = () => envelope([])
+    const { find } = await open()
+    expect(find('empty').text()).toBe('这段时间还没有收入')
+  })
+
+  it('a chart that cannot be loaded says so and is fetched again on 重新加载', async () => {
+    drawn.fail = true
+    const { find } = await open()
+    expect(find('failed').text()).toContain('图表加载失败')
+    drawn.fail = false
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(lastDrawn()).toHaveLength(3)
+  })
+
+  it('leaving the page disposes the chart, and an answer after that draws nothing', async () => {
+    let late: (a: FakeAnswer) => void = () => {}
+    answer = () => new Promise((r) => (late = r))
+    const first = await open()
+    first.fire.unload()
+    await flushPromises()
+    late(envelope(slices))
+    await flushPromises()
+    expect(drawn.charts[0]!.slices).toHaveLength(1)
+    expect(drawn.charts[0]!.disposed).toBe(true)
+  })
+})
+
+describe('switching the range', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 3, 10, 0, 0))
+  })
+
+  it.each([
+    ['week', '/account/incomepiechart?from=2026-02-25&to=2026-03-03'],
+    ['month', '/account/incomepiechart?from=2026-02-02&to=2026-03-03'],
+    ['year', '/account/incomepiechart?from=2026-01-01&to=2026-03-03'],
+  ])('%s asks %s and marks its tab', async (key, url) => {
+    const { find } = await open()
+    await find(`range-${key}`).trigger('click')
+    await flushPromises()
+    expect(queries()).toEqual(['/account/incomepiechart', url])
+    expect(find(`range-${key}`).classes()).toContain('current')
+    expect(find('range-all').classes()).not.toContain('current')
+  })
+
+  it('tapping the current range again asks nothing', async () => {
+    const { find } = await open()
+    await find('range-all').trigger('click')
+    expect(queries()).toHaveLength(1)
+  })
+
+  it('a slow answer for an earlier range is not drawn over the later one', async () => {
+    let releaseAll: (a: FakeAnswer) => void = () => {}
+    answer = (opts) => (opts.url.includes('from=') ? envelope([{ name: '股东分红', data: 5 }]) : new Promise((r) => (releaseAll = r)))
+    const { find } = await open()
+    await find('range-week').trigger('click')
+    await flushPromises()
+    releaseAll(envelope(slices))
+    await flushPromises()
+    expect(lastDrawn()).toEqual([{ name: '股东分红', data: 5, color: '#e03997' }])
+  })
+})
+
+describe('range days', () => {
+  it.each([
+    ['week', new Date(2026, 0, 3), { from: '2025-12-28', to: '2026-01-03' }],
+    // 2024 is a leap year: thirty days back from 1 March start on 1 February
+    ['month', new Date(2024, 2, 1), { from: '2024-02-01', to: '2024-03-01' }],
+    ['year', new Date(2026, 11, 31), { from: '2026-01-01', to: '2026-12-31' }],
+    ['all', new Date(2026, 5, 1), {}],
+  ] as const)('%s on %s covers %j', (key, today, range) => {
+    expect(rangeOf(key, today)).toEqual(range)
+  })
+})
