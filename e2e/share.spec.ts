@@ -1,0 +1,90 @@
+import { test, expect } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+
+const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+/** Lets the page's slide-in and the loading indicator finish before a screenshot. */
+async function settle(page: Page) {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(500)
+}
+const posterWidth = (poster: Locator) => poster.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+
+test('the demo member shares a product poster, sees the friends two levels deep and the invitation poster', async ({ page, signInDemo, skipGuide, freshStart }) => {
+  const member = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page, '/#/pages/product/product?id=1')
+
+  // product page menu -> "分享"
+  const product = visiblePage(page, 'pages/product/product')
+  await expect(product).toBeVisible()
+  await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
+  await page.locator('[data-test="menu-item"]', { hasText: '分享' }).click()
+  const share = visiblePage(page, 'pages/product/share')
+  await expect(share).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/product\/share\?id=1&name=/)
+  const poster = share.locator('[data-test="poster"]')
+  await expect(poster).toHaveAttribute('src', new RegExp(`/product/shareposter\\?userId=${member.ID}&id=1$`))
+  await expect.poll(() => posterWidth(poster)).toBeGreaterThan(0)
+  await expect(share.getByText('点击右上角分享给好友，或保存图片')).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('product-share.png') })
+
+  // the share button opens the sheet; saving downloads the poster as a picture
+  await page.locator('.title-bar:visible [data-button="0"]').click()
+  const entries = page.locator('[data-test="share-entry"]:visible')
+  await expect(entries).toHaveText(['微信好友', '朋友圈', '保存图片'])
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('product-share-sheet.png') })
+  const download = page.waitForEvent('download')
+  await entries.filter({ hasText: '保存图片' }).click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(page.locator('.van-toast__text:visible', { hasText: '保存成功!' })).toBeVisible()
+  await expect(entries).toHaveCount(0)
+
+  // back on the product, its menu leads to the tabs; "我的" -> "我的好友": the member's own friends, by depth
+  await page.goBack()
+  await expect(product).toBeVisible()
+  await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
+  await page.locator('[data-test="menu-item"]', { hasText: '购物车' }).click()
+  await tab(page, '我的').click()
+  const centre = visiblePage(page, 'pages/user/user')
+  await expect(centre).toBeVisible()
+  await centre.locator('[data-test="friend"]').click()
+  const friends = visiblePage(page, 'pages/user/friend')
+  await expect(friends).toBeVisible()
+  const names = friends.locator('[data-test="friend"] .name')
+  await expect(names.filter({ hasText: '李明' })).toHaveCount(1)
+  await expect(names.filter({ hasText: '张丽' })).toHaveCount(1)
+  await expect(names.filter({ hasText: '王建国' })).toHaveCount(0)
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('friends-first.png') })
+  await friends.locator('[data-test="depth"]', { hasText: '二级好友' }).click()
+  await expect(friends.locator('.tab.current')).toHaveText('二级好友')
+  await expect(names.filter({ hasText: '赵强' })).toHaveCount(1)
+  await expect(names.filter({ hasText: '李明' })).toHaveCount(0)
+  // a name search narrows the list
+  await friends.locator('[data-test="search"]').fill('没有这个人')
+  await friends.locator('[data-test="search"]').press('Enter')
+  await expect(friends.getByText('暂无好友')).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('friends-second.png') })
+
+  // back to "我的" -> "分享": the invitation poster
+  await page.goBack()
+  await expect(centre).toBeVisible()
+  await centre.locator('[data-test="share"]').click()
+  const invite = visiblePage(page, 'pages/user/share-poster')
+  await expect(invite).toBeVisible()
+  const invitePoster = invite.locator('[data-test="poster"]')
+  await expect(invitePoster).toHaveAttribute('src', new RegExp(`/account/shareposter\\?id=${member.ID}$`))
+  await expect.poll(() => posterWidth(invitePoster)).toBeGreaterThan(0)
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('invite-poster.png') })
+})
+
+test('a forged share code opens no product', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page, '/#/pages/product/product?c=1.1.AAAAAAAAAAAAAAAA')
+  await expect(page.locator('.van-toast__text:visible', { hasText: '分享码无效' })).toBeVisible()
+})
