@@ -1,0 +1,127 @@
+import { test, expect } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const API = '/plankoraproject'
+const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const centre = (page: Page) => visiblePage(page, 'pages/user/user')
+const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
+
+async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
+  const res = method === 'GET'
+    ? await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
+    : await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data })
+  const body = await res.json()
+  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
+  return body.Data as T
+}
+
+/** A screenshot once toasts are gone and slides have come to rest (spinners loop for ever). */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: test.info().outputPath(name) })
+}
+
+async function backToCentre(page: Page) {
+  for (let i = 0; i < 6 && !(await centre(page).isVisible()); i++) {
+    await page.goBack()
+    await page.waitForTimeout(400)
+  }
+  await expect(centre(page)).toBeVisible()
+}
+
+// Whole fen, so 1288.5 - 88.8 is 1199.7 and not 1199.6999999999998.
+const minusYuan = (a: number, b: number) => (Math.round(a * 100) - Math.round(b * 100)) / 100
+
+interface Detail {
+  InCome: number
+  MoneyBalance: number
+}
+interface Records {
+  Rows: { ID: number; ApplyAmount: number; Status: number }[]
+}
+
+test('a member reads the balance and income records, withdraws income to the bank card and sees the application and the lower income', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
+  const demo = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page)
+  await tab(page, '我的').click()
+  const before = await service<Detail>(page, 'GET', '/account/detail?noToken=true', demo.Token)
+  await expect(part(page, 'income').locator('.value')).toHaveText(String(before.InCome))
+
+  // The balance tile: the member's balance flows, newest first, each with its type and amount.
+  await part(page, 'balance').click()
+  const balance = visiblePage(page, 'pages/user/money-balance-record')
+  await expect(balance.locator('[data-test="current"]')).toHaveText('当前: 全部')
+  await expect(balance.locator('[data-test="row"]').first()).toBeVisible()
+  await expect(balance.locator('[data-test="tag"]')).toContainText(['下单消费', '后台充值'])
+  await expect(balance.locator('[data-test="amount"]').first()).toHaveText(/^￥-?\d+\.\d\d$/)
+  await shot(page, '01-balance-record.png')
+  await backToCentre(page)
+
+  // The income flows, filtered down to one type through the drawer.
+  await part(page, 'incomeRecord').click()
+  const income = visiblePage(page, 'pages/user/income-record')
+  await expect(income.locator('[data-test="row"]').first()).toBeVisible()
+  await income.locator('[data-test="search"]').click()
+  const drawer = page.locator('[data-test="drawer"]:visible')
+  await expect(drawer).toBeVisible()
+  await shot(page, '02-income-types.png')
+  await drawer.locator('[data-choice="5"]').click()
+  await expect(income.locator('[data-test="current"]')).toHaveText('当前: 差价收入')
+  await expect(income.locator('[data-test="tag"]')).toHaveText(['差价收入'])
+  await shot(page, '03-income-record.png')
+
+  // 提现 in the title bar: the withdrawable income, the bank card, an amount.
+  await page.locator('.title-bar:visible [data-button="0"]').click()
+  const withdraw = visiblePage(page, 'pages/user/withdraw')
+  await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${before.InCome}`)
+  await expect(withdraw.locator('[data-test="money"]')).toHaveAttribute('placeholder', `输入提现金额, 0.1~${before.InCome}`)
+  await expect(withdraw.locator('[data-test="submit"]')).toBeDisabled()
+  await withdraw.locator('[data-test="method"]').click()
+  const picker = page.locator('.van-picker:visible')
+  await picker.locator('.van-picker-column__item', { hasText: '银行卡' }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(withdraw.locator('[data-test="method-name"]')).toHaveText('银行卡')
+  await withdraw.locator('[data-test="money"]').fill(String(before.InCome + 1))
+  await withdraw.locator('[data-test="submit"]').click()
+  await expect(page.locator('.van-toast:visible')).toHaveText('提现金额不在有效范围内')
+  await withdraw.locator('[data-test="money"]').fill('88.8')
+  await shot(page, '04-withdraw-form.png')
+  await withdraw.locator('[data-test="submit"]').click()
+  const after = minusYuan(before.InCome, 88.8)
+  await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${after}`)
+  await shot(page, '05-withdraw-sent.png')
+
+  // The application heads the records, pending, to the bank card.
+  const records = await service<Records>(page, 'GET', '/account/getwithdrawrecords?type=-1&page=1&limit=10', demo.Token)
+  const applied = records.Rows[0]!
+  expect(applied).toMatchObject({ ApplyAmount: 88.8, Status: 0 })
+  try {
+    await withdraw.locator('[data-test="records"]').click()
+    const list = visiblePage(page, 'pages/user/withdraw-record')
+    const first = list.locator('[data-test="row"]').first()
+    await expect(first.locator('[data-test="amount"]')).toHaveText('￥88.80')
+    await expect(first.locator('[data-test="method"]')).toHaveText('银行卡')
+    await shot(page, '06-withdraw-records.png')
+    await list.locator('[data-tab="0"]').click()
+    await expect(list.locator('[data-test="amount"]')).toHaveText(['￥88.80'])
+
+    // Back in the user centre the income tile shows what is left.
+    await backToCentre(page)
+    await expect(part(page, 'income').locator('.value')).toHaveText(String(after))
+  } finally {
+    // Staff refuse the application, so the demo member's income is whole again for other journeys.
+    await service(page, 'POST', '/dev/withdraw/review', demo.Token, { id: applied.ID, status: 3, remark: '演示申请已撤回' })
+  }
+  const restored = await service<Detail>(page, 'GET', '/account/detail?noToken=true', demo.Token)
+  expect(restored.InCome).toBe(before.InCome)
+})
