@@ -92,7 +92,8 @@ export interface AppliedWithdrawal {
  */
 export function applyWithdrawal(sqlite: BetterSqlite3.Database, memberId: number, input: WithdrawApplication, opts: IdempotentOpts = {}): AppliedWithdrawal {
   const fen = withdrawFen(input.money)
-  const method = Number(input.type)
+  // Number('') is 0, which would quietly pick Alipay for a form that chose nothing.
+  const method = typeof input.type === 'string' && input.type.trim() === '' ? NaN : Number(input.type)
   if (!Number.isInteger(method)) throw new AppError('请选择提现方式')
   if (fen < MIN_WITHDRAW_FEN) throw new AppError('提现金额不能低于0.1元')
   return once(sqlite, memberId, 'withdraw', opts.key, { money: fen, type: method }, () => {

@@ -56,6 +56,9 @@ describe('the amount and the method are checked on the service', () => {
     ['9999999999', 2, '提现金额格式不正确'],
     ['10', 3, '提现方式不正确'],
     ['10', 'x', '请选择提现方式'],
+    ['10', '', '请选择提现方式'],
+    ['10', ' ', '请选择提现方式'],
+    ['10', '1.5', '请选择提现方式'],
   ])('money %j by method %j is refused with %s, nothing moves', async (money, type, message) => {
     const id = memberWithIncome(10_000)
     const res = await withdraw(id, { money, type })
