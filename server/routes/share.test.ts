@@ -110,13 +110,19 @@ describe('posters', () => {
     expect(res.body).not.toContain('的分享')
   })
 
-  it('escapes names and ignores covers that are not our uploads', async () => {
-    const id = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET 5').id
-    app.sqlite.prepare('UPDATE products SET name = ?, cover = ? WHERE id = ?').run('<script>alert(1)</script>&板', 'http://127.0.0.1:9/x.png', id)
+  it.each([
+    ['an outside address', 'http://127.0.0.1:9/x.png', 5],
+    ['a file address', 'file:///etc/passwd', 6],
+    ['a climb out of the upload folder', '/plankoraproject/uploads/../../../etc/passwd', 7],
+    ['an upload name we never give', '/plankoraproject/uploads/poster.svg', 8],
+  ])('escapes names and draws a placeholder for %s as cover', async (_what, cover, offset) => {
+    const id = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset).id
+    app.sqlite.prepare('UPDATE products SET name = ?, cover = ? WHERE id = ?').run('<script>alert(1)</script>&板', cover, id)
     const res = await picture(`/product/shareposter?id=${id}`)
+    expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('<script>')
-    expect(res.body).toContain('&lt;script&gt;')
-    expect(res.body).not.toContain('127.0.0.1:9')
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;板')
+    expect(res.body).not.toContain('<image')
   })
 
   it.each([
