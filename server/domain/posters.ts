@@ -136,7 +136,7 @@ export function productPoster(p: ProductPosterInput): string {
       text(40, 936, 28, '#303133', '长按识别二维码', ' font-weight="bold"') +
       text(40, 974, 22, '#909399', '查看商品详情，立享会员价') +
       (p.sharer ? text(40, 1012, 20, '#c0c4cc', `来自 ${p.sharer} 的分享`) : '') +
-      qrBlock(p.link, 410, 886, 150),
+      qrBlock(p.link, 416, 884, 144),
   )
 }
 
