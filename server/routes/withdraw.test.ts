@@ -158,6 +158,20 @@ describe('double submission', () => {
   })
 })
 
+describe('fifty applications at once', () => {
+  it('each under its own key: exactly what the income covers passes, income never below 0, the book equals its ledger', async () => {
+    const id = memberWithIncome(10_000)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => withdraw(id, { money: '3', type: 2 }, { 'idempotency-key': `burst-${id}-${String(i).padStart(4, '0')}` })),
+    )
+    expect(answers.filter((a) => a.Success)).toHaveLength(33)
+    expect(new Set(answers.filter((a) => !a.Success).map((a) => a.Message))).toEqual(new Set(['提现金额超过可提现收入(1元)']))
+    expect(incomeFen(id)).toBe(100)
+    expect(withdrawalCount(id)).toBe(33)
+    expect(ledgerSum(id)).toBe(incomeFen(id))
+  })
+})
+
 describe('records', () => {
   it('pages the member\u2019s own applications by review state', async () => {
     const id = memberWithIncome(100_000)
