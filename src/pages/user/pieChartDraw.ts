@@ -12,14 +12,16 @@ function series(slices: readonly PieSlice[]) {
   return [
     {
       type: 'pie' as const,
-      center: ['32%', '50%'],
-      radius: ['0%', '56%'],
+      center: ['38%', '50%'],
+      radius: ['0%', '46%'],
       // The placeholder's one zero slice still draws a whole grey disc.
       stillShowZeroSum: true,
       label: {
         show: true,
         fontSize,
-        formatter: (p: { name: string; percent?: number }) => (slices.length === 1 && slices[0]!.data === 0 ? p.name : `${p.percent ?? 0}%`),
+        // Whole percents keep the labels short enough for a 390 px screen.
+        formatter: (p: { name: string; percent?: number }) => (slices.length === 1 && slices[0]!.data === 0 ? p.name : `${Math.round(p.percent ?? 0)}%`),
+        overflow: 'none' as const,
       },
       labelLine: { length: 8, length2: 15 },
       itemStyle: { borderColor: '#FFFFFF', borderWidth: 1 },

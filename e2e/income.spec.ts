@@ -1,0 +1,78 @@
+import { test, expect } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const API = '/plankoraproject'
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const dashboard = (page: Page) => visiblePage(page, 'pages/user/income-dashboard')
+const chartPage = (page: Page) => visiblePage(page, 'pages/user/withdraw-chart')
+
+async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
+  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
+  const body = await res.json()
+  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
+  return body.Data as T
+}
+
+/** How many canvas pixels of the chart carry the colour (within a small tolerance for edges). */
+async function pixelsOf(page: Page, hex: string): Promise<number> {
+  return chartPage(page)
+    .locator('[data-test="drawing"] canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement, color) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16))
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i]! - r!) < 6 && Math.abs(data[i + 1]! - g!) < 6 && Math.abs(data[i + 2]! - b!) < 6) n++
+      }
+      return n
+    }, hex)
+}
+
+test('the member opens the income dashboard from the user centre, sees the figures and the income chart, and switches its range', async ({ page, signInDemo, skipGuide, freshStart }) => {
+  const member = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page)
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  const centre = visiblePage(page, 'pages/user/user')
+  await expect(centre.locator('[data-test="name"]')).toHaveText('演示会员')
+  await centre.locator('[data-test="income"]').click()
+
+  await expect(dashboard(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/income-dashboard$/)
+  const detail = await serviceData<{ InCome: number; WithdrawSuccess: number; LevelName: string }>(page, '/account/detail?noToken=true&userId=', member.Token)
+  await expect(dashboard(page).locator('[data-test="name"]')).toHaveText('演示会员')
+  await expect(dashboard(page).locator('[data-test="second-line"]')).toContainText(detail.LevelName)
+  await expect(dashboard(page).locator('[data-test="badge-3"]')).toHaveText(String(detail.InCome))
+  await expect(dashboard(page).locator('[data-test="badge-2"]')).toHaveText(String(detail.WithdrawSuccess))
+  await expect(dashboard(page).locator('.entry-name')).toHaveText(['收入明细', '提现记录', '已提现', '可提现', '去提现', '收入分类'])
+  await page.screenshot({ path: test.info().outputPath('income-dashboard.png') })
+
+  const slices = await serviceData<{ name: string; data: number }[]>(page, '/account/incomepiechart', member.Token)
+  expect(slices.length).toBeGreaterThan(0)
+  await dashboard(page).locator('[data-test="entry-5"]').click()
+  await expect(chartPage(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/withdraw-chart$/)
+  // the largest slice is 差价收入 of the demo's books, drawn in its catalogue colour
+  expect(slices[0]!.name).toBe('差价收入')
+  await expect.poll(() => pixelsOf(page, '#39b54a'), { timeout: 5000 }).toBeGreaterThan(2000)
+  await expect(chartPage(page).getByText('差价收入')).toHaveCount(0) // the legend is drawn on the canvas, not as page text
+  await page.waitForTimeout(800) // let the opening animation settle for the picture
+  await page.screenshot({ path: test.info().outputPath('income-chart.png') })
+
+  const asked = page.waitForRequest((req) => req.url().includes('/account/incomepiechart?from='))
+  await chartPage(page).locator('[data-test="range-week"]').click()
+  const url = new URL((await asked).url())
+  expect(url.searchParams.get('to')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await expect(chartPage(page).locator('[data-test="range-week"]')).toHaveClass(/current/)
+  // the demo's income was all booked when the service started, so the week shows it too
+  await expect.poll(() => pixelsOf(page, '#39b54a'), { timeout: 5000 }).toBeGreaterThan(2000)
+  // Touching the largest slice (the 12 o'clock side of the pie) shows its name and amount.
+  const box = (await chartPage(page).locator('[data-test="drawing"]').boundingBox())!
+  const r = Math.min(box.width, box.height) * 0.46 * 0.5 * 0.5
+  await page.touchscreen.tap(box.x + box.width * 0.38 + r * Math.sin(0.35), box.y + box.height * 0.5 - r * Math.cos(0.35))
+  await expect(chartPage(page).getByText(`差价收入:${slices[0]!.data}`)).toBeVisible()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+
+  await page.screenshot({ path: test.info().outputPath('income-chart-week.png') })
+})
