@@ -144,14 +144,15 @@ describe('the amount rule', () => {
 })
 
 describe('sending', () => {
-  it('a double tap sends one application; the button spins until the answer', async () => {
+  it.each([2, 3, 10])('%i quick taps send one application; the button spins until the answer', async (taps) => {
     let answer!: (a: FakeAnswer) => void
     withdrawAnswer = () => new Promise((r) => (answer = r))
     const { pick, type, at, submitDisabled } = await open()
     await pick(2)
     await type('50')
     const button = at('submit').element as HTMLButtonElement
-    button.click()
+    for (let i = 0; i < taps; i++) button.click()
+    await flushPromises()
     button.click()
     await flushPromises()
     expect(posts()).toHaveLength(1)
