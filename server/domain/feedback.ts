@@ -84,3 +84,14 @@ export function saveFeedback(sqlite: BetterSqlite3.Database, memberId: number, i
     return id
   }).immediate()
 }
+
+/**
+ * Before the member deletes an upload: a picture sent with feedback belongs to that feedback
+ * now. The database refuses the delete anyway; this gives the member words for it.
+ */
+export function assertNotInFeedback(sqlite: BetterSqlite3.Database, memberId: number, uploadName: string): void {
+  const used = sqlite
+    .prepare('SELECT 1 FROM feedback_pictures p JOIN uploads u ON u.id = p.upload_id WHERE u.name = ? AND u.owner_id = ? LIMIT 1')
+    .get(uploadName, memberId)
+  if (used) throw new AppError('该图片已随反馈提交，不能删除')
+}

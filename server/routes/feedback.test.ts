@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor } from '../test/helpers.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { setClock } from '../domain/time.js'
+import { assertNotInFeedback } from '../domain/feedback.js'
 
 let app: FastifyInstance
 let seq = 0
@@ -152,5 +153,8 @@ describe('POST /feedback/save', () => {
     const removal = await call(app, 'POST', '/media/remove', { token, body: { url } })
     expect(removal).toMatchObject({ Success: false })
     expect(picturesOf(res.Data.ID)).toEqual([url])
+    const name = url.slice(UPLOAD_URL_PREFIX.length)
+    expect(() => assertNotInFeedback(app.sqlite, id, name)).toThrow('该图片已随反馈提交，不能删除')
+    expect(() => assertNotInFeedback(app.sqlite, id, uploadOf(id).slice(UPLOAD_URL_PREFIX.length))).not.toThrow()
   })
 })
