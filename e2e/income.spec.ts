@@ -30,6 +30,8 @@ async function pixelsOf(page: Page, hex: string): Promise<number> {
 }
 
 test('the member opens the income dashboard from the user centre, sees the figures and the income chart, and switches its range', async ({ page, signInDemo, skipGuide, freshStart }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
   const member = await signInDemo(page)
   await skipGuide(page)
   await freshStart(page)
@@ -75,4 +77,16 @@ test('the member opens the income dashboard from the user centre, sees the figur
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 
   await page.screenshot({ path: test.info().outputPath('income-chart-week.png') })
+
+  // A narrower screen redraws the chart to its width.
+  const canvas = chartPage(page).locator('[data-test="drawing"] canvas').first()
+  await expect.poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width)).toBe(390)
+  await page.setViewportSize({ width: 360, height: 780 })
+  await expect.poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width)).toBe(360)
+
+  // Back on the dashboard the chart page and its drawing are gone, and nothing went wrong on the way.
+  await page.goBack()
+  await expect(dashboard(page)).toBeVisible()
+  await expect(page.locator('[data-page="pages/user/withdraw-chart"]')).toHaveCount(0)
+  expect(errors).toEqual([])
 })
