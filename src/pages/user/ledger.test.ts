@@ -152,12 +152,14 @@ describe('paging guard', () => {
 
   it('a failed pull-down leaves the list it emptied, stops the indicator and shows the one toast', async () => {
     answers = [pageOf([flow(1)], true), envelope(null, false, '服务维护中')]
-    const { fire, rows, page } = await open(PointPage, 'pages/user/point-record')
+    const { wrapper, fire, rows, page } = await open(PointPage, 'pages/user/point-record')
     fire.pullDownRefresh()
     await flushPromises()
     expect(fake.toasts.map((t) => t.title)).toEqual(['获取列表失败:服务维护中'])
     expect(page.refreshing.value).toBe(false)
     expect(rows()).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('暂无记录')
+    expect(wrapper.find('.list-footer').text()).toBe('加载失败，下拉刷新重试')
   })
 
   it('an empty first page shows the empty state', async () => {
