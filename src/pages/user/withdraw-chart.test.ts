@@ -41,10 +41,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open() {
+async function open(access = true) {
   const store = useStore(pinia)
   store.login({ ID: 7, Token: 'member-token', Name: '演示会员' })
-  store.access()
+  if (access) store.access()
   const mounted = await mountPage(Chart, { path: 'pages/user/withdraw-chart', pinia })
   await flushPromises()
   const find = (sel: string) => mounted.wrapper.find(`[data-test="${sel}"]`)
@@ -88,6 +88,17 @@ describe('loading the chart', () => {
     await flushPromises()
     expect(find('failed').exists()).toBe(false)
     expect(lastDrawn()).toHaveLength(3)
+  })
+
+  it('opened before the app holds its token, it asks only once the token is there', async () => {
+    vi.useFakeTimers()
+    const pending = open(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    await pending
+    expect(fake.requests).toHaveLength(0)
+    useStore(pinia).access()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(queries()).toEqual(['/account/incomepiechart'])
   })
 
   it('a member with no income sees the empty note', async () => {
