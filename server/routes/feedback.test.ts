@@ -151,7 +151,7 @@ describe('POST /feedback/save', () => {
     const token = await memberTokenFor(app, id)
     const res = await save(id, form({ Attchments: JSON.stringify([url]) }))
     const removal = await call(app, 'POST', '/media/remove', { token, body: { url } })
-    expect(removal).toMatchObject({ Success: false })
+    expect(removal).toMatchObject({ Success: false, Message: '该图片已随反馈提交，不能删除' })
     expect(picturesOf(res.Data.ID)).toEqual([url])
     const name = url.slice(UPLOAD_URL_PREFIX.length)
     expect(() => assertNotInFeedback(app.sqlite, id, name)).toThrow('该图片已随反馈提交，不能删除')

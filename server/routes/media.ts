@@ -3,6 +3,7 @@ import { requireMember } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { removeUpload, saveUpload, uploadNameFromUrl } from '../http/uploads.js'
 import { releaseUpload } from '../domain/orders.js'
+import { assertNotInFeedback } from '../domain/feedback.js'
 
 const removeBody = {
   type: 'object',
@@ -20,7 +21,10 @@ const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/media/remove', { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
     // An order's transfer voucher is detached first (or kept, once reviewed), so no order points at a deleted file.
     const name = uploadNameFromUrl(req.body.url)
-    if (name) releaseUpload(app.sqlite, req.member.ID, name)
+    if (name) {
+      assertNotInFeedback(app.sqlite, req.member.ID, name)
+      releaseUpload(app.sqlite, req.member.ID, name)
+    }
     if (!(await removeUpload(app, req.body.url, req.member.ID))) return fail('图片不存在')
     return ok(null)
   })
