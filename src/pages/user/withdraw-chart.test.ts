@@ -104,6 +104,9 @@ describe('loading the chart', () => {
   it('a member with no income sees the empty note', async () => {
     answer = () => envelope([])
     const { find } = await open()
+    expect(find('empty').text()).toBe('暂无收入数据')
+    await find('range-year').trigger('click')
+    await flushPromises()
     expect(find('empty').text()).toBe('这段时间还没有收入')
   })
 
