@@ -25,6 +25,8 @@ declare module 'vue' {
     ManualList: typeof import('./src/components/ManualList.vue')['default']
     MemberRow: typeof import('./src/components/MemberRow.vue')['default']
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
+    PayChannelList: typeof import('./src/components/PayChannelList.vue')['default']
+    PaySuccess: typeof import('./src/components/PaySuccess.vue')['default']
     ProductCard: typeof import('./src/components/ProductCard.vue')['default']
     ProductCategory: typeof import('./src/components/ProductCategory.vue')['default']
     ProductSpecPanel: typeof import('./src/components/ProductSpecPanel.vue')['default']

@@ -1,3 +1,4 @@
+import { host } from '@/host'
 import { sumYuan } from '@/core/format'
 import type { PaymentProvider } from '@/host/payment'
 import type { OrderToPay } from '@/services/orderService'
@@ -43,10 +44,54 @@ export function asOrdersToPay(payload: unknown): OrderToPay[] {
   return payload.filter((o): o is OrderToPay => !!o && typeof o === 'object' && (o as OrderToPay).ID !== undefined && (o as OrderToPay).ID !== null)
 }
 
-/** Vant glyphs standing in for the channel icons of the icon font. */
-export const channelGlyphs: Record<string, { name: string; color: string }> = {
-  'icon-weixinzhifu': { name: 'wechat-pay', color: '#07c160' },
-  'icon-alipay': { name: 'alipay', color: '#1677ff' },
-  'icon-erjiye-yucunkuan': { name: 'balance-o', color: '#fa8c16' },
-  'icon-daifukuan': { name: 'pending-payment', color: '#f0ad4e' },
+
+/** One payment attempt, whatever is being paid (orders, a level purchase). */
+export interface PaymentAttempt {
+  channel: number
+  /** Records the channel on the service; answers the pay code when one is needed. */
+  confirm: () => Promise<{ PayCode?: unknown } | null | undefined>
+  /** The provider's payment order for a pay code. */
+  onlinePay: (payCode: string) => Promise<unknown>
+  keys: { answered(): void }
+  succeed: () => Promise<unknown>
+  /** Called the moment the attempt stops being busy, before any dialog or page change. */
+  settled: () => void
+}
+
+const failedDialog = (detail: unknown) => host.ui.modal({ title: '支付失败', content: JSON.stringify(detail), showCancel: false })
+
+/**
+ * Confirms the channel, then either finishes (balance, offline) or hands the provider's order
+ * to the payment app. Failed calls have shown their toast already; a transport failure keeps
+ * the idempotency key so the retry is the same submission.
+ */
+export async function runPayment(attempt: PaymentAttempt): Promise<void> {
+  let selection
+  try {
+    selection = await attempt.confirm()
+    attempt.keys.answered()
+  } catch (failure) {
+    if ((failure as { kind?: string })?.kind !== 'transport') attempt.keys.answered()
+    attempt.settled()
+    return
+  }
+  const next = nextStep(attempt.channel, selection?.PayCode)
+  if (next.step !== 'online') {
+    attempt.settled()
+    await (next.step === 'done' ? attempt.succeed() : failedDialog(next.detail))
+    return
+  }
+  const provider = providerFor(attempt.channel)!
+  let payOrder
+  try {
+    payOrder = await attempt.onlinePay(next.payCode)
+  } catch {
+    attempt.settled()
+    return
+  }
+  const result = await host.payment.pay(provider, orderInfoFor(provider, payOrder))
+  attempt.settled()
+  if (result.outcome === 'success') await attempt.succeed()
+  else if (result.outcome === 'cancelled') await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
+  else await failedDialog(result.detail)
 }
