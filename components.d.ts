@@ -31,6 +31,7 @@ declare module 'vue' {
     ProductCategory: typeof import('./src/components/ProductCategory.vue')['default']
     ProductSpecPanel: typeof import('./src/components/ProductSpecPanel.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
+    SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SharePoster: typeof import('./src/components/SharePoster.vue')['default']
     SingleArticle: typeof import('./src/components/SingleArticle.vue')['default']
     SortBar: typeof import('./src/components/SortBar.vue')['default']
