@@ -23,6 +23,7 @@ declare module 'vue' {
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     ManualList: typeof import('./src/components/ManualList.vue')['default']
+    MemberHead: typeof import('./src/components/MemberHead.vue')['default']
     MemberRow: typeof import('./src/components/MemberRow.vue')['default']
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
     PayChannelList: typeof import('./src/components/PayChannelList.vue')['default']
