@@ -31,6 +31,8 @@ declare module 'vue' {
     ProductCard: typeof import('./src/components/ProductCard.vue')['default']
     ProductCategory: typeof import('./src/components/ProductCategory.vue')['default']
     ProductSpecPanel: typeof import('./src/components/ProductSpecPanel.vue')['default']
+    RecordCard: typeof import('./src/components/RecordCard.vue')['default']
+    RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SharePoster: typeof import('./src/components/SharePoster.vue')['default']

@@ -120,7 +120,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   const first = records.locator('[data-test="record"]').first()
   await expect(first).toContainText('金牌加盟商')
   await expect(first.locator('[data-test="tag"]')).toHaveText('已完成')
-  await expect(first.locator('[data-test="total"]')).toHaveText(`￥${gold.Price.toFixed(2)}`)
+  await expect(first.locator('[data-test="amount"]')).toHaveText(`￥${gold.Price.toFixed(2)}`)
   await shot(page, 'level-records.png')
 
   // The completed tab lists only paid records.

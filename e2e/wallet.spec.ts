@@ -122,7 +122,7 @@ test('a member reads the balance and income records, withdraws income to the ban
     const list = visiblePage(page, 'pages/user/withdraw-record')
     const first = list.locator('[data-test="row"]').first()
     await expect(first.locator('[data-test="amount"]')).toHaveText('￥88.80')
-    await expect(first.locator('[data-test="method"]')).toHaveText('银行卡')
+    await expect(first.locator('[data-test="tag"]')).toHaveText('银行卡')
     await shot(page, '07-withdraw-records.png')
     await list.locator('[data-tab="0"]').click()
     await expect(list.locator('[data-test="amount"]')).toHaveText(['￥88.80'])

@@ -97,8 +97,8 @@ describe('record card', () => {
 
   it('shows the amount with two decimals and 无备注信息 for an empty remark', async () => {
     const { cards } = await open([envelope({ Rows: [rec(1), rec(2, { Reason: '续期银牌加盟商' })], HasNextPage: false })])
-    expect(cards()[0]!.find('[data-test="total"]').text()).toBe('￥300.00')
-    expect(cards().map((c) => c.find('.reason').text())).toEqual(['无备注信息', '续期银牌加盟商'])
+    expect(cards()[0]!.find('[data-test="amount"]').text()).toBe('￥300.00')
+    expect(cards().map((c) => c.find('[data-test="remark"]').text())).toEqual(['无备注信息', '续期银牌加盟商'])
   })
 
   it('立即支付 pays the record\u2019s target level at its shown amount, and works again after coming back', async () => {

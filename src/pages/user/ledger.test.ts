@@ -206,18 +206,18 @@ describe('withdrawal records', () => {
     const { rows } = await open(WithdrawRecordPage, 'pages/user/withdraw-record')
     const [noFee, fee] = rows()
     expect(noFee!.find('[data-test="amount"]').text()).toBe('￥88.50')
-    expect(noFee!.find('[data-test="method"]').text()).toBe('银行卡')
+    expect(noFee!.find('[data-test="tag"]').text()).toBe('银行卡')
     expect(noFee!.find('[data-test="fee"]').exists()).toBe(false)
     expect(noFee!.find('.remark').text()).toBe('无备注信息')
     expect(fee!.find('[data-test="fee"]').text()).toBe('服务费:￥2')
-    expect(fee!.find('[data-test="method"]').text()).toBe('支付宝')
+    expect(fee!.find('[data-test="tag"]').text()).toBe('支付宝')
   })
 
   it('a status or method outside the catalogues shows grey and 未知', async () => {
     answers = [pageOf([application(1, { Status: 9, WithDrawMethod: 7 })])]
     const { rows } = await open(WithdrawRecordPage, 'pages/user/withdraw-record')
     expect((rows()[0]!.find('[data-test="stripe"]').element as HTMLElement).style.backgroundColor).toBe('#8799a3')
-    expect(rows()[0]!.find('[data-test="method"]').text()).toBe('未知')
+    expect(rows()[0]!.find('[data-test="tag"]').text()).toBe('未知')
   })
 
   it('a tab tap asks page 1 of that state; the bottom then pages within it', async () => {
