@@ -3,7 +3,7 @@ import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecords, settleLevelPayment } from '../domain/levels.js'
 import { addPaymentSettler } from '../domain/payments.js'
-import { idempotencyKey, notifyKey } from './order/shared.js'
+import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 
 const payBody = {
   type: 'object',
@@ -13,12 +13,6 @@ const payBody = {
     payChannel: { type: 'integer' },
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
-} as const
-
-const onlinePayBody = {
-  type: 'object',
-  required: ['payCode'],
-  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
 } as const
 
 const recordsQuery = {

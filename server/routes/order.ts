@@ -20,7 +20,7 @@ import {
 } from '../domain/orders.js'
 import { confirmPay, onlinePay, payChannels, settlePayment } from '../domain/payments.js'
 import { MINUTE_MS } from '../domain/time.js'
-import { idempotencyKey, notifyKey } from './order/shared.js'
+import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import '../db/tables/order.js'
 
 const idText = { type: ['integer', 'string'], maxLength: 20 } as const
@@ -74,12 +74,6 @@ const payBody = {
     payChannel: { type: 'integer' },
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
-} as const
-
-const onlinePayBody = {
-  type: 'object',
-  required: ['payCode'],
-  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
 } as const
 
 const listQuery = {

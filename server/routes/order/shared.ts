@@ -41,3 +41,10 @@ export function idempotencyKey(req: FastifyRequest, bodyKey: string | undefined)
   if (key !== undefined && !KEY_TEXT.test(key)) throw new AppError('请求编号格式不正确', 400)
   return key
 }
+
+/** The body of every "online pay" request: the pay code the channel confirmation answered. */
+export const onlinePayBody = {
+  type: 'object',
+  required: ['payCode'],
+  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
+} as const
