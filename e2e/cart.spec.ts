@@ -112,7 +112,7 @@ test('a product: choose a specification, add twice, see the badge; the cart: cha
   expect(await storedCart(page)).toEqual([])
 })
 
-test('a new address made with the map picker is chosen for the product and carried to buying at once', async ({ page, freshStart }) => {
+test('a new address made with the map picker is chosen for the product, carried to buying at once and paid through WeChat Pay', async ({ page, freshStart }) => {
   await freshStart(page)
   const product = await openFirstProduct(page)
   const name = await product.locator('[data-test="name"]').innerText()
@@ -159,5 +159,18 @@ test('a new address made with the map picker is chosen for the product and carri
   await expect(page).toHaveURL(/createOrder\?address=\d+/)
   await expect(confirmation).toContainText(name)
   await shot(page, 'buy-now.png')
+  expect(await storedCart(page)).toEqual([])
+
+  // and on to paying the one order through the WeChat Pay cashier
+  await expect(confirmation.locator('.submit')).toBeEnabled()
+  await confirmation.locator('.submit').click()
+  const pay = visiblePage(page, 'pages/money/pay')
+  await expect(pay.locator('.ticket')).toHaveCount(1)
+  await pay.locator('[data-channel="7"]').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const cashier = page.locator('.plankora-cashier')
+  await expect(cashier).toContainText('微信支付')
+  await cashier.getByRole('button', { name: '立即支付' }).click()
+  await expect(visiblePage(page, 'pages/money/paySuccess')).toContainText('支付成功')
   expect(await storedCart(page)).toEqual([])
 })
