@@ -75,6 +75,8 @@ export function readMemberInviteCode(key: string, code: string): number | null {
   return macMatches(key, `invite:${m}`, given) ? memberId : null
 }
 
+export const INVALID_INVITE = '邀请码无效'
+
 /** Share of the base-level member price a sharer earns on a sale through the link, in per mille. */
 export const SHARE_REBATE_PERMILLE = 20
 

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 import { advanceClock, resetClock } from '../domain/time.js'
+import { memberInviteCode, shareSettings } from '../domain/sharing.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
+const { key } = shareSettings({})
+/** The code on the demo member's invitation poster. */
+const demoCode = () => memberInviteCode(key, 1)
+const altered = () => demoCode().replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
@@ -217,8 +222,18 @@ describe('registration', () => {
     expect((await call(app, 'GET', '/account/detail', { token: res.Data.Token as string })).Data).toMatchObject({ Phone: phone })
   })
 
+  it('registers under the member a poster code names', async () => {
+    const res = await register(newPhone(), { ParentPhone: demoCode() })
+    expect(res.Data).toMatchObject({ InvitedByName: '演示会员' })
+    expect(memberRow(res.Data.ID as number).inviter_id).toBe(1)
+  })
+
   it.each([
     ['an unknown inviter', { ParentPhone: '13711112222' }, '上级手机号不存在'],
+    ['a malformed inviter phone', { ParentPhone: '12345' }, '上级手机号格式不正确'],
+    ['an altered poster code', { ParentPhone: altered() }, '邀请码无效'],
+    ['a poster code made with another key', { ParentPhone: memberInviteCode('another-key-of-sixteen', 1) }, '邀请码无效'],
+    ['a poster code of nobody', { ParentPhone: memberInviteCode(key, 999_999) }, '邀请码无效'],
     ['different passwords', { ConfirmPassword: 'other666' }, '两次输入的密码不相同'],
     ['a short password', { Password: 'abc', ConfirmPassword: 'abc' }, '密码必须在6-12个字符之间'],
   ])('refuses %s, storing nothing', async (_label, extra, message) => {
@@ -287,6 +302,34 @@ describe('messenger sign-in', () => {
     const attacker = await grant('attacker')
     const a = await check({ ...attacker.Data.userInfo, openId: victim.Data.userInfo.openId, code: attacker.Data.code })
     expect(a.Data.ID).not.toBe(v.Data.ID)
+  })
+
+  it('a poster code makes the inviter of the new account; the completion may send it back', async () => {
+    const g = await grant('code-invitee')
+    const first = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode: demoCode() })
+    expect(first.Data).toMatchObject({ NewUser: true, WeChatCode: demoCode() })
+    expect(memberRow(first.Data.ID as number).inviter_id).toBe(1)
+    const phone = newPhone()
+    const sent = await sendCode(phone, { forceSend: true })
+    const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
+    const forged = await call(app, 'POST', '/account/openregister', { token: access, body: { ...record, WeChatCode: altered() } })
+    expect(forged).toMatchObject({ Success: false, Message: '邀请码无效' })
+    expect(memberRow(first.Data.ID as number).phone).toBeNull()
+    const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', { token: access, body: record })
+    expect(done.Data).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
+  })
+
+  it.each([
+    ['an unknown phone is dropped, as before', '13711112222', true],
+    ['an altered poster code is refused', altered(), false],
+  ])('%s', async (_label, inviteCode, passes) => {
+    const before = countMembers()
+    const g = await grant(`invitee-${inviteCode}`)
+    const res = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode })
+    expect(res.Success).toBe(passes)
+    if (passes) expect(res.Data).toMatchObject({ NewUser: true, WeChatCode: '' })
+    else expect(res.Message).toBe('邀请码无效')
+    expect(countMembers()).toBe(before + (passes ? 1 : 0))
   })
 
   it('creates an account, completes it with a phone, then signs it in', async () => {

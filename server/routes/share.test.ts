@@ -75,6 +75,35 @@ describe('share codes', () => {
   })
 })
 
+describe('inviter of a poster code', () => {
+  const ask = (code: string) => call<Record<string, unknown>>(app, 'GET', '/account/inviter', { token: guest, query: { code } })
+  const good = () => memberInviteCode(key, ids.b!)
+  const [body, mark] = [() => good().split('.')[0]!, () => good().split('.')[1]!]
+
+  it('answers only the masked phone and name, for a guest', async () => {
+    const res = await ask(good())
+    expect(res).toMatchObject({ Success: true })
+    // b is 李二_% with the third seeded phone of this tree
+    expect(res.Data).toEqual({ Phone: '199****0003', Name: '李**%' })
+  })
+
+  it.each([
+    ['another member under the same mark', () => `${ids.other!.toString(36)}.${mark()}`],
+    ['a changed mark', () => `${body()}.${mark().replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`],
+    ['a mark made with another key', () => memberInviteCode('another-key-of-sixteen', ids.b!)],
+    ['a product share code', () => productShareCode(key, productId, ids.b!)],
+    ['a member that does not exist', () => memberInviteCode(key, 999_999)],
+    ['a phone', () => '19900000003'],
+    ['an empty code', () => ''],
+  ])('refuses %s', async (_what, code) => {
+    expect(await ask(code())).toMatchObject({ Success: false, Message: '邀请码无效', Data: null })
+  })
+
+  it('is never answered without a token', async () => {
+    expect((await call(app, 'GET', '/account/inviter', { query: { code: good() } })).status).toBe(401)
+  })
+})
+
 describe('share rebate', () => {
   it('is a fiftieth of the lowest base-level price, in yuan', async () => {
     const { fen } = one<{ fen: number }>('SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?', productId)

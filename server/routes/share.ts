@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { memberById } from '../domain/accounts.js'
+import { maskPhone, memberById } from '../domain/accounts.js'
 import { toYuan } from '../domain/money.js'
 import { inlinePicture, invitePoster, maskName, posterCache, productPoster } from '../domain/posters.js'
 import { friendsByDepth, REFERRAL_DEPTHS } from '../domain/referrals.js'
-import { memberInviteCode, productShareCode, readProductShareCode, shareRebate, shareSettings } from '../domain/sharing.js'
+import { INVALID_INVITE, memberInviteCode, productShareCode, readMemberInviteCode, readProductShareCode, shareRebate, shareSettings } from '../domain/sharing.js'
 import { requireAccess, requireMember } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 
@@ -105,6 +105,15 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }),
     )
     return sendPoster(reply, svg)
+  })
+
+  // Whom a poster's code names, for the registration form: never more than the poster itself shows
+  // (a masked name) and the masked phone, so a code found anywhere leaks no number.
+  app.get('/account/inviter', { preHandler: requireAccess, schema: { querystring: codeQuery }, config: posterLimit }, async (req) => {
+    const id = readMemberInviteCode(settings.key, req.query.code)
+    const member = id === null ? undefined : memberById(app.sqlite, id)
+    if (!member) return fail(INVALID_INVITE)
+    return ok({ Phone: maskPhone(member.phone), Name: maskName(member.name) })
   })
 
   app.get('/account/getusersbydepth', { preHandler: requireMember, schema: { querystring: friendsQuery } }, async (req) => {

@@ -3,6 +3,7 @@ import { issueMemberToken, requireAccess, requireMember, revokeMemberTokens } fr
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { consumeCode, issueCode, outboxGateway, SmsWait, type SmsPurpose } from '../../domain/sms.js'
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
+import { INVALID_INVITE, readMemberInviteCode, shareSettings } from '../../domain/sharing.js'
 import {
   hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, PHONE,
 } from '../../domain/accounts.js'
@@ -56,18 +57,27 @@ const openRegisterBody = {
   },
 } as const
 
-/** The inviter named by phone: absent when empty, refused when no such member. */
-function inviterOf(sqlite: Parameters<typeof memberByPhone>[0], phone: string): number | null {
-  if (phone === '') return null
-  if (!PHONE.test(phone)) throw new AppError('上级手机号格式不正确')
-  const inviter = memberByPhone(sqlite, phone)
-  if (!inviter) throw new AppError('上级手机号不存在')
-  return inviter.id
+/**
+ * The inviter named by phone, or by the code of an invitation poster (which carries no phone):
+ * absent when empty, refused when it names nobody.
+ */
+function inviterOf(sqlite: Parameters<typeof memberByPhone>[0], key: string, text: string): number | null {
+  if (text === '') return null
+  if (/^\d+$/.test(text)) {
+    if (!PHONE.test(text)) throw new AppError('上级手机号格式不正确')
+    const inviter = memberByPhone(sqlite, text)
+    if (!inviter) throw new AppError('上级手机号不存在')
+    return inviter.id
+  }
+  const id = readMemberInviteCode(key, text)
+  if (id === null || !memberById(sqlite, id)) throw new AppError(INVALID_INVITE)
+  return id
 }
 
 // SMS codes and everything a code proves: registration, phone binding, forgotten password,
 // phone change, and the messenger sign-in that creates accounts.
 const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { key } = shareSettings()
   const gateway = outboxGateway(app.sqlite)
   const spend = (phone: string, purpose: SmsPurpose, secret: unknown, code: string) =>
     consumeCode(app.sqlite, { phone, purpose, secret: typeof secret === 'string' ? secret : '', code })
@@ -156,7 +166,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const code = checkCode(info.VerifyCode)
     const password = checkPassword(info.Password)
     checkSame(password, checkPassword(info.ConfirmPassword, '确认密码'))
-    const inviterId = inviterOf(app.sqlite, str(info.ParentPhone))
+    const inviterId = inviterOf(app.sqlite, key, str(info.ParentPhone))
     if (memberByPhone(app.sqlite, phone)) return fail('该手机号已注册')
     const hash = await hashFor(app.config, password)
     spend(phone, 'new', info.Secret, code)
@@ -187,23 +197,24 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       return ok({ ...memberRecord(app.sqlite, existing.id), Token, NewUser: false })
     }
     const inviteCode = str(profile.inviteCode)
-    const inviter = PHONE.test(inviteCode) ? memberByPhone(app.sqlite, inviteCode) : undefined
+    // A phone that names nobody is dropped, as it always was; a poster code must be genuine.
+    const inviterId = /^\d*$/.test(inviteCode) ? (memberByPhone(app.sqlite, inviteCode)?.id ?? null) : inviterOf(app.sqlite, key, inviteCode)
     const sex = who.gender === 1 || who.gender === 2 ? who.gender : 0
     const id = Number(
       app.sqlite
         .prepare('INSERT INTO members (phone, password_hash, name, sex, level_id, inviter_id, openid, created_at) VALUES (NULL, ?, ?, ?, 1, ?, ?, ?)')
-        .run(await hashFor(app.config, unusablePassword()), who.nickName.slice(0, 20), sex, inviter?.id ?? null, who.openid, nowIso()).lastInsertRowid,
+        .run(await hashFor(app.config, unusablePassword()), who.nickName.slice(0, 20), sex, inviterId, who.openid, nowIso()).lastInsertRowid,
     )
     // The registration step names its account by this ticket alone.
     const Ticket = issueTicket(app.sqlite, 'register', id, REGISTER_TTL_MS)
     const m = memberById(app.sqlite, id)!
-    return ok({ ID: id, Name: m.name, HeadImage: m.avatar, Avatar: m.avatar, Sex: m.sex, Phone: '', WeChatCode: inviter ? inviteCode : '', NewUser: true, Ticket })
+    return ok({ ID: id, Name: m.name, HeadImage: m.avatar, Avatar: m.avatar, Sex: m.sex, Phone: '', WeChatCode: inviterId === null ? '' : inviteCode, NewUser: true, Ticket })
   })
 
   app.post('/account/openregister', { preHandler: requireAccess, schema: { body: openRegisterBody } }, async (req) => {
     const phone = checkPhone(req.body.Phone)
     const code = checkCode(req.body.IDCardCode)
-    const inviterId = inviterOf(app.sqlite, str(req.body.WeChatCode))
+    const inviterId = inviterOf(app.sqlite, key, str(req.body.WeChatCode))
     spend(phone, 'bind', req.body.Password, code)
     const ticket = takeTicket(app.sqlite, 'register', req.body.Ticket)
     const placeholder = ticket?.memberId ? memberById(app.sqlite, ticket.memberId) : undefined
