@@ -1,6 +1,5 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import type { GeoPoint, LocationHost } from './location'
-import MapPickerPanel from './picker/MapPickerPanel.vue'
 
 /** A place the search can offer: what the service's place search answers. */
 export interface PickablePlace {
@@ -47,27 +46,36 @@ export function isPickCancelled(failure: unknown): boolean {
  */
 export function browserMapPicker(location: () => LocationHost): MapPickerHost {
   let open: Promise<PickedLocation> | null = null
+  const show = (MapPickerPanel: Component, opts: ChooseLocationOptions) =>
+    new Promise<PickedLocation>((resolve, reject) => {
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      const app = createApp(MapPickerPanel, {
+        search: opts.search,
+        near: opts.near,
+        locate: () => location().getLocation(),
+        onDone: (picked: PickedLocation | null) => {
+          app.unmount()
+          el.remove()
+          open = null
+          if (picked) resolve(picked)
+          else reject({ errMsg: PICK_CANCELLED })
+        },
+      })
+      app.mount(el)
+    })
   return {
     chooseLocation(opts) {
       // One panel at a time: a second tap while it is open waits for the same answer.
       if (open) return open
-      open = new Promise<PickedLocation>((resolve, reject) => {
-        const el = document.createElement('div')
-        document.body.appendChild(el)
-        const app = createApp(MapPickerPanel, {
-          search: opts.search,
-          near: opts.near,
-          locate: () => location().getLocation(),
-          onDone: (picked: PickedLocation | null) => {
-            app.unmount()
-            el.remove()
-            open = null
-            if (picked) resolve(picked)
-            else reject({ errMsg: PICK_CANCELLED })
-          },
-        })
-        app.mount(el)
-      })
+      // The panel loads on first use, which keeps it out of the first screen's scripts.
+      open = import('./picker/MapPickerPanel.vue').then(
+        ({ default: panel }) => show(panel, opts),
+        (failure: unknown) => {
+          open = null
+          throw { errMsg: `chooseLocation:fail ${failure instanceof Error ? failure.message : 'load'}` }
+        },
+      )
       return open
     },
   }
