@@ -28,6 +28,17 @@ describe('launch', () => {
   })
 
   it.each([
+    ['a poster link keeps its invitation, even while the guide opens', { invite: ' 1.AbCdEfGhIjKlMnOp ' }, '1.AbCdEfGhIjKlMnOp'],
+    ['a start without one leaves the stored invitation', {}, '13800000000'],
+    ['an empty one changes nothing', { invite: '' }, '13800000000'],
+    ['an outsized one is no invitation', { invite: 'x'.repeat(65) }, '13800000000'],
+  ])('%s', async (_, query, kept) => {
+    fake.storage.set('inviteCode', '13800000000')
+    await launch(useStore(), query)
+    expect(fake.storage.get('inviteCode')).toBe(kept)
+  })
+
+  it.each([
     ['nothing stored', undefined],
     ['anonymous shape', '{"ID":"","Token":"old"}'],
     ['signed-out shape', '{"MoneyBalance":0,"InCome":0,"Point":0,"Token":"out"}'],

@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { appId, appSecret } from './config'
 import { http } from './http'
+import { keepInviteCode } from './invite'
 import { storageKeys } from './storageKeys'
 import { asUserRecord, isSignedInRecord } from './user'
 import type { AppStore } from './store'
@@ -32,6 +33,8 @@ export async function launch(store: AppStore, query: Record<string, string> = {}
     // The guide replaces whatever was opening; a failure here must not stop the launch.
     void host.nav.relaunch(guidePath).catch(() => {})
   }
+  // A poster's link may open the guide first; its invitation must still reach registration.
+  keepInviteCode(query.invite)
   host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
 
   const stored = asUserRecord(host.storage.get(storageKeys.userInfo))

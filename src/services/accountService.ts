@@ -124,6 +124,12 @@ export interface IncomeRange {
   to?: string
 }
 
+/** Whom an invitation poster's code names, masked as the poster shows it ("138****0000"). */
+export interface Inviter {
+  Phone: string
+  Name: string
+}
+
 export interface Friend {
   ID: number | string
   Avatar: string
@@ -189,6 +195,8 @@ export const accountService = {
   withdraw: (values: WithdrawValues) => post<unknown>('/account/withdraw', { money: values.money, type: values.type }, '提现'),
   getIncomePieChart: (range: IncomeRange = {}) =>
     get<IncomeSlice[]>('/account/incomepiechart', '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
+  /** Silent: the registration pages tell a refused code from a failed call themselves. */
+  getInviter: (code: string) => op<Inviter>({ method: 'get', path: '/account/inviter', query: { code }, silent: true }),
   getUsersByDepth: (search: string, depth: number, page: number, limit = 10) =>
     get<Page<Friend>>('/account/getusersbydepth', '获取列表', { search, depth, page, limit }),
 }

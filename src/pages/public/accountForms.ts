@@ -3,7 +3,6 @@ import { host } from '@/host'
 import { commonRegex, imageProcess } from '@/core/format'
 import { formChecker, rules, type FormRule } from '@/core/validate'
 import { msg } from '@/core/msg'
-import { storageKeys } from '@/core/storageKeys'
 import { asUserRecord, type UserRecord } from '@/core/user'
 import { accountService } from '@/services/accountService'
 
@@ -52,11 +51,7 @@ export function passes(error: string): boolean {
   return !error
 }
 
-/** The invitation code kept for registration, as text; anything else reads as none. */
-export function storedInviteCode(): string {
-  const value = host.storage.get<unknown>(storageKeys.inviteCode)
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
+export { storedInviteCode } from '@/core/invite'
 
 /** A hand-off payload is outside data: only a record shape is taken. */
 export function handedRecord(payload: unknown): UserRecord {

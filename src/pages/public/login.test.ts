@@ -144,6 +144,20 @@ describe('WeChat sign-in', () => {
     expect(fake.loadings).toMatchObject({ shown: ['登录中...', '登录中...'], open: false })
   })
 
+  it.each([
+    ['a genuine poster code goes along', () => envelope({ Phone: '138****0000', Name: '演**员' }), '1.AbCdEfGhIjKlMnOp', '1.AbCdEfGhIjKlMnOp'],
+    ['a code the service cannot check goes along', () => ({ kind: 'transport', errMsg: 'down' }) as FakeAnswer, '1.AbCdEfGhIjKlMnOp', '1.AbCdEfGhIjKlMnOp'],
+    ['a refused code is dropped, so it cannot block the sign-in', () => envelope(null, false, '邀请码无效'), '', undefined],
+  ])('%s', async (_label, answer, sent, kept) => {
+    routes['/account/inviter'] = answer
+    fake.storage.set(storageKeys.inviteCode, '1.AbCdEfGhIjKlMnOp')
+    const page = await open()
+    await page.tapWeChat()
+    const check = fake.requests.find((r) => pathOf(r.url) === '/account/openauthcheck')!
+    expect(JSON.parse((check.body as { userInfo: string }).userInfo)).toMatchObject({ inviteCode: sent })
+    expect(fake.storage.get(storageKeys.inviteCode)).toBe(kept)
+  })
+
   it('with no invitation stored sends it as empty text', async () => {
     const page = await open()
     await page.tapWeChat()

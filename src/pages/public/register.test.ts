@@ -33,8 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string) {
-  const mounted = await mountPage(component, { path, pinia })
+async function open(component: Component, path: string, query: Record<string, string> = {}) {
+  const mounted = await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
@@ -170,6 +170,65 @@ describe('registration page', () => {
     expect(inviter.attributes('readonly')).toBeDefined()
   })
 
+  describe('inviter', () => {
+    const CODE = '1.AbCdEfGhIjKlMnOp'
+    const masked = { Phone: '138****0000', Name: '演**员' }
+    const inviterField = (page: Awaited<ReturnType<typeof open>>) => page.w.find('input[name="ParentPhone"]')
+    const sentInviter = () => JSON.parse((requests('/account/phoneregister')[0]!.body as { info: string }).info).ParentPhone
+    const registerWith = async (page: Awaited<ReturnType<typeof open>>) => {
+      await page.set(good)
+      await page.submit()
+    }
+
+    it.each([
+      ['a stored phone shows and travels as it is, nobody asked', { stored: '13800000000' }, '13800000000', '13800000000', 0],
+      ['a stored poster code shows the masked phone and travels itself', { stored: CODE }, '138****0000', CODE, 1],
+      ['a poster link keeps its code for messenger sign-in too', { query: CODE }, '138****0000', CODE, 1],
+      ['a new link takes the place of an older invitation', { stored: '13800000000', query: CODE }, '138****0000', CODE, 1],
+    ])('%s', async (_label, { stored, query }: { stored?: string; query?: string }, shown, sent, asked) => {
+      routes['/account/inviter'] = () => envelope(masked)
+      if (stored) fake.storage.set(storageKeys.inviteCode, stored)
+      const page = await open(Register, 'pages/public/register', query ? { invite: query } : {})
+      expect((inviterField(page).element as HTMLInputElement).value).toBe(shown)
+      expect(inviterField(page).attributes('readonly')).toBeDefined()
+      expect(requests('/account/inviter')).toHaveLength(asked)
+      if (asked) expect(requests('/account/inviter')[0]!.url).toMatch(/\/account\/inviter\?code=1\.AbCdEfGhIjKlMnOp$/)
+      expect(fake.storage.get(storageKeys.inviteCode)).toBe(sent)
+      await registerWith(page)
+      expect(page.titles()).toEqual(['注册成功!'])
+      expect(sentInviter()).toBe(sent)
+    })
+
+    it('a refused code is forgotten; the field is left empty to fill by hand', async () => {
+      routes['/account/inviter'] = () => envelope(null, false, '邀请码无效')
+      fake.storage.set(storageKeys.inviteCode, 'forged.code')
+      const page = await openRegister()
+      expect(page.titles()).toEqual(['邀请码无效，可手动填写上级手机号'])
+      expect(fake.storage.get(storageKeys.inviteCode)).toBeUndefined()
+      expect((inviterField(page).element as HTMLInputElement).value).toBe('')
+      expect(inviterField(page).attributes('readonly')).toBeUndefined()
+      // typed by hand, the phone is checked as ever
+      await page.set({ ParentPhone: '1380000' })
+      await registerWith(page)
+      expect(page.titles().at(-1)).toBe('上级手机号格式不正确')
+      await page.set({ ParentPhone: '13800000000' })
+      await page.submit()
+      expect(sentInviter()).toBe('13800000000')
+    })
+
+    it('when the service cannot be asked the code is kept and still travels', async () => {
+      routes['/account/inviter'] = () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }) as FakeAnswer
+      fake.storage.set(storageKeys.inviteCode, CODE)
+      const page = await openRegister()
+      expect(page.titles()).toEqual(['获取邀请人失败:网络连接失败，请检查网络'])
+      expect(fake.storage.get(storageKeys.inviteCode)).toBe(CODE)
+      expect(inviterField(page).attributes('readonly')).toBeDefined()
+      expect(inviterField(page).attributes('placeholder')).toBe('已通过邀请链接填写')
+      await registerWith(page)
+      expect(sentInviter()).toBe(CODE)
+    })
+  })
+
   it('a refusal keeps the form and enables the button again, nothing stored', async () => {
     routes['/account/phoneregister'] = () => envelope(null, false, '该手机号已注册')
     const page = await openRegister()
@@ -209,6 +268,19 @@ describe('messenger completion page', () => {
       ID: 31, Ticket: 'reg-ticket', Phone: '13911112222', Password: 'sms-secret', IDCardCode: '654321', WeChatCode: '13800000000',
       DisplayAvatar: 'url("/up/a.png")',
     })
+  })
+
+  it('an inviter handed as a poster code shows masked and travels back as the code', async () => {
+    routes['/account/inviter'] = () => envelope({ Phone: '138****0000', Name: '演**员' })
+    const page = await openComplete()
+    publish('pushToOpenRegister', { ...arrived, WeChatCode: '1.AbCdEfGhIjKlMnOp' })
+    await flushPromises()
+    const inviter = page.w.find('input[name="ParentPhone"]')
+    expect((inviter.element as HTMLInputElement).value).toBe('138****0000')
+    expect(inviter.attributes('readonly')).toBeDefined()
+    await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+    await page.submit()
+    expect(sent()).toMatchObject({ WeChatCode: '1.AbCdEfGhIjKlMnOp' })
   })
 
   it('a new account: the dialog points to "忘记密码?" and its buttons lead to the profile or home', async () => {
