@@ -49,7 +49,8 @@ export function qrBlock(text: string, x: number, y: number, size: number): strin
   }
   const scale = size / (n + 2)
   return (
-    `<g transform="translate(${x} ${y})"><rect width="${size}" height="${size}" rx="8" fill="#fff"/>` +
+    // The link in words too, for screen readers and for anyone reading the picture's text.
+    `<g transform="translate(${x} ${y})"><desc>${escapeXml(text)}</desc><rect width="${size}" height="${size}" rx="8" fill="#fff"/>` +
     `<path d="${d}" transform="scale(${scale.toFixed(4)})" fill="#222" shape-rendering="crispEdges"/></g>`
   )
 }

@@ -174,6 +174,10 @@ describe('posters', () => {
     expect(res.body).toContain('树**员')
     expect(res.body).not.toContain('树根会员')
     expect(res.body).not.toMatch(/1990000\d{4}/)
+    // the code on it opens registration and names the member, who the inviter route shows masked
+    const code = /#\/pages\/public\/register\?invite=([^<]+)<\/desc>/.exec(res.body)?.[1] ?? ''
+    expect(readMemberInviteCode(key, code)).toBe(ids.root)
+    expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({ Phone: '199****0000', Name: '树**员' })
   })
 
   it('refuses a burst from one address before drawing', async () => {
