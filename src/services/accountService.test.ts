@@ -38,6 +38,7 @@ const table: [string, () => Promise<unknown>, 'GET' | 'POST', string, unknown, s
   ['getWithdrawRecords', () => s.getWithdrawRecords({ type: 1, page: 1, limit: 10 }), 'GET', '/account/getwithdrawrecords?type=1&page=1&limit=10', undefined, '获取列表', null],
   ['getWithdrawMethods', () => s.getWithdrawMethods(), 'GET', '/account/withdrawmethods', undefined, '获取提现方式列表', null],
   ['withdraw', () => s.withdraw({ money: '100.5', type: 2 }), 'POST', '/account/withdraw', { money: '100.5', type: 2 }, '提现', null],
+  ['withdraw with a key', () => s.withdraw({ money: '1', type: 3 }, 'k1'), 'POST', '/account/withdraw', { money: '1', type: 3, IdempotencyKey: 'k1' }, '提现', null],
   ['getIncomePieChart', () => s.getIncomePieChart(), 'GET', '/account/incomepiechart', undefined, '获取数据', '请稍后...'],
   ['getUsersByDepth with the default limit', () => s.getUsersByDepth('李 &', 2, 3), 'GET', '/account/getusersbydepth?search=%E6%9D%8E%20%26&depth=2&page=3&limit=10', undefined, '获取列表', null],
 ]

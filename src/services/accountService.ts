@@ -192,7 +192,9 @@ export const accountService = {
   getPointList: (filter: ListFilter) => list<LedgerRecord>('/account/getpointlist', filter),
   getWithdrawRecords: (filter: ListFilter) => list<WithdrawRecord>('/account/getwithdrawrecords', filter),
   getWithdrawMethods: () => get<WithdrawMethod[]>('/account/withdrawmethods', '获取提现方式列表'),
-  withdraw: (values: WithdrawValues) => post<unknown>('/account/withdraw', { money: values.money, type: values.type }, '提现'),
+  /** `key` makes a retried request the same application on the service. */
+  withdraw: (values: WithdrawValues, key?: string) =>
+    post<unknown>('/account/withdraw', { money: values.money, type: values.type, ...(key ? { IdempotencyKey: key } : {}) }, '提现'),
   getIncomePieChart: (range: IncomeRange = {}) =>
     get<IncomeSlice[]>('/account/incomepiechart', '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
   /** Silent: the registration pages tell a refused code from a failed call themselves. */

@@ -138,7 +138,7 @@ describe('the amount rule', () => {
       expect(fake.toasts.map((t) => t.title)).toEqual([message])
       expect(posts()).toHaveLength(0)
     } else {
-      expect(posts().map((r) => r.body)).toEqual([{ money, type: 2 }])
+      expect(posts().map((r) => r.body)).toEqual([{ money, type: 2, IdempotencyKey: expect.any(String) }])
     }
   })
 })
@@ -161,6 +161,22 @@ describe('sending', () => {
     answer(envelope({ ID: 9 }))
     await flushPromises()
     expect(submitDisabled()).toBe(false)
+  })
+
+  it('a retry after a lost answer is the same application; after a refusal it is a new one', async () => {
+    const { pick, type, submit } = await open()
+    await pick(2)
+    await type('50')
+    const keyOf = (i: number) => (posts()[i]!.body as { IdempotencyKey: string }).IdempotencyKey
+    withdrawAnswer = () => ({ kind: 'transport', errMsg: '网络连接失败' })
+    await submit()
+    await submit()
+    expect(keyOf(1)).toBe(keyOf(0))
+    withdrawAnswer = () => envelope(null, false, '提现金额超出可提现收入')
+    await submit()
+    expect(keyOf(2)).toBe(keyOf(0))
+    await submit()
+    expect(keyOf(3)).not.toBe(keyOf(0))
   })
 
   it('a success fetches the record again: new figure and hint, the typed amount stays, no other message', async () => {
