@@ -33,7 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string, query: Record<string, string> = {}) {
+async function open(component: Component, path: string, query: Record<string, string> = {}, access = true) {
+  if (access) useStore(pinia).access()
   const mounted = await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
@@ -197,6 +198,18 @@ describe('registration page', () => {
       await registerWith(page)
       expect(page.titles()).toEqual(['注册成功!'])
       expect(sentInviter()).toBe(sent)
+    })
+
+    it('opened by a link as the client starts, it asks once the launch holds a token', async () => {
+      routes['/account/inviter'] = () => envelope(masked)
+      const page = await open(Register, 'pages/public/register', { invite: CODE }, false)
+      expect(fake.storage.get(storageKeys.inviteCode)).toBe(CODE)
+      expect(fake.requests).toEqual([])
+      useStore(pinia).access()
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(requests('/account/registeragreement')).toHaveLength(1)
+      expect((inviterField(page).element as HTMLInputElement).value).toBe('138****0000')
     })
 
     it('a refused code is forgotten; the field is left empty to fill by hand', async () => {

@@ -1,0 +1,94 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+
+const API = '/plankoraproject'
+const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+/** A number no seeded member has; the run's database is its own. */
+const newPhone = () => `137${String(Date.now()).slice(-8)}`
+
+/** The last code the development SMS carrier delivered to a number. */
+async function codeFromOutbox(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })
+  const body = (await res.json()) as { Data: { Text: string }[] }
+  const code = /(\d{6})/.exec(body.Data[0]?.Text ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox of ${phone}`)
+  return code
+}
+
+/** The link in a member's invitation poster, as the service draws it (fetched without a token). */
+async function posterLink(page: Page, memberId: number | string): Promise<string> {
+  const res = await page.request.get(`${API}/account/shareposter`, { params: { id: String(memberId) } })
+  expect(res.ok()).toBe(true)
+  const link = /<desc>([^<]*register\?invite=[^<]+)<\/desc>/.exec(await res.text())?.[1]
+  if (!link) throw new Error('no invitation link in the poster')
+  return new URL(link).hash
+}
+
+async function settle(page: Page) {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(400)
+}
+
+const inviterField = (form: Locator) => form.locator('input[name="ParentPhone"]')
+
+test("a newcomer registers from the demo member's poster link and shows up among the demo member's friends", async ({ page, context, signInDemo, skipGuide, freshStart }) => {
+  // The demo member's own tab, signed in, for the poster and later the friend list.
+  const demoPage = await context.newPage()
+  const demo = await signInDemo(demoPage)
+  const hash = await posterLink(page, demo.ID)
+  const code = new URLSearchParams(hash.split('?')[1]).get('invite')!
+  expect(hash).toBe(`#/pages/public/register?invite=${code}`)
+
+  await skipGuide(page)
+  await freshStart(page, '/' + hash)
+  const form = visiblePage(page, 'pages/public/register')
+  await expect(form).toBeVisible()
+  // the poster names no phone; the service gives the inviter masked, and the field is fixed
+  await expect(inviterField(form)).toHaveValue('138****0000')
+  await expect(inviterField(form)).toHaveAttribute('readonly', '')
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('inviteCode')))!)).toBe(code)
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath('register-invited.png') })
+
+  const phone = newPhone()
+  await form.locator('input[name="Phone"]').fill(phone)
+  await form.locator('[data-test="code-button"]').click()
+  await expect(page.locator('.van-dialog', { hasText: '验证码发送成功' })).toBeVisible()
+  await page.locator('.van-dialog__confirm').click()
+  await form.locator('input[name="VerifyCode"]').fill(await codeFromOutbox(page, phone))
+  await form.locator('input[name="Password"]').fill('secret66')
+  await form.locator('input[name="ConfirmPassword"]').fill('secret66')
+  await form.locator('[data-test="agreement-link"]').click()
+  await page.locator('.agreement-panel [data-test="agreement-tick"]').click()
+  await form.locator('[data-test="submit"]').click()
+  await expect(toast(page, '注册成功!')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/profile\?id=\d+&from=1$/)
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
+
+  // the demo member finds the newcomer among the first-level friends, by masked phone
+  await skipGuide(demoPage)
+  await freshStart(demoPage, '/#/pages/user/user')
+  const centre = visiblePage(demoPage, 'pages/user/user')
+  await centre.locator('[data-test="friend"]').click()
+  const friends = visiblePage(demoPage, 'pages/user/friend')
+  await expect(friends).toBeVisible()
+  await expect(friends.locator('.tab.current')).toHaveText('一级好友')
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  await expect(friends.locator('[data-test="friend"] .name').filter({ hasText: masked })).toHaveCount(1)
+  await settle(demoPage)
+  await demoPage.screenshot({ path: test.info().outputPath('friends-with-newcomer.png') })
+})
+
+test('a forged invitation is dropped and the inviter field opens for a phone', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page, '/#/pages/public/register?invite=1.AAAAAAAAAAAAAAAA')
+  const form = visiblePage(page, 'pages/public/register')
+  await expect(toast(page, '邀请码无效，可手动填写上级手机号')).toBeVisible()
+  await expect(inviterField(form)).toHaveValue('')
+  await expect(inviterField(form)).not.toHaveAttribute('readonly', '')
+  expect(await page.evaluate(() => localStorage.getItem('inviteCode'))).toBeNull()
+  await inviterField(form).fill('13800000000')
+  await expect(inviterField(form)).toHaveValue('13800000000')
+})
