@@ -40,6 +40,8 @@ test("a newcomer registers from the demo member's poster link and shows up among
   const code = new URLSearchParams(hash.split('?')[1]).get('invite')!
   expect(hash).toBe(`#/pages/public/register?invite=${code}`)
 
+  // a tab in the background gets no animation frames, and every tap waits for them
+  await page.bringToFront()
   await skipGuide(page)
   await freshStart(page, '/' + hash)
   const form = visiblePage(page, 'pages/public/register')
@@ -68,6 +70,7 @@ test("a newcomer registers from the demo member's poster link and shows up among
   expect(stored).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
 
   // the demo member finds the newcomer among the first-level friends, by masked phone
+  await demoPage.bringToFront()
   await skipGuide(demoPage)
   await freshStart(demoPage, '/#/pages/user/user')
   const centre = visiblePage(demoPage, 'pages/user/user')
@@ -91,4 +94,38 @@ test('a forged invitation is dropped and the inviter field opens for a phone', a
   expect(await page.evaluate(() => localStorage.getItem('inviteCode'))).toBeNull()
   await inviterField(form).fill('13800000000')
   await expect(inviterField(form)).toHaveValue('13800000000')
+})
+
+test('a messenger newcomer carrying a poster code completes the account under the demo member', async ({ page, context, signInDemo, seedStorage, skipGuide, freshStart }) => {
+  const demoPage = await context.newPage()
+  const demo = await signInDemo(demoPage)
+  // a tab in the background gets no animation frames, and every tap waits for them
+  await demoPage.close()
+  const code = new URLSearchParams((await posterLink(page, demo.ID)).split('?')[1]).get('invite')!
+  await seedStorage(page, 'inviteCode', code)
+  await skipGuide(page)
+  await freshStart(page)
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await visiblePage(page, 'pages/user/user').locator('[data-test="head"]').click()
+  await visiblePage(page, 'pages/public/login').locator('[data-test="wechat"]').click()
+  const consent = page.locator('.plankora-wechat-consent')
+  await consent.locator('input').fill(`邀请${Date.now() % 100000}`)
+  await consent.getByRole('button', { name: '允许' }).click()
+
+  const complete = visiblePage(page, 'pages/public/open-register')
+  await expect(complete).toBeVisible()
+  await expect(inviterField(complete)).toHaveValue('138****0000')
+  await expect(inviterField(complete)).toHaveAttribute('readonly', '')
+  const phone = newPhone()
+  await complete.locator('input[name="Phone"]').fill(phone)
+  await complete.locator('[data-test="code-button"]').click()
+  await page.locator('.van-dialog__confirm').click()
+  await complete.locator('input[name="VerifyCode"]').fill(await codeFromOutbox(page, phone))
+  await complete.locator('[data-test="agreement-link"]').click()
+  await page.locator('.agreement-panel [data-test="agreement-tick"]').click()
+  await complete.locator('[data-test="submit"]').click()
+  await page.locator('.van-dialog', { hasText: '账号注册成功' }).getByRole('button', { name: '返回首页' }).click()
+  await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
 })
