@@ -92,6 +92,7 @@ test('a forged invitation is dropped and the inviter field opens for a phone', a
   await expect(inviterField(form)).toHaveValue('')
   await expect(inviterField(form)).not.toHaveAttribute('readonly', '')
   expect(await page.evaluate(() => localStorage.getItem('inviteCode'))).toBeNull()
+  await page.screenshot({ path: test.info().outputPath('register-invite-refused.png') })
   await inviterField(form).fill('13800000000')
   await expect(inviterField(form)).toHaveValue('13800000000')
 })
