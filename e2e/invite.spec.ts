@@ -42,10 +42,11 @@ test("a newcomer registers from the demo member's poster link and shows up among
 
   // a tab in the background gets no animation frames, and every tap waits for them
   await page.bringToFront()
-  await skipGuide(page)
+  // a first start: the invitation opens registration, not the first-run guide
   await freshStart(page, '/' + hash)
   const form = visiblePage(page, 'pages/public/register')
   await expect(form).toBeVisible()
+  await expect(visiblePage(page, 'pages/public/start')).toHaveCount(0)
   // the poster names no phone; the service gives the inviter masked, and the field is fixed
   await expect(inviterField(form)).toHaveValue('138****0000')
   await expect(inviterField(form)).toHaveAttribute('readonly', '')

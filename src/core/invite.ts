@@ -13,12 +13,14 @@ export function storedInviteCode(): string {
 /**
  * Keeps the invitation a link brought (a poster carries its member's code, never a phone); the
  * newest link wins. The service judges the code when it is used, so only its size is checked here.
+ * Answers whether the link carried one.
  */
-export function keepInviteCode(value: unknown): void {
-  if (typeof value !== 'string') return
+export function keepInviteCode(value: unknown): boolean {
+  if (typeof value !== 'string') return false
   const text = value.trim()
-  if (text === '' || text.length > MAX_INVITE_LENGTH) return
+  if (text === '' || text.length > MAX_INVITE_LENGTH) return false
   host.storage.set(storageKeys.inviteCode, text)
+  return true
 }
 
 /** Drops an invitation the service has refused, so that nothing sends it again. */

@@ -17,6 +17,8 @@ describe('launch', () => {
   it.each([
     ['first start', {}, {}, ['/pages/public/start']],
     ['first start opened by a share link', {}, { c: 'abc' }, []],
+    ['first start opened by a poster link', {}, { invite: '1.AbCdEfGhIjKlMnOp' }, []],
+    ['first start with an invitation too long to be one', {}, { invite: 'x'.repeat(65) }, ['/pages/public/start']],
     ['"first" is "yes"', { first: '"yes"' }, {}, ['/pages/public/start']],
     ['"first" is unreadable', { first: '{no' }, {}, ['/pages/public/start']],
     ['guide finished', { first: '"no"' }, {}, []],
@@ -28,7 +30,7 @@ describe('launch', () => {
   })
 
   it.each([
-    ['a poster link keeps its invitation, even while the guide opens', { invite: ' 1.AbCdEfGhIjKlMnOp ' }, '1.AbCdEfGhIjKlMnOp'],
+    ['a poster link keeps its invitation', { invite: ' 1.AbCdEfGhIjKlMnOp ' }, '1.AbCdEfGhIjKlMnOp'],
     ['a start without one leaves the stored invitation', {}, '13800000000'],
     ['an empty one changes nothing', { invite: '' }, '13800000000'],
     ['an outsized one is no invitation', { invite: 'x'.repeat(65) }, '13800000000'],

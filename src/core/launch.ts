@@ -29,12 +29,13 @@ export function guideDue(): boolean {
  * middle button, sign-in restore or anonymous token, then the cart badge.
  */
 export async function launch(store: AppStore, query: Record<string, string> = {}): Promise<void> {
-  if (guideDue() && !query.c) {
+  // A poster's link opens registration straight away, as a product link opens its product:
+  // whoever scans an invitation came to sign up, not to read the guide.
+  const invited = keepInviteCode(query.invite)
+  if (guideDue() && !query.c && !invited) {
     // The guide replaces whatever was opening; a failure here must not stop the launch.
     void host.nav.relaunch(guidePath).catch(() => {})
   }
-  // A poster's link may open the guide first; its invitation must still reach registration.
-  keepInviteCode(query.invite)
   host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
 
   const stored = asUserRecord(host.storage.get(storageKeys.userInfo))
