@@ -63,4 +63,18 @@ export function isUniquePhoneError(err: unknown): boolean {
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /members\.phone/.test(e.message ?? '')
 }
 
+/**
+ * Runs a write that gives a member a phone; false when another account took the number in the
+ * meantime (the unique index is the final judge, the earlier lookup only the friendly one).
+ */
+export function phoneWrite(write: () => unknown): boolean {
+  try {
+    write()
+    return true
+  } catch (err) {
+    if (isUniquePhoneError(err)) return false
+    throw err
+  }
+}
+
 export type Reply = FastifyReply

@@ -8,7 +8,7 @@ import {
   hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, PHONE,
 } from '../../domain/accounts.js'
 import {
-  checkCode, checkPassword, checkPhone, checkSame, codeField, idField, isUniquePhoneError, jsonRecord, ownUserId, passwordField,
+  checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, phoneWrite, ownUserId, passwordField,
   phoneField, secretField, str,
 } from './common.js'
 
@@ -113,12 +113,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ownUserId(req, req.body.userId)
       if (memberByPhone(app.sqlite, phone)) return fail('该手机号已注册')
       spend(phone, 'new', req.body.Secret, code)
-      try {
-        app.sqlite.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, req.member.ID)
-      } catch (err) {
-        if (isUniquePhoneError(err)) return fail('该手机号已注册')
-        throw err
-      }
+      if (!phoneWrite(() => app.sqlite.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, req.member.ID))) return fail('该手机号已注册')
       const m = memberById(app.sqlite, req.member.ID)!
       return ok({ ID: m.id, Name: m.name, Avatar: m.avatar })
     }
@@ -151,12 +146,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (me?.phone === phone) return fail('新手机号与原手机号相同')
     if (memberByPhone(app.sqlite, phone)) return fail('该手机号已注册')
     spend(phone, 'new', req.body.Secret, code)
-    try {
-      app.sqlite.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, req.member.ID)
-    } catch (err) {
-      if (isUniquePhoneError(err)) return fail('该手机号已注册')
-      throw err
-    }
+    if (!phoneWrite(() => app.sqlite.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, req.member.ID))) return fail('该手机号已注册')
     return ok(null)
   })
 
@@ -170,17 +160,9 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (memberByPhone(app.sqlite, phone)) return fail('该手机号已注册')
     const hash = await hashFor(app.config, password)
     spend(phone, 'new', info.Secret, code)
-    let id: number
-    try {
-      id = Number(
-        app.sqlite
-          .prepare('INSERT INTO members (phone, password_hash, name, level_id, inviter_id, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-          .run(phone, hash, '', inviterId, nowIso()).lastInsertRowid,
-      )
-    } catch (err) {
-      if (isUniquePhoneError(err)) return fail('该手机号已注册')
-      throw err
-    }
+    let id = 0
+    const insert = app.sqlite.prepare('INSERT INTO members (phone, password_hash, name, level_id, inviter_id, created_at) VALUES (?, ?, ?, 1, ?, ?)')
+    if (!phoneWrite(() => (id = Number(insert.run(phone, hash, '', inviterId, nowIso()).lastInsertRowid)))) return fail('该手机号已注册')
     const Token = await issueMemberToken(app, id)
     return ok({ ...memberRecord(app.sqlite, id), Token })
   })
@@ -232,14 +214,8 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const Token = await issueMemberToken(app, owner.id)
       return ok({ ...memberRecord(app.sqlite, owner.id), Token, NewUser: false })
     }
-    try {
-      app.sqlite
-        .prepare('UPDATE members SET phone = ?, inviter_id = COALESCE(?, inviter_id) WHERE id = ?')
-        .run(phone, inviterId === placeholder.id ? null : inviterId, placeholder.id)
-    } catch (err) {
-      if (isUniquePhoneError(err)) return fail('该手机号已注册')
-      throw err
-    }
+    const complete = app.sqlite.prepare('UPDATE members SET phone = ?, inviter_id = COALESCE(?, inviter_id) WHERE id = ?')
+    if (!phoneWrite(() => complete.run(phone, inviterId === placeholder.id ? null : inviterId, placeholder.id))) return fail('该手机号已注册')
     const Token = await issueMemberToken(app, placeholder.id)
     return ok({ ...memberRecord(app.sqlite, placeholder.id), Token, NewUser: true })
   })
