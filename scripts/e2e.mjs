@@ -112,7 +112,10 @@ async function main() {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', ...(outDir ? { CLIENT_DIR: join(outDir, 'dist') } : {}) },
+    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1',
+      // Journeys start the app many times a minute from one address; the limit itself has its own service test.
+      PLANKORA_ACCESS_TOKENS_PER_MINUTE: process.env.PLANKORA_ACCESS_TOKENS_PER_MINUTE || '600',
+      ...(outDir ? { CLIENT_DIR: join(outDir, 'dist') } : {}) },
   })
   server.stdout.on('data', remember)
   server.stderr.on('data', remember)

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberToken } from './test/helpers.js'
+import { loadConfig } from './config.js'
 
 let app: FastifyInstance
 let member: string
@@ -145,6 +146,20 @@ describe('rate limits', () => {
     } finally {
       await limited.close()
     }
+  })
+
+  it('takes its access-token allowance from the setting', async () => {
+    const limited = await makeApp({ accessTokensPerMinute: 2 })
+    try {
+      const ask = () => call(limited, 'GET', '/account/accesstoken', { query: { appId: 'plankora', appSecret: limited.config.appSecret } })
+      expect([(await ask()).status, (await ask()).status, (await ask()).status]).toEqual([200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it.each([['0'], ['-5'], ['1.5'], ['many']])('refuses an allowance of %j at start', (value) => {
+    expect(() => loadConfig({ PLANKORA_ACCESS_TOKENS_PER_MINUTE: value })).toThrow('PLANKORA_ACCESS_TOKENS_PER_MINUTE')
   })
 })
 

@@ -21,10 +21,19 @@ export interface AppConfig {
   /** Seed a fresh database with the demo catalogue and members. */
   seed: boolean
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Anonymous access tokens one address may ask for a minute (every guest start asks once). */
+  accessTokensPerMinute: number
 }
 
 export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
+  return n
+}
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
@@ -52,5 +61,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     clientDir: resolve(env.CLIENT_DIR || 'dist'),
     seed: true,
     logLevel,
+    accessTokensPerMinute: positiveInteger('PLANKORA_ACCESS_TOKENS_PER_MINUTE', env.PLANKORA_ACCESS_TOKENS_PER_MINUTE, 30),
   }
 }
