@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD } from './fixtures.ts'
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, visiblePage, toast, codeFromOutbox } from './fixtures.ts'
 
-const API = '/plankoraproject'
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 /** A number no seeded member has; the run's database is its own. */
 const newPhone = () => `139${String(Date.now()).slice(-8)}`
-
-/** The last code the development SMS carrier delivered to a number. */
-async function codeFromOutbox(page: Page, phone: string): Promise<string> {
-  const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })
-  const body = (await res.json()) as { Data: { Text: string }[] }
-  const code = /(\d{6})/.exec(body.Data[0]?.Text ?? '')?.[1]
-  if (!code) throw new Error(`no code in the outbox of ${phone}`)
-  return code
-}
 
 async function openLoginFromUserCentre(page: Page) {
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()

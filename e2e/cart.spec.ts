@@ -1,8 +1,6 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
 const productPage = (page: Page) => visiblePage(page, 'pages/product/product')
 const panel = (page: Page) => page.locator('.spec-panel:visible')
 

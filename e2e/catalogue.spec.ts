@@ -1,12 +1,10 @@
 import type { Page, Request, Response } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab } from './fixtures.ts'
 
 type Row = { ID: string; Name: string; Price: number; LevelPrice: number | null; CategoryName: string }
 type ListAnswer = { Success: boolean; Data: { Rows: Row[]; HasNextPage: boolean } }
 type ListBody = { category: unknown; page: number; keys: string[]; priceRange: number[]; order: number; priceOrder: string; search: string }
 
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
 const isList = (r: Request | Response) => {
   const req = 'request' in r ? r.request() : r
   return req.url().includes('/plankoraproject/product/listbycategory') && req.method() === 'POST'

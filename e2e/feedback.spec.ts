@@ -1,9 +1,8 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
 const picture = fileURLToPath(new URL('../src/static/app-logo.png', import.meta.url))
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 
 /** Waits until dialogs and toasts have finished moving, so a screenshot shows them at rest; spinners never finish. */
 const settle = (page: Page) =>

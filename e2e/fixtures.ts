@@ -4,12 +4,59 @@ export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'plankora123'
 const APP_ID = 'plankora'
 const APP_SECRET = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
-const API = '/plankoraproject'
+export const API = '/plankoraproject'
 
-interface Envelope<T> {
+export interface Envelope<T> {
   Success: boolean
   Data: T
   Message: string
+}
+
+/** The page of that path, while it is the one shown (pages below the top stay mounted, hidden). */
+export const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+
+/** A toast on screen with that text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+
+/** A tab of the bottom tab bar, by its label. */
+export const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
+
+/**
+ * A screenshot into the test's results once toasts are gone and transitions have ended
+ * (spinners that turn for ever do not count).
+ */
+export async function settledShot(page: Page, name: string, fullPage = false): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: base.info().outputPath(name), fullPage })
+}
+
+/** The `Data` of a GET the member's token may make; the journey fails on a refusal. */
+export async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
+  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
+  const body = (await res.json()) as Envelope<T>
+  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
+  return body.Data
+}
+
+/** The same for a GET or a POST with a JSON body. */
+export async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
+  if (method === 'GET') return serviceData<T>(page, path, token)
+  const res = await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data: data ?? {} })
+  const body = (await res.json()) as Envelope<T>
+  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
+  return body.Data
+}
+
+/** The newest SMS code the development outbox holds for a phone. */
+export async function codeFromOutbox(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })
+  const body = (await res.json()) as { Data: { Text: string }[] }
+  const code = /(\d{6})/.exec(body.Data[0]?.Text ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox of ${phone}`)
+  return code
 }
 
 /** The member record the service returns at sign-in; journeys read only a few fields. */

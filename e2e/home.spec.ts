@@ -1,7 +1,6 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const home = (page: Page) => visiblePage(page, 'pages/index/index')
 const topTab = (page: Page, name: string) => home(page).locator('.tabs .tab', { hasText: new RegExp(`^${name}$`) })
 

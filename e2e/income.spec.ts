@@ -1,17 +1,8 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, serviceData } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const API = '/plankoraproject'
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const dashboard = (page: Page) => visiblePage(page, 'pages/user/income-dashboard')
 const chartPage = (page: Page) => visiblePage(page, 'pages/user/withdraw-chart')
-
-async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
-  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
-  const body = await res.json()
-  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
-  return body.Data as T
-}
 
 /** How many canvas pixels of the chart carry the colour (within a small tolerance for edges). */
 async function pixelsOf(page: Page, hex: string): Promise<number> {

@@ -1,20 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
+import { test, expect, API, visiblePage, toast, codeFromOutbox } from './fixtures.ts'
 
-const API = '/plankoraproject'
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 /** A number no seeded member has; the run's database is its own. */
 const newPhone = () => `137${String(Date.now()).slice(-8)}`
-
-/** The last code the development SMS carrier delivered to a number. */
-async function codeFromOutbox(page: Page, phone: string): Promise<string> {
-  const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })
-  const body = (await res.json()) as { Data: { Text: string }[] }
-  const code = /(\d{6})/.exec(body.Data[0]?.Text ?? '')?.[1]
-  if (!code) throw new Error(`no code in the outbox of ${phone}`)
-  return code
-}
 
 /** The link in a member's invitation poster, as the service draws it (fetched without a token). */
 async function posterLink(page: Page, memberId: number | string): Promise<string> {

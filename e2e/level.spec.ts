@@ -1,30 +1,13 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab, serviceData, settledShot } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const API = '/plankoraproject'
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
 const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
-
-async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
-  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
-  const body = await res.json()
-  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
-  return body.Data as T
-}
 
 /**
  * A screenshot once toasts are gone and page slides have come to rest. Spinners loop for ever,
  * so only finite animations are waited for.
  */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-  await page.screenshot({ path: test.info().outputPath(name) })
-}
 
 /** Back through the page stack until the user centre shows again. */
 async function backToCentre(page: Page) {
@@ -59,7 +42,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(available.locator('[data-test="package"]')).toHaveCount(offers.length)
   await expect(available.locator('[data-test="price"]')).toHaveText(offers.map((o) => `￥${o.Price}`))
   await expect(available.locator('[data-test="bar"]')).toContainText('当前银牌加盟商')
-  await shot(page, 'level-available.png')
+  await settledShot(page, 'level-available.png')
 
   // The member's own level: days left, then a renewal by balance when the balance covers it.
   await available.locator('[data-test="detail"]').click()
@@ -68,7 +51,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   const before = await serviceData<{ LeftDays: number; LevelPrice: number; End: string }>(page, '/level/detail', demo.Token)
   await expect(detail.locator('[data-test="days"]')).toHaveText(String(before.LeftDays))
   await expect(detail.locator('[data-test="threshold"]')).toHaveText(`￥${before.LevelPrice}`)
-  await shot(page, 'level-detail.png')
+  await settledShot(page, 'level-detail.png')
 
   // Renewed through Alipay: the demo member's balance is left to the order journeys that share this service.
   const member = await serviceData<Member>(page, '/account/detail?noToken=true&userId=', demo.Token)
@@ -79,7 +62,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(pay.locator('[data-channel="2"]')).toContainText(`可用余额 ¥${member.MoneyBalance}`)
   await expect(pay.locator('[data-channel="1"]')).toHaveCount(0)
   await pay.locator('[data-channel="6"]').click()
-  await shot(page, 'level-pay-renew.png')
+  await settledShot(page, 'level-pay-renew.png')
   await pay.locator('[data-test="confirm"]').click()
   const alipay = page.locator('.plankora-cashier')
   await expect(alipay).toContainText('支付宝')
@@ -87,7 +70,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await alipay.getByRole('button', { name: '立即支付' }).click()
   const success = visiblePage(page, 'pages/level/paySuccess')
   await expect(success).toContainText('支付成功')
-  await shot(page, 'level-pay-success.png')
+  await settledShot(page, 'level-pay-success.png')
   const renewed = await serviceData<{ End: string; LeftDays: number }>(page, '/level/detail', demo.Token)
   expect(renewed.LeftDays).toBeGreaterThan(before.LeftDays)
 
@@ -105,7 +88,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   const card = visiblePage(page, 'pages/level/card-detail')
   await expect(card.locator('[data-test="price"]')).toHaveText(`￥${gold.Price}`)
   await expect(card.locator('.rich-text li').first()).toBeVisible()
-  await shot(page, 'level-card-detail.png')
+  await settledShot(page, 'level-card-detail.png')
 
   await card.locator('[data-test="join"]').click()
   await expect(pay.locator('[data-test="amount"]')).toHaveText(`￥${gold.Price}`)
@@ -113,7 +96,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await pay.locator('[data-test="confirm"]').click()
   const cashier = page.locator('.plankora-cashier')
   await expect(cashier.locator('.plankora-cashier-amount')).toHaveText(`￥${gold.Price}`)
-  await shot(page, 'level-cashier.png')
+  await settledShot(page, 'level-cashier.png')
   await cashier.getByRole('button', { name: '立即支付' }).click()
   await expect(success).toContainText('支付成功')
   await success.locator('[data-test="records"]').click()
@@ -121,7 +104,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(first).toContainText('金牌加盟商')
   await expect(first.locator('[data-test="tag"]')).toHaveText('已完成')
   await expect(first.locator('[data-test="amount"]')).toHaveText(`￥${gold.Price.toFixed(2)}`)
-  await shot(page, 'level-records.png')
+  await settledShot(page, 'level-records.png')
 
   // The completed tab lists only paid records.
   await records.locator('[data-tab="1"]').click()
@@ -133,5 +116,5 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(part(page, 'level-name')).toHaveText('金牌加盟商')
   await expect(part(page, 'status-tag')).toHaveText('正常')
   await expect(part(page, 'balance').locator('.value')).toHaveText(String(member.MoneyBalance))
-  await shot(page, 'level-user-centre.png')
+  await settledShot(page, 'level-user-centre.png')
 })

@@ -1,28 +1,10 @@
-import { test, expect, type DemoMember } from './fixtures.ts'
+import { test, expect, type DemoMember, visiblePage, service, settledShot } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
-const API = '/plankoraproject'
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
 const voucherPicture = fileURLToPath(new URL('../src/static/select.png', import.meta.url))
 const otherPicture = fileURLToPath(new URL('../src/static/selected.png', import.meta.url))
-
-interface Envelope<T> {
-  Success: boolean
-  Data: T
-  Message: string
-}
-
-async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<T> {
-  const res =
-    method === 'GET'
-      ? await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
-      : await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data: body ?? {} })
-  const answer = (await res.json()) as Envelope<T>
-  expect(answer.Success, `${path}: ${answer.Message}`).toBe(true)
-  return answer.Data
-}
 
 interface ProductDetail {
   ID: string
@@ -112,11 +94,6 @@ async function open(page: Page, path: string) {
 }
 
 /** A screenshot once toasts are gone and page slides and tab swipes have come to rest. */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: test.info().outputPath(name), fullPage: true })
-}
 
 const yuanOf = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
 const fen = (yuan: number) => Math.round(yuan * 100)
@@ -177,7 +154,7 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   const total = yuanOf(await row('总计').locator('.price').textContent())
   expect(fen(total)).toBe(fen(goods) + fen(freight) - fen(points))
   await confirm.locator('textarea').fill('请工作日送货')
-  await shot(page, 'createOrder.png')
+  await settledShot(page, 'createOrder.png', true)
 
   // Two taps in a row: one submission.
   await confirm.locator('.submit').dblclick()
@@ -187,7 +164,7 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   // The service priced the same total as the confirmation page showed.
   await expect(pay.locator('.amount')).toHaveText(`￥${total}`)
   await expect(pay.locator('[data-channel="7"]')).toHaveAttribute('aria-checked', 'true')
-  await shot(page, 'pay.png')
+  await settledShot(page, 'pay.png', true)
   const codes = await pay.locator('.ticket .code').allTextContents()
   const totals = (await pay.locator('.ticket .total').allTextContents()).map(yuanOf)
 
@@ -201,7 +178,7 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   await pay.getByRole('button', { name: '确认支付' }).dblclick()
   const success = visiblePage(page, 'pages/money/paySuccess')
   await expect(success).toContainText('支付成功')
-  await shot(page, 'paySuccess.png')
+  await settledShot(page, 'paySuccess.png', true)
   const balanceAfter = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
   expect(fen(balanceBefore) - fen(balanceAfter)).toBe(fen(totals[0]!))
 
@@ -233,7 +210,7 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   await expect(visiblePage(page, 'pages/order/order').locator('.list[data-tab="0"]')).toContainText('暂无订单')
   await showTab(page, '待发货')
   await expect(cards(page, 2)).toHaveCount(2)
-  await shot(page, 'order-list.png')
+  await settledShot(page, 'order-list.png', true)
   const paid = await service<{ Rows: { OrderCode: string; Status: number; PayChannel: number; Remark: string }[] }>(
     page,
     'GET',
@@ -280,7 +257,7 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await expect(submit).toBeDisabled()
   await expect(confirm.locator('.freight-hint')).toBeVisible()
   await expect(confirm.locator('.amounts .total .price')).toHaveText(`￥${(fen(goods) - fen(points)) / 100}`)
-  await shot(page, 'createOrder-unserved.png')
+  await settledShot(page, 'createOrder-unserved.png', true)
   // Collected goods carry no freight and can be ordered there.
   await chooseMethod('自提')
   await expect(freight).toHaveText('免运费')
@@ -316,7 +293,7 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await expect(upload.locator('.picture')).toHaveCount(1)
   await expect(upload.locator('.picture')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
   await expect(upload.locator('.count')).toHaveText('1/9')
-  await shot(page, 'upload-attach.png')
+  await settledShot(page, 'upload-attach.png', true)
   // A second picture, recorded and then removed: the order no longer points at it.
   await upload.locator('input[type="file"]').setInputFiles(otherPicture)
   await expect(upload.locator('.picture')).toHaveCount(2)
@@ -408,13 +385,13 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await expect(detail).toContainText('物流信息')
   await expect(detail).toContainText('放门卫室')
   await expect(detail.locator('.block', { hasText: '收货地址' })).toContainText(receiver)
-  await shot(page, 'detail.png')
+  await settledShot(page, 'detail.png', true)
 
   await detail.locator('.block', { hasText: '物流信息' }).locator('.row.tap').click()
   const express = visiblePage(page, 'pages/order/express')
   await expect(express.locator('.timeline li').first()).toContainText('已收取快件')
   await expect(express.locator('.head')).toContainText('顺丰速运')
-  await shot(page, 'express.png')
+  await settledShot(page, 'express.png', true)
 
   await page.goBack()
   await expect(detail).toBeVisible()

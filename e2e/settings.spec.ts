@@ -1,22 +1,13 @@
-import { test, expect, DEMO_PASSWORD, DEMO_PHONE } from './fixtures.ts'
+import { test, expect, DEMO_PASSWORD, DEMO_PHONE, API, visiblePage, tab, type Envelope } from './fixtures.ts'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
-const API = '/plankoraproject'
 const APP_SECRET = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 const NEW_PASSWORD = 'plank2026'
 const avatarFile = fileURLToPath(new URL('../src/static/app-logo.png', import.meta.url))
 
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const settings = (page: Page) => visiblePage(page, 'pages/set/set')
 const profile = (page: Page) => visiblePage(page, 'pages/user/profile')
-
-interface Envelope<T> {
-  Success: boolean
-  Data: T
-  Message: string
-}
 
 async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<Envelope<T>> {
   const res = await request.fetch(`${API}${path}`, { method, headers: { 'api-token': token }, data })

@@ -1,8 +1,6 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 /** Lets the page's slide-in and the loading indicator finish before a screenshot. */
 async function settle(page: Page) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)

@@ -1,7 +1,5 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab } from './fixtures.ts'
 
-const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: import('@playwright/test').Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 
 test('a first start shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
   await freshStart(page)

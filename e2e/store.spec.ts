@@ -1,6 +1,5 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage } from './fixtures.ts'
 
-const visiblePage = (page: import('@playwright/test').Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 
 // A phone at 陆家嘴 reports WGS-84; the client turns it into GCJ-02 before asking the service.
 test.use({ geolocation: { latitude: 31.2417, longitude: 121.4954 }, permissions: ['geolocation'] })

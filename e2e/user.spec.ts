@@ -1,18 +1,8 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab, serviceData } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const API = '/plankoraproject'
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
 const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
-
-async function serviceData<T>(page: Page, path: string, token: string): Promise<T> {
-  const res = await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
-  const body = await res.json()
-  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
-  return body.Data as T
-}
 
 test('a guest sees the placeholders on "我的" and a member entry opens the sign-in page', async ({ page, skipGuide, freshStart }) => {
   await skipGuide(page)

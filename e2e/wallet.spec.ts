@@ -1,29 +1,10 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, visiblePage, tab, service, settledShot } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const API = '/plankoraproject'
-const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
-const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
 const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
 
-async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
-  const res = method === 'GET'
-    ? await page.request.get(`${API}${path}`, { headers: { 'api-token': token } })
-    : await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data })
-  const body = await res.json()
-  expect(body.Success, `${path}: ${body.Message}`).toBe(true)
-  return body.Data as T
-}
-
 /** A screenshot once toasts are gone and slides have come to rest (spinners loop for ever). */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-  await page.screenshot({ path: test.info().outputPath(name) })
-}
 
 async function backToCentre(page: Page) {
   for (let i = 0; i < 6 && !(await centre(page).isVisible()); i++) {
@@ -64,7 +45,7 @@ test('a member reads the balance and income records, withdraws income to the ban
   await expect(balance.locator('[data-test="row"]').first()).toBeVisible()
   await expect(balance.locator('[data-test="tag"]')).toContainText(['下单消费', '后台充值'])
   await expect(balance.locator('[data-test="amount"]').first()).toHaveText(/^￥-?\d+\.\d\d$/)
-  await shot(page, '01-balance-record.png')
+  await settledShot(page, '01-balance-record.png')
   await backToCentre(page)
 
   // The income flows, filtered down to one type through the drawer.
@@ -74,11 +55,11 @@ test('a member reads the balance and income records, withdraws income to the ban
   await income.locator('[data-test="search"]').click()
   const drawer = page.locator('[data-test="drawer"]:visible')
   await expect(drawer).toBeVisible()
-  await shot(page, '02-income-types.png')
+  await settledShot(page, '02-income-types.png')
   await drawer.locator('[data-choice="5"]').click()
   await expect(income.locator('[data-test="current"]')).toHaveText('当前: 差价收入')
   await expect(income.locator('[data-test="tag"]')).toHaveText(['差价收入'])
-  await shot(page, '03-income-record.png')
+  await settledShot(page, '03-income-record.png')
 
   // 提现 in the title bar: the withdrawable income, the bank card, an amount.
   await page.locator('.title-bar:visible [data-button="0"]').click()
@@ -98,7 +79,7 @@ test('a member reads the balance and income records, withdraws income to the ban
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('不能提现至 支付宝')
   await expect(dialog).toContainText('请前往 设置-个人资料 完善您的支付宝信息')
-  await shot(page, '04-withdraw-refused-method.png')
+  await settledShot(page, '04-withdraw-refused-method.png')
   await dialog.locator('button', { hasText: '确定' }).click()
   await expect(withdraw.locator('[data-test="submit"]')).toBeDisabled()
   await pickMethod('银行卡')
@@ -107,11 +88,11 @@ test('a member reads the balance and income records, withdraws income to the ban
   await withdraw.locator('[data-test="submit"]').click()
   await expect(page.locator('.van-toast:visible')).toHaveText('提现金额不在有效范围内')
   await withdraw.locator('[data-test="money"]').fill('88.8')
-  await shot(page, '05-withdraw-form.png')
+  await settledShot(page, '05-withdraw-form.png')
   await withdraw.locator('[data-test="submit"]').click()
   const after = minusYuan(before.InCome, 88.8)
   await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${after}`)
-  await shot(page, '06-withdraw-sent.png')
+  await settledShot(page, '06-withdraw-sent.png')
 
   // The application heads the records, pending, to the bank card.
   const records = await service<Records>(page, 'GET', '/account/getwithdrawrecords?type=-1&page=1&limit=10', demo.Token)
@@ -123,7 +104,7 @@ test('a member reads the balance and income records, withdraws income to the ban
     const first = list.locator('[data-test="row"]').first()
     await expect(first.locator('[data-test="amount"]')).toHaveText('￥88.80')
     await expect(first.locator('[data-test="tag"]')).toHaveText('银行卡')
-    await shot(page, '07-withdraw-records.png')
+    await settledShot(page, '07-withdraw-records.png')
     await list.locator('[data-tab="0"]').click()
     await expect(list.locator('[data-test="amount"]')).toHaveText(['￥88.80'])
 
