@@ -2,36 +2,19 @@
 // free port with a throwaway database, so runs never touch data/ and never collide.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_ID, HOST, appSecret, freePort, sleep } from './local.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const HOST = '127.0.0.1'
 const READY_TIMEOUT_MS = 60_000
 const STOP_TIMEOUT_MS = 5_000
 const LOG_LIMIT = 200_000
-const APP_ID = 'plankora'
-const appSecret = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 
 const extraArgs = process.argv.slice(2)
 const childEnv = { ...process.env, NO_COLOR: process.env.NO_COLOR ?? '1' }
 delete childEnv.FORCE_COLOR
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, HOST, () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 let server = null
 let serverExited = null

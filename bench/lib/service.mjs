@@ -2,30 +2,15 @@
 // throwaway database, as the journeys use them, so figures never touch data/.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_ID, HOST, appSecret, freePort, sleep } from '../../scripts/local.mjs'
+
+export { APP_ID, HOST, appSecret, freePort, sleep }
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-export const HOST = '127.0.0.1'
-export const APP_ID = 'plankora'
-export const appSecret = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 export const API = '/plankoraproject'
-
-export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, HOST, () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** Builds the client with a manifest into `outDir`. */
 export function buildClient(outDir) {
