@@ -142,6 +142,21 @@ function categoryFilter(sqlite: BetterSqlite3.Database, id: number): { sql: stri
   return { sql: 'p.category_id = @category', params: { category: id } }
 }
 
+
+type ProductListRow = { id: number; name: string; cover: string; market_price_fen: number; price_fen: number; category_name: string }
+
+/** A product of a list as the client reads it; the member price only for a member's level. */
+function productRow(r: ProductListRow, levelId: number | null): ProductRow {
+  return {
+    ID: String(r.id),
+    Name: r.name,
+    Cover: r.cover,
+    Price: toYuan(r.market_price_fen),
+    LevelPrice: levelId === null ? null : toYuan(r.price_fen),
+    CategoryName: r.category_name,
+  }
+}
+
 export function listProducts(sqlite: BetterSqlite3.Database, q: ListQuery, levelId: number | null): { Rows: ProductRow[]; HasNextPage: boolean } {
   const params: Record<string, unknown> = { limit: q.limit + 1, offset: (q.page - 1) * q.limit }
   if (levelId !== null) params.level = levelId
@@ -185,17 +200,10 @@ export function listProducts(sqlite: BetterSqlite3.Database, q: ListQuery, level
         ORDER BY ${orderBy}
         LIMIT @limit OFFSET @offset`,
     )
-    .all(params) as { id: number; name: string; cover: string; market_price_fen: number; price_fen: number; category_name: string }[]
+    .all(params) as ProductListRow[]
   const hasNext = rows.length > q.limit
   return {
-    Rows: rows.slice(0, q.limit).map((r) => ({
-      ID: String(r.id),
-      Name: r.name,
-      Cover: r.cover,
-      Price: toYuan(r.market_price_fen),
-      LevelPrice: levelId === null ? null : toYuan(r.price_fen),
-      CategoryName: r.category_name,
-    })),
+    Rows: rows.slice(0, q.limit).map((r) => productRow(r, levelId)),
     HasNextPage: hasNext,
   }
 }
@@ -209,15 +217,8 @@ export function recommendProducts(sqlite: BetterSqlite3.Database, levelId: numbe
         WHERE p.on_sale = 1 AND p.recommend = 1
         ORDER BY p.sort, p.id LIMIT 12`,
     )
-    .all(params) as { id: number; name: string; cover: string; market_price_fen: number; price_fen: number; category_name: string }[]
-  return rows.map((r) => ({
-    ID: String(r.id),
-    Name: r.name,
-    Cover: r.cover,
-    Price: toYuan(r.market_price_fen),
-    LevelPrice: levelId === null ? null : toYuan(r.price_fen),
-    CategoryName: r.category_name,
-  }))
+    .all(params) as ProductListRow[]
+  return rows.map((r) => productRow(r, levelId))
 }
 
 export interface BrandRecord {

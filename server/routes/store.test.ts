@@ -2,17 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, call, makeApp, memberToken, memberTokenFor } from '../test/helpers.js'
 import { distanceM } from '../domain/addresses.js'
-import { BAD_POSITION } from '../domain/stores.js'
+import { BAD_POSITION, type NearbyStore } from '../domain/stores.js'
 
-interface Store {
-  Id: number
-  StoreName: string
-  BossName: string
-  Address: string
-  Icon: string
-  Distance: number
-}
-type Page = { HasNextPage: boolean; Rows: Store[] }
+type Page = { HasNextPage: boolean; Rows: NearbyStore[] }
 
 // 陆家嘴, where the demo member's store is.
 const LUJIAZUI = { lat: 31.2397, lng: 121.4998 }
