@@ -35,6 +35,7 @@ declare module 'vue' {
     RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
+    SexBadge: typeof import('./src/components/SexBadge.vue')['default']
     SharePoster: typeof import('./src/components/SharePoster.vue')['default']
     SingleArticle: typeof import('./src/components/SingleArticle.vue')['default']
     SortBar: typeof import('./src/components/SortBar.vue')['default']
