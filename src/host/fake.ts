@@ -58,6 +58,9 @@ export function fakePicture(over: Partial<ChosenPicture> = {}): ChosenPicture {
 }
 
 /** An envelope answer as the service sends it. */
+/** The service path a request went to, without the API prefix and the query. */
+export const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
+
 export function envelope(Data: unknown, Success = true, Message = '', statusCode = 200): RawResponse {
   return { kind: 'response', statusCode, data: { Success, Data, Message }, header: {}, errMsg: statusCode === 200 ? '请求完成' : '服务器异常' }
 }

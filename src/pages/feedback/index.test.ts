@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions, UploadResponse } from '@/host'
 import Feedback from './index.vue'
 import { useFeedbackForm } from './feedbackForm'
@@ -9,7 +9,6 @@ import { useFeedbackForm } from './feedbackForm'
 let fake: FakeHost
 let routes: Record<string, (o: RequestOptions) => FakeAnswer | Promise<FakeAnswer>>
 
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
 const stored = (n: number) => `/plankoraproject/uploads/${String(n).padStart(32, 'a')}.png`
 const uploaded = (n: number): UploadResponse => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: true, Data: [{ Url: stored(n) }], Message: '' }) })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { LocationError } from '@/host/location'
 import { useStore } from '@/core/store'
@@ -15,7 +15,6 @@ type Route = (opts: RequestOptions) => FakeAnswer
 const failure: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 let routes: Record<string, Route>
 
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import List from './list.vue'
@@ -12,7 +12,6 @@ let fake: FakeHost
 let pinia: Pinia
 
 type Body = { category: unknown; page: number; limit: number; keys: string[]; priceRange: number[]; priceOrder: string; order: number; search: string }
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const listBodies = () => fake.requests.filter((r) => pathOf(r.url) === '/product/listbycategory').map((r) => r.body as Body)
 const row = (ID: string, CategoryName = '衣柜生态板') => ({ ID, Name: `板${ID}`, Cover: `/u/${ID}.png`, Price: 120, LevelPrice: 99, CategoryName })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import { storageKeys } from '@/core/storageKeys'
@@ -12,7 +12,6 @@ import Login from './login.vue'
 let fake: FakeHost
 let pinia: Pinia
 let routes: Record<string, (r: RequestOptions) => FakeAnswer>
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const member = { ID: 7, Token: 'member-token', Name: '演示会员', Phone: '13800000000' }
 
 beforeEach(() => {

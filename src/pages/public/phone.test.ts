@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import { publish, subscribeOnce } from '@/core/handoff'
@@ -15,7 +15,6 @@ import ChangePhone from './change-phone.vue'
 let fake: FakeHost
 let pinia: Pinia
 let routes: Record<string, (r: RequestOptions) => FakeAnswer>
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requests = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const verified = { ID: 9, Name: '李四', Avatar: '/up/b.png', Secret: 'reset-proof' }
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import { storageKeys } from '@/core/storageKeys'
@@ -15,7 +15,6 @@ import OpenRegister from './open-register.vue'
 let fake: FakeHost
 let pinia: Pinia
 let routes: Record<string, (r: RequestOptions) => FakeAnswer>
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requests = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const created = { ID: 41, Token: 'new-token', Phone: '13911112222', Name: '' }
 

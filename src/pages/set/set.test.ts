@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import type { UserRecord } from '@/core/user'
@@ -14,7 +14,6 @@ let pinia: Pinia
 let routes: Record<string, (opts: RequestOptions) => FakeAnswer>
 
 const member = (over: UserRecord = {}): UserRecord => ({ ID: 7, Token: 'member-token', Name: '演示会员', Phone: '13800000000', ...over })
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const offline: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 

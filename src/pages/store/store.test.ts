@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { LocationError, type GeoPoint } from '@/host/location'
 import { useStore } from '@/core/store'
@@ -19,7 +19,6 @@ let routes: Record<string, Route>
 let position: GeoPoint | Error
 let locates: number
 
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
 const storeQueries = () => requested('/address/nearbystores').map(queryOf)

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { Picker } from 'vant'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions, UploadResponse } from '@/host'
 import { maxPictureBytes } from '@/host/pictures'
 import { useStore } from '@/core/store'
@@ -24,7 +24,6 @@ const detail = (over: UserRecord = {}): UserRecord => ({
   ID: 7, Name: '演示会员', WeChatCode: 'demo_wx', AliPayAccount: 'demo@alipay', BankCard: '6222000011112222', Sex: 1, BankID: 2,
   Avatar: '/plankoraproject/uploads/old.png', Phone: '13800000000', ...over,
 })
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const offline: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 const stored = (Url: string): UploadResponse => ({ kind: 'response', statusCode: 200, data: JSON.stringify({ Success: true, Data: [{ Url }], Message: '' }), errMsg: '请求完成' })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { mountPage, setupTestHost } from '@/host/testing'
-import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import type { UserRecord } from '@/core/user'
 import type { WithdrawMethod } from '@/services/accountService'
@@ -19,7 +19,6 @@ const standardMethods: WithdrawMethod[] = [
   { Name: '微信', Value: 1 },
   { Name: '银行卡', Value: 2 },
 ]
-const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 const posts = () => fake.requests.filter((r) => pathOf(r.url) === '/account/withdraw')
 const detailCalls = () => fake.requests.filter((r) => pathOf(r.url) === '/account/detail')
 
