@@ -1,7 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { AppError } from '../http/envelope.js'
 import { nowIso } from './time.js'
-import '../db/tables/address.js'
+import type { Selectable } from 'kysely'
+import type { AddressTable } from '../db/tables/address.js'
 
 /** The address record as the client reads it. */
 export interface AddressRecord {
@@ -20,21 +21,7 @@ export interface AddressRecord {
   Lng: number | null
 }
 
-interface AddressRow {
-  id: number
-  member_id: number
-  user_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  region_code: string
-  detail: string
-  full_address: string
-  lat: number | null
-  lng: number | null
-  is_default: number
-}
+type AddressRow = Selectable<AddressTable>
 
 export const NOT_FOUND = '地址不存在'
 export const MAX_ADDRESSES = 50

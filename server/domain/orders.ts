@@ -1,5 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+import type { OrderLineTable, OrderTable } from '../db/tables/order.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { listAddresses, memberAddress, type AddressRecord } from './addresses.js'
@@ -93,52 +95,10 @@ export interface OrderRecord {
   Details: OrderLineRecord[]
 }
 
-export interface OrderRow {
-  id: number
-  code: string
-  member_id: number
-  supplier_id: number
-  supplier_name: string
-  status: number
-  pay_channel: number | null
-  payment_id: number | null
-  goods_fen: number
-  freight_fen: number
-  points_used: number
-  point_fen: number
-  total_fen: number
-  refund_fen: number
-  total_count: number
-  remark: string
-  is_self_mention: number
-  receiver_id: number | null
-  receiver_name: string
-  receiver_phone: string
-  receiver_address: string
-  express_code: string
-  express_name: string
-  express_ticket: string
-  created_at: string
-  expires_at: string | null
-  paid_at: string | null
-  sent_at: string | null
-  finished_at: string | null
-  closed_at: string | null
-}
+/** An order as `SELECT *` reads it. */
+export type OrderRow = Selectable<OrderTable>
 
-interface LineRow {
-  id: number
-  order_id: number
-  product_id: number
-  sku_id: number
-  product_name: string
-  spec_name: string
-  cover: string
-  count: number
-  price_fen: number
-  point_cost: number
-  weight_g: number
-}
+type LineRow = Selectable<OrderLineTable>
 
 /** Display time in China time, "YYYY-MM-DD HH:mm:ss"; '' for none. */
 export function displayTime(iso: string | null): string {

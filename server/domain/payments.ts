@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+import type { PaymentTable } from '../db/tables/order.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
@@ -124,15 +126,8 @@ function closePending(sqlite: BetterSqlite3.Database, rows: readonly OrderRow[])
   for (const row of rows) if (row.payment_id !== null) close.run(row.payment_id)
 }
 
-export interface PaymentRow {
-  id: number
-  pay_code: string
-  member_id: number
-  channel: number
-  amount_fen: number
-  status: 'pending' | 'paid' | 'closed'
-  provider_trade_no: string | null
-}
+/** A payment as `SELECT *` reads it. */
+export type PaymentRow = Selectable<PaymentTable>
 
 function paymentOrders(sqlite: BetterSqlite3.Database, paymentId: number): OrderRow[] {
   return sqlite.prepare('SELECT * FROM orders WHERE payment_id = ? ORDER BY id').all(paymentId) as OrderRow[]
