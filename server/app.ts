@@ -2,8 +2,9 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { extname, join } from 'node:path'
 import { loadConfig, type AppConfig } from './config.js'
 import { openDatabase } from './db/index.js'
@@ -26,9 +27,12 @@ const STATUS_TEXT: Record<number, string> = {
   404: '接口不存在',
   405: '请求方式不正确',
   406: '请求数据格式不正确',
+  408: '请求超时',
   413: '请求数据过大',
+  414: '请求地址过长',
   415: '不支持的数据类型',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
 }
 const GENERIC_FAILURE = '服务器繁忙，请稍后再试'
 
@@ -49,6 +53,39 @@ function validationMessage(err: FastifyError): string {
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
   const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
   return field ? `请求参数不正确（${field}）` : '请求参数不正确'
+}
+
+/**
+ * Where a number that is not finite sits in parsed input, if anywhere. Ajv turns the query text
+ * "Infinity" (or "1e309") into a number and then skips minimum/maximum for it, and JSON.parse
+ * reads 1e309 as Infinity: such a number would reach SQLite as a LIMIT or OFFSET.
+ * Walked without recursion: a body may nest as deep as its size allows.
+ */
+function nonFiniteField(input: unknown): string | undefined {
+  const pending: [unknown, string][] = [[input, '']]
+  while (pending.length > 0) {
+    const [value, path] = pending.pop()!
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return path
+    } else if (Array.isArray(value)) {
+      value.forEach((item, i) => pending.push([item, path ? `${path}.${i}` : String(i)]))
+    } else if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) {
+      for (const [key, item] of Object.entries(value)) pending.push([item, path ? `${path}.${key}` : key])
+    }
+  }
+  return undefined
+}
+
+/** The envelope written straight to a socket, for faults found before any request exists. */
+function rawEnvelope(status: number): string {
+  const body = JSON.stringify(fail(STATUS_TEXT[status] ?? STATUS_TEXT[400]!, status))
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+    body
+  )
 }
 
 function hasBody(req: FastifyRequest): boolean {
@@ -81,6 +118,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     // Ids and amounts arrive as numbers or numeric strings from the client; the schemas say so.
     ajv: { customOptions: { allowUnionTypes: true } },
+    // A malformed address ("/%ZZ") is refused before routing; it still gets the envelope.
+    frameworkErrors: (err, _req, res) => {
+      const status = typeof err.statusCode === 'number' && STATUS_TEXT[err.statusCode] ? err.statusCode : 400
+      const text = err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : STATUS_TEXT[status]!
+      const reply = res as unknown as FastifyReply
+      void reply.code(status).header('Cache-Control', 'no-store').send(fail(text, status))
+    },
+    // Faults of the HTTP exchange itself (oversized headers, broken request lines) never become a
+    // request: Node's parser reports them on the socket, so the envelope is written there.
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      if (socket.writable) socket.write(rawEnvelope(status))
+      socket.destroy(err)
+    },
   })
 
   const { db, sqlite } = openDatabase(config.dbFile)
@@ -127,6 +179,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (type === 'application/json') return
     if (type === 'multipart/form-data' && req.routeOptions.config.multipart === true) return
     throw new AppError(STATUS_TEXT[415]!, 415)
+  })
+  // After validation (which made the numbers) and before any handler or access check reads them.
+  app.addHook('preHandler', async (req) => {
+    for (const input of [req.query, req.body, req.params]) {
+      const field = nonFiniteField(input)
+      if (field !== undefined) throw new AppError(field ? `请求参数不正确（${field}）` : '请求参数不正确', 400)
+    }
   })
   registerAuth(app)
 

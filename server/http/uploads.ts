@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs'
 import { stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Multipart } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import { nowIso } from '../domain/time.js'
 import { AppError, fail } from './envelope.js'
@@ -21,6 +22,28 @@ export interface StoredUpload {
   Name: string
 }
 
+const BROKEN_FORM = '上传的数据不完整或格式不正确，请重新上传'
+
+/**
+ * The multipart reader's own faults (no boundary, a body cut before its closing boundary, a broken
+ * part header) arrive as bare errors: they are the sender's, answered 400. The plugin's limits
+ * carry their own status and stay as they are.
+ */
+function senderFault(err: unknown): unknown {
+  if (err instanceof AppError) return err
+  const status = (err as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' ? err : new AppError(BROKEN_FORM, 400)
+}
+
+/** The parts of a multipart request, with the reader's faults answered as the sender's. */
+export async function* multipartParts(req: FastifyRequest): AsyncGenerator<Multipart> {
+  try {
+    for await (const part of req.parts()) yield part
+  } catch (err) {
+    throw senderFault(err)
+  }
+}
+
 /**
  * Reads the one file part `field` of a multipart request, checks size and real type, stores it
  * under a random name and records its owner. The client's file name is never used.
@@ -33,7 +56,9 @@ export async function saveUpload(
   const maxBytes = opts.maxBytes ?? MAX_UPLOAD_BYTES
   const tooLarge = `图片不能超过${Math.round(maxBytes / (1024 * 1024))}MB`
   if (!req.isMultipart()) throw new AppError('不支持的数据类型', 415)
-  const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10 } }).catch((err: unknown) => {
+    throw senderFault(err)
+  })
   if (!part || part.fieldname !== opts.field) {
     part?.file.resume()
     throw new AppError('请选择要上传的图片', 400)
@@ -43,7 +68,7 @@ export async function saveUpload(
     bytes = await part.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(tooLarge, 413)
-    throw err
+    throw senderFault(err)
   }
   // toBuffer throws on truncation today; a silently cut file must never be stored if that changes.
   if (part.file.truncated || bytes.length > maxBytes) throw new AppError(tooLarge, 413)

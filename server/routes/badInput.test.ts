@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, makeApp, memberTokenFor } from '../test/helpers.js'
 
@@ -62,6 +63,9 @@ const bodies: [string, string][] = [
   ['an empty object', '{}'],
   ['fields of the wrong types', JSON.stringify(weird)],
   ['broken JSON', '{"id": '],
+  // JSON.parse reads 1e309 as Infinity; Ajv turns the texts into numbers beyond any bound.
+  ['numbers that are not finite', '{"page":1e309,"limit":-1e309,"id":1e309,"money":1e309,"Count":1e309,"type":1e309}'],
+  ['number texts that are not finite', '{"page":"Infinity","limit":"-Infinity","id":"1e309","money":"Infinity","type":"-Infinity"}'],
 ]
 
 const queries: [string, string][] = [
@@ -69,6 +73,11 @@ const queries: [string, string][] = [
   ['bounds and types out of range', 'page=-1&limit=99999999999999999999&id=abc&userId=2&status=zz&type=%00'],
   ['injection-looking text', "search=%25_'%20OR%201%3D1--&code=..%2F..%2Fx&lat=x&lng=1e999&from=2026-02-30&to=0"],
   ['repeated keys', 'id=1&id=2&page=1&page=2&keys=a&keys=b'],
+  ...(['Infinity', '-Infinity', '1e309', 'NaN'].map((v) => [
+    `${v} in every number`,
+    `page=${v}&limit=${v}&id=${v}&userId=${v}&status=${v}&type=${v}&depth=${v}&category=${v}&parent=${v}&lat=${v}&lng=${v}`,
+  ]) as [string, string][]),
+  ['Infinity in the limit alone', 'page=1&limit=Infinity'],
 ]
 
 async function expectRefusalOrAnswer(method: 'GET' | 'POST', url: string, token: string, payload?: string) {
@@ -84,6 +93,44 @@ async function expectRefusalOrAnswer(method: 'GET' | 'POST', url: string, token:
     const body = res.json<{ Success?: unknown; Message?: unknown }>()
     expect(typeof body.Success, what).toBe('boolean')
     if (body.Success === false) expect(String(body.Message ?? ''), what).not.toMatch(/SQLITE|stack|at \w+ \(|TypeError|undefined/)
+  }
+  return res
+}
+
+const BOUNDARY = 'plankora-test-boundary'
+const picture = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('latin1')
+const brokenForms: [string, string, string][] = [
+  ['a file cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`],
+  ['an avatar cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`],
+  ['a text field cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="nickName"\r\n\r\nabc`],
+  ['a part header cut short', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"`],
+  ['no boundary in the type', 'multipart/form-data',
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\n\r\n${picture}\r\n--${BOUNDARY}--\r\n`],
+  ['text that is no form at all', `multipart/form-data; boundary=${BOUNDARY}`, 'hello'],
+]
+
+/** A raw HTTP exchange with the listening service: faults of the request line and headers never reach inject. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    socket.on('error', (err) => (answer ? resolve(answer) : reject(err)))
+    socket.on('close', () => resolve(answer))
+    socket.write(request)
+  })
+}
+
+function envelopeOf(raw: string): { status: number; type: string; body: { Success: boolean; Message: string } } {
+  const [head, body] = raw.split('\r\n\r\n') as [string, string]
+  return {
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+    type: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '',
+    body: JSON.parse(body) as { Success: boolean; Message: string },
   }
 }
 
@@ -104,5 +151,101 @@ describe('every route under nonsense', () => {
     for (const r of routes.filter((x) => x.method === 'GET')) {
       for (const token of [await memberTokenFor(app, 1), anonymous]) await expectRefusalOrAnswer('GET', query ? `${r.url}?${query}` : r.url, token)
     }
+  })
+
+})
+
+describe('every route under broken multipart forms', () => {
+  // The picture routes allow 30 uploads a minute; the JSON cases above spend that on their own app.
+  let forms: FastifyInstance
+  beforeAll(async () => {
+    forms = await makeApp()
+  })
+  afterAll(() => forms.close())
+
+  it.each(brokenForms)('%s', async (_label, type, payload) => {
+    const token = await memberTokenFor(forms, 1)
+    const send = async (url: string) => {
+      const res = await forms.inject({ method: 'POST', url, headers: { 'api-token': token, 'content-type': type }, payload })
+      const what = `${url} -> ${res.statusCode} ${res.body.slice(0, 160)}`
+      expect(res.statusCode, what).toBeLessThan(500)
+      expect(res.json<{ Success: unknown }>().Success, what).toBe(false)
+      return res
+    }
+    for (const r of routes.filter((x) => x.method === 'POST')) await send(r.url)
+    // The two routes that take pictures read the form and refuse it as the sender's fault.
+    for (const url of ['/account/update', '/media/uploadimage']) {
+      const res = await send(PREFIX + url)
+      expect(res.statusCode, url).toBe(400)
+      expect(res.json<{ Message: string }>().Message, url).toMatch(/[\u4e00-\u9fff]/)
+    }
+  })
+})
+
+// The lists that page: a number beyond any bound is the member's bad input, never a LIMIT for SQLite.
+const pagedLists: ['GET' | 'POST', string, string[]][] = [
+  ['GET', '/notice/list', ['page', 'limit']],
+  ['GET', '/manual/listbycategory', ['page', 'limit']],
+  ['GET', '/product/listbycategory', ['page', 'limit']],
+  ['POST', '/product/listbycategory', ['page', 'limit']],
+  ['GET', '/account/getmoneyBalancelist', ['page', 'limit']],
+  ['GET', '/account/getincomeList', ['page', 'limit']],
+  ['GET', '/account/getpointlist', ['page', 'limit']],
+  ['GET', '/account/getwithdrawrecords', ['page', 'limit']],
+  ['GET', '/account/getusersbydepth', ['page', 'limit']],
+  ['GET', '/level/leveluprecords', ['page', 'limit']],
+  ['GET', '/order/list', ['page', 'limit']],
+  ['GET', '/address/nearbystores', ['page', 'limit']],
+  ['GET', '/address/places', ['limit']],
+]
+
+describe('paging numbers that are not finite', () => {
+  const cases = pagedLists.flatMap(([method, url, fields]) =>
+    fields.flatMap((field) => ['Infinity', '-Infinity', '1e309', 'NaN'].map((value) => ({ method, url, field, value }))),
+  )
+
+  it.each(cases)('$method $url $field=$value is refused in Chinese', async ({ method, url, field, value }) => {
+    const token = await memberTokenFor(app, 1)
+    const res = await expectRefusalOrAnswer(
+      method,
+      method === 'GET' ? `${PREFIX}${url}?${field}=${value}` : PREFIX + url,
+      token,
+      method === 'POST' ? `{"${field}":"${value}"}` : undefined,
+    )
+    expect(res.statusCode).toBe(400)
+    expect(res.json<{ Success: boolean; Message: string }>()).toMatchObject({ Success: false, Message: expect.stringMatching(/^请求参数不正确/) })
+  })
+
+  it('refuses a JSON number that overflows to Infinity', async () => {
+    const res = await expectRefusalOrAnswer('POST', `${PREFIX}/product/listbycategory`, await memberTokenFor(app, 1), '{"page":1,"limit":1e309}')
+    expect(res.statusCode).toBe(400)
+    expect(res.json<{ Message: string }>().Message).toBe('请求参数不正确（limit）')
+  })
+})
+
+describe('faults before any route', () => {
+  it.each(['/%ZZ', `${PREFIX}/%ZZ`, `${PREFIX}/notice/list%E0%A4%A`])('a malformed address %s gets the envelope', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toMatch(/application\/json/)
+    expect(res.json()).toEqual({ Success: false, Data: null, Message: '请求地址不正确' })
+  })
+
+  describe('on the wire', () => {
+    let port: number
+    beforeAll(async () => {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      port = (app.server.address() as { port: number }).port
+    })
+
+    it.each([
+      ['headers beyond the size Node reads', `GET ${PREFIX}/notice/list HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+      ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, '请求数据格式不正确'],
+    ])('%s gets the envelope', async (_label, request, status, message) => {
+      const answer = envelopeOf(await rawExchange(port, request))
+      expect(answer.status).toBe(status)
+      expect(answer.type).toMatch(/application\/json/)
+      expect(answer.body).toEqual({ Success: false, Data: null, Message: message })
+    })
   })
 })

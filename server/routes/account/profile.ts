@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { requireAccess, requireMember } from '../../http/auth.js'
 import { AppError, ok } from '../../http/envelope.js'
-import { isOwnUpload, saveUpload, uploadNameFromUrl, UPLOAD_URL_PREFIX } from '../../http/uploads.js'
+import { isOwnUpload, multipartParts, saveUpload, uploadNameFromUrl, UPLOAD_URL_PREFIX } from '../../http/uploads.js'
 import { memberById, memberRecord } from '../../domain/accounts.js'
 import { idField, ownUserId, str } from './common.js'
 
@@ -107,7 +107,7 @@ const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const fields: ProfileInput = {}
       let avatar: string | null = null
-      for await (const part of req.parts()) {
+      for await (const part of multipartParts(req)) {
         if (part.type === 'field') {
           if (typeof part.value === 'string') fields[part.fieldname] = part.value
           continue
