@@ -4,9 +4,11 @@ import { test, expect, API, visiblePage, toast, codeFromOutbox } from './fixture
 /** A number no seeded member has; the run's database is its own. */
 const newPhone = () => `137${String(Date.now()).slice(-8)}`
 
-/** The link in a member's invitation poster, as the service draws it (fetched without a token). */
-async function posterLink(page: Page, memberId: number | string): Promise<string> {
-  const res = await page.request.get(`${API}/account/shareposter`, { params: { id: String(memberId) } })
+/** The link in a member's invitation poster, as the service draws it: a ticket asked with the token, the picture fetched without it. */
+async function posterLink(page: Page, memberToken: string): Promise<string> {
+  const ticket = await page.request.post(`${API}/account/posterticket`, { data: { kind: 'invite' }, headers: { 'api-token': memberToken } })
+  const { Ticket } = (await ticket.json()).Data as { Ticket: string }
+  const res = await page.request.get(`${API}/account/shareposter`, { params: { ticket: Ticket } })
   expect(res.ok()).toBe(true)
   const link = /<desc>([^<]*register\?invite=[^<]+)<\/desc>/.exec(await res.text())?.[1]
   if (!link) throw new Error('no invitation link in the poster')
@@ -24,7 +26,7 @@ test("a newcomer registers from the demo member's poster link and shows up among
   // The demo member's own tab, signed in, for the poster and later the friend list.
   const demoPage = await context.newPage()
   const demo = await signInDemo(demoPage)
-  const hash = await posterLink(page, demo.ID)
+  const hash = await posterLink(page, demo.Token)
   const code = new URLSearchParams(hash.split('?')[1]).get('invite')!
   expect(hash).toBe(`#/pages/public/register?invite=${code}`)
 
@@ -91,7 +93,7 @@ test('a messenger newcomer carrying a poster code completes the account under th
   const demo = await signInDemo(demoPage)
   // a tab in the background gets no animation frames, and every tap waits for them
   await demoPage.close()
-  const code = new URLSearchParams((await posterLink(page, demo.ID)).split('?')[1]).get('invite')!
+  const code = new URLSearchParams((await posterLink(page, demo.Token)).split('?')[1]).get('invite')!
   await seedStorage(page, 'inviteCode', code)
   await skipGuide(page)
   await freshStart(page)

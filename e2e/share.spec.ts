@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab } from './fixtures.ts'
+import { test, expect, API, visiblePage, tab } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
 /** Lets the page's slide-in and the loading indicator finish before a screenshot. */
@@ -22,7 +22,7 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   await expect(share).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/product\/share\?id=1&name=/)
   const poster = share.locator('[data-test="poster"]')
-  await expect(poster).toHaveAttribute('src', new RegExp(`/product/shareposter\\?userId=${member.ID}&id=1$`))
+  await expect(poster).toHaveAttribute('src', /\/product\/shareposter\?id=1&ticket=p\.[^&]+$/)
   await expect.poll(() => posterWidth(poster)).toBeGreaterThan(0)
   await expect(share.getByText('点击右上角分享给好友，或保存图片')).toBeVisible()
   await settle(page)
@@ -75,8 +75,10 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   const invite = visiblePage(page, 'pages/user/share-poster')
   await expect(invite).toBeVisible()
   const invitePoster = invite.locator('[data-test="poster"]')
-  await expect(invitePoster).toHaveAttribute('src', new RegExp(`/account/shareposter\\?id=${member.ID}$`))
+  await expect(invitePoster).toHaveAttribute('src', /\/account\/shareposter\?ticket=m\.[^&]+$/)
   await expect.poll(() => posterWidth(invitePoster)).toBeGreaterThan(0)
+  // the member's id alone draws nobody's poster
+  expect((await page.request.get(`${API}/account/shareposter`, { params: { id: String(member.ID) } })).status()).toBe(403)
   await settle(page)
   await page.screenshot({ path: test.info().outputPath('invite-poster.png') })
 })

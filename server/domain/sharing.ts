@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { toYuan } from './money.js'
+import { MINUTE_MS, nowMs } from './time.js'
 
 /**
  * Share codes travel in links and posters, so anyone may hold one; what matters is that nobody
@@ -76,6 +77,51 @@ export function readMemberInviteCode(key: string, code: string): number | null {
 }
 
 export const INVALID_INVITE = '邀请码无效'
+
+/**
+ * A poster is loaded by a picture view, which sends no token; so the member first asks, with the
+ * token, for a ticket naming whose poster it is, and the picture address carries only that. A
+ * ticket is good for a few minutes and for its own kind and product.
+ */
+export type PosterKind = 'invite' | 'product'
+
+export interface PosterTicket {
+  kind: PosterKind
+  /** The member whose poster it is; 0 on a guest's product poster. */
+  memberId: number
+  /** 0 on an invitation poster. */
+  productId: number
+}
+
+export const POSTER_TICKET_TTL_MS = 5 * MINUTE_MS
+export const INVALID_POSTER_TICKET = '海报链接无效或已过期，请重新打开分享页'
+
+const KIND_MARK: Record<PosterKind, string> = { invite: 'm', product: 'p' }
+
+// A key of its own, so no ticket's mark can ever stand for a share code's and the other way round.
+const ticketKey = (key: string) => createHmac('sha256', key).update('poster-ticket').digest('base64url')
+
+export function posterTicket(key: string, t: PosterTicket, now = nowMs()): string {
+  const expires = Math.ceil((now + POSTER_TICKET_TTL_MS) / 1000)
+  const body = [KIND_MARK[t.kind], t.memberId.toString(36), t.productId.toString(36), expires.toString(36)].join('.')
+  return `${body}.${mac(ticketKey(key), `poster:${body}`)}`
+}
+
+/** What a ticket names while it is good; null for an expired, altered or made-up one. */
+export function readPosterTicket(key: string, ticket: string, now = nowMs()): PosterTicket | null {
+  const parts = ticket.trim().split('.')
+  if (parts.length !== 5) return null
+  const [k, m, p, e, given] = parts as [string, string, string, string, string]
+  const kind = (Object.keys(KIND_MARK) as PosterKind[]).find((x) => KIND_MARK[x] === k)
+  const memberId = parseId(m)
+  const productId = parseId(p)
+  const expires = parseId(e)
+  if (!kind || memberId === null || productId === null || expires === null) return null
+  if (!macMatches(ticketKey(key), `poster:${k}.${m}.${p}.${e}`, given)) return null
+  if (expires * 1000 <= now) return null
+  const wellFormed = kind === 'invite' ? memberId >= 1 && productId === 0 : productId >= 1
+  return wellFormed ? { kind, memberId, productId } : null
+}
 
 /** Share of the base-level member price a sharer earns on a sale through the link, in per mille. */
 export const SHARE_REBATE_PERMILLE = 20

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memberInviteCode, productShareCode, readMemberInviteCode, readProductShareCode, shareSettings } from '../domain/sharing.js'
+import { memberInviteCode, POSTER_TICKET_TTL_MS, posterTicket, productShareCode, readMemberInviteCode, readProductShareCode, shareSettings } from '../domain/sharing.js'
+import { advanceClock, resetClock } from '../domain/time.js'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 
 type Friend = { ID: number; UserName: string; LevelName: string; CreateDate: string; Income: number; MoneyBalance: number; Sex: number; Avatar: string }
@@ -118,9 +119,17 @@ describe('share rebate', () => {
 
 describe('posters', () => {
   const picture = (url: string) => app.inject({ method: 'GET', url: `/plankoraproject${url}` })
+  const ticketFor = async (token: string, kind: 'invite' | 'product', id?: number) => {
+    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', { token, body: { kind, ...(id === undefined ? {} : { id: String(id) }) } })
+    if (!res.Success) throw new Error(`ticket refused: ${res.Message}`)
+    return res.Data.Ticket
+  }
+  const productPicture = async (token: string, id = productId) => picture(`/product/shareposter?id=${id}&ticket=${await ticketFor(token, 'product', id)}`)
+  const invitePicture = async (token: string) => picture(`/account/shareposter?ticket=${await ticketFor(token, 'invite')}`)
+  const as = (tag: string) => memberTokenFor(app, ids[tag]!)
 
-  it('draws a product poster without a token: name, market price, cover inlined, masked sharer, no phone', async () => {
-    const res = await picture(`/product/shareposter?userId=${ids.root}&id=${productId}`)
+  it('draws a product poster by ticket: name, market price, cover inlined, masked sharer, no phone', async () => {
+    const res = await productPicture(await as('root'))
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -131,10 +140,13 @@ describe('posters', () => {
     expect(res.body).toContain('来自 树**员 的分享')
     expect(res.body).not.toMatch(/1990000\d{4}/)
     expect(res.body).not.toMatch(/href="(?!data:)/)
+    // the share code inside is the one links already shared carry
+    const code = /product\?c=([^<]+)<\/desc>/.exec(res.body)?.[1] ?? ''
+    expect(code).toBe(productShareCode(key, productId, ids.root!))
   })
 
-  it('draws a guest poster without a sharer line', async () => {
-    const res = await picture(`/product/shareposter?userId=&id=${productId}`)
+  it('draws a guest poster, asked with the access token, without a sharer line', async () => {
+    const res = await productPicture(guest)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('的分享')
   })
@@ -147,45 +159,102 @@ describe('posters', () => {
   ])('escapes names and draws a placeholder for %s as cover', async (_what, cover, offset) => {
     const id = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset).id
     app.sqlite.prepare('UPDATE products SET name = ?, cover = ? WHERE id = ?').run('<script>alert(1)</script>&板', cover, id)
-    const res = await picture(`/product/shareposter?id=${id}`)
+    const res = await productPicture(guest, id)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('<script>')
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;板')
     expect(res.body).not.toContain('<image')
   })
 
+  it('draws the invitation poster of the ticket holder with the masked name and no phone', async () => {
+    const res = await invitePicture(await as('root'))
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cache-control']).toBe('private, max-age=600')
+    expect(res.body).toContain('树**员')
+    expect(res.body).not.toContain('树根会员')
+    expect(res.body).not.toMatch(/1990000\d{4}/)
+    // the code on it opens registration and names the member, who the inviter route shows masked
+    const code = /#\/pages\/public\/register\?invite=([^<]+)<\/desc>/.exec(res.body)?.[1] ?? ''
+    expect(code).toBe(memberInviteCode(key, ids.root!))
+    expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({ Phone: '199****0000', Name: '树**员' })
+  })
+
+  it('a ticket names the member of the token, whatever the body says', async () => {
+    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', { token: await as('a'), body: { kind: 'invite', userId: String(ids.root), ID: String(ids.root) } })
+    const poster = await picture(`/account/shareposter?ticket=${res.Data.Ticket}`)
+    expect(poster.body).toContain('张*')
+    expect(poster.body).not.toContain('树**员')
+  })
+
+  // A ticket body is kind.member.product.expiry.mark, numbers in base 36.
+  const withPart = (ticket: string, i: number, part: string) => ticket.split('.').map((p, j) => (j === i ? part : p)).join('.')
+  const changedMark = (ticket: string) => withPart(ticket, 4, ticket.split('.')[4]!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))
+
   it.each([
-    ['an unknown product', () => `/product/shareposter?userId=&id=999999`, 404],
-    ['an unknown sharer', () => `/product/shareposter?userId=999999&id=${productId}`, 404],
-    ['a sharer that is not a number', () => `/product/shareposter?userId=abc&id=${productId}`, 404],
-    ['no product', () => `/product/shareposter?userId=1`, 400],
-    ['an unknown member', () => `/account/shareposter?id=999999`, 404],
-    ['no member', () => `/account/shareposter`, 400],
+    ['a bare member id', async () => `/account/shareposter?id=${ids.root}`],
+    ['a bare sharer id on a product', async () => `/product/shareposter?userId=${ids.root}&id=${productId}`],
+    ['no ticket at all', async () => `/account/shareposter`],
+    ['an empty ticket on a product', async () => `/product/shareposter?id=${productId}&ticket=`],
+    ['plain text as ticket', async () => `/account/shareposter?ticket=abc`],
+    ['a changed mark', async () => `/account/shareposter?ticket=${changedMark(await ticketFor(await as('root'), 'invite'))}`],
+    ['another member under the same mark', async () => `/account/shareposter?ticket=${withPart(await ticketFor(await as('a'), 'invite'), 1, ids.root!.toString(36))}`],
+    ['a later expiry under the same mark', async () => `/account/shareposter?ticket=${withPart(await ticketFor(await as('root'), 'invite'), 3, 'zzzzzz')}`],
+    ['a ticket made with another key', async () => `/account/shareposter?ticket=${posterTicket('another-key-of-sixteen', { kind: 'invite', memberId: ids.root!, productId: 0 })}`],
+    ['an invitation share code as ticket', async () => `/account/shareposter?ticket=${memberInviteCode(key, ids.root!)}`],
+    ['a product ticket on the invitation poster', async () => `/account/shareposter?ticket=${await ticketFor(await as('root'), 'product', productId)}`],
+    ['an invitation ticket on a product poster', async () => `/product/shareposter?id=${productId}&ticket=${await ticketFor(await as('root'), 'invite')}`],
+    ['the ticket of another product', async () => `/product/shareposter?id=${productId + 1}&ticket=${await ticketFor(await as('root'), 'product', productId)}`],
+  ])('refuse %s with an envelope', async (_what, url) => {
+    const res = await picture(await url())
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ Success: false, Data: null, Message: '海报链接无效或已过期，请重新打开分享页' })
+  })
+
+  it.each([
+    ['just before its end', POSTER_TICKET_TTL_MS - 2000, 200],
+    ['after its end', POSTER_TICKET_TTL_MS + 1000, 403],
+  ])('a ticket is good %s', async (_when, after, status) => {
+    const [invite, product] = [await ticketFor(await as('root'), 'invite'), await ticketFor(guest, 'product', productId)]
+    advanceClock(after)
+    try {
+      expect((await picture(`/account/shareposter?ticket=${invite}`)).statusCode).toBe(status)
+      expect((await picture(`/product/shareposter?id=${productId}&ticket=${product}`)).statusCode).toBe(status)
+    } finally {
+      resetClock()
+    }
+  })
+
+  it.each([
+    ['an invitation ticket without a sign-in', () => guest, { kind: 'invite' }, 401, '请先登录'],
+    ['a ticket without any token', () => '', { kind: 'product', id: '1' }, 401, '访问凭证无效，请重新打开应用'],
+    ['a ticket of an unknown product', () => guest, { kind: 'product', id: '999999' }, 200, '商品不存在或已下架'],
+    ['a ticket without its product', () => guest, { kind: 'product' }, 200, '商品不存在或已下架'],
+    ['a ticket of another kind', () => guest, { kind: 'member' }, 400, undefined],
+  ])('refuse %s', async (_what, token, body, status, message) => {
+    const res = await call(app, 'POST', '/account/posterticket', { token: token(), body })
+    expect(res).toMatchObject({ status, Success: false })
+    if (message) expect(res.Message).toBe(message)
+  })
+
+  it.each([
+    ['an unknown product', () => `/product/shareposter?id=999999&ticket=${posterTicket(key, { kind: 'product', memberId: 0, productId: 999_999 })}`, 404],
+    ['a sharer no longer there', () => `/product/shareposter?id=${productId}&ticket=${posterTicket(key, { kind: 'product', memberId: 999_999, productId })}`, 404],
+    ['no product', () => `/product/shareposter?ticket=x`, 400],
+    ['a member no longer there', () => `/account/shareposter?ticket=${posterTicket(key, { kind: 'invite', memberId: 999_999, productId: 0 })}`, 404],
   ])('refuse %s with an envelope', async (_what, url, status) => {
     const res = await picture(url())
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ Success: false })
   })
 
-  it('draws the invitation poster with the masked name and no phone', async () => {
-    const res = await picture(`/account/shareposter?id=${ids.root}`)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.body).toContain('树**员')
-    expect(res.body).not.toContain('树根会员')
-    expect(res.body).not.toMatch(/1990000\d{4}/)
-    // the code on it opens registration and names the member, who the inviter route shows masked
-    const code = /#\/pages\/public\/register\?invite=([^<]+)<\/desc>/.exec(res.body)?.[1] ?? ''
-    expect(readMemberInviteCode(key, code)).toBe(ids.root)
-    expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({ Phone: '199****0000', Name: '树**员' })
-  })
-
   it('refuses a burst from one address before drawing', async () => {
     const fresh = await makeApp()
     try {
       const id = one<{ id: number }>('SELECT id FROM members ORDER BY id LIMIT 1').id
+      const ticket = posterTicket(key, { kind: 'invite', memberId: id, productId: 0 })
       const statuses: number[] = []
-      for (let i = 0; i < 121; i++) statuses.push((await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?id=${id}` })).statusCode)
+      for (let i = 0; i < 121; i++) statuses.push((await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?ticket=${ticket}` })).statusCode)
       expect(statuses.slice(0, 120).every((s) => s === 200)).toBe(true)
       expect(statuses[120]).toBe(429)
     } finally {

@@ -4,7 +4,19 @@ import { maskPhone, memberById } from '../domain/accounts.js'
 import { toYuan } from '../domain/money.js'
 import { inlinePicture, invitePoster, maskName, posterCache, productPoster } from '../domain/posters.js'
 import { friendsByDepth, REFERRAL_DEPTHS } from '../domain/referrals.js'
-import { INVALID_INVITE, memberInviteCode, productShareCode, readMemberInviteCode, readProductShareCode, shareRebate, shareSettings } from '../domain/sharing.js'
+import {
+  INVALID_INVITE,
+  INVALID_POSTER_TICKET,
+  memberInviteCode,
+  POSTER_TICKET_TTL_MS,
+  posterTicket,
+  productShareCode,
+  readMemberInviteCode,
+  readPosterTicket,
+  readProductShareCode,
+  shareRebate,
+  shareSettings,
+} from '../domain/sharing.js'
 import { requireAccess, requireMember } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 
@@ -12,12 +24,14 @@ const idText = { type: 'string', maxLength: 20 } as const
 
 const codeQuery = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const
 const rebateQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const
-const productPosterQuery = {
+const ticketText = { type: 'string', maxLength: 80, default: '' } as const
+const productPosterQuery = { type: 'object', required: ['id'], properties: { id: idText, ticket: ticketText } } as const
+const invitePosterQuery = { type: 'object', properties: { ticket: ticketText } } as const
+const ticketBody = {
   type: 'object',
-  required: ['id'],
-  properties: { id: idText, userId: { type: 'string', maxLength: 20, default: '' } },
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: ['invite', 'product'] }, id: idText },
 } as const
-const invitePosterQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const
 const friendsQuery = {
   type: 'object',
   properties: {
@@ -45,7 +59,8 @@ function clientBase(configured: string, req: FastifyRequest): string {
 function sendPoster(reply: FastifyReply, svg: string) {
   return reply
     .type('image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=600')
+    // Kept by the viewer a while, so saving or sharing the poster just shown outlives the ticket.
+    .header('Cache-Control', 'private, max-age=600')
     .header('Content-Disposition', 'inline; filename="poster.svg"')
     .send(svg)
 }
@@ -73,13 +88,27 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return price === null ? fail('商品不存在') : ok({ Price: price })
   })
 
-  // Loaded by a picture view, which sends no token: the poster shows nothing a stranger may not see.
+  // A picture view sends no token: the member, signed in, asks first for a ticket that the
+  // picture address carries instead. A guest's product poster names no sharer.
+  app.post('/account/posterticket', { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
+    const memberId = req.auth.kind === 'member' ? req.auth.memberId! : 0
+    if (req.body.kind === 'invite') {
+      if (memberId === 0) return fail('请先登录', 401)
+      return ok({ Ticket: posterTicket(settings.key, { kind: 'invite', memberId, productId: 0 }), ExpiresIn: POSTER_TICKET_TTL_MS / 1000 })
+    }
+    const product = productRow(wholeId(req.body.id ?? ''))
+    if (!product) return fail('商品不存在或已下架')
+    return ok({ Ticket: posterTicket(settings.key, { kind: 'product', memberId, productId: product.id }), ExpiresIn: POSTER_TICKET_TTL_MS / 1000 })
+  })
+
   app.get('/product/shareposter', { schema: { querystring: productPosterQuery }, config: posterLimit }, async (req, reply) => {
-    const product = productRow(wholeId(req.query.id))
+    const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
+    const productId = wholeId(req.query.id)
+    if (!ticket || ticket.kind !== 'product' || ticket.productId !== productId) return fail(INVALID_POSTER_TICKET, 403)
+    const product = productRow(productId)
     if (!product) return fail('商品不存在', 404)
-    const userText = (req.query.userId ?? '').trim()
-    const sharer = userText === '' ? undefined : memberById(app.sqlite, wholeId(userText))
-    if (userText !== '' && !sharer) return fail('会员不存在', 404)
+    const sharer = ticket.memberId === 0 ? undefined : memberById(app.sqlite, ticket.memberId)
+    if (ticket.memberId !== 0 && !sharer) return fail('会员不存在', 404)
     const base = clientBase(settings.clientBase, req)
     const svg = posters.get(`p:${base}:${product.id}:${sharer?.id ?? 0}`, () =>
       productPoster({
@@ -94,7 +123,9 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get('/account/shareposter', { schema: { querystring: invitePosterQuery }, config: posterLimit }, async (req, reply) => {
-    const member = memberById(app.sqlite, wholeId(req.query.id))
+    const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
+    if (!ticket || ticket.kind !== 'invite') return fail(INVALID_POSTER_TICKET, 403)
+    const member = memberById(app.sqlite, ticket.memberId)
     if (!member) return fail('会员不存在', 404)
     const base = clientBase(settings.clientBase, req)
     const svg = posters.get(`m:${base}:${member.id}`, () =>

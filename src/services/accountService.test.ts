@@ -101,7 +101,19 @@ describe('updateUserInfo with a picture file', () => {
   })
 })
 
-it('the poster address makes no request', () => {
-  expect(s.getPosterUrl()).toMatch(/\/plankoraproject\/account\/shareposter$/)
-  expect(fake.requests).toEqual([])
+describe('the invitation poster address', () => {
+  it('asks a ticket with the token and carries only that ticket', async () => {
+    fake.respond = () => envelope({ Ticket: 'm.p.0.abc.M_k-x', ExpiresIn: 300 })
+    expect(await s.getPosterUrl()).toMatch(/\/plankoraproject\/account\/shareposter\?ticket=m\.p\.0\.abc\.M_k-x$/)
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', body: { kind: 'invite' } })
+    expect(pathOf(fake.requests[0]!.url)).toBe('/account/posterticket')
+    expect(Object.keys(fake.requests[0]!.headers ?? {})).toContain('api-token')
+  })
+
+  it('a refused ticket shows the account toast and gives no address', async () => {
+    fake.respond = () => envelope(null, false, '请先登录', 401)
+    await expect(s.getPosterUrl()).rejects.toMatchObject({ kind: 'response' })
+    expect(fake.toasts).toEqual([{ title: '生成海报失败:请先登录', icon: 'none', mask: true, duration: 2000 }])
+  })
 })

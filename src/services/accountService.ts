@@ -124,6 +124,13 @@ export interface IncomeRange {
   to?: string
 }
 
+/** Names whose poster a picture address asks for, for a few minutes. */
+export interface PosterTicket {
+  Ticket: string
+  /** Seconds the ticket is good for. */
+  ExpiresIn: number
+}
+
 /** Whom an invitation poster's code names, masked as the poster shows it ("138****0000"). */
 export interface Inviter {
   Phone: string
@@ -185,8 +192,14 @@ export const accountService = {
   },
   getBanks: () => get<Bank[]>('/account/banks', '获取银行列表'),
   getCustomerService: () => get<CustomerService>('/account/getcustomerservice'),
-  /** Only an address: the poster page adds the member's id and loads it as a picture. */
-  getPosterUrl: () => `${apiUrl}/account/shareposter`,
+  /**
+   * The address of the member's invitation poster. A picture view sends no token, so a
+   * short-lived ticket asked with the token stands in the address for the member.
+   */
+  getPosterUrl: async () => {
+    const { Ticket } = await post<PosterTicket>('/account/posterticket', { kind: 'invite' }, '生成海报')
+    return `${apiUrl}/account/shareposter?ticket=${encodeURIComponent(Ticket)}`
+  },
   getMoneyBalanceList: (filter: ListFilter) => list<LedgerRecord>('/account/getmoneyBalancelist', filter),
   getIncomeList: (filter: ListFilter) => list<LedgerRecord>('/account/getincomeList', filter),
   getPointList: (filter: ListFilter) => list<LedgerRecord>('/account/getpointlist', filter),

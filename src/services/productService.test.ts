@@ -44,7 +44,18 @@ describe('failure toasts', () => {
   })
 })
 
-it('the poster address keeps an empty user and escapes what it is given', () => {
-  expect(productService.getPosterUrl('', 12)).toMatch(/\/product\/shareposter\?userId=&id=12$/)
-  expect(productService.getPosterUrl('1&x=2', 3)).toMatch(/userId=1%26x%3D2&id=3$/)
+describe('the product poster address', () => {
+  it('asks a ticket for the product and carries the product and the ticket only, escaped', async () => {
+    fake.respond = () => envelope({ Ticket: 'p.p.c.abc.M&k', ExpiresIn: 300 })
+    expect(await productService.getPosterUrl('3&x=2')).toMatch(/\/plankoraproject\/product\/shareposter\?id=3%26x%3D2&ticket=p\.p\.c\.abc\.M%26k$/)
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', body: { kind: 'product', id: '3&x=2' } })
+    expect(fake.requests[0]!.url).toMatch(/\/plankoraproject\/account\/posterticket$/)
+  })
+
+  it('a refused ticket shows the product toast and gives no address', async () => {
+    fake.respond = () => envelope(null, false, '商品不存在或已下架')
+    await expect(productService.getPosterUrl(9)).rejects.toBeTruthy()
+    expect(fake.toasts).toEqual([{ title: '生成海报失败:商品不存在或已下架', icon: 'none', mask: false, duration: 2000 }])
+  })
 })

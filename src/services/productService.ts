@@ -1,5 +1,6 @@
 import { call } from '@/core/call'
 import { apiUrl } from '@/core/config'
+import type { PosterTicket } from './accountService'
 
 export interface ProductRow {
   ID: string
@@ -118,8 +119,14 @@ export const productService = {
     call<PropertySearchKeys>({ method: 'get', path: '/product/propertysearchkeys', fails: '获取产品属性列表', mask: false }),
   getRecommendProducts: () =>
     call<ProductRow[]>({ method: 'get', path: '/product/recommendproducts', fails: '获取推荐产品', mask: false }),
-  /** Only an address: the service draws the poster when a picture view loads it. */
-  getPosterUrl: (userId: string | number, id: string | number) => `${apiUrl}/product/shareposter?userId=${encodeURIComponent(userId)}&id=${encodeURIComponent(id)}`,
+  /**
+   * The address of the product's poster, drawn for whoever holds the token (a guest's names no
+   * sharer): the picture view sends no token, so the address carries a short-lived ticket.
+   */
+  getPosterUrl: async (id: string | number) => {
+    const { Ticket } = await call<PosterTicket>({ method: 'post', path: '/account/posterticket', body: { kind: 'product', id: String(id) }, fails: '生成海报', mask: false })
+    return `${apiUrl}/product/shareposter?id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(Ticket)}`
+  },
   getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: '/product/sharerebate', query: { id } }),
   getDetail: (id: string | number) =>
     call<ProductDetail>({ method: 'get', path: '/product/detail', query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),

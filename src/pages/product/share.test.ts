@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { Pinia } from 'pinia'
 import { installHost } from '@/host'
 import { mountPage, setupTestHost } from '@/host/testing'
-import type { FakeHost } from '@/host/fake'
+import { envelope, pathOf, type FakeHost } from '@/host/fake'
 import { fakeShare } from '@/host/share'
 import { useStore } from '@/core/store'
 import ProductShare from './share.vue'
@@ -14,8 +14,11 @@ let fake: FakeHost
 let pinia: Pinia
 let share: ReturnType<typeof fakeShare>
 
+const TICKET = 'p.p.7.abc.Mk'
+
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
+  fake.respond = (req) => (pathOf(req.url) === '/account/posterticket' ? envelope({ Ticket: TICKET, ExpiresIn: 300 }) : envelope(null, false, '未知'))
   share = fakeShare()
   installHost({ share: share.share })
 })
@@ -27,7 +30,9 @@ async function open(component = ProductShare, memberId: number | '' = 25, path =
   const store = useStore(pinia)
   if (memberId !== '') store.login({ ID: memberId, Token: 't' })
   store.access()
-  return mountPage(component, { path, query, pinia })
+  const mounted = await mountPage(component, { path, query, pinia })
+  await flushPromises()
+  return mounted
 }
 
 const poster = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="poster"]')
@@ -45,17 +50,34 @@ async function loadedAndOpened() {
 
 describe('poster address', () => {
   it.each([
-    ['a member', 25, /\/plankoraproject\/product\/shareposter\?userId=25&id=7$/],
-    ['a guest', '', /\/product\/shareposter\?userId=&id=7$/],
-  ] as const)('for %s the product poster is asked with the sharer', async (_who, id, address) => {
+    ['a member', 25],
+    ['a guest', ''],
+  ] as const)('for %s the product poster is asked by a ticket, never by the member id', async (_who, id) => {
     const { wrapper } = await open(ProductShare, id)
     expect(fake.loadings.shown).toEqual(['请稍后...'])
-    expect(poster(wrapper).attributes('src')).toMatch(address)
+    expect(fake.requests.map((r) => [pathOf(r.url), r.body])).toEqual([['/account/posterticket', { kind: 'product', id: '7' }]])
+    expect(poster(wrapper).attributes('src')).toMatch(new RegExp(`/plankoraproject/product/shareposter\\?id=7&ticket=${TICKET.replace(/\./g, '\\.')}$`))
   })
 
-  it('the invitation poster of member 25 ends in /shareposter?id=25', async () => {
+  it('the invitation poster of member 25 carries its ticket and no member id', async () => {
     const { wrapper } = await open(SharePosterPage, 25, 'pages/user/share-poster', {})
-    expect(poster(wrapper).attributes('src')).toMatch(/\/plankoraproject\/account\/shareposter\?id=25$/)
+    expect(fake.requests.map((r) => [pathOf(r.url), r.body])).toEqual([['/account/posterticket', { kind: 'invite' }]])
+    expect(poster(wrapper).attributes('src')).toMatch(new RegExp(`/plankoraproject/account/shareposter\\?ticket=${TICKET.replace(/\./g, '\\.')}$`))
+    expect(poster(wrapper).attributes('src')).not.toContain('25')
+  })
+
+  it.each([
+    ['product', ProductShare, 'pages/product/share', { id: '7', name: '生态板' }, { title: '生成海报失败:商品不存在或已下架', mask: false }],
+    ['invitation', SharePosterPage, 'pages/user/share-poster', {}, { title: '生成海报失败:商品不存在或已下架', mask: true }],
+  ] as const)('a refused %s ticket shows its module toast once, the fallback, and refuses to share', async (_kind, component, path, query, toast) => {
+    fake.respond = () => envelope(null, false, '商品不存在或已下架')
+    const { wrapper, fire } = await open(component, 25, path, { ...query })
+    expect(fake.loadings.open).toBe(false)
+    expect(poster(wrapper).attributes('src')).toBe('../../static/errorImage.jpg')
+    fire.buttonTap(0)
+    await flushPromises()
+    expect(fake.toasts).toEqual([expect.objectContaining(toast), expect.objectContaining({ title: '海报生成失败!' })])
+    expect(sheetOpen()).toBe(false)
   })
 })
 
