@@ -19,7 +19,8 @@ export type SmsPurpose =
 
 export const CODE_TTL_MS = 5 * MINUTE_MS
 export const MAX_ATTEMPTS = 5
-export const RESEND_MS = 60_000
+/** Equal to the code button's countdown: the button is free again exactly when a resend is accepted. */
+export const RESEND_MS = 30_000
 export const DAILY_CAP = 10
 
 export interface SmsGateway {

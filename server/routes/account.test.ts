@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
-import { advanceClock, resetClock } from '../domain/time.js'
+import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode, shareSettings } from '../domain/sharing.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
@@ -163,21 +163,29 @@ describe('SMS codes', () => {
     expect(again.Success).toBe(false)
   })
 
-  it('allows one send per phone a minute, then a daily cap', async () => {
+  it('allows one send per phone every 30 seconds, the code button\'s countdown, then a daily cap', async () => {
     // Its own app: the per-address limit of the route must not be spent for the other cases.
     const own = await makeApp()
     try {
       const token = await accessToken(own)
       const send = () => call(own, 'GET', '/account/sendcode', { token, query: { phone: '13922223333' } })
+      let now = Date.parse('2026-03-02T08:00:00Z')
+      setClock(() => now)
       expect((await send()).Success).toBe(true)
-      const soon = await send()
-      expect(soon).toMatchObject({ status: 429, Success: false })
-      expect(Number(soon.headers['retry-after'])).toBeGreaterThan(0)
-      for (let i = 1; i < 10; i++) {
-        advanceClock(61_000)
+      const sentAt = now
+      for (const [after, retryAfter] of [[1_000, 29], [29_000, 1], [29_999, 1]] as const) {
+        now = sentAt + after
+        const soon = await send()
+        expect(soon, `${after} ms after`).toMatchObject({ status: 429, Success: false, Message: `发送过于频繁，请${retryAfter}秒后再试` })
+        expect(soon.headers['retry-after']).toBe(String(retryAfter))
+      }
+      now = sentAt + 30_000
+      expect((await send()).Success).toBe(true)
+      for (let i = 2; i < 10; i++) {
+        now += 30_000
         expect((await send()).Success).toBe(true)
       }
-      advanceClock(61_000)
+      now += 30_000
       expect(await send()).toMatchObject({ status: 429, Message: '今日验证码发送次数已达上限，请明天再试' })
     } finally {
       await own.close()
