@@ -527,7 +527,7 @@ export function listOrders(
     params.push(pattern, pattern, pattern)
   }
   const rows = sqlite
-    .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, limit + 1, (page - 1) * limit) as OrderRow[]
   return { Rows: rows.slice(0, limit).map((r) => orderRecord(sqlite, r)), HasNextPage: rows.length > limit }
 }
@@ -586,7 +586,7 @@ export function expireDue(sqlite: BetterSqlite3.Database, memberId?: number): nu
 /**
  * Unpaid: cancelled, stock and points back. Paid and not sent: refunded (balance payments back
  * to the balance; provider and transfer payments through the provider) and cancelled, stock and
- * points back. Sent: a return is requested ("退货中"); goods and money are settled by staff.
+ * points back. Sent orders are refused.
  */
 export function cancelOrder(sqlite: BetterSqlite3.Database, memberId: number, orderId: number): void {
   sqlite.transaction(() => {
@@ -606,10 +606,8 @@ export function cancelOrder(sqlite: BetterSqlite3.Database, memberId: number, or
       giveBackHeld(sqlite, row)
       return
     }
-    if (row.status === STATUS.sent) {
-      sqlite.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(STATUS.returning, row.id, STATUS.sent)
-      return
-    }
+    // Once the parcel is on its way the goods come back through a return after receipt, not a cancel.
+    if (row.status === STATUS.sent) throw new AppError('订单已发货，不能取消')
     throw new AppError('订单当前状态不能取消')
   }).immediate()
 }

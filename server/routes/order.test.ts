@@ -461,6 +461,18 @@ describe('the order list', () => {
     expect(second.Data.Rows.map((r) => r.ID).some((id) => first.Data.Rows.some((r) => r.ID === id))).toBe(false)
     expect((await page({ status: -1, page: 1, limit: 1000 })).Success).toBe(false)
   })
+
+  it('lists newest first by the time an order was made, whatever order the ids were given in', async () => {
+    const make = async () => (await buy([{ sku: a, count: 1 }], { receiverId: emptyHome }, empty))[0]!
+    const [older, newer, newest] = [await make(), await make(), await make()]
+    // The middle order was made a day ago (as a seeded or imported one may be); its id is not its age.
+    sql("UPDATE orders SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-1 day') WHERE id = ?", newer!.ID)
+    const rows = (await call<{ Rows: { ID: number; CreateTime: string }[] }>(app, 'GET', '/order/list', { token: empty, query: { status: -1, page: 1, limit: 50 } })).Data.Rows
+    const ours = rows.filter((r) => [older!.ID, newer!.ID, newest!.ID].includes(r.ID)).map((r) => r.ID)
+    expect(ours).toEqual([newest!.ID, older!.ID, newer!.ID])
+    const times = rows.map((r) => r.CreateTime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
 })
 
 describe('bank transfer vouchers', () => {
@@ -549,6 +561,41 @@ describe('dispatch, tracking and receipt', () => {
 
     expect(await call(app, 'POST', '/order/receive', { token: demo, body: { id: order!.ID } })).toMatchObject({ Success: true })
     expect(statusOf(order!.ID)).toBe(4)
+  })
+
+  it('a parcel on its way can no longer be cancelled; the order stays as it was', async () => {
+    const [order] = await buy([{ sku: a, count: 1 }])
+    await payWith([order!], 2)
+    await call(app, 'POST', '/dev/order/dispatch', { body: { id: order!.ID } })
+    const balance = memberBooks(app, DEMO).balance
+    const res = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
+    expect(res).toMatchObject({ Success: false, Message: '订单已发货，不能取消' })
+    expect(statusOf(order!.ID)).toBe(3)
+    expect(memberBooks(app, DEMO).balance).toBe(balance)
+  })
+})
+
+describe('the receiving account for transfers', () => {
+  it('answers the account staff set to a member, and nothing to a guest', async () => {
+    const res = await call<{ AccountName: string; BankName: string; AccountNo: string }>(app, 'GET', '/order/payee', { token: demo })
+    expect(res.Success).toBe(true)
+    expect(res.Data).toEqual({ AccountName: expect.any(String), BankName: expect.any(String), AccountNo: expect.stringMatching(/\d/), Remark: expect.any(String) })
+    expect((await call(app, 'GET', '/order/payee', {})).Success).toBe(false)
+  })
+
+  it.each([
+    ['missing', null],
+    ['without a number', JSON.stringify({ AccountName: 'A', BankName: 'B', AccountNo: ' ' })],
+    ['not JSON', '{'],
+  ])('an account %s is refused in words, not answered half', async (_label, value) => {
+    const kept = one<{ value: string }>("SELECT value FROM market_settings WHERE key = 'payee'").value
+    try {
+      if (value === null) sql("DELETE FROM market_settings WHERE key = 'payee'")
+      else sql("UPDATE market_settings SET value = ? WHERE key = 'payee'", value)
+      expect(await call(app, 'GET', '/order/payee', { token: demo })).toMatchObject({ Success: false, Message: '暂未设置收款账户，请联系客服' })
+    } finally {
+      sql("INSERT INTO market_settings (key, value, updated_at) VALUES ('payee', ?, '2026-01-01T00:00:00Z') ON CONFLICT (key) DO UPDATE SET value = excluded.value", kept)
+    }
   })
 })
 

@@ -19,6 +19,7 @@ import {
   type OrderForm,
 } from '../domain/orders.js'
 import { confirmPay, onlinePay, payChannels, settlePayment } from '../domain/payments.js'
+import { payeeAccount } from '../domain/transfer.js'
 import { MINUTE_MS } from '../domain/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import '../db/tables/order.js'
@@ -158,6 +159,9 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get('/order/getpaychannels', member, async () => ok(payChannels()))
+
+  // Where a transfer goes: shown once the member has chosen to pay offline.
+  app.get('/order/payee', member, async () => ok(await payeeAccount(app.db)))
 
   app.post('/order/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
