@@ -90,6 +90,14 @@ export interface PaySelection {
   PayCode?: string | null
 }
 
+/** The market's receiving account for a bank transfer. */
+export interface PayeeAccount {
+  AccountName: string
+  BankName: string
+  AccountNo: string
+  Remark: string
+}
+
 export interface TrackingEntry {
   location: string
   ftime: string
@@ -178,6 +186,9 @@ export const orderService = {
   list: (status: number, search: string, page: number, limit = 10) =>
     call<Page<Order>>({ method: 'get', path: '/order/list', query: { status, search, page, limit }, fails: '获取订单列表' }),
   getBadges: () => call<OrderBadge[]>({ method: 'get', path: '/order/badges', silent: true }),
+  /** One of the member's own orders, for a page opened by its address alone (reload, link). */
+  detail: (id: number | string) => call<Order>({ method: 'get', path: '/order/detail', query: { id }, fails: '获取订单' }),
+  payee: () => call<PayeeAccount>({ method: 'get', path: '/order/payee', fails: '获取收款账户' }),
   cancel: (id: number | string) => call<unknown>({ method: 'post', path: '/order/cancel', body: { id }, loading: '请稍后...', fails: '取消' }),
   receive: (id: number | string) => call<unknown>({ method: 'post', path: '/order/receive', body: { id }, loading: '请稍后...', fails: '收货' }),
   updateAttach: (id: number | string, url: string) => call<unknown>({ method: 'post', path: '/order/updateattach', body: { id, url }, fails: '保存凭证' }),

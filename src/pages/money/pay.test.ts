@@ -80,7 +80,7 @@ describe('payment page', () => {
     expect(calls('/order/confirmpaychannel')).toHaveLength(1)
     expect(calls('/order/confirmpaychannel')[0]?.body).toMatchObject({ orders: [11, 12], payChannel: 2 })
     expect(fake.payments).toEqual([])
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess?channel=2&orders=11%2C12' }])
   })
 
   it('WeChat without a pay code shows the failure dialog and stays', async () => {
@@ -112,7 +112,7 @@ describe('payment page', () => {
       { provider: 'wxpay', orderInfo: JSON.stringify(payOrder) },
       { provider: 'wxpay', orderInfo: JSON.stringify(payOrder) },
     ])
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess?channel=7&orders=11%2C12' }])
   })
 
   it('a provider failure shows its detail as JSON', async () => {
@@ -137,6 +137,14 @@ describe('payment page', () => {
     await flushPromises()
     expect(fake.modals.map((m) => m.title)).toEqual(['重要提示'])
     expect(fake.modals[0]).toMatchObject({ showCancel: false, confirmText: '我已知晓' })
+  })
+
+  it('an offline transfer is confirmed without a provider and lands on the page that tells it is not paid yet', async () => {
+    const { wrapper } = await open([1], { '/order/confirmpaychannel': () => envelope(null) })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(fake.payments).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess?channel=1&orders=11%2C12' }])
   })
 
   it('no channels from the service: nothing offered, the button stays disabled', async () => {

@@ -45,6 +45,15 @@ export function asOrdersToPay(payload: unknown): OrderToPay[] {
 }
 
 
+/**
+ * The order list tab where paid orders now stand: a transfer still waits for its voucher
+ * ("待付款"); a balance or phone payment is waiting for dispatch ("待发货").
+ */
+export const ordersTabAfter = (channel: number) => (channel === payChannelValues.offline ? 0 : 2)
+
+/** The order ids of a success page's address ("11,12"); anything but whole numbers is dropped. */
+export const orderIdsOf = (text: string | undefined) => (text ?? '').split(',').map((t) => t.trim()).filter((t) => /^\d{1,15}$/.test(t)).slice(0, 20)
+
 /** One payment attempt, whatever is being paid (orders, a level purchase). */
 export interface PaymentAttempt {
   channel: number

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { installHost } from '@/host'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, pathOf, type FakeAnswer, type FakeHost } from '@/host/fake'
+import { fakeShare } from '@/host/share'
+import { subscribeOnce } from '@/core/handoff'
+import { useStore } from '@/core/store'
+import PaySuccessPage from './paySuccess.vue'
+
+let fake: FakeHost
+let pinia: Pinia
+let share: ReturnType<typeof fakeShare>
+
+const payee = { AccountName: 'Plankora 板材供应链有限公司', BankName: '中国工商银行佛山乐从支行', AccountNo: '6222 0201 0000 8888 123', Remark: '转账时请在附言中填写订单号' }
+const orders: Record<string, { ID: number; OrderCode: string; Total: number }> = {
+  '11': { ID: 11, OrderCode: 'P11', Total: 100 },
+  '12': { ID: 12, OrderCode: 'P12', Total: 25.5 },
+}
+
+beforeEach(() => {
+  ;({ fake, pinia } = setupTestHost())
+  share = fakeShare()
+  installHost({ share: share.share })
+  const store = useStore(pinia)
+  store.login({ ID: 1, Token: 't' })
+  store.access()
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(query: Record<string, string>, routes: Record<string, (id: string) => FakeAnswer> = {}) {
+  fake.respond = (o) => {
+    const p = pathOf(o.url)
+    const id = new URL(o.url, 'http://x').searchParams.get('id') ?? ''
+    if (routes[p]) return routes[p]!(id)
+    if (p === '/order/payee') return envelope(payee)
+    if (p === '/order/detail') return orders[id] ? envelope(orders[id]) : envelope(null, false, '订单不存在')
+    return envelope(null, false, '未准备')
+  }
+  return mountPage(PaySuccessPage, { path: 'pages/money/paySuccess', query, pinia })
+}
+
+describe('after an offline transfer was chosen', () => {
+  it('says the order is placed and waits for the transfer, never "支付成功", with the amount and the account from the service', async () => {
+    const { wrapper, page } = await open({ channel: '1', orders: '11,12' })
+    expect(wrapper.text()).not.toContain('支付成功')
+    expect(page.title.value).toBe('订单已提交')
+    expect(wrapper.find('[data-test="title"]').text()).toBe('订单已提交，请转账后上传凭证')
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥125.5')
+    const account = wrapper.find('[data-test="payee"]').text()
+    for (const part of [payee.AccountName, payee.BankName, payee.AccountNo]) expect(account).toContain(part)
+    expect(wrapper.findAll('.order').map((o) => o.attributes('data-order'))).toEqual(['P11', 'P12'])
+  })
+
+  it('copies the account number without its spaces', async () => {
+    const { wrapper } = await open({ channel: '1', orders: '11' })
+    await wrapper.find('[data-test="copy-number"]').trigger('click')
+    await flushPromises()
+    expect(share.log.copied).toEqual(['6222020100008888123'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已复制'])
+  })
+
+  it('"上传凭证" opens the voucher page of that order, by its address and its hand-off', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await open({ channel: '1', orders: '11' })
+    await flushPromises()
+    const handed: unknown[] = []
+    subscribeOnce('pushToUploadAttach', (o) => handed.push(o))
+    await wrapper.find('[data-test="upload"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/upload-attach?id=11' }])
+    expect(handed).toEqual([orders['11']])
+  })
+
+  it('"查看订单" opens the "待付款" tab, where the order waits for its voucher', async () => {
+    const { wrapper } = await open({ channel: '1', orders: '11' })
+    await wrapper.find('[data-test="records"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/order/order?state=0' }])
+  })
+
+  it('an account the service cannot give is said in words; orders it does not give are left out', async () => {
+    const { wrapper } = await open({ channel: '1', orders: '11,99,x' }, { '/order/payee': () => envelope(null, false, '暂未设置收款账户，请联系客服') })
+    await flushPromises()
+    expect(wrapper.find('[data-test="payee"]').text()).toContain('收款账户暂时无法获取，请联系客服')
+    expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['获取收款账户失败:暂未设置收款账户，请联系客服', '获取订单失败:订单不存在']))
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/order/detail')).toHaveLength(2)
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥100')
+  })
+})
+
+describe('after a balance or phone payment', () => {
+  it.each([['2'], ['7'], ['6']])('channel %s: "支付成功", and "查看订单" opens "待发货" where the paid order now is', async (channel) => {
+    const { wrapper } = await open({ channel, orders: '11' })
+    expect(wrapper.find('[data-test="title"]').text()).toBe('支付成功')
+    expect(wrapper.find('[data-test="transfer"]').exists()).toBe(false)
+    expect(fake.requests).toEqual([])
+    await wrapper.find('[data-test="records"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/order/order?state=2' }])
+  })
+})
