@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountPage } from '@/host/testing'
-import { envelope, type FakeHost } from '@/host/fake'
+import { envelope, pathOf, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish } from '@/core/handoff'
+import { useStore } from '@/core/store'
 import type { Order } from '@/services/orderService'
 import Detail from './detail.vue'
 import Express from './express.vue'
@@ -54,6 +55,49 @@ describe('order detail', () => {
     await flushPromises()
     // Encoded, so a carrier name holding "&" can't add a parameter of its own.
     expect(fake.navigations).toEqual([{ kind: 'navigate', url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000` }])
+  })
+})
+
+describe('order detail opened by its address alone', () => {
+  async function openById(id: string, answer: () => ReturnType<typeof envelope>) {
+    fake.respond = answer
+    const store = useStore(pinia)
+    store.login({ ID: 1, Token: 't' })
+    store.access()
+    const mounted = await mountPage(Detail, { path: 'pages/order/detail', query: { id }, pinia })
+    await flushPromises()
+    return mounted.wrapper
+  }
+
+  it('a reload asks the service for the order of its address and shows it, without waiting for a hand-off', async () => {
+    const w = await openById('7', () => envelope(order({ Status: 3, OrderCode: 'P7' })))
+    expect(fake.requests.map((r) => [pathOf(r.url), new URL(r.url, 'http://x').searchParams.get('id')])).toEqual([['/order/detail', '7']])
+    expect(section(w, '基本信息')!.text()).toContain('P7')
+    expect(section(w, '物流信息')).toBeDefined()
+    expect(fake.loadings.open).toBe(false)
+  })
+
+  it('an order the service does not give (not the member\'s, gone) ends the wait in words', async () => {
+    const w = await openById('8', () => envelope(null, false, '订单不存在'))
+    expect(fake.toasts.map((t) => t.title)).toEqual(['获取订单失败:订单不存在'])
+    expect(fake.loadings.open).toBe(false)
+    expect(w.text()).toContain('订单暂时无法查看')
+  })
+
+  it('the service\'s answer replaces a handed-over record, which may be older', async () => {
+    let answer!: (a: ReturnType<typeof envelope>) => void
+    fake.respond = () => new Promise((r) => (answer = r))
+    const store = useStore(pinia)
+    store.login({ ID: 1, Token: 't' })
+    store.access()
+    const { wrapper } = await mountPage(Detail, { path: 'pages/order/detail', query: { id: '7' }, pinia })
+    publish('pushToOrderDetail', decorateOrder(order({ Status: 0 })))
+    await flushPromises()
+    expect(section(wrapper, '基本信息')!.text()).toContain('应付￥59.07')
+    answer(envelope(order({ Status: 2, PassTime: '2026-01-02 10:05:00' })))
+    await flushPromises()
+    expect(section(wrapper, '基本信息')!.text()).toContain('实付￥59.07')
+    expect(section(wrapper, '其他')!.text()).toContain('支付时间2026-01-02 10:05:00')
   })
 })
 

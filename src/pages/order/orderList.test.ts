@@ -7,7 +7,7 @@ import type { RequestOptions } from '@/host'
 import { subscribeOnce } from '@/core/handoff'
 import type { Order } from '@/services/orderService'
 import OrderPage from './order.vue'
-import { cancelTypesFor, decorateOrder, orderActions, tabIndexFor } from './orderList'
+import { amountLabel, cancelTypesFor, decorateOrder, orderActions, tabIndexFor } from './orderList'
 
 const order = (over: Partial<Order> = {}): Order =>
   ({
@@ -23,7 +23,7 @@ describe('order cards', () => {
     [0, 2, ['cancel', 'pay']],
     [1, 2, ['cancel']],
     [2, 7, ['cancel']],
-    [3, 2, ['cancel', 'receive', 'express']],
+    [3, 2, ['receive', 'express']],
     [4, 2, []],
     [6, 1, []],
     [8, 2, []],
@@ -35,9 +35,22 @@ describe('order cards', () => {
     [0, 2, ['默认']],
     [2, 2, ['仅退款']],
     [2, 1, ['默认']],
-    [3, 7, ['仅退款']],
+    [1, 7, ['仅退款']],
   ])('cancelling status %s paid by %s offers %j', (Status, PayChannel, texts) => {
     expect(cancelTypesFor({ Status, PayChannel }).map((c) => c.text)).toEqual(texts)
+  })
+
+  it.each([
+    [0, '应付款', '应付'],
+    [2, '实付款', '实付'],
+    [3, '实付款', '实付'],
+    [4, '实付款', '实付'],
+    [6, '订单金额', '订单金额'],
+    [7, '订单金额', '订单金额'],
+    [8, '实付款', '实付'],
+  ])('status %s calls its amount %s on the card and %s on the detail', (Status, card, detail) => {
+    expect(amountLabel({ Status })).toBe(card)
+    expect(amountLabel({ Status }, 'detail')).toBe(detail)
   })
 
   it.each([
@@ -140,7 +153,7 @@ describe('order list page', () => {
       line.click()
       await flushPromises()
       vi.advanceTimersByTime(1000)
-      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/detail' }])
+      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/detail?id=-1-1' }])
       expect(received).toHaveLength(1)
       expect(received[0]).toMatchObject({ OrderCode: 'O-1-1', StatusColor: '#909399' })
     } finally {
@@ -168,7 +181,7 @@ describe('order list page', () => {
   })
 
   it.each([
-    ['cancel', 3, '/order/cancel'],
+    ['cancel', 2, '/order/cancel'],
     ['receive', 3, '/order/receive'],
   ] as const)('two quick taps on %s ask once and send once', async (action, Status, route) => {
     fake.respond = (o) =>

@@ -62,15 +62,32 @@ export const actionTexts: Record<OrderAction, string> = {
   express: '查看物流',
 }
 
-/** The buttons an order card offers, in the card's order. */
+/**
+ * The buttons an order card offers, in the card's order. A parcel on its way is not cancelled
+ * (the service refuses it too): the member receives it, and goods come back as a return.
+ */
 export function orderActions(order: Pick<Order, 'Status' | 'PayChannel'>): OrderAction[] {
   const status = Number(order.Status)
   const out: OrderAction[] = []
-  if (status <= 3) out.push('cancel')
+  if (status < 3) out.push('cancel')
   if (status === 0) out.push('pay')
   if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
   if (status === 3) out.push('receive', 'express')
   return out
+}
+
+const amountLabels = { card: ['应付款', '订单金额', '实付款'], detail: ['应付', '订单金额', '实付'] } as const
+
+/**
+ * What an order's amount is called on its card or its detail: nothing is paid yet on an unpaid
+ * order, and a closed one (expired, cancelled) shows what it came to, not a payment.
+ */
+export function amountLabel(order: Pick<Order, 'Status'>, where: keyof typeof amountLabels = 'card'): string {
+  const status = Number(order.Status)
+  const [unpaid, closed, paid] = amountLabels[where]
+  if (status === 0) return unpaid
+  if (status === 6 || status === 7) return closed
+  return paid
 }
 
 /** Whether the order has a parcel to follow. */
