@@ -36,3 +36,17 @@ export function regionData(g: Geocoded): string {
 }
 
 export const regionLabel = (g: Geocoded): string => `${g.Province}${g.City}${g.District}`
+
+/**
+ * The detail address a picked place gives: its street (the place's address without the region
+ * the geocoder named) followed by the place's name. A picked district or city adds nothing
+ * the region does not say already, so it gives '' and the member's own text stays.
+ */
+export function detailFromPlace(place: { name: string; address: string }, g: Geocoded): string {
+  const region = [g.Province, g.City, g.District].filter(Boolean)
+  let street = (place.address ?? '').trim()
+  for (const part of region) if (street.startsWith(part)) street = street.slice(part.length)
+  const name = (place.name ?? '').trim()
+  const ownName = region.includes(name) || street.includes(name) ? '' : name
+  return `${street}${ownName}`.trim()
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { mountPage, setupTestHost } from '@/host/testing'
+import { envelope, pathOf, type FakeHost } from '@/host/fake'
+import AddressManage from './addressManage.vue'
+import { detailFromPlace } from './addressForm'
+
+let fake: FakeHost
+let pinia: Pinia
+beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+const pudong = { Province: '上海市', City: '上海市', District: '浦东新区', Code: '310115' }
+
+describe('the detail address a picked place gives', () => {
+  it.each([
+    ['a landmark: its street, then its name', { name: '东方明珠', address: '浦东新区世纪大道1号' }, '世纪大道1号东方明珠'],
+    ['a street: its name is the street', { name: '陆家嘴', address: '浦东新区陆家嘴环路' }, '陆家嘴环路'],
+    ['an address with the whole region in front', { name: '世纪公园', address: '上海市浦东新区锦绣路1001号' }, '锦绣路1001号世纪公园'],
+    ['the district itself: nothing the region does not say', { name: '浦东新区', address: '上海市浦东新区' }, ''],
+  ])('%s', (_label, place, detail) => expect(detailFromPlace(place, pudong)).toBe(detail))
+})
+
+describe('address form', () => {
+  async function open() {
+    fake.respond = (o) => (pathOf(o.url) === '/address/analysis' ? envelope(pudong) : envelope(null, false, '未准备'))
+    return (await mountPage(AddressManage, { path: 'pages/address/addressManage', pinia })).wrapper
+  }
+  const detail = (w: Awaited<ReturnType<typeof open>>) => (w.find('input[name="AddressDetail"]').element as HTMLInputElement).value
+
+  it('a place chosen on the map fills the region and the detail address with its street and name', async () => {
+    const w = await open()
+    fake.pickAnswers.push({ name: '东方明珠', address: '浦东新区世纪大道1号', latitude: 31.2397, longitude: 121.4997 })
+    await w.find('[data-test="address-region"]').trigger('click')
+    await flushPromises()
+    expect(w.find('.region').text()).toBe('上海市上海市浦东新区')
+    expect(detail(w)).toBe('世纪大道1号东方明珠')
+  })
+
+  it('picking the district itself keeps what the member typed', async () => {
+    const w = await open()
+    await w.find('input[name="AddressDetail"]').setValue('3号楼1201')
+    fake.pickAnswers.push({ name: '浦东新区', address: '上海市浦东新区', latitude: 31.2215, longitude: 121.5447 })
+    await w.find('[data-test="address-region"]').trigger('click')
+    await flushPromises()
+    expect(detail(w)).toBe('3号楼1201')
+  })
+
+  it('the location mark is a glyph of the icon font, not a character the phone may lack', async () => {
+    const w = await open()
+    const pin = w.find('[data-test="address-region"] .pin')
+    expect(pin.classes()).toContain('van-icon-location-o')
+    expect(pin.text()).toBe('')
+  })
+})
