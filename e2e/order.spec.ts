@@ -182,14 +182,13 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   const balanceAfter = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
   expect(fen(balanceBefore) - fen(balanceAfter)).toBe(fen(totals[0]!))
 
+  // The paid order is waiting for dispatch: that is the tab the list opens on.
   await success.getByRole('button', { name: '查看订单' }).click()
   await searchOrders(page, receiver)
-  await expect(cards(page, 0)).toHaveCount(1)
-  await showTab(page, '待发货')
   await expect(cards(page, 2)).toHaveCount(1)
   await expect(cards(page, 2)).toContainText(codes[0]!)
-
   await showTab(page, '待付款')
+  await expect(cards(page, 0)).toHaveCount(1)
   await cards(page, 0).filter({ hasText: codes[1]! }).getByRole('button', { name: '立即支付' }).click()
   await expect(pay.locator('.ticket .code')).toHaveText(codes[1]!)
   await expect(pay.locator('[data-channel="7"]')).toHaveAttribute('aria-checked', 'true')
@@ -207,9 +206,10 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
 
   await success.getByRole('button', { name: '查看订单' }).click()
   await searchOrders(page, receiver)
+  await expect(cards(page, 2)).toHaveCount(2)
+  await showTab(page, '待付款')
   await expect(visiblePage(page, 'pages/order/order').locator('.list[data-tab="0"]')).toContainText('暂无订单')
   await showTab(page, '待发货')
-  await expect(cards(page, 2)).toHaveCount(2)
   await settledShot(page, 'order-list.png', true)
   const paid = await service<{ Rows: { OrderCode: string; Status: number; PayChannel: number; Remark: string }[] }>(
     page,
@@ -225,7 +225,7 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   )
 })
 
-test('a bank transfer order gets its voucher from the order list, and the review pays it', async ({ page, signInDemo, skipGuide, seedStorage }) => {
+test('a bank transfer order is placed without "支付成功", shows where to transfer, gets its voucher, and the review pays it', async ({ page, signInDemo, skipGuide, seedStorage }) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   await saveAddress(page, token, `${receiver}藏`, '西藏', false)
   await saveAddress(page, token, `${receiver}浙`, '浙江', false)
@@ -277,15 +277,19 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await pay.locator('[data-channel="1"]').click()
   await expect(dialog(page, '重要提示')).toContainText('上传打款凭证')
   await dialog(page, '重要提示').getByRole('button', { name: '我已知晓' }).click()
+  const total = (await pay.locator('.ticket .total').textContent())!
   await pay.getByRole('button', { name: '确认支付' }).click()
-  const success = visiblePage(page, 'pages/money/paySuccess')
-  await expect(success).toContainText('支付成功')
-  await success.getByRole('button', { name: '查看订单' }).click()
-
-  await searchOrders(page, receiver)
-  const card = cards(page, 0).filter({ hasText: code })
-  await expect(card).toContainText('待付款')
-  await card.getByRole('button', { name: '上传凭证' }).click()
+  // Nothing is paid yet: the page says so, shows the amount and the market's account, and offers the voucher.
+  const placed = visiblePage(page, 'pages/money/paySuccess')
+  await expect(placed).toContainText('订单已提交，请转账后上传凭证')
+  await expect(placed.locator('[data-test="amount"]')).toHaveText(total)
+  const payee = await service<{ AccountName: string; AccountNo: string }>(page, 'GET', '/order/payee', token)
+  await expect(placed.locator('[data-test="payee"]')).toContainText(payee.AccountNo)
+  await expect(placed.locator('[data-test="payee"]')).toContainText(payee.AccountName)
+  await expect(placed).not.toContainText('支付成功')
+  await expect(page.locator('.title-bar:visible')).not.toContainText('支付成功')
+  await settledShot(page, 'paySuccess-transfer.png', true)
+  await placed.locator('.order', { hasText: code }).getByRole('button', { name: '上传凭证' }).click()
   const upload = visiblePage(page, 'pages/order/upload-attach')
   await expect(upload).toContainText('注意事项！')
   await expect(upload.locator('.order')).toContainText(code)
@@ -307,6 +311,15 @@ test('a bank transfer order gets its voucher from the order list, and the review
   await expect(upload.locator('.picture')).toHaveCount(1)
   expect((await page.request.get(removed)).status()).toBe(404)
   expect(await attachments()).toHaveLength(1)
+
+  // Back on the notice, the list opens where the order now waits: "待付款", with its voucher button.
+  await page.goBack()
+  await placed.getByRole('button', { name: '查看订单' }).click()
+  await searchOrders(page, receiver)
+  const card = cards(page, 0).filter({ hasText: code })
+  await expect(card).toContainText('待付款')
+  await expect(card).toContainText('应付款')
+  await expect(card.getByRole('button', { name: '上传凭证' })).toBeVisible()
 
   const [order] = (
     await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)
@@ -386,6 +399,9 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await expect(detail).toContainText('放门卫室')
   await expect(detail.locator('.block', { hasText: '收货地址' })).toContainText(receiver)
   await settledShot(page, 'detail.png', true)
+  // A sent parcel is received, not cancelled.
+  await expect(card.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+
 
   await detail.locator('.block', { hasText: '物流信息' }).locator('.row.tap').click()
   const express = visiblePage(page, 'pages/order/express')
@@ -400,5 +416,17 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await dialog(page, '确认收货吗?').locator('.van-dialog__confirm').click()
   await expect(card).toHaveCount(0)
   await showTab(page, '已完成')
-  await expect(cards(page, 4).filter({ hasText: created!.OrderCode })).toContainText('已完成')
+  const done = cards(page, 4).filter({ hasText: created!.OrderCode })
+  await expect(done).toContainText('已完成')
+
+  // A reload has no hand-off: the address's id brings the same order from the service.
+  await done.locator('.line').click()
+  await expect(detail).toContainText('已完成')
+  expect(page.url()).toContain(`pages/order/detail?id=${created!.ID}`)
+  await page.reload()
+  await expect(detail).toContainText(created!.OrderCode)
+  await expect(detail).toContainText('已完成')
+  await expect(detail).toContainText('放门卫室')
+  await expect(detail.locator('.block', { hasText: '收货地址' })).toContainText(receiver)
+  await expect(page.locator('.van-toast:visible', { hasText: '请稍后...' })).toHaveCount(0)
 })
