@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 /** Every setting of the service, read once from the environment. */
@@ -14,7 +15,7 @@ export interface AppConfig {
   appId: string
   /** Test conveniences (e.g. SMS codes echoed back); never on in a real deployment. */
   testMode: boolean
-  /** The dev-only area (simulated providers) under /plankoraproject/dev. */
+  /** The dev-only area (simulated providers) under /plankoraproject/dev; see `devAreaOn`. */
   dev: boolean
   /** Built client served at "/" when the folder exists. */
   clientDir: string
@@ -42,22 +43,54 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** An address only this machine can reach ("localhost", 127.0.0.0/8, ::1 in any spelling). */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  if (h === 'localhost') return true
+  const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h
+  if (isIP(v4) === 4) return v4.startsWith('127.')
+  // The URL parser writes every spelling of an IPv6 address in its one short form.
+  return isIP(h) === 6 && new URL(`http://[${h}]/`).hostname === '[::1]'
+}
+
+/**
+ * The development area hands out SMS codes and plays the market's staff, so it must never face
+ * a network by accident: a production run never has it, an explicit PLANKORA_DEV=1 has it
+ * anywhere, PLANKORA_DEV=0 has it nowhere, and otherwise only a loopback listener has it.
+ */
+export function devAreaOn(host: string, env: Record<string, string | undefined>): boolean {
+  if (env.PLANKORA_DEV !== undefined && !['', '0', '1'].includes(env.PLANKORA_DEV)) {
+    throw new Error(`PLANKORA_DEV must be 0 or 1, got "${env.PLANKORA_DEV}"`)
+  }
+  if (env.NODE_ENV === 'production') return false
+  if (env.PLANKORA_DEV === '1') return true
+  if (env.PLANKORA_DEV === '0') return false
+  return isLoopback(host)
+}
+
+/** The start line's word on the development area. */
+export function devAreaLine(config: Pick<AppConfig, 'dev' | 'host'>): string {
+  if (!config.dev) return 'development area: off'
+  return isLoopback(config.host) ? 'development area: on (loopback only)' : `development area: on for every address (${config.host}, PLANKORA_DEV=1)`
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
   const dataDir = resolve(env.DATA_DIR || 'data')
   const appSecret = env.PLANKORA_APP_SECRET || DEFAULT_APP_SECRET
   // The client compares nothing, but a short or odd secret is a build mistake worth stopping on.
   if (!/^[a-f0-9]{32}$/.test(appSecret)) throw new Error('PLANKORA_APP_SECRET must be 32 lowercase hexadecimal characters')
   const logLevel = (LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL ?? '') ? (env.LOG_LEVEL as AppConfig['logLevel']) : 'info'
+  const host = env.HOST || '127.0.0.1'
   return {
     port: port(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     dbFile: join(dataDir, 'plankora.db'),
     uploadsDir: join(dataDir, 'uploads'),
     appSecret,
     appId: 'plankora',
     testMode: env.PLANKORA_TEST_MODE === '1',
-    dev: env.PLANKORA_DEV !== '0',
+    dev: devAreaOn(host, env),
     clientDir: resolve(env.CLIENT_DIR || 'dist'),
     seed: true,
     logLevel,

@@ -499,12 +499,12 @@ describe('bank transfer vouchers', () => {
 
   it('records the member\u2019s own upload, then the review pays the order', async () => {
     const order = await transferOrder()
-    expect(await call(app, 'POST', '/dev/order/review', { body: { id: order.ID } })).toMatchObject({ Success: false, Message: '订单尚未上传付款凭证' })
+    expect(await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })).toMatchObject({ Success: false, Message: '订单尚未上传付款凭证' })
     const url = await uploadAs(demo)
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true })
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true }) // the same picture twice is one voucher
     expect(vouchers(order.ID)).toBe(1)
-    expect(await call(app, 'POST', '/dev/order/review', { body: { id: order.ID } })).toMatchObject({ Success: true })
+    expect(await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })).toMatchObject({ Success: true })
     expect(statusOf(order.ID)).toBe(2)
   })
 
@@ -532,7 +532,7 @@ describe('bank transfer vouchers', () => {
 
     const kept = await uploadAs(demo)
     await attach(demo, order.ID, kept)
-    await call(app, 'POST', '/dev/order/review', { body: { id: order.ID } })
+    await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })
     const res = await call(app, 'POST', '/media/remove', { token: demo, body: { url: kept } })
     expect(res).toMatchObject({ Success: false, Message: '该图片是已审核订单的付款凭证，不能删除' })
     expect((await app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
@@ -543,9 +543,9 @@ describe('dispatch, tracking and receipt', () => {
   it('tracks a dispatched order\u2019s parcel, newest entry first, and lets the member receive it', async () => {
     const [order] = await buy([{ sku: a, count: 1 }])
     expect(await call(app, 'POST', '/order/receive', { token: demo, body: { id: order!.ID } })).toMatchObject({ Success: false, Message: '订单尚未发货，不能确认收货' })
-    expect(await call(app, 'POST', '/dev/order/dispatch', { body: { id: order!.ID } })).toMatchObject({ Success: false })
+    expect(await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })).toMatchObject({ Success: false })
     await payWith([order!], 2)
-    const sent = await call<{ ExpressCode: string; ExpressName: string; ExpressTicket: string; ReceiverPhone: string; Status: number }>(app, 'POST', '/dev/order/dispatch', { body: { id: order!.ID } })
+    const sent = await call<{ ExpressCode: string; ExpressName: string; ExpressTicket: string; ReceiverPhone: string; Status: number }>(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })
     expect(sent.Data).toMatchObject({ Status: 3, ExpressCode: 'SF', ExpressName: '顺丰速运' })
     const q = { code: sent.Data.ExpressCode, name: sent.Data.ExpressName, ticket: sent.Data.ExpressTicket, phone: sent.Data.ReceiverPhone }
     const track = () => call<{ status: number; data: { context: string; ftime: string }[] }>(app, 'GET', '/order/logisticstracking', { token: demo, query: q })

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto'
 import { requireMember } from '../../http/auth.js'
 import { fail, ok, type Envelope } from '../../http/envelope.js'
 import { dispatchOrder } from '../../domain/logistics.js'
-import { orderRecord } from '../../domain/orders.js'
+import { orderRecord, ownOrder } from '../../domain/orders.js'
 import { pendingPayment, providerOf, reviewTransfer, signNotice, type PayNotice } from '../../domain/payments.js'
 import { notifyKey } from './shared.js'
 
@@ -23,7 +23,9 @@ const orderIdBody = {
 } as const
 
 /**
- * The development stand-ins for the payment providers and the market's staff:
+ * The development stand-ins for the payment providers and the market's staff, each acting
+ * only on the signed-in member's own records (another member's reads as unknown), so even an
+ * open development area lends nobody else's orders:
  * - "/dev/pay/settle": the member paid in the simulated app; the provider posts its signed
  *   notice to "/order/paynotify" as a real one would (same trade number on every retry);
  * - "/dev/order/dispatch": staff send a paid order (carrier, waybill, tracking route);
@@ -46,9 +48,13 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return answer.Success ? ok(null) : fail(answer.Message || '支付失败')
   })
 
-  app.post('/order/dispatch', { schema: { body: orderIdBody } }, async (req) => ok(orderRecord(app.sqlite, dispatchOrder(app.sqlite, req.body.id))))
+  app.post('/order/dispatch', { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
+    ownOrder(app.sqlite, req.member.ID, req.body.id)
+    return ok(orderRecord(app.sqlite, dispatchOrder(app.sqlite, req.body.id)))
+  })
 
-  app.post('/order/review', { schema: { body: orderIdBody } }, async (req) => {
+  app.post('/order/review', { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
+    ownOrder(app.sqlite, req.member.ID, req.body.id)
     reviewTransfer(app.sqlite, req.body.id, req.body.approve !== false)
     return ok(null)
   })

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { devAreaLine, devAreaOn, loadConfig } from '../config.js'
+import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const DEMO = 1
+const OTHER = 2
+
+describe('whether the development area is on', () => {
+  it.each([
+    // host, PLANKORA_DEV, NODE_ENV, on
+    ['127.0.0.1', undefined, undefined, true],
+    ['127.0.0.1', '', 'development', true],
+    ['127.8.9.10', undefined, undefined, true],
+    ['localhost', undefined, undefined, true],
+    ['::1', undefined, undefined, true],
+    ['[::1]', undefined, undefined, true],
+    ['0:0:0:0:0:0:0:1', undefined, undefined, true],
+    ['::ffff:127.0.0.1', undefined, undefined, true],
+    ['127.0.0.1', '0', undefined, false],
+    ['127.0.0.1', '1', undefined, true],
+    ['127.0.0.1', undefined, 'production', false],
+    ['127.0.0.1', '1', 'production', false],
+    ['0.0.0.0', undefined, undefined, false],
+    ['::', undefined, undefined, false],
+    ['192.168.1.20', undefined, undefined, false],
+    ['::ffff:10.0.0.1', undefined, undefined, false],
+    ['fe80::1', undefined, undefined, false],
+    ['m.example.com', undefined, undefined, false],
+    ['localhost.example.com', undefined, undefined, false],
+    ['0.0.0.0', '0', undefined, false],
+    ['0.0.0.0', '1', undefined, true],
+    ['0.0.0.0', '1', 'production', false],
+  ])('HOST=%s PLANKORA_DEV=%s NODE_ENV=%s → %s', (host, dev, nodeEnv, on) => {
+    const env = { HOST: host, PLANKORA_DEV: dev, NODE_ENV: nodeEnv }
+    expect(devAreaOn(host, env)).toBe(on)
+    expect(loadConfig(env).dev).toBe(on)
+  })
+
+  it('takes the default address as loopback', () => {
+    expect(loadConfig({}).dev).toBe(true)
+  })
+
+  it.each(['yes', 'true', '2'])('stops on PLANKORA_DEV=%s, which says neither', (value) => {
+    expect(() => loadConfig({ PLANKORA_DEV: value })).toThrow('PLANKORA_DEV must be 0 or 1')
+  })
+
+  it.each([
+    [{ host: '127.0.0.1', dev: true }, 'development area: on (loopback only)'],
+    [{ host: '0.0.0.0', dev: true }, 'development area: on for every address (0.0.0.0, PLANKORA_DEV=1)'],
+    [{ host: '127.0.0.1', dev: false }, 'development area: off'],
+  ])('the start line says so: %j', async (settings, line) => {
+    expect(devAreaLine(settings)).toBe(line)
+    const lines: string[] = []
+    const app = await makeApp({ ...settings, logLevel: 'info', logStream: { write: (l: string) => lines.push(l) } })
+    await app.close()
+    expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toContain(line)
+  })
+})
+
+describe('listening on a network address without PLANKORA_DEV=1', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp({ host: '0.0.0.0', dev: undefined })
+  })
+  afterAll(() => app.close())
+
+  it('serves none of the development routes: each answers 404 in the envelope', async () => {
+    expect(app.config.dev).toBe(false)
+    const member = await memberTokenFor(app, DEMO)
+    for (const [method, url] of [
+      ['GET', '/dev/sms/outbox?phone=13800000000'],
+      ['POST', '/dev/wechat/state'],
+      ['POST', '/dev/wechat/authorize'],
+      ['POST', '/dev/pay/settle'],
+      ['POST', '/dev/order/review'],
+      ['POST', '/dev/order/dispatch'],
+      ['POST', '/dev/withdraw/review'],
+    ] as const) {
+      const res = await app.inject({ method, url: `/plankoraproject${url}`, headers: { 'api-token': member }, ...(method === 'POST' ? { payload: { id: 1 } } : {}) })
+      expect([url, res.statusCode, res.json()]).toEqual([url, 404, { Success: false, Data: null, Message: '接口不存在' }])
+    }
+  })
+
+  it('gives an outsider with an anonymous token no road to another member\u2019s SMS code', async () => {
+    const token = await accessToken(app)
+    const sent = await call<{ TestCode: string }>(app, 'GET', '/account/sendcode', { token, query: { phone: '13800000000', check: true } })
+    expect(sent.Success).toBe(true)
+    const outbox = await call(app, 'GET', '/dev/sms/outbox', { token, query: { phone: '13800000000' } })
+    expect(outbox).toMatchObject({ status: 404, Success: false })
+    expect(JSON.stringify(outbox.Data ?? null)).not.toMatch(/\d{6}/)
+  })
+})
+
+describe('each development action acts only on the caller\u2019s own records', () => {
+  let app: FastifyInstance
+  let demo: string
+  let other: string
+  let anonymous: string
+  let home: number
+  let sku: SkuFixture
+  let withdrawn = 0
+
+  beforeAll(async () => {
+    app = await makeApp({ testMode: false })
+    demo = await memberTokenFor(app, DEMO)
+    other = await memberTokenFor(app, OTHER)
+    anonymous = await accessToken(app)
+    home = addAddress(app, DEMO, '广东')
+    ;[sku] = skusBySupplier(app, 1) as [SkuFixture]
+  })
+  afterAll(() => app.close())
+
+  const statusOf = (table: 'orders' | 'withdrawals', id: number) =>
+    (app.sqlite.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
+
+  async function order(payChannel: number): Promise<{ id: number; payCode: string }> {
+    setStock(app, sku.skuId, 100)
+    const [created] = await confirmOrder(app, demo, orderForm({ receiverId: home, lines: [{ sku, count: 1 }] }))
+    const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', { token: demo, body: { orders: [created!.ID], payChannel } })
+    expect(chosen.Success).toBe(true)
+    return { id: created!.ID, payCode: chosen.Data.PayCode }
+  }
+
+  async function transferWithVoucher(): Promise<number> {
+    const { id } = await order(1)
+    const boundary = 'devtestboundary'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="v.png"\r\nContent-Type: image/png\r\n\r\n`
+    const res = await app.inject({
+      method: 'POST',
+      url: '/plankoraproject/media/uploadimage',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'api-token': demo },
+      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    })
+    const url = (res.json() as { Data: { Url: string }[] }).Data[0]!.Url
+    expect(await call(app, 'POST', '/order/updateattach', { token: demo, body: { id, url } })).toMatchObject({ Success: true })
+    return id
+  }
+
+  // Each action: a fresh record of the demo member, what to send, how to read its state, and
+  // how the service names a record that is not the caller's.
+  const actions: [string, string, () => Promise<{ body: object; state: () => number; before: number; after: number }>, string][] = [
+    [
+      'bank-transfer review',
+      '/dev/order/review',
+      async () => {
+        const id = await transferWithVoucher()
+        return { body: { id, approve: true }, state: () => statusOf('orders', id), before: 0, after: 2 }
+      },
+      '订单不存在',
+    ],
+    [
+      'order dispatch',
+      '/dev/order/dispatch',
+      async () => {
+        const { id } = await order(2)
+        return { body: { id }, state: () => statusOf('orders', id), before: 2, after: 3 }
+      },
+      '订单不存在',
+    ],
+    [
+      'withdrawal review',
+      '/dev/withdraw/review',
+      async () => {
+        // A new amount each time: the same amount again within minutes is taken as a double tap.
+        const res = await call<{ ID: number }>(app, 'POST', '/account/withdraw', { token: demo, body: { money: String(++withdrawn), type: 2 } })
+        expect(res).toMatchObject({ Success: true })
+        const id = Number(res.Data.ID)
+        return { body: { id, status: 3 }, state: () => statusOf('withdrawals', id), before: 0, after: 3 }
+      },
+      '提现申请不存在',
+    ],
+    [
+      'payment settle',
+      '/dev/pay/settle',
+      async () => {
+        const { id, payCode } = await order(7)
+        return { body: { payCode }, state: () => statusOf('orders', id), before: 0, after: 2 }
+      },
+      '支付单不存在',
+    ],
+  ]
+
+  describe.each(actions)('%s (%s)', (_label, path, makeRecord, notFound) => {
+    it.each([
+      ['no token', () => undefined, 401, '请先登录'],
+      ['an anonymous access token', () => anonymous, 401, '请先登录'],
+    ])('with %s: refused, the record unchanged', async (_caller, tokenOf, status, message) => {
+      const record = await makeRecord()
+      const res = await call(app, 'POST', path, { token: tokenOf(), body: record.body })
+      expect(res).toMatchObject({ status, Success: false, Message: message, Data: null })
+      expect(record.state()).toBe(record.before)
+    })
+
+    it('by another member: not found, nothing of the record told, the record unchanged', async () => {
+      const record = await makeRecord()
+      const res = await call(app, 'POST', path, { token: other, body: record.body })
+      expect(res).toMatchObject({ Success: false, Message: notFound, Data: null })
+      expect(JSON.stringify(res)).not.toContain('测试路1号')
+      expect(record.state()).toBe(record.before)
+    })
+
+    it('by its owner: done', async () => {
+      const record = await makeRecord()
+      expect(await call(app, 'POST', path, { token: demo, body: record.body })).toMatchObject({ Success: true })
+      expect(record.state()).toBe(record.after)
+    })
+  })
+
+  it('the SMS outbox stays open without a token on loopback', async () => {
+    await call(app, 'GET', '/account/sendcode', { token: anonymous, query: { phone: '13911113333' } })
+    const box = await call<{ Text: string }[]>(app, 'GET', '/dev/sms/outbox', { query: { phone: '13911113333' } })
+    expect(box.Data[0]!.Text).toMatch(/验证码是\d{6}/)
+  })
+})
