@@ -21,6 +21,8 @@ beforeAll(async () => {
     write: false,
     format: 'iife',
     alias: { '@': fileURLToPath(new URL('..', import.meta.url)) },
+    // The build settings as a default build has them: the service on the page's own host.
+    define: { 'import.meta.env': '{}' },
     logLevel: 'silent',
   })
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] })
@@ -42,7 +44,8 @@ async function show(html: string) {
     const attrs = [...root.querySelectorAll('*')].flatMap((el) =>
       [...el.attributes].map((a) => `${a.name}=${a.name === 'style' ? (el as HTMLElement).style.cssText : a.value}`),
     )
-    return { out, attrs, tags: [...root.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()), pwned: w.pwned }
+    const raw = [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
+    return { out, attrs, raw, tags: [...root.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()), pwned: w.pwned }
   }, html)
 }
 
@@ -64,6 +67,43 @@ describe('RichText sanitizing in a browser', () => {
     expect(r.attrs.filter((a) => /^on/i.test(a))).toEqual([])
     expect(r.attrs.filter((a) => /javascript:|expression\(/i.test(a))).toEqual([])
     expect(r.pwned).toBeUndefined()
+  })
+
+  // The style attribute as the sanitizer left it, and whether the picture stayed.
+  it.each([
+    ['a background picture', 'background-image: url(https://evil.example/t.png); color: red', 'color: red'],
+    ['a picture spelled with a CSS escape', 'background: u\\72l(https://evil.example/t.png); font-weight: bold', 'font-weight: bold'],
+    ['a script address in url()', 'color: blue; background: url("javascript:window.pwned=1")', 'color: blue'],
+    ['an old IE expression', 'width: expression(alert(1)); text-align: right', 'text-align: right'],
+    ['a comment splitting url', 'background: ur/**/l(https://evil.example/t.png)', null],
+    ['a layer over the whole screen', 'position: fixed; top: 0; left: 0; z-index: 9999; width: 100%', 'width: 100%'],
+    ['a list bullet picture', 'list-style: url(https://evil.example/b.png)', null],
+    ['editor colours, sizes and fonts', 'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px !important', 'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px'],
+  ])('a style with %s keeps only the look of the text', async (_case, style, kept) => {
+    const r = await show(`<p style='${style}'>x</p>`)
+    expect(r.raw.filter((a) => a.startsWith('style='))).toEqual(kept === null ? [] : [`style=${kept}`])
+    expect(r.out).not.toMatch(/url|expression|position|z-index/i)
+  })
+
+  it.each([
+    ['https://cdn.example.com/a.png', true],
+    ['HTTP://cdn.example.com/a.png', true],
+    ['/plankoraproject/uploads/a.png', true],
+    ['/plankoraproject/uploads/../account/logout', false],
+    ['/plankoraproject/uploads/%2e%2e/account/logout', false],
+    ['/plankoraproject/account/logout', false],
+    ['//evil.example/a.png', false],
+    ['javascript:window.pwned=1', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+    ['file:///etc/passwd', false],
+    ['ftp://files.example/a.png', false],
+    ['blob:https://evil.example/1', false],
+    ['a.png', false],
+  ])('a picture from %s is kept: %s', async (src, kept) => {
+    const r = await show(`<p>前</p><img src="${src}" alt="图"><p>后</p>`)
+    expect(r.tags).toEqual(kept ? ['p', 'img', 'p'] : ['p', 'p'])
+    if (kept) expect(r.raw).toContain(`src=${src}`)
   })
 
   it('keeps paragraphs, bold, tables, web links and pictures, the pictures at full width', async () => {
