@@ -124,9 +124,20 @@ describe('the amount rule', () => {
     [100, '100.01', '提现金额不在有效范围内'],
     [0, '1', '提现金额不在有效范围内'],
     [0, '', '提现金额必须填写'],
+    [100, '   ', '提现金额必须填写'],
+    // the service counts whole fen: a third decimal is refused there, so it is refused here
+    [100, '50.001', '提现金额最多保留两位小数'],
+    [100, '0.099', '提现金额最多保留两位小数'],
+    [100, '1e2', '提现金额不在有效范围内'],
+    [100, '.5', '提现金额不在有效范围内'],
+    [100, '12.', '提现金额不在有效范围内'],
+    [100, '0.10', null],
     [100, '0.1', null],
     [100, '100', null],
+    [100, '100.00', null],
     [128.5, '12.5', null],
+    [1199.7, '1199.70', null],
+    [1199.7, '1199.71', '提现金额不在有效范围内'],
   ])('income %d, amount %j: %s', async (InCome, money, message) => {
     detail = { ...detail, InCome }
     const { pick, type, submit } = await open()
@@ -178,17 +189,32 @@ describe('sending', () => {
     expect(keyOf(3)).not.toBe(keyOf(0))
   })
 
-  it('a success fetches the record again: new figure and hint, the typed amount stays, no other message', async () => {
-    const { pick, type, submit, at } = await open()
+  it('a success says "申请已提交", clears the amount and keeps the button busy until the lower income is in', async () => {
+    const { pick, type, submit, at, submitDisabled } = await open()
     await pick(2)
     await type('40')
-    detail = { ...detail, InCome: 60 }
+    let arrive!: () => void
+    const respond = fake.respond
+    fake.respond = (opts) =>
+      pathOf(opts.url) === '/account/detail' ? new Promise((r) => (arrive = () => r(envelope({ ...detail, InCome: 60 })))) : respond(opts)
     await submit()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['申请已提交'])
+    expect((at('money').element as HTMLInputElement).value).toBe('')
+    expect(submitDisabled()).toBe(true)
+    // a tap now would apply against the old figure: nothing is sent
+    await submit()
+    expect(posts()).toHaveLength(1)
+    arrive()
+    await flushPromises()
     expect(detailCalls()).toHaveLength(2)
     expect(at('income').text()).toBe('￥60')
     expect(at('money').attributes('placeholder')).toBe('输入提现金额, 0.1~60')
-    expect((at('money').element as HTMLInputElement).value).toBe('40')
-    expect(fake.toasts).toEqual([])
+    expect(submitDisabled()).toBe(false)
+    // the new bound holds: more than is left is refused on the page
+    await type('60.01')
+    await submit()
+    expect(fake.toasts.at(-1)?.title).toBe('提现金额不在有效范围内')
+    expect(posts()).toHaveLength(1)
   })
 
   it('a refusal shows the service reason once and the button works again', async () => {
