@@ -91,7 +91,9 @@ test('a member reads the balance and income records, withdraws income to the ban
   await settledShot(page, '05-withdraw-form.png')
   await withdraw.locator('[data-test="submit"]').click()
   const after = minusYuan(before.InCome, 88.8)
+  await expect(page.locator('.van-toast:visible')).toContainText('申请已提交')
   await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${after}`)
+  await expect(withdraw.locator('[data-test="money"]')).toHaveValue('')
   await settledShot(page, '06-withdraw-sent.png')
 
   // The application heads the records, pending, to the bank card.

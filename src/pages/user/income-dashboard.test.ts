@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
-import type { FakeHost } from '@/host/fake'
+import { envelope, pathOf, type FakeHost } from '@/host/fake'
 import { useStore } from '@/core/store'
 import type { UserRecord } from '@/core/user'
 import Dashboard from './income-dashboard.vue'
@@ -26,10 +26,16 @@ const member = (over: UserRecord = {}): UserRecord => ({
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
+  // the service knows the member as the store does, unless a case says otherwise
+  fake.respond = () => envelope({ ...served, Token: undefined })
 })
+let served: UserRecord | undefined
+
+const details = () => fake.requests.filter((r) => pathOf(r.url) === '/account/detail')
 
 async function open(record?: UserRecord) {
   const store = useStore(pinia)
+  served = record
   if (record) store.login(record)
   store.access()
   const mounted = await mountPage(Dashboard, { path: 'pages/user/income-dashboard', pinia })
@@ -85,12 +91,34 @@ describe('the six entries', () => {
     expect(find('badge-2').text()).toBe('200')
   })
 
-  it('keeps the figures it opened with and asks the service nothing, also when shown again', async () => {
-    const { find, fire, store } = await open(member({ InCome: 50 }))
-    store.updateUserInfo(member({ InCome: 75 }))
+  it('asks for the record silently on every show, so a withdrawal shows at once on 可提现 and 已提现', async () => {
+    let detail: UserRecord = member({ InCome: 500, WithdrawSuccess: 200, Token: undefined })
+    fake.respond = (opts) => (pathOf(opts.url) === '/account/detail' ? envelope(detail) : envelope(null, false, '?'))
+    const { find, fire, store } = await open(member({ InCome: 500 }))
+    expect(details()).toHaveLength(1)
+    detail = member({ InCome: 411.2, WithdrawSuccess: 288.8, Token: undefined })
+    fire.hide()
     fire.show()
     await flushPromises()
+    expect(details()).toHaveLength(2)
+    expect(find('badge-3').text()).toBe('411.2')
+    expect(find('badge-2').text()).toBe('288.8')
+    // the member stays signed in with the same token
+    expect(store.userInfo).toMatchObject({ ID: 7, Token: 'member-token', InCome: 411.2 })
+    expect(fake.loadings.shown).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a failed fetch keeps the figures shown and says nothing', async () => {
+    fake.respond = () => ({ kind: 'transport', errMsg: '网络连接失败' })
+    const { find } = await open(member({ InCome: 50 }))
+    expect(details()).toHaveLength(1)
     expect(find('badge-3').text()).toBe('50')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a guest asks nothing', async () => {
+    await open()
     expect(fake.requests).toEqual([])
   })
 })

@@ -7,10 +7,17 @@ export function colourSlices(slices: readonly IncomeSlice[]): PieSlice[] {
   return slices.map((s) => ({ ...s, name: String(s.name), data: Number(s.data), color: incomeFlowTypeModel.convertToBaseColorString(String(s.name)) }))
 }
 
-/** An answer that is not a list of slices is drawn as no slices. */
+/**
+ * The slices worth drawing: an answer that is not a list is no slices, and a type that brought
+ * nothing (or only refunds and reversals, below zero) has no share of the pie to show.
+ */
 export function asSlices(value: unknown): IncomeSlice[] {
   if (!Array.isArray(value)) return []
-  return value.filter((s): s is IncomeSlice => !!s && typeof s === 'object' && typeof (s as IncomeSlice).name === 'string' && Number.isFinite(Number((s as IncomeSlice).data)))
+  return value.filter((s): s is IncomeSlice => {
+    if (!s || typeof s !== 'object' || typeof (s as IncomeSlice).name !== 'string') return false
+    const amount = Number((s as IncomeSlice).data)
+    return Number.isFinite(amount) && amount > 0
+  })
 }
 
 export interface RangeChoice {

@@ -31,7 +31,7 @@ export function badgeText(value: unknown): string {
   return String(value)
 }
 
-/** Badge texts of the six entries, read once from the record the page opened with. */
+/** Badge texts of the six entries, from the member's record. */
 export function badgesOf(user: UserRecord): string[] {
   return menus.map((m) => (m.badge ? badgeText(user[m.badge]) : ''))
 }

@@ -2,6 +2,7 @@ import { init, use } from 'echarts/core'
 import { PieChart as Pie } from 'echarts/charts'
 import { LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
+import { yuan2 } from '@/core/format'
 import type { PieChart, PieSlice } from './pieChart'
 
 use([Pie, LegendComponent, TooltipComponent, CanvasRenderer])
@@ -39,10 +40,10 @@ export function drawPie(el: HTMLElement, initial: readonly PieSlice[]): PieChart
     tooltip: {
       trigger: 'item',
       confine: true,
-      // "name:amount", the amount as the service sent it
+      // "name:amount", the amount in yuan with its two decimals
       formatter: (p: unknown) => {
         const { name, value } = p as { name: string; value: number }
-        return `${name}:${value}`
+        return `${name}:${yuan2(value)}`
       },
     },
     legend: {

@@ -6,7 +6,7 @@ import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import type { PieSlice } from './pieChart'
-import { colourSlices, rangeOf } from './incomeChart'
+import { asSlices, colourSlices, rangeOf } from './incomeChart'
 
 // The drawing library is replaced by a recorder of what the page asks it to draw.
 const drawn = vi.hoisted(() => ({ charts: [] as { slices: PieSlice[][]; disposed: boolean }[], fail: false }))
@@ -61,6 +61,25 @@ describe('slice colours', () => {
       ['首单返利', '#8dc63f'],
       ['神秘收入', '#9a9a9a'],
     ])
+  })
+})
+
+describe('slices worth drawing', () => {
+  it.each([
+    ['positive amounts, also written as text', [{ name: '零售佣金', data: 3 }, { name: '首单返利', data: '0.01' }], ['零售佣金', '首单返利']],
+    ['zero and below are left out', [{ name: '零售佣金', data: 0 }, { name: '首单返利', data: -12.5 }, { name: '股东分红', data: 8 }], ['股东分红']],
+    ['amounts that are no number', [{ name: '零售佣金', data: null }, { name: '首单返利', data: 'abc' }, { name: '股东分红', data: Infinity }], []],
+    ['rows that are no slice', [null, 7, { data: 5 }, { name: '零售佣金', data: 2 }], ['零售佣金']],
+    ['an answer that is no list', { name: '零售佣金', data: 2 }, []],
+  ])('%s', (_case, answer, names) => {
+    expect(asSlices(answer).map((s) => s.name)).toEqual(names)
+  })
+
+  it('a member whose every type is zero or below sees the empty note, not a pie of nothing', async () => {
+    answer = () => envelope([{ name: '零售佣金', data: 0 }, { name: '首单返利', data: -3 }])
+    const { find } = await open()
+    expect(find('empty').text()).toBe('暂无收入数据')
+    expect(lastDrawn()).toEqual([])
   })
 })
 
