@@ -566,7 +566,7 @@ describe('dispatch, tracking and receipt', () => {
   it('a parcel on its way can no longer be cancelled; the order stays as it was', async () => {
     const [order] = await buy([{ sku: a, count: 1 }])
     await payWith([order!], 2)
-    await call(app, 'POST', '/dev/order/dispatch', { body: { id: order!.ID } })
+    await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })
     const balance = memberBooks(app, DEMO).balance
     const res = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect(res).toMatchObject({ Success: false, Message: '订单已发货，不能取消' })
