@@ -9,6 +9,8 @@ export interface AppConfig {
   dataDir: string
   /** SQLite file; ":memory:" for tests. */
   dbFile: string
+  /** postgres://… selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null
   uploadsDir: string
   /** The application secret the client build sends (32 lowercase hex characters). */
   appSecret: string
@@ -74,6 +76,12 @@ export function devAreaLine(config: Pick<AppConfig, 'dev' | 'host'>): string {
   return isLoopback(config.host) ? 'development area: on (loopback only)' : `development area: on for every address (${config.host}, PLANKORA_DEV=1)`
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
   const dataDir = resolve(env.DATA_DIR || 'data')
   const appSecret = env.PLANKORA_APP_SECRET || DEFAULT_APP_SECRET
@@ -86,6 +94,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host,
     dataDir,
     dbFile: join(dataDir, 'plankora.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     uploadsDir: join(dataDir, 'uploads'),
     appSecret,
     appId: 'plankora',

@@ -1,12 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { AppConfig } from './config.js'
+import type { Engine } from './db/index.js'
 import type { Database } from './db/schema.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     sqlite: BetterSqlite3.Database
+    engine: Engine
     config: AppConfig
   }
   interface FastifyContextConfig {

@@ -1,58 +1,186 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.js'
-import { openDatabase } from './index.js'
+import { openDatabase, type Db } from './index.js'
 import { migrate } from './migrate.js'
 import { runSeeds } from '../seed/index.js'
+import { FIRST_RELEASE_STEPS } from '../test/fixtures/firstReleaseSchema.js'
 
 const dirs: string[] = []
-function folder(files: Record<string, string>): string {
+function folder(files: Record<string, string> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'plankora-steps-'))
   dirs.push(dir)
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
   return dir
 }
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+const opened: Db[] = []
+function memoryDb(): Db {
+  const { db } = openDatabase(':memory:')
+  opened.push(db)
+  return db
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()))
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }))
+})
+
+const names = async (db: Db, table: string) =>
+  (await sql<{ name: string }>`SELECT name FROM ${sql.table(table)} ORDER BY name`.execute(db)).rows.map((r) => r.name)
 
 describe('migrate', () => {
   it('applies every step once, in name order', async () => {
-    const sqlite = new BetterSqlite3(':memory:')
-    const applied = await migrate(sqlite)
+    const db = memoryDb()
+    const applied = await migrate(db)
     expect(applied[0]).toBe('001_core')
     expect(applied).toEqual([...applied].sort())
-    expect(await migrate(sqlite)).toEqual([])
-    expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('tokens', 'uploads')").all()).toHaveLength(2)
+    expect(await migrate(db)).toEqual([])
+    expect(await names(db, 'schema_migrations')).toEqual(applied)
   })
 
   it('applies in name order and rolls a failing step back whole', async () => {
     const dir = folder({
-      '002_b.ts': "export const up = (s) => { s.exec('CREATE TABLE b (id INTEGER PRIMARY KEY)'); s.exec('INSERT INTO a VALUES (2)') }",
-      '001_a.ts': "export const up = (s) => s.exec('CREATE TABLE a (id INTEGER PRIMARY KEY)')",
-      '003_c.ts': "export const up = (s) => { s.exec('CREATE TABLE c (id INTEGER PRIMARY KEY)'); s.exec('INSERT INTO nowhere VALUES (1)') }",
+      '002_b.ts': "export const up = async ({ db }) => { await db.schema.createTable('b').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 2 }).execute() }",
+      '001_a.ts': "export const up = ({ db }) => db.schema.createTable('a').addColumn('id', 'integer').execute()",
+      '003_c.ts': "export const up = async ({ db }) => { await db.schema.createTable('c').addColumn('id', 'integer').execute(); await db.insertInto('nowhere').values({ id: 1 }).execute() }",
       'notes.md': 'not a step',
     })
-    const sqlite = new BetterSqlite3(':memory:')
-    await expect(migrate(sqlite, dir)).rejects.toThrow()
-    expect(sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').all()).toEqual([{ name: '001_a' }, { name: '002_b' }])
-    expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
+    const db = memoryDb()
+    await expect(migrate(db, dir)).rejects.toThrow()
+    expect(await names(db, 'schema_migrations')).toEqual(['001_a', '002_b'])
+    expect((await sql`SELECT name FROM sqlite_master WHERE name = 'c'`.execute(db)).rows).toEqual([])
   })
 })
 
 describe('runSeeds', () => {
   it('runs each seed once and leaves nothing of a failing one, so it runs again', async () => {
     const dir = folder({
-      '001_a.ts': "export const seed = async ({ sqlite }) => { sqlite.exec('CREATE TABLE a (id INTEGER)'); sqlite.exec('INSERT INTO a VALUES (1)') }",
-      '002_b.ts': "export const seed = async ({ sqlite }) => { sqlite.exec('INSERT INTO a VALUES (2)'); await Promise.resolve(); throw new Error('half way') }",
+      '001_a.ts': "export const seed = async ({ db }) => { await db.schema.createTable('a').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 1 }).execute() }",
+      '002_b.ts': "export const seed = async ({ db }) => { await db.insertInto('a').values({ id: 2 }).execute(); throw new Error('half way') }",
     })
-    const { db, sqlite } = openDatabase(':memory:')
-    const ctx = { db, sqlite, config: loadConfig({}) }
+    const { db, engine, sqlite } = openDatabase(':memory:')
+    opened.push(db)
+    const ctx = { db, engine, sqlite: sqlite!, config: loadConfig({}) }
     await expect(runSeeds(ctx, dir)).rejects.toThrow('half way')
-    expect(sqlite.prepare('SELECT id FROM a').all()).toEqual([{ id: 1 }])
+    const ids = async () => (await sql<{ id: number }>`SELECT id FROM a`.execute(db)).rows
+    expect(await ids()).toEqual([{ id: 1 }])
     await expect(runSeeds(ctx, dir)).rejects.toThrow('half way')
-    expect(sqlite.prepare('SELECT id FROM a').all()).toEqual([{ id: 1 }])
-    expect(sqlite.prepare('SELECT name FROM schema_seeds').all()).toEqual([{ name: '001_a' }])
+    expect(await ids()).toEqual([{ id: 1 }])
+    expect(await names(db, 'schema_seeds')).toEqual(['001_a'])
+  })
+})
+
+/** A file as the first release left it: its own DDL, its bookkeeping, a few rows of every kind. */
+function firstReleaseFile(file: string): void {
+  const sqlite = new BetterSqlite3(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  sqlite.exec('CREATE TABLE schema_seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  for (const [name, ddl] of FIRST_RELEASE_STEPS) {
+    sqlite.exec(ddl)
+    sqlite.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(name, '2025-01-01T00:00:00.000Z')
+  }
+  sqlite.exec(`
+    INSERT INTO levels (id, name, rank, price_fen) VALUES (1, '注册会员', 1, 0), (2, '银牌', 2, 300000);
+    INSERT INTO members (id, phone, password_hash, name, level_id, balance_fen, income_fen, points, created_at)
+      VALUES (7, '13900000007', 'scrypt$x', '老会员', 2, 12345, 678, 9, '2025-01-02T00:00:00.000Z');
+    INSERT INTO ledger_entries (member_id, book, type, amount, balance_after, ref, created_at)
+      VALUES (7, 'balance', 2, 12345, 12345, 'topup:1', '2025-01-02T00:00:00.000Z');
+    INSERT INTO categories (id, name) VALUES (1, '板材');
+    INSERT INTO products (id, name, category_id, market_price_fen) VALUES (5, '老板材', 1, 9900);
+    INSERT INTO skus (id, product_id, stock, market_price_fen) VALUES (50, 5, 3, 9900);
+    INSERT INTO orders (id, code, member_id, supplier_id, goods_fen, total_fen, total_count, created_at)
+      VALUES (3, 'P1', 7, 0, 9900, 9900, 1, '2025-01-03T00:00:00.000Z');
+    INSERT INTO order_lines (order_id, product_id, sku_id, product_name, count, price_fen) VALUES (3, 5, 50, '老板材', 1, 9900);
+    INSERT INTO levelup_records (id, member_id, level_id, amount_fen, created_at) VALUES (4, 7, 2, 300000, '2025-01-04T00:00:00.000Z');
+    INSERT INTO stores (id, store_name, boss_name, contact, province, city, district, address, lat, lng, created_at)
+      VALUES (2, '老店', '店主', '138', '广东省', '佛山市', '顺德区', '路1号', 22.8, 113.2, '2025-01-01T00:00:00.000Z');
+    UPDATE members SET store_id = 2 WHERE id = 7;
+  `)
+  for (const name of ['010_account', '020_catalogue', '030_places', '040_order', '050_content', '060_store', '070_level', '080_withdraw']) {
+    sqlite.prepare('INSERT INTO schema_seeds VALUES (?, ?)').run(name, '2025-01-01T00:00:00.000Z')
+  }
+  sqlite.close()
+}
+
+type Column = { name: string; notnull: number; dflt_value: string | null; pk: number; type: string }
+
+/** Column shapes, with the declared type reduced to the SQLite affinity it gives. */
+function shapeOf(sqlite: BetterSqlite3.Database): Record<string, string[]> {
+  const affinity = (type: string) => (/INT/i.test(type) ? 'INTEGER' : /CHAR|CLOB|TEXT/i.test(type) ? 'TEXT' : /REAL|FLOA|DOUB/i.test(type) ? 'REAL' : type)
+  const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const shape: Record<string, string[]> = {}
+  for (const { name } of tables) {
+    const columns = sqlite.prepare(`PRAGMA table_info("${name}")`).all() as Column[]
+    const indexes = (sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number; partial: number }[])
+      .filter((i) => !i.name.startsWith('sqlite_autoindex'))
+      .map((i) => `index ${i.name} unique=${i.unique} partial=${i.partial}`)
+    const uniques = (sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number }[]).filter((i) => i.unique).length
+    shape[name] = [
+      ...columns.map((c) => `${c.name} ${affinity(c.type)} notnull=${c.notnull} default=${c.dflt_value} pk=${c.pk}`),
+      ...indexes.sort(),
+      `unique indexes ${uniques}`,
+      `foreign keys ${(sqlite.prepare(`PRAGMA foreign_key_list("${name}")`).all() as unknown[]).length}`,
+    ]
+  }
+  return shape
+}
+
+describe('a database file made by the first release', () => {
+  it('has the same tables, columns, defaults, keys and indexes as one the migrations make now', async () => {
+    const dir = folder()
+    firstReleaseFile(join(dir, 'old.db'))
+    const fresh = join(dir, 'new.db')
+    const { db } = openDatabase(fresh)
+    await migrate(db)
+    await db.destroy()
+    const [old, now] = [new BetterSqlite3(join(dir, 'old.db')), new BetterSqlite3(fresh)]
+    try {
+      const { schema_seeds: _seeds, ...oldShape } = shapeOf(old)
+      expect(shapeOf(now)).toEqual(oldShape)
+    } finally {
+      old.close()
+      now.close()
+    }
+  })
+
+  it('opens, migrates and seeds without losing or changing a row, and takes new rows after the old ones', async () => {
+    const dir = folder()
+    const file = join(dir, 'plankora.db')
+    firstReleaseFile(file)
+    const before = new BetterSqlite3(file, { readonly: true })
+    const dump = (s: BetterSqlite3.Database) =>
+      Object.fromEntries(
+        ['members', 'ledger_entries', 'levels', 'products', 'skus', 'orders', 'order_lines', 'levelup_records', 'stores'].map((t) => [
+          t,
+          s.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+        ]),
+      )
+    const rows = dump(before)
+    before.close()
+
+    const { db, engine, sqlite } = openDatabase(file)
+    opened.push(db)
+    expect(await migrate(db)).toEqual([])
+    await runSeeds({ db, engine, sqlite: sqlite!, config: { ...loadConfig({}), dataDir: dir, uploadsDir: join(dir, 'uploads') } })
+    expect(dump(sqlite!)).toEqual(rows)
+
+    const member = await db
+      .insertInto('members')
+      .values({ phone: '13900000008', password_hash: 'x', created_at: '2025-02-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(member.id).toBe(8)
+    // The AUTOINCREMENT of the first release still holds: a deleted newest record's id is not reused.
+    await db.deleteFrom('levelup_records').where('id', '=', 4).execute()
+    const record = await db
+      .insertInto('levelup_records')
+      .values({ member_id: 7, level_id: 2, amount_fen: 1, created_at: '2025-02-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(record.id).toBe(5)
   })
 })

@@ -2,13 +2,16 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '../config.js'
-import type { Database } from '../db/schema.js'
-import { loadSteps } from '../db/migrate.js'
+import type { Db, Engine } from '../db/index.js'
+import { claimStep, loadSteps, stepTable, type StepTables } from '../db/migrate.js'
+import { syncIdentities } from '../db/identity.js'
 import { hashPassword } from '../domain/password.js'
 import { nowIso } from '../domain/time.js'
 
 export interface SeedContext {
-  db: Kysely<Database>
+  /** The seed's own transaction: every write of a seed goes through it. */
+  db: Db
+  engine: Engine
   sqlite: BetterSqlite3.Database
   config: AppConfig
   /** Password hashing for demo members (cheaper in test mode so test apps build fast). */
@@ -19,31 +22,27 @@ type SeedModule = { seed: (ctx: SeedContext) => void | Promise<void> }
 
 const SEEDS_DIR = fileURLToPath(new URL('./', import.meta.url))
 
-/** Runs every `server/seed/NNN_<area>.ts` not yet recorded in "schema_seeds", each once, in name order. */
+/**
+ * Runs every `server/seed/NNN_<area>.ts` not yet recorded in "schema_seeds", each once, in name
+ * order, each in its own transaction: a seed that fails leaves nothing half-written and runs
+ * again on the next start.
+ */
 export async function runSeeds(ctx: Omit<SeedContext, 'hashPassword'>, dir = SEEDS_DIR): Promise<string[]> {
-  const { sqlite } = ctx
-  const full: SeedContext = {
-    ...ctx,
-    hashPassword: (pw) => (ctx.config.testMode ? hashPassword(pw, { N: 2 ** 12 }) : hashPassword(pw)),
-  }
-  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set((sqlite.prepare('SELECT name FROM schema_seeds').all() as { name: string }[]).map((r) => r.name))
+  const steps = ctx.db as unknown as Kysely<StepTables>
+  const hash = (pw: string) => (ctx.config.testMode ? hashPassword(pw, { N: 2 ** 12 }) : hashPassword(pw))
+  await stepTable(steps, 'schema_seeds')
   const applied: string[] = []
   for (const step of await loadSteps<SeedModule>(dir)) {
-    if (done.has(step.name)) continue
     if (typeof step.module.seed !== 'function') throw new Error(`seed ${step.name} exports no seed()`)
-    // A seed may be async (Kysely), so the transaction is opened by hand on the one connection;
-    // a seed that fails leaves nothing half-written and runs again on the next start.
-    sqlite.exec('BEGIN')
-    try {
-      await step.module.seed(full)
-      sqlite.prepare('INSERT INTO schema_seeds (name, applied_at) VALUES (?, ?)').run(step.name, nowIso())
-      sqlite.exec('COMMIT')
-    } catch (err) {
-      if (sqlite.inTransaction) sqlite.exec('ROLLBACK')
-      throw err
-    }
-    applied.push(step.name)
+    const ran = await steps.transaction().execute(async (trx) => {
+      if (!(await claimStep(trx, 'schema_seeds', step.name))) return false
+      await step.module.seed({ ...ctx, db: trx as unknown as Db, hashPassword: hash })
+      await trx.insertInto('schema_seeds').values({ name: step.name, applied_at: nowIso() }).execute()
+      return true
+    })
+    if (ran) applied.push(step.name)
   }
+  // Seeds name some ids themselves (the levels); later rows must not be handed the same ones.
+  if (applied.length > 0) await syncIdentities(ctx.db)
   return applied
 }

@@ -1,28 +1,29 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { MigrationContext } from '../migrate.js'
 
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    CREATE TABLE tokens (
-      id INTEGER PRIMARY KEY,
-      token_hash TEXT NOT NULL UNIQUE,
-      kind TEXT NOT NULL CHECK (kind IN ('access', 'member')),
-      member_id INTEGER,
-      created_at TEXT NOT NULL,
-      last_used_at TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      CHECK ((kind = 'member') = (member_id IS NOT NULL))
-    );
-    CREATE INDEX tokens_member ON tokens (member_id);
-    CREATE INDEX tokens_expires ON tokens (expires_at);
+export const up = async ({ db, id }: MigrationContext): Promise<void> => {
+  await db.schema
+    .createTable('tokens')
+    .addColumn('id', 'integer', id)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('access', 'member')`))
+    .addColumn('member_id', 'integer')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_used_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addCheckConstraint('tokens_member_kind', sql`(kind = 'member') = (member_id IS NOT NULL)`)
+    .execute()
+  await db.schema.createIndex('tokens_member').on('tokens').column('member_id').execute()
+  await db.schema.createIndex('tokens_expires').on('tokens').column('expires_at').execute()
 
-    CREATE TABLE uploads (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      owner_id INTEGER NOT NULL,
-      mime TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX uploads_owner ON uploads (owner_id);
-  `)
+  await db.schema
+    .createTable('uploads')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('owner_id', 'integer', (c) => c.notNull())
+    .addColumn('mime', 'text', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('uploads_owner').on('uploads').column('owner_id').execute()
 }

@@ -1,111 +1,122 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { MigrationContext } from '../migrate.js'
+
+const flag = (name: string) => sql`${sql.ref(name)} IN (0, 1)`
+const notNegative = (name: string) => sql`${sql.ref(name)} >= 0`
 
 // Member prices name levels 1..4 by id. The levels table belongs to the account area and may
 // land after this migration, so sku_prices carries no foreign key to it.
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    CREATE TABLE categories (
-      id INTEGER PRIMARY KEY,
-      parent_id INTEGER REFERENCES categories (id),
-      name TEXT NOT NULL,
-      picture TEXT NOT NULL DEFAULT '',
-      banner TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0,
-      is_home INTEGER NOT NULL DEFAULT 0 CHECK (is_home IN (0, 1)),
-      is_recommend INTEGER NOT NULL DEFAULT 0 CHECK (is_recommend IN (0, 1))
-    );
-    CREATE INDEX categories_parent ON categories (parent_id, sort);
+export const up = async ({ db, id }: MigrationContext): Promise<void> => {
+  await db.schema
+    .createTable('categories')
+    .addColumn('id', 'integer', id)
+    .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('banner', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_home', 'integer', (c) => c.notNull().defaultTo(0).check(flag('is_home')))
+    .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0).check(flag('is_recommend')))
+    .execute()
+  await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute()
 
-    CREATE TABLE brands (
-      id INTEGER PRIMARY KEY,
-      key TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL,
-      logo TEXT NOT NULL DEFAULT '',
-      description TEXT NOT NULL DEFAULT '',
-      recommend INTEGER NOT NULL DEFAULT 0 CHECK (recommend IN (0, 1)),
-      order_flag INTEGER NOT NULL DEFAULT 0,
-      display_column INTEGER NOT NULL DEFAULT 1,
-      category_id INTEGER REFERENCES categories (id)
-    );
+  await db.schema
+    .createTable('brands')
+    .addColumn('id', 'integer', id)
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0).check(flag('recommend')))
+    .addColumn('order_flag', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('display_column', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+    .execute()
 
-    CREATE TABLE suppliers (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      logo TEXT NOT NULL DEFAULT '',
-      province TEXT NOT NULL DEFAULT '',
-      city TEXT NOT NULL DEFAULT '',
-      address TEXT NOT NULL DEFAULT '',
-      phone TEXT NOT NULL DEFAULT ''
-    );
+  await db.schema
+    .createTable('suppliers')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 
-    CREATE TABLE products (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      category_id INTEGER NOT NULL REFERENCES categories (id),
-      core_category_id INTEGER REFERENCES categories (id),
-      brand_id INTEGER REFERENCES brands (id),
-      supplier_id INTEGER REFERENCES suppliers (id),
-      ep_level TEXT NOT NULL DEFAULT '',
-      market_price_fen INTEGER NOT NULL CHECK (market_price_fen >= 0),
-      point_cost INTEGER NOT NULL DEFAULT 0 CHECK (point_cost >= 0),
-      weight_g INTEGER NOT NULL DEFAULT 0 CHECK (weight_g >= 0),
-      cover TEXT NOT NULL DEFAULT '',
-      pictures TEXT NOT NULL DEFAULT '[]',
-      description TEXT NOT NULL DEFAULT '',
-      on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
-      recommend INTEGER NOT NULL DEFAULT 0 CHECK (recommend IN (0, 1)),
-      sort INTEGER NOT NULL DEFAULT 0,
-      sales INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX products_category ON products (category_id, on_sale, sort);
-    CREATE INDEX products_core_category ON products (core_category_id, on_sale);
-    CREATE INDEX products_brand ON products (brand_id, on_sale);
-    CREATE INDEX products_ep_level ON products (ep_level, on_sale);
-    CREATE INDEX products_listing ON products (on_sale, sort, sales);
-    CREATE INDEX products_market_price ON products (on_sale, market_price_fen);
+  await db.schema
+    .createTable('products')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+    .addColumn('core_category_id', 'integer', (c) => c.references('categories.id'))
+    .addColumn('brand_id', 'integer', (c) => c.references('brands.id'))
+    .addColumn('supplier_id', 'integer', (c) => c.references('suppliers.id'))
+    .addColumn('ep_level', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('market_price_fen', 'bigint', (c) => c.notNull().check(notNegative('market_price_fen')))
+    .addColumn('point_cost', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('point_cost')))
+    .addColumn('weight_g', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('weight_g')))
+    .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1).check(flag('on_sale')))
+    .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0).check(flag('recommend')))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('products_category').on('products').columns(['category_id', 'on_sale', 'sort']).execute()
+  await db.schema.createIndex('products_core_category').on('products').columns(['core_category_id', 'on_sale']).execute()
+  await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'on_sale']).execute()
+  await db.schema.createIndex('products_ep_level').on('products').columns(['ep_level', 'on_sale']).execute()
+  await db.schema.createIndex('products_listing').on('products').columns(['on_sale', 'sort', 'sales']).execute()
+  await db.schema.createIndex('products_market_price').on('products').columns(['on_sale', 'market_price_fen']).execute()
 
-    CREATE TABLE spec_groups (
-      id INTEGER PRIMARY KEY,
-      product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX spec_groups_product ON spec_groups (product_id, sort);
+  await db.schema
+    .createTable('spec_groups')
+    .addColumn('id', 'integer', id)
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('spec_groups_product').on('spec_groups').columns(['product_id', 'sort']).execute()
 
-    CREATE TABLE spec_options (
-      id INTEGER PRIMARY KEY,
-      group_id INTEGER NOT NULL REFERENCES spec_groups (id) ON DELETE CASCADE,
-      product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX spec_options_group ON spec_options (group_id, sort);
-    CREATE INDEX spec_options_name ON spec_options (name, product_id);
+  await db.schema
+    .createTable('spec_options')
+    .addColumn('id', 'integer', id)
+    .addColumn('group_id', 'integer', (c) => c.notNull().references('spec_groups.id').onDelete('cascade'))
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('spec_options_group').on('spec_options').columns(['group_id', 'sort']).execute()
+  await db.schema.createIndex('spec_options_name').on('spec_options').columns(['name', 'product_id']).execute()
 
-    CREATE TABLE skus (
-      id INTEGER PRIMARY KEY,
-      product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-      spec_key TEXT NOT NULL DEFAULT '',
-      stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-      market_price_fen INTEGER NOT NULL CHECK (market_price_fen >= 0),
-      weight_g INTEGER NOT NULL DEFAULT 0 CHECK (weight_g >= 0),
-      UNIQUE (product_id, spec_key)
-    );
+  await db.schema
+    .createTable('skus')
+    .addColumn('id', 'integer', id)
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('spec_key', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('stock')))
+    .addColumn('market_price_fen', 'bigint', (c) => c.notNull().check(notNegative('market_price_fen')))
+    .addColumn('weight_g', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('weight_g')))
+    .addUniqueConstraint('skus_product_spec', ['product_id', 'spec_key'])
+    .execute()
 
-    CREATE TABLE sku_prices (
-      sku_id INTEGER NOT NULL REFERENCES skus (id) ON DELETE CASCADE,
-      level_id INTEGER NOT NULL,
-      price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
-      PRIMARY KEY (sku_id, level_id)
-    );
+  await db.schema
+    .createTable('sku_prices')
+    .addColumn('sku_id', 'integer', (c) => c.notNull().references('skus.id').onDelete('cascade'))
+    .addColumn('level_id', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull().check(notNegative('price_fen')))
+    .addPrimaryKeyConstraint('sku_prices_pk', ['sku_id', 'level_id'])
+    .execute()
 
-    CREATE TABLE sliders (
-      id INTEGER PRIMARY KEY,
-      "group" INTEGER NOT NULL DEFAULT 0,
-      picture TEXT NOT NULL,
-      link TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX sliders_group ON sliders ("group", sort);
-  `)
+  await db.schema
+    .createTable('sliders')
+    .addColumn('id', 'integer', id)
+    .addColumn('group', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('picture', 'text', (c) => c.notNull())
+    .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('sliders_group').on('sliders').columns(['group', 'sort']).execute()
 }

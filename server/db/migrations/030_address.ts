@@ -1,41 +1,43 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { MigrationContext } from '../migrate.js'
 
 // member_id carries no foreign key: members belong to the account area, and tokens and
 // uploads already key members the same way. Ownership is enforced by every query instead.
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    CREATE TABLE addresses (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL,
-      user_name TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      province TEXT NOT NULL,
-      city TEXT NOT NULL,
-      district TEXT NOT NULL,
-      region_code TEXT NOT NULL,
-      detail TEXT NOT NULL,
-      full_address TEXT NOT NULL,
-      lat REAL,
-      lng REAL,
-      is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX addresses_member ON addresses (member_id, is_default);
+// Coordinates are double precision: PostgreSQL's "real" keeps only six digits.
+export const up = async ({ db, id }: MigrationContext): Promise<void> => {
+  await db.schema
+    .createTable('addresses')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('user_name', 'text', (c) => c.notNull())
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('province', 'text', (c) => c.notNull())
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('district', 'text', (c) => c.notNull())
+    .addColumn('region_code', 'text', (c) => c.notNull())
+    .addColumn('detail', 'text', (c) => c.notNull())
+    .addColumn('full_address', 'text', (c) => c.notNull())
+    .addColumn('lat', 'double precision')
+    .addColumn('lng', 'double precision')
+    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('addresses_member').on('addresses').columns(['member_id', 'is_default']).execute()
 
-    CREATE TABLE places (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      kind TEXT NOT NULL CHECK (kind IN ('city', 'district', 'street', 'landmark')),
-      province TEXT NOT NULL,
-      city TEXT NOT NULL,
-      district TEXT NOT NULL,
-      code TEXT NOT NULL,
-      address TEXT NOT NULL,
-      lat REAL NOT NULL,
-      lng REAL NOT NULL
-    );
-    CREATE INDEX places_city ON places (city);
-    CREATE INDEX places_lat ON places (lat, lng);
-  `)
+  await db.schema
+    .createTable('places')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('city', 'district', 'street', 'landmark')`))
+    .addColumn('province', 'text', (c) => c.notNull())
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('district', 'text', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('lat', 'double precision', (c) => c.notNull())
+    .addColumn('lng', 'double precision', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('places_city').on('places').column('city').execute()
+  await db.schema.createIndex('places_lat').on('places').columns(['lat', 'lng']).execute()
 }

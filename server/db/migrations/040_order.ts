@@ -1,119 +1,132 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { MigrationContext } from '../migrate.js'
+
+const notNegative = (name: string) => sql`${sql.ref(name)} >= 0`
 
 // Money in integer fen, points as whole points. member_id, product_id and sku_id carry no
 // foreign key: those tables belong to other areas and every query checks ownership itself.
 // Stock is taken and given back in the same transaction as the order's status change, so the
 // units held by live orders always equal what left the skus' stock.
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    -- Freight per supplier (NULL: every supplier without a rule of its own) and province
-    -- ('*': every province without a rule of its own). served = 0 marks a region not delivered to.
-    CREATE TABLE freight_rules (
-      id INTEGER PRIMARY KEY,
-      supplier_id INTEGER,
-      province TEXT NOT NULL,
-      served INTEGER NOT NULL DEFAULT 1 CHECK (served IN (0, 1)),
-      first_weight_g INTEGER NOT NULL DEFAULT 0 CHECK (first_weight_g >= 0),
-      first_fen INTEGER NOT NULL DEFAULT 0 CHECK (first_fen >= 0),
-      step_weight_g INTEGER NOT NULL DEFAULT 1000 CHECK (step_weight_g > 0),
-      step_fen INTEGER NOT NULL DEFAULT 0 CHECK (step_fen >= 0),
-      free_over_fen INTEGER CHECK (free_over_fen IS NULL OR free_over_fen >= 0)
-    );
-    CREATE UNIQUE INDEX freight_rules_key ON freight_rules (COALESCE(supplier_id, 0), province);
+export const up = async ({ db, id }: MigrationContext): Promise<void> => {
+  // Freight per supplier (NULL: every supplier without a rule of its own) and province
+  // ('*': every province without a rule of its own). served = 0 marks a region not delivered to.
+  await db.schema
+    .createTable('freight_rules')
+    .addColumn('id', 'integer', id)
+    .addColumn('supplier_id', 'integer')
+    .addColumn('province', 'text', (c) => c.notNull())
+    .addColumn('served', 'integer', (c) => c.notNull().defaultTo(1).check(sql`served IN (0, 1)`))
+    .addColumn('first_weight_g', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('first_weight_g')))
+    .addColumn('first_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('first_fen')))
+    .addColumn('step_weight_g', 'integer', (c) => c.notNull().defaultTo(1000).check(sql`step_weight_g > 0`))
+    .addColumn('step_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('step_fen')))
+    .addColumn('free_over_fen', 'bigint', (c) => c.check(sql`free_over_fen IS NULL OR free_over_fen >= 0`))
+    .execute()
+  await db.schema
+    .createIndex('freight_rules_key')
+    .unique()
+    .on('freight_rules')
+    .expression(sql`COALESCE(supplier_id, 0), province`)
+    .execute()
 
-    CREATE TABLE payments (
-      id INTEGER PRIMARY KEY,
-      pay_code TEXT NOT NULL UNIQUE,
-      member_id INTEGER NOT NULL,
-      channel INTEGER NOT NULL,
-      amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
-      status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'closed')),
-      provider_trade_no TEXT UNIQUE,
-      created_at TEXT NOT NULL,
-      paid_at TEXT
-    );
-    CREATE INDEX payments_member ON payments (member_id, status);
+  await db.schema
+    .createTable('payments')
+    .addColumn('id', 'integer', id)
+    .addColumn('pay_code', 'text', (c) => c.notNull().unique())
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('channel', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(notNegative('amount_fen')))
+    .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'closed')`))
+    .addColumn('provider_trade_no', 'text', (c) => c.unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('paid_at', 'text')
+    .execute()
+  await db.schema.createIndex('payments_member').on('payments').columns(['member_id', 'status']).execute()
 
-    CREATE TABLE orders (
-      id INTEGER PRIMARY KEY,
-      code TEXT NOT NULL UNIQUE,
-      member_id INTEGER NOT NULL,
-      supplier_id INTEGER NOT NULL,
-      supplier_name TEXT NOT NULL DEFAULT '',
-      status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 9),
-      pay_channel INTEGER,
-      payment_id INTEGER REFERENCES payments (id),
-      goods_fen INTEGER NOT NULL CHECK (goods_fen >= 0),
-      freight_fen INTEGER NOT NULL DEFAULT 0 CHECK (freight_fen >= 0),
-      points_used INTEGER NOT NULL DEFAULT 0 CHECK (points_used >= 0),
-      point_fen INTEGER NOT NULL DEFAULT 0 CHECK (point_fen >= 0),
-      total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
-      refund_fen INTEGER NOT NULL DEFAULT 0 CHECK (refund_fen >= 0),
-      total_count INTEGER NOT NULL CHECK (total_count > 0),
-      remark TEXT NOT NULL DEFAULT '',
-      is_self_mention INTEGER NOT NULL DEFAULT 0 CHECK (is_self_mention IN (0, 1)),
-      receiver_id INTEGER,
-      receiver_name TEXT NOT NULL DEFAULT '',
-      receiver_phone TEXT NOT NULL DEFAULT '',
-      receiver_address TEXT NOT NULL DEFAULT '',
-      express_code TEXT NOT NULL DEFAULT '',
-      express_name TEXT NOT NULL DEFAULT '',
-      express_ticket TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      expires_at TEXT,
-      paid_at TEXT,
-      sent_at TEXT,
-      finished_at TEXT,
-      closed_at TEXT,
-      CHECK (total_fen = goods_fen + freight_fen - point_fen)
-    );
-    CREATE INDEX orders_member_status ON orders (member_id, status, id);
-    CREATE INDEX orders_expiry ON orders (status, expires_at);
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', 'integer', id)
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('supplier_id', 'integer', (c) => c.notNull())
+    .addColumn('supplier_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN 0 AND 9`))
+    .addColumn('pay_channel', 'integer')
+    .addColumn('payment_id', 'integer', (c) => c.references('payments.id'))
+    .addColumn('goods_fen', 'bigint', (c) => c.notNull().check(notNegative('goods_fen')))
+    .addColumn('freight_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('freight_fen')))
+    .addColumn('points_used', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('points_used')))
+    .addColumn('point_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('point_fen')))
+    .addColumn('total_fen', 'bigint', (c) => c.notNull().check(notNegative('total_fen')))
+    .addColumn('refund_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('refund_fen')))
+    .addColumn('total_count', 'integer', (c) => c.notNull().check(sql`total_count > 0`))
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_self_mention', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_self_mention IN (0, 1)`))
+    .addColumn('receiver_id', 'integer')
+    .addColumn('receiver_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('receiver_phone', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('receiver_address', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_ticket', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text')
+    .addColumn('paid_at', 'text')
+    .addColumn('sent_at', 'text')
+    .addColumn('finished_at', 'text')
+    .addColumn('closed_at', 'text')
+    .addCheckConstraint('orders_total', sql`total_fen = goods_fen + freight_fen - point_fen`)
+    .execute()
+  await db.schema.createIndex('orders_member_status').on('orders').columns(['member_id', 'status', 'id']).execute()
+  await db.schema.createIndex('orders_expiry').on('orders').columns(['status', 'expires_at']).execute()
 
-    CREATE TABLE order_lines (
-      id INTEGER PRIMARY KEY,
-      order_id INTEGER NOT NULL REFERENCES orders (id),
-      product_id INTEGER NOT NULL,
-      sku_id INTEGER NOT NULL,
-      product_name TEXT NOT NULL,
-      spec_name TEXT NOT NULL DEFAULT '',
-      cover TEXT NOT NULL DEFAULT '',
-      count INTEGER NOT NULL CHECK (count > 0),
-      price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
-      point_cost INTEGER NOT NULL DEFAULT 0 CHECK (point_cost >= 0),
-      weight_g INTEGER NOT NULL DEFAULT 0 CHECK (weight_g >= 0)
-    );
-    CREATE INDEX order_lines_order ON order_lines (order_id);
+  await db.schema
+    .createTable('order_lines')
+    .addColumn('id', 'integer', id)
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('product_id', 'integer', (c) => c.notNull())
+    .addColumn('sku_id', 'integer', (c) => c.notNull())
+    .addColumn('product_name', 'text', (c) => c.notNull())
+    .addColumn('spec_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+    .addColumn('price_fen', 'bigint', (c) => c.notNull().check(notNegative('price_fen')))
+    .addColumn('point_cost', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('point_cost')))
+    .addColumn('weight_g', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('weight_g')))
+    .execute()
+  await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
 
-    -- A voucher keeps its upload: the foreign key refuses deleting a picture an order still shows.
-    CREATE TABLE order_vouchers (
-      id INTEGER PRIMARY KEY,
-      order_id INTEGER NOT NULL REFERENCES orders (id),
-      upload_id INTEGER NOT NULL REFERENCES uploads (id),
-      created_at TEXT NOT NULL,
-      UNIQUE (order_id, upload_id)
-    );
-    CREATE INDEX order_vouchers_upload ON order_vouchers (upload_id);
+  // A voucher keeps its upload: the foreign key refuses deleting a picture an order still shows.
+  await db.schema
+    .createTable('order_vouchers')
+    .addColumn('id', 'integer', id)
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('upload_id', 'integer', (c) => c.notNull().references('uploads.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('order_vouchers_once', ['order_id', 'upload_id'])
+    .execute()
+  await db.schema.createIndex('order_vouchers_upload').on('order_vouchers').column('upload_id').execute()
 
-    CREATE TABLE logistics_tracks (
-      id INTEGER PRIMARY KEY,
-      order_id INTEGER NOT NULL REFERENCES orders (id),
-      location TEXT NOT NULL,
-      context TEXT NOT NULL,
-      at TEXT NOT NULL
-    );
-    CREATE INDEX logistics_tracks_order ON logistics_tracks (order_id, at);
+  await db.schema
+    .createTable('logistics_tracks')
+    .addColumn('id', 'integer', id)
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('location', 'text', (c) => c.notNull())
+    .addColumn('context', 'text', (c) => c.notNull())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('logistics_tracks_order').on('logistics_tracks').columns(['order_id', 'at']).execute()
 
-    -- One stored answer per member, operation and key: a retried request gets it back unchanged.
-    CREATE TABLE idempotency_keys (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL,
-      scope TEXT NOT NULL,
-      key TEXT NOT NULL,
-      request_hash TEXT NOT NULL,
-      response TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      UNIQUE (member_id, scope, key)
-    );
-  `)
+  // One stored answer per member, operation and key: a retried request gets it back unchanged.
+  await db.schema
+    .createTable('idempotency_keys')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('scope', 'text', (c) => c.notNull())
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('request_hash', 'text', (c) => c.notNull())
+    .addColumn('response', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('idempotency_keys_once', ['member_id', 'scope', 'key'])
+    .execute()
 }

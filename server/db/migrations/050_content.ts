@@ -1,42 +1,45 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { MigrationContext } from '../migrate.js'
 
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    CREATE TABLE notices (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      brief TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      cover TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX notices_created ON notices (created_at);
+export const up = async ({ db, id }: MigrationContext): Promise<void> => {
+  await db.schema
+    .createTable('notices')
+    .addColumn('id', 'integer', id)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('notices_created').on('notices').column('created_at').execute()
 
-    CREATE TABLE single_articles (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      content TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
+  await db.schema
+    .createTable('single_articles')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
 
-    CREATE TABLE manual_categories (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
+  await db.schema
+    .createTable('manual_categories')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
-    CREATE TABLE manual_articles (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL REFERENCES manual_categories (id),
-      title TEXT NOT NULL,
-      brief TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      cover TEXT NOT NULL DEFAULT '',
-      is_top INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
-      sort INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX manual_articles_category ON manual_articles (category_id, is_top, sort);
-  `)
+  await db.schema
+    .createTable('manual_articles')
+    .addColumn('id', 'integer', id)
+    .addColumn('category_id', 'integer', (c) => c.notNull().references('manual_categories.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_top IN (0, 1)`))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('manual_articles_category').on('manual_articles').columns(['category_id', 'is_top', 'sort']).execute()
 }

@@ -1,0 +1,33 @@
+import type { Generated } from 'kysely'
+import './account.js'
+
+/** -1 已失效, 0 待支付, 1 已支付. */
+export type LevelupStatus = -1 | 0 | 1
+
+export interface LevelupRecordTable {
+  id: Generated<number>
+  member_id: number
+  level_id: number
+  from_level_id: number | null
+  status: Generated<number>
+  amount_fen: number
+  pay_channel: number | null
+  payment_id: number | null
+  reason: Generated<string>
+  created_at: string
+  expires_at: string | null
+  paid_at: string | null
+}
+
+declare module '../schema.js' {
+  interface Database {
+    levelup_records: LevelupRecordTable
+  }
+}
+
+declare module './account.js' {
+  interface MemberTable {
+    /** Start of the current validity period of a bought level. */
+    level_started_at: string | null
+  }
+}
