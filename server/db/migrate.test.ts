@@ -100,7 +100,7 @@ function firstReleaseFile(file: string): void {
       VALUES (2, '老店', '店主', '138', '广东省', '佛山市', '顺德区', '路1号', 22.8, 113.2, '2025-01-01T00:00:00.000Z');
     UPDATE members SET store_id = 2 WHERE id = 7;
   `)
-  for (const name of ['010_account', '020_catalogue', '030_places', '040_order', '050_content', '060_store', '070_level', '080_withdraw']) {
+  for (const name of ['010_account', '020_catalogue', '030_places', '040_order', '050_content', '060_store', '070_level', '080_withdraw', '090_settings']) {
     sqlite.prepare('INSERT INTO schema_seeds VALUES (?, ?)').run(name, '2025-01-01T00:00:00.000Z')
   }
   sqlite.close()

@@ -1,11 +1,10 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import type { MigrationContext } from '../migrate.js'
 
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec(`
-    CREATE TABLE market_settings (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-  `)
+export const up = async ({ db }: MigrationContext): Promise<void> => {
+  await db.schema
+    .createTable('market_settings')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
 }

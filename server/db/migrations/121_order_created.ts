@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import type { MigrationContext } from '../migrate.js'
 
 // The order list reads a member's orders newest first by the time they were made.
-export const up = (sqlite: BetterSqlite3.Database): void => {
-  sqlite.exec('CREATE INDEX orders_member_created ON orders (member_id, created_at, id)')
+export const up = async ({ db }: MigrationContext): Promise<void> => {
+  await db.schema.createIndex('orders_member_created').on('orders').columns(['member_id', 'created_at', 'id']).execute()
 }
