@@ -1,4 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { soldOutProductIds } from '../db/catalogue.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 
@@ -74,6 +77,15 @@ export interface ProductRow {
   /** Member price for the caller's level; null for a caller without sign-in. */
   LevelPrice: number | null
   CategoryName: string
+}
+
+/** A list row with its sold-out mark: every unit of the product is out of stock. */
+export type MarkedProductRow = ProductRow & { SoldOut: boolean }
+
+/** Marks the rows whose products have nothing left to sell, so lists can say "售罄". */
+export async function markSoldOut<T extends { Rows: ProductRow[] }>(db: Kysely<Database>, page: T): Promise<T & { Rows: MarkedProductRow[] }> {
+  const out = await soldOutProductIds(db, page.Rows.map((r) => Number(r.ID)))
+  return { ...page, Rows: page.Rows.map((r) => ({ ...r, SoldOut: out.has(Number(r.ID)) })) }
 }
 
 export interface ListQuery {

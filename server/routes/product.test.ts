@@ -235,6 +235,34 @@ describe('POST /product/listbycategory', () => {
   })
 })
 
+describe('sold-out marks on list rows', () => {
+  it('marks a product sold out only once every one of its units is out of stock, for the POST and the GET list', async () => {
+    const product = one<{ id: number; category_id: number }>(
+      'SELECT p.id, p.category_id FROM products p WHERE p.on_sale = 1 AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) > 1 ORDER BY p.id LIMIT 1',
+    )
+    const skus = q<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id', product.id)
+    const setStock = (id: number, stock: number) => app.sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, id)
+    const marks = async () => {
+      const rows = (await list({ category: product.category_id, limit: 50 })).Data.Rows as (Row & { SoldOut: boolean })[]
+      const got = await call<Page>(app, 'GET', '/product/listbycategory', { token: guest, query: { category: product.category_id, limit: 50 } })
+      const viaGet = (got.Data.Rows as (Row & { SoldOut: boolean })[]).find((r) => r.ID === String(product.id))!.SoldOut
+      const mine = rows.find((r) => r.ID === String(product.id))!
+      expect(rows.filter((r) => r.ID !== String(product.id)).every((r) => typeof r.SoldOut === 'boolean')).toBe(true)
+      expect(viaGet).toBe(mine.SoldOut)
+      return mine.SoldOut
+    }
+    try {
+      expect(await marks()).toBe(false)
+      setStock(skus[0]!.id, 0)
+      expect(await marks()).toBe(false)
+      for (const s of skus) setStock(s.id, 0)
+      expect(await marks()).toBe(true)
+    } finally {
+      for (const s of skus) setStock(s.id, s.stock)
+    }
+  })
+})
+
 describe('GET /product/listbycategory refusals', () => {
   it.each([
     ['page=x', /page/],

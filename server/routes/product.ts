@@ -5,6 +5,7 @@ import {
   MAX_PAGE_SIZE,
   listCategories,
   listProducts,
+  markSoldOut,
   parsePropertyKeys,
   productDetail,
   propertySearchKeys,
@@ -117,10 +118,10 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.post('/product/listbycategory', { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
-    ok(listProducts(app.sqlite, listQuery(req.body ?? {}), levelOf(app, req))),
+    ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.body ?? {}), levelOf(app, req)))),
   )
   app.get('/product/listbycategory', { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
-    ok(listProducts(app.sqlite, listQuery(req.query), levelOf(app, req))),
+    ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.query), levelOf(app, req)))),
   )
 
   app.get('/product/propertysearchkeys', { preHandler: requireAccess }, async () => ok(propertySearchKeys(app.sqlite)))
