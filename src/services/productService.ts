@@ -11,6 +11,8 @@ export interface ProductRow {
   /** Member price for the caller's level, shown after "会员". */
   LevelPrice: number
   CategoryName: string
+  /** Every unit of the product is out of stock. */
+  SoldOut?: boolean
   [field: string]: unknown
 }
 

@@ -95,6 +95,16 @@ describe('product list: prices', () => {
     expect(lines).toEqual([text, text])
   })
 
+  it('a sold-out product carries "售罄" on its card, and no cart sign', async () => {
+    list = () => envelope({ Rows: [{ ...row('1'), SoldOut: true }, { ...row('2'), SoldOut: false }], HasNextPage: false })
+    const { wrapper } = await open()
+    const [out, left] = wrapper.findAll('.product-card')
+    expect(out!.find('[data-test="sold-out"]').text()).toBe('售罄')
+    expect(out!.find('.cart-sign').exists()).toBe(false)
+    expect(left!.find('[data-test="sold-out"]').exists()).toBe(false)
+    expect(left!.find('.cart-sign').exists()).toBe(true)
+  })
+
   it.each([
     [7, true],
     [6, false],

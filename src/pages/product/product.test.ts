@@ -8,6 +8,7 @@ import { publish, subscribe } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import type { CartLine } from '@/core/cart'
 import Product from './product.vue'
+import ProductSpecPanel from '@/components/ProductSpecPanel.vue'
 
 let fake: FakeHost
 let pinia: Pinia
@@ -248,6 +249,62 @@ describe('product page for a guest', () => {
     await flushPromises()
     expect(requested('/product/detail')).toHaveLength(2)
     expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('市场100￥会员90￥')
+  })
+})
+
+describe('a guest signing in from the specification sheet', () => {
+  it('closes the sheet before the sign-in page opens, so it is not left over it', async () => {
+    const { wrapper } = await open(false)
+    await openPanel(wrapper)
+    const sheet = wrapper.findComponent(ProductSpecPanel)
+    expect(sheet.props('show')).toBe(true)
+    const login = [...document.body.querySelectorAll<HTMLElement>('.spec-panel button')].find((b) => b.textContent?.trim() === '立即登录')
+    await tap(login)
+    expect(sheet.props('show')).toBe(false)
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/public/login' })
+  })
+})
+
+describe('a sold-out product', () => {
+  const soldOut = () =>
+    detail({ SKUStocks: detail().SKUStocks.map((e) => ({ ...e, Stock: 0 })), Stock: 0 })
+
+  it('says "售罄" on the page and in the sheet, and offers no add or buy', async () => {
+    routes['/product/detail'] = () => envelope(soldOut())
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="sold-out"]').text()).toBe('售罄')
+    expect(wrapper.find('[data-test="bar-add"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="bar-buy"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="bar-sold-out"]').attributes('disabled')).toBeDefined()
+    await openPanel(wrapper)
+    expect(inBody('panel-stock')[0]!.textContent?.trim()).toBe('已售罄')
+    expect(inBody('panel-add')).toEqual([])
+    expect(inBody('panel-buy')).toEqual([])
+    expect((inBody('panel-sold-out')[0] as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it.each([
+    ['with specifications', () => detail()],
+    ['without specifications', () => detail({ SKUList: [], SKUStocks: [], Stock: 8 })],
+  ])('a product in stock %s: before a choice the sheet asks for one instead of a red "库存：0 件"', async (_label, answer) => {
+    routes['/product/detail'] = () => envelope(answer())
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="sold-out"]').exists()).toBe(false)
+    await openPanel(wrapper)
+    const stock = inBody('panel-stock')[0]!
+    expect(stock.textContent?.trim()).toBe('请选择规格')
+    expect(stock.classList.contains('out')).toBe(false)
+  })
+
+  it('a whole choice shows its unit\'s stock', async () => {
+    const { wrapper } = await open()
+    await openPanel(wrapper)
+    await tap(option('12mm'))
+    await tap(option('B'))
+    expect(inBody('panel-stock')[0]!.textContent?.trim()).toBe('库存：2 件')
+    await tap(option('9mm'))
+    await tap(option('A'))
+    expect(inBody('panel-stock')[0]!.textContent?.trim()).toBe('库存：10 件')
   })
 })
 

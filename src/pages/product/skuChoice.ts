@@ -112,6 +112,14 @@ export function completeProduct(detail: unknown): { product: ProductRecord; unit
   return { product, unitStock: groups.length ? 0 : product.Stock }
 }
 
+/**
+ * Nothing of the product is left to sell: every unit is out of stock (a product without
+ * specifications by its own stock).
+ */
+export function isSoldOut(product: Pick<ProductRecord, 'Stock' | 'SKUStocks'>): boolean {
+  return product.SKUStocks.length ? product.SKUStocks.every((e) => e.Stock <= 0) : product.Stock <= 0
+}
+
 /** The chosen option of each group, in group order; null where the group has none yet. */
 export type Selection = (string | number | null)[]
 
