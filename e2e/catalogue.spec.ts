@@ -1,5 +1,5 @@
 import type { Page, Request, Response } from '@playwright/test'
-import { test, expect, visiblePage, tab } from './fixtures.ts'
+import { test, expect, visiblePage, tab, settledShot, DEMO_PHONE, DEMO_PASSWORD } from './fixtures.ts'
 
 type Row = { ID: string; Name: string; Price: number; LevelPrice: number | null; CategoryName: string }
 type ListAnswer = { Success: boolean; Data: { Rows: Row[]; HasNextPage: boolean } }
@@ -151,6 +151,30 @@ test.describe('catalogue', () => {
     await page.waitForTimeout(300)
     expect(pages.length).toBe(before)
     page.off('request', track)
+  })
+
+  test('a guest signs in from the product sheet: the sheet closes first, and the product comes back priced', async ({ page, freshStart }) => {
+    await freshStart(page, '/#/pages/product/product?id=1')
+    const product = visiblePage(page, 'pages/product/product')
+    await expect(product.locator('[data-test="price"]')).toHaveText('价格登陆可见')
+    await expect(product.locator('[data-test="name"]')).not.toHaveText('...')
+    await product.locator('[data-test="spec-row"]').click()
+    const sheet = page.locator('.spec-panel:visible')
+    await expect(sheet).toBeVisible()
+    // Nothing chosen yet: no red "库存：0 件".
+    await expect(sheet.locator('[data-test="panel-stock"]')).toHaveText('请选择规格')
+    await sheet.getByRole('button', { name: '立即登录' }).click()
+    const login = visiblePage(page, 'pages/public/login')
+    await expect(login).toBeVisible()
+    await expect(page.locator('.spec-panel:visible')).toHaveCount(0)
+    await settledShot(page, 'login-from-sheet.png')
+    await login.locator('input[name="mobile"]').fill(DEMO_PHONE)
+    await login.locator('input[name="password"]').fill(DEMO_PASSWORD)
+    await login.locator('[data-test="submit"]').click()
+    await expect(product).toBeVisible()
+    await expect(product.locator('[data-test="price"]')).toContainText('会员')
+    await expect(page.locator('.spec-panel:visible')).toHaveCount(0)
+    await expect(product.locator('[data-test="bar-add"]')).toBeVisible()
   })
 
   test('the brand area lists every brand; a brand opens its products grouped by category', async ({ page, freshStart }) => {
