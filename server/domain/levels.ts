@@ -14,6 +14,7 @@ export const BALANCE_FLOW_LEVEL = 9
 /** How long an unpaid purchase can still be paid before it lapses. */
 export const PENDING_MS = DAY_MS
 export const LEVEL_NOT_FOUND = '套餐不存在'
+export const RECORD_NOT_FOUND = '加盟记录不存在'
 
 interface LevelRow {
   id: number
@@ -190,14 +191,30 @@ function pendingRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, level:
 }
 
 /**
- * Buys the level `id` for the member at the service's price. Balance: paid now, level and
- * validity changed with the debit in one transaction, no pay code. WeChat / Alipay: a pending
- * provider payment (an earlier one of the same purchase is closed, so only one can settle).
+ * The member's unpaid record `recordId`, as it stands: a record of another member is unknown, a
+ * paid or lapsed one can no longer be paid. Its amount is the one fixed when it was made, the
+ * one the payment page shows.
+ */
+function payableRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, recordId: number): { record: RecordRow; level: LevelRow } {
+  const record = sqlite.prepare('SELECT * FROM levelup_records WHERE id = ? AND member_id = ?').get(recordId, m.id) as RecordRow | undefined
+  if (!record) throw new AppError(RECORD_NOT_FOUND)
+  if (record.status === RECORD_STATUS.paid) throw new AppError('该加盟记录已支付，请勿重复支付', 409)
+  if (record.status !== RECORD_STATUS.pending) throw new AppError('该加盟记录已失效，请重新选择套餐', 409)
+  const level = levelById(sqlite, record.level_id)
+  if (!level) throw new AppError(LEVEL_NOT_FOUND)
+  return { record, level }
+}
+
+/**
+ * Buys the level `id` for the member at the service's price, or pays the member's unpaid record
+ * `recordId` at its own amount (a stale page never starts a new purchase). Balance: paid now,
+ * level and validity changed with the debit in one transaction, no pay code. WeChat / Alipay: a
+ * pending provider payment (an earlier one of the same purchase is closed, so only one can settle).
  */
 export function confirmLevelPay(
   sqlite: BetterSqlite3.Database,
   memberId: number,
-  req: { id: number; payChannel: number },
+  req: { id: number; payChannel: number; recordId?: number },
   opts: { key?: string } = {},
 ): { PayCode: string } {
   const channel = req.payChannel
@@ -206,11 +223,19 @@ export function confirmLevelPay(
   expireDueRecords(sqlite, memberId)
   return once(sqlite, memberId, 'levelpay', opts.key, req, () => {
     const m = memberLevelRow(sqlite, memberId)
-    const level = levelById(sqlite, req.id)
-    if (!level) throw new AppError(LEVEL_NOT_FOUND)
-    const refused = refusal(m, level)
-    if (refused) throw new AppError(refused)
-    const record = pendingRecord(sqlite, m, level)
+    let record: RecordRow
+    if (req.recordId !== undefined) {
+      const payable = payableRecord(sqlite, m, req.recordId)
+      const refused = refusal(m, payable.level)
+      if (refused) throw new AppError(refused)
+      record = payable.record
+    } else {
+      const level = levelById(sqlite, req.id)
+      if (!level) throw new AppError(LEVEL_NOT_FOUND)
+      const refused = refusal(m, level)
+      if (refused) throw new AppError(refused)
+      record = pendingRecord(sqlite, m, level)
+    }
     closePayment(sqlite, record.payment_id)
     if (channel === CHANNEL.balance) {
       const moved = debitBalance(sqlite, memberId, record.amount_fen, { type: BALANCE_FLOW_LEVEL, ref: `level:${record.id}`, remark: record.reason })
@@ -257,6 +282,25 @@ export function settleLevelPayment(sqlite: BetterSqlite3.Database, pay: PaymentR
   return true
 }
 
+type ListedRecord = RecordRow & { level_name: string; avatar: string }
+
+const RECORD_SELECT = `SELECT r.*, l.name AS level_name, m.avatar AS avatar FROM levelup_records r
+       JOIN levels l ON l.id = r.level_id JOIN members m ON m.id = r.member_id`
+
+/** A record as the records page and the payment page read it. */
+function recordView(r: ListedRecord) {
+  return {
+    ID: r.id,
+    Status: r.status,
+    Avatar: JSON.stringify({ Url: r.avatar }),
+    LevelNameAfterChange: r.level_name,
+    LevelIDAfterChange: r.level_id,
+    CreateDate: displayTime(r.created_at),
+    TotalPay: toYuan(r.amount_fen),
+    Reason: r.reason,
+  }
+}
+
 /** The member's level-up records, newest first; status -2 (or absent) lists every state. */
 export function levelupRecords(sqlite: BetterSqlite3.Database, memberId: number, q: { status?: number; page?: number; limit?: number }) {
   expireDueRecords(sqlite, memberId)
@@ -266,23 +310,15 @@ export function levelupRecords(sqlite: BetterSqlite3.Database, memberId: number,
   const filter = status === -2 ? '' : 'AND r.status = ?'
   const params = status === -2 ? [memberId] : [memberId, status]
   const rows = sqlite
-    .prepare(
-      `SELECT r.*, l.name AS level_name, m.avatar AS avatar FROM levelup_records r
-       JOIN levels l ON l.id = r.level_id JOIN members m ON m.id = r.member_id
-       WHERE r.member_id = ? ${filter} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit + 1, (page - 1) * limit) as (RecordRow & { level_name: string; avatar: string })[]
-  return {
-    Rows: rows.slice(0, limit).map((r) => ({
-      ID: r.id,
-      Status: r.status,
-      Avatar: JSON.stringify({ Url: r.avatar }),
-      LevelNameAfterChange: r.level_name,
-      LevelIDAfterChange: r.level_id,
-      CreateDate: displayTime(r.created_at),
-      TotalPay: toYuan(r.amount_fen),
-      Reason: r.reason,
-    })),
-    HasNextPage: rows.length > limit,
-  }
+    .prepare(`${RECORD_SELECT} WHERE r.member_id = ? ${filter} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, limit + 1, (page - 1) * limit) as ListedRecord[]
+  return { Rows: rows.slice(0, limit).map(recordView), HasNextPage: rows.length > limit }
+}
+
+/** One of the member's records as it stands now (lapsed once its hold has passed): what paying it would charge. */
+export function levelupRecord(sqlite: BetterSqlite3.Database, memberId: number, recordId: number) {
+  expireDueRecords(sqlite, memberId)
+  const row = sqlite.prepare(`${RECORD_SELECT} WHERE r.id = ? AND r.member_id = ?`).get(recordId, memberId) as ListedRecord | undefined
+  if (!row) throw new AppError(RECORD_NOT_FOUND)
+  return recordView(row)
 }

@@ -273,3 +273,68 @@ describe('level-up records', () => {
     expect(res).toMatchObject({ Success: false, status: 400 })
   })
 })
+
+describe('paying a level-up record by its id', () => {
+  const ledgerRows = () => one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).n
+  /** An unpaid upgrade to gold, made through the provider channel and left unpaid. */
+  async function unpaidRecord(): Promise<number> {
+    expect((await payLevel(3, 7)).Success).toBe(true)
+    return one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ? AND status = 0', DEMO).id
+  }
+  const payRecord = (recordId: number, payChannel = 2, token = demo, extra: Record<string, unknown> = {}) =>
+    call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id: 3, payChannel, recordId, ...extra } })
+
+  it.each([
+    ['an unpaid record is paid once, at its own amount', async (id: number) => id, true, ''],
+    ['a record already paid is refused', async (id: number) => (await payRecord(id), id), false, '该加盟记录已支付，请勿重复支付'],
+    ['a record past its hold is refused', async (id: number) => (advanceClock(PENDING_MS + 1000), id), false, '该加盟记录已失效，请重新选择套餐'],
+    ['another member\u2019s record is unknown', async () => {
+      expect((await payLevel(4, 7, gold)).Success).toBe(true)
+      return one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ?', GOLD).id
+    }, false, '加盟记录不存在'],
+    ['an unknown record is unknown', async () => 999_999, false, '加盟记录不存在'],
+  ])('%s', async (_label, prepare, paid, message) => {
+    const recordId = await prepare(await unpaidRecord())
+    const before = { balance: levelOf(DEMO).balance_fen, ledger: ledgerRows(), records: records(DEMO).length, gold: levelOf(GOLD) }
+    const res = await payRecord(recordId)
+    expect(res).toMatchObject(paid ? { Success: true, Data: { PayCode: '' } } : { Success: false, Message: message })
+    // Never a new purchase: the stale page of a paid record must not start a renewal.
+    expect(records(DEMO)).toHaveLength(before.records)
+    expect(levelOf(GOLD)).toEqual(before.gold)
+    expect(levelOf(DEMO).balance_fen).toBe(before.balance - (paid ? 1_000_000 : 0))
+    expect(ledgerRows()).toBe(before.ledger + (paid ? 1 : 0))
+  })
+
+  it.each([
+    ['one after another', async (id: number) => [await payRecord(id), await payRecord(id, 2, demo, { IdempotencyKey: 'record-pay-2' })]],
+    ['at once, each with its own key', (id: number) => Promise.all(Array.from({ length: 10 }, (_, i) => payRecord(id, 2, demo, { IdempotencyKey: `record-pay-race-${i}` })))],
+  ])('a record paid twice (%s) is charged once', async (_label, pay) => {
+    const recordId = await unpaidRecord()
+    const ledgerBefore = ledgerRows()
+    const answers = await pay(recordId)
+    expect(answers.filter((a) => a.Success)).toHaveLength(1)
+    expect(levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
+    expect(ledgerRows() - ledgerBefore).toBe(1)
+    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+  })
+
+  it('a provider payment of a paid record is refused and creates no pay code', async () => {
+    const recordId = await unpaidRecord()
+    expect((await payRecord(recordId)).Success).toBe(true)
+    const codes = one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO).n
+    expect(await payRecord(recordId, 7)).toMatchObject({ Success: false, Message: '该加盟记录已支付，请勿重复支付' })
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO).n).toBe(codes)
+  })
+
+  it('answers the record as it stands, with the amount paying it charges', async () => {
+    const recordId = await unpaidRecord()
+    // The price changed after the record was made: the record keeps its own amount.
+    sql('UPDATE levelup_records SET amount_fen = 900_000 WHERE id = ?', recordId)
+    const shown = await call<{ ID: number; Status: number; TotalPay: number; LevelIDAfterChange: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })
+    expect(shown.Data).toMatchObject({ ID: recordId, Status: 0, TotalPay: 9000, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商' })
+    expect((await payRecord(recordId)).Success).toBe(true)
+    expect(levelOf(DEMO).balance_fen).toBe(5_000_000 - 900_000)
+    expect((await call<{ Status: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })).Data.Status).toBe(1)
+    expect(await call(app, 'GET', '/level/leveluprecord', { token: gold, query: { id: recordId } })).toMatchObject({ Success: false, Message: '加盟记录不存在' })
+  })
+})

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
-import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecords, settleLevelPayment } from '../domain/levels.js'
+import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecord, levelupRecords, settleLevelPayment } from '../domain/levels.js'
 import { addPaymentSettler } from '../domain/payments.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 
@@ -11,8 +11,16 @@ const payBody = {
   properties: {
     id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     payChannel: { type: 'integer' },
+    // An unpaid level-up record to pay; `id` is then its level and the record decides.
+    recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
+} as const
+
+const recordQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const
 
 const recordsQuery = {
@@ -38,7 +46,8 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The body names the level only: the price is the service's, the member is the token's.
   app.post('/level/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(confirmLevelPay(app.sqlite, req.member.ID, { id: req.body.id, payChannel: req.body.payChannel }, { key }))
+    const { id, payChannel, recordId } = req.body
+    return ok(confirmLevelPay(app.sqlite, req.member.ID, { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) }, { key }))
   })
 
   app.post('/level/onlinepay', { ...member, schema: { body: onlinePayBody } }, async (req) =>
@@ -47,6 +56,11 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get('/level/leveluprecords', { ...member, schema: { querystring: recordsQuery } }, async (req) =>
     ok(levelupRecords(app.sqlite, req.member.ID, req.query)),
+  )
+
+  // The payment page reads the amount of a record it pays here, never from the page that opened it.
+  app.get('/level/leveluprecord', { ...member, schema: { querystring: recordQuery } }, async (req) =>
+    ok(levelupRecord(app.sqlite, req.member.ID, req.query.id)),
   )
 }
 

@@ -46,6 +46,8 @@ export interface LevelToPay {
   ID: number | string
   LevelName: string
   Price: number | string
+  /** The unpaid level-up record this payment settles; the page then reads its amount from the service. */
+  RecordID?: number | string
 }
 
 /** The filter of the records page: `type` is the status (-2 for every state). */
@@ -58,16 +60,19 @@ export interface RecordFilter {
 export const levelService = {
   getAvailableList: () => call<LevelPackage[]>({ method: 'get', path: '/level/availablelist', fails: '获取列表数据' }),
   getLevelDetail: () => call<MemberLevel>({ method: 'get', path: '/level/detail', fails: '获取数据', withStatus: true }),
-  confirmPay: (id: number | string, payChannel: number, idempotencyKey: string) =>
+  /** `recordId` pays that unpaid record at its own amount instead of starting a purchase of `id`. */
+  confirmPay: (id: number | string, payChannel: number, idempotencyKey: string, recordId?: number | string) =>
     call<{ PayCode?: string } | null>({
       method: 'post',
       path: '/level/confirmpaychannel',
-      body: { id, payChannel, [idempotencyField]: idempotencyKey },
+      body: { id, payChannel, ...(recordId !== undefined ? { recordId } : {}), [idempotencyField]: idempotencyKey },
       loading: '支付中...',
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
     call<Record<string, unknown>>({ method: 'post', path: '/level/onlinepay', body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+  getLevelupRecord: (id: number | string) =>
+    call<LevelupRecord>({ method: 'get', path: '/level/leveluprecord', query: { id }, fails: '获取加盟记录' }),
   getLevelupRecords: (filter: RecordFilter) =>
     call<Page<LevelupRecord>>({
       method: 'get',

@@ -112,8 +112,8 @@ describe('record card', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/level/pay?uniorder=0', '/pages/level/pay?uniorder=0'])
     expect(got).toEqual([
-      { ID: 3, LevelName: '金牌加盟商', Price: '300.00' },
-      { ID: 4, LevelName: '钻石加盟商', Price: '30000.00' },
+      { ID: 3, LevelName: '金牌加盟商', Price: '300.00', RecordID: 1 },
+      { ID: 4, LevelName: '钻石加盟商', Price: '30000.00', RecordID: 2 },
     ])
   })
 })

@@ -145,3 +145,35 @@ describe('paying', () => {
     expect(fake.modals[0]?.title).toBe('支付失败')
   })
 })
+
+describe('paying a level-up record', () => {
+  // The opener's copy is stale: the list was read before the record was repriced, paid or lapsed.
+  const handed = { ID: 3, LevelName: '金牌加盟商', Price: '1.00', RecordID: 7 }
+  const record = (over: Record<string, unknown> = {}) =>
+    envelope({ ID: 7, Status: 0, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商', TotalPay: 300, Avatar: '', CreateDate: '', Reason: '', ...over })
+
+  it('shows the amount the service holds for the record and pays that record', async () => {
+    const { confirm, wrapper } = await open([2], { '/level/leveluprecord': () => record(), '/level/confirmpaychannel': () => envelope({ PayCode: '' }) }, handed)
+    expect(new URL(calls('/level/leveluprecord')[0]!.url, 'http://x').searchParams.get('id')).toBe('7')
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥300.00')
+    expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2, recordId: 7 })
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+  })
+
+  it.each([
+    ['paid since', () => record({ Status: 1 }), '该加盟记录已支付，请勿重复支付'],
+    ['lapsed since', () => record({ Status: -1 }), '该加盟记录已失效，请重新选择套餐'],
+    ['that the service cannot read', () => envelope(null, false, '加盟记录不存在'), '获取加盟记录失败:加盟记录不存在'],
+  ])('a record %s is not offered for payment', async (_label, answer, toast) => {
+    const { confirm, wrapper } = await open([2], { '/level/leveluprecord': answer, '/level/confirmpaychannel': () => envelope({ PayCode: '' }) }, handed)
+    expect(fake.toasts.map((t) => t.title)).toContain(toast)
+    expect(wrapper.find('[data-test="amount"]').text()).not.toContain('1.00')
+    expect(confirm().attributes('disabled')).toBeDefined()
+    ;(confirm().element as HTMLElement).click()
+    await flushPromises()
+    expect(calls('/level/confirmpaychannel')).toHaveLength(0)
+  })
+})
