@@ -18,9 +18,7 @@ app.mount('#app')
 
 const query = launchQuery()
 const store = useStore(pinia)
-// The entry page (or the page the address asks for) opens beside the launch, which may
-// still replace it with the first-run guide.
-void host.nav
-  .relaunch(initialUrl())
-  .catch(() => host.nav.relaunch('/' + entryPage))
-  .finally(() => void launch(store, query))
+// The entry page (or the page the address asks for) opens beside the launch, which starts
+// fetching the token at once and may then replace that page with the first-run guide.
+const opened = host.nav.relaunch(initialUrl()).catch(() => host.nav.relaunch('/' + entryPage))
+void launch(store, query, opened)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { setupTestHost } from '@/host/testing'
 import { envelope, type FakeHost } from '@/host/fake'
+import { http } from './http'
 import { launch, whenAccess } from './launch'
 import { useStore } from './store'
 
@@ -76,6 +78,23 @@ describe('launch', () => {
     expect(fake.storage.get('userInfo')).toEqual({ ID: '', Token: 'acc-2' })
   })
 
+  it.each([
+    ['opens', true],
+    ['fails to open', false],
+  ])('asks for the token before the first page has opened; the guide waits until that page %s', async (_, opens) => {
+    let settle = () => {}
+    const opened = new Promise<void>((resolve, reject) => (settle = opens ? resolve : () => reject(new Error('no page'))))
+    const store = useStore()
+    const done = launch(store, {}, opened)
+    await flushPromises()
+    expect(fake.requests.map((r) => r.url)).toEqual([expect.stringContaining('/account/accesstoken')])
+    expect(store.canAccess).toBe(true)
+    expect(relaunches()).toEqual([])
+    settle()
+    await done
+    expect(relaunches()).toEqual(['/pages/public/start'])
+  })
+
   it('registers the middle button to push the store finder, and recounts the cart badge', async () => {
     fake.storage.set('carts', [{ Count: 2 }, { Count: 'x' }, null, { Count: 3 }])
     await launch(useStore())
@@ -86,27 +105,42 @@ describe('launch', () => {
 })
 
 describe('whenAccess', () => {
-  it('checks every 1000 ms and calls once, at the first check that finds access', async () => {
+  it('calls once, the moment access is granted, with no timer to wait for', () => {
     vi.useFakeTimers()
     const store = useStore()
     const calls = vi.fn()
     whenAccess(store, calls)
-    vi.advanceTimersByTime(1000)
-    store.access()
-    expect(calls).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1000)
     vi.advanceTimersByTime(5000)
+    expect(calls).not.toHaveBeenCalled()
+    store.access()
+    expect(calls).toHaveBeenCalledTimes(1)
+    store.access()
+    expect(calls).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('calls at once when access is already granted', () => {
+    const store = useStore()
+    store.access()
+    const calls = vi.fn()
+    whenAccess(store, calls)
     expect(calls).toHaveBeenCalledTimes(1)
   })
 
+  it('the call made on access already carries the token the launch stored', async () => {
+    const store = useStore()
+    whenAccess(store, () => void http.get('/notice/list'))
+    await launch(store)
+    const list = fake.requests.find((r) => r.url.includes('/notice/list'))!
+    expect(list.headers?.['api-token']).toBe('acc-1')
+  })
+
   it('stops waiting when the page unloads', () => {
-    vi.useFakeTimers()
     const store = useStore()
     const calls = vi.fn()
     const stop = whenAccess(store, calls)
     stop()
     store.access()
-    vi.advanceTimersByTime(3000)
     expect(calls).not.toHaveBeenCalled()
   })
 })

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { host } from '@/host'
 import { appId, appSecret } from './config'
 import { http } from './http'
@@ -25,19 +26,12 @@ export function guideDue(): boolean {
 }
 
 /**
- * Runs once per process, beside the entry page (which does not wait for it): guide,
- * middle button, sign-in restore or anonymous token, then the cart badge.
+ * Runs once per process, from the first moment of the app: the sign-in restore or the
+ * anonymous token starts at once, beside the first page's chunk; the guide waits until that
+ * page has opened (`pageOpened`), because it must replace it rather than be replaced by it.
+ * Then the middle button and the cart badge.
  */
-export async function launch(store: AppStore, query: Record<string, string> = {}): Promise<void> {
-  // A poster's link opens registration straight away, as a product link opens its product:
-  // whoever scans an invitation came to sign up, not to read the guide.
-  const invited = keepInviteCode(query.invite)
-  if (guideDue() && !query.c && !invited) {
-    // The guide replaces whatever was opening; a failure here must not stop the launch.
-    void host.nav.relaunch(guidePath).catch(() => {})
-  }
-  host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
-
+export async function launch(store: AppStore, query: Record<string, string> = {}, pageOpened: Promise<unknown> = Promise.resolve()): Promise<void> {
   const stored = asUserRecord(host.storage.get(storageKeys.userInfo))
   let accessDone: Promise<void> = Promise.resolve()
   if (stored && isSignedInRecord(stored)) {
@@ -46,8 +40,18 @@ export async function launch(store: AppStore, query: Record<string, string> = {}
   } else {
     accessDone = fetchAccess(store)
   }
+
+  // A poster's link opens registration straight away, as a product link opens its product:
+  // whoever scans an invitation came to sign up, not to read the guide.
+  const invited = keepInviteCode(query.invite)
+  let guideShown: Promise<void> = Promise.resolve()
+  if (guideDue() && !query.c && !invited) {
+    // A failure here must not stop the launch.
+    guideShown = pageOpened.catch(() => {}).then(() => host.nav.relaunch(guidePath)).catch(() => {})
+  }
+  host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
   store.cartsUpdate()
-  await accessDone
+  await Promise.all([accessDone, guideShown])
 }
 
 async function fetchAccess(store: AppStore, attempt = 0): Promise<void> {
@@ -63,18 +67,23 @@ async function fetchAccess(store: AppStore, attempt = 0): Promise<void> {
 }
 
 /**
- * Calls `then` at the first 1000 ms check that finds access granted; returns a stop
- * function for pages that unload before that.
+ * Calls `then` once, the moment access is granted (at once when it already is); returns a
+ * stop function for pages that unload before that. The token is stored before `access`
+ * is applied, so the first call made here already carries it.
  */
 export function whenAccess(store: AppStore, then: () => void): () => void {
   if (store.canAccess) {
     then()
     return () => {}
   }
-  const id = host.timers.setInterval(() => {
-    if (!store.canAccess) return
-    host.timers.clearInterval(id)
-    then()
-  }, 1000)
-  return () => host.timers.clearInterval(id)
+  const stop = watch(
+    () => store.canAccess,
+    (open) => {
+      if (!open) return
+      stop()
+      then()
+    },
+    { flush: 'sync' },
+  )
+  return stop
 }

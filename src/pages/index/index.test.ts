@@ -56,7 +56,7 @@ async function tick(ms: number) {
 }
 
 describe('home page start', () => {
-  it('asks nothing until access is granted, then builds the tabs and fills the home content at the next check', async () => {
+  it('asks nothing until access is granted, then builds the tabs and fills the home content at once', async () => {
     // the device answers at once, but naming the city is a service call and waits too
     fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 })
     const { tabNames, wrapper } = await open()
@@ -66,9 +66,8 @@ describe('home page start', () => {
     expect(wrapper.find('[data-testid="city"]').text()).toBe('定位中')
 
     useStore(pinia).access()
-    await tick(999)
-    expect(requested('/product/categories')).toHaveLength(0)
-    await tick(1)
+    // no timer runs between the token and the first calls of the page and its home content
+    expect(requested('/product/categories')).toHaveLength(2)
     await flushPromises()
 
     expect(tabNames()).toEqual(['首页', '生态板', '多层板', '加盟须知', 'vari'])
@@ -80,7 +79,7 @@ describe('home page start', () => {
     expect(wrapper.text()).toContain('全部分类')
     expect(wrapper.find('[data-testid="city"]').text()).toBe('佛山市')
 
-    // the checks stop once they found access: later ticks ask nothing again
+    // nothing waits any longer: later ticks ask nothing again
     const before = fake.requests.length
     await tick(5000)
     expect(fake.requests.length).toBe(before)
@@ -126,6 +125,22 @@ describe('the city in the search box', () => {
 })
 
 describe('tab pages load once, on their first visit', () => {
+  it('the tabs off screen are neither rendered nor asked until first shown', async () => {
+    useStore(pinia).access()
+    const { tapTab, wrapper } = await open()
+    await tick(0)
+    expect(wrapper.findAll('.tab-page').map((p) => p.attributes('data-tab'))).toEqual(['home', 'category', 'category', 'singleArticle', 'manual'])
+    expect(wrapper.findAll('.tab-page').map((p) => p.element.children[0]!.querySelectorAll('img, .title, .product-category').length)).toEqual([
+      expect.any(Number), 0, 0, 0, 0,
+    ])
+    expect(fake.requests.map((r) => pathOf(r.url))).not.toContain('/notice/singlearticle')
+
+    await tapTab('多层板')
+    // rendered once its chunk is there, then asked to load: its footer reaches the end
+    await vi.waitFor(() => expect(wrapper.find('[data-category="12"]').text()).toContain('到底了哦~'))
+    expect(wrapper.find('[data-category="11"]').exists()).toBe(false)
+  })
+
   it('the article and the manual are asked when first tapped, never again by tab changes', async () => {
     useStore(pinia).access()
     const { tapTab, wrapper } = await open()
@@ -134,8 +149,10 @@ describe('tab pages load once, on their first visit', () => {
     expect(requested('/manual/listbycategory')).toHaveLength(0)
 
     await tapTab('加盟须知')
-    expect(requested('/notice/singlearticle').map((r) => queryOf(r).name)).toEqual(['加盟须知'])
+    // the tab page's chunk arrives first, then it is asked
+    await vi.waitFor(() => expect(requested('/notice/singlearticle').map((r) => queryOf(r).name)).toEqual(['加盟须知']))
     await tapTab('vari')
+    await vi.waitFor(() => expect(requested('/manual/listbycategory')).toHaveLength(1))
     await tapTab('首页')
     await tapTab('加盟须知')
     await tapTab('vari')

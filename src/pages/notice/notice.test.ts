@@ -78,7 +78,7 @@ describe('notice list', () => {
     expect(wrapper.findAll('.title')).toHaveLength(1)
   })
 
-  it('opened before the access token is stored, the list is asked at the first check that finds it', async () => {
+  it('opened before the access token is stored, the list is asked the moment it is there', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const fresh = setupTestHost()
     const pinia = fresh.pinia
@@ -91,7 +91,6 @@ describe('notice list', () => {
     expect(fake.toasts).toEqual([])
     expect(page.refreshing.value).toBe(false)
     useStore(pinia).access()
-    await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(listCalls().map((q) => q.page)).toEqual(['1'])
     expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['通知10'])

@@ -319,7 +319,6 @@ describe('opened through a share code', () => {
     vi.advanceTimersByTime(3000)
     expect(fake.requests).toEqual([])
     useStore().access()
-    vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(requested('/product/decodeinvitecode')[0]!.url).toContain('code=abc')
     expect(requested('/product/detail')[0]!.url).toContain('id=p1')

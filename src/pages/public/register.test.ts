@@ -205,7 +205,6 @@ describe('registration page', () => {
       expect(fake.storage.get(storageKeys.inviteCode)).toBe(CODE)
       expect(fake.requests).toEqual([])
       useStore(pinia).access()
-      vi.advanceTimersByTime(1000)
       await flushPromises()
       expect(requests('/account/registeragreement')).toHaveLength(1)
       expect((inviterField(page).element as HTMLInputElement).value).toBe('138****0000')

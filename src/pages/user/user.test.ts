@@ -240,7 +240,6 @@ describe('customer service dialog', () => {
       expect(requested('/account/getcustomerservice')).toHaveLength(0)
       await text('customerService').trigger('click')
       useStore(pinia).access()
-      await vi.advanceTimersByTimeAsync(1000)
       await flushPromises()
       expect(requested('/account/getcustomerservice')).toHaveLength(1)
       expect(fake.modals).toMatchObject([{ content: '400-800-1234', confirmText: '拨打电话' }])

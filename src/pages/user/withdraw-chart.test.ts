@@ -116,7 +116,7 @@ describe('loading the chart', () => {
     await pending
     expect(fake.requests).toHaveLength(0)
     useStore(pinia).access()
-    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
     expect(queries()).toEqual(['/account/incomepiechart'])
   })
 
