@@ -18,6 +18,8 @@ export const feedbackRules = [
 /**
  * The feedback form: each chosen picture shows at once and is uploaded straight away; only
  * pictures whose upload has succeeded travel with the feedback, in the order they arrived.
+ * Sending waits for the uploads and removals still on their way, so a picture the member
+ * chose is not left behind and one the member took away is not sent.
  */
 export function useFeedbackForm() {
   const form = reactive({ Name: '', Phone: '', MessageContent: '' })
@@ -25,6 +27,12 @@ export function useFeedbackForm() {
   /** What the grid shows: a local path until its upload succeeded, then the stored address. */
   const imgList = ref<string[]>([])
   const imagesToSubmit = ref<string[]>([])
+  /** Uploads and removals on their way, each until the lists show its outcome. */
+  const pending = new Set<Promise<void>>()
+  const track = (work: Promise<void>) => {
+    pending.add(work)
+    void work.finally(() => pending.delete(work))
+  }
 
   const drop = (list: string[], entry: string) => {
     const i = list.indexOf(entry)
@@ -32,6 +40,7 @@ export function useFeedbackForm() {
   }
 
   async function addPicture(): Promise<void> {
+    if (loading.value) return
     if (imgList.value.length >= maxPictures) {
       msg(`最多上传${maxPictures}张图片`)
       return
@@ -44,6 +53,12 @@ export function useFeedbackForm() {
       return
     }
     imgList.value.push(path)
+    const work = uploadInto(path)
+    track(work)
+    await work
+  }
+
+  async function uploadInto(path: string): Promise<void> {
     let url: string | undefined
     try {
       url = (await mediaService.uploadImage(path))?.[0]?.Url
@@ -63,6 +78,14 @@ export function useFeedbackForm() {
   }
 
   async function removePicture(entry: string): Promise<void> {
+    // Once sending has begun the pictures are what is being sent.
+    if (loading.value) return
+    const work = removeFrom(entry)
+    track(work)
+    await work
+  }
+
+  async function removeFrom(entry: string): Promise<void> {
     // A picture that never reached the service has nothing to delete there.
     if (isLocalPicture(entry)) {
       drop(imgList.value, entry)
@@ -94,6 +117,9 @@ export function useFeedbackForm() {
     }
     // Set before the first await, so a second tap finds the form busy.
     loading.value = true
+    // The pictures still uploading or being taken away settle first (nothing new can start
+    // now), so the feedback carries exactly what the grid ends up showing.
+    await Promise.allSettled([...pending])
     try {
       await feedbackService.save({ ...form, Attchments: JSON.stringify(imagesToSubmit.value) })
     } catch {

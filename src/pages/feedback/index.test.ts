@@ -141,6 +141,8 @@ describe('pictures', () => {
     expect(page.tiles()).toEqual(['blob:local/1'])
     expect(toasts()).toEqual(['只能上传图片'])
     await page.fill()
+    // refused, so the form stays open and the tile can still be dropped
+    routes['/feedback/save'] = () => envelope(null, false, '反馈提交过于频繁，请稍后再试')
     await page.submit()
     expect(sent('/feedback/save')[0].Attchments).toBe('[]')
     await page.$('remove').trigger('click')
@@ -192,7 +194,18 @@ describe('sending', () => {
     expect(page.$('submit').attributes('disabled')).toBeDefined()
   })
 
-  it('sends "[]" without pictures, and only the finished uploads while one is still under way', async () => {
+  it('sends "[]" without pictures', async () => {
+    const page = await open()
+    await page.fill()
+    await page.submit()
+    expect(sent('/feedback/save')[0].Attchments).toBe('[]')
+  })
+
+  // What is still on its way when 提交 is tapped, and what the feedback then carries.
+  it.each([
+    ['an upload that succeeds', uploaded(9), [stored(1), stored(9)]],
+    ['an upload that is refused', { kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }) } as UploadResponse, [stored(1)]],
+  ])('waits for %s, busy meanwhile, and sends what the grid then shows', async (_case, outcome, pictures) => {
     let finish!: (r: UploadResponse) => void
     const page = await open()
     await page.fill()
@@ -202,16 +215,31 @@ describe('sending', () => {
     await page.$('add').trigger('click')
     await flushPromises()
     await page.submit()
-    expect(sent('/feedback/save')[0].Attchments).toBe(JSON.stringify([stored(1)]))
-    finish(uploaded(9))
+    expect(sent('/feedback/save')).toEqual([])
+    expect(page.$('submit').attributes('disabled')).toBeDefined()
+    // the pictures are what is being sent: neither taken away nor added to now
+    await page.wrapper.findAll('[data-test="remove"]')[0]!.trigger('click')
     await flushPromises()
+    expect(sent('/media/remove')).toEqual([])
+    finish(outcome)
+    await flushPromises()
+    expect(sent('/feedback/save').map((b) => b.Attchments)).toEqual([JSON.stringify(pictures)])
+  })
 
-    ;({ fake } = setupTestHost())
-    fake.respond = () => envelope({ ID: 2 })
-    const bare = await open()
-    await bare.fill()
-    await bare.submit()
-    expect(sent('/feedback/save')[0].Attchments).toBe('[]')
+  it('waits for a removal on its way and does not send the picture taken away', async () => {
+    let removed!: () => void
+    routes['/media/remove'] = () => new Promise((r) => (removed = () => r(envelope(null))))
+    const page = await open()
+    await page.fill()
+    await page.addPicture('blob:1')
+    await page.addPicture('blob:2')
+    await page.wrapper.findAll('[data-test="remove"]')[0]!.trigger('click')
+    await flushPromises()
+    await page.submit()
+    expect(sent('/feedback/save')).toEqual([])
+    removed()
+    await flushPromises()
+    expect(sent('/feedback/save').map((b) => b.Attchments)).toEqual([JSON.stringify([stored(2)])])
   })
 
   it('sends once for quick repeated taps', async () => {
