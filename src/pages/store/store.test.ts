@@ -114,16 +114,35 @@ describe('what the member sees', () => {
 })
 
 describe('loading pages of stores', () => {
-  it('sends the whole query with the position, appends the next page, and asks the position and city again for it', async () => {
-    const { fire, names, footer } = await open(member)
+  it('sends the whole query with the position, and appends the next page at the same position and city while the phone moves', async () => {
+    const { fire, names, footer, find } = await open(member)
     expect(storeQueries()[0]).toEqual({ page: '1', limit: '10', search: '', lat: '31.2397', lng: '121.4998' })
+    position = { latitude: 31.3012, longitude: 121.6055 }
+    routes['/address/analysis'] = () => envelope({ City: '苏州市' })
     fire.reachBottom()
     await flushPromises()
-    expect(storeQueries()[1]).toMatchObject({ page: '2', hasNextPage: 'true' })
+    expect(storeQueries()[1]).toEqual({ page: '2', limit: '10', search: '', lat: '31.2397', lng: '121.4998', hasNextPage: 'true' })
     expect(names()).toEqual(['门店1', '门店2', '门店3'])
     expect(footer()).toBe('nomore')
+    expect(find('city').text()).toBe('上海市')
+    expect(locates).toBe(1)
+    expect(requested('/address/analysis')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a pull-down', (p: Awaited<ReturnType<typeof open>>) => p.fire.pullDownRefresh()],
+    ['a search', (p: Awaited<ReturnType<typeof open>>) => p.searchFor('木业')],
+  ])('%s starts a new search from where the phone is now', async (_, restart) => {
+    const opened = await open(member)
+    opened.fire.reachBottom()
+    await flushPromises()
+    position = { latitude: 31.3012, longitude: 121.6055 }
+    routes['/address/analysis'] = () => envelope({ City: '苏州市' })
+    await restart(opened)
+    await flushPromises()
+    expect(storeQueries().at(-1)).toMatchObject({ page: '1', lat: '31.3012', lng: '121.6055' })
+    expect(opened.find('city').text()).toBe('苏州市')
     expect(locates).toBe(2)
-    expect(requested('/address/analysis')).toHaveLength(2)
   })
 
   it('after a page with no next page, reaching the bottom requests nothing more until a pull-down', async () => {

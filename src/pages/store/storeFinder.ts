@@ -48,10 +48,11 @@ function cardOf(store: Record<string, unknown>): CardStore {
 }
 
 /**
- * The finder's loads. Every load asks the device and the service for the position and the
- * city again, then (for a signed-in member) one page of stores. A refresh supersedes whatever
- * load is still on its way, so a late answer of an older search never lands in the list; an
- * append while another load runs, or after the last page, sends nothing at all.
+ * The finder's loads. A first page asks the device and the service for the position and the
+ * city, then (for a signed-in member) one page of stores; further pages of that search keep
+ * its position, so a phone on the move never reorders the list between pages. A refresh
+ * supersedes whatever load is still on its way, so a late answer of an older search never
+ * lands in the list; an append while another load runs, or after the last page, sends nothing.
  */
 export function useStoreFinder(deps: Deps) {
   const state = reactive({
@@ -86,18 +87,22 @@ export function useStoreFinder(deps: Deps) {
       await deps.ready()
       if (!current()) return
       refreshCard()
-      state.city = locatingText
-      const located = await locatePosition()
-      if (!current()) return
-      if (!located) {
-        deps.stopPullDownRefresh()
-        state.footer = 'nomore'
-        state.city = locateFailedText
-        return
+      // Only a first page sets the search's position; the query holds it for the pages after.
+      const further = mode === 'append' && state.query.page > 1
+      if (!further) {
+        state.city = locatingText
+        const located = await locatePosition()
+        if (!current()) return
+        if (!located) {
+          deps.stopPullDownRefresh()
+          state.footer = 'nomore'
+          state.city = locateFailedText
+          return
+        }
+        state.city = located.city
+        state.query.lat = located.point.latitude
+        state.query.lng = located.point.longitude
       }
-      state.city = located.city
-      state.query.lat = located.point.latitude
-      state.query.lng = located.point.longitude
       if (!deps.isSignedIn()) {
         deps.stopPullDownRefresh()
         state.footer = 'nomore'
