@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode, shareSettings } from '../domain/sharing.js'
+import { passwordHashOf, unusablePassword } from '../domain/accounts.js'
+import { verifyPassword } from '../domain/password.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
 const { key } = shareSettings({})
@@ -340,6 +342,26 @@ describe('messenger sign-in', () => {
     expect(countMembers()).toBe(before + (passes ? 1 : 0))
   })
 
+  it('an account the messenger made opens with no password, whatever is tried', async () => {
+    const g = await grant('no-password')
+    const first = await check({ ...g.Data.userInfo, code: g.Data.code })
+    const phone = newPhone()
+    const sent = await sendCode(phone, { forceSend: true })
+    const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
+    expect((await call(app, 'POST', '/account/openregister', { token: access, body: record })).Data).toMatchObject({ NewUser: true, Phone: phone })
+    const stored = passwordHashOf(app.sqlite, first.Data.ID as number)!
+    // What a placeholder would be made of: nothing the member, the messenger or a guesser knows opens it.
+    const guesses = ['', phone, String(g.Data.userInfo.openId), String(g.Data.userInfo.nickName), String(first.Data.ID), '123456', '000000', DEMO.password, 'password']
+    for (const guess of guesses) expect(await verifyPassword(guess, stored), guess).toBe(false)
+    expect(await login({ mobile: phone, password: '123456' })).toMatchObject({ Success: false, Message: '手机号或密码错误' })
+  })
+
+  it('makes each messenger account a new secret of its own', () => {
+    const secrets = Array.from({ length: 50 }, () => unusablePassword())
+    expect(new Set(secrets).size).toBe(50)
+    for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(32)
+  })
+
   it('creates an account, completes it with a phone, then signs it in', async () => {
     const g = await grant('newcomer')
     const first = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode: '13800000000' })
@@ -418,10 +440,23 @@ describe('profile', () => {
     expect(own.Data).not.toHaveProperty('Token')
   })
 
-  it('refuses binding a phone to another member', async () => {
-    const token = await memberTokenFor(app, 4)
-    const res = await call(app, 'POST', '/account/verifyphone', { token, body: { Phone: newPhone(), VerifyCode: '123456', Secret: 'x', userId: 1 } })
-    expect(res).toMatchObject({ status: 403, Success: false })
+  it.each([
+    ['binding a phone', '/account/verifyphone'],
+    ['changing the phone', '/account/changephone'],
+  ])('%s for another member\u2019s userId is refused and spends nothing', async (_label, url) => {
+    const mine = await register(newPhone())
+    const token = mine.Data.Token as string
+    const id = mine.Data.ID as number
+    const phone = newPhone()
+    const sent = await sendCode(phone)
+    const body = { Phone: phone, VerifyCode: sent.Data.TestCode, Secret: sent.Data.Secret }
+    const phones = () => [memberRow(1).phone, memberRow(id).phone]
+    const before = phones()
+    expect(await call(app, 'POST', url, { token, body: { ...body, userId: 1 } })).toMatchObject({ status: 403, Success: false, Message: '无权操作该账户' })
+    expect(phones()).toEqual(before)
+    // The code is still unspent: the member's own request with it goes through.
+    expect(await call(app, 'POST', url, { token, body: { ...body, userId: id } })).toMatchObject({ Success: true })
+    expect(memberRow(id).phone).toBe(phone)
   })
 })
 

@@ -57,6 +57,28 @@ describe('filter and paging', () => {
     expect(cards()).toHaveLength(2)
   })
 
+  it('a second bottom reach while a page loads sends no second request, and the next reach after it does', async () => {
+    let second!: (a: FakeAnswer) => void
+    const { fire, cards } = await open([
+      envelope({ Rows: [rec(1)], HasNextPage: true }),
+      () => new Promise<FakeAnswer>((r) => (second = r)),
+      envelope({ Rows: [rec(3)], HasNextPage: false }),
+    ])
+    fire.reachBottom()
+    await flushPromises()
+    fire.reachBottom()
+    await flushPromises()
+    expect(queries()).toEqual(['?status=-2&page=1&limit=10', '?status=-2&page=2&limit=10'])
+    second(envelope({ Rows: [rec(2)], HasNextPage: true }))
+    await flushPromises()
+    expect(cards()).toHaveLength(2)
+    fire.reachBottom()
+    await flushPromises()
+    expect(queries()).toHaveLength(3)
+    expect(queries()[2]).toBe('?status=-2&page=3&limit=10')
+    expect(cards()).toHaveLength(3)
+  })
+
   it('a tab tap resets to page 1 of that state and drops a late answer of the old one', async () => {
     let late!: (a: FakeAnswer) => void
     const { wrapper, cards } = await open([() => new Promise<FakeAnswer>((r) => (late = r)), envelope({ Rows: [rec(9, { Status: -1 })], HasNextPage: false })])

@@ -70,6 +70,24 @@ describe('friend list', () => {
     expect(pg.refreshing.value).toBe(false)
   })
 
+  it('a second bottom reach while a page loads sends no second request, and the next reach after it does', async () => {
+    let second!: (a: FakeAnswer) => void
+    answers.push(() => page([1], true), () => new Promise<FakeAnswer>((r) => (second = r)), () => page([3], false))
+    const { wrapper, fire } = await open()
+    fire.reachBottom()
+    await flushPromises()
+    fire.reachBottom()
+    await flushPromises()
+    expect(asked().map((q) => q.page)).toEqual([1, 2])
+    second(page([2], true))
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['好友1', '好友2'])
+    fire.reachBottom()
+    await flushPromises()
+    expect(asked().map((q) => q.page)).toEqual([1, 2, 3])
+    expect(names(wrapper)).toEqual(['好友1', '好友2', '好友3'])
+  })
+
   it('switching depth empties the list at once and asks page 1 of depth 2 with the same search', async () => {
     answers.push(() => page([1], true), () => page([2], true), () => page([3], false))
     const { wrapper } = await open()
