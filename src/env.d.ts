@@ -10,4 +10,6 @@ declare module 'vue' {
 interface ImportMetaEnv {
   readonly VITE_API_HOST?: string
   readonly VITE_APP_SECRET?: string
+  /** "0" builds without the development payment cashier and WeChat consent sheet. */
+  readonly VITE_DEV_PROVIDERS?: string
 }

@@ -6,8 +6,8 @@ import { browserTimers, type TimersHost } from './timers'
 import { browserLocation, type LocationHost } from './location'
 import { browserMapPicker, type MapPickerHost } from './mapPicker'
 import { browserPhone, type PhoneHost } from './phone'
-import { devCashier, type PaymentHost } from './payment'
-import { devWeChat, type WeChatHost } from './wechat'
+import { unavailablePayment, type PaymentHost } from './payment'
+import { unavailableWeChat, type WeChatHost } from './wechat'
 import { browserPictures, type PicturesHost } from './pictures'
 import { browserShare, type ShareHost } from './share'
 
@@ -75,8 +75,10 @@ export const host: Host = {
   // The picker reaches the location through the host, so a test's fake position is the one used.
   mapPicker: browserMapPicker(() => host.location),
   phone: browserPhone(),
-  payment: devCashier(),
-  wechat: devWeChat(),
+  // Neither the phone's payment apps nor the messenger exist in a browser: a production build
+  // says so, a development build installs the simulated ones at start.
+  payment: unavailablePayment(),
+  wechat: unavailableWeChat(),
   pictures: browserPictures(),
   share: browserShare(),
 }

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountPage } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
-import type { RequestOptions } from '@/host'
+import { installHost, type RequestOptions } from '@/host'
+import { unavailablePayment } from '@/host/payment'
 import { publish } from '@/core/handoff'
 import Pay from './pay.vue'
 import { nextStep, orderInfoFor, providerFor } from './payment'
@@ -125,6 +126,19 @@ describe('payment page', () => {
     await flushPromises()
     expect(fake.payments[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1' })
     expect(fake.modals[0]).toMatchObject({ title: '支付失败', content: '{"errMsg":"签名错误"}' })
+  })
+
+  it('a build without payment apps says so in the failure dialog and stays ready', async () => {
+    installHost({ payment: unavailablePayment() })
+    const { wrapper } = await open([7], {
+      '/order/confirmpaychannel': () => envelope({ PayCode: 'PC3' }),
+      '/order/onlinepay': () => envelope({ PayCode: 'PC3', Amount: 125.5 }),
+    })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '支付失败', content: '{"errMsg":"当前环境不支持在线支付"}' })])
+    expect(fake.navigations).toEqual([])
+    expect(wrapper.find('.confirm').attributes('disabled')).toBeUndefined()
   })
 
   it('the offline notice shows once per page, and not for a preselected channel', async () => {

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
-import type { RequestOptions } from '@/host'
+import { installHost, type RequestOptions } from '@/host'
+import { unavailableWeChat } from '@/host/wechat'
 import { useStore } from '@/core/store'
 import { storageKeys } from '@/core/storageKeys'
 import { subscribe, subscribeOnce } from '@/core/handoff'
@@ -176,6 +177,15 @@ describe('WeChat sign-in', () => {
     expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
     expect(useStore(pinia).hasLogin).toBe(false)
+  })
+
+  it('a build without the messenger says so in the authorisation dialog', async () => {
+    installHost({ wechat: unavailableWeChat() })
+    const page = await open()
+    await page.tapWeChat()
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '登录授权失败', content: '{"errMsg":"login:fail 当前环境不支持微信登录"}' })])
+    expect(fake.requests).toEqual([])
+    expect(fake.loadings.open).toBe(false)
   })
 
   it('a known member with a phone is signed in and goes back', async () => {

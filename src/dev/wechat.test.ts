@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupTestHost } from './testing'
-import { envelope, type FakeAnswer, type FakeHost } from './fake'
-import type { RequestOptions } from './request'
+import { setupTestHost } from '@/host/testing'
+import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
+import type { RequestOptions } from '@/host/request'
 import { devWeChat } from './wechat'
 
 let fake: FakeHost
