@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberToken } from './test/helpers.js'
-import { loadConfig } from './config.js'
+import { loadConfig, trustProxySetting } from './config.js'
 
 let app: FastifyInstance
 let member: string
@@ -163,3 +163,52 @@ describe('rate limits', () => {
   })
 })
 
+
+describe('behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5, 192.168.0.0/16 ', ['10.0.0.5', '192.168.0.0/16']],
+    ['::1,fd00::/8,loopback', ['::1', 'fd00::/8', 'loopback']],
+  ] as const)('PLANKORA_TRUST_PROXY=%j trusts %j', (value, expected) => {
+    expect(trustProxySetting(value)).toEqual(expected)
+    expect(loadConfig(value === undefined ? {} : { PLANKORA_TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each([['yes'], ['-1'], ['1.5'], ['10.0.0.256'], ['10.0.0.0/33'], ['fd00::/129'], ['10.0.0.5,'], ['10.0.0.0/8/1']])('refuses PLANKORA_TRUST_PROXY=%j at start', (value) => {
+    expect(() => loadConfig({ PLANKORA_TRUST_PROXY: value })).toThrow('PLANKORA_TRUST_PROXY')
+  })
+
+  // With one access token a minute per address, a second ask is refused when it comes from the
+  // same address and answered when it comes from another: the limit shows which address counted.
+  it.each([
+    ['no setting: the header is ignored, both asks are the proxy', undefined, '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 429]],
+    ['trust every hop: two clients', 'true', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+    ['trust the proxy by address: two clients', '10.0.0.5', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+    ['trust the proxy by range: two clients', '10.0.0.0/24', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+    ['trust the proxy by address: the same client twice', '10.0.0.5', '10.0.0.5', ['203.0.113.1', '203.0.113.1'], [200, 429]],
+    ['a header from a peer that is not the trusted proxy is ignored', '10.0.0.5', '10.9.9.9', ['203.0.113.1', '203.0.113.2'], [200, 429]],
+    ['one hop: the address the proxy saw, two clients', '1', '10.0.0.5', ['198.51.100.9, 203.0.113.1', '198.51.100.9, 203.0.113.2'], [200, 200]],
+    ['one hop: what a client writes in front is not its address', '1', '10.0.0.5', ['198.51.100.1, 203.0.113.7', '198.51.100.2, 203.0.113.7'], [200, 429]],
+  ] as const)('%s', async (_case, setting, peer, forwarded, statuses) => {
+    const proxied = await makeApp({ accessTokensPerMinute: 1, trustProxy: trustProxySetting(setting) })
+    try {
+      const ask = (forwardedFor: string) =>
+        proxied.inject({
+          method: 'GET',
+          url: '/plankoraproject/account/accesstoken',
+          query: { appId: 'plankora', appSecret: proxied.config.appSecret },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      expect([(await ask(forwarded[0])).statusCode, (await ask(forwarded[1])).statusCode]).toEqual(statuses)
+    } finally {
+      await proxied.close()
+    }
+  })
+})

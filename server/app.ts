@@ -93,6 +93,15 @@ function hasBody(req: FastifyRequest): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
+/**
+ * A hop count becomes "the nearest n hops are ours": this Fastify trusts no hop for a bare number,
+ * since a count cannot tell the proxy from a client that reached the service directly.
+ */
+function proxyTrust(setting: AppConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
+}
+
 export type BuildOptions = Partial<AppConfig> & {
   dbFile?: string
   /** Where log lines go instead of stdout (tests read them). */
@@ -119,7 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     // Ids and amounts arrive as numbers or numeric strings from the client; the schemas say so.
     ajv: { customOptions: { allowUnionTypes: true } },
     // A malformed address ("/%ZZ") is refused before routing; it still gets the envelope.

@@ -26,6 +26,8 @@ export interface AppConfig {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Anonymous access tokens one address may ask for a minute (every guest start asks once). */
   accessTokensPerMinute: number
+  /** Which proxies' X-Forwarded-For names the client: none, all, a hop count, or their addresses. */
+  trustProxy: boolean | number | string[]
 }
 
 export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
@@ -82,6 +84,35 @@ function databaseUrl(value: string | undefined): string | null {
   return value
 }
 
+// Names the proxy-address matcher knows for whole ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || extra !== undefined) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * PLANKORA_TRUST_PROXY: unset (no proxy: the connection's address is the client), "true" (every
+ * hop), a number of proxy hops in front of the service, or the proxies' addresses and CIDR ranges
+ * separated by commas. Without it, every member behind a proxy would share the proxy's address.
+ */
+export function trustProxySetting(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return true
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim())
+  const bad = entries.find((e) => !proxyEntry(e))
+  if (bad !== undefined) throw new Error(`PLANKORA_TRUST_PROXY must be true, a hop count or proxy addresses/CIDRs separated by commas, got "${bad}"`)
+  return entries
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
   const dataDir = resolve(env.DATA_DIR || 'data')
   const appSecret = env.PLANKORA_APP_SECRET || DEFAULT_APP_SECRET
@@ -104,5 +135,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seed: true,
     logLevel,
     accessTokensPerMinute: positiveInteger('PLANKORA_ACCESS_TOKENS_PER_MINUTE', env.PLANKORA_ACCESS_TOKENS_PER_MINUTE, 30),
+    trustProxy: trustProxySetting(env.PLANKORA_TRUST_PROXY),
   }
 }

@@ -5,7 +5,7 @@ import type { TicketKind } from '../db/tables/account.js'
 import { hashPassword } from './password.js'
 import { toYuan } from './money.js'
 import { memberStore } from './stores.js'
-import { isoAfter, nowIso, nowMs } from './time.js'
+import { MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
 import '../db/tables/account.js'
 
 export const PHONE = /^1\d{10}$/
@@ -151,5 +151,36 @@ export function failureCounter(limit: number, windowMs: number) {
       if (failures.size > 50_000) failures.delete(failures.keys().next().value as string)
     },
     clear: (key: string) => void failures.delete(key),
+  }
+}
+
+/** Wrong passwords that lock one phone for the rest of the window. */
+export const PHONE_LOGIN_FAILURES = 5
+/**
+ * Wrong passwords, over any phones, that close one address. Far above one member's mistypes:
+ * many members may sign in through one address (an office, a proxy), so only a run of
+ * guesses across many phones, credential stuffing, reaches it.
+ */
+export const ADDRESS_LOGIN_FAILURES = 50
+export const LOGIN_WINDOW_MS = 15 * MINUTE_MS
+
+export type LoginLocks = ReturnType<typeof loginLocks>
+
+/**
+ * The sign-in locks, one set for the service: the sign-in counts into them and the password
+ * reset lifts a phone's lock, since whoever proved the phone by SMS is its owner.
+ */
+export function loginLocks() {
+  const phones = failureCounter(PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
+  const addresses = failureCounter(ADDRESS_LOGIN_FAILURES, LOGIN_WINDOW_MS)
+  return {
+    /** True when this sign-in is refused before its password is checked. */
+    locked: (phone: string, address: string) => phones.blocked(phone) || addresses.blocked(address),
+    failed(phone: string, address: string) {
+      phones.fail(phone)
+      addresses.fail(address)
+    },
+    /** A right password or a reset: the phone's own mistypes are forgotten; the address keeps its count. */
+    lift: (phone: string) => phones.clear(phone),
   }
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode, shareSettings } from '../domain/sharing.js'
-import { passwordHashOf, unusablePassword } from '../domain/accounts.js'
+import { ADDRESS_LOGIN_FAILURES, hashFor, passwordHashOf, PHONE_LOGIN_FAILURES, unusablePassword } from '../domain/accounts.js'
 import { verifyPassword } from '../domain/password.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
@@ -77,12 +77,6 @@ describe('sign-in', () => {
     expect((await login({ mobile: phone, password: 'plankora123' }, '10.1.0.99')).Success).toBe(true)
   })
 
-  it('locks an address after five failures on different phones', async () => {
-    for (let i = 0; i < 5; i++) await login({ mobile: `1370000000${i}`, password: 'nope-nope' }, '10.2.0.1')
-    expect((await login(DEMO, '10.2.0.1')).status).toBe(429)
-    expect((await login(DEMO, '10.2.0.2')).Success).toBe(true)
-  })
-
   it('ends the token on sign-out and answers a working anonymous one', async () => {
     const { Data } = await login(DEMO, '10.3.0.1')
     const token = Data.Token as string
@@ -106,6 +100,55 @@ describe('sign-in', () => {
     expect((await call(app, 'GET', '/account/banks', { token: res.Data })).Success).toBe(true)
     expect((await login({ mobile: phone, password: 'secret66' }, '10.4.0.2')).Success).toBe(false)
     expect((await login({ mobile: phone, password: 'newpass1' }, '10.4.0.2')).Success).toBe(true)
+  })
+})
+
+describe('sign-in locks', () => {
+  let net = 0
+  /** A member of its own per case, so no case counts into another. */
+  async function member(password: string) {
+    const phone = newPhone()
+    app.sqlite.prepare("INSERT INTO members (phone, password_hash, name, level_id, created_at) VALUES (?, ?, '', 1, ?)").run(phone, await hashFor(app.config, password), '2026-01-01T00:00:00.000Z')
+    return phone
+  }
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['five wrong for A, then A right: A is locked', PHONE_LOGIN_FAILURES, 'A', 'A', 429],
+    ['five wrong for A, then B right from the same address: B signs in', PHONE_LOGIN_FAILURES, 'A', 'B', 200],
+    ['wrong ones across phones just below the address threshold, then B right: B signs in', ADDRESS_LOGIN_FAILURES - 1, 'many', 'B', 200],
+    ['wrong ones across phones up to the address threshold, then B right: the address is closed', ADDRESS_LOGIN_FAILURES, 'many', 'B', 429],
+  ] as const)('%s', async (_case, wrong, onto, last, status) => {
+    const address = `10.20.${++net}.1`
+    const phones = { A: await member('secret66'), B: await member('secret66') }
+    // The burst limit of the route counts by the minute; these cases are about the window of locks.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const answers: string[] = []
+    for (let i = 0; i < wrong; i++) {
+      if (i > 0 && i % 25 === 0) vi.setSystemTime(Date.now() + 61_000)
+      const phone = onto === 'A' ? phones.A : `137${String(net * 1000 + i).padStart(8, '0')}`
+      answers.push((await login({ mobile: phone, password: 'wrong666' }, address)).Message)
+    }
+    // every wrong one is told as such: nothing closes before its threshold
+    expect(new Set(answers)).toEqual(new Set(['手机号或密码错误']))
+    const res = await login({ mobile: phones[last], password: 'secret66' }, address)
+    expect(res.status).toBe(status)
+    expect(res.Success).toBe(status === 200)
+    if (status === 429) expect(res.Message).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('a closed address is open again for other addresses and after the window', async () => {
+    const address = `10.20.${++net}.1`
+    const phone = await member('secret66')
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    for (let i = 0; i < ADDRESS_LOGIN_FAILURES; i++) {
+      if (i > 0 && i % 25 === 0) vi.setSystemTime(Date.now() + 61_000)
+      await login({ mobile: `136${String(net * 1000 + i).padStart(8, '0')}`, password: 'wrong666' }, address)
+    }
+    expect((await login({ mobile: phone, password: 'secret66' }, address)).status).toBe(429)
+    expect((await login({ mobile: phone, password: 'secret66' }, `10.21.${net}.1`)).Success).toBe(true)
+    vi.setSystemTime(Date.now() + 15 * 60_000)
+    expect((await login({ mobile: phone, password: 'secret66' }, address)).Success).toBe(true)
   })
 })
 
@@ -276,6 +319,16 @@ describe('forgotten password', () => {
     expect((await reset({ ID: v2.Data.ID, Secret: v2.Data.Secret })).Success).toBe(true)
     expect((await reset({ ID: v2.Data.ID, Secret: v2.Data.Secret })).Success).toBe(false)
     expect((await login({ mobile: phone, password: 'reset666' }, '10.5.0.1')).Success).toBe(true)
+  })
+
+  it("a reset through the SMS verification lifts the phone's lock at once", async () => {
+    const phone = newPhone()
+    await register(phone)
+    for (let i = 0; i < PHONE_LOGIN_FAILURES; i++) await login({ mobile: phone, password: 'wrong666' }, '10.6.0.1')
+    expect((await login({ mobile: phone, password: 'secret66' }, '10.6.0.2')).status).toBe(429)
+    const v = await verified2(phone)
+    expect((await call(app, 'POST', '/account/resetpassword', { token: access, body: { Password: 'reset666', ConfirmPassword: 'reset666', ID: v.Data.ID, Secret: v.Data.Secret } })).Success).toBe(true)
+    expect((await login({ mobile: phone, password: 'reset666' }, '10.6.0.1')).Success).toBe(true)
   })
 
   async function verified2(phone: string) {

@@ -4,12 +4,14 @@ import register from './account/register.js'
 import session from './account/session.js'
 import wallet from './account/wallet.js'
 import withdraw from './account/withdraw.js'
+import { loginLocks } from '../domain/accounts.js'
 import '../db/tables/account.js'
 
 // The "/account" area: sign-in and tokens, SMS-proved changes, the profile, the member's books.
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(session)
-  await app.register(register)
+  const locks = loginLocks()
+  await app.register(session, { locks })
+  await app.register(register, { locks })
   await app.register(profile)
   await app.register(wallet)
   await app.register(withdraw)

@@ -5,7 +5,7 @@ import { consumeCode, issueCode, outboxGateway, SmsWait, type SmsPurpose } from 
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { INVALID_INVITE, readMemberInviteCode, shareSettings } from '../../domain/sharing.js'
 import {
-  hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, PHONE,
+  hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, PHONE, type LoginLocks,
 } from '../../domain/accounts.js'
 import {
   checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, phoneWrite, ownUserId, passwordField,
@@ -76,7 +76,7 @@ function inviterOf(sqlite: Parameters<typeof memberByPhone>[0], key: string, tex
 
 // SMS codes and everything a code proves: registration, phone binding, forgotten password,
 // phone change, and the messenger sign-in that creates accounts.
-const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginLocks } }> = async (app, { locks }) => {
   const { key } = shareSettings()
   const gateway = outboxGateway(app.sqlite)
   const spend = (phone: string, purpose: SmsPurpose, secret: unknown, code: string) =>
@@ -135,6 +135,8 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const hash = await hashFor(app.config, password)
     app.sqlite.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, ticket.memberId)
     await revokeMemberTokens(app, ticket.memberId)
+    const phone = memberById(app.sqlite, ticket.memberId)?.phone
+    if (phone) locks.lift(phone)
     return ok(null)
   })
 

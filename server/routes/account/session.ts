@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { issueAccessToken, issueMemberToken, requireMember, revokeMemberTokens, revokeToken } from '../../http/auth.js'
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { verifyPassword } from '../../domain/password.js'
-import { MINUTE_MS } from '../../domain/time.js'
-import { failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, PHONE } from '../../domain/accounts.js'
+import {
+  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, LOGIN_WINDOW_MS, PHONE, PHONE_LOGIN_FAILURES, type LoginLocks,
+} from '../../domain/accounts.js'
 import { checkPassword, checkSame, passwordField, phoneField } from './common.js'
 
-export const LOGIN_FAILURES = 5
-export const LOGIN_WINDOW_MS = 15 * MINUTE_MS
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 
 const loginBody = {
@@ -23,8 +22,9 @@ const changePasswordBody = {
 } as const
 
 // Sign-in, sign-out and the password change: the three places where tokens are born and die.
-const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const failures = failureCounter(LOGIN_FAILURES, LOGIN_WINDOW_MS)
+const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginLocks } }> = async (app, { locks }) => {
+  // Wrong old passwords of a signed-in member, who is past any sign-in lock already.
+  const failures = failureCounter(PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
   // Unknown phones still cost one scrypt, so timing does not tell which numbers have accounts.
   let dummyHash: Promise<string> | undefined
   const dummy = () => (dummyHash ??= hashFor(app.config, unusablePassword()))
@@ -37,18 +37,15 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (phone === '') return fail('手机号必须填写')
       if (!PHONE.test(phone)) return fail('手机号不符合格式')
       if (req.body.password === '') return fail('密码必须填写')
-      const phoneKey = `phone:${phone}`
-      const ipKey = `ip:${req.ip}`
-      if (failures.blocked(phoneKey) || failures.blocked(ipKey)) return fail(LOCKED, 429)
+      if (locks.locked(phone, req.ip)) return fail(LOCKED, 429)
       const member = memberByPhone(app.sqlite, phone)
       const stored = member ? passwordHashOf(app.sqlite, member.id) : undefined
       const good = (await verifyPassword(req.body.password, stored ?? (await dummy()))) && !!member
       if (!good || !member) {
-        failures.fail(phoneKey)
-        failures.fail(ipKey)
+        locks.failed(phone, req.ip)
         return fail('手机号或密码错误')
       }
-      failures.clear(phoneKey)
+      locks.lift(phone)
       const Token = await issueMemberToken(app, member.id)
       return ok({ ...memberRecord(app.sqlite, member.id), Token })
     },
