@@ -93,6 +93,13 @@ test('a product: choose a specification, add twice, see the badge; the cart: cha
   await expect.poll(async () => (await storedCart(page))[0]?.Count).toBe(3)
   await expect.poll(async () => Number((await total.innerText()).replace('¥', ''))).toBeCloseTo((before / 2) * 3, 2)
   await shot(page, 'cart.png')
+  // The raised middle tab button stands above the tab bar: nothing of the checkout bar is under it.
+  const mid = (await page.locator('.tab-bar .mid-icon').boundingBox())!
+  for (const part of ['cart-all', 'cart-clear', 'cart-total', 'cart-checkout']) {
+    const box = (await cart.locator(`[data-test="${part}"]`).boundingBox())!
+    const apart = box.x + box.width <= mid.x || mid.x + mid.width <= box.x || box.y + box.height <= mid.y || mid.y + mid.height <= box.y
+    expect(apart, `${part} clear of the middle button`).toBe(true)
+  }
 
   await line.locator('[data-test="cart-tick"]').click()
   await expect(cart.locator('[data-test="cart-checkout"]')).toHaveText('请选择商品')
