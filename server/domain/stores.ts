@@ -13,6 +13,16 @@ export interface NearbyStore {
   Distance: number
 }
 
+/**
+ * What a signed-in member gets besides, to reach the store: its number to call and its place
+ * (GCJ-02) for a map. A guest's list carries neither.
+ */
+export interface ReachableStore extends NearbyStore {
+  Contact: string
+  Latitude: number
+  Longitude: number
+}
+
 /** The member's bound store as the account record carries it. */
 export interface MemberStore {
   ID: number
@@ -63,8 +73,8 @@ const DISTANCE_SQL = `2 * 6371000 * asin(min(1.0, sqrt(
  */
 export function nearbyStores(
   sqlite: BetterSqlite3.Database,
-  opts: { at: LatLng; search: string; page: number; limit: number },
-): { HasNextPage: boolean; Rows: NearbyStore[] } {
+  opts: { at: LatLng; search: string; page: number; limit: number; reachable?: boolean },
+): { HasNextPage: boolean; Rows: (NearbyStore | ReachableStore)[] } {
   const limit = Math.min(Math.max(1, Math.floor(opts.limit)), STORE_PAGE_SIZE_MAX)
   const page = Math.min(Math.max(1, Math.floor(opts.page)), STORE_PAGE_MAX)
   const params: Record<string, string | number> = { lat: opts.at.lat, lng: opts.at.lng, take: limit + 1, skip: (page - 1) * limit }
@@ -76,20 +86,23 @@ export function nearbyStores(
   }
   const rows = sqlite
     .prepare(
-      `SELECT id, store_name, boss_name, contact, address, icon, ${DISTANCE_SQL} AS distance
+      `SELECT id, store_name, boss_name, contact, address, icon, lat, lng, ${DISTANCE_SQL} AS distance
        FROM stores WHERE ${where} ORDER BY distance, id LIMIT @take OFFSET @skip`,
     )
-    .all(params) as (StoreRow & { distance: number })[]
+    .all(params) as (StoreRow & { lat: number; lng: number; distance: number })[]
   return {
     HasNextPage: rows.length > limit,
-    Rows: rows.slice(0, limit).map((r) => ({
-      Id: r.id,
-      StoreName: r.store_name,
-      BossName: r.boss_name,
-      Address: r.address,
-      Icon: r.icon,
-      Distance: Math.round(r.distance),
-    })),
+    Rows: rows.slice(0, limit).map((r) => {
+      const listed: NearbyStore = {
+        Id: r.id,
+        StoreName: r.store_name,
+        BossName: r.boss_name,
+        Address: r.address,
+        Icon: r.icon,
+        Distance: Math.round(r.distance),
+      }
+      return opts.reachable ? { ...listed, Contact: r.contact, Latitude: r.lat, Longitude: r.lng } : listed
+    }),
   }
 }
 

@@ -93,6 +93,44 @@ describe('nearby stores', () => {
   })
 })
 
+describe('reaching a store and choosing a city', () => {
+  it('a signed-in member\'s list carries each store\'s number and place, to call it and find it on a map', async () => {
+    const member = await memberToken(app)
+    const res = await call<{ Rows: (NearbyStore & { Contact: string; Latitude: number; Longitude: number })[] }>(app, 'GET', '/address/nearbystores', {
+      token: member,
+      query: { ...at(), page: 1, limit: 3 },
+    })
+    const first = res.Data.Rows[0]!
+    const row = app.sqlite.prepare('SELECT contact, lat, lng FROM stores WHERE id = ?').get(first.Id) as { contact: string; lat: number; lng: number }
+    expect(first).toMatchObject({ Contact: row.contact, Latitude: row.lat, Longitude: row.lng })
+  })
+
+  it('names every city with open stores, the most stores first, with a point among its stores', async () => {
+    const res = await call<{ Province: string; City: string; Count: number; Latitude: number; Longitude: number }[]>(app, 'GET', '/address/storecities', { token })
+    expect(res.Success).toBe(true)
+    const counts = app.sqlite.prepare('SELECT city, COUNT(*) AS n FROM stores WHERE is_open = 1 GROUP BY city').all() as { city: string; n: number }[]
+    expect(res.Data.map((c) => c.City).sort()).toEqual(counts.map((c) => c.city).sort())
+    for (const c of res.Data) expect(c.Count).toBe(counts.find((x) => x.city === c.City)!.n)
+    expect(res.Data.map((c) => c.Count)).toEqual([...res.Data.map((c) => c.Count)].sort((a, b) => b - a))
+    const shanghai = res.Data.find((c) => c.City === '上海市')!
+    // stores near the middle of the city come first when it is the point asked from
+    const near = await nearby({ lat: shanghai.Latitude, lng: shanghai.Longitude, page: 1, limit: 1 })
+    expect(near.Data.Rows[0]!.Address).toContain('上海市')
+    expect((await call(app, 'GET', '/address/storecities', {})).status).toBe(401)
+  })
+
+  it('a city whose stores have all closed is not offered', async () => {
+    const city = (app.sqlite.prepare("SELECT city FROM stores GROUP BY city ORDER BY COUNT(*) LIMIT 1").get() as { city: string }).city
+    app.sqlite.prepare('UPDATE stores SET is_open = 0 WHERE city = ?').run(city)
+    try {
+      const res = await call<{ City: string }[]>(app, 'GET', '/address/storecities', { token })
+      expect(res.Data.map((c) => c.City)).not.toContain(city)
+    } finally {
+      app.sqlite.prepare('UPDATE stores SET is_open = 1 WHERE city = ?').run(city)
+    }
+  })
+})
+
 describe('refused finder queries', () => {
   it.each([
     ['latitude not a number', { lat: 'abc', lng: 121.5 }],

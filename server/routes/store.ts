@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireAccess } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
+import { storeCities } from '../db/stores.js'
 import { STORE_PAGE_MAX, STORE_PAGE_SIZE_MAX, nearbyStores, parseCoordinate } from '../domain/stores.js'
 
 // The finder asks 10 a page; larger asks are cut to the cap rather than refused.
@@ -27,8 +28,13 @@ const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/address/nearbystores', { preHandler: requireAccess, schema: { querystring: nearbyQuery } }, async (req) => {
     const { lat, lng, search, page, limit } = req.query
     const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
-    return ok(nearbyStores(app.sqlite, { at, search: search ?? '', page: page ?? 1, limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX) }))
+    const reachable = req.auth.kind === 'member'
+    return ok(nearbyStores(app.sqlite, { at, search: search ?? '', page: page ?? 1, limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX), reachable }))
   })
+
+  // For a member who will not share the position: the cities with open stores, each with a
+  // point to measure from.
+  app.get('/address/storecities', { preHandler: requireAccess }, async () => ok(await storeCities(app.db)))
 }
 
 export default storeRoutes
