@@ -58,3 +58,38 @@ test('a guest sees the city and “店主:未登录” without a store list', as
   await expect(finder.locator('[data-test="store"]')).toHaveCount(0)
   await expect(finder.locator('.list-footer')).toHaveAttribute('data-status', 'nomore')
 })
+
+test.describe('without the position', () => {
+  test.use({ permissions: [] })
+
+  test('a member who refuses the location picks a city, taps a store and copies its address', async ({ page, context, skipGuide, signInDemo, freshStart }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await skipGuide(page)
+    await signInDemo(page)
+    await freshStart(page, '/#/pages/store/index')
+    const finder = visiblePage(page, 'pages/store/index')
+    await expect(finder.locator('[data-test="city"]')).toHaveText('定位失败')
+    await expect(finder).toContainText('无法获取位置，可选择城市查看门店')
+    await finder.locator('[data-test="pick-city"]').click()
+    const picker = page.locator('[data-test="city-picker"]:visible')
+    await expect(picker.locator('[data-test="city-option"]').first()).toBeVisible()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('store-city-picker.png') })
+    await picker.locator('[data-test="city-option"]', { hasText: '北京市' }).click()
+
+    await expect(finder.locator('[data-test="city"]')).toHaveText('北京市')
+    const stores = finder.locator('[data-test="store"]')
+    await expect(stores.first()).toContainText('北京市')
+    await expect(finder.locator('[data-test="distance"]')).toHaveCount(0)
+
+    await stores.first().click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect(sheet).toContainText('拨打电话')
+    await expect(sheet).toContainText('在地图中查看')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('store-actions.png') })
+    await sheet.getByText('复制地址').click()
+    await expect(page.locator('.van-toast:visible', { hasText: '地址已复制' })).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('北京市朝阳区')
+  })
+})

@@ -7,6 +7,7 @@ import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, Uplo
 import type { ModalOptions, ToastOptions } from './ui'
 import type { GeoPoint } from './location'
 import type { ChooseLocationOptions, PickedLocation } from './mapPicker'
+import type { MapPlace } from './maps'
 import { fakePayment, type CashierPayment, type PaymentResult } from './payment'
 import { fakeWeChat, type WeChatFailure, type WeChatProfile } from './wechat'
 import { checkPicture, maxPictureBytes, type ChooseOptions, type ChosenPicture, type PictureFailure } from './pictures'
@@ -37,6 +38,8 @@ export interface FakeHost extends Host {
   phoneCalls: string[]
   /** Makes the next phone calls fail. */
   phoneFails: boolean
+  /** Places shown on the map. */
+  mapOpens: MapPlace[]
   /** Payments handed to the payment apps, and the outcomes to report (success when empty). */
   payments: CashierPayment[]
   paymentAnswers: PaymentResult[]
@@ -109,6 +112,7 @@ export function createFakeHost(): FakeHost {
     picks: [],
     phoneCalls: [],
     phoneFails: false,
+    mapOpens: [],
     location: {
       async getLocation() {
         const next = fake.locationAnswers.shift()
@@ -128,6 +132,11 @@ export function createFakeHost(): FakeHost {
       async makePhoneCall(phoneNumber: string) {
         fake.phoneCalls.push(phoneNumber)
         if (fake.phoneFails) throw new Error('号码无法拨打')
+      },
+    },
+    maps: {
+      async openLocation(place: MapPlace) {
+        fake.mapOpens.push(place)
       },
     },
     payment: payment.payment,

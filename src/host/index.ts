@@ -6,6 +6,7 @@ import { browserTimers, type TimersHost } from './timers'
 import { browserLocation, type LocationHost } from './location'
 import { browserMapPicker, type MapPickerHost } from './mapPicker'
 import { browserPhone, type PhoneHost } from './phone'
+import { browserMaps, type MapsHost } from './maps'
 import { unavailablePayment, type PaymentHost } from './payment'
 import { unavailableWeChat, type WeChatHost } from './wechat'
 import { browserPictures, type PicturesHost } from './pictures'
@@ -38,6 +39,8 @@ export interface Host {
   mapPicker: MapPickerHost
   /** Phone calls through the dialler. */
   phone: PhoneHost
+  /** Places shown in the phone's map. */
+  maps: MapsHost
   /** The phone's payment apps ("wxpay", "alipay"). */
   payment: PaymentHost
   /** WeChat sign-in. */
@@ -75,6 +78,7 @@ export const host: Host = {
   // The picker reaches the location through the host, so a test's fake position is the one used.
   mapPicker: browserMapPicker(() => host.location),
   phone: browserPhone(),
+  maps: browserMaps(),
   // Neither the phone's payment apps nor the messenger exist in a browser: a production build
   // says so, a development build installs the simulated ones at start.
   payment: unavailablePayment(),

@@ -34,6 +34,19 @@ export interface StoreRecord {
   Icon: string
   /** Metres from the asked position. */
   Distance: number
+  /** For a signed-in member: the number to call and the place (GCJ-02) for a map. */
+  Contact?: string
+  Latitude?: number
+  Longitude?: number
+}
+
+/** A city with open stores, and a point among them to measure from (GCJ-02). */
+export interface StoreCity {
+  Province: string
+  City: string
+  Count: number
+  Latitude: number
+  Longitude: number
 }
 
 export type PlaceRecord = PickablePlace & { ID: number; Province: string; City: string; District: string }
@@ -53,6 +66,7 @@ export const addressService = {
   analysisAddress: (location: string) => call<Geocoded>({ method: 'get', path: '/address/analysis', query: { location }, fails: '解析地址' }),
   getNearbyStores: (query: Record<string, string | number | boolean | null | undefined>) =>
     call<Page<StoreRecord>>({ method: 'get', path: '/address/nearbystores', query, fails: '获取门店列表' }),
+  getStoreCities: () => call<StoreCity[]>({ method: 'get', path: '/address/storecities', loading: '请稍后...', fails: '获取城市列表' }),
   /** The map picker's search: quiet, the picker shows its own empty and error lines. */
   searchPlaces: (query: { keyword?: string; location?: string; city?: string }) =>
     call<PlaceRecord[]>({ method: 'get', path: '/address/places', query, silent: true }),

@@ -1,13 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
+import { installHost } from '@/host'
 import { mountPage, setupTestHost } from '@/host/testing'
+import { fakeShare } from '@/host/share'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { LocationError, type GeoPoint } from '@/host/location'
 import { useStore } from '@/core/store'
 import type { UserRecord } from '@/core/user'
 import StorePage from './index.vue'
+import { storeActions } from './storeFinder'
 
 let fake: FakeHost
 let pinia: Pinia
@@ -229,5 +232,106 @@ describe('when the position cannot be had', () => {
     expect(find('city').text()).toBe('上海市')
     expect(names()).toEqual(['门店1', '门店2'])
     expect(instance.refreshing.value).toBe(false)
+  })
+})
+
+describe('picking a city when the position is refused', () => {
+  const cities = [
+    { Province: '北京市', City: '北京市', Count: 6, Latitude: 39.9, Longitude: 116.45 },
+    { Province: '上海市', City: '上海市', Count: 10, Latitude: 31.22, Longitude: 121.5 },
+  ]
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+  const sheetButton = (test: string, text?: string) =>
+    [...document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((b) => text === undefined || b.textContent?.includes(text))!
+
+  it('offers "选择城市"; a chosen city lists its stores from its middle, without distances from the member', async () => {
+    position = new LocationError('拒绝', 'denied')
+    routes['/address/storecities'] = () => envelope(cities)
+    const { find, names, wrapper } = await open(member)
+    expect(wrapper.text()).toContain('无法获取位置，可选择城市查看门店')
+    await find('pick-city').trigger('click')
+    await flushPromises()
+    sheetButton('city-option', '北京市').click()
+    await flushPromises()
+    expect(find('city').text()).toBe('北京市')
+    expect(storeQueries().at(-1)).toMatchObject({ lat: '39.9', lng: '116.45', page: '1' })
+    expect(names()).toEqual(['门店1', '门店2'])
+    expect(wrapper.findAll('[data-test="distance"]')).toHaveLength(0)
+    // further pages keep the city and ask the device nothing
+    const asked = locates
+    await wrapper.find('[data-test="list"]').trigger('scroll')
+    await flushPromises()
+    expect(locates).toBe(asked)
+  })
+
+  it('"使用当前位置" goes back to the device, which may have been allowed since', async () => {
+    position = new LocationError('拒绝', 'denied')
+    routes['/address/storecities'] = () => envelope(cities)
+    const { find } = await open(member)
+    await find('city').trigger('click')
+    await flushPromises()
+    sheetButton('city-option', '北京市').click()
+    await flushPromises()
+    position = { latitude: 31.2397, longitude: 121.4998 }
+    await find('city').trigger('click')
+    await flushPromises()
+    sheetButton('city-locate').click()
+    await flushPromises()
+    expect(find('city').text()).toBe('上海市')
+    expect(storeQueries().at(-1)).toMatchObject({ lat: '31.2397', lng: '121.4998' })
+  })
+})
+
+describe('tapping a store', () => {
+  let share: ReturnType<typeof fakeShare>
+  beforeEach(() => {
+    share = fakeShare()
+    installHost({ share: share.share })
+    routes['/address/nearbystores'] = () =>
+      envelope({ HasNextPage: false, Rows: [store(1, { Contact: '021-58301122', Latitude: 31.2352, Longitude: 121.5081 })] })
+  })
+
+  it.each([
+    [{ Contact: '021-58301122', Address: 'a', Latitude: 1, Longitude: 2 }, ['拨打电话 021-58301122', '复制地址', '在地图中查看']],
+    [{ Contact: '', Address: 'a', Latitude: 1, Longitude: 2 }, ['复制地址', '在地图中查看']],
+    [{ Contact: 'javascript:alert(1)', Address: 'a' }, ['复制地址']],
+    [{ Address: 'a' }, ['复制地址']],
+  ])('a store %j offers %j', (s, texts) => expect(storeActions(s).map((a) => a.text)).toEqual(texts))
+
+  async function tapWith(answer: number) {
+    const opened = await open(member)
+    fake.sheetAnswers.push(answer)
+    await opened.wrapper.find('[data-test="store"]').trigger('click')
+    await flushPromises()
+    return opened
+  }
+
+  it('"拨打电话" dials the store\'s number', async () => {
+    await tapWith(0)
+    expect(fake.phoneCalls).toEqual(['021-58301122'])
+  })
+
+  it('"复制地址" copies the address and says so', async () => {
+    await tapWith(1)
+    expect(share.log.copied).toEqual(['上海市浦东新区1号'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['地址已复制'])
+  })
+
+  it('"在地图中查看" shows the store\'s place on the map', async () => {
+    await tapWith(2)
+    expect(fake.mapOpens).toEqual([{ latitude: 31.2352, longitude: 121.5081, name: '门店1', address: '上海市浦东新区1号' }])
+  })
+
+  it('a failed call is said in words; a dismissed sheet does nothing', async () => {
+    fake.phoneFails = true
+    await tapWith(0)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['拨打电话失败!'])
+    fake.toasts.length = 0
+    fake.phoneCalls.length = 0
+    await tapWith(-1)
+    expect(fake.phoneCalls).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 })

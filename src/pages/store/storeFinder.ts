@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { imageProcess } from '@/core/format'
 import type { Footer } from '@/core/paging'
 import { accountService } from '@/services/accountService'
-import { addressService, type StoreRecord } from '@/services/addressService'
+import { isDiallable } from '@/host/phone'
+import { addressService, type StoreCity, type StoreRecord } from '@/services/addressService'
 import { locateFailedText, locatePosition, locatingText } from '@/pages/index/city'
 
 /** The member's store on the card; the placeholders stand until the account brings one. */
@@ -27,6 +28,18 @@ export interface StoreQuery {
 }
 
 export type LoadMode = 'refresh' | 'append'
+
+export type StoreAction = 'call' | 'copy' | 'map'
+
+/** What tapping a store offers, in the sheet's order: only what this store's record allows. */
+export function storeActions(s: Pick<StoreRecord, 'Contact' | 'Address' | 'Latitude' | 'Longitude'>): { action: StoreAction; text: string }[] {
+  const out: { action: StoreAction; text: string }[] = []
+  const contact = typeof s.Contact === 'string' ? s.Contact.trim() : ''
+  if (contact && isDiallable(contact)) out.push({ action: 'call', text: `拨打电话 ${contact}` })
+  if (typeof s.Address === 'string' && s.Address.trim()) out.push({ action: 'copy', text: '复制地址' })
+  if (Number.isFinite(s.Latitude) && Number.isFinite(s.Longitude)) out.push({ action: 'map', text: '在地图中查看' })
+  return out
+}
 
 interface Deps {
   isSignedIn: () => boolean
@@ -61,6 +74,8 @@ export function useStoreFinder(deps: Deps) {
     footer: 'loading' as Footer,
     card: { ...unboundStore } as CardStore,
     query: { page: 1, limit: 10, search: '', lat: 0, lng: 0 } as StoreQuery,
+    /** A city the member chose instead of sharing the position; null: the device locates. */
+    picked: null as StoreCity | null,
   })
   let generation = 0
   let busy = false
@@ -88,10 +103,12 @@ export function useStoreFinder(deps: Deps) {
       if (!current()) return
       refreshCard()
       // Only a first page sets the search's position; the query holds it for the pages after.
+      // A city the member picked stands for the device's position.
       const further = mode === 'append' && state.query.page > 1
       if (!further) {
-        state.city = locatingText
-        const located = await locatePosition()
+        const picked = state.picked
+        state.city = picked ? picked.City : locatingText
+        const located = picked ? { city: picked.City, point: { latitude: picked.Latitude, longitude: picked.Longitude } } : await locatePosition()
         if (!current()) return
         if (!located) {
           deps.stopPullDownRefresh()
@@ -146,5 +163,11 @@ export function useStoreFinder(deps: Deps) {
     return load('refresh')
   }
 
-  return { state, load, search }
+  /** A chosen city stands for the position; null goes back to the device's. */
+  function pickCity(city: StoreCity | null) {
+    state.picked = city
+    return load('refresh')
+  }
+
+  return { state, load, search, pickCity }
 }
