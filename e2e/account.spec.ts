@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, visiblePage, toast, codeFromOutbox } from './fixtures.ts'
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, visiblePage, toast, codeFromOutbox, service } from './fixtures.ts'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 /** A number no seeded member has; the run's database is its own. */
@@ -161,4 +161,29 @@ test('a WeChat sign-in of a new messenger user completes the account on the open
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
   expect(stored).toMatchObject({ Phone: phone, Name: nick })
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+})
+
+test('a member whose sign-in the service has ended is signed out once, told so and offered the sign-in page', async ({ page, signInDemo, skipGuide, freshStart }) => {
+  const demo = await signInDemo(page)
+  await skipGuide(page)
+  await freshStart(page)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  // The session ends on the service (another phone, an expiry) while this phone still holds it.
+  await service(page, 'POST', '/account/logout', demo.Token)
+
+  // The user centre asks for the record and the order counts at once: both are refused.
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await expect(toast(page, '登录已过期，请重新登录')).toBeVisible()
+  const offer = page.locator('.van-dialog:visible')
+  await expect(offer).toContainText('是否前往登录页面重新登录？')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(visiblePage(page, 'pages/user/user').locator('[data-test="name"]')).toHaveText('游客')
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
+  expect(stored.ID).toBeUndefined()
+  expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+  expect(stored.Token).not.toBe(demo.Token)
+  await shot(page, 'session-ended')
+  await offer.getByRole('button', { name: '去登录' }).click()
+  await expect(visiblePage(page, 'pages/public/login')).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 })

@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { apiUrl } from './config'
 import { createAPIToken, failureDetail, http, type Envelope } from './http'
+import { memberToken, sessionRefused, tokenRefused } from './session'
 
 type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -19,6 +20,11 @@ export interface Operation {
   mask?: boolean
   /** Neither loading indicator nor toast. */
   silent?: boolean
+  /**
+   * The call ends the member's session itself (the sign-out): a refused token is no news
+   * there, so it shows no toast and the caller signs out on its own.
+   */
+  endsSession?: boolean
 }
 
 function failToast(op: { fails?: string; withStatus?: boolean; mask?: boolean; silent?: boolean }, failure: unknown) {
@@ -34,12 +40,15 @@ function failToast(op: { fails?: string; withStatus?: boolean; mask?: boolean; s
 export async function call<T>(op: Operation): Promise<T> {
   const showLoading = !!op.loading && !op.silent
   if (showLoading) host.ui.showLoading({ title: op.loading!, mask: true })
+  const sent = memberToken()
   let answer: Envelope<T>
   try {
     answer = op.method === 'get' ? await http.get<T>(op.path, op.query) : await http.post<T>(op.path, op.body)
   } catch (failure) {
     if (showLoading) host.ui.hideLoading()
-    failToast(op, failure)
+    // A refused member token is told once for all calls, by the session's end.
+    const refused = op.endsSession ? !!sent && tokenRefused(failure) : sessionRefused(sent, failure)
+    if (!refused) failToast(op, failure)
     throw failure
   }
   if (showLoading) host.ui.hideLoading()
@@ -64,6 +73,7 @@ export type UploadFailure = { kind: 'refused'; envelope: Envelope } | { kind: 'u
  */
 export async function upload<T>(op: UploadOperation): Promise<T> {
   if (op.loading) host.ui.showLoading({ title: op.loading, mask: true })
+  const sent = memberToken()
   const done = () => op.loading && host.ui.hideLoading()
   const toast = (title: string) => host.ui.toast({ title, icon: 'none', mask: true, duration: 2000 })
   let res
@@ -82,7 +92,7 @@ export async function upload<T>(op: UploadOperation): Promise<T> {
   }
   done()
   if (res.statusCode !== 200) {
-    toast(`${op.fails}失败:${res.errMsg} ${res.statusCode}`)
+    if (!sessionRefused(sent, res)) toast(`${op.fails}失败:${res.errMsg} ${res.statusCode}`)
     throw res
   }
   let parsed: unknown

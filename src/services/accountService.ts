@@ -177,7 +177,7 @@ export const accountService = {
   changePassword: (values: PasswordChange) => post<string>('/account/changepassword', values, '修改'),
   changePhone: (values: PhoneProof) => post<unknown>('/account/changephone', values, '更改'),
   /** Completes with the anonymous token the store's `logout` keeps. */
-  logout: () => post<string>('/account/logout', undefined, '登出', '退出中...'),
+  logout: () => op<string>({ method: 'post', path: '/account/logout', fails: '登出', loading: '退出中...', endsSession: true }),
   getDetail: (silent = false, noToken = true, userId: string | number = '') =>
     op<UserRecord>({ method: 'get', path: '/account/detail', query: { noToken, userId }, loading: '请稍后...', fails: '获取账户信息', silent }),
   /**

@@ -177,8 +177,11 @@ describe('退出登录', () => {
     await signOutWith()
     expect(useStore(pinia).hasLogin).toBe(false)
     expect(fake.storage.get('userInfo')).toEqual({ MoneyBalance: 0, InCome: 0, Point: 0, Token: token })
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    // the member asked to leave: neither a failure nor an expired sign-in is told, only the question
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals.map((m) => m.content)).toEqual(['确定要退出登录么'])
   })
 
   it('a double tap asks once and sends one sign-out', async () => {

@@ -1,5 +1,6 @@
 import { host, pageUrl } from '@/host'
 import { storageKeys } from '@/core/storageKeys'
+import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
 import { accountService } from '@/services/accountService'
 
@@ -19,12 +20,6 @@ export async function cleanCache(random: () => number = Math.random): Promise<vo
   await new Promise<void>((resolve) => host.timers.setTimeout(resolve, cleanDelay(random)))
   host.ui.hideLoading()
   host.ui.toast({ title: '清理成功', icon: 'success', mask: true, duration: 1500 })
-}
-
-/** The service answered that the member token is no longer good: nothing is left to end there. */
-function tokenRefused(failure: unknown): boolean {
-  const f = failure as { kind?: string; statusCode?: number } | undefined
-  return f?.kind === 'response' && (f.statusCode === 401 || f.statusCode === 403)
 }
 
 /**
