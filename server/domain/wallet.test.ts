@@ -23,21 +23,18 @@ function freshMember(balanceFen: number): number {
 }
 
 describe('wallet guarded moves', () => {
-  it('never overspends when 20 payments exceed one balance', async () => {
+  it('refuses every payment past the balance: 3 of 20 go through and the books match the ledger', () => {
     const id = freshMember(10_000)
-    // 20 payments of 30 yuan against 100 yuan, each in its own transaction.
-    const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        Promise.resolve().then(() => {
-          try {
-            tx(() => debitBalance(app.sqlite, id, 3_000, { type: 0, ref: `order:race${i}` }))
-            return 'paid'
-          } catch (err) {
-            return (err as Error).message
-          }
-        }),
-      ),
-    )
+    // 20 payments of 30 yuan against 100 yuan, each in its own transaction. One process runs them
+    // one after another (better-sqlite3 is synchronous); the race between processes is walletRace.test.ts.
+    const results = Array.from({ length: 20 }, (_, i) => {
+      try {
+        tx(() => debitBalance(app.sqlite, id, 3_000, { type: 0, ref: `order:race${i}` }))
+        return 'paid'
+      } catch (err) {
+        return (err as Error).message
+      }
+    })
     expect(results.filter((r) => r === 'paid')).toHaveLength(3)
     expect(results.filter((r) => r === '余额不足')).toHaveLength(17)
     expect(balanceOf(id)).toBe(1_000)

@@ -122,7 +122,7 @@ describe('buying by balance', () => {
     expect(records(who)).toEqual([])
   })
 
-  it('twenty concurrent purchases beyond the balance: one goes through, the books still add up', async () => {
+  it('twenty purchases beyond the balance, sent together: one goes through, the books still add up', async () => {
     // 50000 yuan covers one diamond package (30000) but not a second one (the renewal that would follow).
     const spent = () => one<{ sum: number | null }>("SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).sum ?? 0
     const before = spent()
