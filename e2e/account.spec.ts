@@ -166,13 +166,11 @@ test('a WeChat sign-in of a new messenger user completes the account on the open
 test('a member whose sign-in the service has ended is signed out once, told so and offered the sign-in page', async ({ page, signInDemo, skipGuide, freshStart }) => {
   const demo = await signInDemo(page)
   await skipGuide(page)
-  await freshStart(page)
-  await expect(page.locator('.tab-bar')).toBeVisible()
   // The session ends on the service (another phone, an expiry) while this phone still holds it.
   await service(page, 'POST', '/account/logout', demo.Token)
+  await freshStart(page, '/#/pages/user/user')
 
   // The user centre asks for the record and the order counts at once: both are refused.
-  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
   await expect(toast(page, '登录已过期，请重新登录')).toBeVisible()
   const offer = page.locator('.van-dialog:visible')
   await expect(offer).toContainText('是否前往登录页面重新登录？')
