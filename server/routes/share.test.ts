@@ -180,6 +180,19 @@ describe('posters', () => {
     expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({ Phone: '199****0000', Name: '树**员' })
   })
 
+  it('the share link is the link the poster\'s QR code carries, for the member of the token', async () => {
+    const link = async (token: string, body: object) => call<{ Link: string }>(app, 'POST', '/account/sharelink', { token, body })
+    const invite = await link(await as('root'), { kind: 'invite', userId: String(ids.a) })
+    expect(invite.Data.Link).toMatch(new RegExp(`#/pages/public/register\\?invite=${memberInviteCode(key, ids.root!).replace(/\./g, '\\.')}$`))
+    const poster = (await invitePicture(await as('root'))).body
+    expect(poster).toContain(`${invite.Data.Link}</desc>`)
+    const product = await link(await as('root'), { kind: 'product', id: String(productId) })
+    expect(product.Data.Link).toContain(`#/pages/product/product?c=${productShareCode(key, productId, ids.root!)}`)
+    expect((await link(guest, { kind: 'product', id: String(productId) })).Data.Link).toContain(`?c=${productShareCode(key, productId, 0)}`)
+    expect(await link(guest, { kind: 'invite' })).toMatchObject({ status: 401, Success: false, Message: '请先登录' })
+    expect(await link(guest, { kind: 'product', id: '999999' })).toMatchObject({ Success: false, Message: '商品不存在或已下架' })
+  })
+
   it('a ticket names the member of the token, whatever the body says', async () => {
     const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', { token: await as('a'), body: { kind: 'invite', userId: String(ids.root), ID: String(ids.root) } })
     const poster = await picture(`/account/shareposter?ticket=${res.Data.Ticket}`)

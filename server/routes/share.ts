@@ -56,6 +56,13 @@ function clientBase(configured: string, req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
+/** The product page address a poster's QR code (and its copied link) opens, with the sharer's code. */
+const productLink = (base: string, key: string, productId: number, memberId: number) =>
+  `${base}/#/pages/product/product?c=${productShareCode(key, productId, memberId)}`
+
+/** The registration address of a member's invitation. */
+const inviteLink = (base: string, key: string, memberId: number) => `${base}/#/pages/public/register?invite=${memberInviteCode(key, memberId)}`
+
 function sendPoster(reply: FastifyReply, svg: string) {
   return reply
     .type('image/svg+xml; charset=utf-8')
@@ -101,6 +108,20 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok({ Ticket: posterTicket(settings.key, { kind: 'product', memberId, productId: product.id }), ExpiresIn: POSTER_TICKET_TTL_MS / 1000 })
   })
 
+  // The link a poster's QR code carries, to copy or hand to the phone's share sheet: the same
+  // sharer as the poster, taken from the token.
+  app.post('/account/sharelink', { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
+    const memberId = req.auth.kind === 'member' ? req.auth.memberId! : 0
+    const base = clientBase(settings.clientBase, req)
+    if (req.body.kind === 'invite') {
+      if (memberId === 0) return fail('请先登录', 401)
+      return ok({ Link: inviteLink(base, settings.key, memberId) })
+    }
+    const product = productRow(wholeId(req.body.id ?? ''))
+    if (!product) return fail('商品不存在或已下架')
+    return ok({ Link: productLink(base, settings.key, product.id, memberId) })
+  })
+
   app.get('/product/shareposter', { schema: { querystring: productPosterQuery }, config: posterLimit }, async (req, reply) => {
     const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
     const productId = wholeId(req.query.id)
@@ -116,7 +137,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         cover: inlinePicture(app.config.uploadsDir, product.cover),
         price: toYuan(product.market_price_fen),
         sharer: sharer ? maskName(sharer.name) : '',
-        link: `${base}/#/pages/product/product?c=${productShareCode(settings.key, product.id, sharer?.id ?? 0)}`,
+        link: productLink(base, settings.key, product.id, sharer?.id ?? 0),
       }),
     )
     return sendPoster(reply, svg)
@@ -132,7 +153,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       invitePoster({
         name: maskName(member.name),
         avatar: inlinePicture(app.config.uploadsDir, member.avatar),
-        link: `${base}/#/pages/public/register?invite=${memberInviteCode(settings.key, member.id)}`,
+        link: inviteLink(base, settings.key, member.id),
       }),
     )
     return sendPoster(reply, svg)
