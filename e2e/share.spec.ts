@@ -8,7 +8,8 @@ async function settle(page: Page) {
 }
 const posterWidth = (poster: Locator) => poster.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
 
-test('the demo member shares a product poster, sees the friends two levels deep and the invitation poster', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('the demo member shares a product poster, sees the friends two levels deep and the invitation poster', async ({ page, context, signInDemo, skipGuide, freshStart }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const member = await signInDemo(page)
   await skipGuide(page)
   await freshStart(page, '/#/pages/product/product?id=1')
@@ -24,14 +25,16 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   const poster = share.locator('[data-test="poster"]')
   await expect(poster).toHaveAttribute('src', /\/product\/shareposter\?id=1&ticket=p\.[^&]+$/)
   await expect.poll(() => posterWidth(poster)).toBeGreaterThan(0)
-  await expect(share.getByText('点击右上角分享给好友，或保存图片')).toBeVisible()
+  await expect(share.getByText('点击右上角保存图片或复制链接，分享给好友')).toBeVisible()
   await settle(page)
   await page.screenshot({ path: test.info().outputPath('product-share.png') })
 
   // the share button opens the sheet; saving downloads the poster as a picture
   await page.locator('.title-bar:visible [data-button="0"]').click()
   const entries = page.locator('[data-test="share-entry"]:visible')
-  await expect(entries).toHaveText(['微信好友', '朋友圈', '保存图片'])
+  // Only what a browser can do: no messenger SDK here, the system sheet only where it exists.
+  const systemSheet = await page.evaluate(() => typeof navigator.share === 'function')
+  await expect(entries).toHaveText(['保存图片', '复制链接', ...(systemSheet ? ['系统分享'] : [])])
   await settle(page)
   await page.screenshot({ path: test.info().outputPath('product-share-sheet.png') })
   const download = page.waitForEvent('download')
@@ -39,6 +42,13 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
   await expect(page.locator('.van-toast__text:visible', { hasText: '保存成功!' })).toBeVisible()
   await expect(entries).toHaveCount(0)
+
+  // the link the poster's QR code carries, copied for a chat
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.locator('.title-bar:visible [data-button="0"]').click()
+  await entries.filter({ hasText: '复制链接' }).click()
+  await expect(page.locator('.van-toast__text:visible', { hasText: '链接已复制' })).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/#\/pages\/product\/product\?c=[^&]+$/)
 
   // back on the product, its menu leads to the tabs; "我的" -> "我的好友": the member's own friends, by depth
   await page.goBack()

@@ -8,7 +8,18 @@ export interface ShareFailure {
   errMsg: string
 }
 
+/** What this host can do with a poster beyond saving it and copying its link. */
+export interface ShareAbilities {
+  /** The messenger's own share to a chat or the timeline (a shell with its SDK). */
+  messenger: boolean
+  /** The phone's share sheet (the Web Share API in a browser). */
+  systemSheet: boolean
+}
+
 export interface ShareHost {
+  abilities(): ShareAbilities
+  /** Opens the phone's share sheet with a link, and the picture when the sheet takes files. */
+  shareSheet(opts: { title: string; text: string; url: string; imageUrl?: string }): Promise<void>
   /** Fetches a picture into a temporary local file (without the "api-token" header). */
   downloadFile(url: string): Promise<{ tempFilePath: string }>
   /** Puts a downloaded picture into the phone's album. */
@@ -71,7 +82,29 @@ async function fetchPicture(url: string, api: string): Promise<Blob> {
  */
 export function browserShare(): ShareHost {
   const files = new Map<string, Blob>()
+  const nav = () => navigator as Navigator & { canShare?: (data: ShareData) => boolean }
   return {
+    // A browser has no messenger SDK: sharing into a chat goes through the system sheet, if any.
+    abilities: () => ({ messenger: false, systemSheet: typeof nav().share === 'function' }),
+    async shareSheet({ title, text, url, imageUrl }) {
+      const n = nav()
+      if (typeof n.share !== 'function') throw failure('share', '当前浏览器不支持系统分享')
+      let data: ShareData = { title, text, url }
+      if (imageUrl && typeof n.canShare === 'function') {
+        try {
+          const png = await asPng(await fetchPicture(imageUrl, 'share'))
+          const withFile: ShareData = { ...data, files: [new File([png], 'plankora.png', { type: 'image/png' })] }
+          if (n.canShare(withFile)) data = withFile
+        } catch {
+          // the link alone still shares
+        }
+      }
+      try {
+        await n.share(data)
+      } catch (e) {
+        throw failure('share', (e as DOMException)?.name === 'AbortError' ? 'cancel' : failureRecord(e).errMsg)
+      }
+    },
     async downloadFile(url) {
       const blob = await fetchPicture(url, 'downloadFile')
       const tempFilePath = registerLocalFile(blob)
@@ -123,10 +156,27 @@ export function browserShare(): ShareHost {
 }
 
 /** A stand-in for tests: records what was asked and fails where told to. */
-export function fakeShare() {
-  const log = { downloads: [] as string[], saved: [] as string[], shared: [] as { imageUrl: string; scene: ShareScene }[], copied: [] as string[] }
-  const fails = { download: null as ShareFailure | null, save: null as ShareFailure | null, share: null as ShareFailure | null }
+export function fakeShare(abilities: ShareAbilities = { messenger: false, systemSheet: false }) {
+  const log = {
+    downloads: [] as string[],
+    saved: [] as string[],
+    shared: [] as { imageUrl: string; scene: ShareScene }[],
+    copied: [] as string[],
+    sheets: [] as { title: string; text: string; url: string; imageUrl?: string }[],
+  }
+  const fails = {
+    download: null as ShareFailure | null,
+    save: null as ShareFailure | null,
+    share: null as ShareFailure | null,
+    copy: null as ShareFailure | null,
+    sheet: null as ShareFailure | null,
+  }
   const share: ShareHost = {
+    abilities: () => abilities,
+    async shareSheet(opts) {
+      if (fails.sheet) throw fails.sheet
+      log.sheets.push(opts)
+    },
     async downloadFile(url) {
       log.downloads.push(url)
       if (fails.download) throw fails.download
@@ -141,6 +191,7 @@ export function fakeShare() {
       log.shared.push(opts)
     },
     async copyText(text) {
+      if (fails.copy) throw fails.copy
       log.copied.push(text)
     },
   }

@@ -200,6 +200,8 @@ export const accountService = {
     const { Ticket } = await post<PosterTicket>('/account/posterticket', { kind: 'invite' }, '生成海报')
     return `${apiUrl}/account/shareposter?ticket=${encodeURIComponent(Ticket)}`
   },
+  /** The member's invitation link, the one the poster's QR code carries. */
+  getInviteLink: async () => (await post<{ Link: string }>('/account/sharelink', { kind: 'invite' }, '获取分享链接')).Link,
   getMoneyBalanceList: (filter: ListFilter) => list<LedgerRecord>('/account/getmoneyBalancelist', filter),
   getIncomeList: (filter: ListFilter) => list<LedgerRecord>('/account/getincomeList', filter),
   getPointList: (filter: ListFilter) => list<LedgerRecord>('/account/getpointlist', filter),

@@ -129,6 +129,9 @@ export const productService = {
     const { Ticket } = await call<PosterTicket>({ method: 'post', path: '/account/posterticket', body: { kind: 'product', id: String(id) }, fails: '生成海报', mask: false })
     return `${apiUrl}/product/shareposter?id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(Ticket)}`
   },
+  /** The product's share link with the member as sharer, the one the poster's QR code carries. */
+  getShareLink: async (id: string | number) =>
+    (await call<{ Link: string }>({ method: 'post', path: '/account/sharelink', body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
   getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: '/product/sharerebate', query: { id } }),
   getDetail: (id: string | number) =>
     call<ProductDetail>({ method: 'get', path: '/product/detail', query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),

@@ -18,10 +18,22 @@ const TICKET = 'p.p.7.abc.Mk'
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
-  fake.respond = (req) => (pathOf(req.url) === '/account/posterticket' ? envelope({ Ticket: TICKET, ExpiresIn: 300 }) : envelope(null, false, '未知'))
+  fake.respond = (req) => {
+    const p = pathOf(req.url)
+    if (p === '/account/posterticket') return envelope({ Ticket: TICKET, ExpiresIn: 300 })
+    if (p === '/account/sharelink') return envelope({ Link: LINK })
+    return envelope(null, false, '未知')
+  }
   share = fakeShare()
   installHost({ share: share.share })
 })
+
+const LINK = 'http://m.example.com/#/pages/product/product?c=1.7.Mk'
+/** A host that can do more than a plain browser: the messenger's SDK, the phone's share sheet. */
+function withAbilities(abilities: Parameters<typeof fakeShare>[0]) {
+  share = fakeShare(abilities)
+  installHost({ share: share.share })
+}
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -38,6 +50,7 @@ async function open(component = ProductShare, memberId: number | '' = 25, path =
 const poster = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="poster"]')
 const toasts = () => fake.toasts.map((t) => t.title)
 const sheetOpen = () => !!document.body.querySelector('[data-test="share-sheet"]') && (document.body.querySelector('[data-test="share-sheet"]') as HTMLElement).style.display !== 'none'
+const entryTexts = () => [...document.body.querySelectorAll('[data-test="share-entry"]')].map((e) => e.textContent?.trim())
 const entry = (text: string) => [...document.body.querySelectorAll<HTMLElement>('[data-test="share-entry"]')].find((e) => e.textContent?.includes(text))!
 
 async function loadedAndOpened() {
@@ -97,7 +110,7 @@ describe('poster loading', () => {
     fire.buttonTap(0)
     await flushPromises()
     expect(sheetOpen()).toBe(true)
-    expect([...document.body.querySelectorAll('[data-test="share-entry"]')].map((e) => e.textContent?.trim())).toEqual(['微信好友', '朋友圈', '保存图片'])
+    expect(entryTexts()).toEqual(['保存图片', '复制链接'])
     fire.buttonTap(0)
     await flushPromises()
     expect(sheetOpen()).toBe(false)
@@ -118,11 +131,24 @@ describe('poster loading', () => {
   })
 })
 
+describe('what the sheet offers', () => {
+  it.each([
+    ['a browser without a share sheet', { messenger: false, systemSheet: false }, ['保存图片', '复制链接']],
+    ['a browser with the share sheet', { messenger: false, systemSheet: true }, ['保存图片', '复制链接', '系统分享']],
+    ['a shell with the messenger\'s SDK', { messenger: true, systemSheet: false }, ['微信好友', '朋友圈', '保存图片', '复制链接']],
+  ])('%s: only what it can do', async (_host, abilities, texts) => {
+    withAbilities(abilities)
+    await loadedAndOpened()
+    expect(entryTexts()).toEqual(texts)
+  })
+})
+
 describe('share actions', () => {
   it.each([
     ['微信好友', 'WXSceneSession'],
     ['朋友圈', 'WXSceneTimeline'],
   ] as const)('%s shares the poster to %s and closes the sheet at once', async (text, scene) => {
+    withAbilities({ messenger: true, systemSheet: false })
     const { wrapper } = await loadedAndOpened()
     entry(text).click()
     await nextTick()
@@ -143,16 +169,74 @@ describe('share actions', () => {
   })
 
   it.each([
-    ['download', '保存图片', '下载图片失败', { errMsg: 'downloadFile:fail statusCode 404' }],
-    ['save', '保存图片', '保存图片失败', { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }],
-    ['share', '朋友圈', '分享失败!', { errMsg: 'shareTimeline:fail 当前浏览器不能分享图片' }],
-  ] as const)('a failed %s shows its dialog with the failure record', async (step, text, title, failure) => {
+    ['download', '保存图片', '下载图片失败', { errMsg: 'downloadFile:fail statusCode 404' }, '海报图片暂时无法下载，请稍后重试（服务器返回404）'],
+    ['save', '保存图片', '保存图片失败', { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }, '没有权限，请在手机设置中允许后重试'],
+    ['save', '保存图片', '保存图片失败', { errMsg: 'saveImageToPhotosAlbum:fail Invalid image' }, '图片未能保存，请稍后重试'],
+    ['share', '朋友圈', '分享失败!', { errMsg: 'shareAppMessage:fail 当前浏览器不能分享图片' }, '当前浏览器不能分享图片'],
+    ['share', '微信好友', '分享失败!', { errMsg: 'shareAppMessage:fail {"errCode":-1}' }, '暂时无法分享，请保存图片后发送给好友'],
+  ] as const)('a failed %s is told in words, never as the raw record: %j', async (step, text, title, failure, words) => {
+    withAbilities({ messenger: true, systemSheet: false })
     share.fails[step] = failure
     await loadedAndOpened()
     entry(text).click()
     await flushPromises()
-    expect(fake.modals).toEqual([expect.objectContaining({ title, content: JSON.stringify(failure) })])
+    expect(fake.modals).toEqual([expect.objectContaining({ title, content: words })])
     expect(fake.loadings.open).toBe(false)
     expect(toasts()).not.toContain('保存成功!')
+  })
+})
+
+describe('the link the poster carries', () => {
+  const asked = () => fake.requests.filter((r) => pathOf(r.url) === '/account/sharelink').map((r) => r.body)
+
+  it('"复制链接" copies the product\'s share link, asked once for the page', async () => {
+    await loadedAndOpened()
+    entry('复制链接').click()
+    await flushPromises()
+    expect(share.log.copied).toEqual([LINK])
+    expect(toasts()).toContain('链接已复制')
+    entry('复制链接').click()
+    await flushPromises()
+    expect(share.log.copied).toEqual([LINK, LINK])
+    expect(asked()).toEqual([{ kind: 'product', id: '7' }])
+  })
+
+  it('the invitation poster copies the member\'s invitation link', async () => {
+    const mounted = await open(SharePosterPage, 25, 'pages/user/share-poster', {})
+    await poster(mounted.wrapper).trigger('load')
+    mounted.fire.buttonTap(0)
+    await flushPromises()
+    entry('复制链接').click()
+    await flushPromises()
+    expect(asked()).toEqual([{ kind: 'invite' }])
+    expect(share.log.copied).toEqual([LINK])
+  })
+
+  it('a clipboard that refuses shows the link to copy by hand', async () => {
+    share.fails.copy = { errMsg: 'setClipboardData:fail 无法写入剪贴板' }
+    await loadedAndOpened()
+    entry('复制链接').click()
+    await flushPromises()
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '复制失败', content: `请长按选择并复制：${LINK}` })])
+  })
+
+  it('"系统分享" hands the link, the words and the poster to the phone\'s share sheet', async () => {
+    withAbilities({ messenger: false, systemSheet: true })
+    const { wrapper } = await loadedAndOpened()
+    entry('系统分享').click()
+    await flushPromises()
+    expect(share.log.sheets).toEqual([{ title: 'Plankora', text: '生态板，来 Plankora 看看', url: LINK, imageUrl: poster(wrapper).attributes('src') }])
+  })
+
+  it.each([
+    ['the member closes the sheet', { errMsg: 'share:fail cancel' }, []],
+    ['the sheet fails', { errMsg: 'share:fail NotSupportedError' }, ['暂时无法分享，请复制链接或保存图片后发送给好友']],
+  ])('%s: %j', async (_what, failure, contents) => {
+    withAbilities({ messenger: false, systemSheet: true })
+    share.fails.sheet = failure
+    await loadedAndOpened()
+    entry('系统分享').click()
+    await flushPromises()
+    expect(fake.modals.map((m) => m.content)).toEqual(contents)
   })
 })
