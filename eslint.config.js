@@ -18,7 +18,7 @@ const nodeGlobals = Object.fromEntries(
 )
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', '.reports/', 'components.d.ts', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-server/', '.build/', 'node_modules/', 'data/', '.reports/', 'components.d.ts', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -55,6 +55,14 @@ export default tseslint.config(
     // so a fixture without dependencies must be written `async ({}, use) => ...`.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // The service reads its settings once, in server/config.ts, where each is checked.
+    files: ['server/**/*.ts'],
+    ignores: ['server/config.ts', 'server/**/*.test.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'read settings through server/config.ts' }],
+    },
   },
   prettier,
 )

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServerForRun } from './build-server.mjs'
 import { APP_ID, HOST, appSecret, freePort, sleep } from './local.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -20,6 +21,7 @@ let server = null
 let serverExited = null
 let serverLog = ''
 let dataDir = null
+let serviceBuild = null
 
 function remember(chunk) {
   serverLog += chunk.toString()
@@ -35,7 +37,7 @@ function printServerLog(heading, maxLines = Infinity) {
 function signalServer(signal) {
   if (!server || serverExited) return
   try {
-    // The service runs in its own process group (npx -> tsx -> node): signal the whole group.
+    // The service runs in its own process group (it may have workers): signal the whole group.
     process.kill(-server.pid, signal)
   } catch {
     // already gone
@@ -53,6 +55,8 @@ async function stopServer() {
     rmSync(dataDir, { recursive: true, force: true })
     dataDir = null
   }
+  serviceBuild?.remove()
+  serviceBuild = null
 }
 
 async function waitUntilReady(baseUrl) {
@@ -88,10 +92,17 @@ async function main() {
     }
   }
 
+  // The journeys drive the compiled service, as `npm start` runs it.
+  try {
+    serviceBuild = await buildServerForRun('e2e')
+  } catch (err) {
+    console.error(`e2e: the service build failed: ${err instanceof Error ? err.message : err}`)
+    return 1
+  }
   const port = await freePort()
   const baseUrl = `http://${HOST}:${port}`
   dataDir = mkdtempSync(join(tmpdir(), 'plankora-e2e-'))
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
+  server = spawn(process.execPath, ['--enable-source-maps', serviceBuild.main], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

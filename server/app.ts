@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { extname, join } from 'node:path'
-import { devAreaLine, loadConfig, type AppConfig } from './config.js'
+import { configWith, devAreaLine, type AppConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { registerAuth } from './http/auth.js'
@@ -110,11 +110,7 @@ export type BuildOptions = Partial<AppConfig> & {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logStream, ...given } = options
-  // A setting left undefined is not given: the environment's value stands.
-  const settings = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<AppConfig>
-  // A host given here decides the development area as HOST would, unless `dev` is given too.
-  const env = settings.host === undefined ? process.env : { ...process.env, HOST: settings.host }
-  const config: AppConfig = { ...loadConfig(env), ...settings }
+  const config: AppConfig = configWith(given)
   if (options.dataDir && !options.uploadsDir) config.uploadsDir = join(options.dataDir, 'uploads')
   if (options.dataDir && !options.dbFile) config.dbFile = join(options.dataDir, 'plankora.db')
   mkdirSync(config.uploadsDir, { recursive: true })

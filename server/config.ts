@@ -11,6 +11,8 @@ export interface AppConfig {
   dbFile: string
   /** postgres://… selects PostgreSQL instead of the SQLite file. */
   databaseUrl: string | null
+  /** Service processes sharing the port (node:cluster when more than one). */
+  workers: number
   uploadsDir: string
   /** The application secret the client build sends (32 lowercase hex characters). */
   appSecret: string
@@ -26,25 +28,140 @@ export interface AppConfig {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Anonymous access tokens one address may ask for a minute (every guest start asks once). */
   accessTokensPerMinute: number
+  /** HMAC key of share and invitation codes. */
+  shareKey: string
+  /** Where the client is served, for the links inside posters; '' means "where the poster was asked". */
+  clientUrl: string
+  /** HMAC key of payment provider notices; without one a random key per service is used. */
+  payNotifyKey?: string
   /** Which proxies' X-Forwarded-For names the client: none, all, a hop count, or their addresses. */
   trustProxy: boolean | number | string[]
 }
 
 export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
+// The development key; a deployment sets PLANKORA_SHARE_KEY (any text of 16+ characters).
+export const DEFAULT_SHARE_KEY = 'plankora-dev-share-key-7d41c09be2'
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
-  return n
+type Env = Record<string, string | undefined>
+
+/** A setting the service cannot start with; the message names the variable. */
+export class SettingError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SettingError'
+  }
 }
 
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8080
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
-  return n
+/**
+ * One variable: how its text becomes a value and what it must look like. `parse` answers
+ * undefined for text that does not fit. Secret values are never repeated in a message.
+ */
+interface Rule<T> {
+  expect: string
+  parse: (text: string) => T | undefined
+  secret?: boolean
+}
+
+const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Rule<number>['parse'] => (text) => {
+  if (!/^\d+$/.test(text)) return undefined
+  const n = Number(text)
+  return n >= min && n <= max ? n : undefined
+}
+
+const flag: Rule<boolean> = { expect: 'must be 0 or 1', parse: (t) => (t === '1' ? true : t === '0' ? false : undefined) }
+
+function databaseUrl(text: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return undefined
+  }
+  return url.protocol === 'postgres:' || url.protocol === 'postgresql:' ? text : undefined
+}
+
+function clientUrl(text: string): string | undefined {
+  const base = text.replace(/\/+$/, '')
+  return /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(base) ? base : undefined
+}
+
+// Names the proxy-address matcher knows for whole ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || extra !== undefined) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * Unset (no proxy: the connection's address is the client), "true" (every hop), a number of
+ * proxy hops in front of the service, or the proxies' addresses and CIDR ranges separated by
+ * commas. Without it, every member behind a proxy would share the proxy's address.
+ */
+function trustProxy(value: string): boolean | number | string[] | undefined {
+  const text = value.trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return true
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim())
+  return entries.every(proxyEntry) ? entries : undefined
+}
+
+/** The variables and their rules: the one place the service reads its environment. */
+const RULES = {
+  PORT: { expect: 'must be a port number (0 to 65535)', parse: integer(0, 65535) },
+  HOST: { expect: 'must be a host name or address', parse: (t: string) => (/^\S+$/.test(t) ? t : undefined) },
+  DATA_DIR: { expect: 'must be a folder', parse: (t: string) => t },
+  CLIENT_DIR: { expect: 'must be a folder', parse: (t: string) => t },
+  LOG_LEVEL: {
+    expect: `must be one of ${LOG_LEVELS.join(', ')}`,
+    parse: (t: string) => LOG_LEVELS.find((l) => l === t),
+  },
+  DATABASE_URL: { expect: 'must be a postgres:// or postgresql:// address', parse: databaseUrl, secret: true },
+  PLANKORA_WORKERS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
+  PLANKORA_APP_SECRET: {
+    // The client compares nothing, but a short or odd secret is a build mistake worth stopping on.
+    expect: 'must be 32 lowercase hexadecimal characters',
+    parse: (t: string) => (/^[a-f0-9]{32}$/.test(t) ? t : undefined),
+  },
+  PLANKORA_TEST_MODE: flag,
+  PLANKORA_DEV: flag,
+  NODE_ENV: { expect: 'must be text', parse: (t: string) => t },
+  PLANKORA_TRUST_PROXY: { expect: 'must be true, a hop count or proxy addresses/CIDRs separated by commas', parse: trustProxy },
+  PLANKORA_ACCESS_TOKENS_PER_MINUTE: { expect: 'must be a whole number of at least 1', parse: integer(1) },
+  PLANKORA_SHARE_KEY: { expect: 'must have at least 16 characters', parse: (t: string) => (t.length >= 16 ? t : undefined), secret: true },
+  PLANKORA_CLIENT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_PAY_NOTIFY_KEY: { expect: 'must be text', parse: (t: string) => t, secret: true },
+} satisfies Record<string, Rule<unknown>>
+
+type Variable = keyof typeof RULES
+type ValueOf<V extends Variable> = NonNullable<ReturnType<(typeof RULES)[V]['parse']>>
+
+/** The names the service reads, for the start line and the documentation test. */
+export const SETTINGS = Object.keys(RULES) as Variable[]
+
+/** A variable's value, its fallback when unset or empty; a value that does not fit stops here. */
+function read<V extends Variable>(env: Env, name: V): ValueOf<V> | undefined
+function read<V extends Variable>(env: Env, name: V, fallback: ValueOf<V>): ValueOf<V>
+function read<V extends Variable>(env: Env, name: V, fallback?: ValueOf<V>): ValueOf<V> | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const rule: Rule<unknown> = RULES[name]
+  const value = rule.parse(text)
+  if (value === undefined) {
+    const got = rule.secret ? `a value of ${text.length} characters` : `"${text}"`
+    throw new SettingError(name, `${name} ${rule.expect}, got ${got}`)
+  }
+  return value as ValueOf<V>
 }
 
 /** An address only this machine can reach ("localhost", 127.0.0.0/8, ::1 in any spelling). */
@@ -62,14 +179,10 @@ export function isLoopback(host: string): boolean {
  * a network by accident: a production run never has it, an explicit PLANKORA_DEV=1 has it
  * anywhere, PLANKORA_DEV=0 has it nowhere, and otherwise only a loopback listener has it.
  */
-export function devAreaOn(host: string, env: Record<string, string | undefined>): boolean {
-  if (env.PLANKORA_DEV !== undefined && !['', '0', '1'].includes(env.PLANKORA_DEV)) {
-    throw new Error(`PLANKORA_DEV must be 0 or 1, got "${env.PLANKORA_DEV}"`)
-  }
-  if (env.NODE_ENV === 'production') return false
-  if (env.PLANKORA_DEV === '1') return true
-  if (env.PLANKORA_DEV === '0') return false
-  return isLoopback(host)
+export function devAreaOn(host: string, env: Env): boolean {
+  const explicit = read(env, 'PLANKORA_DEV')
+  if (read(env, 'NODE_ENV') === 'production') return false
+  return explicit ?? isLoopback(host)
 }
 
 /** The start line's word on the development area. */
@@ -78,63 +191,44 @@ export function devAreaLine(config: Pick<AppConfig, 'dev' | 'host'>): string {
   return isLoopback(config.host) ? 'development area: on (loopback only)' : `development area: on for every address (${config.host}, PLANKORA_DEV=1)`
 }
 
-function databaseUrl(value: string | undefined): string | null {
-  if (value === undefined || value === '') return null
-  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
-  return value
-}
-
-// Names the proxy-address matcher knows for whole ranges.
-const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
-
-function proxyEntry(entry: string): boolean {
-  if (PROXY_RANGES.includes(entry)) return true
-  const [address, bits, extra] = entry.split('/')
-  const family = isIP(address ?? '')
-  if (family === 0 || extra !== undefined) return false
-  if (bits === undefined) return true
-  const n = Number(bits)
-  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128)
-}
-
-/**
- * PLANKORA_TRUST_PROXY: unset (no proxy: the connection's address is the client), "true" (every
- * hop), a number of proxy hops in front of the service, or the proxies' addresses and CIDR ranges
- * separated by commas. Without it, every member behind a proxy would share the proxy's address.
- */
+/** PLANKORA_TRUST_PROXY's value as the service takes it. */
 export function trustProxySetting(value: string | undefined): boolean | number | string[] {
-  const text = (value ?? '').trim()
-  if (text === '' || text === 'false' || text === '0') return false
-  if (text === 'true') return true
-  if (/^\d+$/.test(text)) return Number(text)
-  const entries = text.split(',').map((e) => e.trim())
-  const bad = entries.find((e) => !proxyEntry(e))
-  if (bad !== undefined) throw new Error(`PLANKORA_TRUST_PROXY must be true, a hop count or proxy addresses/CIDRs separated by commas, got "${bad}"`)
-  return entries
+  return read({ PLANKORA_TRUST_PROXY: value }, 'PLANKORA_TRUST_PROXY', false)
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
-  const dataDir = resolve(env.DATA_DIR || 'data')
-  const appSecret = env.PLANKORA_APP_SECRET || DEFAULT_APP_SECRET
-  // The client compares nothing, but a short or odd secret is a build mistake worth stopping on.
-  if (!/^[a-f0-9]{32}$/.test(appSecret)) throw new Error('PLANKORA_APP_SECRET must be 32 lowercase hexadecimal characters')
-  const logLevel = (LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL ?? '') ? (env.LOG_LEVEL as AppConfig['logLevel']) : 'info'
-  const host = env.HOST || '127.0.0.1'
+export function loadConfig(env: Env = process.env): AppConfig {
+  const dataDir = resolve(read(env, 'DATA_DIR', 'data'))
+  const host = read(env, 'HOST', '127.0.0.1')
   return {
-    port: port(env.PORT),
+    port: read(env, 'PORT', 8080),
     host,
     dataDir,
     dbFile: join(dataDir, 'plankora.db'),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: read(env, 'DATABASE_URL') ?? null,
+    workers: read(env, 'PLANKORA_WORKERS', 1),
     uploadsDir: join(dataDir, 'uploads'),
-    appSecret,
+    appSecret: read(env, 'PLANKORA_APP_SECRET', DEFAULT_APP_SECRET),
     appId: 'plankora',
-    testMode: env.PLANKORA_TEST_MODE === '1',
+    testMode: read(env, 'PLANKORA_TEST_MODE', false),
     dev: devAreaOn(host, env),
-    clientDir: resolve(env.CLIENT_DIR || 'dist'),
+    clientDir: resolve(read(env, 'CLIENT_DIR', 'dist')),
     seed: true,
-    logLevel,
-    accessTokensPerMinute: positiveInteger('PLANKORA_ACCESS_TOKENS_PER_MINUTE', env.PLANKORA_ACCESS_TOKENS_PER_MINUTE, 30),
-    trustProxy: trustProxySetting(env.PLANKORA_TRUST_PROXY),
+    logLevel: read(env, 'LOG_LEVEL', 'info'),
+    accessTokensPerMinute: read(env, 'PLANKORA_ACCESS_TOKENS_PER_MINUTE', 30),
+    shareKey: read(env, 'PLANKORA_SHARE_KEY', DEFAULT_SHARE_KEY),
+    clientUrl: read(env, 'PLANKORA_CLIENT_URL', ''),
+    payNotifyKey: read(env, 'PLANKORA_PAY_NOTIFY_KEY'),
+    trustProxy: read(env, 'PLANKORA_TRUST_PROXY', false),
   }
+}
+
+/**
+ * The environment's settings with those given in code on top (a test app, a worker). A setting
+ * given as undefined is not given. A host given decides the development area as HOST would,
+ * unless `dev` is given too.
+ */
+export function configWith(given: Partial<AppConfig>, env: Env = process.env): AppConfig {
+  const settings = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<AppConfig>
+  const base = loadConfig(settings.host === undefined ? env : { ...env, HOST: settings.host })
+  return { ...base, ...settings }
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServerForRun } from '../../scripts/build-server.mjs'
 import { APP_ID, HOST, appSecret, freePort, sleep } from '../../scripts/local.mjs'
 
 export { APP_ID, HOST, appSecret, freePort, sleep }
@@ -22,13 +23,17 @@ export function buildClient(outDir) {
   if (res.status !== 0) throw new Error(`the client build failed:\n${res.stdout}\n${res.stderr}`)
 }
 
-/** Starts the service in its own process group; `stop()` ends the group and removes the database. */
-export async function startService(clientDir) {
+/**
+ * Starts the compiled service in its own process group; `stop()` ends the group and removes the
+ * database and the build. `env` adds settings (PLANKORA_WORKERS, DATABASE_URL ...).
+ */
+export async function startService(clientDir, env = {}) {
+  const build = await buildServerForRun('bench')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'plankora-bench-db-'))
   let exited = null
   let log = ''
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', build.main], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,6 +47,7 @@ export async function startService(clientDir) {
       // Request lines at info level would measure the logger, not the service.
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
       ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+      ...env,
     },
   })
   const keep = (c) => (log = (log + c.toString()).slice(-20_000))
@@ -63,12 +69,13 @@ export async function startService(clientDir) {
       if (!exited) signal('SIGKILL')
     }
     rmSync(dataDir, { recursive: true, force: true })
+    build.remove()
   }
   for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
     if (exited) break
     try {
       await accessToken(baseUrl)
-      return { baseUrl, stop, log: () => log }
+      return { baseUrl, dataDir, stop, log: () => log }
     } catch {
       // not up yet
     }

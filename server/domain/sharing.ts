@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { AppConfig } from '../config.js'
 import { toYuan } from './money.js'
 import { MINUTE_MS, nowMs } from './time.js'
 
@@ -9,23 +10,17 @@ import { MINUTE_MS, nowMs } from './time.js'
  * both, keyed by a setting that never leaves the service.
  */
 
-// The development key; a deployment sets PLANKORA_SHARE_KEY (any text of 16+ characters).
-export const DEFAULT_SHARE_KEY = 'plankora-dev-share-key-7d41c09be2'
-const MAC_LENGTH = 16
-
 export interface ShareSettings {
   key: string
   /** Where the client is served, for the links inside posters; '' means "where the poster was asked". */
   clientBase: string
 }
 
-export function shareSettings(env: Record<string, string | undefined> = process.env): ShareSettings {
-  const key = env.PLANKORA_SHARE_KEY || DEFAULT_SHARE_KEY
-  if (key.length < 16) throw new Error('PLANKORA_SHARE_KEY must have at least 16 characters')
-  const base = (env.PLANKORA_CLIENT_URL ?? '').replace(/\/+$/, '')
-  if (base !== '' && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(base)) throw new Error('PLANKORA_CLIENT_URL must be an http(s) address')
-  return { key, clientBase: base }
+export function shareSettings(config: Pick<AppConfig, 'shareKey' | 'clientUrl'>): ShareSettings {
+  return { key: config.shareKey, clientBase: config.clientUrl }
 }
+
+const MAC_LENGTH = 16
 
 const mac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('base64url').slice(0, MAC_LENGTH)
 

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
-import { memberInviteCode, shareSettings } from '../domain/sharing.js'
+import { memberInviteCode } from '../domain/sharing.js'
 import { ADDRESS_LOGIN_FAILURES, hashFor, passwordHashOf, PHONE_LOGIN_FAILURES, unusablePassword } from '../domain/accounts.js'
 import { verifyPassword } from '../domain/password.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
-const { key } = shareSettings({})
+const key = DEFAULT_SHARE_KEY
 /** The code on the demo member's invitation poster. */
 const demoCode = () => memberInviteCode(key, 1)
 const altered = () => demoCode().replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))

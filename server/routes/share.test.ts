@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memberInviteCode, POSTER_TICKET_TTL_MS, posterTicket, productShareCode, readMemberInviteCode, readProductShareCode, shareSettings } from '../domain/sharing.js'
+import { memberInviteCode, POSTER_TICKET_TTL_MS, posterTicket, productShareCode, readMemberInviteCode, readProductShareCode } from '../domain/sharing.js'
 import { advanceClock, resetClock } from '../domain/time.js'
 import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
 
@@ -9,7 +10,7 @@ type FriendPage = { Rows: Friend[]; HasNextPage: boolean }
 
 let app: FastifyInstance
 let guest: string
-const { key } = shareSettings({})
+const key = DEFAULT_SHARE_KEY
 const one = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).get(...args) as T
 
 let productId: number

@@ -75,7 +75,7 @@ function sendPoster(reply: FastifyReply, svg: string) {
 // Sharing: product share codes, their posters and rebates; the member's invitation poster and
 // the referral tree below the member.
 const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const settings = shareSettings()
+  const settings = shareSettings(app.config)
   const posters = posterCache()
 
   const productRow = (id: number) =>

@@ -77,7 +77,7 @@ function inviterOf(sqlite: Parameters<typeof memberByPhone>[0], key: string, tex
 // SMS codes and everything a code proves: registration, phone binding, forgotten password,
 // phone change, and the messenger sign-in that creates accounts.
 const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginLocks } }> = async (app, { locks }) => {
-  const { key } = shareSettings()
+  const { key } = shareSettings(app.config)
   const gateway = outboxGateway(app.sqlite)
   const spend = (phone: string, purpose: SmsPurpose, secret: unknown, code: string) =>
     consumeCode(app.sqlite, { phone, purpose, secret: typeof secret === 'string' ? secret : '', code })

@@ -2,25 +2,18 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../../http/envelope.js'
 
-declare module '../../config.js' {
-  interface AppConfig {
-    /** HMAC key of payment provider notices; without one a random key per process is used. */
-    payNotifyKey?: string
-  }
-}
-
 // Keyed by the shared config object: every encapsulated plugin context of one app sees the same
 // config, whereas each context is its own FastifyInstance (a key per instance would make the
 // simulated provider sign with one key and the notice route check with another).
 const processKeys = new WeakMap<object, string>()
 
 /**
- * Key that signs and checks settlement notices: the `payNotifyKey` setting, else the
- * PLANKORA_PAY_NOTIFY_KEY variable. The simulated provider runs in this process, so without
- * either a random per-process key is enough in development; a deployment sets one.
+ * Key that signs and checks settlement notices: the `payNotifyKey` setting
+ * (PLANKORA_PAY_NOTIFY_KEY). The simulated provider runs in this process, so without one a
+ * random per-process key is enough in development; a deployment sets one.
  */
 export function notifyKey(app: FastifyInstance): string {
-  const set = app.config.payNotifyKey || process.env.PLANKORA_PAY_NOTIFY_KEY
+  const set = app.config.payNotifyKey
   if (set) return set
   let key = processKeys.get(app.config)
   if (!key) {

@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_APP_SECRET, DEFAULT_SHARE_KEY, loadConfig, SETTINGS, SettingError } from './config.js'
+
+function refusal(env: Record<string, string>): SettingError {
+  try {
+    loadConfig(env)
+  } catch (err) {
+    if (err instanceof SettingError) return err
+    throw err
+  }
+  throw new Error(`accepted ${JSON.stringify(env)}`)
+}
+
+describe('settings', () => {
+  it('has a working default for every setting', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      workers: 1,
+      appSecret: DEFAULT_APP_SECRET,
+      testMode: false,
+      dev: true,
+      logLevel: 'info',
+      accessTokensPerMinute: 30,
+      shareKey: DEFAULT_SHARE_KEY,
+      clientUrl: '',
+      payNotifyKey: undefined,
+    })
+    expect(config.dbFile).toMatch(/data[/\\]plankora\.db$/)
+  })
+
+  it.each([
+    ['PORT', '0', 'port', 0],
+    ['PORT', '65535', 'port', 65535],
+    ['PLANKORA_WORKERS', '4', 'workers', 4],
+    ['DATABASE_URL', 'postgres://shop:pw@db.example:5432/plankora', 'databaseUrl', 'postgres://shop:pw@db.example:5432/plankora'],
+    ['DATABASE_URL', 'postgresql:///plankora?host=/run/postgresql', 'databaseUrl', 'postgresql:///plankora?host=/run/postgresql'],
+    ['PLANKORA_TEST_MODE', '1', 'testMode', true],
+    ['PLANKORA_DEV', '0', 'dev', false],
+    ['LOG_LEVEL', 'silent', 'logLevel', 'silent'],
+    ['PLANKORA_CLIENT_URL', 'https://m.example.com/shop//', 'clientUrl', 'https://m.example.com/shop'],
+    ['PLANKORA_PAY_NOTIFY_KEY', 'k', 'payNotifyKey', 'k'],
+    // Empty is unset: a deployment template's blank line keeps the default.
+    ['PLANKORA_WORKERS', '', 'workers', 1],
+  ])('takes %s=%j as %s', (name, value, field, expected) => {
+    expect(loadConfig({ [name]: value })).toMatchObject({ [field]: expected })
+  })
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['HOST', 'my host'],
+    ['LOG_LEVEL', 'verbose'],
+    ['DATABASE_URL', 'mysql://db.example/plankora'],
+    ['DATABASE_URL', 'db.example:5432'],
+    ['DATABASE_URL', 'postgres//db.example/plankora'],
+    ['PLANKORA_WORKERS', '0'],
+    ['PLANKORA_WORKERS', '2.5'],
+    ['PLANKORA_WORKERS', 'four'],
+    ['PLANKORA_APP_SECRET', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['PLANKORA_APP_SECRET', 'short'],
+    ['PLANKORA_TEST_MODE', 'yes'],
+    ['PLANKORA_DEV', 'true'],
+    ['PLANKORA_ACCESS_TOKENS_PER_MINUTE', '0'],
+    ['PLANKORA_SHARE_KEY', 'fifteen-chars!!'],
+    ['PLANKORA_CLIENT_URL', 'ftp://m.example.com'],
+    ['PLANKORA_CLIENT_URL', 'https://m.example.com/a b'],
+  ])('stops on %s=%j with a line naming the variable', (name, value) => {
+    const err = refusal({ [name]: value })
+    expect(err.variable).toBe(name)
+    expect(err.message.startsWith(`${name} `)).toBe(true)
+    expect(err.message).not.toContain('\n')
+  })
+
+  it.each([
+    ['DATABASE_URL', 'mysql://shop:hunter2-secret@db.example/plankora'],
+    ['PLANKORA_SHARE_KEY', 'hunter2-secret'],
+  ])('never repeats a secret value of %s in its message', (name, value) => {
+    const err = refusal({ [name]: value })
+    expect(err.message).not.toContain('hunter2')
+    expect(err.message).toContain(`${value.length} characters`)
+  })
+
+  it('documents every setting in the README', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    const undocumented = SETTINGS.filter((name) => !readme.includes(`\`${name}\``))
+    expect(undocumented).toEqual([])
+  })
+})
