@@ -38,8 +38,8 @@ async function sweep(page: Page, list: string[], label: string) {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`))
   for (const path of list) {
-    // Leaving the app first makes the address a fresh start: inside the app a typed hash is
-    // put back by the page stack.
+    // Leaving the app first makes the address a fresh start: inside the app a typed hash
+    // would open on top of the pages already there.
     await page.goto('about:blank')
     await page.goto(`/#/${path}`)
     await expect(page.locator(`[data-page="${path}"]`).first(), path).toBeAttached()

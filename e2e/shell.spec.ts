@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab } from './fixtures.ts'
+import { test, expect, visiblePage, tab, toast } from './fixtures.ts'
 
 
 test('a first start shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
@@ -66,4 +66,54 @@ test('an address that no page serves opens the home tab instead', async ({ page,
   await skipGuide(page)
   await freshStart(page, '/#/pages/nowhere/none?x=1')
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+})
+
+test('an address changed while the app runs opens its page, back returns, and a link in a notice opens a product', async ({ page, skipGuide, freshStart }) => {
+  await skipGuide(page)
+  await freshStart(page)
+  await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+  const entries = await page.evaluate(() => history.length)
+
+  // the address bar: a new hash opens that page on top of the home tab
+  await page.goto('/#/pages/notice/notice')
+  const notices = visiblePage(page, 'pages/notice/notice')
+  await expect(notices).toBeVisible()
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1)
+  await page.goBack()
+  await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  // a script changing the hash, then a tab address: the tab shows and the pages above close
+  await page.evaluate(() => (location.hash = '#/pages/notice/notice'))
+  await expect(notices).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/cart/cart'))
+  await expect(visiblePage(page, 'pages/cart/cart')).toBeVisible()
+  await expect(page.locator('.tab-bar')).toBeVisible()
+
+  // an address no page serves is refused where the member is
+  await page.evaluate(() => (location.hash = '#/pages/nowhere/none'))
+  await expect(toast(page, '页面不存在或暂未开放')).toBeVisible()
+  await expect(visiblePage(page, 'pages/cart/cart')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/cart\/cart$/)
+
+  // a notice whose text links to a product
+  await page.evaluate(() => (location.hash = '#/pages/notice/notice'))
+  await notices.getByPlaceholder('搜索消息').fill('新品')
+  await notices.getByPlaceholder('搜索消息').press('Enter')
+  await expect(notices.locator('.item .title').first()).toHaveText('新品生态板上架')
+  await notices.locator('.item .open').first().click()
+  const detail = visiblePage(page, 'pages/notice/detail')
+  const link = detail.locator('.rich-text a')
+  await expect(link).toBeVisible()
+  const name = (await link.textContent())!.trim()
+  await link.click()
+  const product = visiblePage(page, 'pages/product/product')
+  await expect(product.locator('[data-test="name"]')).toHaveText(name)
+  await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+$/)
+  await page.goBack()
+  await expect(detail).toBeVisible()
+  await expect(detail.locator('.head h2')).toHaveText('新品生态板上架')
+  await page.goBack()
+  await expect(notices).toBeVisible()
 })

@@ -73,11 +73,14 @@ export const seed = (ctx: SeedContext): void => {
   const at = (daysAgo: number, hour = 9) => new Date(now - daysAgo * DAY_MS + hour * 3600_000).toISOString()
 
   const addNotice = ctx.sqlite.prepare('INSERT INTO notices (title, brief, content, cover, created_at) VALUES (?, ?, ?, ?, ?)')
+  // The notice of a new product links to that product's page inside the app.
+  const newProduct = ctx.sqlite.prepare('SELECT id, name FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string } | undefined
   noticeTopics.forEach((topic, i) => {
     const [from, to] = palette[i % palette.length]!
     // Every third notice carries a picture in its body; the list takes it as the cover.
     const picture = i % 3 === 0 ? drawPicture(dir, `notice-${i}`, from, to) : ''
-    const body = `<p>尊敬的会员：</p><p>${topic}，详情如下。</p>${picture ? `<img src="${picture}" alt="${topic}">` : ''}<p>如有疑问请联系客服。</p><p style="text-align:right">Plankora 运营中心</p>`
+    const link = topic === '新品生态板上架' && newProduct ? `<p>本期新品：<a href="#/pages/product/product?id=${newProduct.id}">${newProduct.name}</a></p>` : ''
+    const body = `<p>尊敬的会员：</p><p>${topic}，详情如下。</p>${link}${picture ? `<img src="${picture}" alt="${topic}">` : ''}<p>如有疑问请联系客服。</p><p style="text-align:right">Plankora 运营中心</p>`
     addNotice.run(topic, `${topic}，请各位会员留意。`, body, '', at(noticeTopics.length - i))
   })
 

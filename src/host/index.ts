@@ -96,6 +96,6 @@ export function useHost(): Host {
 }
 
 export * from './pageEvents'
-export { pageUrl, parsePageUrl } from './pageTable'
+export { inAppAddress, pageUrl, parsePageUrl } from './pageTable'
 export type { RawResponse, TransportFailure, RequestOptions, UploadOptions, UploadResponse } from './request'
 export { registerLocalFile, releaseLocalFile } from './request'

@@ -154,6 +154,17 @@ function safeDecode(text: string): string {
   }
 }
 
+/**
+ * The page address a link inside service HTML points to, when it points into the app
+ * ("#/pages/notice/notice", "/pages/product/product?id=3"); null for any other link.
+ */
+export function inAppAddress(href: string): string | null {
+  const m = /^#?(\/pages\/[^#]*)$/.exec(href.trim())
+  if (!m) return null
+  const { path, query } = parsePageUrl(m[1]!)
+  return pageUrl(path, query)
+}
+
 /** Builds a page address with every query value encoded, so member or service text never splits it. */
 export function pageUrl(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
   const parts = Object.entries(query)
