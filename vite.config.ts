@@ -4,8 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, createReadStream, statSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, normalize, extname, dirname, relative, sep } from 'node:path'
+import { cpSync, existsSync, createReadStream, statSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, normalize, extname, dirname, relative, resolve, sep, posix } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -63,16 +64,84 @@ function noForeignFonts(): Plugin {
   }
 }
 
+// A Vant style entry ("vant/es/button/style") is a script that only imports sheets. Shared by
+// several pages it became a script chunk of its own with nothing in it, one more request per
+// page; importing its sheets directly leaves sheets only, which the build folds into the CSS.
+const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+const vantStyleImport = /import\s*["']vant\/es\/([\w-]+)\/style(?:\/index(?:\.mjs)?)?["'];?/g
+
+function flatVantStyles(): Plugin {
+  const sheets = new Map<string, string | null>()
+  const sheetsOf = (name: string) => {
+    if (!sheets.has(name)) {
+      const file = join(vantEs, name, 'style', 'index.mjs')
+      const imports = existsSync(file) ? readFileSync(file, 'utf8').match(/"[^"]+\.css"/g) : null
+      sheets.set(name, imports && imports.map((p) => `import ${JSON.stringify(posix.join('vant/es', name, 'style', JSON.parse(p) as string))};`).join(''))
+    }
+    return sheets.get(name) ?? null
+  }
+  return {
+    name: 'plankora-flat-vant-styles',
+    enforce: 'post',
+    transform(code) {
+      if (!code.includes('vant/es/')) return null
+      const out = code.replace(vantStyleImport, (statement, name: string) => sheetsOf(name) ?? statement)
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+// The service sends these copies to browsers that take the encoding, so nothing is compressed
+// per request. Pictures and woff2 are compressed already; small files gain less than the header.
+const compressible = new Set(['.js', '.css', '.html', '.svg', '.json', '.ttf', '.txt'])
+const compressFrom = 1024
+
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'plankora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // After every writeBundle (the static folder is copied in one), so its files are covered too.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !compressible.has(extname(entry.name))) continue
+          const file = join(entry.parentPath, entry.name)
+          const bytes = readFileSync(file)
+          if (bytes.length < compressFrom) continue
+          const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          const gz = gzipSync(bytes, { level: 9 })
+          if (br.length < bytes.length) writeFileSync(file + '.br', br)
+          if (gz.length < bytes.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
+// Small modules nearly every page imports. Left to the automatic split each is a file of a few
+// hundred bytes, fetched one by one before a page can call the service; they go in one chunk with
+// the code every start runs anyway (main.ts and what it imports; the entry file then only loads it).
+const withTheStart = [/src[\\/]core[\\/](call|handoff|paging)\.ts$/, /src[\\/]host[\\/]pageEvents\.ts$/, /src[\\/]components[\\/]pictures\.ts$/, /vant[\\/]es[\\/]composables[\\/]use-id/]
+
 export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [noForeignFonts(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
+  plugins: [noForeignFonts(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder(), flatVantStyles(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/plankoraproject': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'app', test: (id) => /src[\\/]main\.ts$/.test(id) || withTheStart.some((re) => re.test(id)) }] } } },
+  },
   test: {
     testTimeout: 20000,
     // Vant's modules import their CSS; let Vite handle them instead of Node.

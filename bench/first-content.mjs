@@ -3,7 +3,8 @@
 // the home, the product list and the product page. For each, cold loads (cache off) at 4x
 // CPU slowdown in Chromium at 390x844, and a repeat visit on a warm cache.
 //
-//   node bench/first-content.mjs     (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_RUNS, default 7)
+//   node bench/first-content.mjs     (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_RUNS, default 7;
+//                                     BENCH_VERBOSE=1 lists the requests of a first cold load in order)
 //
 // Per page, medians with [min–max] over the cold loads:
 //   fcp        first contentful paint
@@ -260,6 +261,10 @@ async function main() {
       console.log(`  JS+CSS gzipped        ${stat(col('jsCss'), kb)}`)
       console.log(`  warm repeat visit     ${stat(warm.map((w) => w.count))} requests, ${stat(warm.map((w) => w.bytes), kb)}`)
       console.log(`    asked for: ${[...new Set(warm[0].paths)].map((p) => p.replace(API, '')).join(' ')}`)
+      if (process.env.BENCH_VERBOSE) {
+        const first = runs[0].requests
+        console.log(`  first cold load, in order:\n${first.map((r, i) => `    ${String(i + 1).padStart(3)} ${isDataCall(r.url) ? '*' : ' '} ${new URL(r.url).pathname.replace(API, '')}`).join('\n')}`)
+      }
       const misses = []
       if (median(gap) > PICTURE_AFTER_FCP_MS) misses.push(`picture ${median(gap).toFixed(0)} ms after fcp (aim ≤ ${PICTURE_AFTER_FCP_MS})`)
       if (median(col('before')) > MAX_REQUESTS_BEFORE_DATA) misses.push(`${median(col('before'))} requests before data (aim ≤ ${MAX_REQUESTS_BEFORE_DATA})`)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberToken } from './test/helpers.js'
 import { loadConfig, trustProxySetting } from './config.js'
@@ -109,10 +110,20 @@ describe('an unexpected error', () => {
 describe('built client', () => {
   let client: FastifyInstance
   let dir: string
+  // Big enough that compressing it pays; the copies stand in for what the build writes.
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ ID: i, Name: `板材${i}` })))}\n`
+  const page = '<!doctype html><title>Plankora</title><script type="module" src="./assets/index-AbC123.js"></script>'
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'plankora-client-'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Plankora</title>')
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, 'index.html'), page)
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page))
     writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script)
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+    writeFileSync(join(dir, 'static', 'tab-home.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     client = await makeApp({ clientDir: dir })
   })
   afterAll(async () => {
@@ -130,6 +141,47 @@ describe('built client', () => {
     const res = await client.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain(type)
+  })
+
+  it.each([
+    ['a hashed asset', '/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['index.html at the root', '/', 'no-cache'],
+    ['index.html by name', '/index.html', 'no-cache'],
+    ['index.html for a page address', '/pages/product/list', 'no-cache'],
+    ['a named picture', '/static/tab-home.png', 'public, max-age=86400'],
+  ])('%s is cached as it may be: %s', async (_, url, cacheControl) => {
+    const res = await client.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s gets the %s copy of the same file', async (accept, encoding, decode) => {
+    const res = await client.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(script.length / 3)
+  })
+
+  it('index.html comes compressed and revalidates to a 304 with its ETag', async () => {
+    const first = await client.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(page)
+    const again = await client.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('a file without a compressed copy is sent as it is', async () => {
+    const res = await client.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('console.log(1)')
   })
 })
 

@@ -1,7 +1,6 @@
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
@@ -10,6 +9,7 @@ import { configWith, devAreaLine, type AppConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { registerAuth } from './http/auth.js'
+import { serveClient } from './http/clientFiles.js'
 import { AppError, fail, failStatus } from './http/envelope.js'
 import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
 import devRoutes from './routes/dev.js'
@@ -226,7 +226,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const clientIndex = join(config.clientDir, 'index.html')
   const hasClient = existsSync(clientIndex)
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] })
+    await serveClient(app, config.clientDir)
   }
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)

@@ -46,6 +46,8 @@ export async function startService(clientDir, env = {}) {
       NO_COLOR: '1',
       // Request lines at info level would measure the logger, not the service.
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      // Every cold load of a browser bench asks for a token, as every new phone does.
+      PLANKORA_ACCESS_TOKENS_PER_MINUTE: process.env.PLANKORA_ACCESS_TOKENS_PER_MINUTE || '100000',
       ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
       ...env,
     },
