@@ -23,7 +23,13 @@ app.mount('#app')
 
 const query = launchQuery()
 const store = useStore(pinia)
-// The entry page (or the page the address asks for) opens beside the launch, which starts
-// fetching the token at once and may then replace that page with the first-run guide.
-const opened = host.nav.relaunch(initialUrl()).catch(() => host.nav.relaunch('/' + entryPage))
-void launch(store, query, opened)
+// The launch goes first, so the token request leaves before the first page's chunk is asked
+// for; that page (the entry page, or the one the address names) opens beside it, and the
+// launch may then replace it with the first-run guide.
+let pageOpened = () => {}
+void launch(store, query, new Promise<void>((resolve) => (pageOpened = resolve)))
+void host.nav
+  .relaunch(initialUrl())
+  .catch(() => host.nav.relaunch('/' + entryPage))
+  .catch(() => {})
+  .finally(() => pageOpened())

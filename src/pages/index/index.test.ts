@@ -192,6 +192,23 @@ describe('pull-down on the fixed tab pages', () => {
     expect(wrapper.findAll('.grid .cell span').map((c) => c.text())).toEqual(['全部分类', '生态板'])
   })
 
+  it('the carousel fetches its first slide at once and each later one a turn ahead of the carousel', async () => {
+    const IndexTemplate = (await import('@/components/IndexTemplate.vue')).default
+    routes['/slider/list'] = () => envelope([{ Type: 0, Sliders: [1, 2, 3, 4].map((n) => ({ Cover: `/u/s${n}.jpg` })) }])
+    const wrapper = await mountComponent(IndexTemplate)
+    await (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load('load')
+    await flushPromises()
+    const pictures = () => wrapper.findAll('.carousel img').map((i) => i.attributes('src'))
+    expect(pictures()).toEqual(['/u/s1.jpg'])
+    await wrapper.find('.carousel img').trigger('load')
+    expect(pictures()).toEqual(['/u/s1.jpg', '/u/s2.jpg'])
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect(pictures()).toEqual(['/u/s1.jpg', '/u/s2.jpg', '/u/s3.jpg'])
+    // every slide keeps its box while its picture is not there yet
+    expect(wrapper.findAll('.carousel .van-swipe-item')).toHaveLength(4)
+  })
+
   it('a refresh of the manual tab shows the first page again and is reported even when it fails', async () => {
     const ManualList = (await import('@/components/ManualList.vue')).default
     routes['/manual/listbycategory'] = (r) =>

@@ -12,7 +12,7 @@ import ProductSpecPanel from '@/components/ProductSpecPanel.vue'
 
 let fake: FakeHost
 let pinia: Pinia
-type Route = (opts: RequestOptions) => FakeAnswer
+type Route = (opts: RequestOptions) => FakeAnswer | Promise<FakeAnswer>
 const failure: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 let routes: Record<string, Route>
 
@@ -77,13 +77,24 @@ describe('product page for a member', () => {
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('市场100￥会员90￥')
     // shown through the one sanitizing rich-text view (judged in Chromium by its own test)
-    expect(wrapper.find('.rich-text').text()).toBe('好板')
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('好板'))
     await openPanel(wrapper)
     await tap(option('B'))
     await tap(option('9mm'))
     expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('市场130￥会员110￥')
     expect(inBody('panel-stock')[0]!.textContent).toBe('库存：3 件')
     expect(wrapper.find('[data-test="spec-row"]').text()).toContain('9mm B')
+  })
+
+  it('renders the description and the panel only once the detail has answered, so their code is not on the first screen', async () => {
+    let answer = () => {}
+    routes['/product/detail'] = () => new Promise<FakeAnswer>((r) => (answer = () => r(envelope(detail()))))
+    const { wrapper } = await open()
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
+    expect(wrapper.findComponent(ProductSpecPanel).exists()).toBe(false)
+    answer()
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('好板'))
+    expect(wrapper.findComponent(ProductSpecPanel).exists()).toBe(true)
   })
 
   it('shows an option that leads to no unit as disabled', async () => {
