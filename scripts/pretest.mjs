@@ -1,16 +1,21 @@
-// Makes sure the journeys can run: a Chromium to drive and a CJK font to render Chinese.
-// On a clean CI machine (root) both come from apt; elsewhere we only say what to install.
+// Makes sure the whole suite can run: a Chromium to drive and a CJK font to render Chinese for
+// the journeys, and PostgreSQL for the service tests' second pass (unless that pass is skipped).
+// On a clean CI machine (root) they come from apt; elsewhere we only say what to install.
 import { spawnSync } from 'node:child_process'
 import { findChromium, hasCjkFont } from './chromium.mjs'
+import { findPostgres, pgPass } from './pg.mjs'
 
-const PACKAGES = ['chromium', 'fonts-wqy-microhei']
+const needsPostgres = pgPass().run
+const NEEDS = [
+  { what: 'Chromium', pkg: 'chromium', present: () => !!findChromium() },
+  { what: 'a CJK font', pkg: 'fonts-wqy-microhei', present: hasCjkFont },
+  ...(needsPostgres ? [{ what: 'PostgreSQL', pkg: 'postgresql', present: () => !!findPostgres() }] : []),
+]
 
-function missing() {
-  const list = []
-  if (!findChromium()) list.push('Chromium')
-  if (!hasCjkFont()) list.push('a CJK font')
-  return list
+function missingNeeds() {
+  return NEEDS.filter((n) => !n.present())
 }
+const missing = () => missingNeeds().map((n) => n.what)
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, {
@@ -23,6 +28,7 @@ function run(cmd, args) {
 
 const before = missing()
 if (before.length === 0) process.exit(0)
+const PACKAGES = missingNeeds().map((n) => n.pkg)
 
 if (process.env.CHROMIUM_PATH && !findChromium()) {
   // apt cannot repair a wrong explicit path; say so instead of installing.
@@ -32,7 +38,8 @@ if (process.env.CHROMIUM_PATH && !findChromium()) {
 
 const command = `apt-get update && apt-get install -y ${PACKAGES.join(' ')}`
 if (process.getuid?.() !== 0) {
-  console.error(`pretest: missing ${before.join(' and ')}. Install with:\n  sudo ${command.replace('&& apt-get', '&& sudo apt-get')}`)
+  const skip = before.includes('PostgreSQL') ? '\nor leave out the service tests on PostgreSQL with PLANKORA_SKIP_PG=1' : ''
+  console.error(`pretest: missing ${before.join(' and ')}. Install with:\n  sudo ${command.replace('&& apt-get', '&& sudo apt-get')}${skip}`)
   process.exit(1)
 }
 
@@ -47,7 +54,8 @@ try {
 
 const after = missing()
 if (after.length > 0) {
-  console.error(`pretest: still missing ${after.join(' and ')} after apt-get; set CHROMIUM_PATH to a Chromium binary`)
+  const hint = after.includes('Chromium') ? '; set CHROMIUM_PATH to a Chromium binary' : ''
+  console.error(`pretest: still missing ${after.join(' and ')} after apt-get${hint}`)
   process.exit(1)
 }
-console.log(`pretest: ready (Chromium at ${findChromium()})`)
+console.log(`pretest: ready (Chromium at ${findChromium()}${needsPostgres ? `, PostgreSQL in ${findPostgres()}` : ''})`)

@@ -8,6 +8,7 @@ export declare function countPlaywright(report: unknown): Count
 export declare function summarize(options: {
   vitestFile: string
   playwrightFile: string
-  exitCodes?: { vitest?: number; playwright?: number }
+  vitestPgFile?: string
+  exitCodes?: { vitest?: number; playwright?: number; vitestPg?: number }
 }): Count
 export declare function summaryLine(count: { passed: number; failed: number }): string

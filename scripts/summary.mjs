@@ -1,4 +1,5 @@
-// Turns the vitest and Playwright JSON reports into one "N passed, N failed" count.
+// Turns the vitest and Playwright JSON reports (and the PostgreSQL pass's vitest report) into one
+// "N passed, N failed" count.
 // A report that is missing or unreadable means the run broke before it could tell us,
 // so it counts as a failure rather than as nothing.
 import { readFileSync } from 'node:fs'
@@ -80,13 +81,16 @@ export function countPlaywright(report) {
 }
 
 /**
- * Sums both reports. `exitCodes` lets a runner that exited non-zero without reporting any
- * failure (no tests found, a crash after writing the report) still count as one failure.
+ * Sums the reports: vitest's, Playwright's, and the second vitest pass on PostgreSQL when
+ * `vitestPgFile` is given (a pass that was to run counts even when it left no report).
+ * `exitCodes` lets a runner that exited non-zero without reporting any failure (no tests found,
+ * a crash after writing the report) still count as one failure.
  */
-export function summarize({ vitestFile, playwrightFile, exitCodes = {} }) {
+export function summarize({ vitestFile, playwrightFile, vitestPgFile, exitCodes = {} }) {
   const total = { passed: 0, failed: 0, notes: [] }
   const parts = [
     ['vitest', vitestFile, countVitest],
+    ...(vitestPgFile ? [['vitestPg', vitestPgFile, countVitest]] : []),
     ['playwright', playwrightFile, countPlaywright],
   ]
   for (const [name, file, counter] of parts) {
@@ -99,7 +103,7 @@ export function summarize({ vitestFile, playwrightFile, exitCodes = {} }) {
     }
     total.passed += count.passed
     total.failed += count.failed
-    total.notes.push(...count.notes)
+    total.notes.push(...count.notes.map((note) => (name === 'vitestPg' ? `PostgreSQL pass: ${note}` : note)))
   }
   return total
 }

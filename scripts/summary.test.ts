@@ -74,10 +74,23 @@ describe('summarize', () => {
       4,
       1,
     ],
+    ['the PostgreSQL pass adds its count', () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: write(vitestReport(vitestFile('failed', ['passed', 'failed']))) }), 6, 1],
+    ['a PostgreSQL pass that left no report is a failure', () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: join(dir, 'pg.json') }), 5, 1],
+    [
+      'a PostgreSQL pass that exited non-zero without a failed test',
+      () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: goodVitest, exitCodes: { vitestPg: 1 } }),
+      8,
+      1,
+    ],
   ])('%s', (_name, options, passed, failed) => {
     const total = summarize(options())
     expect(total).toMatchObject({ passed, failed })
     expect(summaryLine(total)).toBe(`${passed} passed, ${failed} failed`)
+  })
+
+  it('tells the PostgreSQL pass\u2019s notes apart', () => {
+    const total = summarize({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: join(dir, 'pg-gone.json') })
+    expect(total.notes).toEqual([expect.stringMatching(/^PostgreSQL pass: .*pg-gone\.json/)])
   })
 
   it('names the missing report in its notes', () => {

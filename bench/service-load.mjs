@@ -1,0 +1,171 @@
+// The service under load as `npm start` runs it (compiled, plain node): 10 000 catalogue list
+// requests and 2 000 order confirmations at 50 concurrent connections, for SQLite with one
+// process and with N workers, and for PostgreSQL with N workers (a throwaway cluster; skipped
+// with a note when there is no PostgreSQL or the service cannot run on it).
+//
+//   node bench/service-load.mjs    (BENCH_WORKERS, default 4; BENCH_LIST_REQUESTS, default 10000;
+//                                    BENCH_ORDER_REQUESTS, default 2000; BENCH_CONNECTIONS, default 50)
+//
+// Each configuration gets a fresh database. Besides autocannon's figures, the orders the
+// database holds afterwards are counted: a confirmation answered 200 but refused in its
+// envelope is no order.
+import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
+import { join } from 'node:path'
+import { findPostgres, startCluster } from '../scripts/pg.mjs'
+import { API, accessToken, memberToken, startService } from './lib/service.mjs'
+
+const WORKERS = Number(process.env.BENCH_WORKERS) || 4
+const LIST_REQUESTS = Number(process.env.BENCH_LIST_REQUESTS) || 10_000
+const ORDER_REQUESTS = Number(process.env.BENCH_ORDER_REQUESTS) || 2_000
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
+const STOCK = 1_000_000_000
+
+const pad = (s, n) => String(s).padEnd(n)
+const padl = (s, n) => String(s).padStart(n)
+
+const listBody = { category: 0, thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: [], priceRange: [0, 9999999], priceOrder: '' }
+
+const SKU_QUERY = `SELECT s.id AS sku, p.id AS product, p.name AS name
+   FROM skus s JOIN products p ON p.id = s.product_id
+  WHERE p.on_sale = 1 AND p.supplier_id IS NOT NULL AND EXISTS (SELECT 1 FROM sku_prices sp WHERE sp.sku_id = s.id)
+  ORDER BY s.id LIMIT 1`
+
+/** Direct access for the set-up (stock enough for every confirmation) and the count afterwards. */
+async function openStore(target) {
+  if (target.url) {
+    const { default: pg } = await import('pg')
+    const client = new pg.Client({ connectionString: target.url })
+    await client.connect()
+    return {
+      pickSku: async () => (await client.query(SKU_QUERY)).rows[0],
+      prepare: async (sku) => {
+        await client.query('UPDATE skus SET stock = $1 WHERE id = $2', [STOCK, sku.sku])
+        await client.query('UPDATE products SET point_cost = 0 WHERE id = $1', [sku.product])
+      },
+      orders: async () => Number((await client.query('SELECT COUNT(*) AS n FROM orders')).rows[0].n),
+      close: () => client.end(),
+    }
+  }
+  const sqlite = new BetterSqlite3(join(target.dataDir, 'plankora.db'))
+  sqlite.pragma('busy_timeout = 5000')
+  return {
+    pickSku: async () => sqlite.prepare(SKU_QUERY).get(),
+    prepare: async (sku) => {
+      sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, sku.sku)
+      sqlite.prepare('UPDATE products SET point_cost = 0 WHERE id = ?').run(sku.product)
+    },
+    orders: async () => sqlite.prepare('SELECT COUNT(*) AS n FROM orders').get().n,
+    close: async () => sqlite.close(),
+  }
+}
+
+function load(opts) {
+  return new Promise((resolveRun, reject) => {
+    const started = performance.now()
+    const instance = autocannon({ connections: CONNECTIONS, timeout: 10, ...opts }, (err, result) =>
+      err ? reject(err) : resolveRun({ result, seconds: (performance.now() - started) / 1000 }),
+    )
+    instance.on('error', reject)
+  })
+}
+
+const row = (name, { result, seconds }, extra = '') => ({
+  name,
+  // Counted over the wall time of the run: autocannon's own rate is rounded to whole seconds.
+  rps: Math.round(result.requests.total / seconds),
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  max: result.latency.max,
+  errors: result.errors + result.timeouts,
+  non2xx: result.non2xx,
+  extra,
+})
+
+async function measure(label, env) {
+  const service = await startService(null, env)
+  let store = null
+  try {
+    store = await openStore({ url: env.DATABASE_URL, dataDir: service.dataDir })
+    const baseUrl = service.baseUrl
+    const guest = await accessToken(baseUrl)
+    const member = await memberToken(baseUrl)
+    const region = ['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))
+    const saved = await fetch(`${baseUrl}${API}/address/save`, {
+      method: 'POST',
+      headers: { 'api-token': member, 'content-type': 'application/json' },
+      body: JSON.stringify({ ID: -1, UserName: '压测收货人', Phone: '13900000000', AddressDetail: '测试路1号', RegionData: JSON.stringify(region), IsDefault: true }),
+    }).then((r) => r.json())
+    if (!saved.Success) throw new Error(`address refused: ${saved.Message}`)
+    const sku = await store.pickSku()
+    await store.prepare(sku)
+    const form = {
+      ProductTotal: 0, PointCost: 0, FreightMoney: 0, PayChannel: 1, Total: 0, Remark: '',
+      ReceiverID: saved.Data.ID, ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', IsSelfMention: false,
+      qemo_web_order_detail: [{ ProID: sku.product, ProName: sku.name, Spec: sku.sku, Count: 1 }],
+    }
+
+    const list = {
+      url: `${baseUrl}${API}/product/listbycategory`,
+      method: 'POST',
+      headers: { 'api-token': guest, 'content-type': 'application/json' },
+      body: JSON.stringify(listBody),
+    }
+    // A short warm-up: the first requests of each process pay for compiling and first reads.
+    await load({ ...list, amount: 500 })
+    const listRun = await load({ ...list, amount: LIST_REQUESTS })
+
+    const before = await store.orders()
+    const orderRun = await load({
+      url: `${baseUrl}${API}/order/confirm`,
+      method: 'POST',
+      headers: { 'api-token': member, 'content-type': 'application/json' },
+      body: JSON.stringify(form),
+      amount: ORDER_REQUESTS,
+    })
+    const made = (await store.orders()) - before
+    return [row(`${label}: catalogue list`, listRun), row(`${label}: order confirmation`, orderRun, `${made} orders`)]
+  } finally {
+    await store?.close()
+    await service.stop()
+  }
+}
+
+function print(rows) {
+  console.log(`\n${LIST_REQUESTS} list requests and ${ORDER_REQUESTS} confirmations per configuration, ${CONNECTIONS} connections (service log level warn)`)
+  console.log(`${pad('configuration', 44)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('errors', 8)}${padl('non2xx', 8)}  made`)
+  for (const r of rows) {
+    console.log(`${pad(r.name, 44)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.errors, 8)}${padl(r.non2xx, 8)}  ${r.extra}`)
+  }
+}
+
+const rows = []
+const notes = []
+let code = 0
+try {
+  rows.push(...(await measure('SQLite, 1 process', { PLANKORA_WORKERS: '1' })))
+  rows.push(...(await measure(`SQLite, ${WORKERS} workers`, { PLANKORA_WORKERS: String(WORKERS) })))
+  if (!findPostgres()) {
+    notes.push('PostgreSQL: skipped, no PostgreSQL installed (apt-get install -y postgresql)')
+  } else {
+    const cluster = await startCluster()
+    try {
+      rows.push(...(await measure(`PostgreSQL, ${WORKERS} workers`, { PLANKORA_WORKERS: String(WORKERS), DATABASE_URL: cluster.url })))
+    } catch (err) {
+      // The service's own first error line says more than the wrapper's.
+      const lines = String(err instanceof Error ? err.message : err).split('\n')
+      const first = lines.find((l) => /\w*Error\b/.test(l)) ?? lines[0] ?? ''
+      notes.push(`PostgreSQL: skipped, the service did not run on it (${first.trim().slice(0, 200)})`)
+    } finally {
+      cluster.stop()
+    }
+  }
+} catch (err) {
+  console.error(`bench/service-load: ${err instanceof Error ? err.stack : err}`)
+  code = 1
+}
+print(rows)
+for (const note of notes) console.log(note)
+const failures = rows.reduce((n, r) => n + r.errors + r.non2xx, 0)
+console.log(`errors + non2xx over all runs: ${failures}`)
+process.exit(code || (failures > 0 ? 1 : 0))
