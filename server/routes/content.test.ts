@@ -119,3 +119,31 @@ describe('manual', () => {
     expect(capped.status).toBe(400)
   })
 })
+
+describe('the user agreement and the privacy policy', () => {
+  it.each([
+    ['user', '用户协议'],
+    ['privacy', '隐私政策'],
+  ])('%s reads as %s, with its version, to any launch with an access token', async (kind, title) => {
+    const res = await call<{ Kind: string; Title: string; Content: string; Version: number; UpdateDate: string }>(app, 'GET', '/notice/policy', { token, query: { kind } })
+    expect(res.Data).toMatchObject({ Kind: kind, Title: title, Version: 1, UpdateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/) })
+    expect(res.Data.Content).toContain(`<h3>Plankora ${title}</h3>`)
+    expect((await call(app, 'GET', '/notice/policy', { query: { kind } })).status).toBe(401)
+  })
+
+  it('lists both policies with their versions, without the texts', async () => {
+    const res = await call<{ Kind: string; Version: number }[]>(app, 'GET', '/notice/policies', { token })
+    expect(res.Data.map((p) => [p.Kind, p.Version])).toEqual([['user', 1], ['privacy', 1]])
+    expect(res.Data.every((p) => !('Content' in p))).toBe(true)
+  })
+
+  it('refuses a kind there is none of', async () => {
+    expect(await call(app, 'GET', '/notice/policy', { token, query: { kind: 'cookies' } })).toMatchObject({ status: 400, Success: false })
+  })
+
+  it('registration agrees to the user agreement: the registration agreement is its text', async () => {
+    const agreement = await call<string>(app, 'GET', '/account/registeragreement', { token })
+    const user = await call<{ Content: string }>(app, 'GET', '/notice/policy', { token, query: { kind: 'user' } })
+    expect(agreement.Data).toBe(user.Data.Content)
+  })
+})

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
+import { policyOf, policyVersions } from '../db/policies.js'
 import '../db/tables/content.js'
 
 const idQuery = {
@@ -15,6 +16,12 @@ const nameQuery = {
   type: 'object',
   required: ['name'],
   properties: { name: { type: 'string', minLength: 1, maxLength: 50 } },
+} as const
+
+const policyQuery = {
+  type: 'object',
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: ['user', 'privacy'] } },
 } as const
 
 const listQuery = {
@@ -60,6 +67,18 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/notice/singlearticletitles', { preHandler: requireAccess }, async () => {
     const rows = await app.db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()
     return ok(rows.map((r) => r.name))
+  })
+
+  // The user agreement and the privacy policy, read before a member agrees (a guest too).
+  app.get('/notice/policy', { preHandler: requireAccess, schema: { querystring: policyQuery } }, async (req) => {
+    const row = await policyOf(app.db, req.query.kind)
+    if (!row) return fail('协议暂时无法查看')
+    return ok({ Kind: row.kind, Title: row.title, Content: row.content, Version: row.version, UpdateDate: showDate(row.updated_at) })
+  })
+
+  app.get('/notice/policies', { preHandler: requireAccess }, async () => {
+    const rows = await policyVersions(app.db)
+    return ok(rows.map((r) => ({ Kind: r.kind, Title: r.title, Version: r.version, UpdateDate: showDate(r.updated_at) })))
   })
 
   app.get('/notice/singlearticle', { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {

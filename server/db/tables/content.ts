@@ -36,8 +36,19 @@ export interface ManualArticleTable {
   created_at: string
 }
 
+/** The texts members agree to: "user" (用户协议) and "privacy" (隐私政策). */
+export interface PolicyTable {
+  kind: string
+  title: string
+  /** Rich text (HTML); sanitized by the client when shown. */
+  content: string
+  version: number
+  updated_at: string
+}
+
 declare module '../schema.js' {
   interface Database {
+    policies: PolicyTable
     notices: NoticeTable
     single_articles: SingleArticleTable
     manual_categories: ManualCategoryTable

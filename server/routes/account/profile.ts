@@ -6,13 +6,7 @@ import { AppError, ok } from '../../http/envelope.js'
 import { isOwnUpload, multipartParts, saveUpload, uploadNameFromUrl, UPLOAD_URL_PREFIX } from '../../http/uploads.js'
 import { memberById, memberRecord } from '../../domain/accounts.js'
 import { idField, ownUserId, str } from './common.js'
-
-const AGREEMENT = `<h3>Plankora 会员注册协议</h3>
-<p>欢迎注册成为 Plankora 板材供应商城会员。注册前请仔细阅读本协议，勾选“同意条款”即表示您同意以下全部内容。</p>
-<p><strong>一、账号</strong> 会员以本人手机号注册，须妥善保管登录密码与短信验证码，因泄露造成的损失由会员自行承担。</p>
-<p><strong>二、交易</strong> 商品价格、运费、积分与返利以服务端计算结果为准；线下转账须上传真实凭证。</p>
-<p><strong>三、隐私</strong> 我们仅为提供服务收集必要信息，不会向第三方出售您的个人信息。</p>
-<p><strong>四、其他</strong> 本协议的最终解释权在法律允许范围内归 Plankora 所有。</p>`
+import { policyOf } from '../../db/policies.js'
 
 const detailQuery = {
   type: 'object',
@@ -125,7 +119,8 @@ const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.get('/account/registeragreement', { preHandler: requireAccess }, async () => ok(AGREEMENT))
+  // Registration agrees to the user agreement: the same text the policy route gives.
+  app.get('/account/registeragreement', { preHandler: requireAccess }, async () => ok((await policyOf(app.db, 'user'))?.content ?? ''))
 
   app.get('/account/banks', { preHandler: requireAccess }, async () =>
     ok(app.sqlite.prepare('SELECT id AS ID, name AS Name FROM banks ORDER BY id').all()),
