@@ -22,12 +22,15 @@ async function askCode(page: Page, form: ReturnType<Page['locator']>, phone: str
   return codeFromOutbox(page, phone)
 }
 
+/** Reads the user agreement from the form's link, comes back and ticks the agreement to both texts. */
 async function acceptAgreement(page: Page, form: ReturnType<Page['locator']>) {
-  await form.locator('[data-test="agreement-link"]').click()
-  const panel = page.locator('.agreement-panel')
-  await expect(panel).toContainText('会员注册协议')
-  await panel.locator('[data-test="agreement-tick"]').click()
-  await expect(panel).toBeHidden()
+  await form.locator('[data-test="policy-user"]').click()
+  const policy = visiblePage(page, 'pages/public/policy')
+  await expect(policy).toContainText('Plankora 用户协议')
+  await page.locator('.title-bar:visible').getByRole('button', { name: '返回' }).click()
+  await expect(form).toBeVisible()
+  await form.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
+  await expect(form.locator('[data-test="policy-tick"]')).toHaveAttribute('aria-checked', 'true')
 }
 
 test('the demo member signs in on the login page; a wrong password shows the service text', async ({ page, skipGuide, freshStart }) => {
@@ -64,7 +67,7 @@ test('a new member registers with the code from the SMS outbox and lands on the 
 
   // the agreement must be accepted before anything is sent
   await form.locator('[data-test="submit"]').click()
-  await expect(toast(page, '请先同意注册条款')).toBeVisible()
+  await expect(toast(page, '请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
 
   const phone = newPhone()
   const code = await askCode(page, form, phone)

@@ -1,9 +1,33 @@
 import { test, expect, visiblePage, tab, toast } from './fixtures.ts'
 
 
-test('a first start shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
+test('a first start asks for agreement to both texts, then shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
   await freshStart(page)
-  await expect(visiblePage(page, 'pages/public/start')).toBeVisible()
+  const start = visiblePage(page, 'pages/public/start')
+  await expect(start).toBeVisible()
+  const consent = start.locator('[data-test="consent"]')
+  await expect(consent).toBeVisible()
+  await expect(consent).toContainText('《用户协议》和《隐私政策》')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath('consent.png') })
+  // both texts are readable from the service before agreeing
+  await consent.locator('[data-test="policy-privacy"]').click()
+  const policy = visiblePage(page, 'pages/public/policy')
+  await expect(policy).toContainText('Plankora 隐私政策')
+  await expect(page.locator('.title-bar:visible')).toContainText('隐私政策')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath('policy-privacy.png') })
+  await page.locator('.title-bar:visible').getByRole('button', { name: '返回' }).click()
+  await expect(consent).toBeVisible()
+  // declining explains and keeps asking
+  await consent.locator('[data-test="consent-decline"]').click()
+  const notice = page.locator('.van-dialog:visible', { hasText: '温馨提示' })
+  await expect(notice).toBeVisible()
+  await notice.locator('.van-dialog__confirm').click()
+  await expect(consent).toBeVisible()
+  await consent.locator('[data-test="consent-agree"]').click()
+  await expect(consent).toBeHidden()
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('policyConsent')))!)).toMatchObject({ user: 1, privacy: 1 })
   // the first slide does nothing when tapped
   await page.locator('[data-slide="0"]').click()
   await expect(visiblePage(page, 'pages/public/start')).toBeVisible()

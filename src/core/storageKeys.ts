@@ -10,4 +10,5 @@ export const storageKeys = {
   shareCode: 'inivteCode',
   successOrders: 'successOrders',
   payChannels: 'payChannels',
+  policyConsent: 'policyConsent',
 } as const

@@ -88,6 +88,7 @@ const rows: Row[] = [
   ['pages/level/card-detail', '加盟详情'],
   ['pages/order/detail', '订单详情'],
   ['pages/public/single-article', empty],
+  ['pages/public/policy', empty],
   ['pages/public/change-phone', empty, own],
   ['pages/public/open-register', empty, own],
   ['pages/user/income-dashboard', defaultTitle, { titleBar: 'transparent', noBounce: true }],

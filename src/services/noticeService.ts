@@ -16,6 +16,19 @@ export interface SingleArticle {
   Content: string
 }
 
+/** The texts members agree to. */
+export type PolicyKind = 'user' | 'privacy'
+
+export interface Policy {
+  Kind: PolicyKind
+  Title: string
+  Content: string
+  Version: number
+  UpdateDate: string
+}
+
+export type PolicyVersion = Omit<Policy, 'Content'>
+
 export interface ListQuery {
   search: string
   page: number
@@ -26,6 +39,9 @@ export const noticeService = {
   getSingleArticleTitles: () => call<string[]>({ method: 'get', path: '/notice/singlearticletitles', fails: '获取数据' }),
   getSingleArticle: (name: string, silent = false) =>
     call<SingleArticle>({ method: 'get', path: '/notice/singlearticle', query: { name }, loading: '请稍后...', fails: '获取数据', withStatus: true, silent }),
+  getPolicy: (kind: PolicyKind) => call<Policy>({ method: 'get', path: '/notice/policy', query: { kind }, fails: '获取协议' }),
+  /** Quiet: the consent can be given without the versions, which only go into its record. */
+  getPolicyVersions: () => call<PolicyVersion[]>({ method: 'get', path: '/notice/policies', silent: true }),
   getList: (q: ListQuery) =>
     call<Page<Notice>>({ method: 'get', path: '/notice/list', query: { search: q.search, page: q.page, limit: q.limit }, fails: '获取列表', withStatus: true }),
 }

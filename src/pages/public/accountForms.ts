@@ -1,10 +1,8 @@
-import { reactive } from 'vue'
 import { host } from '@/host'
 import { commonRegex, imageProcess } from '@/core/format'
 import { formChecker, rules, type FormRule } from '@/core/validate'
 import { msg } from '@/core/msg'
 import { asUserRecord, type UserRecord } from '@/core/user'
-import { accountService } from '@/services/accountService'
 
 const passwordHint = '6-12位不含特殊字符的数字、字母组合'
 export const placeholders = { password: passwordHint, phone: '11位手机号', code: '六位数验证码', confirm: '与上面一致' }
@@ -67,21 +65,6 @@ export function succeed(title: string, next: () => unknown): void {
 /** The member row of the verification and reset pages. */
 export function memberView(record: UserRecord): { Name: string; Avatar: string } {
   return { Name: typeof record.Name === 'string' ? record.Name : '', Avatar: imageProcess(typeof record.Avatar === 'string' ? record.Avatar : '', 'style') }
-}
-
-/** The registration agreement, which must be ticked once the service has one. */
-export function useAgreement() {
-  const config = reactive({ show: false, content: '', checked: true })
-  async function load() {
-    try {
-      const content = await accountService.getRegisterAgreement()
-      config.content = typeof content === 'string' ? content : ''
-      config.checked = config.content === ''
-    } catch {
-      // the module has told the member; nothing needs accepting then
-    }
-  }
-  return { config, load }
 }
 
 /** The messenger record of the completion page before its hand-off arrives. */

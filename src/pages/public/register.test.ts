@@ -23,7 +23,7 @@ beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
   resetCodeCountdowns()
   routes = {
-    '/account/registeragreement': () => envelope(''),
+    '/notice/policies': () => envelope([]),
     '/account/sendcode': () => envelope({ Secret: 'sms-secret', TestCode: '' }),
     '/account/phoneregister': () => envelope(created),
     '/account/openregister': () => envelope({ ...created, NewUser: true }),
@@ -39,7 +39,10 @@ async function open(component: Component, path: string, query: Record<string, st
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
   }
-  const submit = async () => {
+  // Every send below agrees to the texts first, unless a case says it does not.
+  const submit = async (agree = true) => {
+    const tick = w.find('[data-test="policy-tick"]')
+    if (agree && tick.attributes('aria-checked') !== 'true') await tick.trigger('click')
     await w.find('form').trigger('submit')
     await flushPromises()
   }
@@ -122,44 +125,34 @@ describe('registration page', () => {
     expect(requests('/account/phoneregister')).toEqual([])
   })
 
-  describe('with an agreement', () => {
-    beforeEach(() => (routes['/account/registeragreement'] = () => envelope('<p>注册条款</p>')))
-
-    it('must be ticked first, whatever the fields hold', async () => {
+  describe('agreeing to the user agreement and the privacy policy', () => {
+    it('starts unticked and must be ticked first, whatever the fields hold', async () => {
       const page = await openRegister()
-      await page.submit()
-      expect(page.titles()).toEqual(['请先同意注册条款'])
+      expect(page.w.find('[data-test="policy-tick"]').attributes('aria-checked')).toBe('false')
+      await page.set(good)
+      await page.submit(false)
+      expect(page.titles()).toEqual(['请先阅读并同意《用户协议》和《隐私政策》'])
       expect(requests('/account/phoneregister')).toEqual([])
     })
 
-    // The sanitizer itself is judged in Chromium (RichText.test.ts); here: the panel goes through it.
-    it('the panel shows it as rich text; ticking accepts and closes, then the form goes', async () => {
+    it.each([
+      ['user', '/pages/public/policy?kind=user'],
+      ['privacy', '/pages/public/policy?kind=privacy'],
+    ])('the %s text opens to be read without ticking the box', async (kind, url) => {
       const page = await openRegister()
-      await page.w.find('[data-test="agreement-link"]').trigger('click')
+      await page.w.find(`[data-test="policy-${kind}"]`).trigger('click')
       await flushPromises()
-      const panel = document.body.querySelector('.agreement-panel')!
-      expect(panel.querySelector('.rich-text')?.textContent).toBe('注册条款')
-      ;(document.body.querySelector('[data-test="agreement-tick"]') as HTMLElement).click()
-      await flushPromises()
-      expect((document.body.querySelector('.agreement-panel') as HTMLElement).style.display).toBe('none')
+      expect(fake.navigations).toEqual([{ kind: 'navigate', url }])
+      expect(page.w.find('[data-test="policy-tick"]').attributes('aria-checked')).toBe('false')
+    })
+
+    it('a registration that went through keeps the versions agreed to', async () => {
+      routes['/notice/policies'] = () => envelope([{ Kind: 'user', Title: '用户协议', Version: 3, UpdateDate: '' }, { Kind: 'privacy', Title: '隐私政策', Version: 2, UpdateDate: '' }])
+      const page = await openRegister()
       await page.set(good)
       await page.submit()
-      expect(requests('/account/phoneregister')).toHaveLength(1)
+      expect(fake.storage.get('policyConsent')).toMatchObject({ user: 3, privacy: 2 })
     })
-  })
-
-  it('with no agreement the link is hidden and nothing needs ticking', async () => {
-    const page = await openRegister()
-    expect(page.w.find('[data-test="agreement-link"]').exists()).toBe(false)
-  })
-
-  it('a failed agreement request leaves the form usable', async () => {
-    routes['/account/registeragreement'] = () => envelope(null, false, '维护中')
-    const page = await openRegister()
-    expect(page.titles()).toEqual(['获取协议失败:维护中'])
-    await page.set(good)
-    await page.submit()
-    expect(requests('/account/phoneregister')).toHaveLength(1)
   })
 
   it('a stored invitation fills the inviter, which cannot be edited', async () => {
@@ -206,7 +199,7 @@ describe('registration page', () => {
       expect(fake.requests).toEqual([])
       useStore(pinia).access()
       await flushPromises()
-      expect(requests('/account/registeragreement')).toHaveLength(1)
+      expect(requests('/notice/policies')).toHaveLength(1)
       expect((inviterField(page).element as HTMLInputElement).value).toBe('138****0000')
     })
 
@@ -256,6 +249,15 @@ describe('messenger completion page', () => {
   const openComplete = () => open(OpenRegister, 'pages/public/open-register')
   const arrived = { ID: 31, Name: '老王', HeadImage: '/up/a.png', Sex: 0, Phone: '', WeChatCode: '13800000000', NewUser: true, Ticket: 'reg-ticket' }
   const sent = () => requests('/account/openregister')[0]!.body as Record<string, unknown>
+
+  it('completing the account needs the agreement too', async () => {
+    const page = await openComplete()
+    publish('pushToOpenRegister', arrived)
+    await page.set({ Phone: '13911112222', VerifyCode: '654321' })
+    await page.submit(false)
+    expect(page.titles()).toEqual(['请先阅读并同意《用户协议》和《隐私政策》'])
+    expect(requests('/account/openregister')).toEqual([])
+  })
 
   it('shows the handed member and fills the inviter read-only', async () => {
     const page = await openComplete()

@@ -40,6 +40,8 @@ describe('entries', () => {
     ['password', '/pages/user/change-password'],
     ['phone', '/pages/public/change-phone'],
     ['about', '/pages/public/single-article?name=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC'],
+    ['agreement', '/pages/public/policy?kind=user'],
+    ['privacy', '/pages/public/policy?kind=privacy'],
   ])('%s opens %s', async (id, url) => {
     const { entry } = await open()
     await entry(id).trigger('click')

@@ -3,6 +3,7 @@ import { storageKeys } from '@/core/storageKeys'
 import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
 import { accountService } from '@/services/accountService'
+import { policyUrl } from '@/core/consent'
 
 /** What "清除缓存" forgets: hand-over leftovers of payments. The cart and the sign-in stay. */
 export const cacheKeys = [storageKeys.successOrders, storageKeys.payChannels] as const
@@ -60,7 +61,7 @@ export async function signOut(store: AppStore): Promise<boolean> {
   return true
 }
 
-export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'logout'
+export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'logout'
 
 /** Where an entry leads; null for the two that act on this page. */
 export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null {
@@ -73,6 +74,10 @@ export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null
       return '/pages/public/change-phone'
     case 'about':
       return pageUrl('pages/public/single-article', { name: '关于我们' })
+    case 'agreement':
+      return policyUrl('user')
+    case 'privacy':
+      return policyUrl('privacy')
     default:
       return null
   }
