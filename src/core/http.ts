@@ -52,6 +52,12 @@ export const http = {
   },
 }
 
+/** The service answered and said no: a verdict, unlike a lost connection or a busy service. */
+export function isRefusal(failure: unknown): boolean {
+  const f = failure as Partial<RawResponse> | undefined
+  return f?.kind === 'response' && f.statusCode === 200 && isEnvelope(f.data) && f.data.Success === false
+}
+
 /** The service's own words for a failure, when it gave any. */
 export function failureMessage(failure: unknown): string {
   const f = failure as Partial<RawResponse> | undefined

@@ -11,6 +11,7 @@ import { unavailablePayment, type PaymentHost } from './payment'
 import { unavailableWeChat, type WeChatHost } from './wechat'
 import { browserPictures, type PicturesHost } from './pictures'
 import { browserShare, type ShareHost } from './share'
+import { browserViewport, type ViewportHost } from './viewport'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
@@ -49,6 +50,8 @@ export interface Host {
   pictures: PicturesHost
   /** Passing a picture on: download, album, messenger, clipboard. */
   share: ShareHost
+  /** The size of the screen area the app is drawn in. */
+  viewport: ViewportHost
 }
 
 const unbound = () => Promise.reject(new Error('navigator not started'))
@@ -85,6 +88,7 @@ export const host: Host = {
   wechat: unavailableWeChat(),
   pictures: browserPictures(),
   share: browserShare(),
+  viewport: browserViewport(),
 }
 
 export function installHost(parts: Partial<Host>): Host {

@@ -1,7 +1,8 @@
+import { onTestFinished } from 'vitest'
 import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent, h, type Component } from 'vue'
-import { createPageInstance, providePage, runHooks, type PageInstance } from './pageHooks'
+import { defineComponent, h, onBeforeUnmount, type Component } from 'vue'
+import { createPageInstance, providePage, runHooks, unloadPage, type PageInstance } from './pageHooks'
 import { pageTable } from './pageTable'
 import { installFakeHost, type FakeHost } from './fake'
 import { filters } from '@/core/format'
@@ -24,9 +25,15 @@ export async function mountPage(component: Component, opts: { path?: string; que
   const path = opts.path ?? 'pages/test/test'
   const settings = pageTable.get(path) ?? { path, title: '', titleBar: 'default' as const }
   const page: PageInstance = createPageInstance(1, path, opts.query ?? {}, settings)
+  let mounted = true
   const Frame = defineComponent({
     setup() {
       providePage(page)
+      // As the shell's frame: a page taken off the screen is unloaded, once.
+      onBeforeUnmount(() => {
+        mounted = false
+        unloadPage(page)
+      })
       return () => h(component)
     },
   })
@@ -39,13 +46,17 @@ export async function mountPage(component: Component, opts: { path?: string; que
     },
     attachTo: document.body,
   })
+  // A page left on the screen would keep its timers running past the test, into a torn-down window.
+  onTestFinished(() => {
+    if (mounted) wrapper.unmount()
+  })
   runHooks(page, 'load', page.query)
   runHooks(page, 'show')
   await flushPromises()
   const fire = {
     show: () => runHooks(page, 'show'),
     hide: () => runHooks(page, 'hide'),
-    unload: () => runHooks(page, 'unload'),
+    unload: () => unloadPage(page),
     pullDownRefresh: () => {
       page.refreshing.value = true
       runHooks(page, 'pullDownRefresh')

@@ -1,4 +1,5 @@
 import { call, upload, type Operation } from '@/core/call'
+import { failureDetail, isRefusal } from '@/core/http'
 import { apiUrl, appId, appSecret } from '@/core/config'
 import type { Page } from '@/core/paging'
 import type { UserRecord } from '@/core/user'
@@ -137,6 +138,9 @@ export interface Inviter {
   Name: string
 }
 
+/** What the service made of an invitation code; `detail` tells why it could not be asked. */
+export type InviterVerdict = { verdict: 'valid'; phone: string } | { verdict: 'refused' } | { verdict: 'unknown'; detail: string }
+
 export interface Friend {
   ID: number | string
   Avatar: string
@@ -212,8 +216,18 @@ export const accountService = {
     post<unknown>('/account/withdraw', { money: values.money, type: values.type, ...(key ? { IdempotencyKey: key } : {}) }, '提现'),
   getIncomePieChart: (range: IncomeRange = {}) =>
     get<IncomeSlice[]>('/account/incomepiechart', '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
-  /** Silent: the registration pages tell a refused code from a failed call themselves. */
-  getInviter: (code: string) => op<Inviter>({ method: 'get', path: '/account/inviter', query: { code }, silent: true }),
+  /**
+   * Silent: the registration pages tell a code the service refused from one it could not judge,
+   * and say so in their own words.
+   */
+  checkInviter: async (code: string): Promise<InviterVerdict> => {
+    try {
+      const inviter = await op<Inviter>({ method: 'get', path: '/account/inviter', query: { code }, silent: true })
+      return { verdict: 'valid', phone: typeof inviter?.Phone === 'string' ? inviter.Phone : '' }
+    } catch (failure) {
+      return isRefusal(failure) ? { verdict: 'refused' } : { verdict: 'unknown', detail: failureDetail(failure, true) }
+    }
+  },
   getUsersByDepth: (search: string, depth: number, page: number, limit = 10) =>
     get<Page<Friend>>('/account/getusersbydepth', '获取列表', { search, depth, page, limit }),
 }

@@ -1,5 +1,7 @@
 import { call } from '@/core/call'
+import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
+import { isRefusal } from '@/core/http'
 import type { PosterTicket } from './accountService'
 
 export interface ProductRow {
@@ -135,6 +137,19 @@ export const productService = {
   getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: '/product/sharerebate', query: { id } }),
   getDetail: (id: string | number) =>
     call<ProductDetail>({ method: 'get', path: '/product/detail', query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
+  /**
+   * What the cart needs to know of a product, asked quietly: null when the service says the
+   * product is not there (removed); a failed call rejects, since it tells nothing.
+   */
+  getStock: async (id: string | number): Promise<StockView | null> => {
+    try {
+      return await call<StockView>({ method: 'get', path: '/product/detail', query: { id }, silent: true })
+    } catch (failure) {
+      // Only a business refusal says the product is gone; a refused token says nothing about it.
+      if (isRefusal(failure)) return null
+      throw failure
+    }
+  },
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
     call<CategoryRecord[]>({ method: 'get', path: '/product/categories', query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
   getProductsByCategory: (query: ProductQuery, quiet = false) =>

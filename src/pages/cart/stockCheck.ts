@@ -1,6 +1,5 @@
-import { call } from '@/core/call'
 import { lineState, type CartLine, type LineState, type StockView } from '@/core/cart'
-import { isEnvelope } from '@/core/http'
+import { productService } from '@/services/productService'
 
 const MAX_CHECKED_PRODUCTS = 50
 
@@ -9,17 +8,15 @@ const MAX_CHECKED_PRODUCTS = 50
  * the service (product removed) marks its lines gone; a transport failure leaves them as
  * they are, since nothing is known.
  */
-export async function checkStock(lines: CartLine[], getDetail = (id: string) => call<StockView>({ method: 'get', path: '/product/detail', query: { id }, silent: true })) {
+export async function checkStock(lines: CartLine[]) {
   const ids = [...new Set(lines.map((l) => String(l.ID)))].slice(0, MAX_CHECKED_PRODUCTS)
   const details = new Map<string, StockView | null>()
   await Promise.all(
     ids.map(async (id) => {
       try {
-        details.set(id, await getDetail(id))
-      } catch (failure) {
-        // Only a business refusal says the product is gone; a refused token says nothing about it.
-        const res = failure as { statusCode?: unknown; data?: unknown } | null
-        if (res?.statusCode === 200 && isEnvelope(res.data) && res.data.Success === false) details.set(id, null)
+        details.set(id, await productService.getStock(id))
+      } catch {
+        // nothing is known of it
       }
     }),
   )

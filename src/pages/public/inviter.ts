@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { commonRegex } from '@/core/format'
-import { failureDetail, isEnvelope } from '@/core/http'
 import { forgetInviteCode, storedInviteCode } from '@/core/invite'
 import { msg } from '@/core/msg'
 import { accountService } from '@/services/accountService'
@@ -8,23 +7,6 @@ import { inviterPhone } from './accountForms'
 
 export const refusedInviteText = '邀请码无效，可手动填写上级手机号'
 const emptyHint = '选填'
-
-/** The service looked at the code and said no; a lost connection or a busy service is no verdict. */
-function isRefusal(failure: unknown): boolean {
-  const f = failure as { kind?: string; statusCode?: number; data?: unknown } | undefined
-  return f?.kind === 'response' && f.statusCode === 200 && isEnvelope(f.data) && f.data.Success === false
-}
-
-type Verdict = 'valid' | 'refused' | 'unknown'
-
-async function askInviter(code: string): Promise<{ verdict: Verdict; phone: string; failure?: unknown }> {
-  try {
-    const inviter = await accountService.getInviter(code)
-    return { verdict: 'valid', phone: typeof inviter?.Phone === 'string' ? inviter.Phone : '' }
-  } catch (failure) {
-    return { verdict: isRefusal(failure) ? 'refused' : 'unknown', phone: '', failure }
-  }
-}
 
 /**
  * The "上级手机号" field of the registration pages. A phone shows and travels as it is. A poster's
@@ -42,7 +24,7 @@ export function useInviterField() {
       return
     }
     Object.assign(field, { code: text, fixed: true, hint: '正在获取邀请人...' })
-    const answer = await askInviter(text)
+    const answer = await accountService.checkInviter(text)
     if (field.code !== text) return
     if (answer.verdict === 'valid') {
       Object.assign(field, { shown: answer.phone, hint: emptyHint })
@@ -53,7 +35,7 @@ export function useInviterField() {
     } else {
       // The code still travels; the service judges it with the registration.
       field.hint = '已通过邀请链接填写'
-      msg('获取邀请人失败:' + failureDetail(answer.failure, true))
+      msg('获取邀请人失败:' + answer.detail)
     }
   }
 
@@ -74,7 +56,7 @@ export function useInviterField() {
 export async function checkedInviteCode(): Promise<string> {
   const text = storedInviteCode()
   if (text === '' || commonRegex.phone.test(text)) return text
-  if ((await askInviter(text)).verdict !== 'refused') return text
+  if ((await accountService.checkInviter(text)).verdict !== 'refused') return text
   forgetInviteCode()
   return ''
 }
