@@ -131,7 +131,12 @@ const withTheStart = [/src[\\/]core[\\/](call|handoff|paging)\.ts$/, /src[\\/]ho
 export default defineConfig({
   base: './',
   publicDir: false,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   plugins: [noForeignFonts(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder(), flatVantStyles(), precompressed()],
   server: {
     port: 5173,
@@ -149,7 +154,7 @@ export default defineConfig({
     hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'] } },
     ],
   },
 })

@@ -16,8 +16,9 @@ import devRoutes from './routes/dev.js'
 import { areas } from './routes/index.js'
 import { runSeeds } from './seed/index.js'
 import './types.js'
+import { paths, servicePrefix } from '../contract/paths.js'
 
-export const API_PREFIX = '/plankoraproject'
+export const API_PREFIX = servicePrefix
 const JSON_BODY_LIMIT = 1024 * 1024
 
 const STATUS_TEXT: Record<number, string> = {
@@ -241,8 +242,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (api) => {
     for (const area of areas) await api.register(area)
-    if (config.dev) await api.register(devRoutes, { prefix: '/dev' })
-    await api.register(uploadFiles, { prefix: '/uploads' })
+    if (config.dev) await api.register(devRoutes)
+    await api.register(uploadFiles, { prefix: paths.uploads })
   }, { prefix: API_PREFIX })
 
   return app

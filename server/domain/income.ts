@@ -1,15 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { incomeFlowTypes } from '../../contract/catalogues.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { DAY_MS } from './time.js'
 
 /** Names of the income flow types, by flow type number; the client colours its chart by these names. */
-export const INCOME_FLOW_NAMES: readonly string[] = [
-  '首单返利', '补货返利', '股东分红', '业绩分红', '提现', '差价收入', '下级首单返利支出', '下级补货返利支出',
-  '撤销返还', '跨级奖励收入', '跨级奖励支出', '后台充值', '区域分红', '零售收入', '零售佣金', '充值返利',
-  '个人月度业绩', '团队月度业绩', '充值返利支出', '升级奖励支出', '升级奖励收入', '代理微信支付下单', '创始人分红',
-  '退货扣减', '退货返回', '新招会员收益',
-]
+export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e.name)
 
 // A withdrawal and its return only move income that was already earned; counting them would
 // show a refused withdrawal as a second income.

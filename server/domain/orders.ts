@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { OrderLineTable, OrderTable } from '../db/tables/order.js'
+import { orderStatus } from '../../contract/catalogues.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { listAddresses, memberAddress, type AddressRecord } from './addresses.js'
@@ -12,16 +13,7 @@ import { MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditBalance, creditPoints, debitPoints } from './wallet.js'
 
 /** Order status codes as the client names them. */
-export const STATUS = {
-  unpaid: 0,
-  paid: 2,
-  sent: 3,
-  finished: 4,
-  expired: 6,
-  cancelled: 7,
-  returning: 8,
-  returned: 9,
-} as const
+export const STATUS = orderStatus
 
 /** An unpaid order holds its stock this long; then it expires and the stock goes back. */
 export const ORDER_EXPIRY_MS = 30 * MINUTE_MS

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { PaymentTable } from '../db/tables/order.js'
+import { payableChannels, payChannel } from '../../contract/catalogues.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
@@ -9,7 +10,7 @@ import { nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
 
 /** Pay channel codes. WeChat arrives as 4, 5 or 7 (the client offers 7); 0 and 3 are never payable here. */
-export const CHANNEL = { offline: 1, balance: 2, wechatApp: 4, wechatH5: 5, alipay: 6, wechat: 7 } as const
+export const CHANNEL = { offline: payChannel.offline, balance: payChannel.balance, wechatApp: payChannel.wechatApp, wechatH5: payChannel.wechatPage, alipay: payChannel.alipay, wechat: payChannel.wechat } as const
 const WECHAT = new Set<number>([CHANNEL.wechatApp, CHANNEL.wechatH5, CHANNEL.wechat])
 const PAYABLE = new Set<number>([CHANNEL.offline, CHANNEL.balance, CHANNEL.alipay, ...WECHAT])
 export const MAX_ORDERS_PER_PAYMENT = 20
@@ -24,12 +25,7 @@ export function providerOf(channel: number): Provider | null {
 
 /** The channels this service takes, in the client's order (WeChat as 7). */
 export function payChannels(): { Value: number; Name: string }[] {
-  return [
-    { Value: CHANNEL.wechat, Name: '微信' },
-    { Value: CHANNEL.alipay, Name: '支付宝' },
-    { Value: CHANNEL.balance, Name: '余额支付' },
-    { Value: CHANNEL.offline, Name: '线下支付' },
-  ]
+  return payableChannels.map((c) => ({ Value: c.Value, Name: c.Name }))
 }
 
 function payableOrders(sqlite: BetterSqlite3.Database, memberId: number, orderIds: readonly number[]): OrderRow[] {

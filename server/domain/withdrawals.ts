@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto'
+import { withdrawMethods } from '../../contract/catalogues.js'
+import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import type BetterSqlite3 from 'better-sqlite3'
 import { AppError } from '../http/envelope.js'
 import { creditIncome, debitIncome } from './wallet.js'
@@ -9,15 +11,11 @@ import type { WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
 import '../db/tables/withdraw.js'
 
 /** Smallest application, in fen (0.1 yuan). */
-export const MIN_WITHDRAW_FEN = 10
+export const MIN_WITHDRAW_FEN = minWithdrawFen
 /** A second identical pending application within this window is a double tap, not a new wish. */
 export const REPEAT_WINDOW_MS = 10_000
 
-export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[] = [
-  { Name: '支付宝', Value: 0 },
-  { Name: '微信', Value: 1 },
-  { Name: '银行卡', Value: 2 },
-]
+export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[] = withdrawMethods.map((m) => ({ Name: m.name, Value: m.value }))
 
 /** Income flow types the withdrawal road writes. */
 const FLOW_WITHDRAW = 4
@@ -30,12 +28,12 @@ const FLOW_RETURNED = 8
 export function withdrawFen(money: unknown): number {
   const text = typeof money === 'number' && Number.isFinite(money) ? String(money) : typeof money === 'string' ? money.trim() : ''
   if (text === '') throw new AppError('提现金额必须填写')
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) {
-    if (/^\d+\.\d{3,}$/.test(text)) throw new AppError('提现金额最多保留两位小数')
+  const fen = moneyRule.fen(text)
+  if (fen === null) {
+    if (moneyRule.tooManyDecimals(text)) throw new AppError('提现金额最多保留两位小数')
     throw new AppError('提现金额格式不正确')
   }
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return fen
 }
 
 interface PayeeRow {

@@ -8,9 +8,10 @@ import { fileTypeFromBuffer } from 'file-type'
 import { nowIso } from '../domain/time.js'
 import { AppError, fail } from './envelope.js'
 import '../types.js'
+import { paths, servicePrefix } from '../../contract/paths.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-export const UPLOAD_URL_PREFIX = '/plankoraproject/uploads/'
+export const UPLOAD_URL_PREFIX = `${servicePrefix}${paths.uploads}/`
 /** Stored names are ours alone: 128 random bits and the extension the bytes proved. */
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { issueAccessToken, safeEqual } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
+import { paths } from '../../contract/paths.js'
 
 const accessTokenQuery = {
   type: 'object',
@@ -14,7 +15,7 @@ const accessTokenQuery = {
 // The first call of every launch: the application's own credentials buy an anonymous access token.
 const accessRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
-    '/account/accesstoken',
+    paths.account.accessToken,
     { schema: { querystring: accessTokenQuery }, config: { rateLimit: { max: app.config.accessTokensPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
       const { appId, appSecret } = req.query

@@ -11,6 +11,7 @@ import {
   saveAddress,
   searchPlaces,
 } from '../domain/addresses.js'
+import { paths } from '../../contract/paths.js'
 
 const idValue = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const
 
@@ -59,29 +60,29 @@ function addressId(id: string | number): number | null {
 // Every address operation is keyed by the token's member in its SQL: another member's id
 // reads as unknown ("地址不存在") and is never read, changed or deleted.
 const addressRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/address/list', { preHandler: requireMember }, async (req) => ok(listAddresses(app.sqlite, req.member.ID)))
+  app.get(paths.address.list, { preHandler: requireMember }, async (req) => ok(listAddresses(app.sqlite, req.member.ID)))
 
   app.post(
-    '/address/save',
+    paths.address.save,
     { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (req) => ok(saveAddress(app.sqlite, req.member.ID, { ...req.body, IsDefault: req.body.IsDefault ?? false })),
   )
 
-  app.post('/address/remove', { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
+  app.post(paths.address.remove, { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
     const id = addressId(req.body.id)
     if (id === null) return fail(NOT_FOUND)
     removeAddress(app.sqlite, req.member.ID, id)
     return ok(null)
   })
 
-  app.get('/address/analysis', { preHandler: requireAccess, schema: { querystring: analysisQuery } }, async (req) => {
+  app.get(paths.address.analysis, { preHandler: requireAccess, schema: { querystring: analysisQuery } }, async (req) => {
     const at = parseLocation(req.query.location)
     if (!at) return fail('位置格式不正确')
     const found = reverseGeocode(app.sqlite, at)
     return found ? ok(found) : fail('该位置暂不在服务范围内')
   })
 
-  app.get('/address/places', { preHandler: requireAccess, schema: { querystring: placesQuery } }, async (req) => {
+  app.get(paths.address.places, { preHandler: requireAccess, schema: { querystring: placesQuery } }, async (req) => {
     const { keyword, city, location, limit } = req.query
     let near
     if (location) {

@@ -7,6 +7,7 @@ import { MINUTE_MS } from '../domain/time.js'
 import '../db/tables/account.js'
 import orderDevRoutes from './order/dev.js'
 import withdrawDevRoutes from './account/withdrawDev.js'
+import { devPaths } from '../../contract/paths.js'
 
 const outboxQuery = {
   type: 'object',
@@ -31,7 +32,7 @@ const authorizeBody = {
  */
 const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // What the development SMS carrier delivered to a number, newest first.
-  app.get('/sms/outbox', { schema: { querystring: outboxQuery } }, async (req) =>
+  app.get(devPaths.smsOutbox, { schema: { querystring: outboxQuery } }, async (req) =>
     ok(
       app.sqlite
         .prepare('SELECT id AS ID, phone AS Phone, text AS Text, created_at AS CreateDate FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 20')
@@ -42,9 +43,9 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Simulated WeChat provider, in the shape of an OAuth authorisation: the client first takes a
   // one-time `state`, the consent step must present it, and the answer is a one-time code that
   // only "/account/openauthcheck" can exchange (for the identity, never the client's say-so).
-  app.post('/wechat/state', { preHandler: requireAccess }, async () => ok({ State: issueTicket(app.sqlite, 'wx_state', null, 10 * MINUTE_MS) }))
+  app.post(devPaths.wechatState, { preHandler: requireAccess }, async () => ok({ State: issueTicket(app.sqlite, 'wx_state', null, 10 * MINUTE_MS) }))
 
-  app.post('/wechat/authorize', { preHandler: requireAccess, schema: { body: authorizeBody } }, async (req) => {
+  app.post(devPaths.wechatAuthorize, { preHandler: requireAccess, schema: { body: authorizeBody } }, async (req) => {
     if (!takeTicket(app.sqlite, 'wx_state', req.body.state)) return fail('授权状态无效，请重新发起微信登录', 400)
     const user = req.body.user ?? 'default'
     const openid = 'wxdev_' + createHash('sha256').update(user).digest('hex').slice(0, 24)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { saveFeedback } from '../domain/feedback.js'
+import { paths } from '../../contract/paths.js'
 
 // Lengths beyond the form's are refused with the form's own words by the domain; the schema
 // only bounds what is worth reading at all.
@@ -18,7 +19,7 @@ const saveBody = {
 
 const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
-    '/feedback/save',
+    paths.feedback.save,
     { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (req) => ok({ ID: saveFeedback(app.sqlite, req.member.ID, req.body) }),
   )

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.js'
 import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecord, levelupRecords, settleLevelPayment } from '../domain/levels.js'
 import { addPaymentSettler } from '../domain/payments.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
+import { paths } from '../../contract/paths.js'
 
 const payBody = {
   type: 'object',
@@ -39,27 +40,27 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   addPaymentSettler(settleLevelPayment)
   const member = { preHandler: requireMember }
 
-  app.get('/level/availablelist', member, async (req) => ok(availableLevels(app.sqlite, req.member.ID)))
+  app.get(paths.level.availableList, member, async (req) => ok(availableLevels(app.sqlite, req.member.ID)))
 
-  app.get('/level/detail', member, async (req) => ok(levelDetail(app.sqlite, req.member.ID)))
+  app.get(paths.level.detail, member, async (req) => ok(levelDetail(app.sqlite, req.member.ID)))
 
   // The body names the level only: the price is the service's, the member is the token's.
-  app.post('/level/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
+  app.post(paths.level.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     const { id, payChannel, recordId } = req.body
     return ok(confirmLevelPay(app.sqlite, req.member.ID, { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) }, { key }))
   })
 
-  app.post('/level/onlinepay', { ...member, schema: { body: onlinePayBody } }, async (req) =>
+  app.post(paths.level.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
     ok(levelOnlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
   )
 
-  app.get('/level/leveluprecords', { ...member, schema: { querystring: recordsQuery } }, async (req) =>
+  app.get(paths.level.levelupRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
     ok(levelupRecords(app.sqlite, req.member.ID, req.query)),
   )
 
   // The payment page reads the amount of a record it pays here, never from the page that opened it.
-  app.get('/level/leveluprecord', { ...member, schema: { querystring: recordQuery } }, async (req) =>
+  app.get(paths.level.levelupRecord, { ...member, schema: { querystring: recordQuery } }, async (req) =>
     ok(levelupRecord(app.sqlite, req.member.ID, req.query.id)),
   )
 }

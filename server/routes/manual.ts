@@ -4,6 +4,7 @@ import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
 import '../db/tables/content.js'
+import { paths } from '../../contract/paths.js'
 
 // -1 (the client's "all categories") or a category id.
 const listQuery = {
@@ -36,12 +37,12 @@ const articleRecord = (r: ArticleRow) => ({
 
 // The product manual: categories and their articles, pinned ones first.
 const manualRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/manual/categories', { preHandler: requireAccess }, async () => {
+  app.get(paths.manual.categories, { preHandler: requireAccess }, async () => {
     const rows = await app.db.selectFrom('manual_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
     return ok(rows.map((r) => ({ ID: r.id, Name: r.name })))
   })
 
-  app.get('/manual/listbycategory', { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
+  app.get(paths.manual.listByCategory, { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
     const { page, limit, search, category } = req.query
     if (category === 0) return fail('分类不存在')
     let q = app.db.selectFrom('manual_articles').selectAll()
@@ -63,7 +64,7 @@ const manualRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(pageOf(rows.map(articleRecord), limit))
   })
 
-  app.get('/manual/detail', { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
+  app.get(paths.manual.detail, { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
     const row = await app.db.selectFrom('manual_articles').selectAll().where('id', '=', req.query.id).executeTakeFirst()
     return row ? ok(articleRecord(row)) : fail('文章不存在')
   })

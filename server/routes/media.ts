@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope.js'
 import { removeUpload, saveUpload, uploadNameFromUrl } from '../http/uploads.js'
 import { releaseUpload } from '../domain/orders.js'
 import { assertNotInFeedback } from '../domain/feedback.js'
+import { paths } from '../../contract/paths.js'
 
 const removeBody = {
   type: 'object',
@@ -13,12 +14,12 @@ const removeBody = {
 
 const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
-    '/media/uploadimage',
+    paths.media.uploadImage,
     { preHandler: requireMember, config: { multipart: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (req) => ok([await saveUpload(app, req, { field: 'upload', ownerId: req.member.ID })]),
   )
 
-  app.post('/media/remove', { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
+  app.post(paths.media.remove, { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
     // An order's transfer voucher is detached first (or kept, once reviewed), so no order points at a deleted file.
     const name = uploadNameFromUrl(req.body.url)
     if (name) {

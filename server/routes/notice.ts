@@ -5,6 +5,7 @@ import { fail, ok } from '../http/envelope.js'
 import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
 import { policyOf, policyVersions } from '../db/policies.js'
 import '../db/tables/content.js'
+import { paths } from '../../contract/paths.js'
 
 const idQuery = {
   type: 'object',
@@ -41,7 +42,7 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     CreateDate: showDate(r.created_at),
   })
 
-  app.get('/notice/list', { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
+  app.get(paths.notice.list, { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
     const { page, limit, search } = req.query
     let q = app.db.selectFrom('notices').selectAll()
     const text = search.trim()
@@ -59,29 +60,29 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(pageOf(rows.map(noticeRecord), limit))
   })
 
-  app.get('/notice/detail', { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
+  app.get(paths.notice.detail, { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
     const row = await app.db.selectFrom('notices').selectAll().where('id', '=', req.query.id).executeTakeFirst()
     return row ? ok(noticeRecord(row)) : fail('公告不存在')
   })
 
-  app.get('/notice/singlearticletitles', { preHandler: requireAccess }, async () => {
+  app.get(paths.notice.singleArticleTitles, { preHandler: requireAccess }, async () => {
     const rows = await app.db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()
     return ok(rows.map((r) => r.name))
   })
 
   // The user agreement and the privacy policy, read before a member agrees (a guest too).
-  app.get('/notice/policy', { preHandler: requireAccess, schema: { querystring: policyQuery } }, async (req) => {
+  app.get(paths.notice.policy, { preHandler: requireAccess, schema: { querystring: policyQuery } }, async (req) => {
     const row = await policyOf(app.db, req.query.kind)
     if (!row) return fail('协议暂时无法查看')
     return ok({ Kind: row.kind, Title: row.title, Content: row.content, Version: row.version, UpdateDate: showDate(row.updated_at) })
   })
 
-  app.get('/notice/policies', { preHandler: requireAccess }, async () => {
+  app.get(paths.notice.policies, { preHandler: requireAccess }, async () => {
     const rows = await policyVersions(app.db)
     return ok(rows.map((r) => ({ Kind: r.kind, Title: r.title, Version: r.version, UpdateDate: showDate(r.updated_at) })))
   })
 
-  app.get('/notice/singlearticle', { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {
+  app.get(paths.notice.singleArticle, { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {
     const row = await app.db.selectFrom('single_articles').selectAll().where('name', '=', req.query.name).executeTakeFirst()
     if (!row) return fail('文章不存在')
     return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })

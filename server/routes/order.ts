@@ -23,6 +23,7 @@ import { payeeAccount } from '../domain/transfer.js'
 import { MINUTE_MS } from '../domain/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import '../db/tables/order.js'
+import { paths } from '../../contract/paths.js'
 
 const idText = { type: ['integer', 'string'], maxLength: 20 } as const
 
@@ -142,56 +143,56 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   const member = { preHandler: requireMember }
 
-  app.get('/order/preconfirm', { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
+  app.get(paths.order.preConfirm, { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
     const text = req.query.address?.trim() ?? ''
     const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
     return ok(preConfirm(app.sqlite, req.member.ID, id))
   })
 
-  app.post('/order/calculatefreight', { ...member, schema: { body: orderForm } }, async (req) => {
+  app.post(paths.order.calculateFreight, { ...member, schema: { body: orderForm } }, async (req) => {
     const fen = calculateFreight(app.sqlite, req.member.ID, req.body as OrderForm)
     return ok(fen < 0 ? -1 : toYuan(fen))
   })
 
-  app.post('/order/confirm', { ...member, schema: { body: orderForm } }, async (req) => {
+  app.post(paths.order.confirm, { ...member, schema: { body: orderForm } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     return ok(createOrders(app.sqlite, req.member.ID, req.body as OrderForm, { key }))
   })
 
-  app.get('/order/getpaychannels', member, async () => ok(payChannels()))
+  app.get(paths.order.payChannels, member, async () => ok(payChannels()))
 
   // Where a transfer goes: shown once the member has chosen to pay offline.
-  app.get('/order/payee', member, async () => ok(await payeeAccount(app.db)))
+  app.get(paths.order.payee, member, async () => ok(await payeeAccount(app.db)))
 
-  app.post('/order/confirmpaychannel', { ...member, schema: { body: payBody } }, async (req) => {
+  app.post(paths.order.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     return ok(confirmPay(app.sqlite, req.member.ID, { orders: [...req.body.orders], payChannel: req.body.payChannel }, { key }))
   })
 
   // isUniOrder is accepted and not needed: the pay code already names the orders it pays.
-  app.post('/order/onlinepay', { ...member, schema: { body: onlinePayBody } }, async (req) =>
+  app.post(paths.order.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
     ok(onlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
   )
 
-  app.get('/order/list', { ...member, schema: { querystring: listQuery } }, async (req) => ok(listOrders(app.sqlite, req.member.ID, req.query)))
+  app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) => ok(listOrders(app.sqlite, req.member.ID, req.query)))
 
-  app.get('/order/badges', member, async (req) => ok(orderBadges(app.sqlite, req.member.ID)))
+  app.get(paths.order.badges, member, async (req) => ok(orderBadges(app.sqlite, req.member.ID)))
 
-  app.get('/order/detail', { ...member, schema: { querystring: detailQuery } }, async (req) =>
+  app.get(paths.order.detail, { ...member, schema: { querystring: detailQuery } }, async (req) =>
     ok(orderRecord(app.sqlite, ownOrder(app.sqlite, req.member.ID, req.query.id))),
   )
 
-  app.post('/order/cancel', { ...member, schema: { body: idBody } }, async (req) => {
+  app.post(paths.order.cancel, { ...member, schema: { body: idBody } }, async (req) => {
     cancelOrder(app.sqlite, req.member.ID, req.body.id)
     return ok(null)
   })
 
-  app.post('/order/receive', { ...member, schema: { body: idBody } }, async (req) => {
+  app.post(paths.order.receive, { ...member, schema: { body: idBody } }, async (req) => {
     receiveOrder(app.sqlite, req.member.ID, req.body.id)
     return ok(null)
   })
 
-  app.post('/order/updateattach', { ...member, schema: { body: attachBody } }, async (req) => {
+  app.post(paths.order.updateAttach, { ...member, schema: { body: attachBody } }, async (req) => {
     ownOrder(app.sqlite, req.member.ID, req.body.id)
     const name = uploadNameFromUrl(req.body.url)
     if (!name || !(await isOwnUpload(app, req.body.url, req.member.ID))) return fail('只能使用本人上传的图片作为凭证')
@@ -199,12 +200,12 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null)
   })
 
-  app.get('/order/logisticstracking', { ...member, schema: { querystring: trackingQuery } }, async (req) =>
+  app.get(paths.order.logisticsTracking, { ...member, schema: { querystring: trackingQuery } }, async (req) =>
     ok(trackParcel(app.sqlite, req.member.ID, req.query)),
   )
 
   // The payment provider's settlement notice: no member token, the signature is the proof.
-  app.post('/order/paynotify', { schema: { body: notifyBody } }, async (req) => {
+  app.post(paths.order.payNotify, { schema: { body: notifyBody } }, async (req) => {
     const { applied } = settlePayment(app.sqlite, notifyKey(app), req.body)
     return ok({ Applied: applied })
   })

@@ -15,6 +15,7 @@ import {
 import { priceLevelOf } from '../domain/pricing.js'
 import { requireAccess } from '../http/auth.js'
 import { AppError, fail, ok } from '../http/envelope.js'
+import { paths } from '../../contract/paths.js'
 
 // The product list asks 10 a page, the brand list 9999 ("all"); both get at most MAX_PAGE_SIZE.
 const LIMIT_ACCEPTED = 10000
@@ -112,23 +113,23 @@ function levelOf(app: { sqlite: Parameters<typeof priceLevelOf>[0] }, req: Fasti
 }
 
 const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/product/categories', { preHandler: requireAccess, schema: { querystring: categoriesQuery } }, async (req) => {
+  app.get(paths.product.categories, { preHandler: requireAccess, schema: { querystring: categoriesQuery } }, async (req) => {
     const { parent, recommend, bgOnly } = req.query
     return ok(listCategories(app.sqlite, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
   })
 
-  app.post('/product/listbycategory', { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
+  app.post(paths.product.listByCategory, { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
     ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.body ?? {}), levelOf(app, req)))),
   )
-  app.get('/product/listbycategory', { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
+  app.get(paths.product.listByCategory, { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
     ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.query), levelOf(app, req)))),
   )
 
-  app.get('/product/propertysearchkeys', { preHandler: requireAccess }, async () => ok(propertySearchKeys(app.sqlite)))
+  app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () => ok(propertySearchKeys(app.sqlite)))
 
-  app.get('/product/recommendproducts', { preHandler: requireAccess }, async (req) => ok(recommendProducts(app.sqlite, levelOf(app, req))))
+  app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) => ok(recommendProducts(app.sqlite, levelOf(app, req))))
 
-  app.get('/product/detail', { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
+  app.get(paths.product.detail, { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
     const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : 0
     const detail = id > 0 ? productDetail(app.sqlite, id, levelOf(app, req)) : null
     return detail ? ok(detail) : fail('商品不存在')

@@ -19,6 +19,7 @@ import {
 } from '../domain/sharing.js'
 import { requireAccess, requireMember } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
+import { paths } from '../../contract/paths.js'
 
 const idText = { type: 'string', maxLength: 20 } as const
 
@@ -83,21 +84,21 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       | { id: number; name: string; cover: string; market_price_fen: number }
       | undefined
 
-  app.get('/product/decodeinvitecode', { preHandler: requireAccess, schema: { querystring: codeQuery } }, async (req) => {
+  app.get(paths.product.decodeInviteCode, { preHandler: requireAccess, schema: { querystring: codeQuery } }, async (req) => {
     const shared = readProductShareCode(settings.key, req.query.code)
     if (!shared) return fail('分享码无效')
     if (!productRow(shared.productId)) return fail('商品不存在或已下架')
     return ok({ ID: String(shared.productId) })
   })
 
-  app.get('/product/sharerebate', { preHandler: requireAccess, schema: { querystring: rebateQuery } }, async (req) => {
+  app.get(paths.product.shareRebate, { preHandler: requireAccess, schema: { querystring: rebateQuery } }, async (req) => {
     const price = shareRebate(app.sqlite, wholeId(req.query.id))
     return price === null ? fail('商品不存在') : ok({ Price: price })
   })
 
   // A picture view sends no token: the member, signed in, asks first for a ticket that the
   // picture address carries instead. A guest's product poster names no sharer.
-  app.post('/account/posterticket', { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
+  app.post(paths.account.posterTicket, { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
     const memberId = req.auth.kind === 'member' ? req.auth.memberId! : 0
     if (req.body.kind === 'invite') {
       if (memberId === 0) return fail('请先登录', 401)
@@ -110,7 +111,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // The link a poster's QR code carries, to copy or hand to the phone's share sheet: the same
   // sharer as the poster, taken from the token.
-  app.post('/account/sharelink', { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
+  app.post(paths.account.shareLink, { preHandler: requireAccess, schema: { body: ticketBody } }, async (req) => {
     const memberId = req.auth.kind === 'member' ? req.auth.memberId! : 0
     const base = clientBase(settings.clientBase, req)
     if (req.body.kind === 'invite') {
@@ -122,7 +123,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok({ Link: productLink(base, settings.key, product.id, memberId) })
   })
 
-  app.get('/product/shareposter', { schema: { querystring: productPosterQuery }, config: posterLimit }, async (req, reply) => {
+  app.get(paths.product.sharePoster, { schema: { querystring: productPosterQuery }, config: posterLimit }, async (req, reply) => {
     const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
     const productId = wholeId(req.query.id)
     if (!ticket || ticket.kind !== 'product' || ticket.productId !== productId) return fail(INVALID_POSTER_TICKET, 403)
@@ -143,7 +144,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return sendPoster(reply, svg)
   })
 
-  app.get('/account/shareposter', { schema: { querystring: invitePosterQuery }, config: posterLimit }, async (req, reply) => {
+  app.get(paths.account.sharePoster, { schema: { querystring: invitePosterQuery }, config: posterLimit }, async (req, reply) => {
     const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
     if (!ticket || ticket.kind !== 'invite') return fail(INVALID_POSTER_TICKET, 403)
     const member = memberById(app.sqlite, ticket.memberId)
@@ -161,14 +162,14 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // Whom a poster's code names, for the registration form: never more than the poster itself shows
   // (a masked name) and the masked phone, so a code found anywhere leaks no number.
-  app.get('/account/inviter', { preHandler: requireAccess, schema: { querystring: codeQuery }, config: posterLimit }, async (req) => {
+  app.get(paths.account.inviter, { preHandler: requireAccess, schema: { querystring: codeQuery }, config: posterLimit }, async (req) => {
     const id = readMemberInviteCode(settings.key, req.query.code)
     const member = id === null ? undefined : memberById(app.sqlite, id)
     if (!member) return fail(INVALID_INVITE)
     return ok({ Phone: maskPhone(member.phone), Name: maskName(member.name) })
   })
 
-  app.get('/account/getusersbydepth', { preHandler: requireMember, schema: { querystring: friendsQuery } }, async (req) => {
+  app.get(paths.account.usersByDepth, { preHandler: requireMember, schema: { querystring: friendsQuery } }, async (req) => {
     const { search, depth, page, limit } = req.query
     return ok(friendsByDepth(app.sqlite, req.member.ID, { search: search ?? '', depth: depth ?? 1, page: page ?? 1, limit: limit ?? 10 }))
   })

@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { sliderGroups } from '../domain/catalogue.js'
 import { requireAccess } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
+import { paths } from '../../contract/paths.js'
 
 const sliderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/slider/list', { preHandler: requireAccess }, async () => ok(sliderGroups(app.sqlite)))
+  app.get(paths.slider.list, { preHandler: requireAccess }, async () => ok(sliderGroups(app.sqlite)))
 }
 
 export default sliderRoutes

@@ -3,6 +3,7 @@ import { requireAccess } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { storeCities } from '../db/stores.js'
 import { STORE_PAGE_MAX, STORE_PAGE_SIZE_MAX, nearbyStores, parseCoordinate } from '../domain/stores.js'
+import { paths } from '../../contract/paths.js'
 
 // The finder asks 10 a page; larger asks are cut to the cap rather than refused.
 const LIMIT_ACCEPTED = 10000
@@ -25,7 +26,7 @@ const nearbyQuery = {
 
 // Stores live under the address area's paths, as the client's address module reaches them.
 const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/address/nearbystores', { preHandler: requireAccess, schema: { querystring: nearbyQuery } }, async (req) => {
+  app.get(paths.address.nearbyStores, { preHandler: requireAccess, schema: { querystring: nearbyQuery } }, async (req) => {
     const { lat, lng, search, page, limit } = req.query
     const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
     const reachable = req.auth.kind === 'member'
@@ -34,7 +35,7 @@ const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // For a member who will not share the position: the cities with open stores, each with a
   // point to measure from.
-  app.get('/address/storecities', { preHandler: requireAccess }, async () => ok(await storeCities(app.db)))
+  app.get(paths.address.storeCities, { preHandler: requireAccess }, async () => ok(await storeCities(app.db)))
 }
 
 export default storeRoutes

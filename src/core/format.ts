@@ -1,40 +1,23 @@
+import { orderStatuses, payChannels, type CatalogueEntry } from '@contract/catalogues'
+import { phoneRule } from '@contract/fields'
+
 type Mode = 'text' | string
 
-const orderStatuses: Record<number, [string, string]> = {
-  0: ['待付款', '#909399'],
-  1: ['待出库', '#f0ad4e'],
-  2: ['待发货', '#f0ad4e'],
-  3: ['待收货', '#4399fc'],
-  4: ['已完成', '#4cd964'],
-  5: ['调货中', '#dd524d'],
-  6: ['已失效', '#f2270c'],
-  7: ['已撤销', '#f2270c'],
-  8: ['退货中', '#606266'],
-  9: ['已退货', '#f2270c'],
-}
-
-const payChannels: Record<number, [string, string]> = {
-  0: ['库存支付', '#909399'],
-  1: ['线下支付', '#f0ad4e'],
-  2: ['余额支付', '#f0ad4e'],
-  3: ['活动余额支付', '#4399fc'],
-  4: ['微信', '#4cd964'],
-  5: ['微信', '#4cd964'],
-  6: ['支付宝', '#4399fc'],
-  7: ['微信', '#4cd964'],
-}
+const byValue = (entries: readonly CatalogueEntry[]) => new Map(entries.map((e) => [e.value, e]))
+const orderStatusByValue = byValue(orderStatuses)
+const payChannelByValue = byValue(payChannels)
 
 /** Text of an order status when mode is exactly "text", else its colour; unknown codes give ''. */
 export function orderStatusColor(code: number, mode: Mode): string {
-  const row = orderStatuses[Number(code)]
-  if (!row) return ''
-  return mode === 'text' ? row[0] : row[1]
+  const entry = orderStatusByValue.get(Number(code))
+  if (!entry) return ''
+  return mode === 'text' ? entry.name : entry.color
 }
 
 /** Text or colour of a pay channel; unknown codes read "未支付". */
 export function payChannleColor(code: number, mode: Mode): string {
-  const row = payChannels[Number(code)] ?? ['未支付', '#909399']
-  return mode === 'text' ? row[0] : row[1]
+  const entry = payChannelByValue.get(Number(code)) ?? { name: '未支付', color: '#909399' }
+  return mode === 'text' ? entry.name : entry.color
 }
 
 export const errorImage = '../../static/errorImage.jpg'
@@ -77,7 +60,7 @@ export function getArrayDifferenceSet<T>(a: unknown, b: unknown): T[] | null {
 }
 
 export const commonRegex = {
-  phone: /^1[0-9]{10,10}$/,
+  phone: new RegExp(phoneRule.pattern),
   password: /^[\S]{6,12}$/,
   code: /^[A-Za-z0-9_-]+$/,
   idCard: /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|[xX])$/,

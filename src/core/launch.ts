@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { watch } from 'vue'
 import { host } from '@/host'
 import { appId, appSecret } from './config'
@@ -15,7 +16,7 @@ export const accessRetryDelays = [2000, 5000, 10000, 30000]
 
 /** The anonymous access token; no loading and no toast: the launch handles a failure itself. */
 export async function getAccessToken(): Promise<string> {
-  const answer = await http.get<string>('/account/accesstoken', { appId, appSecret })
+  const answer = await http.get<string>(paths.account.accessToken, { appId, appSecret })
   return answer.Data
 }
 

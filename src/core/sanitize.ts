@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
-import { apiUrl, projectPath } from './config'
+import { paths, servicePrefix } from '@contract/paths'
+import { apiUrl } from './config'
 
 const allowedTags = [
   'p', 'br', 'span', 'div', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'small', 'blockquote', 'pre', 'code',
@@ -45,7 +46,7 @@ export function cleanStyle(style: string): string {
 }
 
 // The service's own uploads, whether addressed from this page's host or from the service host.
-const uploadPrefixes = [`/${projectPath}/uploads/`, `${apiUrl}/uploads/`]
+const uploadPrefixes = [`${servicePrefix}${paths.uploads}/`, `${apiUrl}${paths.uploads}/`]
 
 /** A picture may come from the web (http, https) or from the service's uploads, nothing else. */
 export function pictureAllowed(src: string): boolean {

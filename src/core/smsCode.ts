@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { host, onUnload } from '@/host'
-import { commonRegex } from './format'
+import { phoneRule } from '@contract/fields'
 import { msg } from './msg'
 
 export const codeSeconds = 30
@@ -99,7 +99,7 @@ export function useCodeButton(purpose: CodePurpose, phone: () => string) {
   async function send<T extends { Secret: string }>(request: () => Promise<T>): Promise<T | undefined> {
     if (state.sent) return undefined
     const number = phone()
-    if (!commonRegex.phone.test(number)) {
+    if (!phoneRule.test(number)) {
       msg('请先填写手机号')
       return undefined
     }

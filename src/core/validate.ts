@@ -1,3 +1,4 @@
+import { passwordRule, phoneRule, smsCodeRule } from '@contract/fields'
 import { commonRegex } from './format'
 
 export interface FormRule {
@@ -27,7 +28,7 @@ export const formChecker = {
         return false
       }
       let ok = true
-      if (rule.checkType === 'phoneno') ok = commonRegex.phone.test(text)
+      if (rule.checkType === 'phoneno') ok = phoneRule.test(text)
       else if (rule.checkType === 'string') {
         const [lo, hi] = range(rule.checkRule)
         const length = [...text].length
@@ -48,9 +49,13 @@ export const formChecker = {
 
 /** Shorthands for the rule records, so pages list their fields and texts only. */
 export const rules = {
-  phone: (name: string, emptyMsg = '手机号必须填写', errorMsg = '手机号不符合格式'): FormRule => ({
+  phone: (name: string, emptyMsg: string = phoneRule.emptyMsg, errorMsg: string = phoneRule.errorMsg): FormRule => ({
     name, required: true, checkType: 'phoneno', emptyMsg, errorMsg,
   }),
+  /** A password field; `label` is how the form names it ("新密码"), and so the service's refusal. */
+  password: (name: string, label: string): FormRule =>
+    rules.text(name, passwordRule.min, passwordRule.max, passwordRule.emptyMsg(label), passwordRule.errorMsg(label)),
+  smsCode: (name: string): FormRule => rules.text(name, smsCodeRule.length, smsCodeRule.length, smsCodeRule.emptyMsg, smsCodeRule.errorMsg),
   text: (name: string, min: number, max: number, emptyMsg: string, errorMsg: string): FormRule => ({
     name, required: true, checkType: 'string', checkRule: `${min},${max}`, emptyMsg, errorMsg,
   }),

@@ -1,3 +1,4 @@
+import { devPaths } from '@contract/paths'
 import { h, ref } from 'vue'
 import { Button } from 'vant'
 import 'vant/es/button/style'
@@ -57,7 +58,7 @@ export function payCodeOf(payment: CashierPayment): string {
  * client only forwards what it was given.
  */
 export async function settle(payment: CashierPayment): Promise<void> {
-  await http.post('/dev/pay/settle', { provider: payment.provider, payCode: payCodeOf(payment) })
+  await http.post(devPaths.paySettle, { provider: payment.provider, payCode: payCodeOf(payment) })
 }
 
 function failureOf(error: unknown): unknown {

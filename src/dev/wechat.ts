@@ -1,3 +1,4 @@
+import { devPaths } from '@contract/paths'
 import { http } from '@/core/http'
 import type { WeChatFailure, WeChatHost, WeChatProfile } from '@/host/wechat'
 
@@ -37,7 +38,7 @@ export function devWeChat(consent: ConsentStep = devConsentSheet): WeChatHost {
       last = undefined
       let state: string
       try {
-        state = (await http.post<{ State: string }>('/dev/wechat/state')).Data.State
+        state = (await http.post<{ State: string }>(devPaths.wechatState)).Data.State
       } catch (e) {
         throw failure(e, '无法连接微信')
       }
@@ -45,7 +46,7 @@ export function devWeChat(consent: ConsentStep = devConsentSheet): WeChatHost {
       if (user === null) throw { errMsg: 'login:fail cancel' } satisfies WeChatFailure
       let grant: Grant
       try {
-        grant = (await http.post<Grant>('/dev/wechat/authorize', { state, user, nickName: user })).Data
+        grant = (await http.post<Grant>(devPaths.wechatAuthorize, { state, user, nickName: user })).Data
       } catch (e) {
         throw failure(e, '授权失败')
       }

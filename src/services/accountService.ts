@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call, upload, type Operation } from '@/core/call'
 import { failureDetail, isRefusal } from '@/core/http'
 import { apiUrl, appId, appSecret } from '@/core/config'
@@ -166,68 +167,68 @@ const post = <T>(path: string, body: unknown, fails?: string, loading?: string) 
 const list = <T>(path: string, f: ListFilter) => get<Page<T>>(path, '获取列表', { type: f.type, page: f.page, limit: f.limit })
 
 export const accountService = {
-  getAccessToken: () => get<string>('/account/accesstoken', undefined, { appId, appSecret }),
-  login: (values: PasswordLogin) => post<UserRecord>('/account/login', { mobile: values.mobile, password: values.password }, '登录'),
+  getAccessToken: () => get<string>(paths.account.accessToken, undefined, { appId, appSecret }),
+  login: (values: PasswordLogin) => post<UserRecord>(paths.account.login, { mobile: values.mobile, password: values.password }, '登录'),
   /** `profileText`: the messenger profile record written as JSON text, with the provider's one-time `code`. */
-  openAuthCheck: (profileText: string) => post<UserRecord>('/account/openauthcheck', { userInfo: profileText }, '登录'),
-  openRegister: (record: Record<string, unknown>) => post<UserRecord>('/account/openregister', record, '保存数据'),
+  openAuthCheck: (profileText: string) => post<UserRecord>(paths.account.openAuthCheck, { userInfo: profileText }, '登录'),
+  openRegister: (record: Record<string, unknown>) => post<UserRecord>(paths.account.openRegister, record, '保存数据'),
   /** `valuesText`: the registration values written as JSON text. */
-  phoneRegister: (valuesText: string) => post<UserRecord>('/account/phoneregister', { info: valuesText }, '注册'),
-  getRegisterAgreement: () => get<string>('/account/registeragreement', '获取协议', undefined, '请稍后...'),
-  sendCode: (phone: string, check = false, forceSend = false) => get<SentCode>('/account/sendcode', '发送', { phone, check, forceSend }),
-  verifyPhone: (values: PhoneProof) => post<VerifiedAccount>('/account/verifyphone', values, '验证'),
-  resetPassword: (values: PasswordReset) => post<unknown>('/account/resetpassword', values, '重置'),
+  phoneRegister: (valuesText: string) => post<UserRecord>(paths.account.phoneRegister, { info: valuesText }, '注册'),
+  getRegisterAgreement: () => get<string>(paths.account.registerAgreement, '获取协议', undefined, '请稍后...'),
+  sendCode: (phone: string, check = false, forceSend = false) => get<SentCode>(paths.account.sendCode, '发送', { phone, check, forceSend }),
+  verifyPhone: (values: PhoneProof) => post<VerifiedAccount>(paths.account.verifyPhone, values, '验证'),
+  resetPassword: (values: PasswordReset) => post<unknown>(paths.account.resetPassword, values, '重置'),
   /** Completes with the anonymous token the store's `logout` keeps. */
-  changePassword: (values: PasswordChange) => post<string>('/account/changepassword', values, '修改'),
-  changePhone: (values: PhoneProof) => post<unknown>('/account/changephone', values, '更改'),
+  changePassword: (values: PasswordChange) => post<string>(paths.account.changePassword, values, '修改'),
+  changePhone: (values: PhoneProof) => post<unknown>(paths.account.changePhone, values, '更改'),
   /** Completes with the anonymous token the store's `logout` keeps. */
-  logout: () => op<string>({ method: 'post', path: '/account/logout', fails: '登出', loading: '退出中...', endsSession: true }),
+  logout: () => op<string>({ method: 'post', path: paths.account.logout, fails: '登出', loading: '退出中...', endsSession: true }),
   getDetail: (silent = false, noToken = true, userId: string | number = '') =>
-    op<UserRecord>({ method: 'get', path: '/account/detail', query: { noToken, userId }, loading: '请稍后...', fails: '获取账户信息', silent }),
+    op<UserRecord>({ method: 'get', path: paths.account.detail, query: { noToken, userId }, loading: '请稍后...', fails: '获取账户信息', silent }),
   /**
    * A file path takes the multipart road with the file under "avatar"; an empty path, or the
    * marker of a picture already stored, posts the values as JSON.
    */
   updateUserInfo: (values: ProfileValues, avatarFilePath = '') => {
-    if (!avatarFilePath || avatarFilePath === storedAvatarMarker) return post<unknown>('/account/update', values, '保存')
+    if (!avatarFilePath || avatarFilePath === storedAvatarMarker) return post<unknown>(paths.account.update, values, '保存')
     const formData: Record<string, string> = {}
     for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) formData[k] = String(v)
-    return upload<unknown>({ path: '/account/update', filePath: avatarFilePath, field: 'avatar', formData, fails: '保存' })
+    return upload<unknown>({ path: paths.account.update, filePath: avatarFilePath, field: 'avatar', formData, fails: '保存' })
   },
-  getBanks: () => get<Bank[]>('/account/banks', '获取银行列表'),
-  getCustomerService: () => get<CustomerService>('/account/getcustomerservice'),
+  getBanks: () => get<Bank[]>(paths.account.banks, '获取银行列表'),
+  getCustomerService: () => get<CustomerService>(paths.account.customerService),
   /**
    * The address of the member's invitation poster. A picture view sends no token, so a
    * short-lived ticket asked with the token stands in the address for the member.
    */
   getPosterUrl: async () => {
-    const { Ticket } = await post<PosterTicket>('/account/posterticket', { kind: 'invite' }, '生成海报')
-    return `${apiUrl}/account/shareposter?ticket=${encodeURIComponent(Ticket)}`
+    const { Ticket } = await post<PosterTicket>(paths.account.posterTicket, { kind: 'invite' }, '生成海报')
+    return `${apiUrl}${paths.account.sharePoster}?ticket=${encodeURIComponent(Ticket)}`
   },
   /** The member's invitation link, the one the poster's QR code carries. */
-  getInviteLink: async () => (await post<{ Link: string }>('/account/sharelink', { kind: 'invite' }, '获取分享链接')).Link,
-  getMoneyBalanceList: (filter: ListFilter) => list<LedgerRecord>('/account/getmoneyBalancelist', filter),
-  getIncomeList: (filter: ListFilter) => list<LedgerRecord>('/account/getincomeList', filter),
-  getPointList: (filter: ListFilter) => list<LedgerRecord>('/account/getpointlist', filter),
-  getWithdrawRecords: (filter: ListFilter) => list<WithdrawRecord>('/account/getwithdrawrecords', filter),
-  getWithdrawMethods: () => get<WithdrawMethod[]>('/account/withdrawmethods', '获取提现方式列表'),
+  getInviteLink: async () => (await post<{ Link: string }>(paths.account.shareLink, { kind: 'invite' }, '获取分享链接')).Link,
+  getMoneyBalanceList: (filter: ListFilter) => list<LedgerRecord>(paths.account.moneyBalanceList, filter),
+  getIncomeList: (filter: ListFilter) => list<LedgerRecord>(paths.account.incomeList, filter),
+  getPointList: (filter: ListFilter) => list<LedgerRecord>(paths.account.pointList, filter),
+  getWithdrawRecords: (filter: ListFilter) => list<WithdrawRecord>(paths.account.withdrawRecords, filter),
+  getWithdrawMethods: () => get<WithdrawMethod[]>(paths.account.withdrawMethods, '获取提现方式列表'),
   /** `key` makes a retried request the same application on the service. */
   withdraw: (values: WithdrawValues, key?: string) =>
-    post<unknown>('/account/withdraw', { money: values.money, type: values.type, ...(key ? { IdempotencyKey: key } : {}) }, '提现'),
+    post<unknown>(paths.account.withdraw, { money: values.money, type: values.type, ...(key ? { IdempotencyKey: key } : {}) }, '提现'),
   getIncomePieChart: (range: IncomeRange = {}) =>
-    get<IncomeSlice[]>('/account/incomepiechart', '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
+    get<IncomeSlice[]>(paths.account.incomePieChart, '获取数据', range.from || range.to ? { from: range.from, to: range.to } : undefined, '请稍后...'),
   /**
    * Silent: the registration pages tell a code the service refused from one it could not judge,
    * and say so in their own words.
    */
   checkInviter: async (code: string): Promise<InviterVerdict> => {
     try {
-      const inviter = await op<Inviter>({ method: 'get', path: '/account/inviter', query: { code }, silent: true })
+      const inviter = await op<Inviter>({ method: 'get', path: paths.account.inviter, query: { code }, silent: true })
       return { verdict: 'valid', phone: typeof inviter?.Phone === 'string' ? inviter.Phone : '' }
     } catch (failure) {
       return isRefusal(failure) ? { verdict: 'refused' } : { verdict: 'unknown', detail: failureDetail(failure, true) }
     }
   },
   getUsersByDepth: (search: string, depth: number, page: number, limit = 10) =>
-    get<Page<Friend>>('/account/getusersbydepth', '获取列表', { search, depth, page, limit }),
+    get<Page<Friend>>(paths.account.usersByDepth, '获取列表', { search, depth, page, limit }),
 }

@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 
 /** Feedback as the form sends it; `Attchments` is the JSON text of the uploaded picture addresses. */
@@ -9,5 +10,5 @@ export interface FeedbackForm {
 }
 
 export const feedbackService = {
-  save: (form: FeedbackForm) => call<unknown>({ method: 'post', path: '/feedback/save', body: form, fails: '提交' }),
+  save: (form: FeedbackForm) => call<unknown>({ method: 'post', path: paths.feedback.save, body: form, fails: '提交' }),
 }

@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import type { Page } from '@/core/paging'
 import { idempotencyField } from './orderService'
@@ -58,25 +59,25 @@ export interface RecordFilter {
 }
 
 export const levelService = {
-  getAvailableList: () => call<LevelPackage[]>({ method: 'get', path: '/level/availablelist', fails: '获取列表数据' }),
-  getLevelDetail: () => call<MemberLevel>({ method: 'get', path: '/level/detail', fails: '获取数据', withStatus: true }),
+  getAvailableList: () => call<LevelPackage[]>({ method: 'get', path: paths.level.availableList, fails: '获取列表数据' }),
+  getLevelDetail: () => call<MemberLevel>({ method: 'get', path: paths.level.detail, fails: '获取数据', withStatus: true }),
   /** `recordId` pays that unpaid record at its own amount instead of starting a purchase of `id`. */
   confirmPay: (id: number | string, payChannel: number, idempotencyKey: string, recordId?: number | string) =>
     call<{ PayCode?: string } | null>({
       method: 'post',
-      path: '/level/confirmpaychannel',
+      path: paths.level.confirmPayChannel,
       body: { id, payChannel, ...(recordId !== undefined ? { recordId } : {}), [idempotencyField]: idempotencyKey },
       loading: '支付中...',
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
-    call<Record<string, unknown>>({ method: 'post', path: '/level/onlinepay', body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+    call<Record<string, unknown>>({ method: 'post', path: paths.level.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
   getLevelupRecord: (id: number | string) =>
-    call<LevelupRecord>({ method: 'get', path: '/level/leveluprecord', query: { id }, fails: '获取加盟记录' }),
+    call<LevelupRecord>({ method: 'get', path: paths.level.levelupRecord, query: { id }, fails: '获取加盟记录' }),
   getLevelupRecords: (filter: RecordFilter) =>
     call<Page<LevelupRecord>>({
       method: 'get',
-      path: '/level/leveluprecords',
+      path: paths.level.levelupRecords,
       query: { status: filter.type, page: filter.page, limit: filter.limit },
       fails: '获取列表',
       withStatus: true,

@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import type { Page } from '@/core/paging'
 
@@ -24,11 +25,11 @@ export interface ManualQuery {
 }
 
 export const manualService = {
-  getCategories: () => call<ManualCategory[]>({ method: 'get', path: '/manual/categories', fails: '获取分类', withStatus: true }),
+  getCategories: () => call<ManualCategory[]>({ method: 'get', path: paths.manual.categories, fails: '获取分类', withStatus: true }),
   getListByCategory: (q: ManualQuery) =>
     call<Page<ManualArticle>>({
       method: 'get',
-      path: '/manual/listbycategory',
+      path: paths.manual.listByCategory,
       query: { search: q.search, category: q.category, page: q.page, limit: q.limit },
       fails: '获取列表',
       withStatus: true,

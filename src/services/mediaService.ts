@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call, upload } from '@/core/call'
 
 export interface StoredPicture {
@@ -7,7 +8,7 @@ export interface StoredPicture {
 
 export const mediaService = {
   uploadImage: (filePath: string) =>
-    upload<StoredPicture[]>({ path: '/media/uploadimage', filePath, field: 'upload', loading: '上传中...', fails: '上传' }),
+    upload<StoredPicture[]>({ path: paths.media.uploadImage, filePath, field: 'upload', loading: '上传中...', fails: '上传' }),
   remove: (url: string, silent = false) =>
-    call<unknown>({ method: 'post', path: '/media/remove', body: { url }, loading: '删除中...', fails: '删除', withStatus: true, silent }),
+    call<unknown>({ method: 'post', path: paths.media.remove, body: { url }, loading: '删除中...', fails: '删除', withStatus: true, silent }),
 }

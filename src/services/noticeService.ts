@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import type { Page } from '@/core/paging'
 
@@ -36,14 +37,14 @@ export interface ListQuery {
 }
 
 export const noticeService = {
-  getSingleArticleTitles: () => call<string[]>({ method: 'get', path: '/notice/singlearticletitles', fails: '获取数据' }),
+  getSingleArticleTitles: () => call<string[]>({ method: 'get', path: paths.notice.singleArticleTitles, fails: '获取数据' }),
   getSingleArticle: (name: string, silent = false) =>
-    call<SingleArticle>({ method: 'get', path: '/notice/singlearticle', query: { name }, loading: '请稍后...', fails: '获取数据', withStatus: true, silent }),
-  getPolicy: (kind: PolicyKind) => call<Policy>({ method: 'get', path: '/notice/policy', query: { kind }, fails: '获取协议' }),
+    call<SingleArticle>({ method: 'get', path: paths.notice.singleArticle, query: { name }, loading: '请稍后...', fails: '获取数据', withStatus: true, silent }),
+  getPolicy: (kind: PolicyKind) => call<Policy>({ method: 'get', path: paths.notice.policy, query: { kind }, fails: '获取协议' }),
   /** Quiet: the consent can be given without the versions, which only go into its record. */
-  getPolicyVersions: () => call<PolicyVersion[]>({ method: 'get', path: '/notice/policies', silent: true }),
+  getPolicyVersions: () => call<PolicyVersion[]>({ method: 'get', path: paths.notice.policies, silent: true }),
   getList: (q: ListQuery) =>
-    call<Page<Notice>>({ method: 'get', path: '/notice/list', query: { search: q.search, page: q.page, limit: q.limit }, fails: '获取列表', withStatus: true }),
+    call<Page<Notice>>({ method: 'get', path: paths.notice.list, query: { search: q.search, page: q.page, limit: q.limit }, fails: '获取列表', withStatus: true }),
 }
 
 export { firstPicture, withCovers, widenPictures } from './contentHtml'

@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import { host } from '@/host'
 import type { Page } from '@/core/paging'
@@ -152,7 +153,7 @@ export function submissionKeys() {
 }
 
 async function calculateFreight(form: OrderData): Promise<number> {
-  const freight = await call<number>({ method: 'post', path: '/order/calculatefreight', body: form, fails: '运费计算' })
+  const freight = await call<number>({ method: 'post', path: paths.order.calculateFreight, body: form, fails: '运费计算' })
   if (Number(freight) < 0) {
     host.ui.toast({ title: '请检查您的地址信息是否正确!', icon: 'none', mask: true, duration: 2000 })
     throw ''
@@ -164,33 +165,33 @@ export const orderService = {
   preConfirm: (address?: string | number) =>
     call<PreConfirmation>({
       method: 'get',
-      path: '/order/preconfirm',
+      path: paths.order.preConfirm,
       query: address === undefined || address === '' ? {} : { address },
       loading: '请稍后...',
       fails: '获取下单数据',
     }),
   calculateFreight,
   confirm: (form: OrderData, idempotencyKey: string) =>
-    call<OrderToPay[]>({ method: 'post', path: '/order/confirm', body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
-  getPayChannels: () => call<ServicePayChannel[]>({ method: 'get', path: '/order/getpaychannels', silent: true }),
+    call<OrderToPay[]>({ method: 'post', path: paths.order.confirm, body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
+  getPayChannels: () => call<ServicePayChannel[]>({ method: 'get', path: paths.order.payChannels, silent: true }),
   confirmPay: (orders: (number | string)[], payChannel: number, idempotencyKey: string) =>
     call<PaySelection | null>({
       method: 'post',
-      path: '/order/confirmpaychannel',
+      path: paths.order.confirmPayChannel,
       body: { orders, payChannel, [idempotencyField]: idempotencyKey },
       loading: '支付中...',
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
-    call<Record<string, unknown>>({ method: 'post', path: '/order/onlinepay', body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+    call<Record<string, unknown>>({ method: 'post', path: paths.order.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
   list: (status: number, search: string, page: number, limit = 10) =>
-    call<Page<Order>>({ method: 'get', path: '/order/list', query: { status, search, page, limit }, fails: '获取订单列表' }),
-  getBadges: () => call<OrderBadge[]>({ method: 'get', path: '/order/badges', silent: true }),
+    call<Page<Order>>({ method: 'get', path: paths.order.list, query: { status, search, page, limit }, fails: '获取订单列表' }),
+  getBadges: () => call<OrderBadge[]>({ method: 'get', path: paths.order.badges, silent: true }),
   /** One of the member's own orders, for a page opened by its address alone (reload, link). */
-  detail: (id: number | string) => call<Order>({ method: 'get', path: '/order/detail', query: { id }, fails: '获取订单' }),
-  payee: () => call<PayeeAccount>({ method: 'get', path: '/order/payee', fails: '获取收款账户' }),
-  cancel: (id: number | string) => call<unknown>({ method: 'post', path: '/order/cancel', body: { id }, loading: '请稍后...', fails: '取消' }),
-  receive: (id: number | string) => call<unknown>({ method: 'post', path: '/order/receive', body: { id }, loading: '请稍后...', fails: '收货' }),
-  updateAttach: (id: number | string, url: string) => call<unknown>({ method: 'post', path: '/order/updateattach', body: { id, url }, fails: '保存凭证' }),
-  logisticsTracking: (q: TrackingQuery) => call<TrackingResult>({ method: 'get', path: '/order/logisticstracking', query: { ...q }, fails: '物流查询' }),
+  detail: (id: number | string) => call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单' }),
+  payee: () => call<PayeeAccount>({ method: 'get', path: paths.order.payee, fails: '获取收款账户' }),
+  cancel: (id: number | string) => call<unknown>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),
+  receive: (id: number | string) => call<unknown>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
+  updateAttach: (id: number | string, url: string) => call<unknown>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
+  logisticsTracking: (q: TrackingQuery) => call<TrackingResult>({ method: 'get', path: paths.order.logisticsTracking, query: { ...q }, fails: '物流查询' }),
 }

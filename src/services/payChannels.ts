@@ -1,3 +1,4 @@
+import { levelupStatuses, payableChannels, payChannel } from '@contract/catalogues'
 import { createCatalog } from '@/core/catalog'
 
 /** A pay channel the client can offer; `Icon` names the channel's glyph. */
@@ -14,15 +15,17 @@ export interface ServicePayChannel {
   [field: string]: unknown
 }
 
-export const payChannelValues = { wechat: 7, alipay: 6, balance: 2, offline: 1 } as const
+export const payChannelValues = payChannel
+
+const looks: Record<number, Pick<PayChannel, 'Icon' | 'Description'>> = {
+  [payChannel.wechat]: { Icon: 'icon-weixinzhifu', Description: '推荐使用微信支付' },
+  [payChannel.alipay]: { Icon: 'icon-alipay', Description: '推荐使用支付宝支付' },
+  [payChannel.balance]: { Icon: 'icon-erjiye-yucunkuan', Description: '可用余额 ' },
+  [payChannel.offline]: { Icon: 'icon-daifukuan', Description: '需要上传打款凭证' },
+}
 
 // The order here is the order on the payment page, whatever order the service lists them in.
-const channels: readonly PayChannel[] = [
-  { Name: '微信', Value: 7, Icon: 'icon-weixinzhifu', Description: '推荐使用微信支付' },
-  { Name: '支付宝', Value: 6, Icon: 'icon-alipay', Description: '推荐使用支付宝支付' },
-  { Name: '余额支付', Value: 2, Icon: 'icon-erjiye-yucunkuan', Description: '可用余额 ' },
-  { Name: '线下支付', Value: 1, Icon: 'icon-daifukuan', Description: '需要上传打款凭证' },
-]
+const channels: readonly PayChannel[] = payableChannels.map((c) => ({ Name: c.Name, Value: c.Value, ...looks[c.Value]! }))
 
 /**
  * The channels to offer: those the service lists and the client knows, in the client's
@@ -34,7 +37,7 @@ function createChannels(serviceChannels: readonly ServicePayChannel[] | null | u
   if (!Array.isArray(serviceChannels) || serviceChannels.length === 0) return []
   const codes = serviceChannels.map((c) => {
     const v = Number(c?.Value)
-    return v === 4 ? 7 : v
+    return v === payChannel.wechatApp ? payChannel.wechat : v
   })
   const out: PayChannel[] = []
   for (const channel of channels) {
@@ -51,10 +54,4 @@ function createChannels(serviceChannels: readonly ServicePayChannel[] | null | u
 export const payChannelManager = { channels, createChannels }
 
 /** Payment states of a level-up record. */
-const checkStatusList = [
-  { value: 0, name: '待支付', color: 'grey' },
-  { value: 1, name: '已完成', color: 'green' },
-  { value: -1, name: '已失效', color: 'red' },
-] as const
-
-export const checkStatus = { list: checkStatusList, ...createCatalog(checkStatusList) }
+export const checkStatus = { list: levelupStatuses, ...createCatalog(levelupStatuses) }

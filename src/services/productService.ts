@@ -1,3 +1,4 @@
+import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
@@ -118,32 +119,32 @@ export function productQueryBody(query: ProductQuery): Record<string, unknown> {
 
 export const productService = {
   decodeInviteCode: (code: string) =>
-    call<{ ID: string }>({ method: 'get', path: '/product/decodeinvitecode', query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
+    call<{ ID: string }>({ method: 'get', path: paths.product.decodeInviteCode, query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
   getPropertySearchKeys: () =>
-    call<PropertySearchKeys>({ method: 'get', path: '/product/propertysearchkeys', fails: '获取产品属性列表', mask: false }),
+    call<PropertySearchKeys>({ method: 'get', path: paths.product.propertySearchKeys, fails: '获取产品属性列表', mask: false }),
   getRecommendProducts: () =>
-    call<ProductRow[]>({ method: 'get', path: '/product/recommendproducts', fails: '获取推荐产品', mask: false }),
+    call<ProductRow[]>({ method: 'get', path: paths.product.recommendProducts, fails: '获取推荐产品', mask: false }),
   /**
    * The address of the product's poster, drawn for whoever holds the token (a guest's names no
    * sharer): the picture view sends no token, so the address carries a short-lived ticket.
    */
   getPosterUrl: async (id: string | number) => {
-    const { Ticket } = await call<PosterTicket>({ method: 'post', path: '/account/posterticket', body: { kind: 'product', id: String(id) }, fails: '生成海报', mask: false })
-    return `${apiUrl}/product/shareposter?id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(Ticket)}`
+    const { Ticket } = await call<PosterTicket>({ method: 'post', path: paths.account.posterTicket, body: { kind: 'product', id: String(id) }, fails: '生成海报', mask: false })
+    return `${apiUrl}${paths.product.sharePoster}?id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(Ticket)}`
   },
   /** The product's share link with the member as sharer, the one the poster's QR code carries. */
   getShareLink: async (id: string | number) =>
-    (await call<{ Link: string }>({ method: 'post', path: '/account/sharelink', body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
-  getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: '/product/sharerebate', query: { id } }),
+    (await call<{ Link: string }>({ method: 'post', path: paths.account.shareLink, body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
+  getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
   getDetail: (id: string | number) =>
-    call<ProductDetail>({ method: 'get', path: '/product/detail', query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
+    call<ProductDetail>({ method: 'get', path: paths.product.detail, query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
   /**
    * What the cart needs to know of a product, asked quietly: null when the service says the
    * product is not there (removed); a failed call rejects, since it tells nothing.
    */
   getStock: async (id: string | number): Promise<StockView | null> => {
     try {
-      return await call<StockView>({ method: 'get', path: '/product/detail', query: { id }, silent: true })
+      return await call<StockView>({ method: 'get', path: paths.product.detail, query: { id }, silent: true })
     } catch (failure) {
       // Only a business refusal says the product is gone; a refused token says nothing about it.
       if (isRefusal(failure)) return null
@@ -151,12 +152,12 @@ export const productService = {
     }
   },
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
-    call<CategoryRecord[]>({ method: 'get', path: '/product/categories', query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
+    call<CategoryRecord[]>({ method: 'get', path: paths.product.categories, query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
   getProductsByCategory: (query: ProductQuery, quiet = false) =>
-    call<ProductPage>({ method: 'post', path: '/product/listbycategory', body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
+    call<ProductPage>({ method: 'post', path: paths.product.listByCategory, body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
 }
 
 export const sliderService = {
   getSliders: (quiet = true) =>
-    call<SliderGroup[]>({ method: 'get', path: '/slider/list', fails: quiet ? undefined : '获取幻灯片', mask: false }),
+    call<SliderGroup[]>({ method: 'get', path: paths.slider.list, fails: quiet ? undefined : '获取幻灯片', mask: false }),
 }

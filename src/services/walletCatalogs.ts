@@ -1,4 +1,7 @@
-import { createCatalog, type CatalogEntry } from '@/core/catalog'
+import {
+  incomeFlowTypes, moneyBalanceFlowTypes, pointFlowTypes, withdrawMethods as withdrawMethodList, withdrawStatuses,
+} from '@contract/catalogues'
+import { createCatalog, type Catalog, type CatalogEntry } from '@/core/catalog'
 
 /** The palette names the wallet catalogues use, as colours. "gray" marks "all types", "grey" an unlisted one. */
 export const palette: Record<string, string> = {
@@ -20,79 +23,20 @@ function catalog<E extends CatalogEntry>(list: readonly E[]) {
   return { list, ...createCatalog(list) }
 }
 
-export const moneyBalanceFlowTypeModel = catalog([
-  { value: 0, name: '下单消费', color: 'red' },
-  { value: 1, name: '收入转余额', color: 'olive' },
-  { value: 2, name: '后台充值', color: 'green' },
-  { value: 3, name: '上级转账', color: 'orange' },
-  { value: 4, name: '撤销返还', color: 'purple' },
-  { value: 5, name: '商品卖出收入', color: 'pink' },
-  { value: 6, name: '小金库转入余额', color: 'red' },
-  { value: 7, name: '代理转账', color: 'red' },
-  { value: 8, name: '换货补差价', color: 'orange' },
-  { value: 9, name: '升级支付扣减', color: 'red' },
-])
-
-const incomeList = [
-  { value: 0, name: '首单返利', color: 'olive', baseColor: '#8dc63f' },
-  { value: 1, name: '补货返利', color: 'olive', baseColor: '#709c31' },
-  { value: 2, name: '股东分红', color: 'pink', baseColor: '#e03997' },
-  { value: 3, name: '业绩分红', color: 'pink', baseColor: '#c436e0' },
-  { value: 4, name: '提现', color: 'red', baseColor: '#e54d42' },
-  { value: 5, name: '差价收入', color: 'green', baseColor: '#39b54a' },
-  { value: 6, name: '下级首单返利支出', color: 'red', baseColor: '#f37b1d' },
-  { value: 7, name: '下级补货返利支出', color: 'red', baseColor: '#f3bd1b' },
-  { value: 8, name: '撤销返还', color: 'green', baseColor: '#5ef384' },
-  { value: 9, name: '跨级奖励收入', color: 'olive', baseColor: '#92f3b1' },
-  { value: 10, name: '跨级奖励支出', color: 'red', baseColor: '#f36262' },
-  { value: 11, name: '后台充值', color: 'olive', baseColor: '#94f328' },
-  { value: 12, name: '区域分红', color: 'green', baseColor: '#749e4c' },
-  { value: 13, name: '零售收入', color: 'olive', baseColor: '#6eab82' },
-  { value: 14, name: '零售佣金', color: 'green', baseColor: '#086c06' },
-  { value: 15, name: '充值返利', color: 'olive', baseColor: '#548c76' },
-  { value: 16, name: '个人月度业绩', color: 'pink', baseColor: '#723e84' },
-  { value: 17, name: '团队月度业绩', color: 'pink', baseColor: '#e86bf3' },
-  { value: 18, name: '充值返利支出', color: 'red', baseColor: '#ca369e' },
-  { value: 19, name: '升级奖励支出', color: 'red', baseColor: '#b16989' },
-  { value: 20, name: '升级奖励收入', color: 'olive', baseColor: '#64b3dd' },
-  { value: 21, name: '代理微信支付下单', color: 'red', baseColor: '#324993' },
-  { value: 22, name: '创始人分红', color: 'green', baseColor: '#b9ca6d' },
-  { value: 23, name: '退货扣减', color: 'red', baseColor: '#ab5656' },
-  { value: 24, name: '退货返回', color: 'green', baseColor: '#10ac59' },
-  { value: 25, name: '新招会员收益', color: 'green', baseColor: '#f3f37a' },
-] as const
+export const moneyBalanceFlowTypeModel = catalog(moneyBalanceFlowTypes)
 
 export const incomeFlowTypeModel = {
-  ...catalog(incomeList),
+  ...catalog(incomeFlowTypes),
   /** Chart colour by entry name (the chart's slices carry names, not values). */
-  convertToBaseColorString: (name: string): string => incomeList.find((e) => e.name === name)?.baseColor ?? '#9a9a9a',
+  convertToBaseColorString: (name: string): string => incomeFlowTypes.find((e) => e.name === name)?.baseColor ?? '#9a9a9a',
 }
 
-export const pointFlowTypeModel = catalog([
-  { value: 0, name: '后台充值', color: 'green' },
-  { value: 1, name: '购物赠送', color: 'olive' },
-  { value: 2, name: '他人转赠', color: 'olive' },
-  { value: 3, name: '素材收入', color: 'green' },
-  { value: 4, name: '培训收入', color: 'purple' },
-  { value: 5, name: '转赠他人', color: 'orange' },
-  { value: 6, name: '积分兑换', color: 'red' },
-  { value: 7, name: '打赏支出', color: 'red' },
-  { value: 8, name: '订单完成', color: 'cyan' },
-])
+export const pointFlowTypeModel = catalog(pointFlowTypes)
 
 /** Review state of a withdrawal application. */
-export const withdrawStatus = catalog([
-  { value: 0, name: '未审核', color: 'grey' },
-  { value: 1, name: '已审核', color: 'green' },
-  { value: 2, name: '已失效', color: 'orange' },
-  { value: 3, name: '已拒绝', color: 'red' },
-])
+export const withdrawStatus = catalog(withdrawStatuses)
 
 /** Payout method of a withdrawal application. */
-export const withdrawMethods = catalog([
-  { value: 0, name: '支付宝', color: 'blue' },
-  { value: 1, name: '微信', color: 'green' },
-  { value: 2, name: '银行卡', color: 'orange' },
-])
+export const withdrawMethods = catalog(withdrawMethodList)
 
-export type FlowCatalog = typeof moneyBalanceFlowTypeModel
+export type FlowCatalog = Catalog & { list: readonly CatalogEntry[] }

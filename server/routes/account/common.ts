@@ -1,33 +1,32 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../../http/envelope.js'
-import { PHONE } from '../../domain/accounts.js'
+import { passwordRule, phoneRule, smsCodeRule } from '../../../contract/fields.js'
 
-export const phoneField = { type: 'string', maxLength: 32 } as const
-export const codeField = { type: 'string', maxLength: 16 } as const
+export const phoneField = phoneRule.schema
+export const codeField = smsCodeRule.schema
 export const secretField = { type: 'string', maxLength: 128 } as const
-export const passwordField = { type: 'string', maxLength: 128 } as const
+export const passwordField = passwordRule.schema
 export const idField = { type: ['string', 'integer'], maxLength: 32 } as const
 
-export function checkPhone(phone: unknown, empty = '手机号必须填写', wrong = '手机号不符合格式'): string {
+export function checkPhone(phone: unknown, empty: string = phoneRule.emptyMsg, wrong: string = phoneRule.errorMsg): string {
   const text = typeof phone === 'string' ? phone.trim() : ''
   if (text === '') throw new AppError(empty)
-  if (!PHONE.test(text)) throw new AppError(wrong)
+  if (!phoneRule.test(text)) throw new AppError(wrong)
   return text
 }
 
 export function checkCode(code: unknown): string {
   const text = typeof code === 'string' ? code.trim() : ''
-  if (text === '') throw new AppError('验证码必须填写')
-  if (!/^\d{6}$/.test(text)) throw new AppError('请输入6位验证码')
+  if (text === '') throw new AppError(smsCodeRule.emptyMsg)
+  if (!smsCodeRule.test(text)) throw new AppError(smsCodeRule.errorMsg)
   return text
 }
 
 /** Same rule as the forms: 6 to 12 characters. */
 export function checkPassword(value: unknown, label = '密码'): string {
   const text = typeof value === 'string' ? value : ''
-  if (text === '') throw new AppError(`${label}必须填写`)
-  const length = [...text].length
-  if (length < 6 || length > 12) throw new AppError(`${label}必须在6-12个字符之间`)
+  if (text === '') throw new AppError(passwordRule.emptyMsg(label))
+  if (!passwordRule.test(text)) throw new AppError(passwordRule.errorMsg(label))
   return text
 }
 

@@ -7,6 +7,7 @@ import { isOwnUpload, multipartParts, saveUpload, uploadNameFromUrl, UPLOAD_URL_
 import { memberById, memberRecord } from '../../domain/accounts.js'
 import { idField, ownUserId, str } from './common.js'
 import { policyOf } from '../../db/policies.js'
+import { paths } from '../../../contract/paths.js'
 
 const detailQuery = {
   type: 'object',
@@ -78,14 +79,14 @@ async function applyProfile(req: FastifyRequest, input: ProfileInput, uploadedAv
 }
 
 const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get('/account/detail', { preHandler: requireMember, schema: { querystring: detailQuery } }, async (req) => {
+  app.get(paths.account.detail, { preHandler: requireMember, schema: { querystring: detailQuery } }, async (req) => {
     ownUserId(req, req.query.userId)
     return ok(memberRecord(app.sqlite, req.member.ID))
   })
 
   // JSON, or multipart with the text fields and an optional picture under "avatar".
   app.post(
-    '/account/update',
+    paths.account.update,
     {
       preHandler: requireMember,
       // A multipart request has no parsed body; its fields are read and checked in the handler.
@@ -120,13 +121,13 @@ const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   // Registration agrees to the user agreement: the same text the policy route gives.
-  app.get('/account/registeragreement', { preHandler: requireAccess }, async () => ok((await policyOf(app.db, 'user'))?.content ?? ''))
+  app.get(paths.account.registerAgreement, { preHandler: requireAccess }, async () => ok((await policyOf(app.db, 'user'))?.content ?? ''))
 
-  app.get('/account/banks', { preHandler: requireAccess }, async () =>
+  app.get(paths.account.banks, { preHandler: requireAccess }, async () =>
     ok(app.sqlite.prepare('SELECT id AS ID, name AS Name FROM banks ORDER BY id').all()),
   )
 
-  app.get('/account/getcustomerservice', { preHandler: requireAccess }, async () => ok({ Phone: '400-820-6688', CanCall: true }))
+  app.get(paths.account.customerService, { preHandler: requireAccess }, async () => ok({ Phone: '400-820-6688', CanCall: true }))
 }
 
 export default profileRoutes

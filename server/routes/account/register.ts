@@ -5,12 +5,14 @@ import { consumeCode, issueCode, outboxGateway, SmsWait, type SmsPurpose } from 
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { INVALID_INVITE, readMemberInviteCode, shareSettings } from '../../domain/sharing.js'
 import {
-  hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, PHONE, type LoginLocks,
+  hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, type LoginLocks,
 } from '../../domain/accounts.js'
 import {
   checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, phoneWrite, ownUserId, passwordField,
   phoneField, secretField, str,
 } from './common.js'
+import { phoneRule } from '../../../contract/fields.js'
+import { paths } from '../../../contract/paths.js'
 
 const RESET_TTL_MS = 10 * MINUTE_MS
 const REGISTER_TTL_MS = 30 * MINUTE_MS
@@ -64,7 +66,7 @@ const openRegisterBody = {
 function inviterOf(sqlite: Parameters<typeof memberByPhone>[0], key: string, text: string): number | null {
   if (text === '') return null
   if (/^\d+$/.test(text)) {
-    if (!PHONE.test(text)) throw new AppError('上级手机号格式不正确')
+    if (!phoneRule.test(text)) throw new AppError('上级手机号格式不正确')
     const inviter = memberByPhone(sqlite, text)
     if (!inviter) throw new AppError('上级手机号不存在')
     return inviter.id
@@ -83,7 +85,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     consumeCode(app.sqlite, { phone, purpose, secret: typeof secret === 'string' ? secret : '', code })
 
   app.get(
-    '/account/sendcode',
+    paths.account.sendCode,
     { preHandler: requireAccess, schema: { querystring: sendCodeQuery }, config: { rateLimit: { max: 60, timeWindow: '10 minutes' } } },
     async (req, reply) => {
       const phone = checkPhone(req.query.phone, '请先填写手机号', '请先填写手机号')
@@ -104,7 +106,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     },
   )
 
-  app.post('/account/verifyphone', { preHandler: requireAccess, schema: { body: verifyBody } }, async (req) => {
+  app.post(paths.account.verifyPhone, { preHandler: requireAccess, schema: { body: verifyBody } }, async (req) => {
     const phone = checkPhone(req.body.Phone)
     const code = checkCode(req.body.VerifyCode)
     if (req.body.userId !== undefined) {
@@ -125,7 +127,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     return ok({ ID: m.id, Name: m.name, Avatar: m.avatar, Secret })
   })
 
-  app.post('/account/resetpassword', { preHandler: requireAccess, schema: { body: resetBody } }, async (req) => {
+  app.post(paths.account.resetPassword, { preHandler: requireAccess, schema: { body: resetBody } }, async (req) => {
     const password = checkPassword(req.body.Password, '新密码')
     checkSame(password, checkPassword(req.body.ConfirmPassword, '确认密码'))
     const ticket = takeTicket(app.sqlite, 'reset', req.body.Secret)
@@ -140,7 +142,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     return ok(null)
   })
 
-  app.post('/account/changephone', { preHandler: requireMember, schema: { body: verifyBody } }, async (req) => {
+  app.post(paths.account.changePhone, { preHandler: requireMember, schema: { body: verifyBody } }, async (req) => {
     ownUserId(req, req.body.userId)
     const phone = checkPhone(req.body.Phone)
     const code = checkCode(req.body.VerifyCode)
@@ -152,7 +154,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     return ok(null)
   })
 
-  app.post('/account/phoneregister', { preHandler: requireAccess, schema: { body: infoBody } }, async (req) => {
+  app.post(paths.account.phoneRegister, { preHandler: requireAccess, schema: { body: infoBody } }, async (req) => {
     const info = jsonRecord(req.body.info, '注册信息')
     const phone = checkPhone(info.Phone)
     const code = checkCode(info.VerifyCode)
@@ -169,7 +171,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     return ok({ ...memberRecord(app.sqlite, id), Token })
   })
 
-  app.post('/account/openauthcheck', { preHandler: requireAccess, schema: { body: profileBody } }, async (req) => {
+  app.post(paths.account.openAuthCheck, { preHandler: requireAccess, schema: { body: profileBody } }, async (req) => {
     const profile = jsonRecord(req.body.userInfo, '微信用户信息')
     // The identity comes from the provider's one-time code, never from the profile's own fields.
     const grant = takeTicket(app.sqlite, 'wx_code', profile.code)
@@ -195,7 +197,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     return ok({ ID: id, Name: m.name, HeadImage: m.avatar, Avatar: m.avatar, Sex: m.sex, Phone: '', WeChatCode: inviterId === null ? '' : inviteCode, NewUser: true, Ticket })
   })
 
-  app.post('/account/openregister', { preHandler: requireAccess, schema: { body: openRegisterBody } }, async (req) => {
+  app.post(paths.account.openRegister, { preHandler: requireAccess, schema: { body: openRegisterBody } }, async (req) => {
     const phone = checkPhone(req.body.Phone)
     const code = checkCode(req.body.IDCardCode)
     const inviterId = inviterOf(app.sqlite, key, str(req.body.WeChatCode))

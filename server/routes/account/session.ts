@@ -3,9 +3,11 @@ import { issueAccessToken, issueMemberToken, requireMember, revokeMemberTokens, 
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { verifyPassword } from '../../domain/password.js'
 import {
-  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, LOGIN_WINDOW_MS, PHONE, PHONE_LOGIN_FAILURES, type LoginLocks,
+  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, LOGIN_WINDOW_MS, PHONE_LOGIN_FAILURES, type LoginLocks,
 } from '../../domain/accounts.js'
 import { checkPassword, checkSame, passwordField, phoneField } from './common.js'
+import { passwordRule, phoneRule } from '../../../contract/fields.js'
+import { paths } from '../../../contract/paths.js'
 
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 
@@ -30,13 +32,13 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
   const dummy = () => (dummyHash ??= hashFor(app.config, unusablePassword()))
 
   app.post(
-    '/account/login',
+    paths.account.login,
     { schema: { body: loginBody }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (req) => {
       const phone = req.body.mobile.trim()
-      if (phone === '') return fail('手机号必须填写')
-      if (!PHONE.test(phone)) return fail('手机号不符合格式')
-      if (req.body.password === '') return fail('密码必须填写')
+      if (phone === '') return fail(phoneRule.emptyMsg)
+      if (!phoneRule.test(phone)) return fail(phoneRule.errorMsg)
+      if (req.body.password === '') return fail(passwordRule.emptyMsg('密码'))
       if (locks.locked(phone, req.ip)) return fail(LOCKED, 429)
       const member = memberByPhone(app.sqlite, phone)
       const stored = member ? passwordHashOf(app.sqlite, member.id) : undefined
@@ -52,12 +54,12 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
   )
 
   // The member's token ends here; an anonymous access token keeps the client working.
-  app.post('/account/logout', { preHandler: requireMember }, async (req) => {
+  app.post(paths.account.logout, { preHandler: requireMember }, async (req) => {
     if (req.auth.tokenId !== null) await revokeToken(app, req.auth.tokenId)
     return ok(await issueAccessToken(app))
   })
 
-  app.post('/account/changepassword', { preHandler: requireMember, schema: { body: changePasswordBody } }, async (req) => {
+  app.post(paths.account.changePassword, { preHandler: requireMember, schema: { body: changePasswordBody } }, async (req) => {
     const old = checkPassword(req.body.Password, '原密码')
     const next = checkPassword(req.body.NewPassword, '新密码')
     checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))

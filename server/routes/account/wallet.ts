@@ -3,6 +3,7 @@ import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
 import type { LedgerBook } from '../../db/tables/account.js'
 import { toYuan } from '../../domain/money.js'
+import { paths } from '../../../contract/paths.js'
 
 const listQuery = {
   type: 'object',
@@ -52,9 +53,9 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }))
       return ok({ Rows, HasNextPage: rows.length > limit })
     })
-  list('/account/getmoneyBalancelist', 'balance')
-  list('/account/getincomeList', 'income')
-  list('/account/getpointlist', 'point')
+  list(paths.account.moneyBalanceList, 'balance')
+  list(paths.account.incomeList, 'income')
+  list(paths.account.pointList, 'point')
 }
 
 export default walletRoutes

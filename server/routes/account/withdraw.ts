@@ -3,6 +3,8 @@ import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
 import { applyWithdrawal, WITHDRAW_METHODS, withdrawRecords } from '../../domain/withdrawals.js'
 import { idempotencyKey } from '../order/shared.js'
+import { moneyRule } from '../../../contract/fields.js'
+import { paths } from '../../../contract/paths.js'
 
 const recordsQuery = {
   type: 'object',
@@ -18,7 +20,7 @@ const withdrawBody = {
   type: 'object',
   required: ['money', 'type'],
   properties: {
-    money: { type: ['string', 'number'], maxLength: 32 },
+    money: moneyRule.schema,
     type: { type: ['integer', 'string'], maxLength: 4 },
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
@@ -28,13 +30,13 @@ const withdrawBody = {
 const withdrawRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const member = { preHandler: requireMember }
 
-  app.get('/account/withdrawmethods', member, async () => ok(WITHDRAW_METHODS))
+  app.get(paths.account.withdrawMethods, member, async () => ok(WITHDRAW_METHODS))
 
-  app.get('/account/getwithdrawrecords', { ...member, schema: { querystring: recordsQuery } }, async (req) =>
+  app.get(paths.account.withdrawRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
     ok(withdrawRecords(app.sqlite, req.member.ID, req.query)),
   )
 
-  app.post('/account/withdraw', { ...member, schema: { body: withdrawBody } }, async (req) => {
+  app.post(paths.account.withdraw, { ...member, schema: { body: withdrawBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     return ok(applyWithdrawal(app.sqlite, req.member.ID, { money: req.body.money, type: req.body.type }, { key }))
   })

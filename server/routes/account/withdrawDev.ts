@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireMember } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { reviewWithdrawal } from '../../domain/withdrawals.js'
+import { devPaths } from '../../../contract/paths.js'
 
 const reviewBody = {
   type: 'object',
@@ -18,7 +19,7 @@ const reviewBody = {
  * approve (1), let lapse (2) or refuse (3) one of the signed-in member's pending applications.
  */
 const withdrawDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post('/withdraw/review', { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
+  app.post(devPaths.withdrawReview, { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
     const own = app.sqlite.prepare('SELECT 1 FROM withdrawals WHERE id = ? AND member_id = ?').get(req.body.id, req.member.ID)
     if (!own) return fail('提现申请不存在', 404)
     const status = req.body.status as 1 | 2 | 3

@@ -6,6 +6,7 @@ import { dispatchOrder } from '../../domain/logistics.js'
 import { orderRecord, ownOrder } from '../../domain/orders.js'
 import { pendingPayment, providerOf, reviewTransfer, signNotice, type PayNotice } from '../../domain/payments.js'
 import { notifyKey } from './shared.js'
+import { devPaths, paths, servicePrefix } from '../../../contract/paths.js'
 
 const settleBody = {
   type: 'object',
@@ -32,7 +33,7 @@ const orderIdBody = {
  * - "/dev/order/review": staff approve (or reject) a bank transfer voucher.
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post('/pay/settle', { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
+  app.post(devPaths.paySettle, { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
     const pay = pendingPayment(app.sqlite, req.member.ID, req.body.payCode)
     const provider = providerOf(pay.channel)!
     if (req.body.provider !== undefined && req.body.provider !== provider) return fail('支付渠道不符')
@@ -41,19 +42,19 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const notice: Omit<PayNotice, 'sign'> = { provider, out_trade_no: pay.pay_code, total_fee: pay.amount_fen, trade_no: tradeNo }
     const res = await app.inject({
       method: 'POST',
-      url: '/plankoraproject/order/paynotify',
+      url: servicePrefix + paths.order.payNotify,
       payload: { ...notice, sign: signNotice(key, notice) },
     })
     const answer = res.json<Envelope<unknown>>()
     return answer.Success ? ok(null) : fail(answer.Message || '支付失败')
   })
 
-  app.post('/order/dispatch', { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
+  app.post(devPaths.orderDispatch, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
     ownOrder(app.sqlite, req.member.ID, req.body.id)
     return ok(orderRecord(app.sqlite, dispatchOrder(app.sqlite, req.body.id)))
   })
 
-  app.post('/order/review', { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
+  app.post(devPaths.orderReview, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
     ownOrder(app.sqlite, req.member.ID, req.body.id)
     reviewTransfer(app.sqlite, req.body.id, req.body.approve !== false)
     return ok(null)

@@ -8,26 +8,26 @@ const passwordHint = '6-12位不含特殊字符的数字、字母组合'
 export const placeholders = { password: passwordHint, phone: '11位手机号', code: '六位数验证码', confirm: '与上面一致' }
 
 const phoneRule = rules.phone('Phone')
-const codeRule = rules.text('VerifyCode', 6, 6, '验证码必须填写', '请输入6位验证码')
+const codeRule = rules.smsCode('VerifyCode')
 
 export const loginRules: FormRule[] = [
   rules.phone('mobile'),
-  rules.text('password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间'),
+  rules.password('password', '密码'),
 ]
 
 export const registerRules: FormRule[] = [
   phoneRule,
   codeRule,
-  rules.text('Password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间'),
-  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+  rules.password('Password', '密码'),
+  rules.password('ConfirmPassword', '确认密码'),
 ]
 
 /** Phone and code: the messenger registration, the verification and the phone change. */
 export const phoneCodeRules: FormRule[] = [phoneRule, codeRule]
 
 export const resetRules: FormRule[] = [
-  rules.text('Password', 6, 12, '新密码必须填写', '新密码必须在6-12个字符之间'),
-  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+  rules.password('Password', '新密码'),
+  rules.password('ConfirmPassword', '确认密码'),
 ]
 
 /** The first failing check's message, or '' when the values pass. */

@@ -15,9 +15,9 @@ export const passwordFields: { name: keyof PasswordForm; label: string; placehol
 ]
 
 export const passwordRules: FormRule[] = [
-  rules.text('Password', 6, 12, '原密码必须填写', '原密码必须在6-12个字符之间'),
-  rules.text('NewPassword', 6, 12, '新密码必须填写', '新密码必须在6-12个字符之间'),
-  rules.text('ConfirmPassword', 6, 12, '确认密码必须填写', '确认密码必须在6-12个字符之间'),
+  rules.password('Password', '原密码'),
+  rules.password('NewPassword', '新密码'),
+  rules.password('ConfirmPassword', '确认密码'),
 ]
 
 export const mismatchText = '两次输入的密码不相同'

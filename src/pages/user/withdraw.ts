@@ -1,21 +1,12 @@
-import { toFen, yuan } from '@/core/format'
+import { minWithdrawFen, moneyRule } from '@contract/fields'
+import { fromFen, toFen, yuan } from '@/core/format'
 import type { UserRecord } from '@/core/user'
 import type { WithdrawMethod } from '@/services/accountService'
 
 export const emptyAmountMsg = '提现金额必须填写'
 export const badAmountMsg = '提现金额不在有效范围内'
 export const tooPreciseMsg = '提现金额最多保留两位小数'
-export const minAmount = '0.1'
-const minFen = 10
-
-/**
- * The typed amount in whole fen, read from its digits as the service reads it (never through a
- * float): up to nine whole digits and at most two decimals; null when it is no such amount.
- */
-export function amountFen(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
-}
+const minAmount = String(fromFen(minWithdrawFen))
 
 /**
  * Why the typed amount cannot be applied for, or null when it can: from 0.1 yuan up to the
@@ -23,9 +14,9 @@ export function amountFen(text: string): number | null {
  */
 export function amountProblem(text: string, income?: number | string): string | null {
   if (text.trim() === '') return emptyAmountMsg
-  if (/^\d+\.\d{3,}$/.test(text.trim())) return tooPreciseMsg
-  const fen = amountFen(text)
-  if (fen === null || fen < minFen) return badAmountMsg
+  if (moneyRule.tooManyDecimals(text)) return tooPreciseMsg
+  const fen = moneyRule.fen(text)
+  if (fen === null || fen < minWithdrawFen) return badAmountMsg
   if (income !== undefined && fen > toFen(income)) return badAmountMsg
   return null
 }

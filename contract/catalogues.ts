@@ -1,0 +1,156 @@
+// The numbered states and kinds that travel as numbers: what each number means, and what the
+// member reads for it. The service writes the numbers, the client shows the names; a number
+// added on one side alone would show as "未知".
+
+export interface CatalogueEntry {
+  value: number
+  name: string
+  /** The client's colour: a palette name ("red") or, for the order tables, a colour. */
+  color: string
+}
+
+/** Order status codes. */
+export const orderStatus = {
+  unpaid: 0,
+  stocking: 1,
+  paid: 2,
+  sent: 3,
+  finished: 4,
+  transferring: 5,
+  expired: 6,
+  cancelled: 7,
+  returning: 8,
+  returned: 9,
+} as const
+
+export const orderStatuses = [
+  { value: orderStatus.unpaid, name: '待付款', color: '#909399' },
+  { value: orderStatus.stocking, name: '待出库', color: '#f0ad4e' },
+  { value: orderStatus.paid, name: '待发货', color: '#f0ad4e' },
+  { value: orderStatus.sent, name: '待收货', color: '#4399fc' },
+  { value: orderStatus.finished, name: '已完成', color: '#4cd964' },
+  { value: orderStatus.transferring, name: '调货中', color: '#dd524d' },
+  { value: orderStatus.expired, name: '已失效', color: '#f2270c' },
+  { value: orderStatus.cancelled, name: '已撤销', color: '#f2270c' },
+  { value: orderStatus.returning, name: '退货中', color: '#606266' },
+  { value: orderStatus.returned, name: '已退货', color: '#f2270c' },
+] as const satisfies readonly CatalogueEntry[]
+
+/**
+ * Pay channel codes. WeChat has three: the older app (4) and page (5) codes an order may carry,
+ * and 7, the one the client offers and sends.
+ */
+export const payChannel = {
+  stock: 0,
+  offline: 1,
+  balance: 2,
+  activityBalance: 3,
+  wechatApp: 4,
+  wechatPage: 5,
+  alipay: 6,
+  wechat: 7,
+} as const
+
+/** How an order's channel reads; a code not listed reads "未支付". */
+export const payChannels = [
+  { value: payChannel.stock, name: '库存支付', color: '#909399' },
+  { value: payChannel.offline, name: '线下支付', color: '#f0ad4e' },
+  { value: payChannel.balance, name: '余额支付', color: '#f0ad4e' },
+  { value: payChannel.activityBalance, name: '活动余额支付', color: '#4399fc' },
+  { value: payChannel.wechatApp, name: '微信', color: '#4cd964' },
+  { value: payChannel.wechatPage, name: '微信', color: '#4cd964' },
+  { value: payChannel.alipay, name: '支付宝', color: '#4399fc' },
+  { value: payChannel.wechat, name: '微信', color: '#4cd964' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** The channels a payment can be made with, in the order the payment page offers them. */
+export const payableChannels = [
+  { Value: payChannel.wechat, Name: '微信' },
+  { Value: payChannel.alipay, Name: '支付宝' },
+  { Value: payChannel.balance, Name: '余额支付' },
+  { Value: payChannel.offline, Name: '线下支付' },
+] as const
+
+/** Flow types of the balance book. */
+export const moneyBalanceFlowTypes = [
+  { value: 0, name: '下单消费', color: 'red' },
+  { value: 1, name: '收入转余额', color: 'olive' },
+  { value: 2, name: '后台充值', color: 'green' },
+  { value: 3, name: '上级转账', color: 'orange' },
+  { value: 4, name: '撤销返还', color: 'purple' },
+  { value: 5, name: '商品卖出收入', color: 'pink' },
+  { value: 6, name: '小金库转入余额', color: 'red' },
+  { value: 7, name: '代理转账', color: 'red' },
+  { value: 8, name: '换货补差价', color: 'orange' },
+  { value: 9, name: '升级支付扣减', color: 'red' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** Flow types of the income book; `baseColor` colours the income chart's slice of the type. */
+export const incomeFlowTypes = [
+  { value: 0, name: '首单返利', color: 'olive', baseColor: '#8dc63f' },
+  { value: 1, name: '补货返利', color: 'olive', baseColor: '#709c31' },
+  { value: 2, name: '股东分红', color: 'pink', baseColor: '#e03997' },
+  { value: 3, name: '业绩分红', color: 'pink', baseColor: '#c436e0' },
+  { value: 4, name: '提现', color: 'red', baseColor: '#e54d42' },
+  { value: 5, name: '差价收入', color: 'green', baseColor: '#39b54a' },
+  { value: 6, name: '下级首单返利支出', color: 'red', baseColor: '#f37b1d' },
+  { value: 7, name: '下级补货返利支出', color: 'red', baseColor: '#f3bd1b' },
+  { value: 8, name: '撤销返还', color: 'green', baseColor: '#5ef384' },
+  { value: 9, name: '跨级奖励收入', color: 'olive', baseColor: '#92f3b1' },
+  { value: 10, name: '跨级奖励支出', color: 'red', baseColor: '#f36262' },
+  { value: 11, name: '后台充值', color: 'olive', baseColor: '#94f328' },
+  { value: 12, name: '区域分红', color: 'green', baseColor: '#749e4c' },
+  { value: 13, name: '零售收入', color: 'olive', baseColor: '#6eab82' },
+  { value: 14, name: '零售佣金', color: 'green', baseColor: '#086c06' },
+  { value: 15, name: '充值返利', color: 'olive', baseColor: '#548c76' },
+  { value: 16, name: '个人月度业绩', color: 'pink', baseColor: '#723e84' },
+  { value: 17, name: '团队月度业绩', color: 'pink', baseColor: '#e86bf3' },
+  { value: 18, name: '充值返利支出', color: 'red', baseColor: '#ca369e' },
+  { value: 19, name: '升级奖励支出', color: 'red', baseColor: '#b16989' },
+  { value: 20, name: '升级奖励收入', color: 'olive', baseColor: '#64b3dd' },
+  { value: 21, name: '代理微信支付下单', color: 'red', baseColor: '#324993' },
+  { value: 22, name: '创始人分红', color: 'green', baseColor: '#b9ca6d' },
+  { value: 23, name: '退货扣减', color: 'red', baseColor: '#ab5656' },
+  { value: 24, name: '退货返回', color: 'green', baseColor: '#10ac59' },
+  { value: 25, name: '新招会员收益', color: 'green', baseColor: '#f3f37a' },
+] as const satisfies readonly (CatalogueEntry & { baseColor: string })[]
+
+/** Flow types of the point book. */
+export const pointFlowTypes = [
+  { value: 0, name: '后台充值', color: 'green' },
+  { value: 1, name: '购物赠送', color: 'olive' },
+  { value: 2, name: '他人转赠', color: 'olive' },
+  { value: 3, name: '素材收入', color: 'green' },
+  { value: 4, name: '培训收入', color: 'purple' },
+  { value: 5, name: '转赠他人', color: 'orange' },
+  { value: 6, name: '积分兑换', color: 'red' },
+  { value: 7, name: '打赏支出', color: 'red' },
+  { value: 8, name: '订单完成', color: 'cyan' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** Review state of a withdrawal application. */
+export const withdrawStatuses = [
+  { value: 0, name: '未审核', color: 'grey' },
+  { value: 1, name: '已审核', color: 'green' },
+  { value: 2, name: '已失效', color: 'orange' },
+  { value: 3, name: '已拒绝', color: 'red' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** Payout method of a withdrawal application. */
+export const withdrawMethods = [
+  { value: 0, name: '支付宝', color: 'blue' },
+  { value: 1, name: '微信', color: 'green' },
+  { value: 2, name: '银行卡', color: 'orange' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** Payment state of a level-up record. */
+export const levelupStatuses = [
+  { value: 0, name: '待支付', color: 'grey' },
+  { value: 1, name: '已完成', color: 'green' },
+  { value: -1, name: '已失效', color: 'red' },
+] as const satisfies readonly CatalogueEntry[]
+
+export type OrderStatus = (typeof orderStatuses)[number]['value']
+export type WithdrawStatus = (typeof withdrawStatuses)[number]['value']
+export type WithdrawMethodValue = (typeof withdrawMethods)[number]['value']
+export type LevelupStatus = (typeof levelupStatuses)[number]['value']

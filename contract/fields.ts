@@ -1,0 +1,72 @@
+// The field rules the forms check before sending and the service checks again on arrival, in one
+// place so the two can never disagree on what a phone, a password, a code or an amount is, nor
+// word a refusal differently.
+//
+// Each rule comes as a predicate (the client's form rules and the service's checks call it), its
+// words, and the JSON-schema fragment the route schemas declare for the field. The fragments bound
+// only the shape (text of a sane length): a value that breaks the rule itself passes the schema,
+// so that the check after it answers in the member's words ("手机号不符合格式") rather than the
+// generic words of a schema refusal.
+
+const phoneRegex = /^1[0-9]{10}$/
+
+/** A mobile number: "1" and exactly ten more digits. */
+export const phoneRule = {
+  pattern: phoneRegex.source,
+  test: (text: string): boolean => phoneRegex.test(text),
+  emptyMsg: '手机号必须填写',
+  errorMsg: '手机号不符合格式',
+  schema: { type: 'string', maxLength: 32 },
+} as const
+
+const passwordMin = 6
+const passwordMax = 12
+
+/** A password: 6 to 12 characters, counted as the member sees them (an emoji is one). */
+export const passwordRule = {
+  min: passwordMin,
+  max: passwordMax,
+  test(text: string): boolean {
+    const length = [...text].length
+    return length >= passwordMin && length <= passwordMax
+  },
+  /** `label` names the field as the form does: "密码", "原密码", "新密码", "确认密码". */
+  emptyMsg: (label: string) => `${label}必须填写`,
+  errorMsg: (label: string) => `${label}必须在${passwordMin}-${passwordMax}个字符之间`,
+  schema: { type: 'string', maxLength: 128 },
+} as const
+
+const smsCodeLength = 6
+const smsCodeRegex = new RegExp(`^[0-9]{${smsCodeLength}}$`)
+
+/** An SMS verification code: six digits. */
+export const smsCodeRule = {
+  length: smsCodeLength,
+  pattern: smsCodeRegex.source,
+  test: (text: string): boolean => smsCodeRegex.test(text),
+  emptyMsg: '验证码必须填写',
+  errorMsg: `请输入${smsCodeLength}位验证码`,
+  schema: { type: 'string', maxLength: 16 },
+} as const
+
+const moneyRegex = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/
+
+/**
+ * An amount of money as typed: up to nine whole digits and at most two decimals ("100", "12.5",
+ * "0.10"); no sign, no exponent, no bare point. Read from its digits, never through a float.
+ */
+export const moneyRule = {
+  pattern: moneyRegex.source,
+  /** The amount in whole fen; null when the text is no amount. */
+  fen(text: string): number | null {
+    const m = moneyRegex.exec(text.trim())
+    return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+  },
+  /** An amount but for a third (or further) decimal: refused, never rounded. */
+  tooManyDecimals: (text: string): boolean => /^[0-9]+\.[0-9]{3,}$/.test(text.trim()),
+  /** Text as typed; a number is taken too and read through its decimal text. */
+  schema: { type: ['string', 'number'], maxLength: 32 },
+} as const
+
+/** The smallest withdrawal, in fen (0.1 yuan). */
+export const minWithdrawFen = 10
