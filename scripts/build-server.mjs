@@ -1,4 +1,5 @@
-// Compiles the service (server/**/*.ts, tests left out) file by file into plain JavaScript, so it
+// Compiles the service (server/**/*.ts and the contract/ it shares with the client, tests left
+// out) file by file into plain JavaScript, so it
 // runs on plain node: one output file per source keeps the migration and seed folders readable
 // by their runners, and every package (better-sqlite3, pg, fastify ...) stays an import of
 // node_modules.
@@ -13,10 +14,11 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const serverDir = join(root, 'server')
+export const contractDir = join(root, 'contract')
 export const defaultOutDir = join(root, 'dist-server')
 const STAMP = '.built'
 
-function sources(dir = serverDir) {
+function sources(dir) {
   const files = []
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name)
@@ -43,9 +45,12 @@ export function newest(path) {
 export function serverIsStale(outDir = defaultOutDir) {
   const stamp = join(outDir, STAMP)
   if (!existsSync(stamp)) return true
-  const inputs = Math.max(newest(serverDir), newest(fileURLToPath(import.meta.url)), newest(join(root, 'package.json')))
+  const inputs = Math.max(newest(serverDir), newest(contractDir), newest(fileURLToPath(import.meta.url)), newest(join(root, 'package.json')))
   return inputs > statSync(stamp).mtimeMs
 }
+
+/** The compiled service's entry inside a build folder. */
+export const serverMain = (outDir = defaultOutDir) => join(resolve(outDir), 'server', 'main.js')
 
 /** Builds into `outDir` from scratch, so a removed migration never lingers in the output. */
 export async function buildServer(outDir = defaultOutDir) {
@@ -59,9 +64,10 @@ export async function buildServer(outDir = defaultOutDir) {
   mkdirSync(out, { recursive: true })
   try {
     await esbuild.build({
-      entryPoints: sources(),
+      // The source tree's layout is kept (server/, contract/), so the relative imports between them hold.
+      entryPoints: [...sources(serverDir), ...sources(contractDir)],
       outdir: out,
-      outbase: serverDir,
+      outbase: root,
       bundle: false,
       format: 'esm',
       platform: 'node',
@@ -76,7 +82,7 @@ export async function buildServer(outDir = defaultOutDir) {
   // The output may be read outside this package.json's reach (a folder of its own); say ESM here too.
   writeFileSync(join(out, 'package.json'), '{ "type": "module" }\n')
   writeFileSync(join(out, STAMP), `${new Date().toISOString()}\n`)
-  return join(out, 'main.js')
+  return serverMain(out)
 }
 
 /**

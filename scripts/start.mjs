@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { defaultOutDir, newest, root, serverIsStale } from './build-server.mjs'
+import { newest, root, serverIsStale, serverMain } from './build-server.mjs'
 
 const clientDir = join(root, process.env.CLIENT_DIR || 'dist')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
@@ -14,7 +14,7 @@ function clientIsStale() {
   const index = join(clientDir, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs
-  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')))
+  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'contract')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')))
   return sources > built
 }
 
@@ -30,4 +30,4 @@ if (clientIsStale()) build('client', bin('vite'), ['build'])
 if (serverIsStale()) build('service', process.execPath, [join(root, 'scripts', 'build-server.mjs'), '--force'])
 
 process.setSourceMapsEnabled(true)
-await import(pathToFileURL(join(defaultOutDir, 'main.js')).href)
+await import(pathToFileURL(serverMain()).href)
