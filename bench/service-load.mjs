@@ -3,8 +3,8 @@
 // process and with N workers, and for PostgreSQL with N workers (a throwaway cluster; skipped
 // with a note when there is no PostgreSQL or the service cannot run on it).
 //
-//   node bench/service-load.mjs    (BENCH_WORKERS, default 4; BENCH_LIST_REQUESTS, default 10000;
-//                                    BENCH_ORDER_REQUESTS, default 2000; BENCH_CONNECTIONS, default 50)
+//   node bench/service-load.mjs    (BENCH_WORKERS, default 4, or a list such as 2,4,8; BENCH_LIST_REQUESTS,
+//                                    default 10000; BENCH_ORDER_REQUESTS, default 2000; BENCH_CONNECTIONS, default 50)
 //
 // Each configuration gets a fresh database. Besides autocannon's figures, the orders the
 // database holds afterwards are counted: a confirmation answered 200 but refused in its
@@ -15,7 +15,10 @@ import { join } from 'node:path'
 import { findPostgres, startCluster } from '../scripts/pg.mjs'
 import { API, accessToken, memberToken, startService } from './lib/service.mjs'
 
-const WORKERS = Number(process.env.BENCH_WORKERS) || 4
+const WORKER_COUNTS = (process.env.BENCH_WORKERS || '4')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 1)
 const LIST_REQUESTS = Number(process.env.BENCH_LIST_REQUESTS) || 10_000
 const ORDER_REQUESTS = Number(process.env.BENCH_ORDER_REQUESTS) || 2_000
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
@@ -144,20 +147,23 @@ const notes = []
 let code = 0
 try {
   rows.push(...(await measure('SQLite, 1 process', { PLANKORA_WORKERS: '1' })))
-  rows.push(...(await measure(`SQLite, ${WORKERS} workers`, { PLANKORA_WORKERS: String(WORKERS) })))
+  for (const n of WORKER_COUNTS) rows.push(...(await measure(`SQLite, ${n} workers`, { PLANKORA_WORKERS: String(n) })))
   if (!findPostgres()) {
     notes.push('PostgreSQL: skipped, no PostgreSQL installed (apt-get install -y postgresql)')
   } else {
-    const cluster = await startCluster()
-    try {
-      rows.push(...(await measure(`PostgreSQL, ${WORKERS} workers`, { PLANKORA_WORKERS: String(WORKERS), DATABASE_URL: cluster.url })))
-    } catch (err) {
-      // The service's own first error line says more than the wrapper's.
-      const lines = String(err instanceof Error ? err.message : err).split('\n')
-      const first = lines.find((l) => /\w*Error\b/.test(l)) ?? lines[0] ?? ''
-      notes.push(`PostgreSQL: skipped, the service did not run on it (${first.trim().slice(0, 200)})`)
-    } finally {
-      cluster.stop()
+    for (const n of WORKER_COUNTS) {
+      // A cluster per run, so no run reads another's tables warm.
+      const cluster = await startCluster()
+      try {
+        rows.push(...(await measure(`PostgreSQL, ${n} workers`, { PLANKORA_WORKERS: String(n), DATABASE_URL: cluster.url })))
+      } catch (err) {
+        // The service's own first error line says more than the wrapper's.
+        const lines = String(err instanceof Error ? err.message : err).split('\n')
+        const first = lines.find((l) => /\w*Error\b/.test(l)) ?? lines[0] ?? ''
+        notes.push(`PostgreSQL, ${n} workers: skipped, the service did not run on it (${first.trim().slice(0, 200)})`)
+      } finally {
+        cluster.stop()
+      }
     }
   }
 } catch (err) {

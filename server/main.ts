@@ -69,9 +69,10 @@ async function supervise(config: AppConfig): Promise<void> {
   let exitCode = 0
 
   const fork = () => {
+    // A replacement due after a stop began is not wanted any more.
+    if (stopping) return
     const worker = cluster.fork(env)
     started.set(worker.id, Date.now())
-    return worker
   }
 
   cluster.on('listening', (worker: Worker) => {
