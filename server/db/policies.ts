@@ -21,3 +21,17 @@ export async function writePolicy(db: Kysely<Database>, row: PolicyRow): Promise
     .onConflict((oc) => oc.column('kind').doUpdateSet({ title: row.title, content: row.content, version: row.version, updated_at: row.updated_at }))
     .execute()
 }
+
+/**
+ * Records that the member agreed to the texts as they stand now (registration, which the client
+ * sends only with the member's tick). Agreeing again to the same version records nothing new.
+ */
+export async function recordConsents(db: Kysely<Database>, memberId: number, at: string): Promise<void> {
+  const current = await db.selectFrom('policies').select(['kind', 'version']).execute()
+  if (current.length === 0) return
+  await db
+    .insertInto('policy_consents')
+    .values(current.map((p) => ({ member_id: memberId, kind: p.kind, version: p.version, agreed_at: at })))
+    .onConflict((oc) => oc.columns(['member_id', 'kind', 'version']).doNothing())
+    .execute()
+}

@@ -276,6 +276,20 @@ describe('registration', () => {
     expect((await call(app, 'GET', '/account/detail', { token: res.Data.Token as string })).Data).toMatchObject({ Phone: phone })
   })
 
+  it('keeps which versions of the user agreement and the privacy policy the new member agreed to', async () => {
+    app.sqlite.prepare("UPDATE policies SET version = 3 WHERE kind = 'user'").run()
+    try {
+      const res = await register(newPhone())
+      const rows = app.sqlite.prepare('SELECT kind, version FROM policy_consents WHERE member_id = ? ORDER BY kind').all(res.Data.ID) as { kind: string; version: number }[]
+      expect(rows).toEqual([
+        { kind: 'privacy', version: 1 },
+        { kind: 'user', version: 3 },
+      ])
+    } finally {
+      app.sqlite.prepare("UPDATE policies SET version = 1 WHERE kind = 'user'").run()
+    }
+  })
+
   it('registers under the member a poster code names', async () => {
     const res = await register(newPhone(), { ParentPhone: demoCode() })
     expect(res.Data).toMatchObject({ InvitedByName: '演示会员' })
@@ -403,6 +417,8 @@ describe('messenger sign-in', () => {
     const sent = await sendCode(phone, { forceSend: true })
     const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
     expect((await call(app, 'POST', '/account/openregister', { token: access, body: record })).Data).toMatchObject({ NewUser: true, Phone: phone })
+    // completing the account is agreeing to the texts, kept as for a phone registration
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM policy_consents WHERE member_id = ?').get(first.Data.ID)).toEqual({ n: 2 })
     const stored = passwordHashOf(app.sqlite, first.Data.ID as number)!
     // What a placeholder would be made of: nothing the member, the messenger or a guesser knows opens it.
     const guesses = ['', phone, String(g.Data.userInfo.openId), String(g.Data.userInfo.nickName), String(first.Data.ID), '123456', '000000', DEMO.password, 'password']

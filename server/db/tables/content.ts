@@ -46,9 +46,18 @@ export interface PolicyTable {
   updated_at: string
 }
 
+export interface PolicyConsentTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  version: number
+  agreed_at: string
+}
+
 declare module '../schema.js' {
   interface Database {
     policies: PolicyTable
+    policy_consents: PolicyConsentTable
     notices: NoticeTable
     single_articles: SingleArticleTable
     manual_categories: ManualCategoryTable

@@ -7,6 +7,7 @@ import { INVALID_INVITE, readMemberInviteCode, shareSettings } from '../../domai
 import {
   hashFor, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord, takeTicket, unusablePassword, type LoginLocks,
 } from '../../domain/accounts.js'
+import { recordConsents } from '../../db/policies.js'
 import {
   checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, phoneWrite, ownUserId, passwordField,
   phoneField, secretField, str,
@@ -167,6 +168,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     let id = 0
     const insert = app.sqlite.prepare('INSERT INTO members (phone, password_hash, name, level_id, inviter_id, created_at) VALUES (?, ?, ?, 1, ?, ?)')
     if (!phoneWrite(() => (id = Number(insert.run(phone, hash, '', inviterId, nowIso()).lastInsertRowid)))) return fail('该手机号已注册')
+    await recordConsents(app.db, id, nowIso())
     const Token = await issueMemberToken(app, id)
     return ok({ ...memberRecord(app.sqlite, id), Token })
   })
@@ -215,11 +217,13 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
         app.sqlite.prepare('UPDATE members SET openid = ? WHERE id = ?').run(placeholder.openid, owner.id)
       })()
       await revokeMemberTokens(app, placeholder.id)
+      await recordConsents(app.db, owner.id, nowIso())
       const Token = await issueMemberToken(app, owner.id)
       return ok({ ...memberRecord(app.sqlite, owner.id), Token, NewUser: false })
     }
     const complete = app.sqlite.prepare('UPDATE members SET phone = ?, inviter_id = COALESCE(?, inviter_id) WHERE id = ?')
     if (!phoneWrite(() => complete.run(phone, inviterId === placeholder.id ? null : inviterId, placeholder.id))) return fail('该手机号已注册')
+    await recordConsents(app.db, placeholder.id, nowIso())
     const Token = await issueMemberToken(app, placeholder.id)
     return ok({ ...memberRecord(app.sqlite, placeholder.id), Token, NewUser: true })
   })
