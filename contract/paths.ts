@@ -89,6 +89,10 @@ export const paths = {
     receive: '/order/receive',
     updateAttach: '/order/updateattach',
     logisticsTracking: '/order/logisticstracking',
+    /** After-sales: what the form offers for an order, a new request, the member's requests. */
+    refundForm: '/order/refundform',
+    refundApply: '/order/refundapply',
+    refunds: '/order/refunds',
     /** Where a payment provider posts its signed notice; no client calls it. */
     payNotify: '/order/paynotify',
   },
@@ -119,6 +123,7 @@ export const devPaths = {
   orderDispatch: '/dev/order/dispatch',
   orderReview: '/dev/order/review',
   withdrawReview: '/dev/withdraw/review',
+  refundReview: '/dev/order/refundreview',
 } as const
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]

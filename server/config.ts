@@ -36,6 +36,10 @@ export interface AppConfig {
   payNotifyKey?: string
   /** Which proxies' X-Forwarded-For names the client: none, all, a hop count, or their addresses. */
   trustProxy: boolean | number | string[]
+  /** Days after receipt during which a member may ask for after-sales. */
+  afterSalesDays: number
+  /** Days a closed account's phone stays barred from a new registration. */
+  phoneCoolingDays: number
 }
 
 export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
@@ -141,6 +145,8 @@ const RULES = {
   PLANKORA_SHARE_KEY: { expect: 'must have at least 16 characters', parse: (t: string) => (t.length >= 16 ? t : undefined), secret: true },
   PLANKORA_CLIENT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_PAY_NOTIFY_KEY: { expect: 'must be text', parse: (t: string) => t, secret: true },
+  PLANKORA_AFTER_SALES_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
+  PLANKORA_PHONE_COOLING_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
 } satisfies Record<string, Rule<unknown>>
 
 type Variable = keyof typeof RULES
@@ -219,6 +225,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     clientUrl: read(env, 'PLANKORA_CLIENT_URL', ''),
     payNotifyKey: read(env, 'PLANKORA_PAY_NOTIFY_KEY'),
     trustProxy: read(env, 'PLANKORA_TRUST_PROXY', false),
+    afterSalesDays: read(env, 'PLANKORA_AFTER_SALES_DAYS', 7),
+    phoneCoolingDays: read(env, 'PLANKORA_PHONE_COOLING_DAYS', 30),
   }
 }
 

@@ -73,6 +73,12 @@ describe('runSeeds', () => {
   })
 })
 
+/** The migrations written after the first release, in the order they run. */
+async function laterSteps(): Promise<string[]> {
+  const first = new Set(FIRST_RELEASE_STEPS.map(([name]) => name))
+  return (await migrate(memoryDb())).filter((name) => !first.has(name))
+}
+
 /** A file as the first release left it: its own DDL, its bookkeeping, a few rows of every kind. */
 function firstReleaseFile(file: string): void {
   const sqlite = new BetterSqlite3(file)
@@ -137,6 +143,10 @@ describe('a database file made by the first release', () => {
     const { db } = openDatabase(fresh)
     await migrate(db)
     await db.destroy()
+    // Steps made since then take the old file forward, as they would on a deployment.
+    const { db: oldDb } = openDatabase(join(dir, 'old.db'))
+    expect(await migrate(oldDb)).toEqual(await laterSteps())
+    await oldDb.destroy()
     const [old, now] = [new BetterSqlite3(join(dir, 'old.db')), new BetterSqlite3(fresh)]
     try {
       const { schema_seeds: _seeds, ...oldShape } = shapeOf(old)
@@ -164,7 +174,7 @@ describe('a database file made by the first release', () => {
 
     const { db, engine, sqlite } = openDatabase(file)
     opened.push(db)
-    expect(await migrate(db)).toEqual([])
+    expect(await migrate(db)).toEqual(await laterSteps())
     await runSeeds({ db, engine, sqlite: sqlite!, config: { ...loadConfig({}), dataDir: dir, uploadsDir: join(dir, 'uploads') } })
     expect(dump(sqlite!)).toEqual(rows)
 

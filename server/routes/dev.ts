@@ -8,6 +8,7 @@ import '../db/tables/account.js'
 import orderDevRoutes from './order/dev.js'
 import withdrawDevRoutes from './account/withdrawDev.js'
 import { devPaths } from '../../contract/paths.js'
+import afterSalesDevRoutes from './order/afterSalesDev.js'
 
 const outboxQuery = {
   type: 'object',
@@ -57,6 +58,7 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   await app.register(orderDevRoutes)
   await app.register(withdrawDevRoutes)
+  await app.register(afterSalesDevRoutes)
 }
 
 export default devRoutes

@@ -13,7 +13,8 @@ import level from './level.js'
 import share from './share.js'
 import feedback from './feedback.js'
 import income from './income.js'
+import afterSales from './order/afterSales.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income, feedback]
+export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income, feedback, afterSales]

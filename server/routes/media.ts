@@ -5,6 +5,7 @@ import { removeUpload, saveUpload, uploadNameFromUrl } from '../http/uploads.js'
 import { releaseUpload } from '../domain/orders.js'
 import { assertNotInFeedback } from '../domain/feedback.js'
 import { paths } from '../../contract/paths.js'
+import { assertNotInAfterSale } from '../domain/afterSales.js'
 
 const removeBody = {
   type: 'object',
@@ -24,6 +25,7 @@ const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const name = uploadNameFromUrl(req.body.url)
     if (name) {
       assertNotInFeedback(app.sqlite, req.member.ID, name)
+      await assertNotInAfterSale(app.db, req.member.ID, name)
       releaseUpload(app.sqlite, req.member.ID, name)
     }
     if (!(await removeUpload(app, req.body.url, req.member.ID))) return fail('图片不存在')

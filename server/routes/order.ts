@@ -16,10 +16,12 @@ import {
   ownOrder,
   preConfirm,
   receiveOrder,
+  STATUS,
   type OrderForm,
 } from '../domain/orders.js'
 import { confirmPay, onlinePay, payChannels, settlePayment } from '../domain/payments.js'
 import { payeeAccount } from '../domain/transfer.js'
+import { openAfterSales } from '../domain/afterSales.js'
 import { MINUTE_MS } from '../domain/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import '../db/tables/order.js'
@@ -176,7 +178,12 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) => ok(listOrders(app.sqlite, req.member.ID, req.query)))
 
-  app.get(paths.order.badges, member, async (req) => ok(orderBadges(app.sqlite, req.member.ID)))
+  // The "售后" count is of requests being handled (an order may hold more than one).
+  app.get(paths.order.badges, member, async (req) => {
+    const open = await openAfterSales(app.db, req.member.ID)
+    const badges = orderBadges(app.sqlite, req.member.ID).filter((b) => b.Status !== STATUS.returning)
+    return ok(open > 0 ? [...badges, { Status: STATUS.returning, Count: open }] : badges)
+  })
 
   app.get(paths.order.detail, { ...member, schema: { querystring: detailQuery } }, async (req) =>
     ok(orderRecord(app.sqlite, ownOrder(app.sqlite, req.member.ID, req.query.id))),

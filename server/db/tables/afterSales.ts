@@ -1,0 +1,61 @@
+import type { Generated } from 'kysely'
+
+/** 0 "申请中", 1 "已同意" (goods on their way back), 2 "已拒绝", 3 "已退款". */
+export type AfterSaleStatus = 0 | 1 | 2 | 3
+
+export interface AfterSaleTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  /** 0 "退款" (money only), 1 "退货退款" (the goods come back first). */
+  kind: number
+  status: Generated<number>
+  reason: string
+  note: Generated<string>
+  /** The order's status when the request was made; it returns there when nothing stays open. */
+  order_status: number
+  refund_fen: Generated<number>
+  refund_points: Generated<number>
+  reject_reason: Generated<string>
+  created_at: string
+  decided_at: string | null
+  refunded_at: string | null
+}
+
+export interface AfterSaleLineTable {
+  id: Generated<number>
+  request_id: number
+  order_line_id: number
+  count: number
+}
+
+export interface AfterSalePictureTable {
+  id: Generated<number>
+  request_id: number
+  upload_id: number
+  position: number
+}
+
+/**
+ * Money a payment provider (or the market, for a bank transfer) sent back. `ref` names the cause
+ * ("aftersale:<id>") and is unique: a refund is handed to the provider once.
+ */
+export interface PaymentRefundTable {
+  id: Generated<number>
+  order_id: number
+  payment_id: number | null
+  channel: number
+  amount_fen: number
+  ref: string
+  refund_no: string
+  created_at: string
+}
+
+declare module '../schema.js' {
+  interface Database {
+    after_sales: AfterSaleTable
+    after_sale_lines: AfterSaleLineTable
+    after_sale_pictures: AfterSalePictureTable
+    payment_refunds: PaymentRefundTable
+  }
+}

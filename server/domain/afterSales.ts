@@ -1,0 +1,537 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { inTransaction, type Db } from '../db/index.js'
+import * as q from '../db/afterSales.js'
+import { AppError } from '../http/envelope.js'
+import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../http/uploads.js'
+import { toYuan } from './money.js'
+import { BALANCE_FLOW_REFUND, FEN_PER_POINT, NOT_FOUND, POINT_FLOW_ORDER, STATUS, displayTime } from './orders.js'
+import { CHANNEL, providerOf } from './payments.js'
+import { DAY_MS, nowIso, nowMs } from './time.js'
+import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
+
+/**
+ * After-sales requests: a member asks for money back (and, once received, may send goods back)
+ * for some lines of a paid or received order. While a request is open the order reads "退货中"
+ * (8); when nothing stays open it goes back to where it stood, or to "已退货" (9) / "已取消" (7)
+ * once every unit has been refunded.
+ */
+
+export const KIND = { refund: 0, returnRefund: 1 } as const
+export const KIND_NAMES = ['退款', '退货退款'] as const
+export const STATE = { open: 0, approved: 1, rejected: 2, refunded: 3 } as const
+export const STATE_NAMES = ['申请中', '已同意', '已拒绝', '已退款'] as const
+export const REASONS = ['不想要了', '商品质量问题', '商品与描述不符', '商品破损', '发错货或漏发', '其他'] as const
+export const MAX_PICTURES = 3
+export const MAX_NOTE = 200
+export const REQUEST_NOT_FOUND = '售后申请不存在'
+const DEFAULT_REJECT_REASON = '不符合售后条件'
+
+/** The member books a refund credits. The wallet's ledger moves stand behind it, in the caller's transaction. */
+export interface RefundBooks {
+  creditBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult>
+  creditPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult>
+}
+
+/**
+ * The wallet's moves as refund books. They run on the SQLite handle under the Kysely
+ * transaction the refund holds (one connection, so the moves join that transaction).
+ */
+export function walletBooks(sqlite: BetterSqlite3.Database | undefined): RefundBooks {
+  const handle = () => {
+    if (!sqlite) throw new AppError('退款暂不可用')
+    return sqlite
+  }
+  return {
+    creditBalance: async (_trx, memberId, fen, effect) => creditBalance(handle(), memberId, fen, effect),
+    creditPoints: async (_trx, memberId, points, effect) => creditPoints(handle(), memberId, points, effect),
+  }
+}
+
+export interface RefundedLines {
+  order: q.OrderRow
+  requestId: number
+  lines: { orderLineId: number; skuId: number; count: number; priceFen: number }[]
+  fen: number
+  points: number
+}
+
+/**
+ * Takes back income credited for the refunded lines (rebates, commissions). The income engine
+ * sets it; it runs inside the refund's transaction, so a refusal there refunds nothing.
+ */
+export type IncomeTakeBack = (trx: Db, refund: RefundedLines) => Promise<void>
+let takeBackIncome: IncomeTakeBack = async () => {}
+
+export function setIncomeTakeBack(fn: IncomeTakeBack): void {
+  takeBackIncome = fn
+}
+
+export interface AfterSaleSettings {
+  /** Days after receipt during which a request may be made. */
+  afterSalesDays: number
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts
+
+export interface ShareInput {
+  /** The order's goods before points, fen. */
+  goodsFen: number
+  /** Money paid for the order (goods + freight - points), fen. */
+  paidFen: number
+  pointsUsed: number
+  /** Already given back by earlier refunds. */
+  refundedFen: number
+  refundedPoints: number
+  /** Goods value of this request's units, fen. */
+  valueFen: number
+  /** With this request every unit of the order is refunded. */
+  completes: boolean
+}
+
+/**
+ * What one request gives back. The points the order spent are shared over its goods, so a unit
+ * returns its share as points and the rest as money; the request that refunds the last unit
+ * returns whatever is left, freight included. Summed over all requests this is exactly what was
+ * paid, and never more.
+ */
+export function refundShare(s: ShareInput): { fen: number; points: number } {
+  const fenLeft = Math.max(0, s.paidFen - s.refundedFen)
+  const pointsLeft = Math.max(0, s.pointsUsed - s.refundedPoints)
+  if (s.completes) return { fen: fenLeft, points: pointsLeft }
+  const points = s.goodsFen > 0 ? Math.min(pointsLeft, Math.floor((s.pointsUsed * s.valueFen) / s.goodsFen)) : 0
+  return { fen: Math.min(fenLeft, Math.max(0, s.valueFen - points * FEN_PER_POINT)), points }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Whether an order takes a request
+
+/** The status the order stands in apart from after-sales. */
+async function baseStatus(db: Db, order: q.OrderRow): Promise<number | null> {
+  if (order.status !== STATUS.returning) return order.status
+  const open = await q.openRequestsOfOrder(db, order.id)
+  return open[0]?.order_status ?? null
+}
+
+function deadlineOf(order: q.OrderRow, days: number): number | null {
+  if (!order.finished_at) return null
+  return Date.parse(order.finished_at) + days * DAY_MS
+}
+
+/** Why the order takes no request now, or null when it does. */
+function refusalFor(order: q.OrderRow, base: number | null, days: number): string | null {
+  if (base === STATUS.unpaid) return '订单尚未支付，不能申请售后'
+  if (base === STATUS.sent) return '订单已发货，请确认收货后再申请售后'
+  if (base === STATUS.paid) return null
+  if (base === STATUS.finished) {
+    const deadline = deadlineOf(order, days)
+    return deadline !== null && nowMs() < deadline ? null : `已超过售后期限（收货后${days}天内可申请）`
+  }
+  return '订单当前状态不能申请售后'
+}
+
+interface LineState {
+  line: q.OrderLineRow
+  refunded: number
+  open: boolean
+}
+
+function lineStates(lines: readonly q.OrderLineRow[], uses: readonly q.LineUse[]): Map<number, LineState> {
+  const states = new Map(lines.map((line) => [line.id, { line, refunded: 0, open: false }]))
+  for (const use of uses) {
+    const s = states.get(use.order_line_id)
+    if (!s) continue
+    if (use.status === STATE.refunded) s.refunded += use.count
+    else s.open = true
+  }
+  return states
+}
+
+const kindsFor = (base: number | null) => (base === STATUS.paid ? [KIND.refund] : [KIND.refund, KIND.returnRefund])
+
+export interface AfterSaleForm {
+  OrderID: number
+  OrderCode: string
+  Status: number
+  /** Empty when a request can be made; else why not. */
+  Refusal: string
+  /** Last moment for a request, for a received order. */
+  Deadline: string
+  Kinds: { Value: number; Name: string }[]
+  Reasons: string[]
+  MaxPictures: number
+  Lines: {
+    ID: number
+    ProName: string
+    SpecName: string
+    Cover: string
+    SellPrice: number
+    Count: number
+    /** Units a request may still name. */
+    Refundable: number
+    /** The line is in a request still being handled. */
+    InProgress: boolean
+  }[]
+}
+
+/** What the request form offers for one of the member's orders. */
+export async function afterSaleForm(db: Db, memberId: number, orderId: number, settings: AfterSaleSettings): Promise<AfterSaleForm> {
+  const order = await q.memberOrder(db, memberId, orderId)
+  if (!order) throw new AppError(NOT_FOUND)
+  const base = await baseStatus(db, order)
+  const states = lineStates(await q.orderLines(db, order.id), await q.lineUses(db, order.id))
+  const deadline = base === STATUS.finished ? deadlineOf(order, settings.afterSalesDays) : null
+  return {
+    OrderID: order.id,
+    OrderCode: order.code,
+    Status: order.status,
+    Refusal: refusalFor(order, base, settings.afterSalesDays) ?? '',
+    Deadline: deadline === null ? '' : displayTime(new Date(deadline).toISOString()),
+    Kinds: kindsFor(base).map((Value) => ({ Value, Name: KIND_NAMES[Value] })),
+    Reasons: [...REASONS],
+    MaxPictures: MAX_PICTURES,
+    Lines: [...states.values()].map(({ line, refunded, open }) => ({
+      ID: line.id,
+      ProName: line.product_name,
+      SpecName: line.spec_name,
+      Cover: line.cover,
+      SellPrice: toYuan(line.price_fen),
+      Count: line.count,
+      Refundable: open ? 0 : line.count - refunded,
+      InProgress: open,
+    })),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Making a request
+
+export interface AfterSaleInput {
+  OrderID: number
+  Kind: number
+  Reason: string
+  Note?: string
+  Pictures?: string[]
+  Lines: { ID: number; Count: number }[]
+}
+
+function checkInput(input: AfterSaleInput): { note: string; names: string[]; lines: Map<number, number> } {
+  if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new AppError('请选择售后类型')
+  if (!(REASONS as readonly string[]).includes(input.Reason)) throw new AppError('请选择售后原因')
+  const note = (input.Note ?? '').trim()
+  if ([...note].length > MAX_NOTE) throw new AppError(`补充说明不能超过${MAX_NOTE}个字`)
+  const pictures = input.Pictures ?? []
+  if (pictures.length > MAX_PICTURES) throw new AppError(`最多上传${MAX_PICTURES}张图片`)
+  const names = pictures.map((url) => {
+    const name = uploadNameFromUrl(url)
+    if (!name) throw new AppError('图片地址不正确')
+    return name
+  })
+  if (input.Lines.length === 0) throw new AppError('请选择要售后的商品')
+  const lines = new Map<number, number>()
+  for (const line of input.Lines) {
+    if (!Number.isSafeInteger(line.Count) || line.Count < 1) throw new AppError('售后数量不正确')
+    if (lines.has(line.ID)) throw new AppError('同一商品只能选择一次')
+    lines.set(line.ID, line.Count)
+  }
+  return { note, names: [...new Set(names)], lines }
+}
+
+/**
+ * Records a request for the member's own order. Lines in a request still being handled are
+ * refused, as are counts beyond what is left unrefunded; the pictures must be the member's
+ * own uploads. Answers the new request's id.
+ */
+export async function applyAfterSale(db: Db, memberId: number, input: AfterSaleInput, settings: AfterSaleSettings): Promise<number> {
+  const checked = checkInput(input)
+  return inTransaction(db, async (trx) => {
+    const order = await q.memberOrder(trx, memberId, input.OrderID)
+    if (!order) throw new AppError(NOT_FOUND)
+    await q.lockOrder(trx, order.id)
+    const base = await baseStatus(trx, order)
+    const refusal = refusalFor(order, base, settings.afterSalesDays)
+    if (refusal !== null || base === null) throw new AppError(refusal ?? '订单当前状态不能申请售后')
+    if (!kindsFor(base).includes(input.Kind as 0)) throw new AppError('订单尚未发货，请选择“退款”')
+
+    const lines = await q.orderLines(trx, order.id)
+    const states = lineStates(lines, await q.lineUses(trx, order.id))
+    let valueFen = 0
+    for (const [lineId, count] of checked.lines) {
+      const state = states.get(lineId)
+      if (!state) throw new AppError('所选商品不属于该订单')
+      const name = state.line.product_name
+      if (state.open) throw new AppError(`“${name}”已有处理中的售后申请`)
+      const left = state.line.count - state.refunded
+      if (left <= 0) throw new AppError(`“${name}”已全部退款`)
+      if (count > left) throw new AppError(`“${name}”最多可申请${left}件`)
+      valueFen += state.line.price_fen * count
+    }
+
+    const uploads = await q.ownUploads(trx, memberId, checked.names)
+    if (uploads.length !== checked.names.length) throw new AppError('只能使用本人上传的图片')
+    const byName = new Map(uploads.map((u) => [u.name, u.id]))
+
+    // An estimate for the member; the refund works it out again with what is refunded by then.
+    const completes = [...states.values()].every((s) => s.line.count - s.refunded === (checked.lines.get(s.line.id) ?? 0))
+    const share = refundShare({
+      goodsFen: order.goods_fen,
+      paidFen: order.total_fen,
+      pointsUsed: order.points_used,
+      refundedFen: order.refund_fen,
+      refundedPoints: await refundedPoints(trx, order.id),
+      valueFen,
+      completes,
+    })
+    const id = await q.insertRequest(
+      trx,
+      {
+        order_id: order.id,
+        member_id: memberId,
+        kind: input.Kind,
+        reason: input.Reason,
+        note: checked.note,
+        order_status: base,
+        refund_fen: share.fen,
+        refund_points: share.points,
+        created_at: nowIso(),
+      },
+      [...checked.lines].map(([orderLineId, count]) => ({ orderLineId, count })),
+      checked.names.map((n) => byName.get(n)!),
+    )
+    if (!(await q.moveOrder(trx, order.id, [base, STATUS.returning], STATUS.returning))) {
+      throw new AppError('订单状态已变化，请刷新后重试')
+    }
+    return id
+  })
+}
+
+async function refundedPoints(trx: Db, orderId: number): Promise<number> {
+  const rows = await q.refundedRequests(trx, orderId)
+  return rows.reduce((s, r) => s + r.refund_points, 0)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deciding (the market's staff; a development action here)
+
+export type ReviewAction = 'approve' | 'reject' | 'refund'
+
+/**
+ * approve: "申请中" → "已同意"; a money-only request is refunded at once, a return waits for
+ * the goods. refund: the returned goods have arrived ("已同意" → "已退款"). reject: "已拒绝"
+ * with the reason. Each move is guarded on the state it leaves, so of two racing calls one wins
+ * and the other is told the request was handled.
+ */
+export async function reviewAfterSale(
+  db: Db,
+  books: RefundBooks,
+  memberId: number,
+  id: number,
+  action: ReviewAction,
+  reason?: string,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const found = await q.memberRequest(trx, memberId, id)
+    if (!found) throw new AppError(REQUEST_NOT_FOUND)
+    await q.lockOrder(trx, found.order_id)
+    const request = (await q.memberRequest(trx, memberId, id))!
+    const now = nowIso()
+    if (action === 'reject') {
+      const text = (reason ?? '').trim() || DEFAULT_REJECT_REASON
+      if (!(await q.moveRequest(trx, id, q.OPEN_STATES, { status: STATE.rejected, decided_at: now, reject_reason: text.slice(0, MAX_NOTE) }))) {
+        throw new AppError('售后申请已处理')
+      }
+      await settleOrder(trx, request, false)
+      return
+    }
+    if (action === 'approve') {
+      if (!(await q.moveRequest(trx, id, [STATE.open], { status: STATE.approved, decided_at: now }))) throw new AppError('售后申请已处理')
+      if (request.kind === KIND.refund) await refund(trx, books, request)
+      return
+    }
+    if (request.status === STATE.rejected || request.status === STATE.refunded) throw new AppError('售后申请已处理')
+    if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new AppError('售后申请当前状态不能退款')
+    await refund(trx, books, request)
+  })
+}
+
+async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Promise<void> {
+  if (!(await q.moveRequest(trx, request.id, [STATE.approved], { status: STATE.refunded, refunded_at: nowIso() }))) {
+    throw new AppError('售后申请已处理')
+  }
+  const order = (await q.memberOrder(trx, request.member_id, request.order_id))!
+  const lines = await q.orderLines(trx, order.id)
+  const states = lineStates(lines, await q.lineUses(trx, order.id))
+  const mine = await q.requestLines(trx, [request.id])
+  const completes = [...states.values()].every((s) => s.refunded === s.line.count)
+  const others = (await q.refundedRequests(trx, order.id)).filter((r) => r.id !== request.id)
+  const share = refundShare({
+    goodsFen: order.goods_fen,
+    paidFen: order.total_fen,
+    pointsUsed: order.points_used,
+    refundedFen: order.refund_fen,
+    refundedPoints: others.reduce((s, r) => s + r.refund_points, 0),
+    valueFen: mine.reduce((s, l) => s + l.price_fen * l.count, 0),
+    completes,
+  })
+  await q.setRequestAmounts(trx, request.id, share.fen, share.points)
+  const ref = `aftersale:${request.id}`
+  if (share.fen > 0) {
+    if (!(await q.addOrderRefund(trx, order.id, share.fen))) throw new AppError('退款金额超过订单实付金额')
+    await sendMoneyBack(trx, books, order, share.fen, ref)
+  }
+  if (share.points > 0) {
+    await books.creditPoints(trx, order.member_id, share.points, { type: POINT_FLOW_ORDER, ref, remark: `订单${order.code}售后退回积分` })
+  }
+  // Goods that never left, or that came back, are on the shelf again; a money-only refund of
+  // received goods leaves them with the member.
+  if (request.kind === KIND.returnRefund || request.order_status === STATUS.paid) {
+    for (const line of mine) await q.giveBackStock(trx, line.sku_id, line.count)
+  }
+  await takeBackIncome(trx, {
+    order,
+    requestId: request.id,
+    lines: mine.map((l) => ({ orderLineId: l.order_line_id, skuId: l.sku_id, count: l.count, priceFen: l.price_fen })),
+    fen: share.fen,
+    points: share.points,
+  })
+  await settleOrder(trx, request, completes)
+}
+
+/** Money goes back the way it came: to the balance, through the provider, or by the market's transfer. */
+async function sendMoneyBack(trx: Db, books: RefundBooks, order: q.OrderRow, fen: number, ref: string): Promise<void> {
+  const channel = order.pay_channel
+  if (channel === CHANNEL.balance) {
+    const moved = await books.creditBalance(trx, order.member_id, fen, { type: BALANCE_FLOW_REFUND, ref, remark: `订单${order.code}售后退款` })
+    if (!moved.applied) throw new AppError('售后申请已处理')
+    return
+  }
+  let paymentId: number | null = null
+  if (channel !== null && providerOf(channel) !== null) {
+    const payment = order.payment_id === null ? undefined : await q.paymentOf(trx, order.payment_id)
+    if (!payment || payment.status !== 'paid') throw new AppError('找不到订单的支付记录，无法退款')
+    if ((await q.refundedOfPayment(trx, payment.id)) + fen > payment.amount_fen) throw new AppError('退款金额超过支付金额')
+    paymentId = payment.id
+  } else if (channel !== CHANNEL.offline) {
+    throw new AppError('找不到订单的支付方式，无法退款')
+  }
+  const recorded = await q.insertPaymentRefund(trx, {
+    order_id: order.id,
+    payment_id: paymentId,
+    channel,
+    amount_fen: fen,
+    ref,
+    refund_no: `RF${randomBytes(12).toString('hex')}`,
+    created_at: nowIso(),
+  })
+  if (!recorded) throw new AppError('售后申请已处理')
+}
+
+/** With nothing open any more the order leaves "退货中". */
+async function settleOrder(trx: Db, request: q.AfterSaleRow, completes: boolean): Promise<void> {
+  if ((await q.openRequestsOfOrder(trx, request.order_id)).length > 0) return
+  if (!completes) {
+    await q.moveOrder(trx, request.order_id, [STATUS.returning], request.order_status)
+    return
+  }
+  if (request.order_status === STATUS.paid) await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.cancelled, nowIso())
+  else await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.returned)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+export interface AfterSaleRecord {
+  ID: number
+  OrderID: number
+  OrderCode: string
+  Kind: number
+  KindName: string
+  Status: number
+  StatusName: string
+  Reason: string
+  Note: string
+  RejectReason: string
+  /** Refunded money in yuan; before the refund, the estimate. */
+  RefundMoney: number
+  RefundPoint: number
+  /** Where the money goes back. */
+  RefundTo: string
+  CreateTime: string
+  DecideTime: string
+  RefundTime: string
+  Pictures: string[]
+  Lines: { OrderLineID: number; ProName: string; SpecName: string; Cover: string; SellPrice: number; Count: number }[]
+}
+
+function refundTo(channel: number | null): string {
+  if (channel === CHANNEL.balance) return '余额'
+  if (channel === CHANNEL.offline) return '付款银行账户'
+  if (channel !== null && providerOf(channel) === 'wxpay') return '微信'
+  if (channel !== null && providerOf(channel) === 'alipay') return '支付宝'
+  return ''
+}
+
+export const LIST_LIMIT_MAX = 50
+
+/** A page of the member's requests, newest first; `orderId` gives one order's requests. */
+export async function afterSaleList(
+  db: Db,
+  memberId: number,
+  query: { page?: number; limit?: number; orderId?: number; id?: number },
+): Promise<{ Rows: AfterSaleRecord[]; HasNextPage: boolean }> {
+  const limit = Math.min(Math.max(1, Math.floor(query.limit ?? 10)), LIST_LIMIT_MAX)
+  const page = Math.min(Math.max(1, Math.floor(query.page ?? 1)), 1000)
+  const rows = await q.memberRequests(db, memberId, { orderId: query.orderId, id: query.id, limit: limit + 1, offset: (page - 1) * limit })
+  const shown = rows.slice(0, limit)
+  const ids = shown.map((r) => r.id)
+  const lines = await q.requestLines(db, ids)
+  const pictures = await q.requestPictures(db, ids)
+  return {
+    HasNextPage: rows.length > limit,
+    Rows: shown.map((r) => ({
+      ID: r.id,
+      OrderID: r.order_id,
+      OrderCode: r.order_code,
+      Kind: r.kind,
+      KindName: KIND_NAMES[r.kind as 0 | 1] ?? '',
+      Status: r.status,
+      StatusName: STATE_NAMES[r.status as 0 | 1 | 2 | 3] ?? '',
+      Reason: r.reason,
+      Note: r.note,
+      RejectReason: r.reject_reason,
+      RefundMoney: toYuan(r.refund_fen),
+      RefundPoint: r.refund_points,
+      RefundTo: refundTo(r.pay_channel),
+      CreateTime: displayTime(r.created_at),
+      DecideTime: displayTime(r.decided_at),
+      RefundTime: displayTime(r.refunded_at),
+      Pictures: pictures.filter((p) => p.request_id === r.id).map((p) => UPLOAD_URL_PREFIX + p.name),
+      Lines: lines
+        .filter((l) => l.request_id === r.id)
+        .map((l) => ({
+          OrderLineID: l.order_line_id,
+          ProName: l.product_name,
+          SpecName: l.spec_name,
+          Cover: l.cover,
+          SellPrice: toYuan(l.price_fen),
+          Count: l.count,
+        })),
+    })),
+  }
+}
+
+export async function afterSaleRecord(db: Db, memberId: number, id: number): Promise<AfterSaleRecord> {
+  const record = (await afterSaleList(db, memberId, { id, limit: 1 })).Rows[0]
+  if (!record) throw new AppError(REQUEST_NOT_FOUND)
+  return record
+}
+
+export function openAfterSales(db: Db, memberId: number): Promise<number> {
+  return q.openRequestCount(db, memberId)
+}
+
+/** A picture of a request is its evidence: the member can't delete it. */
+export async function assertNotInAfterSale(db: Db, memberId: number, uploadName: string): Promise<void> {
+  if (await q.uploadInRequest(db, memberId, uploadName)) throw new AppError('该图片是售后申请的凭证，不能删除')
+}
