@@ -14,6 +14,7 @@ declare module 'vue' {
     AccountField: typeof import('./src/components/AccountField.vue')['default']
     AccountShell: typeof import('./src/components/AccountShell.vue')['default']
     AccountSubmit: typeof import('./src/components/AccountSubmit.vue')['default']
+    AfterSaleSection: typeof import('./src/components/AfterSaleSection.vue')['default']
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
     ContentCard: typeof import('./src/components/ContentCard.vue')['default']
     ContentDetail: typeof import('./src/components/ContentDetail.vue')['default']

@@ -61,6 +61,7 @@ const rows: Row[] = [
   ['pages/category/category', '商品分类', { tab: true, noBounce: true }],
   ['pages/product/list', '商品列表', { pullDownRefresh: true }],
   ['pages/order/refund', '售后退货'],
+  ['pages/order/refund-list', '退款/售后', { pullDownRefresh: true }],
   ['pages/order/express', '物流查询'],
   ['pages/level/detail', '加盟信息'],
   ['pages/level/available', '加盟套餐'],

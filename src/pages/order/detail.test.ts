@@ -122,3 +122,24 @@ describe('parcel tracking', () => {
     expect(fake.toasts.map((t) => t.title)).toContain('物流查询失败:服务繁忙')
   })
 })
+
+describe('after-sales on the detail', () => {
+  it('a received order offers "申请售后" and shows each request\u2019s timeline; an unpaid one neither asks nor offers', async () => {
+    fake.respond = (o) =>
+      pathOf(o.url) === '/order/refunds'
+        ? envelope({ Rows: [{ ID: 1, Kind: 0, KindName: '退款', Status: 2, StatusName: '已拒绝', Reason: '不想要了', RejectReason: '超出范围', CreateTime: 't1', DecideTime: 't2', RefundTime: '', RefundMoney: 0, RefundPoint: 0, RefundTo: '', Lines: [], Pictures: [] }], HasNextPage: false })
+        : envelope(null, false, '?')
+    const w = await openDetail(order({ Status: 4 }))
+    const part = section(w, '售后服务')!
+    expect(part.text()).toContain('已拒绝')
+    expect(part.text()).toContain('超出范围')
+    await part.find('[data-test="ask-after-sale"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/refund?id=7' }])
+
+    fake.requests.length = 0
+    const unpaid = await openDetail(order({ Status: 0 }))
+    expect(section(unpaid, '售后服务')).toBeUndefined()
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/order/refunds')).toEqual([])
+  })
+})

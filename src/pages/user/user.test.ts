@@ -64,7 +64,7 @@ describe('entries for guests and members', () => {
     ['orderAll', '/pages/public/login', '/pages/order/order?state=-1'],
     ['orderUnPay', '/pages/public/login', '/pages/order/order?state=0'],
     ['orderWaitToReceive', '/pages/public/login', '/pages/order/order?state=3'],
-    ['orderRefunding', '/pages/public/login', '/pages/order/order?state=8'],
+    ['orderRefunding', '/pages/public/login', '/pages/order/refund-list'],
     ['incomeRecord', '/pages/public/login', '/pages/user/income-record'],
     ['address', '/pages/public/login', '/pages/address/address'],
     ['share', '/pages/public/login', '/pages/user/share-poster'],

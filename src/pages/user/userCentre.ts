@@ -76,7 +76,8 @@ const entries: Record<EntryId, { guarded: boolean; target: Target | 'dialog' }> 
   orderAll: { guarded: true, target: () => pageUrl('pages/order/order', { state: -1 }) },
   orderUnPay: { guarded: true, target: () => pageUrl('pages/order/order', { state: 0 }) },
   orderWaitToReceive: { guarded: true, target: () => pageUrl('pages/order/order', { state: 3 }) },
-  orderRefunding: { guarded: true, target: () => pageUrl('pages/order/order', { state: 8 }) },
+  // The member's after-sales requests, each with where it stands.
+  orderRefunding: { guarded: true, target: () => '/pages/order/refund-list' },
   customerService: { guarded: false, target: 'dialog' },
   incomeRecord: { guarded: true, target: () => '/pages/user/income-record' },
   address: { guarded: true, target: () => '/pages/address/address' },

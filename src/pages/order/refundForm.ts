@@ -1,0 +1,115 @@
+import { computed, reactive, ref } from 'vue'
+import { host, pageUrl } from '@/host'
+import { msg } from '@/core/msg'
+import { usePictureUploads } from '@/composables/pictureUploads'
+import { orderService, type RefundApplication, type RefundForm } from '@/services/orderService'
+
+export const maxNote = 200
+const maxPictures = 3
+export const refundListPath = 'pages/order/refund-list'
+
+export interface RefundChoice {
+  kind: number | null
+  reason: string
+  note: string
+  /** Chosen lines and their counts. */
+  counts: Record<number, number>
+}
+
+export type FormLine = RefundForm['Lines'][number]
+
+/** A line the member may still name: not in a request being handled, with units left. */
+export const canChoose = (line: FormLine): boolean => !line.InProgress && line.Refundable > 0
+
+/** What a line that can't be chosen says instead. */
+export const lineNote = (line: FormLine): string => (line.InProgress ? '售后处理中' : line.Refundable > 0 ? `可申请${line.Refundable}件` : '已退款')
+
+/** The first thing keeping the choice from being sent, in the order the form reads; null when none. */
+export function refundProblem(form: RefundForm, choice: RefundChoice): string | null {
+  if (choice.kind === null || !form.Kinds.some((k) => k.Value === choice.kind)) return '请选择售后类型'
+  const chosen = Object.entries(choice.counts)
+  if (chosen.length === 0) return '请选择要售后的商品'
+  for (const [id, count] of chosen) {
+    const line = form.Lines.find((l) => l.ID === Number(id))
+    if (!line || !canChoose(line)) return '请选择要售后的商品'
+    if (!Number.isInteger(count) || count < 1 || count > line.Refundable) return `“${line.ProName}”最多可申请${line.Refundable}件`
+  }
+  if (!form.Reasons.includes(choice.reason)) return '请选择售后原因'
+  if ([...choice.note.trim()].length > maxNote) return `补充说明不能超过${maxNote}个字`
+  return null
+}
+
+export function applicationOf(form: RefundForm, choice: RefundChoice, pictures: string[]): RefundApplication {
+  return {
+    OrderID: form.OrderID,
+    Kind: choice.kind ?? -1,
+    Reason: choice.reason,
+    Note: choice.note.trim(),
+    Pictures: pictures,
+    Lines: form.Lines.filter((l) => choice.counts[l.ID] !== undefined).map((l) => ({ ID: l.ID, Count: choice.counts[l.ID]! })),
+  }
+}
+
+/** Goods value of the chosen units in yuan, shown beside the button (the refund itself is the service's). */
+export function chosenValue(form: RefundForm, counts: Record<number, number>): string {
+  const fen = form.Lines.reduce((s, l) => s + Math.round(l.SellPrice * 100) * (counts[l.ID] ?? 0), 0)
+  return (fen / 100).toFixed(2)
+}
+
+/** The after-sales form of one order: the service says what may be asked, the member chooses. */
+export function useRefundForm() {
+  const form = ref<RefundForm>()
+  const loading = ref(false)
+  const choice = reactive<RefundChoice>({ kind: null, reason: '', note: '', counts: {} })
+  const pictures = usePictureUploads(maxPictures, loading)
+
+  async function load(orderId: string): Promise<void> {
+    try {
+      const answer = await orderService.refundForm(orderId)
+      form.value = { ...answer, Lines: Array.isArray(answer?.Lines) ? answer.Lines : [], Kinds: answer?.Kinds ?? [], Reasons: answer?.Reasons ?? [] }
+    } catch {
+      return // told by the order service
+    }
+    choice.kind = form.value.Kinds[0]?.Value ?? null
+    // A one-line order has nothing to choose between.
+    const open = form.value.Lines.filter(canChoose)
+    if (open.length === 1) choice.counts = { [open[0]!.ID]: open[0]!.Refundable }
+  }
+
+  function toggleLine(line: FormLine): void {
+    if (!canChoose(line)) return
+    if (choice.counts[line.ID] !== undefined) delete choice.counts[line.ID]
+    else choice.counts[line.ID] = line.Refundable
+  }
+
+  function setCount(line: FormLine, count: number): void {
+    if (choice.counts[line.ID] === undefined) return
+    choice.counts[line.ID] = Math.min(Math.max(1, Math.floor(count) || 1), line.Refundable)
+  }
+
+  const value = computed(() => (form.value ? chosenValue(form.value, choice.counts) : '0.00'))
+
+  async function submit(): Promise<void> {
+    if (loading.value || !form.value) return
+    const problem = refundProblem(form.value, choice)
+    if (problem) {
+      msg(problem)
+      return
+    }
+    // Set before the first await, so a second tap finds the form busy.
+    loading.value = true
+    await pictures.settled()
+    try {
+      await orderService.refundApply(applicationOf(form.value, choice, pictures.imagesToSubmit.value))
+    } catch {
+      loading.value = false // told by the order service; the form stays as chosen
+      return
+    }
+    host.ui.toast({ title: '提交成功', icon: 'success', mask: true, duration: 1500 })
+    host.timers.setTimeout(() => {
+      host.nav.redirect(pageUrl(refundListPath)).catch(() => (loading.value = false))
+    }, 1500)
+  }
+
+  return { form, loading, choice, value, toggleLine, setCount, load, submit, ...pictures }
+}
