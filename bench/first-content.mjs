@@ -15,11 +15,12 @@
 //   idle       requests until the network was idle
 //   JS+CSS     what the page's scripts and sheets weigh gzipped (level 9)
 // and for the warm repeat visit: requests that reached the network, and the bytes they moved.
+// Last, the size of the income chart's chunk, the one page that draws a chart.
 //
 // It builds the client into a temporary folder and serves it from the development service on a
 // free port with a throwaway database, as the journeys do. Timings on a shared machine are noisy:
 // compare medians of several runs, not single figures.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -36,6 +37,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const PICTURE_AFTER_FCP_MS = 500
 const MAX_REQUESTS_BEFORE_DATA = 15
 const MAX_HOME_JS_CSS_GZIP = 85 * 1024
+// The income chart's chunk when it carried a charting library: 440 kB raw, 146 kB gzipped.
+const CHART_CHUNK_BEFORE = { raw: 440 * 1024, gzip: 146 * 1024 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length
@@ -273,6 +276,13 @@ async function main() {
       failed += misses.length
     }
     if (failed) console.log(`\n${failed} target(s) missed; timings on a shared machine vary, so compare the medians of several runs`)
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
+    const chart = Object.entries(manifest).find(([src]) => src.endsWith('src/pages/user/pieChartDraw.ts'))?.[1]
+    if (chart) {
+      const bytes = readFileSync(join(outDir, chart.file))
+      const met = bytes.length <= CHART_CHUNK_BEFORE.raw / 2 && gzipSize(bytes) <= CHART_CHUNK_BEFORE.gzip / 2
+      console.log(`\nincome chart chunk ${chart.file}: ${kb(bytes.length)} raw, ${kb(gzipSize(bytes))} gzipped (aim ≤ half of ${kb(CHART_CHUNK_BEFORE.raw)} / ${kb(CHART_CHUNK_BEFORE.gzip)}): ${met ? 'met' : 'missed'}`)
+    }
     return 0
   } finally {
     await browser?.close()
