@@ -1,12 +1,14 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { HOST, sleep } from '../scripts/local.mjs'
-import { askAccessToken, compiledService, spawnService, startService, waitFor, type ServiceProcess } from './test/process.js'
+import { loadConfig } from './config.js'
+import { askAccessToken, compiledService, databaseEnv, spawnService, startService, waitFor, type ServiceProcess } from './test/process.js'
 
 // The compiled service as a process: how it starts, stops and keeps its workers.
 
 let build: { main: string; remove: () => void }
 const running: ServiceProcess[] = []
+const drops: (() => Promise<void>)[] = []
 
 beforeAll(async () => {
   build = await compiledService()
@@ -14,10 +16,14 @@ beforeAll(async () => {
 afterAll(() => build?.remove())
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.stop()))
+  await Promise.all(drops.splice(0).map((drop) => drop()))
 })
 
+/** A service on the run's engine: its own SQLite folder, or its own database on the run's PostgreSQL. */
 async function start(env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const service = await startService(build.main, env)
+  const database = await databaseEnv(loadConfig().databaseUrl)
+  drops.push(database.drop)
+  const service = await startService(build.main, { ...database.env, ...env })
   running.push(service)
   return service
 }
@@ -76,7 +82,7 @@ describe('stopping', () => {
 
     const answer = await pending.finish()
     expect(answer).toMatch(/^HTTP\/1\.1 200 /)
-    expect(answer).toContain('"Success":false') // the wrong password, answered from the database
+    expect(answer).toContain('"Success":false') // the wrong password, answered from the database before it closed
     expect(await service.exited).toEqual({ code: 0, signal: null })
   })
 

@@ -7,7 +7,7 @@ import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
 import { signNotice } from './domain/payments.js'
 import { orderForm, type CreatedOrder, type SkuFixture } from './routes/order/fixture.js'
-import { askAccessToken, compiledService, freshDatabase, startService, type ServiceProcess } from './test/process.js'
+import { askAccessToken, compiledService, databaseEnv, startService, type ServiceProcess } from './test/process.js'
 
 // The money and stock rules under real concurrency: two compiled service processes on one
 // database (one SQLite file, or one PostgreSQL database when the run has DATABASE_URL), each
@@ -59,11 +59,9 @@ beforeAll(async () => {
   const url = loadConfig().databaseUrl
   dataDir = mkdtempSync(join(tmpdir(), 'plankora-pair-'))
   const env: Record<string, string> = { DATA_DIR: dataDir, PLANKORA_PAY_NOTIFY_KEY: NOTIFY_KEY, PLANKORA_ACCESS_TOKENS_PER_MINUTE: '1000', LOG_LEVEL: 'warn' }
-  if (url) {
-    const fresh = await freshDatabase(url)
-    env.DATABASE_URL = fresh.url
-    dropDatabase = fresh.drop
-  }
+  const database = await databaseEnv(url)
+  Object.assign(env, database.env)
+  dropDatabase = database.drop
   // The first one migrates and seeds; the second finds both done.
   services.push(await startService(build.main, env))
   services.push(await startService(build.main, env))

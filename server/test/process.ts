@@ -151,3 +151,13 @@ export async function freshDatabase(adminUrl: string): Promise<{ url: string; dr
   url.pathname = `/${name}`
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
+
+/**
+ * Settings that put a service started by a test on the run's engine: nothing for SQLite (the
+ * data folder), a database of its own when the run has DATABASE_URL. `drop()` removes it.
+ */
+export async function databaseEnv(adminUrl: string | null): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!adminUrl) return { env: {}, drop: async () => {} }
+  const fresh = await freshDatabase(adminUrl)
+  return { env: { DATABASE_URL: fresh.url }, drop: fresh.drop }
+}
