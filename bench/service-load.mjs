@@ -65,18 +65,16 @@ async function openStore(target) {
 
 function load(opts) {
   return new Promise((resolveRun, reject) => {
-    const started = performance.now()
-    const instance = autocannon({ connections: CONNECTIONS, timeout: 10, ...opts }, (err, result) =>
-      err ? reject(err) : resolveRun({ result, seconds: (performance.now() - started) / 1000 }),
-    )
+    const instance = autocannon({ connections: CONNECTIONS, timeout: 10, ...opts }, (err, result) => (err ? reject(err) : resolveRun({ result })))
     instance.on('error', reject)
   })
 }
 
-const row = (name, { result, seconds }, extra = '') => ({
+const row = (name, { result }, extra = '') => ({
   name,
-  // Counted over the wall time of the run: autocannon's own rate is rounded to whole seconds.
-  rps: Math.round(result.requests.total / seconds),
+  // autocannon ends a run on its one-second tick, so total / duration is quantized for runs of a
+  // few seconds; with every connection always busy, throughput is connections / mean latency.
+  rps: Math.round((CONNECTIONS * 1000) / result.latency.average),
   p50: result.latency.p50,
   p99: result.latency.p99,
   max: result.latency.max,
