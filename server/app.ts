@@ -147,17 +147,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.log.info(devAreaLine(config))
 
-  const { db, engine, sqlite } = openDatabase({ file: config.dbFile, url: config.databaseUrl })
+  const { db, engine } = openDatabase({ file: config.dbFile, url: config.databaseUrl })
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('engine', engine)
-  app.decorate('sqlite', sqlite!)
   app.addHook('onClose', async () => {
     await db.destroy() // closes the SQLite file or ends the pool
   })
 
   await migrate(db)
-  if (config.seed) await runSeeds({ db, engine, sqlite: sqlite!, config })
+  if (config.seed) await runSeeds({ db, engine, config })
 
   // Vant draws with inline styles and pictures arrive as data:/blob: URLs; the service is plain
   // HTTP in development, so no upgrade-insecure-requests.

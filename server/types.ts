@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { AppConfig } from './config.js'
 import type { Engine } from './db/index.js'
@@ -7,7 +6,6 @@ import type { Database } from './db/schema.js'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
-    sqlite: BetterSqlite3.Database
     engine: Engine
     config: AppConfig
   }

@@ -15,8 +15,6 @@ export type Engine = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Db
   engine: Engine
-  /** The SQLite handle under `db`, for the areas not yet on the query modules. */
-  sqlite?: BetterSqlite3.Database
 }
 
 export interface DatabaseSettings {
@@ -56,7 +54,7 @@ export function openDatabase(settings: DatabaseSettings | string): DatabaseHandl
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: cachedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite }
+  return { db: new Kysely<Database>({ dialect: cachedSqliteDialect(sqlite) }), engine: 'sqlite' }
 }
 
 /** Which engine a handle (or a transaction of it) talks to. */

@@ -61,9 +61,9 @@ describe('runSeeds', () => {
       '001_a.ts': "export const seed = async ({ db }) => { await db.schema.createTable('a').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 1 }).execute() }",
       '002_b.ts': "export const seed = async ({ db }) => { await db.insertInto('a').values({ id: 2 }).execute(); throw new Error('half way') }",
     })
-    const { db, engine, sqlite } = openDatabase(':memory:')
+    const { db, engine } = openDatabase(':memory:')
     opened.push(db)
-    const ctx = { db, engine, sqlite: sqlite!, config: loadConfig({}) }
+    const ctx = { db, engine, config: loadConfig({}) }
     await expect(runSeeds(ctx, dir)).rejects.toThrow('half way')
     const ids = async () => (await sql<{ id: number }>`SELECT id FROM a`.execute(db)).rows
     expect(await ids()).toEqual([{ id: 1 }])
@@ -172,11 +172,16 @@ describe('a database file made by the first release', () => {
     const rows = dump(before)
     before.close()
 
-    const { db, engine, sqlite } = openDatabase(file)
+    const { db, engine } = openDatabase(file)
     opened.push(db)
     expect(await migrate(db)).toEqual(await laterSteps())
-    await runSeeds({ db, engine, sqlite: sqlite!, config: { ...loadConfig({}), dataDir: dir, uploadsDir: join(dir, 'uploads') } })
-    expect(dump(sqlite!)).toEqual(rows)
+    await runSeeds({ db, engine, config: { ...loadConfig({}), dataDir: dir, uploadsDir: join(dir, 'uploads') } })
+    const after = new BetterSqlite3(file, { readonly: true })
+    try {
+      expect(dump(after)).toEqual(rows)
+    } finally {
+      after.close()
+    }
 
     const member = await db
       .insertInto('members')

@@ -1,12 +1,19 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
+import { phoneRule } from '../../contract/fields.js'
 import type { AppConfig } from '../config.js'
+import { inTransaction, type Db } from '../db/index.js'
+import {
+  bankExists, foldInto, insertMember, levelById, listBanks, memberById, memberByPhone, memberName, rankBounds, setPasswordHash,
+  setPhone, updateProfile, type Member,
+} from '../db/members.js'
 import type { TicketKind } from '../db/tables/account.js'
+import { insertTicket, spendTicket } from '../db/tickets.js'
+import { AppError } from '../http/envelope.js'
 import { hashPassword } from './password.js'
 import { toYuan } from './money.js'
+import { INVALID_INVITE, readMemberInviteCode } from './sharing.js'
 import { memberStore } from './stores.js'
 import { MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
-import '../db/tables/account.js'
 
 export const PHONE = /^1\d{10}$/
 
@@ -26,57 +33,19 @@ export function maskPhone(phone: string | null | undefined): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
-export interface MemberRow {
-  id: number
-  phone: string | null
-  name: string
-  avatar: string
-  sex: number
-  level_id: number
-  level_expires_at: string | null
-  inviter_id: number | null
-  balance_fen: number
-  income_fen: number
-  points: number
-  withdrawn_fen: number
-  wechat_code: string
-  alipay_account: string
-  bank_id: number | null
-  bank_card: string
-  openid: string | null
-}
-
-const MEMBER_COLUMNS =
-  'id, phone, name, avatar, sex, level_id, level_expires_at, inviter_id, balance_fen, income_fen, points, withdrawn_fen, wechat_code, alipay_account, bank_id, bank_card, openid'
-
-export function memberById(sqlite: BetterSqlite3.Database, id: number): MemberRow | undefined {
-  return sqlite.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined
-}
-
-export function memberByPhone(sqlite: BetterSqlite3.Database, phone: string): MemberRow | undefined {
-  return sqlite.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE phone = ?`).get(phone) as MemberRow | undefined
-}
-
-export function memberByOpenId(sqlite: BetterSqlite3.Database, openid: string): MemberRow | undefined {
-  return sqlite.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE openid = ?`).get(openid) as MemberRow | undefined
-}
-
-export function passwordHashOf(sqlite: BetterSqlite3.Database, id: number): string | undefined {
-  return (sqlite.prepare('SELECT password_hash AS h FROM members WHERE id = ?').get(id) as { h: string } | undefined)?.h
-}
+export type { Member } from '../db/members.js'
+export { memberById, memberByOpenId, memberByPhone, passwordHashOf } from '../db/members.js'
 
 /**
  * The member's own record as the client reads it (money in yuan). Never carries the password
  * hash or a token; the inviter appears by name only.
  */
-export function memberRecord(sqlite: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
-  const m = memberById(sqlite, id)
+export async function memberRecord(db: Db, id: number): Promise<Record<string, unknown> | null> {
+  const m = await memberById(db, id)
   if (!m) return null
-  const level = sqlite.prepare('SELECT id, name, rank, price_fen FROM levels WHERE id = ?').get(m.level_id) as
-    | { id: number; name: string; rank: number; price_fen: number }
-    | undefined
-  const ranks = sqlite.prepare('SELECT MIN(rank) AS lo, MAX(rank) AS hi FROM levels').get() as { lo: number | null; hi: number | null }
-  const inviter = m.inviter_id === null ? undefined : (sqlite.prepare('SELECT name FROM members WHERE id = ?').get(m.inviter_id) as { name: string } | undefined)
+  const level = await levelById(db, m.level_id)
+  const ranks = await rankBounds(db)
+  const inviterName = m.inviter_id === null ? undefined : await memberName(db, m.inviter_id)
   return {
     ID: m.id,
     Name: m.name,
@@ -84,7 +53,7 @@ export function memberRecord(sqlite: BetterSqlite3.Database, id: number): Record
     HeadImage: m.avatar,
     Sex: m.sex,
     Phone: m.phone ?? '',
-    InvitedByName: inviter?.name ?? '',
+    InvitedByName: inviterName ?? '',
     Expired: m.level_expires_at !== null && m.level_expires_at <= nowIso(),
     LevelID: m.level_id,
     LevelName: level?.name ?? '',
@@ -100,31 +69,151 @@ export function memberRecord(sqlite: BetterSqlite3.Database, id: number): Record
     AliPayAccount: m.alipay_account,
     BankID: m.bank_id ?? 0,
     BankCard: m.bank_card,
-    Store: memberStore(sqlite, m.id),
+    Store: await memberStore(db, m.id),
   }
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** A single-use proof of `kind`, valid for `ttlMs`; only its hash is stored. */
-export function issueTicket(sqlite: BetterSqlite3.Database, kind: TicketKind, memberId: number | null, ttlMs: number, payload = ''): string {
+export async function issueTicket(db: Db, kind: TicketKind, memberId: number | null, ttlMs: number, payload = ''): Promise<string> {
   const ticket = randomBytes(32).toString('hex')
-  sqlite.prepare('DELETE FROM account_tickets WHERE expires_at <= ?').run(nowIso())
-  sqlite
-    .prepare('INSERT INTO account_tickets (kind, ticket_hash, member_id, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(kind, sha(ticket), memberId, payload, nowIso(), isoAfter(ttlMs))
+  const now = nowIso()
+  await insertTicket(db, { kind, ticket_hash: sha(ticket), member_id: memberId, payload, created_at: now, expires_at: isoAfter(ttlMs) }, now)
   return ticket
 }
 
 /** Spends a ticket of `kind`; null when it is unknown, of another kind, expired or already spent. */
-export function takeTicket(sqlite: BetterSqlite3.Database, kind: TicketKind, ticket: unknown): { memberId: number | null; payload: string } | null {
+export async function takeTicket(db: Db, kind: TicketKind, ticket: unknown): Promise<{ memberId: number | null; payload: string } | null> {
   if (typeof ticket !== 'string' || !/^[a-f0-9]{64}$/.test(ticket)) return null
-  const row = sqlite
-    .prepare('SELECT id, member_id, payload, expires_at, used_at FROM account_tickets WHERE ticket_hash = ? AND kind = ?')
-    .get(sha(ticket), kind) as { id: number; member_id: number | null; payload: string; expires_at: string; used_at: string | null } | undefined
-  if (!row || row.used_at !== null || row.expires_at <= nowIso()) return null
-  const spent = sqlite.prepare('UPDATE account_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowIso(), row.id)
-  return spent.changes === 1 ? { memberId: row.member_id, payload: row.payload } : null
+  const spent = await spendTicket(db, kind, sha(ticket), nowIso())
+  return spent ? { memberId: spent.member_id, payload: spent.payload } : null
+}
+
+/**
+ * The inviter named by phone, or by the code of an invitation poster (which carries no phone):
+ * absent when empty, refused when it names nobody.
+ */
+export async function inviterOf(db: Db, key: string, text: string): Promise<number | null> {
+  if (text === '') return null
+  if (/^\d+$/.test(text)) {
+    if (!phoneRule.test(text)) throw new AppError('上级手机号格式不正确')
+    const inviter = await memberByPhone(db, text)
+    if (!inviter) throw new AppError('上级手机号不存在')
+    return inviter.id
+  }
+  const id = readMemberInviteCode(key, text)
+  if (id === null || !(await memberById(db, id))) throw new AppError(INVALID_INVITE)
+  return id
+}
+
+/** A new member with a phone and password at the entry level; null when the phone has an account. */
+export function registerMember(db: Db, input: { phone: string; passwordHash: string; inviterId: number | null }): Promise<number | null> {
+  return insertMember(db, { phone: input.phone, password_hash: input.passwordHash, name: '', inviter_id: input.inviterId, created_at: nowIso() })
+}
+
+/**
+ * The account of a messenger identity seen for the first time: no phone yet and a password
+ * nobody knows; the registration step gives it the phone.
+ */
+export async function registerMessengerMember(
+  db: Db,
+  config: AppConfig,
+  who: { openid: string; nickName: string; gender: number; inviterId: number | null },
+): Promise<number> {
+  const sex = who.gender === 1 || who.gender === 2 ? who.gender : 0
+  const id = await insertMember(db, {
+    phone: null,
+    password_hash: await hashFor(config, unusablePassword()),
+    name: who.nickName.slice(0, 20),
+    sex,
+    inviter_id: who.inviterId,
+    openid: who.openid,
+    created_at: nowIso(),
+  })
+  if (id === null) throw new AppError('该微信账号已注册，请重新登录', 409)
+  return id
+}
+
+export type MessengerCompletion =
+  | { kind: 'completed'; memberId: number }
+  | { kind: 'merged'; memberId: number }
+  | { kind: 'refused'; message: string }
+
+/**
+ * Completes a messenger account with the verified phone. When the phone already has an account,
+ * that account takes the messenger identity and the empty one goes, in one transaction; else the
+ * messenger account takes the phone (and the inviter, unless it names itself).
+ */
+export async function completeMessengerMember(db: Db, placeholder: Member, phone: string, inviterId: number | null): Promise<MessengerCompletion> {
+  const openid = placeholder.openid
+  if (placeholder.phone !== null || openid === null) return { kind: 'refused', message: '注册已失效，请重新使用微信登录' }
+  const owner = await memberByPhone(db, phone)
+  if (owner) {
+    if (owner.openid !== null) return { kind: 'refused', message: '该手机号已绑定其他微信账号' }
+    await inTransaction(db, (trx) => foldInto(trx, placeholder.id, owner.id, openid))
+    return { kind: 'merged', memberId: owner.id }
+  }
+  const done = await setPhone(db, placeholder.id, phone, inviterId === placeholder.id ? null : inviterId)
+  return done ? { kind: 'completed', memberId: placeholder.id } : { kind: 'refused', message: '该手机号已注册' }
+}
+
+/** Gives the member a new phone; false when another account holds it. */
+export function changePhone(db: Db, memberId: number, phone: string): Promise<boolean> {
+  return setPhone(db, memberId, phone)
+}
+
+export async function setPassword(db: Db, config: AppConfig, memberId: number, password: string): Promise<void> {
+  await setPasswordHash(db, memberId, await hashFor(config, password))
+}
+
+export interface ProfileInput {
+  name: string
+  wechat: string
+  alipay: string
+  card: string
+  sex: string
+  bank: string
+  /** The avatar address already checked to be the member's own upload; null keeps the current one. */
+  avatar: string | null
+}
+
+function lengthBetween(value: string, min: number, max: number): boolean {
+  const n = [...value].length
+  return n >= min && n <= max
+}
+
+/** Checks and writes the member's own profile fields; the first field out of rule refuses it all. */
+export async function saveProfile(db: Db, memberId: number, input: ProfileInput): Promise<void> {
+  if (input.name === '') throw new AppError('姓名必须填写')
+  if (!lengthBetween(input.name, 1, 20)) throw new AppError('姓名在1到20个字符之间')
+  if (input.wechat === '') throw new AppError('微信号必须填写')
+  if (!lengthBetween(input.wechat, 1, 30)) throw new AppError('微信号必须在1-30个字符之间')
+  if (!lengthBetween(input.alipay, 0, 50)) throw new AppError('支付宝账号不能超过50个字符')
+  if (!lengthBetween(input.card, 0, 80)) throw new AppError('银行卡号不能超过80个字符')
+  const sex = input.sex === '' ? 0 : Number(input.sex)
+  if (![0, 1, 2].includes(sex)) throw new AppError('性别不正确')
+  let bankId: number | null = null
+  if (input.bank !== '' && input.bank !== '0') {
+    bankId = Number(input.bank)
+    if (!Number.isSafeInteger(bankId) || !(await bankExists(db, bankId))) throw new AppError('开户行不存在')
+  }
+  const me = await memberById(db, memberId)
+  if (!me) throw new AppError('请先登录', 401)
+  await updateProfile(db, memberId, {
+    name: input.name,
+    wechat_code: input.wechat,
+    alipay_account: input.alipay,
+    bank_card: input.card,
+    sex,
+    bank_id: bankId,
+    avatar: input.avatar ?? me.avatar,
+  })
+}
+
+/** The banks a member may name for withdrawals, in the client's shape. */
+export async function bankList(db: Db): Promise<{ ID: number; Name: string }[]> {
+  return (await listBanks(db)).map((b) => ({ ID: b.id, Name: b.name }))
 }
 
 /**

@@ -1,8 +1,10 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import {
+  addressCount, addressesOf, addressOf, deleteAddress, findPlaces, hasOtherDefault, insertAddress, markDefault, newestBecomesDefault,
+  placesInBox, updateAddress, type Address, type Place,
+} from '../db/addresses.js'
+import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { nowIso } from './time.js'
-import type { Selectable } from 'kysely'
-import type { AddressTable } from '../db/tables/address.js'
 
 /** The address record as the client reads it. */
 export interface AddressRecord {
@@ -21,7 +23,7 @@ export interface AddressRecord {
   Lng: number | null
 }
 
-type AddressRow = Selectable<AddressTable>
+type AddressRow = Address
 
 export const NOT_FOUND = '地址不存在'
 export const MAX_ADDRESSES = 50
@@ -46,17 +48,14 @@ function toRecord(r: AddressRow): AddressRecord {
 }
 
 /** The member's own address, or null for an unknown id or another member's. */
-export function memberAddress(sqlite: BetterSqlite3.Database, memberId: number, addressId: number): AddressRecord | null {
-  const row = sqlite.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(addressId, memberId) as AddressRow | undefined
+export async function memberAddress(db: Db, memberId: number, addressId: number): Promise<AddressRecord | null> {
+  const row = await addressOf(db, memberId, addressId)
   return row ? toRecord(row) : null
 }
 
 /** Default address first, then the newest. */
-export function listAddresses(sqlite: BetterSqlite3.Database, memberId: number): AddressRecord[] {
-  const rows = sqlite
-    .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC')
-    .all(memberId) as AddressRow[]
-  return rows.map(toRecord)
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
+  return (await addressesOf(db, memberId)).map(toRecord)
 }
 
 export interface Region {
@@ -117,7 +116,7 @@ function fullAddress(region: Region, detail: string): string {
 }
 
 /** Adds or edits one address of the member in one transaction; answers the stored record. */
-export function saveAddress(sqlite: BetterSqlite3.Database, memberId: number, input: AddressInput): AddressRecord {
+export async function saveAddress(db: Db, memberId: number, input: AddressInput): Promise<AddressRecord> {
   const userName = input.UserName.trim()
   const phone = input.Phone.trim()
   const detail = input.AddressDetail.trim()
@@ -127,60 +126,42 @@ export function saveAddress(sqlite: BetterSqlite3.Database, memberId: number, in
   const region = parseRegion(input.RegionData)
   const id = parseAddressId(input.ID)
   const now = nowIso()
-  const full = fullAddress(region, detail)
-  return sqlite.transaction((): AddressRecord => {
+  const fields = {
+    user_name: userName,
+    phone,
+    province: region.province,
+    city: region.city,
+    district: region.district,
+    region_code: region.code,
+    detail,
+    full_address: fullAddress(region, detail),
+  }
+  return inTransaction(db, async (trx): Promise<AddressRecord> => {
+    // The count and the one default mark are the member's: parallel saves take turns.
+    await lockMember(trx, memberId)
     let savedId: number
     if (id === null) {
-      const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }
-      if (n >= MAX_ADDRESSES) throw new AppError(`最多保存${MAX_ADDRESSES}个收货地址`)
-      const result = sqlite
-        .prepare(
-          `INSERT INTO addresses (member_id, user_name, phone, province, city, district, region_code, detail, full_address, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(memberId, userName, phone, region.province, region.city, region.district, region.code, detail, full, now, now)
-      savedId = Number(result.lastInsertRowid)
+      if ((await addressCount(trx, memberId)) >= MAX_ADDRESSES) throw new AppError(`最多保存${MAX_ADDRESSES}个收货地址`)
+      savedId = await insertAddress(trx, memberId, fields, now)
     } else {
-      const result = sqlite
-        .prepare(
-          `UPDATE addresses SET user_name = ?, phone = ?, province = ?, city = ?, district = ?, region_code = ?, detail = ?, full_address = ?, updated_at = ?
-           WHERE id = ? AND member_id = ?`,
-        )
-        .run(userName, phone, region.province, region.city, region.district, region.code, detail, full, now, id, memberId)
-      if (result.changes !== 1) throw new AppError(NOT_FOUND)
+      if (!(await updateAddress(trx, memberId, id, fields, now))) throw new AppError(NOT_FOUND)
       savedId = id
     }
     // One default per member: setting it moves the mark; the first address is the default anyway.
-    const { n: defaults } = sqlite
-      .prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ? AND is_default = 1 AND id <> ?')
-      .get(memberId, savedId) as { n: number }
-    if (input.IsDefault || defaults === 0) {
-      sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ?').run(memberId, savedId)
-      sqlite.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(savedId, memberId)
-    } else {
-      sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE id = ? AND member_id = ?').run(savedId, memberId)
-    }
-    return memberAddress(sqlite, memberId, savedId)!
-  })()
+    await markDefault(trx, memberId, savedId, input.IsDefault || !(await hasOtherDefault(trx, memberId, savedId)))
+    return (await memberAddress(trx, memberId, savedId))!
+  })
 }
 
 /** Deletes the member's own address; another member's id is answered as unknown. */
-export function removeAddress(sqlite: BetterSqlite3.Database, memberId: number, addressId: number): void {
-  sqlite.transaction(() => {
-    const row = sqlite.prepare('SELECT is_default FROM addresses WHERE id = ? AND member_id = ?').get(addressId, memberId) as
-      | { is_default: number }
-      | undefined
-    if (!row) throw new AppError(NOT_FOUND)
-    sqlite.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addressId, memberId)
+export async function removeAddress(db: Db, memberId: number, addressId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockMember(trx, memberId)
+    const row = await addressOf(trx, memberId, addressId)
+    if (!row || !(await deleteAddress(trx, memberId, addressId))) throw new AppError(NOT_FOUND)
     // The newest remaining address takes over the default mark, so orders always find one.
-    if (row.is_default === 1) {
-      sqlite
-        .prepare(
-          'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-        )
-        .run(memberId)
-    }
-  })()
+    if (row.is_default === 1) await newestBecomesDefault(trx, memberId)
+  })
 }
 
 export interface LatLng {
@@ -211,18 +192,7 @@ export interface PlaceRecord {
   Distance?: number
 }
 
-interface PlaceRow {
-  id: number
-  name: string
-  kind: string
-  province: string
-  city: string
-  district: string
-  code: string
-  address: string
-  lat: number
-  lng: number
-}
+type PlaceRow = Place
 
 const EARTH_M = 6371000
 export function distanceM(a: LatLng, b: LatLng): number {
@@ -256,36 +226,21 @@ const NEAR_SCAN = 500
  * Place search for the map picker. The keyword is a bound LIKE pattern with its wildcards
  * escaped, so "%" or "_" typed by the member match themselves; results are capped.
  */
-export function searchPlaces(
-  sqlite: BetterSqlite3.Database,
+export async function searchPlaces(
+  db: Db,
   opts: { keyword?: string; city?: string; near?: LatLng; limit?: number },
-): PlaceRecord[] {
+): Promise<PlaceRecord[]> {
   const limit = Math.min(Math.max(1, Math.floor(opts.limit ?? 10)), PLACE_LIMIT_MAX)
-  const where: string[] = []
-  const params: (string | number)[] = []
-  const keyword = opts.keyword?.trim()
-  if (keyword) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    where.push("(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')")
-    params.push(pattern, pattern)
-  }
-  const city = opts.city?.trim()
-  if (city) {
-    where.push('city = ?')
-    params.push(city)
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const keyword = opts.keyword?.trim() ?? ''
+  const city = opts.city?.trim() ?? ''
   if (opts.near) {
-    const rows = sqlite.prepare(`SELECT * FROM places ${clause} LIMIT ${NEAR_SCAN}`).all(...params) as PlaceRow[]
+    const rows = await findPlaces(db, { keyword, city, limit: NEAR_SCAN, byKind: false })
     return rows
       .map((r) => toPlace(r, opts.near))
       .sort((a, b) => a.Distance! - b.Distance! || a.ID - b.ID)
       .slice(0, limit)
   }
-  const rows = sqlite
-    .prepare(`SELECT * FROM places ${clause} ORDER BY CASE kind WHEN 'city' THEN 0 WHEN 'district' THEN 1 ELSE 2 END, id LIMIT ?`)
-    .all(...params, limit) as PlaceRow[]
-  return rows.map((r) => toPlace(r))
+  return (await findPlaces(db, { keyword, city, limit, byKind: true })).map((r) => toPlace(r))
 }
 
 export interface Geocoded {
@@ -299,11 +254,9 @@ export interface Geocoded {
 export const GEOCODE_RADIUS_M = 60000
 
 /** The district of the nearest known place (city rows excluded: they carry no district code). */
-export function reverseGeocode(sqlite: BetterSqlite3.Database, at: LatLng): Geocoded | null {
+export async function reverseGeocode(db: Db, at: LatLng): Promise<Geocoded | null> {
   // A coarse box first keeps the scan to nearby rows; 1 degree of latitude is about 111 km.
-  const rows = sqlite
-    .prepare("SELECT * FROM places WHERE kind <> 'city' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?")
-    .all(at.lat - 1, at.lat + 1, at.lng - 1.2, at.lng + 1.2) as PlaceRow[]
+  const rows = await placesInBox(db, { latFrom: at.lat - 1, latTo: at.lat + 1, lngFrom: at.lng - 1.2, lngTo: at.lng + 1.2 })
   let best: PlaceRow | null = null
   let bestM = Infinity
   for (const r of rows) {

@@ -1,8 +1,9 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { feedbackSince, insertFeedback, uploadInFeedback } from '../db/feedback.js'
+import { inTransaction, lockMember, type Db } from '../db/index.js'
+import { uploadIdOf } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { uploadNameFromUrl } from '../http/uploads.js'
 import { nowIso, nowMs } from './time.js'
-import '../db/tables/feedback.js'
 
 export const MAX_FEEDBACK_PICTURES = 3
 
@@ -56,42 +57,32 @@ export function pictureNames(attachments: string | undefined): string[] {
  * Records one feedback of the member with their own pictures. The sending limits are counted
  * in the same write transaction as the insert, so parallel sends can't slip past them.
  */
-export function saveFeedback(sqlite: BetterSqlite3.Database, memberId: number, input: FeedbackInput): number {
+export async function saveFeedback(db: Db, memberId: number, input: FeedbackInput): Promise<number> {
   const name = field(input.Name, 20, '姓名必须填写', '姓名在1到20个字符之间')
   const contact = field(input.Phone, 50, '联系方式必须填写', '联系方式必须在1-50个字符之间')
   const content = field(input.MessageContent, 200, '反馈内容必须填写', '反馈内容必须在1-200个字符之间')
   const names = pictureNames(input.Attchments)
 
-  return sqlite.transaction(() => {
+  return inTransaction(db, async (trx) => {
+    await lockMember(trx, memberId)
     const now = nowMs()
     for (const { windowMs, max } of FEEDBACK_LIMITS) {
-      const since = new Date(now - windowMs).toISOString()
-      const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?').get(memberId, since) as { n: number }
-      if (n >= max) throw new AppError('反馈提交过于频繁，请稍后再试')
+      if ((await feedbackSince(trx, memberId, new Date(now - windowMs).toISOString())) >= max) throw new AppError('反馈提交过于频繁，请稍后再试')
     }
-    const uploadIds = names.map((n) => {
-      const row = sqlite.prepare('SELECT id FROM uploads WHERE name = ? AND owner_id = ?').get(n, memberId) as { id: number } | undefined
-      if (!row) throw new AppError('只能使用本人上传的图片')
-      return row.id
-    })
-    const id = Number(
-      sqlite
-        .prepare('INSERT INTO feedback (member_id, name, contact, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(memberId, name, contact, content, nowIso()).lastInsertRowid,
-    )
-    const addPicture = sqlite.prepare('INSERT INTO feedback_pictures (feedback_id, upload_id, position) VALUES (?, ?, ?)')
-    uploadIds.forEach((uploadId, position) => addPicture.run(id, uploadId, position))
-    return id
-  }).immediate()
+    const uploadIds: number[] = []
+    for (const n of names) {
+      const id = await uploadIdOf(trx, n, memberId)
+      if (id === null) throw new AppError('只能使用本人上传的图片')
+      uploadIds.push(id)
+    }
+    return insertFeedback(trx, { member_id: memberId, name, contact, content, created_at: nowIso() }, uploadIds)
+  })
 }
 
 /**
  * Before the member deletes an upload: a picture sent with feedback belongs to that feedback
  * now. The database refuses the delete anyway; this gives the member words for it.
  */
-export function assertNotInFeedback(sqlite: BetterSqlite3.Database, memberId: number, uploadName: string): void {
-  const used = sqlite
-    .prepare('SELECT 1 FROM feedback_pictures p JOIN uploads u ON u.id = p.upload_id WHERE u.name = ? AND u.owner_id = ? LIMIT 1')
-    .get(uploadName, memberId)
-  if (used) throw new AppError('该图片已随反馈提交，不能删除')
+export async function assertNotInFeedback(db: Db, memberId: number, uploadName: string): Promise<void> {
+  if (await uploadInFeedback(db, memberId, uploadName)) throw new AppError('该图片已随反馈提交，不能删除')
 }

@@ -1,4 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import type { Db } from '../db/index.js'
+import { freightRules } from '../db/orders.js'
 
 /**
  * Freight, per supplier order, from the supplier's rules for the receiver's province:
@@ -47,26 +48,18 @@ export function freightByRule(rule: FreightRule | null, weightG: number, goodsFe
   return rule.first_fen + Math.ceil((weightG - rule.first_weight_g) / rule.step_weight_g) * rule.step_fen
 }
 
-export function loadFreightRules(sqlite: BetterSqlite3.Database): FreightRule[] {
-  return sqlite
-    .prepare('SELECT supplier_id, province, served, first_weight_g, first_fen, step_weight_g, step_fen, free_over_fen FROM freight_rules')
-    .all() as FreightRule[]
+export function loadFreightRules(db: Db): Promise<FreightRule[]> {
+  return freightRules(db)
 }
 
 /** Freight of one supplier's part of an order; null when the province is not served. */
-export function supplierFreightFen(
-  sqlite: BetterSqlite3.Database,
-  supplierId: number,
-  province: string,
-  weightG: number,
-  goodsFen: number,
-): number | null {
-  return freightByRule(pickRule(loadFreightRules(sqlite), supplierId, province), weightG, goodsFen)
+export async function supplierFreightFen(db: Db, supplierId: number, province: string, weightG: number, goodsFen: number): Promise<number | null> {
+  return freightByRule(pickRule(await loadFreightRules(db), supplierId, province), weightG, goodsFen)
 }
 
 /** True when the general rules (not a supplier's own) deliver to the province. */
-export function provinceServed(sqlite: BetterSqlite3.Database, province: string): boolean {
-  const rules = loadFreightRules(sqlite).filter((r) => r.supplier_id === null)
+export async function provinceServed(db: Db, province: string): Promise<boolean> {
+  const rules = (await loadFreightRules(db)).filter((r) => r.supplier_id === null)
   const rule = pickRule(rules, -1, province)
   return rule !== null && rule.served === 1
 }

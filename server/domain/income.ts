@@ -1,5 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { incomeFlowTypes } from '../../contract/catalogues.js'
+import type { Db } from '../db/index.js'
+import { incomeByType } from '../db/ledger.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { DAY_MS } from './time.js'
@@ -54,16 +55,8 @@ export function rangeBounds(range: DateRange): { start?: string; end?: string } 
  * within the range, leaving out withdrawals and their returns. Debits (payouts to the
  * member's own uplines, return deductions) are not income and have no slice.
  */
-export function incomeSlices(sqlite: BetterSqlite3.Database, memberId: number, range: DateRange = {}): IncomeSlice[] {
+export async function incomeSlices(db: Db, memberId: number, range: DateRange = {}): Promise<IncomeSlice[]> {
   const { start, end } = rangeBounds(range)
-  const rows = sqlite
-    .prepare(
-      `SELECT type, SUM(amount) AS fen FROM ledger_entries
-       WHERE member_id = ? AND book = 'income' AND amount > 0
-         AND type NOT IN (${NOT_EARNED.map(() => '?').join(', ')})
-         AND (? IS NULL OR created_at >= ?) AND (? IS NULL OR created_at < ?)
-       GROUP BY type ORDER BY fen DESC, type`,
-    )
-    .all(memberId, ...NOT_EARNED, start ?? null, start ?? null, end ?? null, end ?? null) as { type: number; fen: number }[]
+  const rows = await incomeByType(db, memberId, { notTypes: NOT_EARNED, start, end })
   return rows.map((r) => ({ name: INCOME_FLOW_NAMES[r.type] ?? '未知', data: toYuan(r.fen) }))
 }

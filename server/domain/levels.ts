@@ -1,5 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import { inTransaction, lockMember, type Db } from '../db/index.js'
+import {
+  dueRecords, insertRecord, lapseRecord, levelsForSale, linkRecordPayment, listedRecord, markRecordPaid, pendingBelow, pendingRecordFor,
+  recordOfMember, recordOfPayment, recordsPage, repriceRecord, setMemberLevel, standingOf, type LevelupRecord, type ListedRecord,
+} from '../db/levels.js'
+import { levelById as findLevel, type Level } from '../db/members.js'
+import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
@@ -16,51 +22,14 @@ export const PENDING_MS = DAY_MS
 export const LEVEL_NOT_FOUND = '套餐不存在'
 export const RECORD_NOT_FOUND = '加盟记录不存在'
 
-interface LevelRow {
-  id: number
-  name: string
-  rank: number
-  price_fen: number
-  validity_days: number
-  description: string
-  picture: string
-}
+type LevelRow = Level
+type MemberLevelRow = NonNullable<Awaited<ReturnType<typeof standingOf>>>
+type RecordRow = LevelupRecord
 
-interface MemberLevelRow {
-  id: number
-  avatar: string
-  level_id: number
-  level_started_at: string | null
-  level_expires_at: string | null
-  created_at: string
-  rank: number
-}
+const levelById = (db: Db, id: number) => findLevel(db, id)
 
-interface RecordRow {
-  id: number
-  member_id: number
-  level_id: number
-  from_level_id: number | null
-  status: number
-  amount_fen: number
-  pay_channel: number | null
-  payment_id: number | null
-  reason: string
-  created_at: string
-  expires_at: string | null
-  paid_at: string | null
-}
-
-const levelById = (sqlite: BetterSqlite3.Database, id: number) =>
-  sqlite.prepare('SELECT * FROM levels WHERE id = ?').get(id) as LevelRow | undefined
-
-function memberLevelRow(sqlite: BetterSqlite3.Database, memberId: number): MemberLevelRow {
-  const row = sqlite
-    .prepare(
-      `SELECT m.id, m.avatar, m.level_id, m.level_started_at, m.level_expires_at, m.created_at, l.rank
-       FROM members m JOIN levels l ON l.id = m.level_id WHERE m.id = ?`,
-    )
-    .get(memberId) as MemberLevelRow | undefined
+async function memberLevelRow(db: Db, memberId: number): Promise<MemberLevelRow> {
+  const row = await standingOf(db, memberId)
   if (!row) throw new AppError('会员不存在', 401)
   return row
 }
@@ -76,19 +45,17 @@ function packageRecord(l: LevelRow) {
  * The packages the member may buy: every paid level above the member's own; once the member's
  * level has lapsed, the member's own level too (buying it again starts a new period).
  */
-export function availableLevels(sqlite: BetterSqlite3.Database, memberId: number) {
-  const m = memberLevelRow(sqlite, memberId)
-  const op = isExpired(m) ? '>=' : '>'
-  const rows = sqlite.prepare(`SELECT * FROM levels WHERE price_fen > 0 AND rank ${op} ? ORDER BY rank`).all(m.rank) as LevelRow[]
-  return rows.map(packageRecord)
+export async function availableLevels(db: Db, memberId: number) {
+  const m = await memberLevelRow(db, memberId)
+  return (await levelsForSale(db, m.rank, isExpired(m))).map(packageRecord)
 }
 
 const dateText = (iso: string) => displayTime(iso).slice(0, 10)
 
 /** The member's level with its validity: the renewal price and the days left of the current period. */
-export function levelDetail(sqlite: BetterSqlite3.Database, memberId: number) {
-  const m = memberLevelRow(sqlite, memberId)
-  const level = levelById(sqlite, m.level_id)!
+export async function levelDetail(db: Db, memberId: number) {
+  const m = await memberLevelRow(db, memberId)
+  const level = (await levelById(db, m.level_id))!
   // The free entry level never lapses and cannot be renewed: it has no period to show.
   if (m.level_expires_at === null || level.price_fen === 0) throw new AppError('当前等级长期有效，暂无加盟期限')
   const end = Date.parse(m.level_expires_at)
@@ -107,24 +74,21 @@ export function levelDetail(sqlite: BetterSqlite3.Database, memberId: number) {
   }
 }
 
-function closePayment(sqlite: BetterSqlite3.Database, paymentId: number | null): void {
-  if (paymentId !== null) sqlite.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(paymentId)
+async function closePayment(trx: Db, paymentId: number | null): Promise<void> {
+  if (paymentId !== null) await closePaymentRow(trx, paymentId)
 }
 
 /** Lapses the member's unpaid purchases past their hold; their provider payments can no longer settle. */
-export function expireDueRecords(sqlite: BetterSqlite3.Database, memberId: number): void {
-  const due = sqlite
-    .prepare('SELECT * FROM levelup_records WHERE member_id = ? AND status = 0 AND expires_at IS NOT NULL AND expires_at <= ?')
-    .all(memberId, nowIso()) as RecordRow[]
+export async function expireDueRecords(db: Db, memberId: number): Promise<void> {
+  const due = await dueRecords(db, memberId, nowIso())
   if (due.length === 0) return
-  sqlite.transaction(() => {
-    for (const r of due) invalidate(sqlite, r, '超时未支付，已失效')
-  }).immediate()
+  await inTransaction(db, async (trx) => {
+    for (const r of due) await invalidate(trx, r, '超时未支付，已失效')
+  })
 }
 
-function invalidate(sqlite: BetterSqlite3.Database, r: RecordRow, reason: string): void {
-  const done = sqlite.prepare('UPDATE levelup_records SET status = -1, reason = ? WHERE id = ? AND status = 0').run(reason, r.id)
-  if (done.changes === 1) closePayment(sqlite, r.payment_id)
+async function invalidate(trx: Db, r: RecordRow, reason: string): Promise<void> {
+  if (await lapseRecord(trx, r.id, reason)) await closePayment(trx, r.payment_id)
 }
 
 /** Why the member may not buy `level` now, or null when the purchase is allowed. */
@@ -140,9 +104,9 @@ function refusal(m: MemberLevelRow, level: LevelRow): string | null {
  * new one once lapsed); another level starts its own period now. Runs inside the caller's
  * transaction; the record turns paid exactly once (guarded update).
  */
-function complete(sqlite: BetterSqlite3.Database, r: RecordRow, channel: number): void {
-  const m = memberLevelRow(sqlite, r.member_id)
-  const level = levelById(sqlite, r.level_id)
+async function complete(trx: Db, r: RecordRow, channel: number): Promise<void> {
+  const m = await memberLevelRow(trx, r.member_id)
+  const level = await levelById(trx, r.level_id)
   if (!level) throw new AppError(LEVEL_NOT_FOUND, 409)
   const refused = refusal(m, level)
   if (refused) throw new AppError(`会员等级已变化：${refused}`, 409)
@@ -150,18 +114,10 @@ function complete(sqlite: BetterSqlite3.Database, r: RecordRow, channel: number)
   const validity = level.validity_days * DAY_MS
   const running = level.id === m.level_id && m.level_expires_at !== null && !isExpired(m)
   const expires = validity === 0 ? null : new Date((running ? Date.parse(m.level_expires_at!) : now) + validity).toISOString()
-  const turned = sqlite
-    .prepare('UPDATE levelup_records SET status = 1, pay_channel = ?, paid_at = ?, expires_at = NULL WHERE id = ? AND status = 0')
-    .run(channel, nowIso(), r.id)
-  if (turned.changes !== 1) throw new AppError('加盟记录已支付或已失效', 409)
-  sqlite
-    .prepare('UPDATE members SET level_id = ?, level_started_at = ?, level_expires_at = ? WHERE id = ?')
-    .run(level.id, new Date(now).toISOString(), expires, r.member_id)
+  if (!(await markRecordPaid(trx, r.id, channel, nowIso()))) throw new AppError('加盟记录已支付或已失效', 409)
+  await setMemberLevel(trx, r.member_id, level.id, new Date(now).toISOString(), expires)
   // Unpaid purchases the new level makes pointless (lower levels) can no longer be paid.
-  const stale = sqlite
-    .prepare('SELECT r.* FROM levelup_records r JOIN levels l ON l.id = r.level_id WHERE r.member_id = ? AND r.status = 0 AND l.rank < ?')
-    .all(r.member_id, level.rank) as RecordRow[]
-  for (const s of stale) invalidate(sqlite, s, `已加盟${level.name}`)
+  for (const s of await pendingBelow(trx, r.member_id, level.rank)) await invalidate(trx, s, `已加盟${level.name}`)
 }
 
 function reasonFor(m: MemberLevelRow, level: LevelRow, from: LevelRow | undefined): string {
@@ -171,23 +127,24 @@ function reasonFor(m: MemberLevelRow, level: LevelRow, from: LevelRow | undefine
 }
 
 /** The member's unpaid record for the level, priced again now; a new one when there is none. */
-function pendingRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, level: LevelRow): RecordRow {
-  const reason = reasonFor(m, level, levelById(sqlite, m.level_id))
-  const found = sqlite.prepare('SELECT * FROM levelup_records WHERE member_id = ? AND level_id = ? AND status = 0').get(m.id, level.id) as
-    | RecordRow
-    | undefined
+async function pendingRecord(trx: Db, m: MemberLevelRow, level: LevelRow): Promise<RecordRow> {
+  const reason = reasonFor(m, level, await levelById(trx, m.level_id))
+  const found = await pendingRecordFor(trx, m.id, level.id)
   if (found) {
-    sqlite
-      .prepare('UPDATE levelup_records SET amount_fen = ?, from_level_id = ?, reason = ?, expires_at = ? WHERE id = ?')
-      .run(level.price_fen, m.level_id, reason, isoAfter(PENDING_MS), found.id)
-    return { ...found, amount_fen: level.price_fen, from_level_id: m.level_id, reason }
+    const repriced = { amount_fen: level.price_fen, from_level_id: m.level_id, reason, expires_at: isoAfter(PENDING_MS) }
+    await repriceRecord(trx, found.id, repriced)
+    return { ...found, ...repriced }
   }
-  const id = Number(
-    sqlite
-      .prepare('INSERT INTO levelup_records (member_id, level_id, from_level_id, status, amount_fen, reason, created_at, expires_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)')
-      .run(m.id, level.id, m.level_id, level.price_fen, reason, nowIso(), isoAfter(PENDING_MS)).lastInsertRowid,
-  )
-  return sqlite.prepare('SELECT * FROM levelup_records WHERE id = ?').get(id) as RecordRow
+  return insertRecord(trx, {
+    member_id: m.id,
+    level_id: level.id,
+    from_level_id: m.level_id,
+    status: RECORD_STATUS.pending,
+    amount_fen: level.price_fen,
+    reason,
+    created_at: nowIso(),
+    expires_at: isoAfter(PENDING_MS),
+  })
 }
 
 /**
@@ -195,12 +152,12 @@ function pendingRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, level:
  * paid or lapsed one can no longer be paid. Its amount is the one fixed when it was made, the
  * one the payment page shows.
  */
-function payableRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, recordId: number): { record: RecordRow; level: LevelRow } {
-  const record = sqlite.prepare('SELECT * FROM levelup_records WHERE id = ? AND member_id = ?').get(recordId, m.id) as RecordRow | undefined
+async function payableRecord(trx: Db, m: MemberLevelRow, recordId: number): Promise<{ record: RecordRow; level: LevelRow }> {
+  const record = await recordOfMember(trx, m.id, recordId)
   if (!record) throw new AppError(RECORD_NOT_FOUND)
   if (record.status === RECORD_STATUS.paid) throw new AppError('该加盟记录已支付，请勿重复支付', 409)
   if (record.status !== RECORD_STATUS.pending) throw new AppError('该加盟记录已失效，请重新选择套餐', 409)
-  const level = levelById(sqlite, record.level_id)
+  const level = await levelById(trx, record.level_id)
   if (!level) throw new AppError(LEVEL_NOT_FOUND)
   return { record, level }
 }
@@ -211,81 +168,70 @@ function payableRecord(sqlite: BetterSqlite3.Database, m: MemberLevelRow, record
  * level and validity changed with the debit in one transaction, no pay code. WeChat / Alipay: a
  * pending provider payment (an earlier one of the same purchase is closed, so only one can settle).
  */
-export function confirmLevelPay(
-  sqlite: BetterSqlite3.Database,
+export async function confirmLevelPay(
+  db: Db,
   memberId: number,
   req: { id: number; payChannel: number; recordId?: number },
   opts: { key?: string } = {},
-): { PayCode: string } {
+): Promise<{ PayCode: string }> {
   const channel = req.payChannel
   if (channel === CHANNEL.offline) throw new AppError('加盟套餐不支持线下支付')
   if (channel !== CHANNEL.balance && providerOf(channel) === null) throw new AppError('不支持的支付方式')
-  expireDueRecords(sqlite, memberId)
-  return once(sqlite, memberId, 'levelpay', opts.key, req, () => {
-    const m = memberLevelRow(sqlite, memberId)
+  await expireDueRecords(db, memberId)
+  return once(db, memberId, 'levelpay', opts.key, req, async (trx) => {
+    // The member's pending records are one per level: parallel purchases take turns.
+    await lockMember(trx, memberId)
+    const m = await memberLevelRow(trx, memberId)
     let record: RecordRow
     if (req.recordId !== undefined) {
-      const payable = payableRecord(sqlite, m, req.recordId)
+      const payable = await payableRecord(trx, m, req.recordId)
       const refused = refusal(m, payable.level)
       if (refused) throw new AppError(refused)
       record = payable.record
     } else {
-      const level = levelById(sqlite, req.id)
+      const level = await levelById(trx, req.id)
       if (!level) throw new AppError(LEVEL_NOT_FOUND)
       const refused = refusal(m, level)
       if (refused) throw new AppError(refused)
-      record = pendingRecord(sqlite, m, level)
+      record = await pendingRecord(trx, m, level)
     }
-    closePayment(sqlite, record.payment_id)
+    await closePayment(trx, record.payment_id)
     if (channel === CHANNEL.balance) {
-      const moved = debitBalance(sqlite, memberId, record.amount_fen, { type: BALANCE_FLOW_LEVEL, ref: `level:${record.id}`, remark: record.reason })
+      const moved = await debitBalance(trx, memberId, record.amount_fen, { type: BALANCE_FLOW_LEVEL, ref: `level:${record.id}`, remark: record.reason })
       if (!moved.applied) throw new AppError('该套餐已支付，请勿重复支付', 409)
-      complete(sqlite, record, channel)
+      await complete(trx, record, channel)
       return { PayCode: '' }
     }
     const payCode = randomBytes(16).toString('hex')
-    const paymentId = Number(
-      sqlite
-        .prepare("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)")
-        .run(payCode, memberId, channel, record.amount_fen, nowIso()).lastInsertRowid,
-    )
-    sqlite.prepare('UPDATE levelup_records SET payment_id = ?, pay_channel = ? WHERE id = ?').run(paymentId, channel, record.id)
+    const paymentId = await insertPayment(trx, { pay_code: payCode, member_id: memberId, channel, amount_fen: record.amount_fen, status: 'pending', created_at: nowIso() })
+    await linkRecordPayment(trx, record.id, paymentId, channel)
     return { PayCode: payCode }
   })
 }
 
-function recordOfPayment(sqlite: BetterSqlite3.Database, paymentId: number): RecordRow | undefined {
-  return sqlite.prepare('SELECT * FROM levelup_records WHERE payment_id = ?').get(paymentId) as RecordRow | undefined
-}
-
 /** The provider's payment order for the member's pending level payment. */
-export function levelOnlinePay(sqlite: BetterSqlite3.Database, memberId: number, payCode: string, key: string): Record<string, unknown> {
-  expireDueRecords(sqlite, memberId)
-  const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ? AND member_id = ?').get(payCode, memberId) as PaymentRow | undefined
-  const record = pay && recordOfPayment(sqlite, pay.id)
+export async function levelOnlinePay(db: Db, memberId: number, payCode: string, key: string): Promise<Record<string, unknown>> {
+  await expireDueRecords(db, memberId)
+  const pay = await paymentOfMember(db, memberId, payCode)
+  const record = pay && (await recordOfPayment(db, pay.id))
   if (!pay || !record) throw new AppError('支付单不存在')
   if (pay.status === 'paid') throw new AppError('该套餐已支付，请勿重复支付')
   if (pay.status === 'closed' || record.status !== RECORD_STATUS.pending) throw new AppError('支付单已失效，请重新选择支付方式')
-  return providerOrder(pay, record.reason || `加盟${levelById(sqlite, record.level_id)?.name ?? ''}`, key)
+  return providerOrder(pay, record.reason || `加盟${(await levelById(db, record.level_id))?.name ?? ''}`, key)
 }
 
 /**
  * Settles a provider payment that pays a level purchase (called inside the settlement's
  * transaction, after the signature, amount and provider were checked). False: not a level payment.
  */
-export function settleLevelPayment(sqlite: BetterSqlite3.Database, pay: PaymentRow): boolean {
-  const record = recordOfPayment(sqlite, pay.id)
+export async function settleLevelPayment(trx: Db, pay: PaymentRow): Promise<boolean> {
+  const record = await recordOfPayment(trx, pay.id)
   if (!record) return false
   if (record.status !== RECORD_STATUS.pending) throw new AppError('加盟记录已支付或已失效', 409)
   if (record.amount_fen !== pay.amount_fen) throw new AppError('支付金额不符', 409)
-  complete(sqlite, record, pay.channel)
+  await complete(trx, record, pay.channel)
   return true
 }
-
-type ListedRecord = RecordRow & { level_name: string; avatar: string }
-
-const RECORD_SELECT = `SELECT r.*, l.name AS level_name, m.avatar AS avatar FROM levelup_records r
-       JOIN levels l ON l.id = r.level_id JOIN members m ON m.id = r.member_id`
 
 /** A record as the records page and the payment page read it. */
 function recordView(r: ListedRecord) {
@@ -302,23 +248,19 @@ function recordView(r: ListedRecord) {
 }
 
 /** The member's level-up records, newest first; status -2 (or absent) lists every state. */
-export function levelupRecords(sqlite: BetterSqlite3.Database, memberId: number, q: { status?: number; page?: number; limit?: number }) {
-  expireDueRecords(sqlite, memberId)
+export async function levelupRecords(db: Db, memberId: number, q: { status?: number; page?: number; limit?: number }) {
+  await expireDueRecords(db, memberId)
   const limit = Math.min(Math.max(1, Math.floor(q.limit ?? 10)), LIST_LIMIT_MAX)
   const page = Math.min(Math.max(1, Math.floor(q.page ?? 1)), LIST_PAGE_MAX)
   const status = q.status ?? -2
-  const filter = status === -2 ? '' : 'AND r.status = ?'
-  const params = status === -2 ? [memberId] : [memberId, status]
-  const rows = sqlite
-    .prepare(`${RECORD_SELECT} WHERE r.member_id = ? ${filter} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit + 1, (page - 1) * limit) as ListedRecord[]
+  const rows = await recordsPage(db, memberId, { status: status === -2 ? null : status, limit: limit + 1, offset: (page - 1) * limit })
   return { Rows: rows.slice(0, limit).map(recordView), HasNextPage: rows.length > limit }
 }
 
 /** One of the member's records as it stands now (lapsed once its hold has passed): what paying it would charge. */
-export function levelupRecord(sqlite: BetterSqlite3.Database, memberId: number, recordId: number) {
-  expireDueRecords(sqlite, memberId)
-  const row = sqlite.prepare(`${RECORD_SELECT} WHERE r.id = ? AND r.member_id = ?`).get(recordId, memberId) as ListedRecord | undefined
+export async function levelupRecord(db: Db, memberId: number, recordId: number) {
+  await expireDueRecords(db, memberId)
+  const row = await listedRecord(db, memberId, recordId)
   if (!row) throw new AppError(RECORD_NOT_FOUND)
   return recordView(row)
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type BetterSqlite3 from 'better-sqlite3'
+import { inTransaction, type Db } from '../db/index.js'
+import { addTrack, moveStatus, orderById, orderOfWaybill, supplierCity, tracksUntil } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
 import { nowIso, nowMs } from './time.js'
@@ -32,26 +33,26 @@ function cityOf(text: string): string {
  * Development dispatch of a paid order: carrier, waybill number and the planned tracking route.
  * Self-pickup orders get no waybill and are simply handed over.
  */
-export function dispatchOrder(sqlite: BetterSqlite3.Database, orderId: number): OrderRow {
-  return sqlite.transaction(() => {
-    const row = sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function dispatchOrder(db: Db, orderId: number): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const row = await orderById(trx, orderId)
     if (!row) throw new AppError(NOT_FOUND)
     if (row.status !== 1 && row.status !== STATUS.paid) throw new AppError('只有已付款待发货的订单可以发货')
-    const now = nowIso()
-    const supplier = sqlite.prepare('SELECT city FROM suppliers WHERE id = ?').get(row.supplier_id) as { city: string } | undefined
-    const from = supplier?.city || '佛山市'
+    const from = (await supplierCity(trx, row.supplier_id)) || '佛山市'
     const ticket = row.is_self_mention === 1 ? '' : `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
-    sqlite
-      .prepare('UPDATE orders SET status = ?, sent_at = ?, express_code = ?, express_name = ?, express_ticket = ? WHERE id = ? AND status = ?')
-      .run(STATUS.sent, now, ticket ? CARRIER.code : '', ticket ? CARRIER.name : '自提', ticket, row.id, row.status)
-    if (ticket) {
-      const insert = sqlite.prepare('INSERT INTO logistics_tracks (order_id, location, context, at) VALUES (?, ?, ?, ?)')
+    const sent = await moveStatus(trx, row.id, row.status, STATUS.sent, {
+      sent_at: nowIso(),
+      express_code: ticket ? CARRIER.code : '',
+      express_name: ticket ? CARRIER.name : '自提',
+      express_ticket: ticket,
+    })
+    if (sent && ticket) {
       for (const step of plannedRoute(from, cityOf(row.receiver_address))) {
-        insert.run(row.id, step.location, step.context, new Date(nowMs() + step.afterH * HOUR_MS).toISOString())
+        await addTrack(trx, { order_id: row.id, location: step.location, context: step.context, at: new Date(nowMs() + step.afterH * HOUR_MS).toISOString() })
       }
     }
-    return sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
-  }).immediate()
+    return (await orderById(trx, row.id))!
+  })
 }
 
 export interface TrackingResult {
@@ -64,21 +65,15 @@ export interface TrackingResult {
  * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone
  * when given). Another member's waybill reads exactly like an unknown one.
  */
-export function trackParcel(
-  sqlite: BetterSqlite3.Database,
-  memberId: number,
-  q: { code?: string; ticket?: string; phone?: string },
-): TrackingResult {
+export async function trackParcel(db: Db, memberId: number, q: { code?: string; ticket?: string; phone?: string }): Promise<TrackingResult> {
   const ticket = q.ticket?.trim() ?? ''
   if (!ticket) return { status: 400, message: '缺少运单号', data: [] }
-  const row = sqlite.prepare('SELECT * FROM orders WHERE member_id = ? AND express_ticket = ?').get(memberId, ticket) as OrderRow | undefined
+  const row = await orderOfWaybill(db, memberId, ticket)
   const code = q.code?.trim()
   const phone = q.phone?.trim()
   if (!row || (code && code !== row.express_code) || (phone && phone !== row.receiver_phone)) {
     return { status: 404, message: '未查询到该运单的物流信息', data: [] }
   }
-  const entries = sqlite
-    .prepare('SELECT location, context, at FROM logistics_tracks WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC')
-    .all(row.id, nowIso()) as { location: string; context: string; at: string }[]
+  const entries = await tracksUntil(db, row.id, nowIso())
   return { status: 200, message: 'ok', data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })) }
 }

@@ -1,8 +1,12 @@
 import { createHash, randomInt } from 'node:crypto'
-import type BetterSqlite3 from 'better-sqlite3'
-import type { Selectable } from 'kysely'
-import type { OrderLineTable, OrderTable } from '../db/tables/order.js'
 import { orderStatus } from '../../contract/catalogues.js'
+import { inTransaction, lockMember, type Db } from '../db/index.js'
+import {
+  addVoucher, cancelPaid, claimKey, closePayment, closeUnpaid as closeUnpaidRow, deleteVoucher, dueOrders, giveBackStock, heldUnits,
+  holdUntil, insertOrder, insertOrderLine, moveStatus, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
+  statusCounts, storeAnswer, storedAnswer, takeStock, uploadIdOf, voucherCount, voucherNames, vouchersOfUpload, hasVoucher as hasVoucherOf,
+  type Order,
+} from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { listAddresses, memberAddress, type AddressRecord } from './addresses.js'
@@ -87,10 +91,8 @@ export interface OrderRecord {
   Details: OrderLineRecord[]
 }
 
-/** An order as `SELECT *` reads it. */
-export type OrderRow = Selectable<OrderTable>
-
-type LineRow = Selectable<OrderLineTable>
+/** An order as the table holds it. */
+export type OrderRow = Order
 
 /** Display time in China time, "YYYY-MM-DD HH:mm:ss"; '' for none. */
 export function displayTime(iso: string | null): string {
@@ -157,9 +159,9 @@ export interface PricedForm {
  * in the order the suppliers first appear. Client prices, totals and freight are never read.
  * Lines of the same product and stock entry are merged.
  */
-export function priceLines(sqlite: BetterSqlite3.Database, memberId: number, lines: readonly FormLine[]): SupplierPart[] {
+export async function priceLines(db: Db, memberId: number, lines: readonly FormLine[]): Promise<SupplierPart[]> {
   if (lines.length === 0) throw new AppError('请选择要购买的商品')
-  const level = priceLevelOf(sqlite, memberId) ?? 1
+  const level = (await priceLevelOf(db, memberId)) ?? 1
   const merged = new Map<string, { productId: number; sku: number; count: number; label: string }>()
   for (const line of lines) {
     const productId = positiveId(line.ProID)
@@ -174,9 +176,9 @@ export function priceLines(sqlite: BetterSqlite3.Database, memberId: number, lin
   }
   const parts = new Map<number, SupplierPart>()
   for (const { productId, sku, count, label } of merged.values()) {
-    const offer = purchasableSku(sqlite, productId, sku)
+    const offer = await purchasableSku(db, productId, sku)
     if (!offer) throw new AppError(`“${label}”已下架或不存在`)
-    const priceFen = skuPriceFen(sqlite, offer.skuId, level) ?? skuPriceFen(sqlite, offer.skuId, 1)
+    const priceFen = (await skuPriceFen(db, offer.skuId, level)) ?? (await skuPriceFen(db, offer.skuId, 1))
     if (priceFen === null) throw new AppError(`“${offer.productName}”暂不可购买`)
     if (count > 9999 || count > offer.stock) throw new AppError(`“${offer.productName}”库存不足`)
     const supplierId = offer.supplierId ?? 0
@@ -215,14 +217,14 @@ export function priceLines(sqlite: BetterSqlite3.Database, memberId: number, lin
 }
 
 /** Adds each part's freight for the province (0 for self pickup); `served` false when one part can't be delivered. */
-export function priceFreight(sqlite: BetterSqlite3.Database, parts: SupplierPart[], province: string | null, selfPickup: boolean): PricedForm {
+export async function priceFreight(db: Db, parts: SupplierPart[], province: string | null, selfPickup: boolean): Promise<PricedForm> {
   let served = true
   for (const part of parts) {
     if (selfPickup) {
       part.freightFen = 0
       continue
     }
-    const fen = province === null ? null : supplierFreightFen(sqlite, part.supplierId, province, part.weightG, part.goodsFen)
+    const fen = province === null ? null : await supplierFreightFen(db, part.supplierId, province, part.weightG, part.goodsFen)
     if (fen === null) served = false
     part.freightFen = fen ?? 0
   }
@@ -255,10 +257,10 @@ function requestedPoints(value: unknown): number {
   return Math.floor(n)
 }
 
-function memberPoints(sqlite: BetterSqlite3.Database, memberId: number): number {
-  const row = sqlite.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number } | undefined
-  if (!row) throw new AppError('请先登录', 401)
-  return row.points
+async function memberPoints(db: Db, memberId: number): Promise<number> {
+  const points = await pointsOf(db, memberId)
+  if (points === undefined) throw new AppError('请先登录', 401)
+  return points
 }
 
 export interface PreConfirm {
@@ -273,24 +275,24 @@ export interface PreConfirm {
  * unknown id is treated as none asked). Self pickup is proposed when no carrier serves the
  * address's province.
  */
-export function preConfirm(sqlite: BetterSqlite3.Database, memberId: number, addressId: number | null): PreConfirm {
-  const asked = addressId === null ? null : memberAddress(sqlite, memberId, addressId)
-  const address = asked ?? listAddresses(sqlite, memberId)[0] ?? null
+export async function preConfirm(db: Db, memberId: number, addressId: number | null): Promise<PreConfirm> {
+  const asked = addressId === null ? null : await memberAddress(db, memberId, addressId)
+  const address = asked ?? (await listAddresses(db, memberId))[0] ?? null
   return {
     Address: address ?? { ID: '', UserName: '', Phone: '', FullAddress: '' },
-    CurrentPoint: memberPoints(sqlite, memberId),
-    IsSelfMention: address !== null && !provinceServed(sqlite, address.Province),
+    CurrentPoint: await memberPoints(db, memberId),
+    IsSelfMention: address !== null && !(await provinceServed(db, address.Province)),
   }
 }
 
 /** Freight of the whole form in fen, or -1 when the address can't be served. */
-export function calculateFreight(sqlite: BetterSqlite3.Database, memberId: number, form: OrderForm): number {
-  const parts = priceLines(sqlite, memberId, form.qemo_web_order_detail)
+export async function calculateFreight(db: Db, memberId: number, form: OrderForm): Promise<number> {
+  const parts = await priceLines(db, memberId, form.qemo_web_order_detail)
   if (form.IsSelfMention === true) return 0
   const id = receiverId(form.ReceiverID)
-  const address = id === null ? null : memberAddress(sqlite, memberId, id)
+  const address = id === null ? null : await memberAddress(db, memberId, id)
   if (!address) throw new AppError('请选择收货地址')
-  const priced = priceFreight(sqlite, parts, address.Province, false)
+  const priced = await priceFreight(db, parts, address.Province, false)
   return priced.served ? priced.freightFen : -1
 }
 
@@ -323,41 +325,33 @@ export function requestHash(body: unknown): string {
  * Runs `effect` once per (member, scope, key) inside one transaction with its stored answer.
  * A retry with the same key and the same request gets the stored answer and changes nothing;
  * the same key with another request is refused (422). Refusals are not stored: they had no effect.
+ *
+ * The key is claimed before the effect runs, so of parallel requests with one key exactly one
+ * runs it, in this process or another: the others wait on the claim and read its answer.
  */
-export function once<T>(
-  sqlite: BetterSqlite3.Database,
-  memberId: number,
-  scope: string,
-  key: string | undefined,
-  body: unknown,
-  effect: () => T,
-): T {
-  return sqlite.transaction((): T => {
-    if (key === undefined) return effect()
+export function once<T>(db: Db, memberId: number, scope: string, key: string | undefined, body: unknown, effect: (trx: Db) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (trx): Promise<T> => {
+    if (key === undefined) return effect(trx)
     const hash = requestHash(body)
-    const done = sqlite
-      .prepare('SELECT request_hash, response FROM idempotency_keys WHERE member_id = ? AND scope = ? AND key = ?')
-      .get(memberId, scope, key) as { request_hash: string; response: string } | undefined
-    if (done) {
-      if (done.request_hash !== hash) throw new AppError('该请求编号已用于另一笔请求', 422)
-      return JSON.parse(done.response) as T
+    if (await claimKey(trx, { member_id: memberId, scope, key, request_hash: hash, created_at: nowIso() })) {
+      const result = await effect(trx)
+      await storeAnswer(trx, memberId, scope, key, JSON.stringify(result))
+      return result
     }
-    const result = effect()
-    sqlite
-      .prepare('INSERT INTO idempotency_keys (member_id, scope, key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberId, scope, key, hash, JSON.stringify(result), nowIso())
-    return result
-  }).immediate()
+    const done = await storedAnswer(trx, memberId, scope, key)
+    if (!done || done.request_hash !== hash) throw new AppError('该请求编号已用于另一笔请求', 422)
+    return JSON.parse(done.response) as T
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
 // Creating orders
 
-function newOrderCode(sqlite: BetterSqlite3.Database): string {
+async function newOrderCode(db: Db): Promise<string> {
   const stamp = displayTime(nowIso()).replace(/\D/g, '')
   for (;;) {
     const code = `P${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!sqlite.prepare('SELECT 1 FROM orders WHERE code = ?').get(code)) return code
+    if (!(await orderCodeTaken(db, code))) return code
   }
 }
 
@@ -375,81 +369,107 @@ export interface Receiver {
  * stock taken with a guarded update, points debited through the wallet. Any refused line
  * refuses the whole form; nothing is half-written. The receiver is the member's own address.
  */
-export function createOrders(sqlite: BetterSqlite3.Database, memberId: number, form: OrderForm, opts: IdempotentOpts = {}): OrderRecord[] {
-  return once(sqlite, memberId, 'confirm', opts.key, form, () => {
+export function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts = {}): Promise<OrderRecord[]> {
+  return once(db, memberId, 'confirm', opts.key, form, async (trx) => {
     const id = receiverId(form.ReceiverID)
-    const address = id === null ? null : memberAddress(sqlite, memberId, id)
+    const address = id === null ? null : await memberAddress(trx, memberId, id)
     if (!address) throw new AppError('请选择收货地址')
     const receiver = { id: address.ID, name: address.UserName, phone: address.Phone, address: address.FullAddress, province: address.Province }
-    return insertOrders(sqlite, memberId, form, receiver).map((orderId) => orderRecord(sqlite, orderRow(sqlite, orderId)!))
+    const records: OrderRecord[] = []
+    for (const orderId of await insertOrders(trx, memberId, form, receiver)) records.push(await orderRecord(trx, (await orderRow(trx, orderId))!))
+    return records
   })
 }
 
-/** The order rows of a form for a known receiver; answers the new order ids. Runs in its own (nested) transaction. */
-export function insertOrders(sqlite: BetterSqlite3.Database, memberId: number, form: OrderForm, receiver: Receiver): number[] {
+/** The order rows of a form for a known receiver; answers the new order ids. Runs in the caller's transaction or its own. */
+export async function insertOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver): Promise<number[]> {
   const remark = (form.Remark ?? '').trim()
   if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
   const wished = requestedPoints(form.PointCost)
   const selfPickup = form.IsSelfMention === true
-  return sqlite.transaction((): number[] => {
-    const parts = priceLines(sqlite, memberId, form.qemo_web_order_detail)
-    const priced = priceFreight(sqlite, parts, receiver.province, selfPickup)
+  return inTransaction(db, async (trx): Promise<number[]> => {
+    const parts = await priceLines(trx, memberId, form.qemo_web_order_detail)
+    const priced = await priceFreight(trx, parts, receiver.province, selfPickup)
     if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
-    const points = allocatePoints(parts, wished, memberPoints(sqlite, memberId))
+    // Stock first, in sku order: two carts naming the same skus lock them in the same order and
+    // never wait on each other in a circle. The guard in each UPDATE is what keeps concurrent
+    // orders from selling the same unit twice.
+    const lines = parts.flatMap((p) => p.lines).sort((a, b) => a.skuId - b.skuId)
+    for (const line of lines) if (!(await takeStock(trx, line.skuId, line.count))) throw new AppError(`“${line.name}”库存不足`)
+    const points = allocatePoints(parts, wished, await memberPoints(trx, memberId))
     const now = nowIso()
     const expires = new Date(nowMs() + ORDER_EXPIRY_MS).toISOString()
-    const insertOrder = sqlite.prepare(
-      `INSERT INTO orders (code, member_id, supplier_id, supplier_name, status, goods_fen, freight_fen, points_used, point_fen,
-         total_fen, total_count, remark, is_self_mention, receiver_id, receiver_name, receiver_phone, receiver_address, created_at, expires_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertLine = sqlite.prepare(
-      `INSERT INTO order_lines (order_id, product_id, sku_id, product_name, spec_name, cover, count, price_fen, point_cost, weight_g)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const takeStock = sqlite.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-    return parts.map((part, i) => {
+    const ids: number[] = []
+    for (const [i, part] of parts.entries()) {
       const used = points[i] ?? 0
       const pointFen = used * FEN_PER_POINT
-      const code = newOrderCode(sqlite)
-      const orderId = Number(
-        insertOrder.run(
-          code, memberId, part.supplierId, part.supplierName, part.goodsFen, part.freightFen, used, pointFen,
-          part.goodsFen + part.freightFen - pointFen, part.count, remark, selfPickup ? 1 : 0, receiver.id,
-          receiver.name, receiver.phone, receiver.address, now, expires,
-        ).lastInsertRowid,
-      )
+      const code = await newOrderCode(trx)
+      const orderId = await insertOrder(trx, {
+        code,
+        member_id: memberId,
+        supplier_id: part.supplierId,
+        supplier_name: part.supplierName,
+        status: STATUS.unpaid,
+        goods_fen: part.goodsFen,
+        freight_fen: part.freightFen,
+        points_used: used,
+        point_fen: pointFen,
+        total_fen: part.goodsFen + part.freightFen - pointFen,
+        total_count: part.count,
+        remark,
+        is_self_mention: selfPickup ? 1 : 0,
+        receiver_id: receiver.id,
+        receiver_name: receiver.name,
+        receiver_phone: receiver.phone,
+        receiver_address: receiver.address,
+        created_at: now,
+        expires_at: expires,
+        pay_channel: null,
+        payment_id: null,
+        paid_at: null,
+        sent_at: null,
+        finished_at: null,
+        closed_at: null,
+      })
       for (const line of part.lines) {
-        // The guard in the UPDATE is what keeps concurrent orders from selling the same unit twice.
-        if (takeStock.run(line.count, line.skuId, line.count).changes !== 1) throw new AppError(`“${line.name}”库存不足`)
-        insertLine.run(orderId, line.productId, line.skuId, line.name, line.specName, line.cover, line.count, line.priceFen, line.pointCost, line.weightG)
+        await insertOrderLine(trx, {
+          order_id: orderId,
+          product_id: line.productId,
+          sku_id: line.skuId,
+          product_name: line.name,
+          spec_name: line.specName,
+          cover: line.cover,
+          count: line.count,
+          price_fen: line.priceFen,
+          point_cost: line.pointCost,
+          weight_g: line.weightG,
+        })
       }
-      if (used > 0) debitPoints(sqlite, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
-      return orderId
-    })
-  })()
+      if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
+      ids.push(orderId)
+    }
+    return ids
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading orders
 
-export function orderRow(sqlite: BetterSqlite3.Database, orderId: number): OrderRow | undefined {
-  return sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export function orderRow(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return orderById(db, orderId)
 }
 
 /** The member's own order; another member's id is answered exactly like an unknown one. */
-export function ownOrder(sqlite: BetterSqlite3.Database, memberId: number, orderId: number): OrderRow {
-  expireDue(sqlite, memberId)
-  const row = sqlite.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as OrderRow | undefined
+export async function ownOrder(db: Db, memberId: number, orderId: number): Promise<OrderRow> {
+  await expireDue(db, memberId)
+  const row = await orderOfMember(db, memberId, orderId)
   if (!row) throw new AppError(NOT_FOUND)
   return row
 }
 
-export function orderRecord(sqlite: BetterSqlite3.Database, row: OrderRow): OrderRecord {
-  const lines = sqlite.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(row.id) as LineRow[]
-  const vouchers = sqlite
-    .prepare('SELECT u.name FROM order_vouchers v JOIN uploads u ON u.id = v.upload_id WHERE v.order_id = ? ORDER BY v.id')
-    .all(row.id) as { name: string }[]
+export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
+  const lines = await orderLines(db, row.id)
+  const vouchers = await voucherNames(db, row.id)
   return {
     ID: row.id,
     OrderCode: row.code,
@@ -475,7 +495,7 @@ export function orderRecord(sqlite: BetterSqlite3.Database, row: OrderRow): Orde
     ExpressCode: row.express_code,
     ExpressName: row.express_name,
     ExpressTicket: row.express_ticket,
-    Attachments: vouchers.map((v) => UPLOAD_URL_PREFIX + v.name),
+    Attachments: vouchers.map((name) => UPLOAD_URL_PREFIX + name),
     Details: lines.map((l) => ({
       ID: l.id,
       ProID: l.product_id,
@@ -495,40 +515,25 @@ export const LIST_PAGE_MAX = 1000
 /** Tabs that gather neighbouring states: "已失效" shows cancelled orders too, "售后" returned ones. */
 const STATUS_GROUPS: Record<number, number[]> = { 6: [6, 7], 8: [8, 9] }
 
-export function listOrders(
-  sqlite: BetterSqlite3.Database,
+export async function listOrders(
+  db: Db,
   memberId: number,
   q: { status?: number; search?: string; page?: number; limit?: number },
-): { Rows: OrderRecord[]; HasNextPage: boolean } {
-  expireDue(sqlite, memberId)
+): Promise<{ Rows: OrderRecord[]; HasNextPage: boolean }> {
+  await expireDue(db, memberId)
   const limit = Math.min(Math.max(1, Math.floor(q.limit ?? 10)), LIST_LIMIT_MAX)
   const page = Math.min(Math.max(1, Math.floor(q.page ?? 1)), LIST_PAGE_MAX)
-  const where = ['member_id = ?']
-  const params: (string | number)[] = [memberId]
   const status = q.status ?? -1
-  if (status >= 0) {
-    const group = STATUS_GROUPS[status] ?? [status]
-    where.push(`status IN (${group.map(() => '?').join(',')})`)
-    params.push(...group)
-  }
-  const search = q.search?.trim()
-  if (search) {
-    // The member's text is a bound LIKE pattern with its wildcards escaped: "%" matches itself.
-    const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    where.push("(code LIKE ? ESCAPE '\\' OR receiver_name LIKE ? ESCAPE '\\' OR receiver_phone LIKE ? ESCAPE '\\')")
-    params.push(pattern, pattern, pattern)
-  }
-  const rows = sqlite
-    .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit + 1, (page - 1) * limit) as OrderRow[]
-  return { Rows: rows.slice(0, limit).map((r) => orderRecord(sqlite, r)), HasNextPage: rows.length > limit }
+  const statuses = status >= 0 ? (STATUS_GROUPS[status] ?? [status]) : []
+  const rows = await ordersPage(db, memberId, { statuses, search: q.search?.trim() ?? '', limit: limit + 1, offset: (page - 1) * limit })
+  const records: OrderRecord[] = []
+  for (const r of rows.slice(0, limit)) records.push(await orderRecord(db, r))
+  return { Rows: records, HasNextPage: rows.length > limit }
 }
 
-export function orderBadges(sqlite: BetterSqlite3.Database, memberId: number): { Status: number; Count: number }[] {
-  expireDue(sqlite, memberId)
-  return sqlite
-    .prepare('SELECT status AS Status, COUNT(*) AS Count FROM orders WHERE member_id = ? GROUP BY status ORDER BY status')
-    .all(memberId) as { Status: number; Count: number }[]
+export async function orderBadges(db: Db, memberId: number): Promise<{ Status: number; Count: number }[]> {
+  await expireDue(db, memberId)
+  return (await statusCounts(db, memberId)).map((r) => ({ Status: r.status, Count: r.count }))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -539,24 +544,19 @@ export function orderBadges(sqlite: BetterSqlite3.Database, memberId: number): {
  * stock and points. Guarded on the unpaid state, so a concurrent payment and a close can't both
  * win; false when the order was no longer unpaid. Runs inside the caller's transaction.
  */
-function closeUnpaid(sqlite: BetterSqlite3.Database, row: OrderRow, status: number): boolean {
-  const now = nowIso()
-  const closed = sqlite
-    .prepare('UPDATE orders SET status = ?, closed_at = ?, expires_at = NULL WHERE id = ? AND status = 0')
-    .run(status, now, row.id)
-  if (closed.changes !== 1) return false
-  giveBackHeld(sqlite, row)
+async function closeUnpaid(trx: Db, row: OrderRow, status: number): Promise<boolean> {
+  if (!(await closeUnpaidRow(trx, row.id, status, nowIso()))) return false
+  await giveBackHeld(trx, row)
   // A pending phone payment for it must not be able to settle any more.
-  if (row.payment_id !== null) sqlite.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(row.payment_id)
+  if (row.payment_id !== null) await closePayment(trx, row.payment_id)
   return true
 }
 
-function giveBackHeld(sqlite: BetterSqlite3.Database, row: OrderRow): void {
-  const lines = sqlite.prepare('SELECT sku_id, count FROM order_lines WHERE order_id = ?').all(row.id) as { sku_id: number; count: number }[]
-  const giveBack = sqlite.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
-  for (const l of lines) giveBack.run(l.count, l.sku_id)
+async function giveBackHeld(trx: Db, row: OrderRow): Promise<void> {
+  const held = (await heldUnits(trx, row.id)).sort((a, b) => a.sku_id - b.sku_id)
+  for (const l of held) await giveBackStock(trx, l.sku_id, l.count)
   if (row.points_used > 0) {
-    creditPoints(sqlite, row.member_id, row.points_used, { type: POINT_FLOW_ORDER, ref: `order-return:${row.code}`, remark: `订单${row.code}退回积分` })
+    await creditPoints(trx, row.member_id, row.points_used, { type: POINT_FLOW_ORDER, ref: `order-return:${row.code}`, remark: `订单${row.code}退回积分` })
   }
 }
 
@@ -564,15 +564,14 @@ function giveBackHeld(sqlite: BetterSqlite3.Database, row: OrderRow): void {
  * Expires unpaid orders past their hold (the member's, or all when no member is given). Called
  * lazily before every read of orders and by the service's timer.
  */
-export function expireDue(sqlite: BetterSqlite3.Database, memberId?: number): number {
-  const now = nowIso()
-  const due = (
-    memberId === undefined
-      ? sqlite.prepare('SELECT * FROM orders WHERE status = 0 AND expires_at IS NOT NULL AND expires_at <= ? LIMIT 500').all(now)
-      : sqlite.prepare('SELECT * FROM orders WHERE member_id = ? AND status = 0 AND expires_at IS NOT NULL AND expires_at <= ?').all(memberId, now)
-  ) as OrderRow[]
+export async function expireDue(db: Db, memberId?: number): Promise<number> {
+  const due = await dueOrders(db, nowIso(), { memberId, limit: 500 })
   if (due.length === 0) return 0
-  return sqlite.transaction(() => due.filter((row) => closeUnpaid(sqlite, row, STATUS.expired)).length).immediate()
+  return inTransaction(db, async (trx) => {
+    let closed = 0
+    for (const row of due) if (await closeUnpaid(trx, row, STATUS.expired)) closed++
+    return closed
+  })
 }
 
 /**
@@ -580,37 +579,34 @@ export function expireDue(sqlite: BetterSqlite3.Database, memberId?: number): nu
  * to the balance; provider and transfer payments through the provider) and cancelled, stock and
  * points back. Sent orders are refused.
  */
-export function cancelOrder(sqlite: BetterSqlite3.Database, memberId: number, orderId: number): void {
-  sqlite.transaction(() => {
-    const row = ownOrder(sqlite, memberId, orderId)
+export async function cancelOrder(db: Db, memberId: number, orderId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid) {
-      if (!closeUnpaid(sqlite, row, STATUS.cancelled)) throw new AppError('订单状态已变化，请刷新后重试')
+      if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new AppError('订单状态已变化，请刷新后重试')
       return
     }
     if (row.status === 1 || row.status === STATUS.paid) {
-      const done = sqlite
-        .prepare('UPDATE orders SET status = ?, closed_at = ?, refund_fen = total_fen WHERE id = ? AND status = ?')
-        .run(STATUS.cancelled, nowIso(), row.id, row.status)
-      if (done.changes !== 1) throw new AppError('订单状态已变化，请刷新后重试')
+      if (!(await cancelPaid(trx, row.id, row.status, STATUS.cancelled, nowIso()))) throw new AppError('订单状态已变化，请刷新后重试')
       if (row.pay_channel === 2 && row.total_fen > 0) {
-        creditBalance(sqlite, memberId, row.total_fen, { type: BALANCE_FLOW_REFUND, ref: `refund:${row.code}`, remark: `订单${row.code}取消退款` })
+        await creditBalance(trx, memberId, row.total_fen, { type: BALANCE_FLOW_REFUND, ref: `refund:${row.code}`, remark: `订单${row.code}取消退款` })
       }
-      giveBackHeld(sqlite, row)
+      await giveBackHeld(trx, row)
       return
     }
     // Once the parcel is on its way the goods come back through a return after receipt, not a cancel.
     if (row.status === STATUS.sent) throw new AppError('订单已发货，不能取消')
     throw new AppError('订单当前状态不能取消')
-  }).immediate()
+  })
 }
 
-export function receiveOrder(sqlite: BetterSqlite3.Database, memberId: number, orderId: number): void {
-  sqlite.transaction(() => {
-    const row = ownOrder(sqlite, memberId, orderId)
+export async function receiveOrder(db: Db, memberId: number, orderId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid) throw new AppError('订单尚未发货，不能确认收货')
     if (row.status !== STATUS.sent) throw new AppError('订单当前状态不能确认收货')
-    sqlite.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(STATUS.finished, nowIso(), row.id, STATUS.sent)
-  }).immediate()
+    await moveStatus(trx, row.id, STATUS.sent, STATUS.finished, { finished_at: nowIso() })
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -618,30 +614,26 @@ export function receiveOrder(sqlite: BetterSqlite3.Database, memberId: number, o
 
 export const MAX_VOUCHERS = 9
 
-function uploadIdOf(sqlite: BetterSqlite3.Database, name: string, ownerId: number): number | null {
-  const row = sqlite.prepare('SELECT id FROM uploads WHERE name = ? AND owner_id = ?').get(name, ownerId) as { id: number } | undefined
-  return row?.id ?? null
-}
-
 /**
  * Records the member's own uploaded picture as a transfer voucher of an unpaid transfer order.
  * The order then waits for review and no longer expires. Recording the same picture twice is one voucher.
  */
-export function attachVoucher(sqlite: BetterSqlite3.Database, memberId: number, orderId: number, uploadName: string): void {
-  sqlite.transaction(() => {
-    const row = ownOrder(sqlite, memberId, orderId)
+export async function attachVoucher(db: Db, memberId: number, orderId: number, uploadName: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    // The voucher count is the member's: parallel uploads take turns.
+    await lockMember(trx, memberId)
+    const row = await ownOrder(trx, memberId, orderId)
     if (row.status !== STATUS.unpaid) throw new AppError('订单不是待付款状态，无需上传凭证')
     if (row.pay_channel !== 1) throw new AppError('请先选择线下支付')
     // Checked again inside the transaction: the picture may have been removed since the route looked.
-    const uploadId = uploadIdOf(sqlite, uploadName, memberId)
+    const uploadId = await uploadIdOf(trx, uploadName, memberId)
     if (uploadId === null) throw new AppError('只能使用本人上传的图片作为凭证')
-    const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?').get(row.id) as { n: number }
-    const exists = sqlite.prepare('SELECT 1 FROM order_vouchers WHERE order_id = ? AND upload_id = ?').get(row.id, uploadId)
-    if (exists) return
+    const n = await voucherCount(trx, row.id)
+    if (await hasVoucherOf(trx, row.id, uploadId)) return
     if (n >= MAX_VOUCHERS) throw new AppError(`每个订单最多上传${MAX_VOUCHERS}张凭证`)
-    sqlite.prepare('INSERT INTO order_vouchers (order_id, upload_id, created_at) VALUES (?, ?, ?)').run(row.id, uploadId, nowIso())
-    sqlite.prepare('UPDATE orders SET expires_at = NULL WHERE id = ?').run(row.id)
-  }).immediate()
+    await addVoucher(trx, row.id, uploadId, nowIso())
+    await holdUntil(trx, row.id, null)
+  })
 }
 
 /**
@@ -649,19 +641,16 @@ export function attachVoucher(sqlite: BetterSqlite3.Database, memberId: number, 
  * payment review, so no order points at a deleted file. A voucher of an order that has been
  * reviewed (paid, closed) is kept as evidence and the picture can't be removed.
  */
-export function releaseUpload(sqlite: BetterSqlite3.Database, memberId: number, uploadName: string): void {
-  sqlite.transaction(() => {
-    const uploadId = uploadIdOf(sqlite, uploadName, memberId)
+export async function releaseUpload(db: Db, memberId: number, uploadName: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const uploadId = await uploadIdOf(trx, uploadName, memberId)
     if (uploadId === null) return
-    const uses = sqlite
-      .prepare('SELECT v.id, o.id AS order_id, o.status FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE v.upload_id = ?')
-      .all(uploadId) as { id: number; order_id: number; status: number }[]
+    const uses = await vouchersOfUpload(trx, uploadId)
     if (uses.some((u) => u.status !== STATUS.unpaid)) throw new AppError('该图片是已审核订单的付款凭证，不能删除')
     for (const u of uses) {
-      sqlite.prepare('DELETE FROM order_vouchers WHERE id = ?').run(u.id)
-      const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?').get(u.order_id) as { n: number }
+      await deleteVoucher(trx, u.id)
       // Without a voucher the transfer order waits on its deadline again.
-      if (n === 0) sqlite.prepare('UPDATE orders SET expires_at = ? WHERE id = ? AND status = 0').run(new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString(), u.order_id)
+      if ((await voucherCount(trx, u.order_id)) === 0) await holdUntil(trx, u.order_id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
     }
-  }).immediate()
+  })
 }

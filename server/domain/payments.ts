@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type BetterSqlite3 from 'better-sqlite3'
-import type { Selectable } from 'kysely'
-import type { PaymentTable } from '../db/tables/order.js'
 import { payableChannels, payChannel } from '../../contract/catalogues.js'
+import { inTransaction, type Db } from '../db/index.js'
+import {
+  awaitTransfer, closePayment, holdUntil, insertPayment, linkPayment, markOrderPaid, orderById, ordersOfMember, ordersOfPayment,
+  paymentByCode, paymentOfMember, settle, voucherCount, type Payment,
+} from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
@@ -28,14 +30,12 @@ export function payChannels(): { Value: number; Name: string }[] {
   return payableChannels.map((c) => ({ Value: c.Value, Name: c.Name }))
 }
 
-function payableOrders(sqlite: BetterSqlite3.Database, memberId: number, orderIds: readonly number[]): OrderRow[] {
+async function payableOrders(trx: Db, memberId: number, orderIds: readonly number[]): Promise<OrderRow[]> {
   const ids = [...new Set(orderIds)]
   if (ids.length === 0) throw new AppError('请选择要支付的订单')
   if (ids.length > MAX_ORDERS_PER_PAYMENT) throw new AppError(`一次最多支付${MAX_ORDERS_PER_PAYMENT}笔订单`)
-  expireDue(sqlite, memberId)
-  const rows = sqlite
-    .prepare(`SELECT * FROM orders WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-    .all(memberId, ...ids) as OrderRow[]
+  await expireDue(trx, memberId)
+  const rows = await ordersOfMember(trx, memberId, ids)
   if (rows.length !== ids.length) throw new AppError(NOT_FOUND)
   for (const row of rows) {
     if (row.status === STATUS.expired || row.status === STATUS.cancelled) throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
@@ -45,11 +45,8 @@ function payableOrders(sqlite: BetterSqlite3.Database, memberId: number, orderId
   return ids.map((id) => byId.get(id)!)
 }
 
-function markPaid(sqlite: BetterSqlite3.Database, row: OrderRow, channel: number, paymentId: number | null): void {
-  const done = sqlite
-    .prepare('UPDATE orders SET status = ?, pay_channel = ?, payment_id = COALESCE(?, payment_id), paid_at = ?, expires_at = NULL WHERE id = ? AND status = 0')
-    .run(STATUS.paid, channel, paymentId, nowIso(), row.id)
-  if (done.changes !== 1) throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
+async function markPaid(trx: Db, row: OrderRow, channel: number, paymentId: number | null): Promise<void> {
+  if (!(await markOrderPaid(trx, row.id, STATUS.paid, channel, paymentId, nowIso()))) throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
 }
 
 function newPayCode(): string {
@@ -65,69 +62,51 @@ function newPayCode(): string {
  * Balance and transfer answer without a pay code.
  */
 export function confirmPay(
-  sqlite: BetterSqlite3.Database,
+  db: Db,
   memberId: number,
   req: { orders: number[]; payChannel: number },
   opts: { key?: string } = {},
-): { PayCode: string } {
-  if (!PAYABLE.has(req.payChannel)) throw new AppError('不支持的支付方式')
-  return once(sqlite, memberId, 'pay', opts.key, req, () => {
-    const rows = payableOrders(sqlite, memberId, req.orders)
+): Promise<{ PayCode: string }> {
+  if (!PAYABLE.has(req.payChannel)) return Promise.reject(new AppError('不支持的支付方式'))
+  return once(db, memberId, 'pay', opts.key, req, async (trx) => {
+    const rows = await payableOrders(trx, memberId, req.orders)
     const amount = rows.reduce((s, r) => s + r.total_fen, 0)
     const channel = req.payChannel
     if (channel === CHANNEL.balance) {
-      const paymentId = Number(
-        sqlite
-          .prepare("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, ?, 'paid', ?, ?)")
-          .run(newPayCode(), memberId, channel, amount, nowIso(), nowIso()).lastInsertRowid,
-      )
-      closePending(sqlite, rows)
+      const now = nowIso()
+      const paymentId = await insertPayment(trx, { pay_code: newPayCode(), member_id: memberId, channel, amount_fen: amount, status: 'paid', created_at: now, paid_at: now })
+      await closePending(trx, rows)
       for (const row of rows) {
-        markPaid(sqlite, row, channel, paymentId)
+        await markPaid(trx, row, channel, paymentId)
         if (row.total_fen > 0) {
           // UNIQUE(member, book, ref, type) on the ledger is the last guard: one debit per order, ever.
-          const moved = debitBalance(sqlite, memberId, row.total_fen, { type: BALANCE_FLOW_ORDER, ref: `order:${row.code}`, remark: `订单${row.code}余额支付` })
+          const moved = await debitBalance(trx, memberId, row.total_fen, { type: BALANCE_FLOW_ORDER, ref: `order:${row.code}`, remark: `订单${row.code}余额支付` })
           if (!moved.applied) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
         }
       }
       return { PayCode: '' }
     }
     if (channel === CHANNEL.offline) {
-      closePending(sqlite, rows)
+      await closePending(trx, rows)
       const hold = new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString()
-      const setOffline = sqlite.prepare(
-        `UPDATE orders SET pay_channel = 1,
-           expires_at = CASE WHEN EXISTS (SELECT 1 FROM order_vouchers v WHERE v.order_id = orders.id) THEN NULL ELSE ? END
-         WHERE id = ? AND status = 0`,
-      )
-      for (const row of rows) setOffline.run(hold, row.id)
+      for (const row of rows) await awaitTransfer(trx, row.id, hold)
       return { PayCode: '' }
     }
     if (amount <= 0) throw new AppError('订单无需在线支付，请选择余额支付')
-    closePending(sqlite, rows)
+    await closePending(trx, rows)
     const payCode = newPayCode()
-    const paymentId = Number(
-      sqlite
-        .prepare("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)")
-        .run(payCode, memberId, channel, amount, nowIso()).lastInsertRowid,
-    )
-    const link = sqlite.prepare('UPDATE orders SET payment_id = ?, pay_channel = ? WHERE id = ? AND status = 0')
-    for (const row of rows) link.run(paymentId, channel, row.id)
+    const paymentId = await insertPayment(trx, { pay_code: payCode, member_id: memberId, channel, amount_fen: amount, status: 'pending', created_at: nowIso() })
+    for (const row of rows) await linkPayment(trx, row.id, paymentId, channel)
     return { PayCode: payCode }
   })
 }
 
-function closePending(sqlite: BetterSqlite3.Database, rows: readonly OrderRow[]): void {
-  const close = sqlite.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'")
-  for (const row of rows) if (row.payment_id !== null) close.run(row.payment_id)
+async function closePending(trx: Db, rows: readonly OrderRow[]): Promise<void> {
+  for (const row of rows) if (row.payment_id !== null) await closePayment(trx, row.payment_id)
 }
 
-/** A payment as `SELECT *` reads it. */
-export type PaymentRow = Selectable<PaymentTable>
-
-function paymentOrders(sqlite: BetterSqlite3.Database, paymentId: number): OrderRow[] {
-  return sqlite.prepare('SELECT * FROM orders WHERE payment_id = ? ORDER BY id').all(paymentId) as OrderRow[]
-}
+/** A payment as the table holds it. */
+export type PaymentRow = Payment
 
 // Development merchant identities; a production adapter takes the real ones from its settings.
 const WX_APP_ID = 'wxplankoradev0001'
@@ -147,14 +126,14 @@ export function signFields(key: string, fields: Record<string, string | number>)
  * WeChat the whole object (sent on as JSON), for Alipay its `Body` order string. Both carry the
  * pay code and amount, which the development cashier shows and settles.
  */
-export function onlinePay(sqlite: BetterSqlite3.Database, memberId: number, payCode: string, key: string): Record<string, unknown> {
-  expireDue(sqlite, memberId)
-  const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ? AND member_id = ?').get(payCode, memberId) as PaymentRow | undefined
+export async function onlinePay(db: Db, memberId: number, payCode: string, key: string): Promise<Record<string, unknown>> {
+  await expireDue(db, memberId)
+  const pay = await paymentOfMember(db, memberId, payCode)
   if (!pay) throw new AppError('支付单不存在')
   if (pay.status === 'paid') throw new AppError('订单已支付，请勿重复支付')
   if (pay.status === 'closed') throw new AppError('支付单已失效，请重新选择支付方式')
   if (!providerOf(pay.channel)) throw new AppError('该支付方式无需在线支付')
-  const orders = paymentOrders(sqlite, pay.id)
+  const orders = await ordersOfPayment(db, pay.id)
   // Level purchases share the payments table; their payment order comes from the level road.
   if (orders.length === 0) throw new AppError('支付单不存在')
   const subject = orders.length === 1 ? `订单${orders[0]!.code}` : `订单${orders[0]?.code ?? ''}等${orders.length}笔`
@@ -192,7 +171,7 @@ export function providerOrder(
  * settlement's transaction once the payment has turned paid; it answers false when the payment
  * is not its own, and throws to refuse (rolling the payment back to pending).
  */
-export type PaymentSettler = (sqlite: BetterSqlite3.Database, payment: PaymentRow) => boolean
+export type PaymentSettler = (trx: Db, payment: PaymentRow) => Promise<boolean>
 const settlers: PaymentSettler[] = []
 
 export function addPaymentSettler(settler: PaymentSettler): void {
@@ -223,10 +202,10 @@ function signOk(key: string, n: PayNotice): boolean {
  * payment moves pending → paid once (guarded) together with its orders; a repeated notice of
  * the same trade is acknowledged and changes nothing. `applied` tells whether this one did it.
  */
-export function settlePayment(sqlite: BetterSqlite3.Database, key: string, notice: PayNotice): { applied: boolean } {
+export async function settlePayment(db: Db, key: string, notice: PayNotice): Promise<{ applied: boolean }> {
   if (!signOk(key, notice)) throw new AppError('签名错误', 400)
-  return sqlite.transaction(() => {
-    const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ?').get(notice.out_trade_no) as PaymentRow | undefined
+  return inTransaction(db, async (trx) => {
+    const pay = await paymentByCode(trx, notice.out_trade_no)
     if (!pay) throw new AppError('支付单不存在', 400)
     if (providerOf(pay.channel) !== notice.provider) throw new AppError('支付渠道不符', 400)
     if (pay.amount_fen !== notice.total_fee) throw new AppError('支付金额不符', 400)
@@ -235,38 +214,41 @@ export function settlePayment(sqlite: BetterSqlite3.Database, key: string, notic
       throw new AppError('该支付单已由另一笔交易支付', 409)
     }
     if (pay.status === 'closed') throw new AppError('支付单已关闭', 409)
-    const moved = sqlite
-      .prepare("UPDATE payments SET status = 'paid', provider_trade_no = ?, paid_at = ? WHERE id = ? AND status = 'pending'")
-      .run(notice.trade_no, nowIso(), pay.id)
-    if (moved.changes !== 1) return { applied: false }
-    const orders = paymentOrders(sqlite, pay.id)
-    if (orders.length === 0 && settlers.some((settle) => settle(sqlite, pay))) return { applied: true }
+    // A parallel notice of the same trade waits on this row and then finds it paid: one transition.
+    if (!(await settle(trx, pay.id, notice.trade_no, nowIso()))) {
+      const now = await paymentByCode(trx, notice.out_trade_no)
+      if (now?.status === 'paid' && now.provider_trade_no !== notice.trade_no) throw new AppError('该支付单已由另一笔交易支付', 409)
+      return { applied: false }
+    }
+    const orders = await ordersOfPayment(trx, pay.id)
+    if (orders.length === 0) {
+      for (const settleOther of settlers) if (await settleOther(trx, pay)) return { applied: true }
+    }
     if (orders.length === 0 || orders.some((o) => o.status !== STATUS.unpaid)) throw new AppError('订单状态已变化', 409)
-    for (const row of orders) markPaid(sqlite, row, pay.channel, pay.id)
+    for (const row of orders) await markPaid(trx, row, pay.channel, pay.id)
     return { applied: true }
-  }).immediate()
+  })
 }
 
 /** The member's pending provider payment by pay code, for the development cashier. */
-export function pendingPayment(sqlite: BetterSqlite3.Database, memberId: number, payCode: string): PaymentRow {
-  const pay = sqlite.prepare('SELECT * FROM payments WHERE pay_code = ? AND member_id = ?').get(payCode, memberId) as PaymentRow | undefined
+export async function pendingPayment(db: Db, memberId: number, payCode: string): Promise<PaymentRow> {
+  const pay = await paymentOfMember(db, memberId, payCode)
   if (!pay || providerOf(pay.channel) === null) throw new AppError('支付单不存在')
   return pay
 }
 
 /** Staff review of a bank transfer (development action): approving pays the order. */
-export function reviewTransfer(sqlite: BetterSqlite3.Database, orderId: number, approve: boolean): void {
-  sqlite.transaction(() => {
-    const row = sqlite.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function reviewTransfer(db: Db, orderId: number, approve: boolean): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const row = await orderById(trx, orderId)
     if (!row) throw new AppError(NOT_FOUND)
     if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline) throw new AppError('订单不是待审核的线下支付订单')
-    const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?').get(row.id) as { n: number }
-    if (n === 0) throw new AppError('订单尚未上传付款凭证')
+    if ((await voucherCount(trx, row.id)) === 0) throw new AppError('订单尚未上传付款凭证')
     if (approve) {
-      markPaid(sqlite, row, CHANNEL.offline, null)
+      await markPaid(trx, row, CHANNEL.offline, null)
       return
     }
     // Rejected: the vouchers stay as a record; the order waits for a new transfer on a fresh hold.
-    sqlite.prepare('UPDATE orders SET expires_at = ? WHERE id = ?').run(new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString(), row.id)
-  }).immediate()
+    await holdUntil(trx, row.id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
+  })
 }

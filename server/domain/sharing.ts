@@ -1,4 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { lowestLevelPrice } from '../db/catalogue.js'
+import type { Db } from '../db/index.js'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { AppConfig } from '../config.js'
 import { toYuan } from './money.js'
@@ -125,16 +126,8 @@ export const SHARE_REBATE_PERMILLE = 20
  * The rebate for sharing a product: a fixed share of its lowest base-level price, in yuan.
  * Null when the product does not exist or is off sale.
  */
-export function shareRebate(sqlite: BetterSqlite3.Database, productId: number): number | null {
-  const row = sqlite
-    .prepare(
-      `SELECT MIN(sp.price_fen) AS fen, COUNT(p.id) AS n
-         FROM products p
-         LEFT JOIN skus s ON s.product_id = p.id
-         LEFT JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1
-        WHERE p.id = ? AND p.on_sale = 1`,
-    )
-    .get(productId) as { fen: number | null; n: number }
-  if (row.n === 0) return null
-  return toYuan(Math.floor(((row.fen ?? 0) * SHARE_REBATE_PERMILLE) / 1000))
+export async function shareRebate(db: Db, productId: number): Promise<number | null> {
+  const fen = await lowestLevelPrice(db, productId, 1)
+  if (fen === undefined) return null
+  return toYuan(Math.floor(((fen ?? 0) * SHARE_REBATE_PERMILLE) / 1000))
 }

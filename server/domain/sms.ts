@@ -1,8 +1,8 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { inTransaction, lockName, type Db } from '../db/index.js'
+import { codeBySecret, deliverToOutbox, insertCode, outboxOf, sendsTo, spendCode, takeAttempt } from '../db/sms.js'
 import { AppError } from '../http/envelope.js'
 import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
-import '../db/tables/account.js'
 
 /**
  * SMS verification codes. A code is bound to the phone it was sent to, the purpose of the
@@ -25,13 +25,17 @@ export const DAILY_CAP = 10
 
 export interface SmsGateway {
   /** Hands one message to the carrier. Never log `text`: it carries the code. */
-  deliver(phone: string, text: string): void
+  deliver(phone: string, text: string): Promise<void>
 }
 
 /** The development carrier: every message lands in "sms_outbox", read through the dev-only outbox route. */
-export function outboxGateway(sqlite: BetterSqlite3.Database): SmsGateway {
-  const insert = sqlite.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
-  return { deliver: (phone, text) => void insert.run(phone, text, nowIso()) }
+export function outboxGateway(db: Db): SmsGateway {
+  return { deliver: (phone, text) => deliverToOutbox(db, phone, text, nowIso()) }
+}
+
+/** The last messages the development carrier delivered to a number, newest first. */
+export function outbox(db: Db, phone: string) {
+  return outboxOf(db, phone, 20)
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -48,47 +52,51 @@ export interface SentCode {
   code: string
 }
 
-/** Issues and delivers a new code; throws SmsWait inside the resend window, AppError at the daily cap. */
-export function issueCode(sqlite: BetterSqlite3.Database, gateway: SmsGateway, phone: string, purpose: SmsPurpose, ip: string): SentCode {
-  const last = sqlite.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: string } | undefined
-  if (last) {
-    const wait = Date.parse(last.created_at) + RESEND_MS - nowMs()
-    if (wait > 0) throw new SmsWait(Math.ceil(wait / 1000))
-  }
-  const today = (sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, isoAfter(-DAY_MS)) as { n: number }).n
-  if (today >= DAILY_CAP) throw new AppError('今日验证码发送次数已达上限，请明天再试', 429)
-
+/**
+ * Issues and delivers a new code; throws SmsWait inside the resend window, AppError at the daily
+ * cap. The window and the cap are checked and the code written under one lock on the phone, so
+ * parallel sends (from several service processes too) can't slip past them.
+ */
+export async function issueCode(db: Db, gateway: SmsGateway, phone: string, purpose: SmsPurpose, ip: string): Promise<SentCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const secret = randomBytes(32).toString('hex')
-  sqlite
-    .prepare('INSERT INTO sms_codes (phone, purpose, secret_hash, code_hash, created_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(phone, purpose, sha(secret), codeHash(secret, code), nowIso(), isoAfter(CODE_TTL_MS), ip)
-  gateway.deliver(phone, `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`)
+  await inTransaction(db, async (trx) => {
+    await lockName(trx, `sms:${phone}`)
+    const sends = await sendsTo(trx, phone, isoAfter(-DAY_MS))
+    if (sends.last !== null) {
+      const wait = Date.parse(sends.last) + RESEND_MS - nowMs()
+      if (wait > 0) throw new SmsWait(Math.ceil(wait / 1000))
+    }
+    if (sends.count >= DAILY_CAP) throw new AppError('今日验证码发送次数已达上限，请明天再试', 429)
+    await insertCode(trx, { phone, purpose, secret_hash: sha(secret), code_hash: codeHash(secret, code), created_at: nowIso(), expires_at: isoAfter(CODE_TTL_MS), ip })
+  })
+  // Handed to the carrier once the code is stored: a message never names a code that isn't there.
+  await gateway.deliver(phone, `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`)
   return { secret, code }
 }
 
 /**
- * Spends the code of `secret` for `phone` and `purpose`. Runs in its own transaction so that a
- * wrong guess is counted even when the caller's work is later rolled back; throws the reason.
+ * Spends the code of `secret` for `phone` and `purpose`; throws the reason. Outside the caller's
+ * transaction on purpose, so that a wrong guess is counted even when the caller's work is later
+ * rolled back. Each step is one guarded write: parallel guesses are counted
+ * one by one, and each takes its attempt before it is compared.
  */
-export function consumeCode(sqlite: BetterSqlite3.Database, input: { phone: string; purpose: SmsPurpose; secret: string; code: string }): void {
-  const outcome = sqlite.transaction((): string | null => {
-    if (!input.secret || !/^\d{6}$/.test(input.code)) return input.secret ? '验证码错误' : '请先获取验证码'
-    const row = sqlite
-      .prepare('SELECT id, phone, purpose, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE secret_hash = ?')
-      .get(sha(input.secret)) as { id: number; phone: string; purpose: string; code_hash: string; attempts: number; expires_at: string; used_at: string | null } | undefined
-    // A code sent to another number or for another purpose is no code for this form.
-    if (!row || row.phone !== input.phone || row.purpose !== input.purpose) return '验证码错误或已失效，请重新获取'
-    if (row.used_at !== null) return '验证码已使用，请重新获取'
-    if (row.expires_at <= nowIso()) return '验证码已过期，请重新获取'
-    if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
-    const matches = timingSafeEqual(Buffer.from(codeHash(input.secret, input.code)), Buffer.from(row.code_hash))
-    if (!matches) {
-      sqlite.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      return row.attempts + 1 >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误'
-    }
-    const spent = sqlite.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowIso(), row.id)
-    return spent.changes === 1 ? null : '验证码已使用，请重新获取'
-  })()
+export async function consumeCode(db: Db, input: { phone: string; purpose: SmsPurpose; secret: string; code: string }): Promise<void> {
+  const outcome = await judgeCode(db, input)
   if (outcome !== null) throw new AppError(outcome)
+}
+
+async function judgeCode(db: Db, input: { phone: string; purpose: SmsPurpose; secret: string; code: string }): Promise<string | null> {
+  if (!input.secret || !/^\d{6}$/.test(input.code)) return input.secret ? '验证码错误' : '请先获取验证码'
+  const row = await codeBySecret(db, sha(input.secret))
+  // A code sent to another number or for another purpose is no code for this form.
+  if (!row || row.phone !== input.phone || row.purpose !== input.purpose) return '验证码错误或已失效，请重新获取'
+  if (row.used_at !== null) return '验证码已使用，请重新获取'
+  if (row.expires_at <= nowIso()) return '验证码已过期，请重新获取'
+  if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
+  const attempts = await takeAttempt(db, row.id, MAX_ATTEMPTS)
+  if (attempts === undefined) return '验证码错误次数过多，请重新获取'
+  const matches = timingSafeEqual(Buffer.from(codeHash(input.secret, input.code)), Buffer.from(row.code_hash))
+  if (!matches) return attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  return (await spendCode(db, row.id, nowIso())) ? null : '验证码已使用，请重新获取'
 }

@@ -1,15 +1,17 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import { assertTransaction, type Db } from '../db/index.js'
+import { claimLedgerRow, ledgerPage, levelStanding, memberExists, moveBook, movedBefore, setBalanceAfter, type BookColumn } from '../db/ledger.js'
 import { AppError } from '../http/envelope.js'
 import type { LedgerBook } from '../db/tables/account.js'
 import { nowIso } from './time.js'
 
 /**
- * Moves of the three member books. Every helper is synchronous and runs inside the caller's
- * better-sqlite3 transaction (`app.sqlite.transaction(() => …)()`), so the moved amount and its
- * ledger row commit or roll back together with the caller's own rows (an order, a withdrawal).
+ * Moves of the three member books. Every helper runs inside the caller's transaction, so the
+ * moved amount and its ledger row commit or roll back together with the caller's own rows (an
+ * order, a withdrawal).
  *
  * The guard lives in the UPDATE itself (`WHERE balance_fen >= ?`): a check read earlier and
- * written later would let two concurrent payments both pass.
+ * written later would let two concurrent payments both pass. The ledger row is written first and
+ * its unique ref is the claim, so the same move made twice at once moves the money once.
  */
 export interface LedgerEffect {
   /** Flow type of the book's catalogue. */
@@ -26,66 +28,56 @@ export interface LedgerResult {
   balanceAfter: number
 }
 
-const COLUMN: Record<LedgerBook, string> = { balance: 'balance_fen', income: 'income_fen', point: 'points' }
+const COLUMN: Record<LedgerBook, BookColumn> = { balance: 'balance_fen', income: 'income_fen', point: 'points' }
 const SHORT: Record<LedgerBook, string> = { balance: '余额不足', income: '可提现收入不足', point: '积分不足' }
 
 function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new AppError('金额不正确', 400)
 }
 
-function move(sqlite: BetterSqlite3.Database, book: LedgerBook, memberId: number, delta: number, effect: LedgerEffect): LedgerResult {
-  if (!sqlite.inTransaction) throw new Error('wallet moves must run inside a transaction')
+async function move(trx: Db, book: LedgerBook, memberId: number, delta: number, effect: LedgerEffect): Promise<LedgerResult> {
+  assertTransaction(trx)
   if (!effect.ref) throw new Error('wallet moves need a ref')
-  const column = COLUMN[book]
-  const done = sqlite
-    .prepare('SELECT balance_after FROM ledger_entries WHERE member_id = ? AND book = ? AND ref = ? AND type = ?')
-    .get(memberId, book, effect.ref, effect.type) as { balance_after: number } | undefined
-  if (done) return { applied: false, balanceAfter: done.balance_after }
-
-  // column comes from the fixed table above, never from input
-  const changed = delta < 0
-    ? sqlite.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(-delta, memberId, -delta)
-    : sqlite.prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ?`).run(delta, memberId)
-  if (changed.changes === 0) {
-    const exists = sqlite.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
-    throw new AppError(exists ? SHORT[book] : '会员不存在')
-  }
-  const after = (sqlite.prepare(`SELECT ${column} AS v FROM members WHERE id = ?`).get(memberId) as { v: number }).v
-  sqlite
-    .prepare('INSERT INTO ledger_entries (member_id, book, type, amount, balance_after, ref, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(memberId, book, effect.type, delta, after, effect.ref, effect.remark ?? '', nowIso())
+  if (!(await memberExists(trx, memberId))) throw new AppError('会员不存在')
+  const row = { member_id: memberId, book, type: effect.type, amount: delta, ref: effect.ref, remark: effect.remark ?? '', created_at: nowIso() }
+  const claimed = await claimLedgerRow(trx, row)
+  if (claimed === undefined) return { applied: false, balanceAfter: (await movedBefore(trx, memberId, book, effect.ref, effect.type)) ?? 0 }
+  const after = await moveBook(trx, memberId, COLUMN[book], delta)
+  // Throwing rolls the ledger row back with everything else of the caller's transaction.
+  if (after === undefined) throw new AppError(SHORT[book])
+  await setBalanceAfter(trx, claimed, after)
   return { applied: true, balanceAfter: after }
 }
 
-export function debitBalance(sqlite: BetterSqlite3.Database, memberId: number, fen: number, effect: LedgerEffect): LedgerResult {
+export async function debitBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(fen)
-  return move(sqlite, 'balance', memberId, -fen, effect)
+  return move(trx, 'balance', memberId, -fen, effect)
 }
 
-export function creditBalance(sqlite: BetterSqlite3.Database, memberId: number, fen: number, effect: LedgerEffect): LedgerResult {
+export async function creditBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(fen)
-  return move(sqlite, 'balance', memberId, fen, effect)
+  return move(trx, 'balance', memberId, fen, effect)
 }
 
-export function debitPoints(sqlite: BetterSqlite3.Database, memberId: number, points: number, effect: LedgerEffect): LedgerResult {
+export async function debitPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(points)
-  return move(sqlite, 'point', memberId, -points, effect)
+  return move(trx, 'point', memberId, -points, effect)
 }
 
-export function creditPoints(sqlite: BetterSqlite3.Database, memberId: number, points: number, effect: LedgerEffect): LedgerResult {
+export async function creditPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(points)
-  return move(sqlite, 'point', memberId, points, effect)
+  return move(trx, 'point', memberId, points, effect)
 }
 
-export function creditIncome(sqlite: BetterSqlite3.Database, memberId: number, fen: number, effect: LedgerEffect): LedgerResult {
+export async function creditIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(fen)
-  return move(sqlite, 'income', memberId, fen, effect)
+  return move(trx, 'income', memberId, fen, effect)
 }
 
 /** Takes withdrawable income (a withdrawal); refuses with "可提现收入不足" when short. */
-export function debitIncome(sqlite: BetterSqlite3.Database, memberId: number, fen: number, effect: LedgerEffect): LedgerResult {
+export async function debitIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(fen)
-  return move(sqlite, 'income', memberId, -fen, effect)
+  return move(trx, 'income', memberId, -fen, effect)
 }
 
 export interface MemberLevel {
@@ -96,10 +88,13 @@ export interface MemberLevel {
 }
 
 /** The member's level as it stands now; null for an unknown member. */
-export function memberLevel(sqlite: BetterSqlite3.Database, memberId: number): MemberLevel | null {
-  const row = sqlite
-    .prepare('SELECT m.level_id AS levelId, l.rank AS rank, m.level_expires_at AS expiresAt FROM members m JOIN levels l ON l.id = m.level_id WHERE m.id = ?')
-    .get(memberId) as { levelId: number; rank: number; expiresAt: string | null } | undefined
+export async function memberLevel(db: Db, memberId: number): Promise<MemberLevel | null> {
+  const row = await levelStanding(db, memberId)
   if (!row) return null
   return { levelId: row.levelId, rank: row.rank, expired: row.expiresAt !== null && row.expiresAt <= nowIso() }
+}
+
+/** One page of the member's own book, newest first. */
+export function bookPage(db: Db, memberId: number, book: LedgerBook, q: { type: number; limit: number; offset: number }) {
+  return ledgerPage(db, memberId, book, q)
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueMemberToken } from '../http/auth.js'
+import { sqlOne, sqlRun } from '../test/helpers.js'
 import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier } from '../routes/order/fixture.js'
 
 // better-sqlite3 answers synchronously, so payments "raced" with Promise.all inside one process
@@ -86,9 +87,9 @@ beforeAll(async () => {
   const app = await buildApp({ dataDir, dbFile, clientDir: join(dataDir, 'no-client'), testMode: true, dev: false, seed: true, logLevel: 'silent' })
   try {
     token = await issueMemberToken(app, MEMBER)
-    const [sku] = skusBySupplier(app, 1)
-    setStock(app, sku!.skuId, 1_000)
-    const receiverId = addAddress(app, MEMBER)
+    const [sku] = await skusBySupplier(app, 1)
+    await setStock(app, sku!.skuId, 1_000)
+    const receiverId = await addAddress(app, MEMBER)
     orders = []
     for (let i = 0; i < ORDERS; i++) {
       for (const o of await confirmOrder(app, token, orderForm({ receiverId, lines: [{ sku: sku!, count: 1 }] }))) {
@@ -99,8 +100,8 @@ beforeAll(async () => {
     expect(fen).toBeGreaterThan(0)
     expect(orders.every((o) => o.fen === fen)).toBe(true)
     startBalance = AFFORDABLE * fen + Math.floor(fen / 2)
-    app.sqlite.prepare('UPDATE members SET balance_fen = ? WHERE id = ?').run(startBalance, MEMBER)
-    ledgerBefore = (app.sqlite.prepare("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance'").get(MEMBER) as { n: number }).n
+    await sqlRun(app, 'UPDATE members SET balance_fen = ? WHERE id = ?', startBalance, MEMBER)
+    ledgerBefore = (await sqlOne<{ n: number }>(app, "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance'", MEMBER)).n
   } finally {
     await app.close()
   }

@@ -1,14 +1,17 @@
 import { randomInt } from 'node:crypto'
 import { withdrawMethods } from '../../contract/catalogues.js'
 import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
-import type BetterSqlite3 from 'better-sqlite3'
+import { inTransaction, lockMember, type Db } from '../db/index.js'
+import {
+  countWithdrawn, flowNumberTaken, insertWithdrawal, isMembersWithdrawal, payeeOf, pendingSince, pendingWithdrawal, reviewPending,
+  withdrawalsPage,
+} from '../db/withdrawals.js'
 import { AppError } from '../http/envelope.js'
 import { creditIncome, debitIncome } from './wallet.js'
 import { displayTime, once, type IdempotentOpts } from './orders.js'
 import { toYuan } from './money.js'
 import { isoAfter, nowIso } from './time.js'
 import type { WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
-import '../db/tables/withdraw.js'
 
 /** Smallest application, in fen (0.1 yuan). */
 export const MIN_WITHDRAW_FEN = minWithdrawFen
@@ -36,13 +39,9 @@ export function withdrawFen(money: unknown): number {
   return fen
 }
 
-interface PayeeRow {
-  name: string
-  alipay_account: string
-  bank_card: string
-  bank_name: string | null
-  income_fen: number
-}
+type PayeeRow = NonNullable<Awaited<ReturnType<typeof payeeOf>>>
+
+const isMethod = (n: number): n is WithdrawMethod => n === 0 || n === 1 || n === 2
 
 /** The payee account a method pays to, or the profile item the member still has to fill in. */
 function payeeFor(member: PayeeRow, method: number): string {
@@ -61,11 +60,11 @@ function payeeFor(member: PayeeRow, method: number): string {
   }
 }
 
-function newFlowNumber(sqlite: BetterSqlite3.Database): string {
+async function newFlowNumber(db: Db): Promise<string> {
   const stamp = displayTime(nowIso()).replace(/\D/g, '')
   for (;;) {
     const code = `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!sqlite.prepare('SELECT 1 FROM withdrawals WHERE flow_number = ?').get(code)) return code
+    if (!(await flowNumberTaken(db, code))) return code
   }
 }
 
@@ -88,33 +87,27 @@ export interface AppliedWithdrawal {
  * together exceed the income never both pass). With an idempotency key a retry answers the
  * first application; without one an identical pending application seconds old is refused.
  */
-export function applyWithdrawal(sqlite: BetterSqlite3.Database, memberId: number, input: WithdrawApplication, opts: IdempotentOpts = {}): AppliedWithdrawal {
+export async function applyWithdrawal(db: Db, memberId: number, input: WithdrawApplication, opts: IdempotentOpts = {}): Promise<AppliedWithdrawal> {
   const fen = withdrawFen(input.money)
   // Number('') is 0, which would quietly pick Alipay for a form that chose nothing.
   const method = typeof input.type === 'string' && input.type.trim() === '' ? NaN : Number(input.type)
   if (!Number.isInteger(method)) throw new AppError('请选择提现方式')
   if (fen < MIN_WITHDRAW_FEN) throw new AppError('提现金额不能低于0.1元')
-  return once(sqlite, memberId, 'withdraw', opts.key, { money: fen, type: method }, () => {
-    const member = sqlite
-      .prepare('SELECT m.name, m.alipay_account, m.bank_card, b.name AS bank_name, m.income_fen FROM members m LEFT JOIN banks b ON b.id = m.bank_id WHERE m.id = ?')
-      .get(memberId) as PayeeRow | undefined
+  return once(db, memberId, 'withdraw', opts.key, { money: fen, type: method }, async (trx) => {
+    // The double-tap check reads the member's pending applications: parallel ones take turns.
+    await lockMember(trx, memberId)
+    const member = await payeeOf(trx, memberId)
     if (!member) throw new AppError('请先登录', 401)
+    if (!isMethod(method)) throw new AppError('提现方式不正确')
     const payee = payeeFor(member, method)
     if (fen > member.income_fen) throw new AppError(`提现金额超过可提现收入(${toYuan(member.income_fen)}元)`)
-    if (opts.key === undefined) {
-      const repeat = sqlite
-        .prepare('SELECT 1 FROM withdrawals WHERE member_id = ? AND amount_fen = ? AND method = ? AND status = 0 AND created_at >= ?')
-        .get(memberId, fen, method, isoAfter(-REPEAT_WINDOW_MS))
-      if (repeat) throw new AppError('请勿重复提交提现申请', 409)
+    if (opts.key === undefined && (await pendingSince(trx, memberId, fen, method, isoAfter(-REPEAT_WINDOW_MS)))) {
+      throw new AppError('请勿重复提交提现申请', 409)
     }
-    const flowNumber = newFlowNumber(sqlite)
-    const id = Number(
-      sqlite
-        .prepare('INSERT INTO withdrawals (member_id, flow_number, method, amount_fen, payee, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(memberId, flowNumber, method, fen, payee, nowIso()).lastInsertRowid,
-    )
+    const flowNumber = await newFlowNumber(trx)
+    const id = await insertWithdrawal(trx, { member_id: memberId, flow_number: flowNumber, method, amount_fen: fen, payee, created_at: nowIso(), reviewed_at: null })
     const methodName = WITHDRAW_METHODS.find((m) => m.Value === method)!.Name
-    const moved = debitIncome(sqlite, memberId, fen, { type: FLOW_WITHDRAW, ref: `withdraw:${id}`, remark: `提现至${methodName}，单号${flowNumber}` })
+    const moved = await debitIncome(trx, memberId, fen, { type: FLOW_WITHDRAW, ref: `withdraw:${id}`, remark: `提现至${methodName}，单号${flowNumber}` })
     return { ID: id, FlowNumber: flowNumber, ApplyAmount: toYuan(fen), InCome: toYuan(moved.balanceAfter) }
   })
 }
@@ -123,23 +116,20 @@ export function applyWithdrawal(sqlite: BetterSqlite3.Database, memberId: number
  * The back office's decision on a pending application. Approval counts it as withdrawn;
  * a refusal or lapse returns the income. Only a pending application moves, once.
  */
-export function reviewWithdrawal(sqlite: BetterSqlite3.Database, id: number, status: Exclude<WithdrawStatus, 0>, remark = ''): boolean {
-  return sqlite.transaction((): boolean => {
-    const row = sqlite.prepare('SELECT member_id, amount_fen, flow_number FROM withdrawals WHERE id = ? AND status = 0').get(id) as
-      | { member_id: number; amount_fen: number; flow_number: string }
-      | undefined
+export async function reviewWithdrawal(db: Db, id: number, status: Exclude<WithdrawStatus, 0>, remark = ''): Promise<boolean> {
+  return inTransaction(db, async (trx): Promise<boolean> => {
+    const row = await pendingWithdrawal(trx, id)
     if (!row) return false
-    const changed = sqlite
-      .prepare('UPDATE withdrawals SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status = 0')
-      .run(status, remark, nowIso(), id)
-    if (changed.changes === 0) return false
-    if (status === 1) {
-      sqlite.prepare('UPDATE members SET withdrawn_fen = withdrawn_fen + ? WHERE id = ?').run(row.amount_fen, row.member_id)
-    } else {
-      creditIncome(sqlite, row.member_id, row.amount_fen, { type: FLOW_RETURNED, ref: `withdraw:${id}`, remark: `提现单号${row.flow_number}未通过，退回收入` })
-    }
+    if (!(await reviewPending(trx, id, status, remark, nowIso()))) return false
+    if (status === 1) await countWithdrawn(trx, row.member_id, row.amount_fen)
+    else await creditIncome(trx, row.member_id, row.amount_fen, { type: FLOW_RETURNED, ref: `withdraw:${id}`, remark: `提现单号${row.flow_number}未通过，退回收入` })
     return true
-  }).immediate()
+  })
+}
+
+/** Whether the application is the member's own (the development review acts on those only). */
+export function ownWithdrawal(db: Db, memberId: number, id: number): Promise<boolean> {
+  return isMembersWithdrawal(db, memberId, id)
 }
 
 export interface RecordsQuery {
@@ -148,28 +138,9 @@ export interface RecordsQuery {
   limit: number
 }
 
-interface RecordRow {
-  id: number
-  flow_number: string
-  created_at: string
-  status: number
-  method: number
-  amount_fen: number
-  fee_fen: number
-  remark: string
-  avatar: string
-}
-
 /** The member's own applications, newest first, filtered by review state (-1: all). */
-export function withdrawRecords(sqlite: BetterSqlite3.Database, memberId: number, q: RecordsQuery) {
-  const rows = sqlite
-    .prepare(
-      `SELECT w.id, w.flow_number, w.created_at, w.status, w.method, w.amount_fen, w.fee_fen, w.remark, m.avatar
-       FROM withdrawals w JOIN members m ON m.id = w.member_id
-       WHERE w.member_id = ? AND (? < 0 OR w.status = ?)
-       ORDER BY w.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, q.type, q.type, q.limit + 1, (q.page - 1) * q.limit) as RecordRow[]
+export async function withdrawRecords(db: Db, memberId: number, q: RecordsQuery) {
+  const rows = await withdrawalsPage(db, memberId, { status: q.type, limit: q.limit + 1, offset: (q.page - 1) * q.limit })
   return {
     Rows: rows.slice(0, q.limit).map((r) => ({
       ID: r.id,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS, advanceClock, resetClock } from '../domain/time.js'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlAll, sqlOne } from '../test/helpers.js'
 import { issueMemberToken, revokeMemberTokens, revokeToken } from './auth.js'
 
 let app: FastifyInstance
@@ -17,7 +17,7 @@ describe('access-token request', () => {
     expect(res).toMatchObject({ status: 200, Success: true, Message: '' })
     expect(res.Data).toMatch(/^[a-f0-9]{64}$/)
     // Only the hash is kept: a copy of the database does not hand out tokens.
-    const rows = app.sqlite.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const rows = (await sqlAll(app, 'SELECT token_hash FROM tokens')) as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === res.Data)).toBe(false)
   })
 
@@ -66,7 +66,7 @@ describe('member routes', () => {
       'a revoked token',
       async () => {
         const t = await issueMemberToken(app, 8)
-        const id = (app.sqlite.prepare('SELECT max(id) AS id FROM tokens').get() as { id: number }).id
+        const id = ((await sqlOne(app, 'SELECT max(id) AS id FROM tokens')) as { id: number }).id
         await revokeToken(app, id)
         return t
       },
@@ -91,7 +91,7 @@ describe('member routes', () => {
 
   it('keep the one token named when ending the other sign-ins', async () => {
     const keep = await issueMemberToken(app, 11)
-    const keepId = (app.sqlite.prepare('SELECT max(id) AS id FROM tokens').get() as { id: number }).id
+    const keepId = ((await sqlOne(app, 'SELECT max(id) AS id FROM tokens')) as { id: number }).id
     const other = await issueMemberToken(app, 11)
     await revokeMemberTokens(app, 11, keepId)
     expect((await remove(keep)).status).toBe(200)

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenKind } from '../db/schema.js'
+import { deleteMemberTokens, deleteToken, insertToken, tokenByHash, touchToken } from '../db/tokens.js'
 import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from '../domain/time.js'
 import { AppError } from './envelope.js'
 import '../types.js'
@@ -44,12 +45,7 @@ export function safeEqual(a: string, b: string): boolean {
 async function issue(app: FastifyInstance, kind: TokenKind, memberId: number | null, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = nowIso()
-  // Expired rows are useless; clearing them here keeps the table bounded without a timer.
-  await app.db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
-  await app.db
-    .insertInto('tokens')
-    .values({ token_hash: hashToken(token), kind, member_id: memberId, created_at: now, last_used_at: now, expires_at: isoAfter(ttlMs) })
-    .execute()
+  await insertToken(app.db, { token_hash: hashToken(token), kind, member_id: memberId, created_at: now, last_used_at: now, expires_at: isoAfter(ttlMs) })
   return token
 }
 
@@ -64,31 +60,25 @@ export function issueMemberToken(app: FastifyInstance, memberId: number): Promis
 }
 
 export async function revokeToken(app: FastifyInstance, tokenId: number): Promise<void> {
-  await app.db.deleteFrom('tokens').where('id', '=', tokenId).execute()
+  await deleteToken(app.db, tokenId)
 }
 
 /** Ends every sign-in of the member, e.g. after a password change; `exceptTokenId` keeps one. */
 export async function revokeMemberTokens(app: FastifyInstance, memberId: number, exceptTokenId?: number): Promise<void> {
-  let q = app.db.deleteFrom('tokens').where('member_id', '=', memberId)
-  if (exceptTokenId !== undefined) q = q.where('id', '!=', exceptTokenId)
-  await q.execute()
+  await deleteMemberTokens(app.db, memberId, exceptTokenId)
 }
 
 async function resolveAuth(app: FastifyInstance, header: string | string[] | undefined): Promise<Auth> {
   if (typeof header !== 'string' || header === '') return NONE
   if (safeEqual(header, app.config.appSecret)) return { kind: 'secret', memberId: null, tokenId: null }
   if (!TOKEN_TEXT.test(header)) return NONE
-  const row = await app.db
-    .selectFrom('tokens')
-    .select(['id', 'kind', 'member_id', 'last_used_at', 'expires_at'])
-    .where('token_hash', '=', hashToken(header))
-    .executeTakeFirst()
+  const row = await tokenByHash(app.db, hashToken(header))
   if (!row) return NONE
   const now = nowMs()
   if (Date.parse(row.expires_at) <= now) return NONE
   if (row.kind === 'member' && Date.parse(row.last_used_at) + MEMBER_TOKEN_IDLE_MS <= now) return NONE
   if (Date.parse(row.last_used_at) + TOUCH_EVERY_MS <= now) {
-    await app.db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', '=', row.id).execute()
+    await touchToken(app.db, row.id, nowIso())
   }
   return row.kind === 'member'
     ? { kind: 'member', memberId: row.member_id, tokenId: row.id }

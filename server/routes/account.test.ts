@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode } from '../domain/sharing.js'
 import { ADDRESS_LOGIN_FAILURES, hashFor, passwordHashOf, PHONE_LOGIN_FAILURES, unusablePassword } from '../domain/accounts.js'
@@ -30,8 +30,8 @@ beforeAll(async () => {
 afterAll(async () => app.close())
 afterEach(() => resetClock())
 
-const memberRow = (id: number) => app.sqlite.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
-const countMembers = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+const memberRow = async (id: number) => (await sqlOne(app, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>
+const countMembers = async () => ((await sqlOne(app, 'SELECT COUNT(*) AS n FROM members')) as { n: number }).n
 
 function login(body: unknown, remoteAddress = '127.0.0.1') {
   return app
@@ -53,7 +53,7 @@ describe('sign-in', () => {
   it('signs the demo member in with a record free of secrets', async () => {
     const res = await login(DEMO)
     expect(res.Success).toBe(true)
-    const row = memberRow(1)
+    const row = (await memberRow(1))
     expect(res.Data).toMatchObject({ ID: 1, Name: '演示会员', LevelID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, IsMaxLevel: false, IsMinLevel: false, Expired: false, InvitedByName: '王建国', Store: expect.objectContaining({ StoreName: '森源板材陆家嘴店' }) })
     // Money in yuan from the fen columns (other areas' seeds may already have spent some).
     expect(res.Data).toMatchObject({ MoneyBalance: (row.balance_fen as number) / 100, InCome: (row.income_fen as number) / 100, Point: row.points, WithdrawSuccess: 200 })
@@ -109,7 +109,7 @@ describe('sign-in locks', () => {
   /** A member of its own per case, so no case counts into another. */
   async function member(password: string) {
     const phone = newPhone()
-    app.sqlite.prepare("INSERT INTO members (phone, password_hash, name, level_id, created_at) VALUES (?, ?, '', 1, ?)").run(phone, await hashFor(app.config, password), '2026-01-01T00:00:00.000Z')
+    await sqlRun(app, "INSERT INTO members (phone, password_hash, name, level_id, created_at) VALUES (?, ?, '', 1, ?)", phone, await hashFor(app.config, password), '2026-01-01T00:00:00.000Z')
     return phone
   }
   afterEach(() => void vi.useRealTimers())
@@ -166,11 +166,11 @@ describe('SMS codes', () => {
     const sent = await sendCode(phone)
     const c = { phone, code: sent.Data.TestCode, secret: sent.Data.Secret }
     await change(c as never)
-    const before = countMembers()
+    const before = (await countMembers())
     const info = { Phone: c.phone, VerifyCode: c.code, Password: 'secret66', ConfirmPassword: 'secret66', Secret: c.secret }
     const res = await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect(countMembers()).toBe(before)
+    expect((await countMembers())).toBe(before)
   })
 
   it('sends six digits and a secret, bound to its purpose', async () => {
@@ -293,7 +293,7 @@ describe('registration', () => {
   it('registers under the member a poster code names', async () => {
     const res = await register(newPhone(), { ParentPhone: demoCode() })
     expect(res.Data).toMatchObject({ InvitedByName: '演示会员' })
-    expect(memberRow(res.Data.ID as number).inviter_id).toBe(1)
+    expect((await memberRow(res.Data.ID as number)).inviter_id).toBe(1)
   })
 
   it.each([
@@ -305,9 +305,9 @@ describe('registration', () => {
     ['different passwords', { ConfirmPassword: 'other666' }, '两次输入的密码不相同'],
     ['a short password', { Password: 'abc', ConfirmPassword: 'abc' }, '密码必须在6-12个字符之间'],
   ])('refuses %s, storing nothing', async (_label, extra, message) => {
-    const before = countMembers()
+    const before = (await countMembers())
     expect((await register(newPhone(), extra)).Message).toBe(message)
-    expect(countMembers()).toBe(before)
+    expect((await countMembers())).toBe(before)
   })
 })
 
@@ -386,13 +386,13 @@ describe('messenger sign-in', () => {
     const g = await grant('code-invitee')
     const first = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode: demoCode() })
     expect(first.Data).toMatchObject({ NewUser: true, WeChatCode: demoCode() })
-    expect(memberRow(first.Data.ID as number).inviter_id).toBe(1)
+    expect((await memberRow(first.Data.ID as number)).inviter_id).toBe(1)
     const phone = newPhone()
     const sent = await sendCode(phone, { forceSend: true })
     const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
     const forged = await call(app, 'POST', '/account/openregister', { token: access, body: { ...record, WeChatCode: altered() } })
     expect(forged).toMatchObject({ Success: false, Message: '邀请码无效' })
-    expect(memberRow(first.Data.ID as number).phone).toBeNull()
+    expect((await memberRow(first.Data.ID as number)).phone).toBeNull()
     const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', { token: access, body: record })
     expect(done.Data).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
   })
@@ -401,13 +401,13 @@ describe('messenger sign-in', () => {
     ['an unknown phone is dropped, as before', '13711112222', true],
     ['an altered poster code is refused', altered(), false],
   ])('%s', async (_label, inviteCode, passes) => {
-    const before = countMembers()
+    const before = (await countMembers())
     const g = await grant(`invitee-${inviteCode}`)
     const res = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode })
     expect(res.Success).toBe(passes)
     if (passes) expect(res.Data).toMatchObject({ NewUser: true, WeChatCode: '' })
     else expect(res.Message).toBe('邀请码无效')
-    expect(countMembers()).toBe(before + (passes ? 1 : 0))
+    expect((await countMembers())).toBe(before + (passes ? 1 : 0))
   })
 
   it('an account the messenger made opens with no password, whatever is tried', async () => {
@@ -418,8 +418,8 @@ describe('messenger sign-in', () => {
     const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
     expect((await call(app, 'POST', '/account/openregister', { token: access, body: record })).Data).toMatchObject({ NewUser: true, Phone: phone })
     // completing the account is agreeing to the texts, kept as for a phone registration
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM policy_consents WHERE member_id = ?').get(first.Data.ID)).toEqual({ n: 2 })
-    const stored = passwordHashOf(app.sqlite, first.Data.ID as number)!
+    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM policy_consents WHERE member_id = ?', first.Data.ID)).toEqual({ n: 2 })
+    const stored = (await passwordHashOf(app.db, first.Data.ID as number))!
     // What a placeholder would be made of: nothing the member, the messenger or a guesser knows opens it.
     const guesses = ['', phone, String(g.Data.userInfo.openId), String(g.Data.userInfo.nickName), String(first.Data.ID), '123456', '000000', DEMO.password, 'password']
     for (const guess of guesses) expect(await verifyPassword(guess, stored), guess).toBe(false)
@@ -458,13 +458,13 @@ describe('messenger sign-in', () => {
 describe('profile', () => {
   it('updates only profile fields of the token member, whatever the body says', async () => {
     const token = await memberTokenFor(app, 3)
-    const before = memberRow(3)
+    const before = (await memberRow(3))
     const res = await call(app, 'POST', '/account/update', {
       token,
       body: { Name: '李明明', WeChatCode: 'lm2026', Sex: 1, BankID: 2, LevelID: 4, level_id: 4, MoneyBalance: 99999, balance_fen: 9999900, Phone: '13999999999', inviter_id: 2, Point: 1e6 },
     })
     expect(res.Success).toBe(true)
-    const after = memberRow(3)
+    const after = (await memberRow(3))
     expect(after).toMatchObject({ name: '李明明', wechat_code: 'lm2026', sex: 1, bank_id: 2 })
     for (const col of ['level_id', 'balance_fen', 'income_fen', 'points', 'phone', 'inviter_id', 'password_hash']) expect(after[col]).toEqual(before[col])
   })
@@ -476,9 +476,9 @@ describe('profile', () => {
     ['a foreign avatar address', { Name: 'x', WeChatCode: 'y', HeadImage: 'http://127.0.0.1:9/evil.png' }, '头像图片无效，请重新选择'],
   ])('refuses %s and changes nothing', async (_label, body, message) => {
     const token = await memberTokenFor(app, 6)
-    const before = memberRow(6)
+    const before = (await memberRow(6))
     expect((await call(app, 'POST', '/account/update', { token, body })).Message).toBe(message)
-    expect(memberRow(6)).toEqual(before)
+    expect((await memberRow(6))).toEqual(before)
   })
 
   it('takes an avatar through multipart with the text fields', async () => {
@@ -496,7 +496,7 @@ describe('profile', () => {
       headers: { 'api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     })
     expect(res.json(), res.body).toMatchObject({ Success: true })
-    const row = memberRow(5)
+    const row = (await memberRow(5))
     expect(row).toMatchObject({ name: '赵强', wechat_code: 'zq01', sex: 2 })
     expect(row.avatar).toMatch(/^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
     expect((await app.inject({ method: 'GET', url: row.avatar as string })).statusCode).toBe(200)

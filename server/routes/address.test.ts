@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { MAX_ADDRESSES } from '../domain/addresses.js'
 
 const region = (code = '310115') =>
@@ -37,7 +37,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const row = (id: number) => app.sqlite.prepare('SELECT * FROM addresses WHERE id = ?').get(id) as Row | undefined
+const row = async (id: number) => (await sqlOne(app, 'SELECT * FROM addresses WHERE id = ?', id)) as Row | undefined
 
 describe('address book', () => {
   it('saves, lists with the composed full address, edits and removes the own address', async () => {
@@ -54,8 +54,8 @@ describe('address book', () => {
 
     const edited = await call(app, 'POST', '/address/save', { token, body: address({ ID: String(first.Data.ID), AddressDetail: '张江路1号', IsDefault: true }) })
     expect(edited.Success).toBe(true)
-    expect(row(first.Data.ID)).toMatchObject({ detail: '张江路1号', is_default: 1 })
-    expect(row(second.Data.ID)).toMatchObject({ is_default: 0 })
+    expect((await row(first.Data.ID))).toMatchObject({ detail: '张江路1号', is_default: 1 })
+    expect((await row(second.Data.ID))).toMatchObject({ is_default: 0 })
 
     // Deleting the default hands the mark to the remaining address.
     expect((await call(app, 'POST', '/address/remove', { token, body: { id: first.Data.ID } })).Success).toBe(true)
@@ -84,21 +84,21 @@ describe('another member’s address is never read, changed or deleted', () => {
     ['remove', '/address/remove', () => ({ id: aliceAddressId })],
     ['remove by text id', '/address/remove', () => ({ id: String(aliceAddressId) })],
   ])('%s answers "地址不存在" and leaves the row as it was', async (_case, url, body) => {
-    const before = row(aliceAddressId)
+    const before = (await row(aliceAddressId))
     const res = await call(app, 'POST', url, { token: bob, body: body() })
     expect(res).toMatchObject({ Success: false, Message: '地址不存在' })
-    expect(row(aliceAddressId)).toEqual(before)
+    expect((await row(aliceAddressId))).toEqual(before)
   })
 
   it('does not list it', async () => {
     const res = await call<unknown[]>(app, 'GET', '/address/list', { token: bob })
     expect(res.Success).toBe(true)
-    expect(JSON.stringify(res.Data)).not.toContain(String(row(aliceAddressId)!.user_name))
+    expect(JSON.stringify(res.Data)).not.toContain(String((await row(aliceAddressId))!.user_name))
   })
 
   it('cannot move the default mark off it', async () => {
     await call(app, 'POST', '/address/save', { token: bob, body: address({ IsDefault: true }) })
-    expect(row(aliceAddressId)!.is_default).toBe(1)
+    expect((await row(aliceAddressId))!.is_default).toBe(1)
   })
 
   it.each([['abc'], ['1 OR 1=1'], ['0x10'], [-5], ['99999999999999999999']])('an id like %j is unknown', async (id) => {
@@ -123,7 +123,7 @@ describe('address validation', () => {
     const token = await memberTokenFor(app, 160)
     const res = await call(app, 'POST', '/address/save', { token, body: address(over) })
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = 160').get()).toEqual({ n: 0 })
+    expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = 160'))).toEqual({ n: 0 })
   })
 
   it('answers a missing field as a schema failure, never a crash', async () => {
@@ -134,11 +134,13 @@ describe('address validation', () => {
 
   it('caps the book size', async () => {
     const token = await memberTokenFor(app, 170)
-    const fill = app.sqlite.prepare(
-      `INSERT INTO addresses (member_id, user_name, phone, province, city, district, region_code, detail, full_address, created_at, updated_at)
-       VALUES (170, 'a', '13800000001', 'p', 'c', 'd', '310115', 'x', 'pcdx', '', '')`,
-    )
-    for (let i = 0; i < MAX_ADDRESSES; i++) fill.run()
+    for (let i = 0; i < MAX_ADDRESSES; i++) {
+      await sqlRun(
+        app,
+        `INSERT INTO addresses (member_id, user_name, phone, province, city, district, region_code, detail, full_address, created_at, updated_at)
+         VALUES (170, 'a', '13800000001', 'p', 'c', 'd', '310115', 'x', 'pcdx', '', '')`,
+      )
+    }
     const res = await call(app, 'POST', '/address/save', { token, body: address() })
     expect(res.Success).toBe(false)
     expect(res.Message).toContain(String(MAX_ADDRESSES))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne } from '../test/helpers.js'
 import { devAreaLine, devAreaOn, loadConfig } from '../config.js'
 import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
 
@@ -111,16 +111,16 @@ describe('each development action acts only on the caller\u2019s own records', (
     demo = await memberTokenFor(app, DEMO)
     other = await memberTokenFor(app, OTHER)
     anonymous = await accessToken(app)
-    home = addAddress(app, DEMO, '广东')
-    ;[sku] = skusBySupplier(app, 1) as [SkuFixture]
+    home = await addAddress(app, DEMO, '广东')
+    ;[sku] = await skusBySupplier(app, 1) as [SkuFixture]
   })
   afterAll(() => app.close())
 
-  const statusOf = (table: 'orders' | 'withdrawals', id: number) =>
-    (app.sqlite.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
+  const statusOf = async (table: 'orders' | 'withdrawals', id: number) =>
+    ((await sqlOne(app, `SELECT status FROM ${table} WHERE id = ?`, id)) as { status: number }).status
 
   async function order(payChannel: number): Promise<{ id: number; payCode: string }> {
-    setStock(app, sku.skuId, 100)
+    await setStock(app, sku.skuId, 100)
     const [created] = await confirmOrder(app, demo, orderForm({ receiverId: home, lines: [{ sku, count: 1 }] }))
     const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', { token: demo, body: { orders: [created!.ID], payChannel } })
     expect(chosen.Success).toBe(true)
@@ -144,13 +144,13 @@ describe('each development action acts only on the caller\u2019s own records', (
 
   // Each action: a fresh record of the demo member, what to send, how to read its state, and
   // how the service names a record that is not the caller's.
-  const actions: [string, string, () => Promise<{ body: object; state: () => number; before: number; after: number }>, string][] = [
+  const actions: [string, string, () => Promise<{ body: object; state: () => Promise<number>; before: number; after: number }>, string][] = [
     [
       'bank-transfer review',
       '/dev/order/review',
       async () => {
         const id = await transferWithVoucher()
-        return { body: { id, approve: true }, state: () => statusOf('orders', id), before: 0, after: 2 }
+        return { body: { id, approve: true }, state: async () => (await statusOf('orders', id)), before: 0, after: 2 }
       },
       '订单不存在',
     ],
@@ -159,7 +159,7 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/order/dispatch',
       async () => {
         const { id } = await order(2)
-        return { body: { id }, state: () => statusOf('orders', id), before: 2, after: 3 }
+        return { body: { id }, state: async () => (await statusOf('orders', id)), before: 2, after: 3 }
       },
       '订单不存在',
     ],
@@ -171,7 +171,7 @@ describe('each development action acts only on the caller\u2019s own records', (
         const res = await call<{ ID: number }>(app, 'POST', '/account/withdraw', { token: demo, body: { money: String(++withdrawn), type: 2 } })
         expect(res).toMatchObject({ Success: true })
         const id = Number(res.Data.ID)
-        return { body: { id, status: 3 }, state: () => statusOf('withdrawals', id), before: 0, after: 3 }
+        return { body: { id, status: 3 }, state: async () => (await statusOf('withdrawals', id)), before: 0, after: 3 }
       },
       '提现申请不存在',
     ],
@@ -180,7 +180,7 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/pay/settle',
       async () => {
         const { id, payCode } = await order(7)
-        return { body: { payCode }, state: () => statusOf('orders', id), before: 0, after: 2 }
+        return { body: { payCode }, state: async () => (await statusOf('orders', id)), before: 0, after: 2 }
       },
       '支付单不存在',
     ],
@@ -194,7 +194,7 @@ describe('each development action acts only on the caller\u2019s own records', (
       const record = await makeRecord()
       const res = await call(app, 'POST', path, { token: tokenOf(), body: record.body })
       expect(res).toMatchObject({ status, Success: false, Message: message, Data: null })
-      expect(record.state()).toBe(record.before)
+      expect(await record.state()).toBe(record.before)
     })
 
     it('by another member: not found, nothing of the record told, the record unchanged', async () => {
@@ -202,13 +202,13 @@ describe('each development action acts only on the caller\u2019s own records', (
       const res = await call(app, 'POST', path, { token: other, body: record.body })
       expect(res).toMatchObject({ Success: false, Message: notFound, Data: null })
       expect(JSON.stringify(res)).not.toContain('测试路1号')
-      expect(record.state()).toBe(record.before)
+      expect(await record.state()).toBe(record.before)
     })
 
     it('by its owner: done', async () => {
       const record = await makeRecord()
       expect(await call(app, 'POST', path, { token: demo, body: record.body })).toMatchObject({ Success: true })
-      expect(record.state()).toBe(record.after)
+      expect(await record.state()).toBe(record.after)
     })
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { call, makeApp, memberTokenFor, sqlAll, sqlRun, sqlOne } from '../test/helpers.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { setClock } from '../domain/time.js'
 import { assertNotInFeedback } from '../domain/feedback.js'
@@ -15,21 +15,16 @@ beforeAll(async () => {
 afterAll(async () => app.close())
 afterEach(() => setClock(() => Date.now()))
 
-function newMember(): number {
+async function newMember(): Promise<number> {
   const n = ++seq
-  return Number(
-    app.sqlite
-      .prepare("INSERT INTO members (phone, password_hash, name, created_at) VALUES (?, 'x', '反馈会员', '2026-01-01T00:00:00.000Z')")
-      .run(`1360000${String(n).padStart(4, '0')}`).lastInsertRowid,
-  )
+  const phone = `1360000${String(n).padStart(4, '0')}`
+  return (await sqlOne<{ id: number }>(app, "INSERT INTO members (phone, password_hash, name, created_at) VALUES (?, 'x', '反馈会员', '2026-01-01T00:00:00.000Z') RETURNING id", phone)).id
 }
 
 /** An upload row of the member, as the media store leaves it; its address is what the form sends. */
-function uploadOf(memberId: number): string {
+async function uploadOf(memberId: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
-  app.sqlite
-    .prepare("INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, 'image/png', 68, '2026-01-01T00:00:00.000Z')")
-    .run(name, memberId)
+  await sqlRun(app, "INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, 'image/png', 68, '2026-01-01T00:00:00.000Z')", name, memberId)
   return UPLOAD_URL_PREFIX + name
 }
 
@@ -39,21 +34,21 @@ async function save(memberId: number, body: unknown) {
   return call<{ ID: number }>(app, 'POST', '/feedback/save', { token: await memberTokenFor(app, memberId), body })
 }
 
-const rows = (memberId: number) =>
-  app.sqlite.prepare('SELECT id, name, contact, content FROM feedback WHERE member_id = ? ORDER BY id').all(memberId) as { id: number; name: string; contact: string; content: string }[]
-const picturesOf = (feedbackId: number) =>
-  (app.sqlite
-    .prepare('SELECT u.name FROM feedback_pictures p JOIN uploads u ON u.id = p.upload_id WHERE p.feedback_id = ? ORDER BY p.position')
-    .all(feedbackId) as { name: string }[]).map((r) => UPLOAD_URL_PREFIX + r.name)
+const rows = async (memberId: number) =>
+  (await sqlAll(app, 'SELECT id, name, contact, content FROM feedback WHERE member_id = ? ORDER BY id', memberId)) as { id: number; name: string; contact: string; content: string }[]
+const picturesOf = async (feedbackId: number) =>
+  (await sqlAll<{ name: string }>(app, 'SELECT u.name FROM feedback_pictures p JOIN uploads u ON u.id = p.upload_id WHERE p.feedback_id = ? ORDER BY p.position', feedbackId)).map(
+    (r) => UPLOAD_URL_PREFIX + r.name,
+  )
 
 describe('POST /feedback/save', () => {
   it('records the feedback of the signed-in member with the pictures in the order sent', async () => {
-    const id = newMember()
-    const [a, b, c] = [uploadOf(id), uploadOf(id), uploadOf(id)]
+    const id = (await newMember())
+    const [a, b, c] = [(await uploadOf(id)), (await uploadOf(id)), (await uploadOf(id))]
     const res = await save(id, form({ Attchments: JSON.stringify([c, a, b]) }))
     expect(res).toMatchObject({ status: 200, Success: true })
-    expect(rows(id)).toEqual([{ id: res.Data.ID, name: '王小明', contact: '13900001111', content: '板材到货有划痕' }])
-    expect(picturesOf(res.Data.ID)).toEqual([c, a, b])
+    expect((await rows(id))).toEqual([{ id: res.Data.ID, name: '王小明', contact: '13900001111', content: '板材到货有划痕' }])
+    expect((await picturesOf(res.Data.ID))).toEqual([c, a, b])
   })
 
   it.each([
@@ -62,12 +57,12 @@ describe('POST /feedback/save', () => {
     ['the same picture twice, kept once', 'dup', 1],
     ['an address resolved against the service host', 'absolute', 1],
   ])('accepts %s', async (_label, body, pictures) => {
-    const id = newMember()
-    const url = uploadOf(id)
+    const id = (await newMember())
+    const url = (await uploadOf(id))
     const sent = body === 'dup' ? form({ Attchments: JSON.stringify([url, url]) }) : body === 'absolute' ? form({ Attchments: JSON.stringify([`https://shop.example.cn${url}`]) }) : body
     const res = await save(id, sent)
     expect(res.Success).toBe(true)
-    expect(picturesOf(res.Data.ID)).toHaveLength(pictures as number)
+    expect((await picturesOf(res.Data.ID))).toHaveLength(pictures as number)
   })
 
   // A twenty-character limit counts characters, so twenty CJK characters or emoji pass.
@@ -86,27 +81,27 @@ describe('POST /feedback/save', () => {
     ['a path that climbs out of the store', '只能使用本人上传的图片', { Attchments: `["${UPLOAD_URL_PREFIX}../../etc/passwd"]` }],
     ['an upload name nobody has', '只能使用本人上传的图片', { Attchments: `["${UPLOAD_URL_PREFIX}${'a'.repeat(32)}.png"]` }],
   ])('refuses %s with %s and records nothing', async (_label, message, over) => {
-    const id = newMember()
+    const id = (await newMember())
     const res = await save(id, form(over))
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect(rows(id)).toEqual([])
+    expect((await rows(id))).toEqual([])
   })
 
   it.each([
     ['twenty CJK characters', '王'.repeat(20)],
     ['twenty emoji', '😀'.repeat(20)],
   ])('takes a name of %s', async (_label, Name) => {
-    const id = newMember()
+    const id = (await newMember())
     expect((await save(id, form({ Name }))).Success).toBe(true)
   })
 
   it('refuses a fourth picture and another member\'s picture, keeping the feedback unsent', async () => {
-    const id = newMember()
-    const other = newMember()
-    const four = [uploadOf(id), uploadOf(id), uploadOf(id), uploadOf(id)]
+    const id = (await newMember())
+    const other = (await newMember())
+    const four = [(await uploadOf(id)), (await uploadOf(id)), (await uploadOf(id)), (await uploadOf(id))]
     expect(await save(id, form({ Attchments: JSON.stringify(four) }))).toMatchObject({ Success: false, Message: '最多上传3张图片' })
-    expect(await save(id, form({ Attchments: JSON.stringify([uploadOf(id), uploadOf(other)]) }))).toMatchObject({ Success: false, Message: '只能使用本人上传的图片' })
-    expect(rows(id)).toEqual([])
+    expect(await save(id, form({ Attchments: JSON.stringify([(await uploadOf(id)), (await uploadOf(other))]) }))).toMatchObject({ Success: false, Message: '只能使用本人上传的图片' })
+    expect((await rows(id))).toEqual([])
   })
 
   it.each([
@@ -119,42 +114,42 @@ describe('POST /feedback/save', () => {
   })
 
   it('takes the member from the token, whatever the body says', async () => {
-    const id = newMember()
+    const id = (await newMember())
     const res = await save(id, { ...form(), MemberID: 1, member_id: 1 })
     expect(res.Success).toBe(true)
-    expect(rows(id)).toHaveLength(1)
+    expect((await rows(id))).toHaveLength(1)
   })
 
   it('limits each member to five sends in ten minutes, other members unaffected, again after the window', async () => {
     let now = Date.parse('2026-12-24T08:00:00.000Z')
     setClock(() => now)
-    const id = newMember()
+    const id = (await newMember())
     for (let i = 0; i < 5; i++) expect((await save(id, form({ MessageContent: `第${i}条` }))).Success).toBe(true)
     expect(await save(id, form())).toMatchObject({ Success: false, Message: '反馈提交过于频繁，请稍后再试' })
-    expect((await save(newMember(), form())).Success).toBe(true)
+    expect((await save((await newMember()), form())).Success).toBe(true)
     now += 10 * 60_000 + 1
     expect((await save(id, form())).Success).toBe(true)
-    expect(rows(id)).toHaveLength(6)
+    expect((await rows(id))).toHaveLength(6)
   })
 
   it('lets ten parallel sends of one member through five times only', async () => {
-    const id = newMember()
+    const id = (await newMember())
     const token = await memberTokenFor(app, id)
     const results = await Promise.all(Array.from({ length: 10 }, () => call(app, 'POST', '/feedback/save', { token, body: form() })))
     expect(results.filter((r) => r.Success)).toHaveLength(5)
-    expect(rows(id)).toHaveLength(5)
+    expect((await rows(id))).toHaveLength(5)
   })
 
   it('keeps a picture that travels with sent feedback when its owner tries to delete it', async () => {
-    const id = newMember()
-    const url = uploadOf(id)
+    const id = (await newMember())
+    const url = (await uploadOf(id))
     const token = await memberTokenFor(app, id)
     const res = await save(id, form({ Attchments: JSON.stringify([url]) }))
     const removal = await call(app, 'POST', '/media/remove', { token, body: { url } })
     expect(removal).toMatchObject({ Success: false, Message: '该图片已随反馈提交，不能删除' })
-    expect(picturesOf(res.Data.ID)).toEqual([url])
+    expect((await picturesOf(res.Data.ID))).toEqual([url])
     const name = url.slice(UPLOAD_URL_PREFIX.length)
-    expect(() => assertNotInFeedback(app.sqlite, id, name)).toThrow('该图片已随反馈提交，不能删除')
-    expect(() => assertNotInFeedback(app.sqlite, id, uploadOf(id).slice(UPLOAD_URL_PREFIX.length))).not.toThrow()
+    await expect(assertNotInFeedback(app.db, id, name)).rejects.toThrow('该图片已随反馈提交，不能删除')
+    await expect(assertNotInFeedback(app.db, id, (await uploadOf(id)).slice(UPLOAD_URL_PREFIX.length))).resolves.toBeUndefined()
   })
 })

@@ -21,7 +21,7 @@ const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     paths.feedback.save,
     { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
-    async (req) => ok({ ID: saveFeedback(app.sqlite, req.member.ID, req.body) }),
+    async (req) => ok({ ID: await saveFeedback(app.db, req.member.ID, req.body) }),
   )
 }
 

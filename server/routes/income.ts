@@ -15,7 +15,7 @@ const pieQuery = {
 const incomeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.account.incomePieChart, { preHandler: requireMember, schema: { querystring: pieQuery } }, async (req) => {
     const { from, to } = req.query
-    return ok(incomeSlices(app.sqlite, req.member.ID, { from: from || undefined, to: to || undefined }))
+    return ok(await incomeSlices(app.db, req.member.ID, { from: from || undefined, to: to || undefined }))
   })
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 import { DAY_MS, advanceClock, isoAfter, resetClock } from '../domain/time.js'
 import { PENDING_MS } from '../domain/levels.js'
 import { signNotice } from '../domain/payments.js'
@@ -26,24 +26,24 @@ beforeAll(async () => {
 afterAll(() => app.close())
 afterEach(() => resetClock())
 
-const sql = (text: string, ...params: unknown[]) => app.sqlite.prepare(text).run(...params)
-const one = <T>(text: string, ...params: unknown[]) => app.sqlite.prepare(text).get(...params) as T
+const sql = async (text: string, ...params: unknown[]) => (await sqlRun(app, text, ...params))
+const one = async <T>(text: string, ...params: unknown[]) => (await sqlOne(app, text, ...params)) as T
 
-const levelOf = (id: number) =>
-  one<{ level_id: number; level_expires_at: string | null; balance_fen: number }>(
+const levelOf = async (id: number) =>
+  await one<{ level_id: number; level_expires_at: string | null; balance_fen: number }>(
     'SELECT level_id, level_expires_at, balance_fen FROM members WHERE id = ?',
     id,
   )
-const records = (id: number) =>
-  app.sqlite.prepare('SELECT level_id, status, amount_fen FROM levelup_records WHERE member_id = ? ORDER BY id').all(id) as {
+const records = async (id: number) =>
+  (await sqlAll(app, 'SELECT level_id, status, amount_fen FROM levelup_records WHERE member_id = ? ORDER BY id', id)) as {
     level_id: number
     status: number
     amount_fen: number
   }[]
 
-beforeEach(() => {
-  sql('DELETE FROM levelup_records')
-  sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5_000_000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
+beforeEach(async () => {
+  await sql('DELETE FROM levelup_records')
+  await sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5_000_000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
 })
 
 const payLevel = (id: number, payChannel: number, token = demo, extra: Record<string, unknown> = {}) =>
@@ -51,12 +51,12 @@ const payLevel = (id: number, payChannel: number, token = demo, extra: Record<st
 
 describe('catalogue', () => {
   it.each([
-    ['a silver member sees the levels above', () => demo, [3, 4]],
-    ['a lapsed silver member may buy silver again', () => (sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO), demo), [2, 3, 4]],
-    ['the top member has nothing left to buy', () => top, []],
-    ['the free level is never offered', () => free, [2, 3, 4]],
+    ['a silver member sees the levels above', async () => demo, [3, 4]],
+    ['a lapsed silver member may buy silver again', async () => ((await sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)), demo), [2, 3, 4]],
+    ['the top member has nothing left to buy', async () => top, []],
+    ['the free level is never offered', async () => free, [2, 3, 4]],
   ])('%s', async (_label, who, ids) => {
-    const res = await call<{ ID: number; Price: number; Cover: string; Description: string }[]>(app, 'GET', '/level/availablelist', { token: who() })
+    const res = await call<{ ID: number; Price: number; Cover: string; Description: string }[]>(app, 'GET', '/level/availablelist', { token: await who() })
     expect(res.Success).toBe(true)
     expect(res.Data.map((l) => l.ID)).toEqual(ids)
     for (const l of res.Data) expect(l).toMatchObject({ Price: expect.any(Number), Cover: expect.stringMatching(/\.png$/), Description: expect.stringContaining('<li>') })
@@ -75,7 +75,7 @@ describe('member level detail', () => {
   })
 
   it('reports a lapsed level with no days left', async () => {
-    sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)
+    await sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)
     expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ LeftDays: 0, Expired: true })
   })
 
@@ -88,25 +88,25 @@ describe('buying by balance', () => {
   it('charges the service price, whatever the body says, and changes the level with the debit', async () => {
     const res = await payLevel(3, 2, demo, { Price: 0.01, TotalPay: 0.01 })
     expect(res).toMatchObject({ Success: true, Data: { PayCode: '' } })
-    const after = levelOf(DEMO)
+    const after = (await levelOf(DEMO))
     expect(after).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
     expect(Date.parse(after.level_expires_at!) - Date.now()).toBeGreaterThan(364 * DAY_MS)
-    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).n).toBe(1)
+    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n).toBe(1)
   })
 
   it('renews the running level from its current end, not from today', async () => {
-    const before = Date.parse(levelOf(DEMO).level_expires_at!)
+    const before = Date.parse((await levelOf(DEMO)).level_expires_at!)
     expect((await payLevel(2, 2)).Success).toBe(true)
-    expect(Date.parse(levelOf(DEMO).level_expires_at!) - before).toBe(365 * DAY_MS)
+    expect(Date.parse((await levelOf(DEMO)).level_expires_at!) - before).toBe(365 * DAY_MS)
     expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ TotalDays: 665, LeftDays: 665 })
   })
 
   it('refuses a balance that falls short and leaves no trace', async () => {
-    sql('UPDATE members SET balance_fen = 100 WHERE id = ?', DEMO)
+    await sql('UPDATE members SET balance_fen = 100 WHERE id = ?', DEMO)
     expect(await payLevel(4, 2)).toMatchObject({ Success: false, Message: '余额不足' })
-    expect(levelOf(DEMO)).toMatchObject({ level_id: 2, balance_fen: 100 })
-    expect(records(DEMO)).toEqual([])
+    expect((await levelOf(DEMO))).toMatchObject({ level_id: 2, balance_fen: 100 })
+    expect((await records(DEMO))).toEqual([])
   })
 
   it.each([
@@ -116,29 +116,29 @@ describe('buying by balance', () => {
     ['an unknown level', 99, 2, DEMO, '套餐不存在'],
     ['a level below the running one', 2, 2, GOLD, '不能购买低于当前等级的套餐'],
   ])('refuses %s', async (_label, id, channel, who, message) => {
-    const before = levelOf(who)
+    const before = (await levelOf(who))
     expect(await payLevel(id, channel, who === GOLD ? gold : demo)).toMatchObject({ Success: false, Message: message })
-    expect(levelOf(who)).toEqual(before)
-    expect(records(who)).toEqual([])
+    expect((await levelOf(who))).toEqual(before)
+    expect((await records(who))).toEqual([])
   })
 
   it('twenty purchases beyond the balance, sent together: one goes through, the books still add up', async () => {
     // 50000 yuan covers one diamond package (30000) but not a second one (the renewal that would follow).
-    const spent = () => one<{ sum: number | null }>("SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).sum ?? 0
-    const before = spent()
+    const spent = async () => (await one<{ sum: number | null }>("SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).sum ?? 0
+    const before = (await spent())
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => payLevel(4, 2, demo, { IdempotencyKey: `level-race-${String(i).padStart(4, '0')}` })))
     expect(answers.filter((a) => a.Success)).toHaveLength(1)
     expect(answers.filter((a) => !a.Success).every((a) => a.Message === '余额不足')).toBe(true)
-    expect(levelOf(DEMO)).toMatchObject({ level_id: 4, balance_fen: 2_000_000 })
-    expect(spent() - before).toBe(-3_000_000)
-    expect(records(DEMO)).toEqual([{ level_id: 4, status: 1, amount_fen: 3_000_000 }])
+    expect((await levelOf(DEMO))).toMatchObject({ level_id: 4, balance_fen: 2_000_000 })
+    expect((await spent()) - before).toBe(-3_000_000)
+    expect((await records(DEMO))).toEqual([{ level_id: 4, status: 1, amount_fen: 3_000_000 }])
   })
 
   it('applies one payment for ten retries with the same key', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => payLevel(3, 2, demo, { IdempotencyKey: 'level-buy-0001' })))
     expect(answers.every((a) => a.Success)).toBe(true)
-    expect(levelOf(DEMO).balance_fen).toBe(4_000_000)
-    expect(records(DEMO)).toHaveLength(1)
+    expect((await levelOf(DEMO)).balance_fen).toBe(4_000_000)
+    expect((await records(DEMO))).toHaveLength(1)
   })
 })
 
@@ -158,12 +158,12 @@ describe('buying through the payment provider', () => {
     const order = await call<Record<string, unknown>>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: true } })
     expect(order.Data).toMatchObject({ PayCode: payCode, Amount: 10000, sign: expect.any(String) })
     expect(await call(app, 'POST', '/order/onlinepay', { token: demo, body: { payCode } })).toMatchObject({ Success: false, Message: '支付单不存在' })
-    expect(levelOf(DEMO).level_id).toBe(2)
-    expect(records(DEMO)).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
+    expect((await levelOf(DEMO)).level_id).toBe(2)
+    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
 
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({ Success: true })
-    expect(levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 5_000_000 })
-    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect((await levelOf(DEMO))).toMatchObject({ level_id: 3, balance_fen: 5_000_000 })
+    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
   })
 
   it('gives Alipay its order string', async () => {
@@ -174,11 +174,11 @@ describe('buying through the payment provider', () => {
 
   it('applies a notice repeated ten times once', async () => {
     const payCode = await pending(2)
-    const before = Date.parse(levelOf(DEMO).level_expires_at!)
+    const before = Date.parse((await levelOf(DEMO)).level_expires_at!)
     const notice = signed(payCode, 300_000)
     const answers = await Promise.all(Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })))
     expect(answers.filter((a) => a.Data?.Applied === true)).toHaveLength(1)
-    expect(Date.parse(levelOf(DEMO).level_expires_at!) - before).toBe(365 * DAY_MS)
+    expect(Date.parse((await levelOf(DEMO)).level_expires_at!) - before).toBe(365 * DAY_MS)
   })
 
   it.each([
@@ -188,14 +188,14 @@ describe('buying through the payment provider', () => {
   ])('refuses a notice with %s and keeps the purchase unpaid', async (_label, notice, message) => {
     const payCode = await pending()
     expect(await call(app, 'POST', '/order/paynotify', { body: notice(payCode) })).toMatchObject({ Success: false, Message: message })
-    expect(levelOf(DEMO).level_id).toBe(2)
-    expect(records(DEMO)[0]!.status).toBe(0)
+    expect((await levelOf(DEMO)).level_id).toBe(2)
+    expect((await records(DEMO))[0]!.status).toBe(0)
   })
 
   it('paying the same level again reuses the record and retires the earlier pay code', async () => {
     const first = await pending()
     const second = await pending()
-    expect(records(DEMO)).toHaveLength(1)
+    expect((await records(DEMO))).toHaveLength(1)
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: first } })).toMatchObject({ Success: false, Message: '支付单已关闭' })
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: second } })).toMatchObject({ Success: true })
   })
@@ -206,15 +206,15 @@ describe('buying through the payment provider', () => {
     const list = await call<{ Rows: { Status: number }[] }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { status: -1, page: 1, limit: 10 } })
     expect(list.Data.Rows.map((r) => r.Status)).toEqual([-1])
     expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).Success).toBe(false)
-    expect(levelOf(DEMO).level_id).toBe(2)
+    expect((await levelOf(DEMO)).level_id).toBe(2)
   })
 
   it('an upgrade retires the unpaid renewal of the old level', async () => {
     const renewal = await pending(2)
     expect((await payLevel(3, 2)).Success).toBe(true)
-    expect(records(DEMO).map((r) => [r.level_id, r.status])).toEqual([[2, -1], [3, 1]])
+    expect((await records(DEMO)).map((r) => [r.level_id, r.status])).toEqual([[2, -1], [3, 1]])
     expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: renewal } })).Success).toBe(false)
-    expect(levelOf(DEMO).level_id).toBe(3)
+    expect((await levelOf(DEMO)).level_id).toBe(3)
   })
 
   it.each([
@@ -223,10 +223,10 @@ describe('buying through the payment provider', () => {
   ])('does not hand out a payment order to %s', async (_label, who) => {
     const payCode = await pending()
     const orderPay = 'a'.repeat(32)
-    sql("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, 7, 100, 'pending', ?)", orderPay, DEMO, isoAfter(0))
+    await sql("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, 7, 100, 'pending', ?)", orderPay, DEMO, isoAfter(0))
     const code = who() === demo ? orderPay : payCode
     expect(await call(app, 'POST', '/level/onlinepay', { token: who(), body: { payCode: code } })).toMatchObject({ Success: false, Message: '支付单不存在' })
-    sql('DELETE FROM payments WHERE pay_code = ?', orderPay)
+    await sql('DELETE FROM payments WHERE pay_code = ?', orderPay)
   })
 })
 
@@ -251,7 +251,7 @@ describe('level-up records', () => {
   })
 
   it('carries the fields the records page reads', async () => {
-    sql("UPDATE members SET avatar = '/plankoraproject/uploads/a.png' WHERE id = ?", DEMO)
+    await sql("UPDATE members SET avatar = '/plankoraproject/uploads/a.png' WHERE id = ?", DEMO)
     const res = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { page: 1, limit: 1 } })
     expect(res.Data.HasNextPage).toBe(true)
     expect(res.Data.Rows[0]).toEqual({
@@ -275,11 +275,11 @@ describe('level-up records', () => {
 })
 
 describe('paying a level-up record by its id', () => {
-  const ledgerRows = () => one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO).n
+  const ledgerRows = async () => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n
   /** An unpaid upgrade to gold, made through the provider channel and left unpaid. */
   async function unpaidRecord(): Promise<number> {
     expect((await payLevel(3, 7)).Success).toBe(true)
-    return one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ? AND status = 0', DEMO).id
+    return (await one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ? AND status = 0', DEMO)).id
   }
   const payRecord = (recordId: number, payChannel = 2, token = demo, extra: Record<string, unknown> = {}) =>
     call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id: 3, payChannel, recordId, ...extra } })
@@ -290,19 +290,19 @@ describe('paying a level-up record by its id', () => {
     ['a record past its hold is refused', async (id: number) => (advanceClock(PENDING_MS + 1000), id), false, '该加盟记录已失效，请重新选择套餐'],
     ['another member\u2019s record is unknown', async () => {
       expect((await payLevel(4, 7, gold)).Success).toBe(true)
-      return one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ?', GOLD).id
+      return (await one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ?', GOLD)).id
     }, false, '加盟记录不存在'],
     ['an unknown record is unknown', async () => 999_999, false, '加盟记录不存在'],
   ])('%s', async (_label, prepare, paid, message) => {
     const recordId = await prepare(await unpaidRecord())
-    const before = { balance: levelOf(DEMO).balance_fen, ledger: ledgerRows(), records: records(DEMO).length, gold: levelOf(GOLD) }
+    const before = { balance: (await levelOf(DEMO)).balance_fen, ledger: (await ledgerRows()), records: (await records(DEMO)).length, gold: (await levelOf(GOLD)) }
     const res = await payRecord(recordId)
     expect(res).toMatchObject(paid ? { Success: true, Data: { PayCode: '' } } : { Success: false, Message: message })
     // Never a new purchase: the stale page of a paid record must not start a renewal.
-    expect(records(DEMO)).toHaveLength(before.records)
-    expect(levelOf(GOLD)).toEqual(before.gold)
-    expect(levelOf(DEMO).balance_fen).toBe(before.balance - (paid ? 1_000_000 : 0))
-    expect(ledgerRows()).toBe(before.ledger + (paid ? 1 : 0))
+    expect((await records(DEMO))).toHaveLength(before.records)
+    expect((await levelOf(GOLD))).toEqual(before.gold)
+    expect((await levelOf(DEMO)).balance_fen).toBe(before.balance - (paid ? 1_000_000 : 0))
+    expect((await ledgerRows())).toBe(before.ledger + (paid ? 1 : 0))
   })
 
   it.each([
@@ -310,30 +310,30 @@ describe('paying a level-up record by its id', () => {
     ['at once, each with its own key', (id: number) => Promise.all(Array.from({ length: 10 }, (_, i) => payRecord(id, 2, demo, { IdempotencyKey: `record-pay-race-${i}` })))],
   ])('a record paid twice (%s) is charged once', async (_label, pay) => {
     const recordId = await unpaidRecord()
-    const ledgerBefore = ledgerRows()
+    const ledgerBefore = (await ledgerRows())
     const answers = await pay(recordId)
     expect(answers.filter((a) => a.Success)).toHaveLength(1)
-    expect(levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
-    expect(ledgerRows() - ledgerBefore).toBe(1)
-    expect(records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect((await levelOf(DEMO))).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
+    expect((await ledgerRows()) - ledgerBefore).toBe(1)
+    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
   })
 
   it('a provider payment of a paid record is refused and creates no pay code', async () => {
     const recordId = await unpaidRecord()
     expect((await payRecord(recordId)).Success).toBe(true)
-    const codes = one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO).n
+    const codes = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO)).n
     expect(await payRecord(recordId, 7)).toMatchObject({ Success: false, Message: '该加盟记录已支付，请勿重复支付' })
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO).n).toBe(codes)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', DEMO)).n).toBe(codes)
   })
 
   it('answers the record as it stands, with the amount paying it charges', async () => {
     const recordId = await unpaidRecord()
     // The price changed after the record was made: the record keeps its own amount.
-    sql('UPDATE levelup_records SET amount_fen = 900_000 WHERE id = ?', recordId)
+    await sql('UPDATE levelup_records SET amount_fen = 900_000 WHERE id = ?', recordId)
     const shown = await call<{ ID: number; Status: number; TotalPay: number; LevelIDAfterChange: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })
     expect(shown.Data).toMatchObject({ ID: recordId, Status: 0, TotalPay: 9000, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商' })
     expect((await payRecord(recordId)).Success).toBe(true)
-    expect(levelOf(DEMO).balance_fen).toBe(5_000_000 - 900_000)
+    expect((await levelOf(DEMO)).balance_fen).toBe(5_000_000 - 900_000)
     expect((await call<{ Status: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })).Data.Status).toBe(1)
     expect(await call(app, 'GET', '/level/leveluprecord', { token: gold, query: { id: recordId } })).toMatchObject({ Success: false, Message: '加盟记录不存在' })
   })

@@ -40,28 +40,28 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   addPaymentSettler(settleLevelPayment)
   const member = { preHandler: requireMember }
 
-  app.get(paths.level.availableList, member, async (req) => ok(availableLevels(app.sqlite, req.member.ID)))
+  app.get(paths.level.availableList, member, async (req) => ok(await availableLevels(app.db, req.member.ID)))
 
-  app.get(paths.level.detail, member, async (req) => ok(levelDetail(app.sqlite, req.member.ID)))
+  app.get(paths.level.detail, member, async (req) => ok(await levelDetail(app.db, req.member.ID)))
 
   // The body names the level only: the price is the service's, the member is the token's.
   app.post(paths.level.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     const { id, payChannel, recordId } = req.body
-    return ok(confirmLevelPay(app.sqlite, req.member.ID, { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) }, { key }))
+    return ok(await confirmLevelPay(app.db, req.member.ID, { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) }, { key }))
   })
 
   app.post(paths.level.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
-    ok(levelOnlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
+    ok(await levelOnlinePay(app.db, req.member.ID, req.body.payCode, notifyKey(app))),
   )
 
   app.get(paths.level.levelupRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
-    ok(levelupRecords(app.sqlite, req.member.ID, req.query)),
+    ok(await levelupRecords(app.db, req.member.ID, req.query)),
   )
 
   // The payment page reads the amount of a record it pays here, never from the page that opened it.
   app.get(paths.level.levelupRecord, { ...member, schema: { querystring: recordQuery } }, async (req) =>
-    ok(levelupRecord(app.sqlite, req.member.ID, req.query.id)),
+    ok(await levelupRecord(app.db, req.member.ID, req.query.id)),
   )
 }
 

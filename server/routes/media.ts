@@ -24,9 +24,9 @@ const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // An order's transfer voucher is detached first (or kept, once reviewed), so no order points at a deleted file.
     const name = uploadNameFromUrl(req.body.url)
     if (name) {
-      assertNotInFeedback(app.sqlite, req.member.ID, name)
+      await assertNotInFeedback(app.db, req.member.ID, name)
       await assertNotInAfterSale(app.db, req.member.ID, name)
-      releaseUpload(app.sqlite, req.member.ID, name)
+      await releaseUpload(app.db, req.member.ID, name)
     }
     if (!(await removeUpload(app, req.body.url, req.member.ID))) return fail('图片不存在')
     return ok(null)

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
-import { policyOf, policyVersions } from '../db/policies.js'
+import { policyOf, policyVersions } from '../domain/policies.js'
 import '../db/tables/content.js'
 import { paths } from '../../contract/paths.js'
 

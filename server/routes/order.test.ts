@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { advanceClock, resetClock } from '../domain/time.js'
 import { signNotice } from '../domain/payments.js'
 import type { StoredUpload } from '../http/uploads.js'
@@ -44,40 +44,40 @@ beforeAll(async () => {
   demo = await memberTokenFor(app, DEMO)
   other = await memberTokenFor(app, OTHER)
   empty = await memberTokenFor(app, EMPTY)
-  home = addAddress(app, DEMO, '广东')
-  far = addAddress(app, DEMO, '浙江')
-  unserved = addAddress(app, DEMO, '西藏')
-  otherHome = addAddress(app, OTHER, '广东')
-  emptyHome = addAddress(app, EMPTY, '广东')
-  ;[a, b] = skusBySupplier(app, 2) as [SkuFixture, SkuFixture]
+  home = await addAddress(app, DEMO, '广东')
+  far = await addAddress(app, DEMO, '浙江')
+  unserved = await addAddress(app, DEMO, '西藏')
+  otherHome = await addAddress(app, OTHER, '广东')
+  emptyHome = await addAddress(app, EMPTY, '广东')
+  ;[a, b] = await skusBySupplier(app, 2) as [SkuFixture, SkuFixture]
 })
 afterAll(() => app.close())
 afterEach(() => resetClock())
 
-const sql = (text: string, ...params: unknown[]) => app.sqlite.prepare(text).run(...params)
-const one = <T>(text: string, ...params: unknown[]) => app.sqlite.prepare(text).get(...params) as T
+const sql = async (text: string, ...params: unknown[]) => (await sqlRun(app, text, ...params))
+const one = async <T>(text: string, ...params: unknown[]) => (await sqlOne(app, text, ...params)) as T
 
 /** Puts a sku into a known state: stock, member price of level 2 (the demo member's), weight and points. */
-function prepare(sku: SkuFixture, o: { stock?: number; priceFen?: number; weightG?: number; pointCost?: number } = {}) {
-  setStock(app, sku.skuId, o.stock ?? 100)
-  sql('UPDATE sku_prices SET price_fen = ? WHERE sku_id = ?', o.priceFen ?? 19_990, sku.skuId)
-  sql('UPDATE skus SET weight_g = ? WHERE id = ?', o.weightG ?? 1_000, sku.skuId)
-  sql('UPDATE products SET point_cost = ?, on_sale = 1 WHERE id = ?', o.pointCost ?? 0, sku.productId)
+async function prepare(sku: SkuFixture, o: { stock?: number; priceFen?: number; weightG?: number; pointCost?: number } = {}) {
+  await setStock(app, sku.skuId, o.stock ?? 100)
+  await sql('UPDATE sku_prices SET price_fen = ? WHERE sku_id = ?', o.priceFen ?? 19_990, sku.skuId)
+  await sql('UPDATE skus SET weight_g = ? WHERE id = ?', o.weightG ?? 1_000, sku.skuId)
+  await sql('UPDATE products SET point_cost = ?, on_sale = 1 WHERE id = ?', o.pointCost ?? 0, sku.productId)
 }
 
-function setBooks(memberId: number, balanceFen: number, points: number) {
-  sql('UPDATE members SET balance_fen = ?, points = ? WHERE id = ?', balanceFen, points, memberId)
+async function setBooks(memberId: number, balanceFen: number, points: number) {
+  await sql('UPDATE members SET balance_fen = ?, points = ? WHERE id = ?', balanceFen, points, memberId)
 }
 
-const ordersOf = (memberId: number) => (one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', memberId)).n
-const statusOf = (orderId: number) => one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId).status
-const ledgerRows = (memberId: number, book: string, ref: string) =>
-  one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = ? AND ref = ?', memberId, book, ref).n
+const ordersOf = async (memberId: number) => ((await one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', memberId))).n
+const statusOf = async (orderId: number) => (await one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId)).status
+const ledgerRows = async (memberId: number, book: string, ref: string) =>
+  (await one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = ? AND ref = ?', memberId, book, ref)).n
 
-beforeEach(() => {
-  prepare(a)
-  prepare(b)
-  setBooks(DEMO, 1_000_000, 2_000)
+beforeEach(async () => {
+  await prepare(a)
+  await prepare(b)
+  await setBooks(DEMO, 1_000_000, 2_000)
 })
 
 async function buy(lines: { sku: SkuFixture; count: number }[], o: Partial<Parameters<typeof orderForm>[0]> = {}, token = demo) {
@@ -105,12 +105,12 @@ describe('pricing the form', () => {
     const [order] = await confirmOrder(app, demo, form as never)
     // 3 x 199.9 in whole fen; 3 kg to 广东: the near rule's first weight, 25 yuan.
     expect(order).toMatchObject({ GoodsMoney: 599.7, FreightMoney: 25, PointCost: 0, Total: 624.7, Status: 0 })
-    const row = one<{ goods_fen: number; total_fen: number }>('SELECT goods_fen, total_fen FROM orders WHERE id = ?', order!.ID)
+    const row = (await one<{ goods_fen: number; total_fen: number }>('SELECT goods_fen, total_fen FROM orders WHERE id = ?', order!.ID))
     expect(row).toEqual({ goods_fen: 59_970, total_fen: 62_470 })
   })
 
   it('uses the price of the member\u2019s own level', async () => {
-    sql('UPDATE sku_prices SET price_fen = 30_000 WHERE sku_id = ? AND level_id = 1', a.skuId)
+    await sql('UPDATE sku_prices SET price_fen = 30_000 WHERE sku_id = ? AND level_id = 1', a.skuId)
     const [base] = await confirmOrder(app, empty, orderForm({ receiverId: emptyHome, lines: [{ sku: a, count: 1 }] })) // a level-1 member
     const [silver] = await buy([{ sku: a, count: 1 }])
     expect([base!.GoodsMoney, silver!.GoodsMoney]).toEqual([300, 199.9])
@@ -119,16 +119,16 @@ describe('pricing the form', () => {
   it.each([
     ['an unknown product', () => ({ ProID: 999_999, Spec: a.skuId, Count: 1 }), '已下架或不存在'],
     ['a stock entry of another product', () => ({ ProID: a.productId, Spec: b.skuId, Count: 1 }), '已下架或不存在'],
-    ['a product taken off sale', () => (sql('UPDATE products SET on_sale = 0 WHERE id = ?', a.productId), { ProID: a.productId, Spec: a.skuId, Count: 1 }), '已下架或不存在'],
+    ['a product taken off sale', async () => ((await sql('UPDATE products SET on_sale = 0 WHERE id = ?', a.productId)), { ProID: a.productId, Spec: a.skuId, Count: 1 }), '已下架或不存在'],
     ['more than the stock', () => ({ ProID: a.productId, Spec: a.skuId, Count: 101 }), '库存不足'],
   ])('refuses the whole form holding %s, and takes nothing', async (_label, badLine, message) => {
-    const before = { orders: ordersOf(DEMO), a: stockOf(app, a.skuId), b: stockOf(app, b.skuId) }
+    const before = { orders: (await ordersOf(DEMO)), a: (await stockOf(app, a.skuId)), b: (await stockOf(app, b.skuId)) }
     const form = orderForm({ receiverId: home, lines: [{ sku: b, count: 1 }] })
-    form.qemo_web_order_detail.push({ ProName: a.name, ...badLine() } as never)
+    form.qemo_web_order_detail.push({ ProName: a.name, ...(await badLine()) } as never)
     const res = await call(app, 'POST', '/order/confirm', { token: demo, body: form })
     expect(res.Success).toBe(false)
     expect(res.Message).toContain(message)
-    expect({ orders: ordersOf(DEMO), a: stockOf(app, a.skuId), b: stockOf(app, b.skuId) }).toEqual(before)
+    expect({ orders: (await ordersOf(DEMO)), a: (await stockOf(app, a.skuId)), b: (await stockOf(app, b.skuId)) }).toEqual(before)
   })
 
   it.each([0, -1, 1.5, 1e9, 'two'])('refuses a quantity of %j with a clear message', async (Count) => {
@@ -138,7 +138,7 @@ describe('pricing the form', () => {
     expect(res.Success).toBe(false)
     expect(res.status).toBeLessThan(500)
     expect(res.Message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(stockOf(app, a.skuId)).toBe(100)
+    expect((await stockOf(app, a.skuId))).toBe(100)
   })
 
   it('refuses a remark over 200 characters and accepts one of exactly 200', async () => {
@@ -157,18 +157,18 @@ describe('points', () => {
     ['the member\u2019s smaller wish', 80, 10, [20, 30], 10],
     ['none when the lines allow none', 80, 80, [0, 0], 0],
   ])('deducts %s (1 point = 1 yuan)', async (_label, held, wished, costs, deducted) => {
-    setBooks(DEMO, 1_000_000, held)
-    prepare(a, { pointCost: costs[0] })
-    prepare(b, { pointCost: costs[1] })
+    await setBooks(DEMO, 1_000_000, held)
+    await prepare(a, { pointCost: costs[0] })
+    await prepare(b, { pointCost: costs[1] })
     const orders = await buy([{ sku: a, count: 3 }, { sku: b, count: 1 }], { pointCost: wished })
     const used = orders.reduce((s, o) => s + o.PointCost, 0)
     expect(used).toBe(deducted)
     for (const o of orders) expect(o.Total).toBeCloseTo(o.GoodsMoney + o.FreightMoney - o.PointCost, 2)
-    expect(memberBooks(app, DEMO).points).toBe(held - deducted)
+    expect((await memberBooks(app, DEMO)).points).toBe(held - deducted)
   })
 
   it('counts a line\u2019s points once, whatever its quantity', async () => {
-    prepare(a, { pointCost: 10 })
+    await prepare(a, { pointCost: 10 })
     const [order] = await buy([{ sku: a, count: 3 }], { pointCost: 999 })
     expect(order!.PointCost).toBe(10)
   })
@@ -176,7 +176,7 @@ describe('points', () => {
 
 describe('freight', () => {
   it('answers the documented rule by region and weight, free for self pickup, -1 for a region not served', async () => {
-    prepare(a, { weightG: 12_000 }) // 3 x 12 kg = 36 kg
+    await prepare(a, { weightG: 12_000 }) // 3 x 12 kg = 36 kg
     const freight = (receiverId: number, selfPickup = false) =>
       call<number>(app, 'POST', '/order/calculatefreight', { token: demo, body: orderForm({ receiverId, selfPickup, lines: [{ sku: a, count: 3 }] }) })
     expect((await freight(home)).Data).toBe(31) // 25 first 30 kg + one started 10 kg at 6
@@ -187,7 +187,7 @@ describe('freight', () => {
   })
 
   it('is free above the region\u2019s threshold of goods', async () => {
-    prepare(a, { priceFen: 100_000, weightG: 50_000 }) // 2 x 1000 yuan to 广东: free from 2000
+    await prepare(a, { priceFen: 100_000, weightG: 50_000 }) // 2 x 1000 yuan to 广东: free from 2000
     const res = await call<number>(app, 'POST', '/order/calculatefreight', { token: demo, body: orderForm({ receiverId: home, lines: [{ sku: a, count: 2 }] }) })
     expect(res.Data).toBe(0)
   })
@@ -209,21 +209,21 @@ describe('splitting by supplier', () => {
   it('creates one order per supplier, each with its own freight, in one go', async () => {
     const orders = await buy([{ sku: a, count: 2 }, { sku: b, count: 1 }, { sku: a, count: 1 }])
     expect(orders).toHaveLength(2)
-    const lines = orders.map((o) => one<{ n: number; units: number }>('SELECT COUNT(*) AS n, SUM(count) AS units FROM order_lines WHERE order_id = ?', o.ID))
+    const lines = await Promise.all(orders.map((o) => one<{ n: number; units: number }>('SELECT COUNT(*) AS n, SUM(count) AS units FROM order_lines WHERE order_id = ?', o.ID)))
     // the two lines of the same stock entry are merged into one
     expect(lines).toEqual([{ n: 1, units: 3 }, { n: 1, units: 1 }])
     expect(orders.map((o) => o.FreightMoney)).toEqual([25, 25])
-    expect(stockOf(app, a.skuId)).toBe(97)
-    expect(stockOf(app, b.skuId)).toBe(99)
+    expect((await stockOf(app, a.skuId))).toBe(97)
+    expect((await stockOf(app, b.skuId))).toBe(99)
   })
 
   it('creates none when one supplier\u2019s line is short: all or nothing', async () => {
-    prepare(b, { stock: 0 })
-    const before = ordersOf(DEMO)
+    await prepare(b, { stock: 0 })
+    const before = (await ordersOf(DEMO))
     const res = await call(app, 'POST', '/order/confirm', { token: demo, body: orderForm({ receiverId: home, lines: [{ sku: a, count: 2 }, { sku: b, count: 1 }], pointCost: 0 }) })
     expect(res.Success).toBe(false)
-    expect(ordersOf(DEMO)).toBe(before)
-    expect(stockOf(app, a.skuId)).toBe(100)
+    expect((await ordersOf(DEMO))).toBe(before)
+    expect((await stockOf(app, a.skuId))).toBe(100)
   })
 })
 
@@ -233,18 +233,18 @@ describe('stock under concurrent orders', () => {
     [1, 3, 3, 0],
     [2, 3, 1, 1],
   ])('20 orders of %i for the last %i units: %i succeed and the units sold equal the stock decrease', async (count, stock, wins, left) => {
-    prepare(a, { stock })
+    await prepare(a, { stock })
     const res = await Promise.all(
       Array.from({ length: 20 }, () => call<CreatedOrder[]>(app, 'POST', '/order/confirm', { token: demo, body: orderForm({ receiverId: home, lines: [{ sku: a, count }] }) })),
     )
     const won = res.filter((r) => r.Success)
     expect(won).toHaveLength(wins)
     expect(res.filter((r) => !r.Success).every((r) => r.Message.includes('库存不足'))).toBe(true)
-    const sold = one<{ units: number }>(
+    const sold = (await one<{ units: number }>(
       `SELECT COALESCE(SUM(l.count), 0) AS units FROM order_lines l WHERE l.order_id IN (${won.map((r) => r.Data[0]!.ID).join(',') || 0})`,
-    ).units
-    expect(sold).toBe(stock - stockOf(app, a.skuId))
-    expect(stockOf(app, a.skuId)).toBe(left)
+    )).units
+    expect(sold).toBe(stock - (await stockOf(app, a.skuId)))
+    expect((await stockOf(app, a.skuId))).toBe(left)
   })
 
   it('answers a retried submission with the same orders and takes the stock once', async () => {
@@ -252,7 +252,7 @@ describe('stock under concurrent orders', () => {
     const [first, second] = await Promise.all([1, 2].map(() => call<CreatedOrder[]>(app, 'POST', '/order/confirm', { token: demo, body })))
     expect(first!.Success && second!.Success).toBe(true)
     expect(second!.Data.map((o) => o.ID)).toEqual(first!.Data.map((o) => o.ID))
-    expect(stockOf(app, a.skuId)).toBe(98)
+    expect((await stockOf(app, a.skuId))).toBe(98)
     const changed = await call(app, 'POST', '/order/confirm', { token: demo, body: { ...body, Remark: 'other' } })
     expect(changed).toMatchObject({ Success: false, status: 422 })
   })
@@ -261,21 +261,21 @@ describe('stock under concurrent orders', () => {
 describe('paying by balance', () => {
   it('pays the orders from the balance once, with one ledger row per order', async () => {
     const orders = await buy([{ sku: a, count: 1 }, { sku: b, count: 1 }])
-    const before = memberBooks(app, DEMO).balance
+    const before = (await memberBooks(app, DEMO)).balance
     const res = await payWith(orders, 2)
     expect(res).toMatchObject({ Success: true })
     expect(res.Data.PayCode ?? '').toBe('')
     const total = orders.reduce((s, o) => s + Math.round(o.Total * 100), 0)
-    expect(memberBooks(app, DEMO).balance).toBe(before - total)
+    expect((await memberBooks(app, DEMO)).balance).toBe(before - total)
     for (const o of orders) {
-      expect(statusOf(o.ID)).toBe(2)
-      expect(ledgerRows(DEMO, 'balance', `order:${o.OrderCode}`)).toBe(1)
+      expect((await statusOf(o.ID))).toBe(2)
+      expect((await ledgerRows(DEMO, 'balance', `order:${o.OrderCode}`))).toBe(1)
     }
   })
 
   it('charges once when raced with different keys, and once when retried with the same key', async () => {
     const orders = await buy([{ sku: a, count: 1 }])
-    const before = memberBooks(app, DEMO).balance
+    const before = (await memberBooks(app, DEMO)).balance
     const raced = await Promise.all(['pay-race-000001', 'pay-race-000002', undefined].map((k) => payWith(orders, 2, demo, k)))
     expect(raced.filter((r) => r.Success)).toHaveLength(1)
     expect(raced.filter((r) => !r.Success).every((r) => r.Message.includes('已支付'))).toBe(true)
@@ -283,17 +283,17 @@ describe('paying by balance', () => {
     const more = await buy([{ sku: b, count: 1 }])
     const retried = await Promise.all(Array.from({ length: 5 }, () => payWith(more, 2, demo, 'pay-retry-000001')))
     expect(retried.every((r) => r.Success)).toBe(true)
-    expect(memberBooks(app, DEMO).balance).toBe(before - Math.round(orders[0]!.Total * 100) - Math.round(more[0]!.Total * 100))
-    expect(ledgerRows(DEMO, 'balance', `order:${more[0]!.OrderCode}`)).toBe(1)
+    expect((await memberBooks(app, DEMO)).balance).toBe(before - Math.round(orders[0]!.Total * 100) - Math.round(more[0]!.Total * 100))
+    expect((await ledgerRows(DEMO, 'balance', `order:${more[0]!.OrderCode}`))).toBe(1)
   })
 
   it('refuses with "余额不足" when the balance is short and leaves everything as it was', async () => {
-    setBooks(DEMO, 100, 0)
+    await setBooks(DEMO, 100, 0)
     const orders = await buy([{ sku: a, count: 1 }, { sku: b, count: 1 }])
     const res = await payWith(orders, 2)
     expect(res).toMatchObject({ Success: false, Message: '余额不足' })
-    expect(memberBooks(app, DEMO).balance).toBe(100)
-    expect(orders.map((o) => statusOf(o.ID))).toEqual([0, 0])
+    expect((await memberBooks(app, DEMO)).balance).toBe(100)
+    expect(await Promise.all(orders.map((o) => statusOf(o.ID)))).toEqual([0, 0])
   })
 
   it.each([
@@ -322,10 +322,10 @@ describe('paying through the simulated provider', () => {
     expect(online.Success).toBe(true)
     shape(online.Data)
     expect(online.Data).toMatchObject({ PayCode: payCode, Amount: orders[0]!.Total })
-    expect(statusOf(orders[0]!.ID)).toBe(0)
+    expect((await statusOf(orders[0]!.ID))).toBe(0)
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({ Success: true })
-    expect(statusOf(orders[0]!.ID)).toBe(2)
-    expect(one<{ pay_channel: number }>('SELECT pay_channel FROM orders WHERE id = ?', orders[0]!.ID).pay_channel).toBe(channel)
+    expect((await statusOf(orders[0]!.ID))).toBe(2)
+    expect((await one<{ pay_channel: number }>('SELECT pay_channel FROM orders WHERE id = ?', orders[0]!.ID)).pay_channel).toBe(channel)
   })
 
   it('applies a replayed settlement notice once and changes nothing afterwards', async () => {
@@ -336,10 +336,10 @@ describe('paying through the simulated provider', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: signed })))
     expect(answers.every((r) => r.Success)).toBe(true)
     expect(answers.filter((r) => r.Data.Applied)).toHaveLength(1)
-    const paidAt = one<{ paid_at: string }>('SELECT paid_at FROM orders WHERE id = ?', orders[0]!.ID).paid_at
+    const paidAt = (await one<{ paid_at: string }>('SELECT paid_at FROM orders WHERE id = ?', orders[0]!.ID)).paid_at
     advanceClock(60_000)
     expect((await call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: signed })).Data.Applied).toBe(false)
-    expect(one<{ paid_at: string }>('SELECT paid_at FROM orders WHERE id = ?', orders[0]!.ID).paid_at).toBe(paidAt)
+    expect((await one<{ paid_at: string }>('SELECT paid_at FROM orders WHERE id = ?', orders[0]!.ID)).paid_at).toBe(paidAt)
     // the paid orders can't be paid again by any channel
     expect((await payWith(orders, 2)).Message).toContain('已支付')
   })
@@ -354,14 +354,14 @@ describe('paying through the simulated provider', () => {
     const signed = { ...notice, sign: ((notice as { sign?: string }).sign) ?? signNotice(notifyKey(app), notice as never) }
     const res = await call(app, 'POST', '/order/paynotify', { body: signed })
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect(statusOf(orders[0]!.ID)).toBe(0)
+    expect((await statusOf(orders[0]!.ID))).toBe(0)
   })
 
   it('closes the earlier pay code when the member changes channel, so only one payment can settle', async () => {
     const { orders, payCode } = await pending(7)
     await payWith(orders, 2)
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({ Success: false, Message: '支付单已关闭' })
-    expect(ledgerRows(DEMO, 'balance', `order:${orders[0]!.OrderCode}`)).toBe(1)
+    expect((await ledgerRows(DEMO, 'balance', `order:${orders[0]!.OrderCode}`))).toBe(1)
   })
 
   it('keeps another member\u2019s pay code to its owner', async () => {
@@ -373,41 +373,41 @@ describe('paying through the simulated provider', () => {
 
 describe('cancelling and expiry', () => {
   it('gives back stock and points when an unpaid order is cancelled, once', async () => {
-    prepare(a, { pointCost: 20 })
+    await prepare(a, { pointCost: 20 })
     const [order] = await buy([{ sku: a, count: 4 }], { pointCost: 20 })
-    expect(stockOf(app, a.skuId)).toBe(96)
-    expect(memberBooks(app, DEMO).points).toBe(1_980)
+    expect((await stockOf(app, a.skuId))).toBe(96)
+    expect((await memberBooks(app, DEMO)).points).toBe(1_980)
     expect(await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })).toMatchObject({ Success: true })
-    expect(statusOf(order!.ID)).toBe(7)
-    expect(stockOf(app, a.skuId)).toBe(100)
-    expect(memberBooks(app, DEMO).points).toBe(2_000)
+    expect((await statusOf(order!.ID))).toBe(7)
+    expect((await stockOf(app, a.skuId))).toBe(100)
+    expect((await memberBooks(app, DEMO)).points).toBe(2_000)
     const again = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect(again.Success).toBe(false)
-    expect(stockOf(app, a.skuId)).toBe(100)
+    expect((await stockOf(app, a.skuId))).toBe(100)
     // a cancelled order can't be paid any more
     expect((await payWith([order!], 2)).Message).toContain('已失效或已取消')
   })
 
   it('refunds a balance-paid order that has not been sent', async () => {
     const [order] = await buy([{ sku: a, count: 1 }])
-    const before = memberBooks(app, DEMO).balance
+    const before = (await memberBooks(app, DEMO)).balance
     await payWith([order!], 2)
     await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
-    expect(memberBooks(app, DEMO).balance).toBe(before)
-    expect(stockOf(app, a.skuId)).toBe(100)
+    expect((await memberBooks(app, DEMO)).balance).toBe(before)
+    expect((await stockOf(app, a.skuId))).toBe(100)
   })
 
   it('expires an unpaid order after 30 minutes and gives its stock back', async () => {
     // Only this order may expire here: earlier orders of the file hold stock of the same sku.
-    sql('UPDATE orders SET expires_at = NULL WHERE status = 0')
+    await sql('UPDATE orders SET expires_at = NULL WHERE status = 0')
     const [order] = await buy([{ sku: a, count: 5 }])
     advanceClock(29 * 60_000)
     await call(app, 'GET', '/order/badges', { token: demo })
-    expect(statusOf(order!.ID)).toBe(0)
+    expect((await statusOf(order!.ID))).toBe(0)
     advanceClock(2 * 60_000)
     await call(app, 'GET', '/order/badges', { token: demo })
-    expect(statusOf(order!.ID)).toBe(6)
-    expect(stockOf(app, a.skuId)).toBe(100)
+    expect((await statusOf(order!.ID))).toBe(6)
+    expect((await stockOf(app, a.skuId))).toBe(100)
     expect((await payWith([order!], 2)).Message).toContain('已失效或已取消')
   })
 })
@@ -420,11 +420,11 @@ describe('another member\u2019s orders', () => {
     ['attach a voucher', '/order/updateattach', (id: number) => ({ id, url: '/plankoraproject/uploads/' + 'a'.repeat(32) + '.png' })],
   ])('%s of a foreign order id gets "订单不存在" and changes nothing', async (_label, path, body) => {
     const [order] = await buy([{ sku: a, count: 1 }])
-    const before = memberBooks(app, OTHER)
+    const before = (await memberBooks(app, OTHER))
     const res = await call(app, 'POST', path, { token: other, body: body(order!.ID) })
     expect(res).toMatchObject({ Success: false, Message: '订单不存在' })
-    expect(statusOf(order!.ID)).toBe(0)
-    expect(memberBooks(app, OTHER)).toEqual(before)
+    expect((await statusOf(order!.ID))).toBe(0)
+    expect((await memberBooks(app, OTHER))).toEqual(before)
   })
 
   it('lists, counts and shows only the token\u2019s own orders', async () => {
@@ -434,10 +434,10 @@ describe('another member\u2019s orders', () => {
     const ids = list.Data.Rows.map((r) => r.ID)
     expect(ids.length).toBeGreaterThan(0)
     expect(ids).not.toContain(mine!.ID)
-    const owners = one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE id IN (${ids.join(',')}) AND member_id <> ?`, OTHER).n
+    const owners = (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE id IN (${ids.join(',')}) AND member_id <> ?`, OTHER)).n
     expect(owners).toBe(0)
     const badges = await call<{ Status: number; Count: number }[]>(app, 'GET', '/order/badges', { token: other })
-    expect(badges.Data.reduce((s, x) => s + x.Count, 0)).toBe(ordersOf(OTHER))
+    expect(badges.Data.reduce((s, x) => s + x.Count, 0)).toBe((await ordersOf(OTHER)))
     expect(await call(app, 'GET', '/order/detail', { token: other, query: { id: mine!.ID } })).toMatchObject({ Success: false, Message: '订单不存在' })
   })
 
@@ -466,7 +466,7 @@ describe('the order list', () => {
     const make = async () => (await buy([{ sku: a, count: 1 }], { receiverId: emptyHome }, empty))[0]!
     const [older, newer, newest] = [await make(), await make(), await make()]
     // The middle order was made a day ago (as a seeded or imported one may be); its id is not its age.
-    sql("UPDATE orders SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-1 day') WHERE id = ?", newer!.ID)
+    await sql("UPDATE orders SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-1 day') WHERE id = ?", newer!.ID)
     const rows = (await call<{ Rows: { ID: number; CreateTime: string }[] }>(app, 'GET', '/order/list', { token: empty, query: { status: -1, page: 1, limit: 50 } })).Data.Rows
     const ours = rows.filter((r) => [older!.ID, newer!.ID, newest!.ID].includes(r.ID)).map((r) => r.ID)
     expect(ours).toEqual([newest!.ID, older!.ID, newer!.ID])
@@ -495,7 +495,7 @@ describe('bank transfer vouchers', () => {
   }
 
   const attach = (token: string, id: number, url: string) => call(app, 'POST', '/order/updateattach', { token, body: { id, url } })
-  const vouchers = (orderId: number) => one<{ n: number }>('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?', orderId).n
+  const vouchers = async (orderId: number) => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM order_vouchers WHERE order_id = ?', orderId)).n
 
   it('records the member\u2019s own upload, then the review pays the order', async () => {
     const order = await transferOrder()
@@ -503,9 +503,9 @@ describe('bank transfer vouchers', () => {
     const url = await uploadAs(demo)
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true })
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true }) // the same picture twice is one voucher
-    expect(vouchers(order.ID)).toBe(1)
+    expect((await vouchers(order.ID))).toBe(1)
     expect(await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })).toMatchObject({ Success: true })
-    expect(statusOf(order.ID)).toBe(2)
+    expect((await statusOf(order.ID))).toBe(2)
   })
 
   it.each([
@@ -515,7 +515,7 @@ describe('bank transfer vouchers', () => {
   ])('refuses %s as a voucher', async (_label, urlOf) => {
     const order = await transferOrder()
     expect(await attach(demo, order.ID, await urlOf())).toMatchObject({ Success: false, Message: '只能使用本人上传的图片作为凭证' })
-    expect(vouchers(order.ID)).toBe(0)
+    expect((await vouchers(order.ID))).toBe(0)
   })
 
   it('refuses a voucher for an order not paid by transfer', async () => {
@@ -528,7 +528,7 @@ describe('bank transfer vouchers', () => {
     const url = await uploadAs(demo)
     await attach(demo, order.ID, url)
     expect(await call(app, 'POST', '/media/remove', { token: demo, body: { url } })).toMatchObject({ Success: true })
-    expect(vouchers(order.ID)).toBe(0)
+    expect((await vouchers(order.ID))).toBe(0)
 
     const kept = await uploadAs(demo)
     await attach(demo, order.ID, kept)
@@ -560,18 +560,18 @@ describe('dispatch, tracking and receipt', () => {
     expect(foreign.Data).toMatchObject({ status: 404, data: [] })
 
     expect(await call(app, 'POST', '/order/receive', { token: demo, body: { id: order!.ID } })).toMatchObject({ Success: true })
-    expect(statusOf(order!.ID)).toBe(4)
+    expect((await statusOf(order!.ID))).toBe(4)
   })
 
   it('a parcel on its way can no longer be cancelled; the order stays as it was', async () => {
     const [order] = await buy([{ sku: a, count: 1 }])
     await payWith([order!], 2)
     await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })
-    const balance = memberBooks(app, DEMO).balance
+    const balance = (await memberBooks(app, DEMO)).balance
     const res = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect(res).toMatchObject({ Success: false, Message: '订单已发货，不能取消' })
-    expect(statusOf(order!.ID)).toBe(3)
-    expect(memberBooks(app, DEMO).balance).toBe(balance)
+    expect((await statusOf(order!.ID))).toBe(3)
+    expect((await memberBooks(app, DEMO)).balance).toBe(balance)
   })
 })
 
@@ -588,13 +588,13 @@ describe('the receiving account for transfers', () => {
     ['without a number', JSON.stringify({ AccountName: 'A', BankName: 'B', AccountNo: ' ' })],
     ['not JSON', '{'],
   ])('an account %s is refused in words, not answered half', async (_label, value) => {
-    const kept = one<{ value: string }>("SELECT value FROM market_settings WHERE key = 'payee'").value
+    const kept = (await one<{ value: string }>("SELECT value FROM market_settings WHERE key = 'payee'")).value
     try {
-      if (value === null) sql("DELETE FROM market_settings WHERE key = 'payee'")
-      else sql("UPDATE market_settings SET value = ? WHERE key = 'payee'", value)
+      if (value === null) (await sql("DELETE FROM market_settings WHERE key = 'payee'"))
+      else (await sql("UPDATE market_settings SET value = ? WHERE key = 'payee'", value))
       expect(await call(app, 'GET', '/order/payee', { token: demo })).toMatchObject({ Success: false, Message: '暂未设置收款账户，请联系客服' })
     } finally {
-      sql("INSERT INTO market_settings (key, value, updated_at) VALUES ('payee', ?, '2026-01-01T00:00:00Z') ON CONFLICT (key) DO UPDATE SET value = excluded.value", kept)
+      await sql("INSERT INTO market_settings (key, value, updated_at) VALUES ('payee', ?, '2026-01-01T00:00:00Z') ON CONFLICT (key) DO UPDATE SET value = excluded.value", kept)
     }
   })
 })

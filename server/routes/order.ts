@@ -134,11 +134,7 @@ const EXPIRY_SWEEP_MS = MINUTE_MS
 
 const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const sweep = setInterval(() => {
-    try {
-      expireDue(app.sqlite)
-    } catch (err) {
-      app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed')
-    }
+    expireDue(app.db).catch((err: unknown) => app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed'))
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -148,17 +144,17 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.order.preConfirm, { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
     const text = req.query.address?.trim() ?? ''
     const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
-    return ok(preConfirm(app.sqlite, req.member.ID, id))
+    return ok(await preConfirm(app.db, req.member.ID, id))
   })
 
   app.post(paths.order.calculateFreight, { ...member, schema: { body: orderForm } }, async (req) => {
-    const fen = calculateFreight(app.sqlite, req.member.ID, req.body as OrderForm)
+    const fen = await calculateFreight(app.db, req.member.ID, req.body as OrderForm)
     return ok(fen < 0 ? -1 : toYuan(fen))
   })
 
   app.post(paths.order.confirm, { ...member, schema: { body: orderForm } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(createOrders(app.sqlite, req.member.ID, req.body as OrderForm, { key }))
+    return ok(await createOrders(app.db, req.member.ID, req.body as OrderForm, { key }))
   })
 
   app.get(paths.order.payChannels, member, async () => ok(payChannels()))
@@ -168,52 +164,52 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(paths.order.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(confirmPay(app.sqlite, req.member.ID, { orders: [...req.body.orders], payChannel: req.body.payChannel }, { key }))
+    return ok(await confirmPay(app.db, req.member.ID, { orders: [...req.body.orders], payChannel: req.body.payChannel }, { key }))
   })
 
   // isUniOrder is accepted and not needed: the pay code already names the orders it pays.
   app.post(paths.order.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
-    ok(onlinePay(app.sqlite, req.member.ID, req.body.payCode, notifyKey(app))),
+    ok(await onlinePay(app.db, req.member.ID, req.body.payCode, notifyKey(app))),
   )
 
-  app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) => ok(listOrders(app.sqlite, req.member.ID, req.query)))
+  app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) => ok(await listOrders(app.db, req.member.ID, req.query)))
 
   // The "售后" count is of requests being handled (an order may hold more than one).
   app.get(paths.order.badges, member, async (req) => {
     const open = await openAfterSales(app.db, req.member.ID)
-    const badges = orderBadges(app.sqlite, req.member.ID).filter((b) => b.Status !== STATUS.returning)
+    const badges = (await orderBadges(app.db, req.member.ID)).filter((b) => b.Status !== STATUS.returning)
     return ok(open > 0 ? [...badges, { Status: STATUS.returning, Count: open }] : badges)
   })
 
   app.get(paths.order.detail, { ...member, schema: { querystring: detailQuery } }, async (req) =>
-    ok(orderRecord(app.sqlite, ownOrder(app.sqlite, req.member.ID, req.query.id))),
+    ok(await orderRecord(app.db, await ownOrder(app.db, req.member.ID, req.query.id))),
   )
 
   app.post(paths.order.cancel, { ...member, schema: { body: idBody } }, async (req) => {
-    cancelOrder(app.sqlite, req.member.ID, req.body.id)
+    await cancelOrder(app.db, req.member.ID, req.body.id)
     return ok(null)
   })
 
   app.post(paths.order.receive, { ...member, schema: { body: idBody } }, async (req) => {
-    receiveOrder(app.sqlite, req.member.ID, req.body.id)
+    await receiveOrder(app.db, req.member.ID, req.body.id)
     return ok(null)
   })
 
   app.post(paths.order.updateAttach, { ...member, schema: { body: attachBody } }, async (req) => {
-    ownOrder(app.sqlite, req.member.ID, req.body.id)
+    await ownOrder(app.db, req.member.ID, req.body.id)
     const name = uploadNameFromUrl(req.body.url)
     if (!name || !(await isOwnUpload(app, req.body.url, req.member.ID))) return fail('只能使用本人上传的图片作为凭证')
-    attachVoucher(app.sqlite, req.member.ID, req.body.id, name)
+    await attachVoucher(app.db, req.member.ID, req.body.id, name)
     return ok(null)
   })
 
   app.get(paths.order.logisticsTracking, { ...member, schema: { querystring: trackingQuery } }, async (req) =>
-    ok(trackParcel(app.sqlite, req.member.ID, req.query)),
+    ok(await trackParcel(app.db, req.member.ID, req.query)),
   )
 
   // The payment provider's settlement notice: no member token, the signature is the proof.
   app.post(paths.order.payNotify, { schema: { body: notifyBody } }, async (req) => {
-    const { applied } = settlePayment(app.sqlite, notifyKey(app), req.body)
+    const { applied } = await settlePayment(app.db, notifyKey(app), req.body)
     return ok({ Applied: applied })
   })
 }

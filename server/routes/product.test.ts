@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listProducts, parsePropertyKeys, productDetail, type ListQuery } from '../domain/catalogue.js'
 import { purchasableSku, priceLevelOf, skuPriceFen } from '../domain/pricing.js'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 
 type Row = { ID: string; Name: string; Cover: string; Price: number; LevelPrice: number | null; CategoryName: string }
 type Page = { Rows: Row[]; HasNextPage: boolean }
@@ -12,8 +12,8 @@ let app: FastifyInstance
 let guest: string
 let member: string
 
-const q = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).all(...args) as T[]
-const one = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).get(...args) as T
+const q = async <T>(sql: string, ...args: unknown[]) => (await sqlAll(app, sql, ...args)) as T[]
+const one = async <T>(sql: string, ...args: unknown[]) => (await sqlOne(app, sql, ...args)) as T
 const list = (body: object, token = guest) => call<Page>(app, 'POST', '/product/listbycategory', { token, body })
 
 beforeAll(async () => {
@@ -23,40 +23,40 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const tops = () => q<{ id: number; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-const subOf = (topName: string) =>
-  one<{ id: number }>('SELECT c.id FROM categories c JOIN categories t ON t.id = c.parent_id WHERE t.name = ? ORDER BY c.sort LIMIT 1', topName).id
-const productIdsWhere = (where: string, ...args: unknown[]) =>
-  new Set(q<{ id: number }>(`SELECT p.id FROM products p LEFT JOIN brands b ON b.id = p.brand_id WHERE p.on_sale = 1 AND ${where}`, ...args).map((r) => String(r.id)))
+const tops = async () => (await q<{ id: number; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id'))
+const subOf = async (topName: string) =>
+  (await one<{ id: number }>('SELECT c.id FROM categories c JOIN categories t ON t.id = c.parent_id WHERE t.name = ? ORDER BY c.sort LIMIT 1', topName)).id
+const productIdsWhere = async (where: string, ...args: unknown[]) =>
+  new Set((await q<{ id: number }>(`SELECT p.id FROM products p LEFT JOIN brands b ON b.id = p.brand_id WHERE p.on_sale = 1 AND ${where}`, ...args)).map((r) => String(r.id)))
 
 describe('seeded market', () => {
-  it('has three levels of categories, brands and suppliers with pictures, and 150+ products', () => {
-    expect(tops().length).toBeGreaterThanOrEqual(9)
-    expect(one<{ n: number }>('SELECT COUNT(*) n FROM categories c JOIN categories s ON s.id = c.parent_id WHERE s.parent_id IS NOT NULL').n).toBeGreaterThan(20)
-    expect(one<{ n: number }>("SELECT COUNT(*) n FROM brands WHERE logo LIKE '/plankoraproject/uploads/%'").n).toBeGreaterThanOrEqual(10)
-    expect(one<{ n: number }>("SELECT COUNT(*) n FROM suppliers WHERE logo LIKE '/plankoraproject/uploads/%'").n).toBeGreaterThanOrEqual(5)
-    expect(one<{ n: number }>('SELECT COUNT(*) n FROM products').n).toBeGreaterThanOrEqual(150)
+  it('has three levels of categories, brands and suppliers with pictures, and 150+ products', async () => {
+    expect((await tops()).length).toBeGreaterThanOrEqual(9)
+    expect((await one<{ n: number }>('SELECT COUNT(*) n FROM categories c JOIN categories s ON s.id = c.parent_id WHERE s.parent_id IS NOT NULL')).n).toBeGreaterThan(20)
+    expect((await one<{ n: number }>("SELECT COUNT(*) n FROM brands WHERE logo LIKE '/plankoraproject/uploads/%'")).n).toBeGreaterThanOrEqual(10)
+    expect((await one<{ n: number }>("SELECT COUNT(*) n FROM suppliers WHERE logo LIKE '/plankoraproject/uploads/%'")).n).toBeGreaterThanOrEqual(5)
+    expect((await one<{ n: number }>('SELECT COUNT(*) n FROM products')).n).toBeGreaterThanOrEqual(150)
   })
 
-  it('keeps stock and price on skus: every product has one, every sku a price per level, one sku per combination', () => {
-    expect(one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)').n).toBe(0)
-    expect(one<{ n: number }>('SELECT COUNT(*) n FROM skus s WHERE (SELECT COUNT(*) FROM sku_prices WHERE sku_id = s.id) <> 4').n).toBe(0)
-    const optionCounts = q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM spec_options GROUP BY group_id')
+  it('keeps stock and price on skus: every product has one, every sku a price per level, one sku per combination', async () => {
+    expect((await one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)')).n).toBe(0)
+    expect((await one<{ n: number }>('SELECT COUNT(*) n FROM skus s WHERE (SELECT COUNT(*) FROM sku_prices WHERE sku_id = s.id) <> 4')).n).toBe(0)
+    const optionCounts = (await q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM spec_options GROUP BY group_id'))
     const combos = new Map<number, number>()
     for (const r of optionCounts) combos.set(r.product_id, (combos.get(r.product_id) ?? 1) * r.n)
-    const skuCounts = new Map(q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM skus GROUP BY product_id').map((r) => [r.product_id, r.n]))
+    const skuCounts = new Map((await q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM skus GROUP BY product_id')).map((r) => [r.product_id, r.n]))
     for (const [productId, n] of combos) expect(skuCounts.get(productId)).toBe(n)
-    const twoGroups = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2').n
-    const noGroups = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM spec_groups WHERE product_id = p.id)').n
-    const soldOut = one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id AND stock > 0)').n
+    const twoGroups = (await one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2')).n
+    const noGroups = (await one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM spec_groups WHERE product_id = p.id)')).n
+    const soldOut = (await one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id AND stock > 0)')).n
     expect(twoGroups).toBeGreaterThan(100)
     expect(noGroups).toBeGreaterThan(5)
     expect(soldOut).toBeGreaterThan(3)
   })
 
   it('serves the seeded pictures as PNG', async () => {
-    const { logo } = one<{ logo: string }>('SELECT logo FROM brands LIMIT 1')
-    const { cover } = one<{ cover: string }>('SELECT cover FROM products LIMIT 1')
+    const { logo } = (await one<{ logo: string }>('SELECT logo FROM brands LIMIT 1'))
+    const { cover } = (await one<{ cover: string }>('SELECT cover FROM products LIMIT 1'))
     for (const url of [logo, cover]) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
@@ -84,7 +84,7 @@ describe('access', () => {
 describe('GET /product/categories', () => {
   it('answers the top level with two levels below it for parent 0', async () => {
     const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query: { parent: 0, recommend: false, bgOnly: false } })
-    expect(res.Data.map((c) => c.Name)).toEqual(tops().map((t) => t.name))
+    expect(res.Data.map((c) => c.Name)).toEqual((await tops()).map((t) => t.name))
     const first = res.Data[0]!
     expect(first.Icon).toMatch(/^\/plankoraproject\/uploads\//)
     expect(first.Children.length).toBeGreaterThan(1)
@@ -93,18 +93,18 @@ describe('GET /product/categories', () => {
 
   it.each([
     ['home tabs (bgOnly)', { parent: -1, recommend: false, bgOnly: true }, (c: Category[]) => c.length >= 2 && c.every((x) => x.Image !== '')],
-    ['home grid (recommend)', { parent: -1, recommend: true, bgOnly: false }, (c: Category[]) => c.length >= 4 && c.length < tops().length],
+    ['home grid (recommend)', { parent: -1, recommend: true, bgOnly: false }, (c: Category[], topCount: number) => c.length >= 4 && c.length < topCount],
     ['unknown parent', { parent: 987654, recommend: false, bgOnly: false }, (c: Category[]) => c.length === 0],
   ])('%s', async (_, query, holds) => {
     const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query })
     expect(res.Success).toBe(true)
-    expect(holds(res.Data)).toBe(true)
+    expect(holds(res.Data, (await tops()).length)).toBe(true)
   })
 
   it('answers the children of a positive parent', async () => {
-    const sub = subOf('生态板')
+    const sub = (await subOf('生态板'))
     const res = await call<Category[]>(app, 'GET', '/product/categories', { token: guest, query: { parent: sub } })
-    expect(res.Data.map((c) => c.ID)).toEqual(q<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id', sub).map((r) => r.id))
+    expect(res.Data.map((c) => c.ID)).toEqual((await q<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id', sub)).map((r) => r.id))
   })
 })
 
@@ -120,43 +120,43 @@ describe('POST /product/listbycategory', () => {
   }
 
   it('pages through a category without gaps or repeats, the last page saying no next page', async () => {
-    const top = tops()[0]!.id
+    const top = (await tops())[0]!.id
     const ids = await allPages({ category: top }, 7)
-    const expected = productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top)
+    const expected = (await productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top))
     expect(new Set(ids).size).toBe(ids.length)
     expect(new Set(ids)).toEqual(expected)
   })
 
   // Each case: the body, and the set of product ids the answer may contain (all of them when it fits a page).
-  const cases: [string, () => object, () => Set<string>][] = [
-    ['a top category: its sub-categories', () => ({ category: tops()[1]!.id, limit: 50 }), () => productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', tops()[1]!.id)],
-    ['a sub-category given as text', () => ({ category: String(subOf('多层板')), limit: 50 }), () => productIdsWhere('p.category_id = ?', subOf('多层板'))],
-    ['a core-material category', () => {
-      const core = one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', subOf('生态板')).id
-      return { category: subOf('生态板'), thirdCategory: core, limit: 50 }
-    }, () => productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', subOf('生态板'))],
-    ['a core-material category given as the category', () => {
-      const core = one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', subOf('多层板')).id
+  const cases: [string, () => object | Promise<object>, () => Set<string> | Promise<Set<string>>][] = [
+    ['a top category: its sub-categories', async () => ({ category: (await tops())[1]!.id, limit: 50 }), async () => (await productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', (await tops())[1]!.id))],
+    ['a sub-category given as text', async () => ({ category: String((await subOf('多层板'))), limit: 50 }), async () => (await productIdsWhere('p.category_id = ?', (await subOf('多层板'))))],
+    ['a core-material category', async () => {
+      const core = (await one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', (await subOf('生态板')))).id
+      return { category: (await subOf('生态板')), thirdCategory: core, limit: 50 }
+    }, async () => (await productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', (await subOf('生态板'))))],
+    ['a core-material category given as the category', async () => {
+      const core = (await one<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', (await subOf('多层板')))).id
       return { category: core, limit: 50 }
-    }, () => productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', subOf('多层板'))],
-    ['a brand key', () => ({ category: 0, keys: ['BrandSearchKey_森之源'], limit: 50 }), () => productIdsWhere("b.key = '森之源'")],
-    ['a specification key', () => ({ category: tops()[0]!.id, keys: ['SpeciationSearchKey_18mm'], limit: 50 }), () => productIdsWhere("p.category_id IN (SELECT id FROM categories WHERE parent_id = ?) AND EXISTS (SELECT 1 FROM spec_options o WHERE o.product_id = p.id AND o.name = '18mm')", tops()[0]!.id)],
-    ['brand and grade together', () => ({ keys: ['BrandSearchKey_千川板业', 'EPLevelSearchKey_E0级'], limit: 50 }), () => productIdsWhere("b.key = '千川板业' AND p.ep_level = 'E0级'")],
-    ['a market price range for a guest', () => ({ priceRange: [100, 150], limit: 50 }), () => productIdsWhere('p.market_price_fen BETWEEN 10000 AND 15000')],
+    }, async () => (await productIdsWhere('p.core_category_id = (SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1)', (await subOf('多层板'))))],
+    ['a brand key', async () => ({ category: 0, keys: ['BrandSearchKey_森之源'], limit: 50 }), async () => (await productIdsWhere("b.key = '森之源'"))],
+    ['a specification key', async () => ({ category: (await tops())[0]!.id, keys: ['SpeciationSearchKey_18mm'], limit: 50 }), async () => (await productIdsWhere("p.category_id IN (SELECT id FROM categories WHERE parent_id = ?) AND EXISTS (SELECT 1 FROM spec_options o WHERE o.product_id = p.id AND o.name = '18mm')", (await tops())[0]!.id))],
+    ['brand and grade together', async () => ({ keys: ['BrandSearchKey_千川板业', 'EPLevelSearchKey_E0级'], limit: 50 }), async () => (await productIdsWhere("b.key = '千川板业' AND p.ep_level = 'E0级'"))],
+    ['a market price range for a guest', async () => ({ priceRange: [100, 150], limit: 50 }), async () => (await productIdsWhere('p.market_price_fen BETWEEN 10000 AND 15000'))],
     ['an unknown category: empty', () => ({ category: 987654 }), () => new Set()],
     ['an unknown brand: empty', () => ({ keys: ['BrandSearchKey_无此品牌'] }), () => new Set()],
-    ['a page past the end: empty', () => ({ category: subOf('木方'), page: 500 }), () => new Set()],
-    ['search is a plain text: "%" finds only names with "%"', () => ({ search: '%', limit: 50 }), () => productIdsWhere("instr(p.name, '%') > 0")],
+    ['a page past the end: empty', async () => ({ category: (await subOf('木方')), page: 500 }), () => new Set()],
+    ['search is a plain text: "%" finds only names with "%"', async () => ({ search: '%', limit: 50 }), async () => (await productIdsWhere("p.name LIKE '%\\%%' ESCAPE '\\'"))],
     ['search "_" finds nothing (no name has "_")', () => ({ search: '_', limit: 50 }), () => new Set()],
     ['search with a quote', () => ({ search: "森之源' OR '1'='1", limit: 50 }), () => new Set()],
     ['search with a double quote and backslash', () => ({ search: '"\\', limit: 50 }), () => new Set()],
-    ['search by brand name', () => ({ search: '木语', limit: 50 }), () => productIdsWhere("b.name = '木语' OR instr(p.name, '木语') > 0")],
+    ['search by brand name', async () => ({ search: '木语', limit: 50 }), async () => (await productIdsWhere("(b.name = '木语' OR p.name LIKE '%木语%')"))],
   ]
   it.each(cases)('%s', async (_, body, expected) => {
-    const res = await list(body())
+    const res = await list(await body())
     expect(res.status).toBe(200)
     expect(res.Success).toBe(true)
-    expect(new Set(res.Data.Rows.map((r) => r.ID))).toEqual(expected())
+    expect(new Set(res.Data.Rows.map((r) => r.ID))).toEqual(await expected())
   })
 
   it('finds "100%" literally', async () => {
@@ -183,10 +183,10 @@ describe('POST /product/listbycategory', () => {
     ['ascending', ''],
     ['descending', 'desc'],
   ])('pages a price sort %s without repeats or gaps, ties kept in one order', async (_, priceOrder) => {
-    const top = tops()[2]!.id
+    const top = (await tops())[2]!.id
     const ids = await allPages({ category: top, order: 2, priceOrder }, 4)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(new Set(ids)).toEqual(productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top))
+    expect(new Set(ids)).toEqual((await productIdsWhere('p.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', top)))
   })
 
   it('sends the body the client builds (nulls and empty lists)', async () => {
@@ -202,7 +202,7 @@ describe('POST /product/listbycategory', () => {
     })
     const body = res.json() as { Success: boolean; Data: Page }
     expect(body.Success).toBe(true)
-    expect(new Set(body.Data.Rows.map((r) => r.ID))).toEqual(productIdsWhere("b.key = '森之源' AND p.ep_level = 'E0级'"))
+    expect(new Set(body.Data.Rows.map((r) => r.ID))).toEqual((await productIdsWhere("b.key = '森之源' AND p.ep_level = 'E0级'")))
   })
 
   it.each([
@@ -237,11 +237,11 @@ describe('POST /product/listbycategory', () => {
 
 describe('sold-out marks on list rows', () => {
   it('marks a product sold out only once every one of its units is out of stock, for the POST and the GET list', async () => {
-    const product = one<{ id: number; category_id: number }>(
+    const product = (await one<{ id: number; category_id: number }>(
       'SELECT p.id, p.category_id FROM products p WHERE p.on_sale = 1 AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) > 1 ORDER BY p.id LIMIT 1',
-    )
-    const skus = q<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id', product.id)
-    const setStock = (id: number, stock: number) => app.sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, id)
+    ))
+    const skus = (await q<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id', product.id))
+    const setStock = async (id: number, stock: number) => (await sqlRun(app, 'UPDATE skus SET stock = ? WHERE id = ?', stock, id))
     const marks = async () => {
       const rows = (await list({ category: product.category_id, limit: 50 })).Data.Rows as (Row & { SoldOut: boolean })[]
       const got = await call<Page>(app, 'GET', '/product/listbycategory', { token: guest, query: { category: product.category_id, limit: 50 } })
@@ -289,51 +289,51 @@ describe('GET /product/listbycategory refusals', () => {
 })
 
 describe('member prices', () => {
-  const someProduct = () => one<{ id: number }>("SELECT p.id FROM products p WHERE EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) ORDER BY p.id LIMIT 1").id
-  const minLevelPrice = (productId: number, level: number) =>
-    one<{ f: number }>('SELECT MIN(pr.price_fen) f FROM skus s JOIN sku_prices pr ON pr.sku_id = s.id WHERE s.product_id = ? AND pr.level_id = ?', productId, level).f / 100
+  const someProduct = async () => (await one<{ id: number }>("SELECT p.id FROM products p WHERE EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) ORDER BY p.id LIMIT 1")).id
+  const minLevelPrice = async (productId: number, level: number) =>
+    (await one<{ f: number }>('SELECT MIN(pr.price_fen) f FROM skus s JOIN sku_prices pr ON pr.sku_id = s.id WHERE s.product_id = ? AND pr.level_id = ?', productId, level)).f / 100
 
   it('gives a guest market prices only, a member the price of their level', async () => {
-    const id = someProduct()
-    const category = one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id).category_id
+    const id = (await someProduct())
+    const category = (await one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id)).category_id
     const asGuest = (await list({ category, limit: 50 })).Data.Rows.find((r) => r.ID === String(id))!
     const asMember = (await list({ category, limit: 50 }, member)).Data.Rows.find((r) => r.ID === String(id))!
     expect(asGuest.LevelPrice).toBeNull()
     expect(asGuest.Price).toBe(asMember.Price)
-    expect(asMember.LevelPrice).toBe(minLevelPrice(id, priceLevelOf(app.sqlite, 1)!))
+    expect(asMember.LevelPrice).toBe((await minLevelPrice(id, (await priceLevelOf(app.db, 1))!)))
 
     const guestDetail = await call<{ LevelPrice: number | null; SKUStocks: { Price: number | null }[] }>(app, 'GET', '/product/detail', { token: guest, query: { id } })
     expect(guestDetail.Data.LevelPrice).toBeNull()
     expect(guestDetail.Data.SKUStocks.every((s) => s.Price === null)).toBe(true)
   })
 
-  it.each([1, 2, 3, 4])('answers level %i prices from sku_prices, lower for higher levels', (level) => {
-    const id = someProduct()
-    const detail = productDetail(app.sqlite, id, level)!
-    for (const entry of detail.SKUStocks) expect(entry.Price).toBe(skuPriceFen(app.sqlite, entry.ID, level)! / 100)
-    expect(detail.LevelPrice).toBe(minLevelPrice(id, level))
-    if (level > 1) expect(detail.LevelPrice!).toBeLessThan(minLevelPrice(id, level - 1))
+  it.each([1, 2, 3, 4])('answers level %i prices from sku_prices, lower for higher levels', async (level) => {
+    const id = (await someProduct())
+    const detail = (await productDetail(app.db, id, level))!
+    for (const entry of detail.SKUStocks) expect(entry.Price).toBe((await skuPriceFen(app.db, entry.ID, level))! / 100)
+    expect(detail.LevelPrice).toBe((await minLevelPrice(id, level)))
+    if (level > 1) expect(detail.LevelPrice!).toBeLessThan((await minLevelPrice(id, level - 1)))
     const base: ListQuery = { category: 0, thirdCategory: 0, order: 2, search: '', page: 1, limit: 50, keys: parsePropertyKeys([]), priceRange: [0, 100000], priceDesc: false }
     // A price filter for a member applies to the member's own price.
-    for (const row of listProducts(app.sqlite, base, level).Rows) expect(row.LevelPrice!).toBeLessThanOrEqual(1000)
+    for (const row of (await listProducts(app.db, base, level)).Rows) expect(row.LevelPrice!).toBeLessThanOrEqual(1000)
   })
 
   // Each level sees its own price and nothing of the others'; a guest sees none on any road.
   it.each([1, 2, 3, 4])('a member of level %i is answered that level\'s prices on list, recommendations and detail', async (level) => {
-    const before = one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1')
+    const before = (await one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1'))
     try {
-      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = NULL WHERE id = 1').run(level)
-      const id = someProduct()
-      const category = one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id).category_id
+      await sqlRun(app, 'UPDATE members SET level_id = ?, level_expires_at = NULL WHERE id = 1', level)
+      const id = (await someProduct())
+      const category = (await one<{ category_id: number }>('SELECT category_id FROM products WHERE id = ?', id)).category_id
       const row = (await list({ category, limit: 50 }, member)).Data.Rows.find((r) => r.ID === String(id))!
-      expect(row.LevelPrice).toBe(minLevelPrice(id, level))
+      expect(row.LevelPrice).toBe((await minLevelPrice(id, level)))
       const detail = await call<{ LevelPrice: number; SKUStocks: { ID: number; Price: number }[] }>(app, 'GET', '/product/detail', { token: member, query: { id } })
-      expect(detail.Data.LevelPrice).toBe(minLevelPrice(id, level))
-      for (const s of detail.Data.SKUStocks) expect(s.Price).toBe(skuPriceFen(app.sqlite, s.ID, level)! / 100)
+      expect(detail.Data.LevelPrice).toBe((await minLevelPrice(id, level)))
+      for (const s of detail.Data.SKUStocks) expect(s.Price).toBe((await skuPriceFen(app.db, s.ID, level))! / 100)
       const rec = await call<Row[]>(app, 'GET', '/product/recommendproducts', { token: member })
-      for (const r of rec.Data) expect(r.LevelPrice).toBe(minLevelPrice(Number(r.ID), level))
+      for (const r of rec.Data) expect(r.LevelPrice).toBe((await minLevelPrice(Number(r.ID), level)))
     } finally {
-      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1').run(before.level_id, before.level_expires_at)
+      await sqlRun(app, 'UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1', before.level_id, before.level_expires_at)
     }
   })
 
@@ -345,29 +345,26 @@ describe('member prices', () => {
 
   it('filters a guest by market price, a member by their own price', async () => {
     // Between the lowest level price and the market price of one product: the guest misses it, the member finds it.
-    const id = someProduct()
-    const market = one<{ f: number }>('SELECT market_price_fen f FROM products WHERE id = ?', id).f / 100
-    const own = minLevelPrice(id, priceLevelOf(app.sqlite, 1)!)
+    const id = (await someProduct())
+    const market = (await one<{ f: number }>('SELECT market_price_fen f FROM products WHERE id = ?', id)).f / 100
+    const own = (await minLevelPrice(id, (await priceLevelOf(app.db, 1))!))
     const range = [own, (own + market) / 2 - 0.01]
     expect(range[1]!).toBeLessThan(market)
-    const byGuest = await list({ priceRange: range, limit: 50, keys: null, category: one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id).c })
-    const byMember = await list({ priceRange: range, limit: 50, category: one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id).c }, member)
+    const byGuest = await list({ priceRange: range, limit: 50, keys: null, category: (await one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id)).c })
+    const byMember = await list({ priceRange: range, limit: 50, category: (await one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', id)).c }, member)
     expect(byGuest.Data.Rows.map((r) => r.ID)).not.toContain(String(id))
     expect(byMember.Data.Rows.map((r) => r.ID)).toContain(String(id))
   })
 
-  const hasMembers = () => one<{ n: number }>("SELECT COUNT(*) n FROM sqlite_master WHERE type = 'table' AND name = 'members'").n === 1
-  it('reads the level from the member record and falls back when it ran out', (ctx) => {
-    // The members table comes with the account area; without it every member prices at level 1.
-    if (!hasMembers()) return ctx.skip()
-    const before = one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1')
+  it('reads the level from the member record and falls back when it ran out', async () => {
+    const before = (await one<{ level_id: number; level_expires_at: string | null }>('SELECT level_id, level_expires_at FROM members WHERE id = 1'))
     try {
-      app.sqlite.prepare('UPDATE members SET level_id = 4, level_expires_at = NULL WHERE id = 1').run()
-      expect(priceLevelOf(app.sqlite, 1)).toBe(4)
-      app.sqlite.prepare("UPDATE members SET level_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = 1").run()
-      expect(priceLevelOf(app.sqlite, 1)).toBe(1)
+      await sqlRun(app, 'UPDATE members SET level_id = 4, level_expires_at = NULL WHERE id = 1')
+      expect((await priceLevelOf(app.db, 1))).toBe(4)
+      await sqlRun(app, "UPDATE members SET level_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = 1")
+      expect((await priceLevelOf(app.db, 1))).toBe(1)
     } finally {
-      app.sqlite.prepare('UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1').run(before.level_id, before.level_expires_at)
+      await sqlRun(app, 'UPDATE members SET level_id = ?, level_expires_at = ? WHERE id = 1', before.level_id, before.level_expires_at)
     }
   })
 })
@@ -384,7 +381,7 @@ describe('GET /product/detail', () => {
   }
 
   it('lists groups and one stock entry per combination, keyed by option ids', async () => {
-    const id = one<{ id: number }>('SELECT p.id FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2 LIMIT 1').id
+    const id = (await one<{ id: number }>('SELECT p.id FROM products p WHERE (SELECT COUNT(*) FROM spec_groups WHERE product_id = p.id) = 2 LIMIT 1')).id
     const res = await call<Detail>(app, 'GET', '/product/detail', { token: member, query: { id } })
     const d = res.Data
     expect(d.SKUList.map((g) => g.Name)).toHaveLength(2)
@@ -401,9 +398,9 @@ describe('GET /product/detail', () => {
   })
 
   it('gives a product without specifications no groups, no entries and the stock of its one sku', async () => {
-    const p = one<{ id: number; stock: number }>(
+    const p = (await one<{ id: number; stock: number }>(
       'SELECT p.id, s.stock FROM products p JOIN skus s ON s.product_id = p.id WHERE NOT EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) LIMIT 1',
-    )
+    ))
     const res = await call<Detail>(app, 'GET', '/product/detail', { token: guest, query: { id: p.id } })
     expect(res.Data).toMatchObject({ SKUList: [], SKUStocks: [], Stock: p.stock })
   })
@@ -415,21 +412,21 @@ describe('GET /product/detail', () => {
 })
 
 describe('pricing helpers', () => {
-  it('finds a purchasable sku only on its own product; 0 names the one sku of a product without specifications', () => {
-    const plain = one<{ pid: number; sid: number }>(
+  it('finds a purchasable sku only on its own product; 0 names the one sku of a product without specifications', async () => {
+    const plain = (await one<{ pid: number; sid: number }>(
       "SELECT p.id pid, s.id sid FROM products p JOIN skus s ON s.product_id = p.id WHERE s.spec_key = '' LIMIT 1",
-    )
-    const spec = one<{ pid: number; sid: number }>("SELECT product_id pid, id sid FROM skus WHERE spec_key <> '' LIMIT 1")
-    expect(purchasableSku(app.sqlite, plain.pid, 0)).toMatchObject({ skuId: plain.sid, productId: plain.pid, specName: '' })
-    expect(purchasableSku(app.sqlite, spec.pid, spec.sid)).toMatchObject({ skuId: spec.sid, supplierName: expect.any(String) })
-    expect(purchasableSku(app.sqlite, spec.pid, spec.sid)!.specName).not.toBe('')
-    expect(purchasableSku(app.sqlite, plain.pid, spec.sid)).toBeNull()
-    expect(purchasableSku(app.sqlite, spec.pid, 0)).toBeNull()
-    expect(skuPriceFen(app.sqlite, spec.sid, 9)).toBeNull()
+    ))
+    const spec = (await one<{ pid: number; sid: number }>("SELECT product_id pid, id sid FROM skus WHERE spec_key <> '' LIMIT 1"))
+    expect((await purchasableSku(app.db, plain.pid, 0))).toMatchObject({ skuId: plain.sid, productId: plain.pid, specName: '' })
+    expect((await purchasableSku(app.db, spec.pid, spec.sid))).toMatchObject({ skuId: spec.sid, supplierName: expect.any(String) })
+    expect((await purchasableSku(app.db, spec.pid, spec.sid))!.specName).not.toBe('')
+    expect((await purchasableSku(app.db, plain.pid, spec.sid))).toBeNull()
+    expect((await purchasableSku(app.db, spec.pid, 0))).toBeNull()
+    expect((await skuPriceFen(app.db, spec.sid, 9))).toBeNull()
   })
 
-  it('answers no level for callers without sign-in', () => {
-    expect(priceLevelOf(app.sqlite, null)).toBeNull()
+  it('answers no level for callers without sign-in', async () => {
+    expect((await priceLevelOf(app.db, null))).toBeNull()
   })
 })
 

@@ -108,30 +108,30 @@ function listQuery(input: ListInput): ListQuery {
 }
 
 /** The member's level for member prices; callers without sign-in see none. */
-function levelOf(app: { sqlite: Parameters<typeof priceLevelOf>[0] }, req: FastifyRequest): number | null {
-  return priceLevelOf(app.sqlite, req.auth.kind === 'member' ? req.auth.memberId : null)
+function levelOf(req: FastifyRequest): Promise<number | null> {
+  return priceLevelOf(req.server.db, req.auth.kind === 'member' ? req.auth.memberId : null)
 }
 
 const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.product.categories, { preHandler: requireAccess, schema: { querystring: categoriesQuery } }, async (req) => {
     const { parent, recommend, bgOnly } = req.query
-    return ok(listCategories(app.sqlite, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
+    return ok(await listCategories(app.db, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
   })
 
   app.post(paths.product.listByCategory, { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
-    ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.body ?? {}), levelOf(app, req)))),
+    ok(await markSoldOut(app.db, await listProducts(app.db, listQuery(req.body ?? {}), await levelOf(req)))),
   )
   app.get(paths.product.listByCategory, { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
-    ok(await markSoldOut(app.db, listProducts(app.sqlite, listQuery(req.query), levelOf(app, req)))),
+    ok(await markSoldOut(app.db, await listProducts(app.db, listQuery(req.query), await levelOf(req)))),
   )
 
-  app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () => ok(propertySearchKeys(app.sqlite)))
+  app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () => ok(await propertySearchKeys(app.db)))
 
-  app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) => ok(recommendProducts(app.sqlite, levelOf(app, req))))
+  app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) => ok(await recommendProducts(app.db, await levelOf(req))))
 
   app.get(paths.product.detail, { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
     const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : 0
-    const detail = id > 0 ? productDetail(app.sqlite, id, levelOf(app, req)) : null
+    const detail = id > 0 ? await productDetail(app.db, id, await levelOf(req)) : null
     return detail ? ok(detail) : fail('商品不存在')
   })
 }

@@ -3,7 +3,7 @@ import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberInviteCode, POSTER_TICKET_TTL_MS, posterTicket, productShareCode, readMemberInviteCode, readProductShareCode } from '../domain/sharing.js'
 import { advanceClock, resetClock } from '../domain/time.js'
-import { accessToken, call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 
 type Friend = { ID: number; UserName: string; LevelName: string; CreateDate: string; Income: number; MoneyBalance: number; Sex: number; Avatar: string }
 type FriendPage = { Rows: Friend[]; HasNextPage: boolean }
@@ -11,32 +11,36 @@ type FriendPage = { Rows: Friend[]; HasNextPage: boolean }
 let app: FastifyInstance
 let guest: string
 const key = DEFAULT_SHARE_KEY
-const one = <T>(sql: string, ...args: unknown[]) => app.sqlite.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await sqlOne(app, sql, ...args)) as T
 
 let productId: number
 // A tree of its own: root -> a, b; a -> a1, a2; b -> b1; a1 -> deep. "other" -> stranger.
 const ids: Record<string, number> = {}
-function addMember(tag: string, name: string, inviter: string | null, createdAt: string, phone = `1990000${String(Object.keys(ids).length).padStart(4, '0')}`) {
-  ids[tag] = Number(
-    app.sqlite
-      .prepare("INSERT INTO members (phone, password_hash, name, level_id, inviter_id, income_fen, balance_fen, created_at) VALUES (?, 'x', ?, 1, ?, 1234, 500, ?)")
-      .run(phone, name, inviter === null ? null : ids[inviter], createdAt).lastInsertRowid,
+async function addMember(tag: string, name: string, inviter: string | null, createdAt: string, phone = `1990000${String(Object.keys(ids).length).padStart(4, '0')}`) {
+  const row = await sqlOne<{ id: number }>(
+    app,
+    "INSERT INTO members (phone, password_hash, name, level_id, inviter_id, income_fen, balance_fen, created_at) VALUES (?, 'x', ?, 1, ?, 1234, 500, ?) RETURNING id",
+    phone,
+    name,
+    inviter === null ? null : ids[inviter],
+    createdAt,
   )
+  ids[tag] = row.id
 }
 
 beforeAll(async () => {
   app = await makeApp()
   guest = await accessToken(app)
-  productId = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1').id
-  addMember('root', '树根会员', null, '2026-01-01T00:00:00.000Z')
-  addMember('other', '旁人', null, '2026-01-01T00:00:00.000Z')
-  addMember('a', '张大', 'root', '2026-02-01T00:00:00.000Z')
-  addMember('b', '李二_%', 'root', '2026-03-01T00:00:00.000Z')
-  addMember('a1', '张小一', 'a', '2026-04-01T00:00:00.000Z')
-  addMember('a2', '', 'a', '2026-05-01T00:00:00.000Z', '19912345678')
-  addMember('b1', '王三', 'b', '2026-06-01T00:00:00.000Z')
-  addMember('deep', '赵四', 'a1', '2026-07-01T00:00:00.000Z')
-  addMember('stranger', '外人', 'other', '2026-08-01T00:00:00.000Z')
+  productId = (await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1')).id
+  await addMember('root', '树根会员', null, '2026-01-01T00:00:00.000Z')
+  await addMember('other', '旁人', null, '2026-01-01T00:00:00.000Z')
+  await addMember('a', '张大', 'root', '2026-02-01T00:00:00.000Z')
+  await addMember('b', '李二_%', 'root', '2026-03-01T00:00:00.000Z')
+  await addMember('a1', '张小一', 'a', '2026-04-01T00:00:00.000Z')
+  await addMember('a2', '', 'a', '2026-05-01T00:00:00.000Z', '19912345678')
+  await addMember('b1', '王三', 'b', '2026-06-01T00:00:00.000Z')
+  await addMember('deep', '赵四', 'a1', '2026-07-01T00:00:00.000Z')
+  await addMember('stranger', '外人', 'other', '2026-08-01T00:00:00.000Z')
 })
 afterAll(() => app.close())
 
@@ -69,10 +73,10 @@ describe('share codes', () => {
   })
 
   it('refuse a code whose product went off sale', async () => {
-    const off = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id DESC LIMIT 1').id
-    app.sqlite.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(off)
+    const off = (await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id DESC LIMIT 1')).id
+    await sqlRun(app, 'UPDATE products SET on_sale = 0 WHERE id = ?', off)
     const res = await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: productShareCode(key, off, 0) } })
-    app.sqlite.prepare('UPDATE products SET on_sale = 1 WHERE id = ?').run(off)
+    await sqlRun(app, 'UPDATE products SET on_sale = 1 WHERE id = ?', off)
     expect(res).toMatchObject({ Success: false, Message: '商品不存在或已下架' })
   })
 })
@@ -108,7 +112,7 @@ describe('inviter of a poster code', () => {
 
 describe('share rebate', () => {
   it('is a fiftieth of the lowest base-level price, in yuan', async () => {
-    const { fen } = one<{ fen: number }>('SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?', productId)
+    const { fen } = (await one<{ fen: number }>('SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?', productId))
     const res = await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: guest, query: { id: productId } })
     expect(res.Data.Price).toBe(Math.floor(fen / 50) / 100)
   })
@@ -134,7 +138,7 @@ describe('posters', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    const { name, market_price_fen } = one<{ name: string; market_price_fen: number }>('SELECT name, market_price_fen FROM products WHERE id = ?', productId)
+    const { name, market_price_fen } = (await one<{ name: string; market_price_fen: number }>('SELECT name, market_price_fen FROM products WHERE id = ?', productId))
     expect(res.body).toContain(`￥${market_price_fen / 100}`)
     expect(res.body).toContain([...name].slice(0, 8).join(''))
     expect(res.body).toContain('data:image/png;base64,')
@@ -158,8 +162,8 @@ describe('posters', () => {
     ['a climb out of the upload folder', '/plankoraproject/uploads/../../../etc/passwd', 7],
     ['an upload name we never give', '/plankoraproject/uploads/poster.svg', 8],
   ])('escapes names and draws a placeholder for %s as cover', async (_what, cover, offset) => {
-    const id = one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset).id
-    app.sqlite.prepare('UPDATE products SET name = ?, cover = ? WHERE id = ?').run('<script>alert(1)</script>&板', cover, id)
+    const id = (await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset)).id
+    await sqlRun(app, 'UPDATE products SET name = ?, cover = ? WHERE id = ?', '<script>alert(1)</script>&板', cover, id)
     const res = await productPicture(guest, id)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('<script>')
@@ -265,7 +269,7 @@ describe('posters', () => {
   it('refuses a burst from one address before drawing', async () => {
     const fresh = await makeApp()
     try {
-      const id = one<{ id: number }>('SELECT id FROM members ORDER BY id LIMIT 1').id
+      const id = (await one<{ id: number }>('SELECT id FROM members ORDER BY id LIMIT 1')).id
       const ticket = posterTicket(key, { kind: 'invite', memberId: id, productId: 0 })
       const statuses: number[] = []
       for (let i = 0; i < 121; i++) statuses.push((await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?ticket=${ticket}` })).statusCode)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { maskPhone, memberById } from '../domain/accounts.js'
+import { sharedProduct } from '../domain/catalogue.js'
 import { toYuan } from '../domain/money.js'
 import { inlinePicture, invitePoster, maskName, posterCache, productPoster } from '../domain/posters.js'
 import { friendsByDepth, REFERRAL_DEPTHS } from '../domain/referrals.js'
@@ -79,20 +80,17 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const settings = shareSettings(app.config)
   const posters = posterCache()
 
-  const productRow = (id: number) =>
-    app.sqlite.prepare('SELECT id, name, cover, market_price_fen FROM products WHERE id = ? AND on_sale = 1').get(id) as
-      | { id: number; name: string; cover: string; market_price_fen: number }
-      | undefined
+  const productRow = (id: number) => sharedProduct(app.db, id)
 
   app.get(paths.product.decodeInviteCode, { preHandler: requireAccess, schema: { querystring: codeQuery } }, async (req) => {
     const shared = readProductShareCode(settings.key, req.query.code)
     if (!shared) return fail('分享码无效')
-    if (!productRow(shared.productId)) return fail('商品不存在或已下架')
+    if (!(await productRow(shared.productId))) return fail('商品不存在或已下架')
     return ok({ ID: String(shared.productId) })
   })
 
   app.get(paths.product.shareRebate, { preHandler: requireAccess, schema: { querystring: rebateQuery } }, async (req) => {
-    const price = shareRebate(app.sqlite, wholeId(req.query.id))
+    const price = await shareRebate(app.db, wholeId(req.query.id))
     return price === null ? fail('商品不存在') : ok({ Price: price })
   })
 
@@ -104,7 +102,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (memberId === 0) return fail('请先登录', 401)
       return ok({ Ticket: posterTicket(settings.key, { kind: 'invite', memberId, productId: 0 }), ExpiresIn: POSTER_TICKET_TTL_MS / 1000 })
     }
-    const product = productRow(wholeId(req.body.id ?? ''))
+    const product = await productRow(wholeId(req.body.id ?? ''))
     if (!product) return fail('商品不存在或已下架')
     return ok({ Ticket: posterTicket(settings.key, { kind: 'product', memberId, productId: product.id }), ExpiresIn: POSTER_TICKET_TTL_MS / 1000 })
   })
@@ -127,9 +125,9 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
     const productId = wholeId(req.query.id)
     if (!ticket || ticket.kind !== 'product' || ticket.productId !== productId) return fail(INVALID_POSTER_TICKET, 403)
-    const product = productRow(productId)
+    const product = await productRow(productId)
     if (!product) return fail('商品不存在', 404)
-    const sharer = ticket.memberId === 0 ? undefined : memberById(app.sqlite, ticket.memberId)
+    const sharer = ticket.memberId === 0 ? undefined : await memberById(app.db, ticket.memberId)
     if (ticket.memberId !== 0 && !sharer) return fail('会员不存在', 404)
     const base = clientBase(settings.clientBase, req)
     const svg = posters.get(`p:${base}:${product.id}:${sharer?.id ?? 0}`, () =>
@@ -147,7 +145,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.account.sharePoster, { schema: { querystring: invitePosterQuery }, config: posterLimit }, async (req, reply) => {
     const ticket = readPosterTicket(settings.key, req.query.ticket ?? '')
     if (!ticket || ticket.kind !== 'invite') return fail(INVALID_POSTER_TICKET, 403)
-    const member = memberById(app.sqlite, ticket.memberId)
+    const member = await memberById(app.db, ticket.memberId)
     if (!member) return fail('会员不存在', 404)
     const base = clientBase(settings.clientBase, req)
     const svg = posters.get(`m:${base}:${member.id}`, () =>
@@ -164,14 +162,14 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // (a masked name) and the masked phone, so a code found anywhere leaks no number.
   app.get(paths.account.inviter, { preHandler: requireAccess, schema: { querystring: codeQuery }, config: posterLimit }, async (req) => {
     const id = readMemberInviteCode(settings.key, req.query.code)
-    const member = id === null ? undefined : memberById(app.sqlite, id)
+    const member = id === null ? undefined : await memberById(app.db, id)
     if (!member) return fail(INVALID_INVITE)
     return ok({ Phone: maskPhone(member.phone), Name: maskName(member.name) })
   })
 
   app.get(paths.account.usersByDepth, { preHandler: requireMember, schema: { querystring: friendsQuery } }, async (req) => {
     const { search, depth, page, limit } = req.query
-    return ok(friendsByDepth(app.sqlite, req.member.ID, { search: search ?? '', depth: depth ?? 1, page: page ?? 1, limit: limit ?? 10 }))
+    return ok(await friendsByDepth(app.db, req.member.ID, { search: search ?? '', depth: depth ?? 1, page: page ?? 1, limit: limit ?? 10 }))
   })
 }
 

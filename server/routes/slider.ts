@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js'
 import { paths } from '../../contract/paths.js'
 
 const sliderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(paths.slider.list, { preHandler: requireAccess }, async () => ok(sliderGroups(app.sqlite)))
+  app.get(paths.slider.list, { preHandler: requireAccess }, async () => ok(await sliderGroups(app.db)))
 }
 
 export default sliderRoutes

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accessToken, call, makeApp, memberToken, memberTokenFor } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberToken, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 import { distanceM } from '../domain/addresses.js'
 import { BAD_POSITION, type NearbyStore } from '../domain/stores.js'
 
@@ -31,7 +31,7 @@ describe('nearby stores', () => {
     expect(res.Data.Rows[0]!.Icon).toMatch(/^\/.+\.png$/)
     const distances = res.Data.Rows.map((r) => r.Distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    const coords = app.sqlite.prepare('SELECT id, lat, lng FROM stores').all() as { id: number; lat: number; lng: number }[]
+    const coords = (await sqlAll(app, 'SELECT id, lat, lng FROM stores')) as { id: number; lat: number; lng: number }[]
     for (const r of res.Data.Rows) {
       const c = coords.find((s) => s.id === r.Id)!
       expect(Math.abs(r.Distance - distanceM(LUJIAZUI, c))).toBeLessThanOrEqual(1)
@@ -41,7 +41,7 @@ describe('nearby stores', () => {
   })
 
   it('pages through every open store once, the last page saying there is no next one', async () => {
-    const { n } = app.sqlite.prepare('SELECT COUNT(*) AS n FROM stores WHERE is_open = 1').get() as { n: number }
+    const { n } = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM stores WHERE is_open = 1')) as { n: number }
     const seen: number[] = []
     let last: Page | undefined
     for (let page = 1; page <= 20 && last?.HasNextPage !== false; page++) {
@@ -69,26 +69,33 @@ describe('nearby stores', () => {
   })
 
   it('leaves closed stores out of the list', async () => {
-    const id = (app.sqlite.prepare("SELECT id FROM stores WHERE store_name = '森源板材陆家嘴店'").get() as { id: number }).id
-    app.sqlite.prepare('UPDATE stores SET is_open = 0 WHERE id = ?').run(id)
+    const id = ((await sqlOne(app, "SELECT id FROM stores WHERE store_name = '森源板材陆家嘴店'")) as { id: number }).id
+    await sqlRun(app, 'UPDATE stores SET is_open = 0 WHERE id = ?', id)
     try {
       expect((await nearby({ ...at(), page: 1, limit: 50 })).Data.Rows.map((r) => r.Id)).not.toContain(id)
     } finally {
-      app.sqlite.prepare('UPDATE stores SET is_open = 1 WHERE id = ?').run(id)
+      await sqlRun(app, 'UPDATE stores SET is_open = 1 WHERE id = ?', id)
     }
   })
 
   it('cuts a large page size to 50', async () => {
-    const insert = app.sqlite.prepare(
-      "INSERT INTO stores (store_name, boss_name, contact, province, city, district, address, lat, lng, created_at) VALUES (?, '测试', '1', '上海市', '上海市', '浦东新区', '测试路', ?, ?, '2026-01-01')",
-    )
-    const ids = Array.from({ length: 40 }, (_, i) => Number(insert.run(`测试门店${i}`, 31.2 + i / 1000, 121.5).lastInsertRowid))
+    const ids: number[] = []
+    for (let i = 0; i < 40; i++) {
+      const row = await sqlOne<{ id: number }>(
+        app,
+        "INSERT INTO stores (store_name, boss_name, contact, province, city, district, address, lat, lng, created_at) VALUES (?, '测试', '1', '上海市', '上海市', '浦东新区', '测试路', ?, ?, '2026-01-01') RETURNING id",
+        `测试门店${i}`,
+        31.2 + i / 1000,
+        121.5,
+      )
+      ids.push(row.id)
+    }
     try {
       const res = await nearby({ ...at(), page: 1, limit: 1000 })
       expect(res.Data.Rows).toHaveLength(50)
       expect(res.Data.HasNextPage).toBe(true)
     } finally {
-      app.sqlite.prepare(`DELETE FROM stores WHERE id IN (${ids.join(',')})`).run()
+      await sqlRun(app, `DELETE FROM stores WHERE id IN (${ids.join(',')})`)
     }
   })
 })
@@ -101,14 +108,14 @@ describe('reaching a store and choosing a city', () => {
       query: { ...at(), page: 1, limit: 3 },
     })
     const first = res.Data.Rows[0]!
-    const row = app.sqlite.prepare('SELECT contact, lat, lng FROM stores WHERE id = ?').get(first.Id) as { contact: string; lat: number; lng: number }
+    const row = (await sqlOne(app, 'SELECT contact, lat, lng FROM stores WHERE id = ?', first.Id)) as { contact: string; lat: number; lng: number }
     expect(first).toMatchObject({ Contact: row.contact, Latitude: row.lat, Longitude: row.lng })
   })
 
   it('names every city with open stores, the most stores first, with a point among its stores', async () => {
     const res = await call<{ Province: string; City: string; Count: number; Latitude: number; Longitude: number }[]>(app, 'GET', '/address/storecities', { token })
     expect(res.Success).toBe(true)
-    const counts = app.sqlite.prepare('SELECT city, COUNT(*) AS n FROM stores WHERE is_open = 1 GROUP BY city').all() as { city: string; n: number }[]
+    const counts = (await sqlAll(app, 'SELECT city, COUNT(*) AS n FROM stores WHERE is_open = 1 GROUP BY city')) as { city: string; n: number }[]
     expect(res.Data.map((c) => c.City).sort()).toEqual(counts.map((c) => c.city).sort())
     for (const c of res.Data) expect(c.Count).toBe(counts.find((x) => x.city === c.City)!.n)
     expect(res.Data.map((c) => c.Count)).toEqual([...res.Data.map((c) => c.Count)].sort((a, b) => b - a))
@@ -120,13 +127,13 @@ describe('reaching a store and choosing a city', () => {
   })
 
   it('a city whose stores have all closed is not offered', async () => {
-    const city = (app.sqlite.prepare("SELECT city FROM stores GROUP BY city ORDER BY COUNT(*) LIMIT 1").get() as { city: string }).city
-    app.sqlite.prepare('UPDATE stores SET is_open = 0 WHERE city = ?').run(city)
+    const city = ((await sqlOne(app, "SELECT city FROM stores GROUP BY city ORDER BY COUNT(*) LIMIT 1")) as { city: string }).city
+    await sqlRun(app, 'UPDATE stores SET is_open = 0 WHERE city = ?', city)
     try {
       const res = await call<{ City: string }[]>(app, 'GET', '/address/storecities', { token })
       expect(res.Data.map((c) => c.City)).not.toContain(city)
     } finally {
-      app.sqlite.prepare('UPDATE stores SET is_open = 1 WHERE city = ?').run(city)
+      await sqlRun(app, 'UPDATE stores SET is_open = 1 WHERE city = ?', city)
     }
   })
 })

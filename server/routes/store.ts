@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireAccess } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
-import { storeCities } from '../db/stores.js'
-import { STORE_PAGE_MAX, STORE_PAGE_SIZE_MAX, nearbyStores, parseCoordinate } from '../domain/stores.js'
 import { paths } from '../../contract/paths.js'
+import { STORE_PAGE_MAX, STORE_PAGE_SIZE_MAX, cities, nearbyStores, parseCoordinate } from '../domain/stores.js'
 
 // The finder asks 10 a page; larger asks are cut to the cap rather than refused.
 const LIMIT_ACCEPTED = 10000
@@ -30,12 +29,12 @@ const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { lat, lng, search, page, limit } = req.query
     const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
     const reachable = req.auth.kind === 'member'
-    return ok(nearbyStores(app.sqlite, { at, search: search ?? '', page: page ?? 1, limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX), reachable }))
+    return ok(await nearbyStores(app.db, { at, search: search ?? '', page: page ?? 1, limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX), reachable }))
   })
 
   // For a member who will not share the position: the cities with open stores, each with a
   // point to measure from.
-  app.get(paths.address.storeCities, { preHandler: requireAccess }, async () => ok(await storeCities(app.db)))
+  app.get(paths.address.storeCities, { preHandler: requireAccess }, async () => ok(await cities(app.db)))
 }
 
 export default storeRoutes

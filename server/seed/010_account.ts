@@ -26,47 +26,52 @@ const MEMBERS = [
 ] as const
 
 export const seed = async (ctx: SeedContext): Promise<void> => {
-  const { sqlite } = ctx
-  const insertLevel = sqlite.prepare('INSERT INTO levels (id, name, rank, price_fen, validity_days, description) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const l of LEVELS) insertLevel.run(l.id, l.name, l.rank, l.price_fen, l.validity_days, l.description)
-  const insertBank = sqlite.prepare('INSERT INTO banks (name) VALUES (?)')
-  for (const b of BANKS) insertBank.run(b)
+  const { db } = ctx
+  await db.insertInto('levels').values(LEVELS.map((l) => ({ ...l }))).execute()
+  await db.insertInto('banks').values(BANKS.map((name) => ({ name }))).execute()
 
-  const insertMember = sqlite.prepare(
-    `INSERT INTO members (phone, password_hash, name, sex, level_id, level_expires_at, wechat_code, bank_id, bank_card, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const ids: number[] = []
   for (const m of MEMBERS) {
-    const hash = await ctx.hashPassword(DEMO_PASSWORD)
-    const expires = m.level > 1 ? isoAfter(300 * DAY_MS) : null
-    const bank = m.phone === DEMO_PHONE ? 1 : null
-    const card = m.phone === DEMO_PHONE ? '6222020200112233445' : ''
-    ids.push(Number(insertMember.run(m.phone, hash, m.name, m.sex, m.level, expires, m.wechat, bank, card, nowIso()).lastInsertRowid))
+    const { id } = await db
+      .insertInto('members')
+      .values({
+        phone: m.phone,
+        password_hash: await ctx.hashPassword(DEMO_PASSWORD),
+        name: m.name,
+        sex: m.sex,
+        level_id: m.level,
+        level_expires_at: m.level > 1 ? isoAfter(300 * DAY_MS) : null,
+        wechat_code: m.wechat,
+        bank_id: m.phone === DEMO_PHONE ? 1 : null,
+        bank_card: m.phone === DEMO_PHONE ? '6222020200112233445' : '',
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(id)
   }
-  const setInviter = sqlite.prepare('UPDATE members SET inviter_id = ? WHERE id = ?')
-  MEMBERS.forEach((m, i) => {
-    if (m.inviter !== null) setInviter.run(ids[m.inviter - 1], ids[i])
-  })
+  for (const [i, m] of MEMBERS.entries()) {
+    if (m.inviter !== null) await db.updateTable('members').set({ inviter_id: ids[m.inviter - 1]! }).where('id', '=', ids[i]!).execute()
+  }
 
   // The books are built through the wallet helpers so every amount has its ledger rows.
   const demo = ids[0]!
-  creditBalance(sqlite, demo, 600_000, { type: 2, ref: 'seed:topup:1', remark: '开户充值' })
-  debitBalance(sqlite, demo, 100_000, { type: 0, ref: 'seed:order:1', remark: '订单消费' })
-  creditIncome(sqlite, demo, 50_000, { type: 0, ref: 'seed:rebate:1', remark: '下级李明首单返利' })
-  creditIncome(sqlite, demo, 78_850, { type: 5, ref: 'seed:margin:1', remark: '差价收入' })
-  creditIncome(sqlite, demo, 20_000, { type: 2, ref: 'seed:dividend:1', remark: '年度分红' })
-  debitIncome(sqlite, demo, 20_000, { type: 4, ref: 'seed:withdraw:1', remark: '提现到银行卡' })
-  sqlite.prepare('UPDATE members SET withdrawn_fen = ? WHERE id = ?').run(20_000, demo)
-  creditPoints(sqlite, demo, 1_500, { type: 0, ref: 'seed:points:1', remark: '开户赠送' })
-  creditPoints(sqlite, demo, 600, { type: 1, ref: 'seed:points:2', remark: '购物赠送' })
-  debitPoints(sqlite, demo, 100, { type: 6, ref: 'seed:points:3', remark: '积分兑换' })
+  await creditBalance(db, demo, 600_000, { type: 2, ref: 'seed:topup:1', remark: '开户充值' })
+  await debitBalance(db, demo, 100_000, { type: 0, ref: 'seed:order:1', remark: '订单消费' })
+  await creditIncome(db, demo, 50_000, { type: 0, ref: 'seed:rebate:1', remark: '下级李明首单返利' })
+  await creditIncome(db, demo, 78_850, { type: 5, ref: 'seed:margin:1', remark: '差价收入' })
+  await creditIncome(db, demo, 20_000, { type: 2, ref: 'seed:dividend:1', remark: '年度分红' })
+  await debitIncome(db, demo, 20_000, { type: 4, ref: 'seed:withdraw:1', remark: '提现到银行卡' })
+  await db.updateTable('members').set({ withdrawn_fen: 20_000 }).where('id', '=', demo).execute()
+  await creditPoints(db, demo, 1_500, { type: 0, ref: 'seed:points:1', remark: '开户赠送' })
+  await creditPoints(db, demo, 600, { type: 1, ref: 'seed:points:2', remark: '购物赠送' })
+  await debitPoints(db, demo, 100, { type: 6, ref: 'seed:points:3', remark: '积分兑换' })
 
   const top = ids[1]!
-  creditBalance(sqlite, top, 2_000_000, { type: 2, ref: 'seed:topup:2' })
-  creditIncome(sqlite, top, 365_000, { type: 2, ref: 'seed:dividend:2', remark: '股东分红' })
-  creditPoints(sqlite, top, 5_000, { type: 0, ref: 'seed:points:4' })
-  creditBalance(sqlite, ids[2]!, 80_000, { type: 2, ref: 'seed:topup:3' })
-  creditBalance(sqlite, ids[3]!, 1_000, { type: 2, ref: 'seed:topup:4' })
+  await creditBalance(db, top, 2_000_000, { type: 2, ref: 'seed:topup:2' })
+  await creditIncome(db, top, 365_000, { type: 2, ref: 'seed:dividend:2', remark: '股东分红' })
+  await creditPoints(db, top, 5_000, { type: 0, ref: 'seed:points:4' })
+  await creditBalance(db, ids[2]!, 80_000, { type: 2, ref: 'seed:topup:3' })
+  await creditBalance(db, ids[3]!, 1_000, { type: 2, ref: 'seed:topup:4' })
   // ids[4] and ids[5] keep empty books: the zero-balance members.
 }

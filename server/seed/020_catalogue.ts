@@ -1,4 +1,8 @@
-import type { SeedContext } from './index.js'
+import type { Insertable } from 'kysely'
+import type {
+  BrandTable, CategoryTable, ProductTable, SkuPriceTable, SkuTable, SliderTable, SpecGroupTable, SpecOptionTable, SupplierTable,
+} from '../db/tables/catalogue.js'
+import { idsFrom, inChunks, type SeedContext } from './index.js'
 import { PRICED_LEVEL_IDS } from '../domain/pricing.js'
 import { bannerPainter, boardPainter, ringsPainter, seedPicture, stackPainter, type Rgb } from './catalogue-pictures.js'
 
@@ -104,28 +108,34 @@ interface Option {
   factor: number
 }
 
-export const seed = (ctx: SeedContext): void => {
-  const { sqlite } = ctx
+export const seed = async (ctx: SeedContext): Promise<void> => {
+  const { db } = ctx
   const dir = ctx.config.uploadsDir
   const rnd = generator(20260101)
 
-  const insertCategory = sqlite.prepare(
-    'INSERT INTO categories (parent_id, name, picture, banner, sort, is_home, is_recommend) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertBrand = sqlite.prepare(
-    'INSERT INTO brands (key, name, logo, description, recommend, order_flag, display_column, category_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertSupplier = sqlite.prepare('INSERT INTO suppliers (name, logo, province, city, address, phone) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertProduct = sqlite.prepare(
-    `INSERT INTO products (name, category_id, core_category_id, brand_id, supplier_id, ep_level, market_price_fen, point_cost,
-       weight_g, cover, pictures, description, on_sale, recommend, sort, sales)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  )
-  const insertGroup = sqlite.prepare('INSERT INTO spec_groups (product_id, name, sort) VALUES (?, ?, ?)')
-  const insertOption = sqlite.prepare('INSERT INTO spec_options (group_id, product_id, name, sort) VALUES (?, ?, ?, ?)')
-  const insertSku = sqlite.prepare('INSERT INTO skus (product_id, spec_key, stock, market_price_fen, weight_g) VALUES (?, ?, ?, ?, ?)')
-  const insertPrice = sqlite.prepare('INSERT INTO sku_prices (sku_id, level_id, price_fen) VALUES (?, ?, ?)')
-  const insertSlider = sqlite.prepare('INSERT INTO sliders ("group", picture, link, sort) VALUES (?, ?, ?, ?)')
+  const categoryId = await idsFrom(db, 'categories')
+  const brandId = await idsFrom(db, 'brands')
+  const supplierId = await idsFrom(db, 'suppliers')
+  const productIdOf = await idsFrom(db, 'products')
+  const groupIdOf = await idsFrom(db, 'spec_groups')
+  const optionIdOf = await idsFrom(db, 'spec_options')
+  const skuIdOf = await idsFrom(db, 'skus')
+  const rows = {
+    categories: [] as Insertable<CategoryTable>[],
+    brands: [] as Insertable<BrandTable>[],
+    suppliers: [] as Insertable<SupplierTable>[],
+    products: [] as Insertable<ProductTable>[],
+    groups: [] as Insertable<SpecGroupTable>[],
+    options: [] as Insertable<SpecOptionTable>[],
+    skus: [] as Insertable<SkuTable>[],
+    prices: [] as Insertable<SkuPriceTable>[],
+    sliders: [] as Insertable<SliderTable>[],
+  }
+  const insertCategory = (parent_id: number | null, name: string, picture: string, banner: string, sort: number, is_home: number, is_recommend: number) => {
+    const id = categoryId()
+    rows.categories.push({ id, parent_id, name, picture, banner, sort, is_home, is_recommend })
+    return id
+  }
 
   // Categories, three levels.
   const topIds = new Map<string, number>()
@@ -133,15 +143,15 @@ export const seed = (ctx: SeedContext): void => {
   TOPS.forEach((top, t) => {
     const icon = seedPicture(dir, `category:${top.name}`, 96, 96, stackPainter(top.color, 96))
     const banner = top.home ? seedPicture(dir, `category-banner:${top.name}`, 375, 150, bannerPainter(top.color, t, 375)) : ''
-    const topId = Number(insertCategory.run(null, top.name, icon, banner, t, top.home ? 1 : 0, top.recommend ? 1 : 0).lastInsertRowid)
+    const topId = insertCategory(null, top.name, icon, banner, t, top.home ? 1 : 0, top.recommend ? 1 : 0)
     topIds.set(top.name, topId)
     top.subs.forEach(([subName, coreNames], s) => {
       const subColor = tint(top.color, (s - 1) * 0.4)
       const subIcon = seedPicture(dir, `category:${top.name}:${subName}`, 96, 96, stackPainter(subColor, 96))
-      const subId = Number(insertCategory.run(topId, subName, subIcon, '', s, 0, 0).lastInsertRowid)
+      const subId = insertCategory(topId, subName, subIcon, '', s, 0, 0)
       const cores = coreNames.map((core, c) => {
         const coreIcon = seedPicture(dir, `category:${top.name}:${subName}:${core}`, 96, 96, stackPainter(tint(subColor, c * 0.3 - 0.3), 96))
-        return { id: Number(insertCategory.run(subId, core, coreIcon, '', c, 0, 0).lastInsertRowid), name: core }
+        return { id: insertCategory(subId, core, coreIcon, '', c, 0, 0), name: core }
       })
       subs.push({ id: subId, name: subName, top, topIndex: t, cores })
     })
@@ -149,13 +159,16 @@ export const seed = (ctx: SeedContext): void => {
 
   const brands = BRANDS.map(([key, desc, category, recommend, column, color], i) => {
     const logo = seedPicture(dir, `brand:${key}`, 375, 130, bannerPainter(color, i * 0.7, 375))
-    const id = Number(insertBrand.run(key, key, logo, desc, recommend ? 1 : 0, i + 1, column, topIds.get(category) ?? null).lastInsertRowid)
+    const id = brandId()
+    rows.brands.push({ id, key, name: key, logo, description: desc, recommend: recommend ? 1 : 0, order_flag: i + 1, display_column: column, category_id: topIds.get(category) ?? null })
     return { id, key, category }
   })
 
   const suppliers = SUPPLIERS.map(([name, province, city, address, phone, color]) => {
     const logo = seedPicture(dir, `supplier:${name}`, 96, 96, ringsPainter(color, 96))
-    return Number(insertSupplier.run(name, logo, province, city, address, phone).lastInsertRowid)
+    const id = supplierId()
+    rows.suppliers.push({ id, name, logo, province, city, address, phone })
+    return id
   })
 
   let productNo = 0
@@ -215,26 +228,46 @@ export const seed = (ctx: SeedContext): void => {
         `<p>芯材：${core.name}；环保等级：${ep}；发货仓：${SUPPLIERS[suppliers.indexOf(supplier)]![0]}。</p>` +
         '<ul><li>整张出厂，边角封蜡防潮</li><li>每批附检测报告</li><li>支持到仓自提</li></ul>' +
         `<p><img src="${detailPicture}" alt="${sub.name}"></p>`
-      const productId = Number(
-        insertProduct.run(
-          name, sub.id, core.id, brand.id, supplier, ep, marketFen, Math.floor(marketFen / 2000), weightG,
-          cover, JSON.stringify([cover, detailPicture]), description, i === 0 ? 1 : 0, i, Math.floor(rnd.next() * 2000),
-        ).lastInsertRowid,
-      )
+      const productId = productIdOf()
+      rows.products.push({
+        id: productId,
+        name,
+        category_id: sub.id,
+        core_category_id: core.id,
+        brand_id: brand.id,
+        supplier_id: supplier,
+        ep_level: ep,
+        market_price_fen: marketFen,
+        point_cost: Math.floor(marketFen / 2000),
+        weight_g: weightG,
+        cover,
+        pictures: JSON.stringify([cover, detailPicture]),
+        description,
+        on_sale: 1,
+        recommend: i === 0 ? 1 : 0,
+        sort: i,
+        sales: Math.floor(rnd.next() * 2000),
+      })
 
       const optionIds = new Map<Option, number>()
       if (!withoutSpecs) {
         groups.forEach(([groupName, opts], g) => {
-          const groupId = Number(insertGroup.run(productId, groupName, g).lastInsertRowid)
-          opts.forEach((o, k) => optionIds.set(o, Number(insertOption.run(groupId, productId, o.name, k).lastInsertRowid)))
+          const groupId = groupIdOf()
+          rows.groups.push({ id: groupId, product_id: productId, name: groupName, sort: g })
+          opts.forEach((o, k) => {
+            const optionId = optionIdOf()
+            rows.options.push({ id: optionId, group_id: groupId, product_id: productId, name: o.name, sort: k })
+            optionIds.set(o, optionId)
+          })
         })
       }
       for (const combo of combos) {
         const fen = fenOfYuan(priceOf(combo))
         const stock = soldOut || rnd.next() < 0.12 ? 0 : 5 + Math.floor(rnd.next() * 300)
         const key = combo.map((o) => optionIds.get(o)).join('|')
-        const skuId = Number(insertSku.run(productId, key, stock, fen, weightG).lastInsertRowid)
-        PRICED_LEVEL_IDS.forEach((levelId, l) => insertPrice.run(skuId, levelId, fenOfYuan((fen / 100) * LEVEL_RATES[l]!)))
+        const skuId = skuIdOf()
+        rows.skus.push({ id: skuId, product_id: productId, spec_key: key, stock, market_price_fen: fen, weight_g: weightG })
+        PRICED_LEVEL_IDS.forEach((levelId, l) => rows.prices.push({ sku_id: skuId, level_id: levelId, price_fen: fenOfYuan((fen / 100) * LEVEL_RATES[l]!) }))
       }
     }
   }
@@ -249,6 +282,17 @@ export const seed = (ctx: SeedContext): void => {
     [1, [130, 110, 90], ''],
   ]
   slides.forEach(([group, color, link], i) => {
-    insertSlider.run(group, seedPicture(dir, `slider:${group}:${i}`, 375, 180, bannerPainter(color, i * 1.3, 375)), link, i)
+    rows.sliders.push({ group, picture: seedPicture(dir, `slider:${group}:${i}`, 375, 180, bannerPainter(color, i * 1.3, 375)), link, sort: i })
   })
+
+  // Parents before children: each table in id order, the referenced tables first.
+  await inChunks(rows.categories, (c) => db.insertInto('categories').values(c).execute())
+  await inChunks(rows.brands, (c) => db.insertInto('brands').values(c).execute())
+  await inChunks(rows.suppliers, (c) => db.insertInto('suppliers').values(c).execute())
+  await inChunks(rows.products, (c) => db.insertInto('products').values(c).execute(), 50)
+  await inChunks(rows.groups, (c) => db.insertInto('spec_groups').values(c).execute())
+  await inChunks(rows.options, (c) => db.insertInto('spec_options').values(c).execute())
+  await inChunks(rows.skus, (c) => db.insertInto('skus').values(c).execute())
+  await inChunks(rows.prices, (c) => db.insertInto('sku_prices').values(c).execute())
+  await inChunks(rows.sliders, (c) => db.insertInto('sliders').values(c).execute())
 }

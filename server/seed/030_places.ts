@@ -1,6 +1,6 @@
-import type { SeedContext } from './index.js'
-import type { PlaceKind } from '../db/tables/address.js'
-import '../db/tables/address.js'
+import type { Insertable } from 'kysely'
+import { inChunks, type SeedContext } from './index.js'
+import type { PlaceKind, PlaceTable } from '../db/tables/address.js'
 
 type District = { province: string; city: string; district: string; code: string }
 type Row = [name: string, kind: PlaceKind, address: string, lat: number, lng: number]
@@ -81,16 +81,15 @@ const cities: [name: string, province: string, code: string, lat: number, lng: n
   ['南京市', '江苏省', '320100', 32.0603, 118.7969],
 ]
 
-export const seed = ({ sqlite }: SeedContext): void => {
-  const insert = sqlite.prepare(
-    'INSERT INTO places (name, kind, province, city, district, code, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+export const seed = async ({ db }: SeedContext): Promise<void> => {
+  const rows: Insertable<PlaceTable>[] = []
   // A city row carries its central district so a pick on the city itself still resolves.
   for (const [name, province, code, lat, lng] of cities) {
     const central = districts.find(([d]) => d.city === name)![0]
-    insert.run(name, 'city', province, name, central.district, code, `${province === name ? '' : province}${name}`, lat, lng)
+    rows.push({ name, kind: 'city', province, city: name, district: central.district, code, address: `${province === name ? '' : province}${name}`, lat, lng })
   }
-  for (const [d, rows] of districts) {
-    for (const [name, kind, address, lat, lng] of rows) insert.run(name, kind, d.province, d.city, d.district, d.code, address, lat, lng)
+  for (const [d, places] of districts) {
+    for (const [name, kind, address, lat, lng] of places) rows.push({ name, kind, province: d.province, city: d.city, district: d.district, code: d.code, address, lat, lng })
   }
+  await inChunks(rows, (c) => db.insertInto('places').values(c).execute())
 }

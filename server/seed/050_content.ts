@@ -66,39 +66,39 @@ const articles: { name: string; body: string }[] = [
   { name: '配送说明', body: '<p>订单按供应商拆分发货，运费按重量与地区计算，也可选择到供应商处自提。</p>' },
 ]
 
-export const seed = (ctx: SeedContext): void => {
+export const seed = async (ctx: SeedContext): Promise<void> => {
+  const { db } = ctx
   const dir = ctx.config.uploadsDir
   mkdirSync(dir, { recursive: true })
   const now = nowMs()
   const at = (daysAgo: number, hour = 9) => new Date(now - daysAgo * DAY_MS + hour * 3600_000).toISOString()
 
-  const addNotice = ctx.sqlite.prepare('INSERT INTO notices (title, brief, content, cover, created_at) VALUES (?, ?, ?, ?, ?)')
   // The notice of a new product links to that product's page inside the app.
-  const newProduct = ctx.sqlite.prepare('SELECT id, name FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string } | undefined
-  noticeTopics.forEach((topic, i) => {
+  const newProduct = await db.selectFrom('products').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirst()
+  const notices = noticeTopics.map((topic, i) => {
     const [from, to] = palette[i % palette.length]!
     // Every third notice carries a picture in its body; the list takes it as the cover.
     const picture = i % 3 === 0 ? drawPicture(dir, `notice-${i}`, from, to) : ''
     const link = topic === '新品生态板上架' && newProduct ? `<p>本期新品：<a href="#/pages/product/product?id=${newProduct.id}">${newProduct.name}</a></p>` : ''
     const body = `<p>尊敬的会员：</p><p>${topic}，详情如下。</p>${link}${picture ? `<img src="${picture}" alt="${topic}">` : ''}<p>如有疑问请联系客服。</p><p style="text-align:right">Plankora 运营中心</p>`
-    addNotice.run(topic, `${topic}，请各位会员留意。`, body, '', at(noticeTopics.length - i))
+    return { title: topic, brief: `${topic}，请各位会员留意。`, content: body, cover: '', created_at: at(noticeTopics.length - i) }
   })
+  await db.insertInto('notices').values(notices).execute()
 
-  const addArticle = ctx.sqlite.prepare('INSERT INTO single_articles (name, content, sort, created_at) VALUES (?, ?, ?, ?)')
-  articles.forEach((a, i) => addArticle.run(a.name, a.body, i, at(90 - i)))
+  await db.insertInto('single_articles').values(articles.map((a, i) => ({ name: a.name, content: a.body, sort: i, created_at: at(90 - i) }))).execute()
 
-  const addCategory = ctx.sqlite.prepare('INSERT INTO manual_categories (name, sort) VALUES (?, ?)')
-  const categoryIds = manualCategories.map((name, i) => Number(addCategory.run(name, i).lastInsertRowid))
+  const categoryIds: number[] = []
+  for (const [i, name] of manualCategories.entries()) {
+    categoryIds.push((await db.insertInto('manual_categories').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow()).id)
+  }
 
-  const addEntry = ctx.sqlite.prepare(
-    'INSERT INTO manual_articles (category_id, title, brief, content, cover, is_top, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  manualTopics.forEach((topic, i) => {
+  const entries = manualTopics.map((topic, i) => {
     const [from, to] = palette[(i + 2) % palette.length]!
     // Most entries have a picture; a few do not, so both card layouts appear.
     const picture = i % 5 === 4 ? '' : drawPicture(dir, `manual-${i}`, from, to)
     const body = `<p>${topic}是选购与使用板材时常被问到的问题。</p>${picture ? `<img src="${picture}" alt="${topic}">` : ''}<p><strong>要点：</strong>看环保等级、看基材、看封边。</p>`
     const pinned = i === 0 || i === 4 ? 1 : 0
-    addEntry.run(categoryIds[i % categoryIds.length], topic, `${topic}——一文看懂。`, body, '', pinned, i, at(manualTopics.length - i, 14))
+    return { category_id: categoryIds[i % categoryIds.length]!, title: topic, brief: `${topic}——一文看懂。`, content: body, cover: '', is_top: pinned, sort: i, created_at: at(manualTopics.length - i, 14) }
   })
+  await db.insertInto('manual_articles').values(entries).execute()
 }

@@ -104,19 +104,19 @@ const COLORS: Rgb[] = [
   [232, 84, 64], [46, 134, 222], [39, 174, 96], [230, 126, 34], [142, 68, 173], [22, 160, 133], [192, 57, 43],
 ]
 
-export const seed = ({ sqlite, config }: SeedContext): void => {
-  const insert = sqlite.prepare(
-    `INSERT INTO stores (store_name, boss_name, contact, province, city, district, address, icon, lat, lng, is_open, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
+export const seed = async ({ db, config }: SeedContext): Promise<void> => {
   const ids = new Map<string, number>()
   let n = 0
   for (const [province, city, district, stores] of STORES) {
     for (const [name, boss, contact, address, lat, lng] of stores) {
       const icon = seedPicture(config.uploadsDir, `store:${name}`, 96, 96, storefrontPainter(COLORS[n++ % COLORS.length]!, 96))
-      ids.set(name, Number(insert.run(name, boss, contact, province, city, district, address, icon, lat, lng, nowIso()).lastInsertRowid))
+      const { id } = await db
+        .insertInto('stores')
+        .values({ store_name: name, boss_name: boss, contact, province, city, district, address, icon, lat, lng, is_open: 1, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.set(name, id)
     }
   }
-  const bind = sqlite.prepare('UPDATE members SET store_id = ? WHERE phone = ?')
-  for (const [phone, store] of BINDINGS) bind.run(ids.get(store)!, phone)
+  for (const [phone, store] of BINDINGS) await db.updateTable('members').set({ store_id: ids.get(store)! }).where('phone', '=', phone).execute()
 }

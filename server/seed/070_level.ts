@@ -1,7 +1,6 @@
 import type { SeedContext } from './index.js'
 import { seedPicture, type Rgb } from './catalogue-pictures.js'
 import { DAY_MS, nowMs } from '../domain/time.js'
-import '../db/tables/account.js'
 
 const COVER_W = 720
 const COVER_H = 360
@@ -45,27 +44,34 @@ const PACKAGES: { id: number; base: Rgb; sheen: Rgb; description: string }[] = [
   },
 ]
 
-export const seed = (ctx: SeedContext): void => {
-  const { sqlite } = ctx
-  const setPackage = sqlite.prepare('UPDATE levels SET picture = ?, description = ? WHERE id = ?')
+export const seed = async (ctx: SeedContext): Promise<void> => {
+  const { db } = ctx
   for (const p of PACKAGES) {
     const cover = seedPicture(ctx.config.uploadsDir, `level-card:${p.id}`, COVER_W, COVER_H, cardPainter(p.base, p.sheen))
-    setPackage.run(cover, p.description, p.id)
+    await db.updateTable('levels').set({ picture: cover, description: p.description }).where('id', '=', p.id).execute()
   }
   // Members seeded with a level are 65 days into a 365-day period.
-  sqlite.exec(`UPDATE members SET level_started_at = strftime('%Y-%m-%dT%H:%M:%fZ', level_expires_at, '-365 days')
-               WHERE level_expires_at IS NOT NULL AND level_started_at IS NULL`)
+  const dated = await db
+    .selectFrom('members')
+    .select(['id', 'level_expires_at'])
+    .where('level_expires_at', 'is not', null)
+    .where('level_started_at', 'is', null)
+    .execute()
+  for (const m of dated) {
+    const started = new Date(Date.parse(m.level_expires_at!) - 365 * DAY_MS).toISOString()
+    await db.updateTable('members').set({ level_started_at: started }).where('id', '=', m.id).execute()
+  }
 
   // The demo member's history: the paid purchase of the current level and a lapsed upgrade.
-  const demo = sqlite.prepare("SELECT id, level_started_at AS started FROM members WHERE phone = '13800000000'").get() as
-    | { id: number; started: string | null }
-    | undefined
-  if (!demo?.started) return
-  const insert = sqlite.prepare(
-    `INSERT INTO levelup_records (member_id, level_id, from_level_id, status, amount_fen, pay_channel, reason, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  insert.run(demo.id, 2, 1, 1, 300_000, 2, '加盟银牌加盟商', demo.started, demo.started)
+  const demo = await db.selectFrom('members').select(['id', 'level_started_at']).where('phone', '=', '13800000000').executeTakeFirst()
+  const started = demo?.level_started_at
+  if (!demo || !started) return
   const lapsed = new Date(nowMs() - 20 * DAY_MS).toISOString()
-  insert.run(demo.id, 3, 2, -1, 1_000_000, null, '超时未支付，已失效', lapsed, null)
+  await db
+    .insertInto('levelup_records')
+    .values([
+      { member_id: demo.id, level_id: 2, from_level_id: 1, status: 1, amount_fen: 300_000, pay_channel: 2, reason: '加盟银牌加盟商', created_at: started, paid_at: started },
+      { member_id: demo.id, level_id: 3, from_level_id: 2, status: -1, amount_fen: 1_000_000, pay_channel: null, reason: '超时未支付，已失效', created_at: lapsed, paid_at: null },
+    ])
+    .execute()
 }

@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '../config.js'
@@ -12,7 +11,6 @@ export interface SeedContext {
   /** The seed's own transaction: every write of a seed goes through it. */
   db: Db
   engine: Engine
-  sqlite: BetterSqlite3.Database
   config: AppConfig
   /** Password hashing for demo members (cheaper in test mode so test apps build fast). */
   hashPassword: (password: string) => Promise<string>
@@ -45,4 +43,22 @@ export async function runSeeds(ctx: Omit<SeedContext, 'hashPassword'>, dir = SEE
   // Seeds name some ids themselves (the levels); later rows must not be handed the same ones.
   if (applied.length > 0) await syncIdentities(ctx.db)
   return applied
+}
+
+/**
+ * Ids for rows a seed writes in bulk: the seed names them itself, so a whole table goes in a few
+ * multi-row inserts instead of one round trip per row (the counters are moved past them after).
+ */
+export async function idsFrom(db: Db, table: 'categories' | 'brands' | 'suppliers' | 'products' | 'spec_groups' | 'spec_options' | 'skus'): Promise<() => number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max<number | null>('id').as('max'))
+    .executeTakeFirst()
+  let next = (row?.max ?? 0) + 1
+  return () => next++
+}
+
+/** Writes rows in chunks small enough for either engine's limit on bound values. */
+export async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>, size = 200): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size))
 }

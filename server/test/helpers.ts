@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -79,4 +80,31 @@ export async function call<T = unknown>(
     throw new Error(`not an envelope (${res.statusCode}): ${res.body.slice(0, 200)}`)
   }
   return { ...envelope, status: res.statusCode, headers: res.headers }
+}
+
+/**
+ * A test's own SQL (a fixture row, a check of the row that changed), with `?` for each bound
+ * value, run on whichever engine the app was built on. Only tests write SQL text this way.
+ */
+function bound(text: string, params: readonly unknown[]): RawBuilder<unknown> {
+  const pieces = text.split('?')
+  if (pieces.length - 1 !== params.length) throw new Error(`${pieces.length - 1} placeholders for ${params.length} values: ${text}`)
+  return sql.join(
+    pieces.flatMap((piece, i) => (i === 0 ? [sql.raw(piece)] : [sql`${params[i - 1]}`, sql.raw(piece)])),
+    sql.raw(''),
+  )
+}
+
+export async function sqlAll<T>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await bound(text, params).execute(app.db)).rows as T[]
+}
+
+/** The first row, which the case expects to be there. */
+export async function sqlOne<T>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T> {
+  return (await sqlAll<T>(app, text, ...params))[0] as T
+}
+
+/** Runs a write; answers the rows it touched. */
+export async function sqlRun(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await bound(text, params).execute(app.db)).numAffectedRows ?? 0)
 }

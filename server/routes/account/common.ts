@@ -57,23 +57,4 @@ export function jsonRecord(text: string, what: string): Record<string, unknown> 
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
-export function isUniquePhoneError(err: unknown): boolean {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /members\.phone/.test(e.message ?? '')
-}
-
-/**
- * Runs a write that gives a member a phone; false when another account took the number in the
- * meantime (the unique index is the final judge, the earlier lookup only the friendly one).
- */
-export function phoneWrite(write: () => unknown): boolean {
-  try {
-    write()
-    return true
-  } catch (err) {
-    if (isUniquePhoneError(err)) return false
-    throw err
-  }
-}
-
 export type Reply = FastifyReply

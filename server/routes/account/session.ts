@@ -3,7 +3,8 @@ import { issueAccessToken, issueMemberToken, requireMember, revokeMemberTokens, 
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { verifyPassword } from '../../domain/password.js'
 import {
-  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, unusablePassword, LOGIN_WINDOW_MS, PHONE_LOGIN_FAILURES, type LoginLocks,
+  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, setPassword, unusablePassword, LOGIN_WINDOW_MS, PHONE_LOGIN_FAILURES,
+  type LoginLocks,
 } from '../../domain/accounts.js'
 import { checkPassword, checkSame, passwordField, phoneField } from './common.js'
 import { passwordRule, phoneRule } from '../../../contract/fields.js'
@@ -40,8 +41,8 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
       if (!phoneRule.test(phone)) return fail(phoneRule.errorMsg)
       if (req.body.password === '') return fail(passwordRule.emptyMsg('密码'))
       if (locks.locked(phone, req.ip)) return fail(LOCKED, 429)
-      const member = memberByPhone(app.sqlite, phone)
-      const stored = member ? passwordHashOf(app.sqlite, member.id) : undefined
+      const member = await memberByPhone(app.db, phone)
+      const stored = member ? await passwordHashOf(app.db, member.id) : undefined
       const good = (await verifyPassword(req.body.password, stored ?? (await dummy()))) && !!member
       if (!good || !member) {
         locks.failed(phone, req.ip)
@@ -49,7 +50,7 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
       }
       locks.lift(phone)
       const Token = await issueMemberToken(app, member.id)
-      return ok({ ...memberRecord(app.sqlite, member.id), Token })
+      return ok({ ...(await memberRecord(app.db, member.id)), Token })
     },
   )
 
@@ -65,14 +66,13 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
     checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
     const key = `member:${req.member.ID}`
     if (failures.blocked(key)) return fail(LOCKED, 429)
-    const stored = passwordHashOf(app.sqlite, req.member.ID)
+    const stored = await passwordHashOf(app.db, req.member.ID)
     if (!stored || !(await verifyPassword(old, stored))) {
       failures.fail(key)
       throw new AppError('原密码错误')
     }
     failures.clear(key)
-    const hash = await hashFor(app.config, next)
-    app.sqlite.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.member.ID)
+    await setPassword(app.db, app.config, req.member.ID, next)
     // Every sign-in of the member ends, this one included; the answer is an anonymous token.
     await revokeMemberTokens(app, req.member.ID)
     return ok(await issueAccessToken(app))

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.js'
 import type { LedgerBook } from '../../db/tables/account.js'
 import { toYuan } from '../../domain/money.js'
 import { paths } from '../../../contract/paths.js'
+import { bookPage } from '../../domain/wallet.js'
 
 const listQuery = {
   type: 'object',
@@ -13,16 +14,6 @@ const listQuery = {
     limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
   },
 } as const
-
-interface LedgerRow {
-  id: number
-  type: number
-  amount: number
-  remark: string
-  created_at: string
-  name: string
-  avatar: string
-}
 
 /** "2026-03-01 08:05:09" in China time, the form the lists show as received. */
 function chinaTime(iso: string): string {
@@ -34,14 +25,7 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = (path: string, book: LedgerBook) =>
     app.get(path, { preHandler: requireMember, schema: { querystring: listQuery } }, async (req) => {
       const { type, page, limit } = req.query
-      const rows = app.sqlite
-        .prepare(
-          `SELECT l.id, l.type, l.amount, l.remark, l.created_at, m.name, m.avatar
-           FROM ledger_entries l JOIN members m ON m.id = l.member_id
-           WHERE l.member_id = ? AND l.book = ? AND (? < 0 OR l.type = ?)
-           ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.member.ID, book, type, type, limit + 1, (page - 1) * limit) as LedgerRow[]
+      const rows = await bookPage(app.db, req.member.ID, book, { type, limit: limit + 1, offset: (page - 1) * limit })
       const Rows = rows.slice(0, limit).map((r) => ({
         ID: r.id,
         Avatar: JSON.stringify({ Url: r.avatar }),

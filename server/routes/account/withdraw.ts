@@ -33,12 +33,12 @@ const withdrawRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.account.withdrawMethods, member, async () => ok(WITHDRAW_METHODS))
 
   app.get(paths.account.withdrawRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
-    ok(withdrawRecords(app.sqlite, req.member.ID, req.query)),
+    ok(await withdrawRecords(app.db, req.member.ID, req.query)),
   )
 
   app.post(paths.account.withdraw, { ...member, schema: { body: withdrawBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(applyWithdrawal(app.sqlite, req.member.ID, { money: req.body.money, type: req.body.type }, { key }))
+    return ok(await applyWithdrawal(app.db, req.member.ID, { money: req.body.money, type: req.body.type }, { key }))
   })
 }
 

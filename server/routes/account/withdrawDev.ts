@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireMember } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
-import { reviewWithdrawal } from '../../domain/withdrawals.js'
 import { devPaths } from '../../../contract/paths.js'
+import { ownWithdrawal, reviewWithdrawal } from '../../domain/withdrawals.js'
 
 const reviewBody = {
   type: 'object',
@@ -20,10 +20,10 @@ const reviewBody = {
  */
 const withdrawDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(devPaths.withdrawReview, { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
-    const own = app.sqlite.prepare('SELECT 1 FROM withdrawals WHERE id = ? AND member_id = ?').get(req.body.id, req.member.ID)
+    const own = await ownWithdrawal(app.db, req.member.ID, req.body.id)
     if (!own) return fail('提现申请不存在', 404)
     const status = req.body.status as 1 | 2 | 3
-    if (!reviewWithdrawal(app.sqlite, req.body.id, status, req.body.remark ?? '')) return fail('该申请已审核', 409)
+    if (!(await reviewWithdrawal(app.db, req.body.id, status, req.body.remark ?? ''))) return fail('该申请已审核', 409)
     return ok(null)
   })
 }

@@ -34,7 +34,7 @@ const orderIdBody = {
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(devPaths.paySettle, { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
-    const pay = pendingPayment(app.sqlite, req.member.ID, req.body.payCode)
+    const pay = await pendingPayment(app.db, req.member.ID, req.body.payCode)
     const provider = providerOf(pay.channel)!
     if (req.body.provider !== undefined && req.body.provider !== provider) return fail('支付渠道不符')
     const key = notifyKey(app)
@@ -50,13 +50,13 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.post(devPaths.orderDispatch, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
-    ownOrder(app.sqlite, req.member.ID, req.body.id)
-    return ok(orderRecord(app.sqlite, dispatchOrder(app.sqlite, req.body.id)))
+    await ownOrder(app.db, req.member.ID, req.body.id)
+    return ok(await orderRecord(app.db, await dispatchOrder(app.db, req.body.id)))
   })
 
   app.post(devPaths.orderReview, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
-    ownOrder(app.sqlite, req.member.ID, req.body.id)
-    reviewTransfer(app.sqlite, req.body.id, req.body.approve !== false)
+    await ownOrder(app.db, req.member.ID, req.body.id)
+    await reviewTransfer(app.db, req.body.id, req.body.approve !== false)
     return ok(null)
   })
 }

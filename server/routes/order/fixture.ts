@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { saveAddress } from '../../domain/addresses.js'
-import { call } from '../../test/helpers.js'
+import { call, sqlAll, sqlOne, sqlRun } from '../../test/helpers.js'
 
 /** Test fixtures for the order area, over the seeded catalogue. */
 
@@ -13,32 +13,31 @@ export interface SkuFixture {
 }
 
 /** On-sale skus with member prices, one per supplier, first suppliers first. */
-export function skusBySupplier(app: FastifyInstance, n: number): SkuFixture[] {
-  const rows = app.sqlite
-    .prepare(
-      `SELECT s.id AS skuId, p.id AS productId, p.supplier_id AS supplierId, p.name AS name, p.point_cost AS pointCost
-         FROM skus s JOIN products p ON p.id = s.product_id
-        WHERE p.on_sale = 1 AND p.supplier_id IS NOT NULL
-          AND EXISTS (SELECT 1 FROM sku_prices sp WHERE sp.sku_id = s.id)
-        ORDER BY p.supplier_id, s.id`,
-    )
-    .all() as SkuFixture[]
+export async function skusBySupplier(app: FastifyInstance, n: number): Promise<SkuFixture[]> {
+  const rows = await sqlAll<SkuFixture>(
+    app,
+    `SELECT s.id AS "skuId", p.id AS "productId", p.supplier_id AS "supplierId", p.name AS name, p.point_cost AS "pointCost"
+       FROM skus s JOIN products p ON p.id = s.product_id
+      WHERE p.on_sale = 1 AND p.supplier_id IS NOT NULL
+        AND EXISTS (SELECT 1 FROM sku_prices sp WHERE sp.sku_id = s.id)
+      ORDER BY p.supplier_id, s.id`,
+  )
   const seen = new Set<number>()
   const picked = rows.filter((r) => !seen.has(r.supplierId) && seen.add(r.supplierId))
   if (picked.length < n) throw new Error(`need ${n} suppliers with skus, found ${picked.length}`)
   return picked.slice(0, n)
 }
 
-export function setStock(app: FastifyInstance, skuId: number, stock: number): void {
-  app.sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, skuId)
+export async function setStock(app: FastifyInstance, skuId: number, stock: number): Promise<void> {
+  await sqlRun(app, 'UPDATE skus SET stock = ? WHERE id = ?', stock, skuId)
 }
 
-export function stockOf(app: FastifyInstance, skuId: number): number {
-  return (app.sqlite.prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock
+export async function stockOf(app: FastifyInstance, skuId: number): Promise<number> {
+  return (await sqlOne<{ stock: number }>(app, 'SELECT stock FROM skus WHERE id = ?', skuId)).stock
 }
 
-export function memberBooks(app: FastifyInstance, memberId: number): { balance: number; points: number } {
-  return app.sqlite.prepare('SELECT balance_fen AS balance, points FROM members WHERE id = ?').get(memberId) as { balance: number; points: number }
+export function memberBooks(app: FastifyInstance, memberId: number): Promise<{ balance: number; points: number }> {
+  return sqlOne(app, 'SELECT balance_fen AS balance, points FROM members WHERE id = ?', memberId)
 }
 
 const REGION: Record<string, [string, string, string, string]> = {
@@ -48,16 +47,17 @@ const REGION: Record<string, [string, string, string, string]> = {
 }
 
 /** A stored address of the member in one of the regions above; answers its id. */
-export function addAddress(app: FastifyInstance, memberId: number, region: keyof typeof REGION = '广东'): number {
+export async function addAddress(app: FastifyInstance, memberId: number, region: keyof typeof REGION = '广东'): Promise<number> {
   const [province, city, district, code] = REGION[region]!
-  return saveAddress(app.sqlite, memberId, {
+  const saved = await saveAddress(app.db, memberId, {
     ID: -1,
     UserName: '测试收货人',
     Phone: '13900000000',
     AddressDetail: '测试路1号',
     RegionData: JSON.stringify([province, city, district].map((Name) => ({ Name, Code: code }))),
     IsDefault: true,
-  }).ID
+  })
+  return saved.ID
 }
 
 export interface FormOptions {

@@ -1,0 +1,363 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Db } from './index.js'
+import { contains } from './text.js'
+import type { FreightRuleTable, OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
+import './tables/account.js'
+import './tables/catalogue.js'
+import './tables/order.js'
+
+export type Order = Selectable<OrderTable>
+export type OrderLine = Selectable<OrderLineTable>
+export type Payment = Selectable<PaymentTable>
+export type FreightRule = Omit<Selectable<FreightRuleTable>, 'id'>
+
+const UNPAID = 0
+
+export function freightRules(db: Db): Promise<FreightRule[]> {
+  return db
+    .selectFrom('freight_rules')
+    .select(['supplier_id', 'province', 'served', 'first_weight_g', 'first_fen', 'step_weight_g', 'step_fen', 'free_over_fen'])
+    .execute()
+}
+
+export async function pointsOf(db: Db, memberId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirst()
+  return row?.points
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing orders
+
+export async function orderCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await db.selectFrom('orders').select('id').where('code', '=', code).executeTakeFirst()) !== undefined
+}
+
+export async function insertOrder(trx: Db, order: Insertable<OrderTable>): Promise<number> {
+  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderLine(trx: Db, line: Insertable<OrderLineTable>): Promise<void> {
+  await trx.insertInto('order_lines').values(line).execute()
+}
+
+/**
+ * Takes `count` units of the sku, or nothing when fewer are left. The guard sits in the UPDATE
+ * itself: a stock read earlier and written later would let two orders sell the same unit.
+ */
+export async function takeStock(trx: Db, skuId: number, count: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', count)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+export async function giveBackStock(trx: Db, skuId: number, count: number): Promise<void> {
+  await trx
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '+', count) }))
+    .where('id', '=', skuId)
+    .execute()
+}
+
+/** The units an order holds, per sku. */
+export function heldUnits(db: Db, orderId: number): Promise<Pick<OrderLine, 'sku_id' | 'count'>[]> {
+  return db.selectFrom('order_lines').select(['sku_id', 'count']).where('order_id', '=', orderId).execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading orders
+
+export function orderById(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function orderOfMember(db: Db, memberId: number, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+}
+
+/** The member's orders among `ids`. */
+export function ordersOfMember(db: Db, memberId: number, ids: readonly number[]): Promise<Order[]> {
+  return db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('id', 'in', [...ids]).execute()
+}
+
+export function orderLines(db: Db, orderId: number): Promise<OrderLine[]> {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** Stored names of the order's voucher pictures, in the order they were added. */
+export async function voucherNames(db: Db, orderId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_vouchers as v')
+    .innerJoin('uploads as u', 'u.id', 'v.upload_id')
+    .select('u.name')
+    .where('v.order_id', '=', orderId)
+    .orderBy('v.id')
+    .execute()
+  return rows.map((r) => r.name)
+}
+
+/**
+ * One page of the member's orders, newest first, in the given states (all when empty), whose
+ * code, receiver name or receiver phone contains `search`.
+ */
+export function ordersPage(db: Db, memberId: number, q: { statuses: number[]; search: string; limit: number; offset: number }): Promise<Order[]> {
+  let query = db.selectFrom('orders').selectAll().where('member_id', '=', memberId)
+  if (q.statuses.length) query = query.where('status', 'in', q.statuses)
+  if (q.search) {
+    query = query.where((eb) =>
+      eb.or([contains(db, 'code', q.search), contains(db, 'receiver_name', q.search), contains(db, 'receiver_phone', q.search)]),
+    )
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
+}
+
+export async function statusCounts(db: Db, memberId: number): Promise<{ status: number; count: number }[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+    .where('member_id', '=', memberId)
+    .groupBy('status')
+    .orderBy('status')
+    .execute()
+  return rows.map((r) => ({ status: r.status, count: Number(r.count) }))
+}
+
+/** Unpaid orders past their hold: the member's, or anyone's up to `limit`. */
+export function dueOrders(db: Db, now: string, q: { memberId?: number; limit: number }): Promise<Order[]> {
+  let query = db.selectFrom('orders').selectAll().where('status', '=', UNPAID).where('expires_at', 'is not', null).where('expires_at', '<=', now)
+  if (q.memberId !== undefined) query = query.where('member_id', '=', q.memberId)
+  return query.limit(q.limit).execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// State changes; each is guarded on the state it leaves, so of two racing changes one wins.
+
+/** Unpaid → `status` (expired, cancelled); false when the order was no longer unpaid. */
+export async function closeUnpaid(trx: Db, id: number, status: number, now: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ status, closed_at: now, expires_at: null })
+    .where('id', '=', id)
+    .where('status', '=', UNPAID)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+/** Paid and not sent → cancelled with the whole total refunded. */
+export async function cancelPaid(trx: Db, id: number, from: number, cancelled: number, now: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set((eb) => ({ status: cancelled, closed_at: now, refund_fen: eb.ref('total_fen') }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+export async function moveStatus(
+  trx: Db,
+  id: number,
+  from: number,
+  to: number,
+  stamp: Partial<Pick<Order, 'finished_at' | 'sent_at' | 'express_code' | 'express_name' | 'express_ticket'>> = {},
+): Promise<boolean> {
+  const res = await trx.updateTable('orders').set({ status: to, ...stamp }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+/** Unpaid → paid by `channel`; the payment is recorded when there is one. */
+export async function markOrderPaid(trx: Db, id: number, paid: number, channel: number, paymentId: number | null, now: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set((eb) => ({
+      status: paid,
+      pay_channel: channel,
+      payment_id: paymentId === null ? eb.ref('payment_id') : paymentId,
+      paid_at: now,
+      expires_at: null,
+    }))
+    .where('id', '=', id)
+    .where('status', '=', UNPAID)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+/** An unpaid order now waits for a bank transfer: no deadline while it has a voucher, else a fresh hold. */
+export async function awaitTransfer(trx: Db, id: number, hold: string): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({
+      pay_channel: 1,
+      expires_at: eb
+        .case()
+        .when(eb.exists(eb.selectFrom('order_vouchers as v').select('v.id').whereRef('v.order_id', '=', 'orders.id')))
+        .then(sql<string | null>`null`)
+        .else(hold)
+        .end(),
+    }))
+    .where('id', '=', id)
+    .where('status', '=', UNPAID)
+    .execute()
+}
+
+export async function linkPayment(trx: Db, orderId: number, paymentId: number, channel: number): Promise<void> {
+  await trx.updateTable('orders').set({ payment_id: paymentId, pay_channel: channel }).where('id', '=', orderId).where('status', '=', UNPAID).execute()
+}
+
+/** A new deadline for an order still unpaid (a transfer waiting for its voucher again). */
+export async function holdUntil(trx: Db, orderId: number, expires: string | null): Promise<void> {
+  await trx.updateTable('orders').set({ expires_at: expires }).where('id', '=', orderId).where('status', '=', UNPAID).execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payments
+
+export async function insertPayment(trx: Db, p: Insertable<PaymentTable>): Promise<number> {
+  const row = await trx.insertInto('payments').values(p).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Pending → closed: it can no longer settle. */
+export async function closePayment(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'pending').execute()
+}
+
+export function paymentByCode(db: Db, payCode: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('pay_code', '=', payCode).executeTakeFirst()
+}
+
+export function paymentOfMember(db: Db, memberId: number, payCode: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('pay_code', '=', payCode).where('member_id', '=', memberId).executeTakeFirst()
+}
+
+export function ordersOfPayment(db: Db, paymentId: number): Promise<Order[]> {
+  return db.selectFrom('orders').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute()
+}
+
+/** Pending → paid by the provider's trade; false when a parallel notice did it first. */
+export async function settle(trx: Db, id: number, tradeNo: string, now: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('payments')
+    .set({ status: 'paid', provider_trade_no: tradeNo, paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transfer vouchers
+
+export async function uploadIdOf(db: Db, name: string, ownerId: number): Promise<number | null> {
+  const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst()
+  return row?.id ?? null
+}
+
+export async function voucherCount(db: Db, orderId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('order_vouchers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Records the voucher once; false when the order already shows that picture. */
+export async function addVoucher(trx: Db, orderId: number, uploadId: number, now: string): Promise<boolean> {
+  const row = await trx
+    .insertInto('order_vouchers')
+    .values({ order_id: orderId, upload_id: uploadId, created_at: now })
+    .onConflict((oc) => oc.columns(['order_id', 'upload_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function hasVoucher(db: Db, orderId: number, uploadId: number): Promise<boolean> {
+  const row = await db.selectFrom('order_vouchers').select('id').where('order_id', '=', orderId).where('upload_id', '=', uploadId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The orders that show an upload as a voucher, with their state. */
+export function vouchersOfUpload(db: Db, uploadId: number): Promise<{ id: number; order_id: number; status: number }[]> {
+  return db
+    .selectFrom('order_vouchers as v')
+    .innerJoin('orders as o', 'o.id', 'v.order_id')
+    .select(['v.id', 'o.id as order_id', 'o.status'])
+    .where('v.upload_id', '=', uploadId)
+    .execute()
+}
+
+export async function deleteVoucher(trx: Db, id: number): Promise<void> {
+  await trx.deleteFrom('order_vouchers').where('id', '=', id).execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dispatch and tracking
+
+export async function supplierCity(db: Db, supplierId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('suppliers').select('city').where('id', '=', supplierId).executeTakeFirst()
+  return row?.city
+}
+
+export async function addTrack(trx: Db, t: { order_id: number; location: string; context: string; at: string }): Promise<void> {
+  await trx.insertInto('logistics_tracks').values(t).execute()
+}
+
+export function orderOfWaybill(db: Db, memberId: number, ticket: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('express_ticket', '=', ticket).executeTakeFirst()
+}
+
+/** The parcel's track entries reached by `now`, newest first. */
+export function tracksUntil(db: Db, orderId: number, now: string): Promise<{ location: string; context: string; at: string }[]> {
+  return db
+    .selectFrom('logistics_tracks')
+    .select(['location', 'context', 'at'])
+    .where('order_id', '=', orderId)
+    .where('at', '<=', now)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Idempotency keys
+
+/**
+ * Claims the key for this request before its effect runs: true when this request is the first.
+ * On PostgreSQL a parallel request with the same key waits here until the first one commits
+ * (then finds the stored answer) or rolls back (then claims the key itself).
+ */
+export async function claimKey(trx: Db, k: { member_id: number; scope: string; key: string; request_hash: string; created_at: string }): Promise<boolean> {
+  const row = await trx
+    .insertInto('idempotency_keys')
+    .values({ ...k, response: '' })
+    .onConflict((oc) => oc.columns(['member_id', 'scope', 'key']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export function storedAnswer(db: Db, memberId: number, scope: string, key: string): Promise<{ request_hash: string; response: string } | undefined> {
+  return db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'response'])
+    .where('member_id', '=', memberId)
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .executeTakeFirst()
+}
+
+export async function storeAnswer(trx: Db, memberId: number, scope: string, key: string, response: string): Promise<void> {
+  await trx
+    .updateTable('idempotency_keys')
+    .set({ response })
+    .where('member_id', '=', memberId)
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .execute()
+}
