@@ -8,7 +8,8 @@ export interface FailEnvelope extends Envelope<null> {
 
 const statusOf = new WeakMap<object, number>()
 
-export function ok<T>(data: T): Envelope<T> {
+/** A promise is refused by type: an answer must be awaited before it is enveloped. */
+export function ok<T>(data: T extends PromiseLike<unknown> ? never : T): Envelope<T> {
   return { Success: true, Data: data, Message: '' }
 }
 

@@ -520,13 +520,13 @@ describe('profile', () => {
     const phone = newPhone()
     const sent = await sendCode(phone)
     const body = { Phone: phone, VerifyCode: sent.Data.TestCode, Secret: sent.Data.Secret }
-    const phones = () => [memberRow(1).phone, memberRow(id).phone]
-    const before = phones()
+    const phones = async () => [(await memberRow(1)).phone, (await memberRow(id)).phone]
+    const before = await phones()
     expect(await call(app, 'POST', url, { token, body: { ...body, userId: 1 } })).toMatchObject({ status: 403, Success: false, Message: '无权操作该账户' })
-    expect(phones()).toEqual(before)
+    expect(await phones()).toEqual(before)
     // The code is still unspent: the member's own request with it goes through.
     expect(await call(app, 'POST', url, { token, body: { ...body, userId: id } })).toMatchObject({ Success: true })
-    expect(memberRow(id).phone).toBe(phone)
+    expect((await memberRow(id)).phone).toBe(phone)
   })
 })
 

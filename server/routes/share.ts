@@ -116,7 +116,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (memberId === 0) return fail('请先登录', 401)
       return ok({ Link: inviteLink(base, settings.key, memberId) })
     }
-    const product = productRow(wholeId(req.body.id ?? ''))
+    const product = await productRow(wholeId(req.body.id ?? ''))
     if (!product) return fail('商品不存在或已下架')
     return ok({ Link: productLink(base, settings.key, product.id, memberId) })
   })
