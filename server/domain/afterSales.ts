@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
@@ -33,19 +32,9 @@ export interface RefundBooks {
   creditPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult>
 }
 
-/**
- * The wallet's moves as refund books. They run on the SQLite handle under the Kysely
- * transaction the refund holds (one connection, so the moves join that transaction).
- */
-export function walletBooks(sqlite: BetterSqlite3.Database | undefined): RefundBooks {
-  const handle = () => {
-    if (!sqlite) throw new AppError('退款暂不可用')
-    return sqlite
-  }
-  return {
-    creditBalance: async (_trx, memberId, fen, effect) => creditBalance(handle(), memberId, fen, effect),
-    creditPoints: async (_trx, memberId, points, effect) => creditPoints(handle(), memberId, points, effect),
-  }
+/** The wallet's moves as refund books; they join the refund's transaction. */
+export function walletBooks(): RefundBooks {
+  return { creditBalance, creditPoints }
 }
 
 export interface RefundedLines {

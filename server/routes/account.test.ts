@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun, sqlAll } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode } from '../domain/sharing.js'
 import { ADDRESS_LOGIN_FAILURES, hashFor, passwordHashOf, PHONE_LOGIN_FAILURES, unusablePassword } from '../domain/accounts.js'
@@ -277,16 +277,16 @@ describe('registration', () => {
   })
 
   it('keeps which versions of the user agreement and the privacy policy the new member agreed to', async () => {
-    app.sqlite.prepare("UPDATE policies SET version = 3 WHERE kind = 'user'").run()
+    await sqlRun(app, "UPDATE policies SET version = 3 WHERE kind = 'user'")
     try {
       const res = await register(newPhone())
-      const rows = app.sqlite.prepare('SELECT kind, version FROM policy_consents WHERE member_id = ? ORDER BY kind').all(res.Data.ID) as { kind: string; version: number }[]
+      const rows = (await sqlAll(app, 'SELECT kind, version FROM policy_consents WHERE member_id = ? ORDER BY kind', res.Data.ID)) as { kind: string; version: number }[]
       expect(rows).toEqual([
         { kind: 'privacy', version: 1 },
         { kind: 'user', version: 3 },
       ])
     } finally {
-      app.sqlite.prepare("UPDATE policies SET version = 1 WHERE kind = 'user'").run()
+      await sqlRun(app, "UPDATE policies SET version = 1 WHERE kind = 'user'")
     }
   })
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { refundShare } from '../domain/afterSales.js'
 import { DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
-import { call, makeApp, memberTokenFor } from '../test/helpers.js'
+import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { addAddress, confirmOrder, memberBooks, orderForm, setStock, skusBySupplier, stockOf, type SkuFixture } from './order/fixture.js'
 
 // Members of the seed: 1 the demo member, 2 another one.
@@ -39,26 +39,26 @@ beforeAll(async () => {
   app = await makeApp()
   demo = await memberTokenFor(app, DEMO)
   other = await memberTokenFor(app, OTHER)
-  home = addAddress(app, DEMO, '广东')
-  ;[a, b] = skusBySupplier(app, 2) as [SkuFixture, SkuFixture]
+  home = await addAddress(app, DEMO, '广东')
+  ;[a, b] = (await skusBySupplier(app, 2)) as [SkuFixture, SkuFixture]
   // Two lines of one order need two skus of one supplier: b becomes a's neighbour.
-  app.sqlite.prepare('UPDATE products SET supplier_id = ? WHERE id = ?').run(a.supplierId, b.productId)
+  await sqlRun(app, 'UPDATE products SET supplier_id = ? WHERE id = ?', a.supplierId, b.productId)
 })
 afterAll(() => app.close())
 afterEach(() => resetClock())
 
-const run = (text: string, ...params: unknown[]) => app.sqlite.prepare(text).run(...params)
-const one = <T>(text: string, ...params: unknown[]) => app.sqlite.prepare(text).get(...params) as T
-const statusOf = (orderId: number) => one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId).status
+const run = (text: string, ...params: unknown[]) => sqlRun(app, text, ...params)
+const one = <T>(text: string, ...params: unknown[]) => sqlOne<T>(app, text, ...params)
+const statusOf = async (orderId: number) => (await one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId)).status
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const sku of [a, b]) {
-    setStock(app, sku.skuId, 100)
-    run('UPDATE sku_prices SET price_fen = 10_000 WHERE sku_id = ?', sku.skuId)
-    run('UPDATE skus SET weight_g = 1_000 WHERE id = ?', sku.skuId)
-    run('UPDATE products SET point_cost = 0, on_sale = 1 WHERE id = ?', sku.productId)
+    await setStock(app, sku.skuId, 100)
+    await run('UPDATE sku_prices SET price_fen = 10_000 WHERE sku_id = ?', sku.skuId)
+    await run('UPDATE skus SET weight_g = 1_000 WHERE id = ?', sku.skuId)
+    await run('UPDATE products SET point_cost = 0, on_sale = 1 WHERE id = ?', sku.productId)
   }
-  run('UPDATE members SET balance_fen = 1_000_000, points = 1_000 WHERE id IN (?, ?)', DEMO, OTHER)
+  await run('UPDATE members SET balance_fen = 1_000_000, points = 1_000 WHERE id IN (?, ?)', DEMO, OTHER)
 })
 
 /** A paid order of the demo member (balance, unless a channel is given): 2 x a, 1 x b. */
@@ -85,7 +85,7 @@ async function receivedOrder(o: Parameters<typeof paidOrder>[0] = {}) {
 }
 
 // Moved in the order's row: moving the clock a week would also end the member's sign-in.
-const receivedAgo = (orderId: number, ms: number) => run('UPDATE orders SET finished_at = ? WHERE id = ?', new Date(Date.now() - ms).toISOString(), orderId)
+const receivedAgo = async (orderId: number, ms: number) => (await run('UPDATE orders SET finished_at = ? WHERE id = ?', new Date(Date.now() - ms).toISOString(), orderId))
 
 const form = (orderId: number, token = demo) => call<Form>(app, 'GET', '/order/refundform', { token, query: { id: orderId } })
 
@@ -95,7 +95,7 @@ async function linesOf(orderId: number) {
   return res.Data.Lines
 }
 
-function apply(orderId: number, body: Record<string, unknown>, token = demo) {
+async function apply(orderId: number, body: Record<string, unknown>, token = demo) {
   return call<{ ID: number }>(app, 'POST', '/order/refundapply', {
     token,
     body: { OrderID: orderId, Kind: 0, Reason: '不想要了', ...body },
@@ -115,9 +115,9 @@ const review = (id: number, action: string, token = demo, reason?: string) =>
 const requests = async (query: Record<string, number> = {}, token = demo) =>
   (await call<{ Rows: Request[] }>(app, 'GET', '/order/refunds', { token, query })).Data.Rows
 
-function upload(ownerId: number): string {
+async function upload(ownerId: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
-  run('INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, ownerId, 'image/png', 10, nowIso())
+  await run('INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, ownerId, 'image/png', 10, nowIso())
   return UPLOAD_URL_PREFIX + name
 }
 
@@ -184,15 +184,15 @@ describe('the member\u2019s own records only', () => {
     expect(await apply(order.ID, { Lines: [{ ID: lines[0]!.ID, Count: 1 }] }, other)).toMatchObject({ Success: false, Message: '订单不存在' })
     expect(await review(id, 'approve', other)).toMatchObject({ Success: false, Message: '售后申请不存在' })
     expect((await requests({}, other)).map((r) => r.ID)).not.toContain(id)
-    expect(one<{ status: number }>('SELECT status FROM after_sales WHERE id = ?', id).status).toBe(0)
+    expect((await one<{ status: number }>('SELECT status FROM after_sales WHERE id = ?', id)).status).toBe(0)
   })
 
   it('takes only the member\u2019s own uploads as pictures, at most three, and keeps them from being deleted', async () => {
     const order = await paidOrder()
     const line = (await linesOf(order.ID))[0]!
-    const theirs = upload(OTHER)
+    const theirs = (await upload(OTHER))
     expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: [theirs] })).toMatchObject({ Success: false, Message: '只能使用本人上传的图片' })
-    const four = [upload(DEMO), upload(DEMO), upload(DEMO), upload(DEMO)]
+    const four = [(await upload(DEMO)), (await upload(DEMO)), (await upload(DEMO)), (await upload(DEMO))]
     expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: four })).toMatchObject({ Success: false, Message: '最多上传3张图片' })
     const res = await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: four.slice(0, 2) })
     expect(res.Success).toBe(true)
@@ -217,7 +217,7 @@ describe('one open request per line', () => {
     const [lineA, lineB] = (await linesOf(order.ID)) as [Form['Lines'][0], Form['Lines'][0]]
     const first = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     expect(first.Success).toBe(true)
-    expect(statusOf(order.ID)).toBe(8)
+    expect((await statusOf(order.ID))).toBe(8)
     const again = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     expect(again.Success).toBe(false)
     expect(again.Message).toContain('已有处理中的售后申请')
@@ -225,7 +225,7 @@ describe('one open request per line', () => {
     expect((await apply(order.ID, { Lines: [{ ID: lineB.ID, Count: 1 }] })).Success).toBe(true)
 
     expect((await review(first.Data.ID, 'reject', demo, '商品已影响二次销售')).Data).toMatchObject({ Status: 2, StatusName: '已拒绝', RejectReason: '商品已影响二次销售' })
-    expect(statusOf(order.ID)).toBe(8) // the second request is still open
+    expect((await statusOf(order.ID))).toBe(8) // the second request is still open
     expect((await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 2 }] })).Success).toBe(true)
   })
 
@@ -258,7 +258,7 @@ describe('the states of a request', () => {
       } else {
         expect(res.Message).toBe('')
         expect(res.Data.Status).toBe(step[1])
-        expect(statusOf(order.ID)).toBe(step[2])
+        expect((await statusOf(order.ID))).toBe(step[2])
       }
     }
   })
@@ -267,67 +267,67 @@ describe('the states of a request', () => {
 describe('the refund', () => {
   it('returns a balance payment to the balance once, and the units to the stock', async () => {
     const order = await paidOrder()
-    const before = { ...memberBooks(app, DEMO), a: stockOf(app, a.skuId), b: stockOf(app, b.skuId) }
+    const before = { ...(await memberBooks(app, DEMO)), a: (await stockOf(app, a.skuId)), b: (await stockOf(app, b.skuId)) }
     const id = await applyAll(order.ID)
     const done = await review(id, 'approve')
     expect(done.Data).toMatchObject({ Status: 3, StatusName: '已退款', RefundMoney: order.Total, RefundTo: '余额' })
-    expect(memberBooks(app, DEMO).balance).toBe(before.balance + Math.round(order.Total * 100))
-    expect([stockOf(app, a.skuId), stockOf(app, b.skuId)]).toEqual([before.a + 2, before.b + 1])
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`).n).toBe(1)
-    expect(one<{ refund_fen: number; total_fen: number }>('SELECT refund_fen, total_fen FROM orders WHERE id = ?', order.ID)).toEqual({
+    expect((await memberBooks(app, DEMO)).balance).toBe(before.balance + Math.round(order.Total * 100))
+    expect([(await stockOf(app, a.skuId)), (await stockOf(app, b.skuId))]).toEqual([before.a + 2, before.b + 1])
+    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`)).n).toBe(1)
+    expect((await one<{ refund_fen: number; total_fen: number }>('SELECT refund_fen, total_fen FROM orders WHERE id = ?', order.ID))).toEqual({
       refund_fen: Math.round(order.Total * 100),
       total_fen: Math.round(order.Total * 100),
     })
   })
 
   it('gives back over two requests exactly what was paid, money and points, and no more', async () => {
-    run('UPDATE products SET point_cost = 30 WHERE id IN (?, ?)', a.productId, b.productId)
+    await run('UPDATE products SET point_cost = 30 WHERE id IN (?, ?)', a.productId, b.productId)
     const order = await receivedOrder({ points: 50 })
     expect(order.PointCost).toBe(50)
-    const start = memberBooks(app, DEMO)
+    const start = (await memberBooks(app, DEMO))
     const [lineA, lineB] = (await linesOf(order.ID)) as [Form['Lines'][0], Form['Lines'][0]]
     const first = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     await review(first.Data.ID, 'approve')
-    expect(statusOf(order.ID)).toBe(4) // part refunded: received again
+    expect((await statusOf(order.ID))).toBe(4) // part refunded: received again
     const second = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }, { ID: lineB.ID, Count: 1 }] })
     await review(second.Data.ID, 'approve')
-    const end = memberBooks(app, DEMO)
+    const end = (await memberBooks(app, DEMO))
     expect(end.balance - start.balance).toBe(Math.round(order.Total * 100))
     expect(end.points - start.points).toBe(50)
-    expect(statusOf(order.ID)).toBe(9)
+    expect((await statusOf(order.ID))).toBe(9)
     // Money only, received goods stay with the member: no stock comes back.
-    expect(stockOf(app, a.skuId)).toBe(98)
+    expect((await stockOf(app, a.skuId))).toBe(98)
   })
 
   it('hands an online payment back to the provider, leaving the balance alone', async () => {
     const order = await paidOrder({ channel: 7 })
-    const balance = memberBooks(app, DEMO).balance
+    const balance = (await memberBooks(app, DEMO)).balance
     const id = await applyAll(order.ID)
     expect((await review(id, 'approve')).Data).toMatchObject({ Status: 3, RefundTo: '微信' })
-    expect(memberBooks(app, DEMO).balance).toBe(balance)
-    const refund = one<{ amount_fen: number; channel: number; payment_id: number | null }>('SELECT amount_fen, channel, payment_id FROM payment_refunds WHERE ref = ?', `aftersale:${id}`)
+    expect((await memberBooks(app, DEMO)).balance).toBe(balance)
+    const refund = (await one<{ amount_fen: number; channel: number; payment_id: number | null }>('SELECT amount_fen, channel, payment_id FROM payment_refunds WHERE ref = ?', `aftersale:${id}`))
     expect(refund).toMatchObject({ amount_fen: Math.round(order.Total * 100), channel: 7 })
     expect(refund.payment_id).not.toBeNull()
   })
 
   it('is applied once when approvals race', async () => {
     const order = await paidOrder()
-    const balance = memberBooks(app, DEMO).balance
-    const stock = stockOf(app, a.skuId)
+    const balance = (await memberBooks(app, DEMO)).balance
+    const stock = (await stockOf(app, a.skuId))
     const id = await applyAll(order.ID)
     const answers = await Promise.all(Array.from({ length: 8 }, () => review(id, 'approve')))
     expect(answers.filter((r) => r.Success)).toHaveLength(1)
     expect(answers.filter((r) => !r.Success).map((r) => r.Message)).toEqual(Array(7).fill('售后申请已处理'))
-    expect(memberBooks(app, DEMO).balance).toBe(balance + Math.round(order.Total * 100))
-    expect(stockOf(app, a.skuId)).toBe(stock + 2)
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`).n).toBe(1)
+    expect((await memberBooks(app, DEMO)).balance).toBe(balance + Math.round(order.Total * 100))
+    expect((await stockOf(app, a.skuId))).toBe(stock + 2)
+    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`)).n).toBe(1)
   })
 })
 
 describe('the user centre count', () => {
   it('counts the requests being handled as the "售后" entry', async () => {
-    run("UPDATE after_sales SET status = 2 WHERE member_id = ? AND status IN (0, 1)", OTHER)
-    const order = await paidOrder({ token: other, receiverId: addAddress(app, OTHER, '广东') })
+    await run("UPDATE after_sales SET status = 2 WHERE member_id = ? AND status IN (0, 1)", OTHER)
+    const order = await paidOrder({ token: other, receiverId: await addAddress(app, OTHER, '广东') })
     const lines = (await form(order.ID, other)).Data.Lines
     await apply(order.ID, { Lines: [{ ID: lines[0]!.ID, Count: 1 }] }, other)
     await apply(order.ID, { Lines: [{ ID: lines[1]!.ID, Count: 1 }] }, other)

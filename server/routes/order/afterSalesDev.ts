@@ -21,7 +21,7 @@ const reviewBody = {
  */
 const afterSalesDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(devPaths.refundReview, { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
-    await reviewAfterSale(app.db, walletBooks(app.sqlite), req.member.ID, req.body.id, req.body.action, req.body.reason)
+    await reviewAfterSale(app.db, walletBooks(), req.member.ID, req.body.id, req.body.action, req.body.reason)
     return ok(await afterSaleRecord(app.db, req.member.ID, req.body.id))
   })
 }
