@@ -17,9 +17,9 @@ import { freePort } from './local.mjs'
 const PG_ROOT = '/usr/lib/postgresql'
 const START_TIMEOUT_S = 60
 
-// The PostgreSQL pass joins every test run once the whole service suite passes there; until
-// then it runs when asked for with PLANKORA_PG_PASS=1.
-export const PG_PASS_BY_DEFAULT = false
+// The whole service suite passes on PostgreSQL too, so every test run takes that pass;
+// PLANKORA_SKIP_PG=1 (or PLANKORA_PG_PASS=0) leaves it out of a quick local run.
+export const PG_PASS_BY_DEFAULT = true
 
 /**
  * Whether the test command runs its PostgreSQL pass: PLANKORA_SKIP_PG=1 always skips it (the
@@ -31,7 +31,7 @@ export function pgPass(env = process.env) {
   }
   if (env.PLANKORA_SKIP_PG === '1') return { run: false, why: 'PLANKORA_SKIP_PG=1' }
   if (env.PLANKORA_PG_PASS === '1' || (PG_PASS_BY_DEFAULT && env.PLANKORA_PG_PASS !== '0')) return { run: true }
-  return { run: false, why: 'it is off by default for now; PLANKORA_PG_PASS=1 runs it' }
+  return { run: false, why: 'PLANKORA_PG_PASS=0' }
 }
 
 /** The bin folder of the newest PostgreSQL of the distribution's packages, or null. */

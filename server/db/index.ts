@@ -45,6 +45,9 @@ export function openDatabase(settings: DatabaseSettings | string): DatabaseHandl
   const s: DatabaseSettings = typeof settings === 'string' ? { file: settings } : settings
   if (isPostgresUrl(s.url)) {
     const pool = new pg.Pool({ connectionString: s.url, max: s.poolSize ?? 10, types: types as pg.CustomTypesConfig })
+    // An idle connection the server ends (a restart, a dropped database) must not end the
+    // process: the pool forgets it and opens a new one for the next query.
+    pool.on('error', () => {})
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
   }
   if (s.file !== ':memory:') mkdirSync(dirname(s.file), { recursive: true })

@@ -46,7 +46,11 @@ async function payableOrders(trx: Db, memberId: number, orderIds: readonly numbe
 }
 
 async function markPaid(trx: Db, row: OrderRow, channel: number, paymentId: number | null): Promise<void> {
-  if (!(await markOrderPaid(trx, row.id, STATUS.paid, channel, paymentId, nowIso()))) throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
+  if (await markOrderPaid(trx, row.id, STATUS.paid, channel, paymentId, nowIso())) return
+  // A parallel payment of the same order got there first (it was unpaid when this one read it).
+  const now = await orderById(trx, row.id)
+  if (now && now.status !== STATUS.unpaid && now.paid_at !== null) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+  throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
 }
 
 function newPayCode(): string {

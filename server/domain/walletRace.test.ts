@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,7 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueMemberToken } from '../http/auth.js'
-import { sqlOne, sqlRun } from '../test/helpers.js'
+import { openDatabase } from '../db/index.js'
+import { databaseEnv } from '../test/process.js'
+import { sqlOne, sqlRun, TEST_DATABASE_URL } from '../test/helpers.js'
 import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier } from '../routes/order/fixture.js'
 
 // better-sqlite3 answers synchronously, so payments "raced" with Promise.all inside one process
@@ -25,6 +26,7 @@ const AFFORDABLE = 7
 
 let dataDir: string
 let dbFile: string
+let database: Awaited<ReturnType<typeof databaseEnv>>
 let token: string
 let orders: { ID: number; OrderCode: string; fen: number }[]
 let startBalance: number
@@ -48,7 +50,7 @@ async function startService(): Promise<(typeof services)[number]> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', PLANKORA_DEV: '0', LOG_LEVEL: 'warn', CLIENT_DIR: join(dataDir, 'no-client'), NO_COLOR: '1' },
+    env: { ...withoutRunDatabase(), ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', PLANKORA_DEV: '0', LOG_LEVEL: 'warn', CLIENT_DIR: join(dataDir, 'no-client'), NO_COLOR: '1' },
   })
   const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-10_000))
   child.stdout!.on('data', keep)
@@ -68,6 +70,12 @@ async function startService(): Promise<(typeof services)[number]> {
   throw new Error(`a service did not start:\n${log}`)
 }
 
+/** The run's own DATABASE_URL names the server to make databases on, not the one to use. */
+function withoutRunDatabase(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _run, ...env } = process.env
+  return env
+}
+
 function stopService(s: (typeof services)[number]): Promise<void> {
   return new Promise((done) => {
     if (s.child.exitCode !== null || s.child.signalCode !== null) return done()
@@ -83,8 +91,10 @@ function stopService(s: (typeof services)[number]): Promise<void> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'plankora-race-'))
   dbFile = join(dataDir, 'plankora.db')
+  // One database of its own: the SQLite file, or a fresh PostgreSQL database on the run's server.
+  database = await databaseEnv(TEST_DATABASE_URL)
   // The database is made, seeded and given its orders before either service opens it.
-  const app = await buildApp({ dataDir, dbFile, clientDir: join(dataDir, 'no-client'), testMode: true, dev: false, seed: true, logLevel: 'silent' })
+  const app = await buildApp({ dataDir, dbFile, databaseUrl: database.env.DATABASE_URL ?? null, clientDir: join(dataDir, 'no-client'), testMode: true, dev: false, seed: true, logLevel: 'silent' })
   try {
     token = await issueMemberToken(app, MEMBER)
     const [sku] = await skusBySupplier(app, 1)
@@ -110,6 +120,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(services.map(stopService))
+  await database?.drop()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -131,16 +142,18 @@ describe('balance payments raced by two service processes on one database', () =
     expect(paid).toHaveLength(AFFORDABLE)
     expect(answers.filter((r) => !r.Success).every((r) => r.Message === '余额不足' || r.Message.includes('已支付'))).toBe(true)
 
-    const db = new BetterSqlite3(dbFile, { readonly: true })
+    const { db } = openDatabase({ file: dbFile, url: database.env.DATABASE_URL })
     try {
-      const balance = (db.prepare('SELECT balance_fen AS b FROM members WHERE id = ?').get(MEMBER) as { b: number }).b
-      const moves = db
-        .prepare("SELECT ref, amount FROM ledger_entries WHERE member_id = ? AND book = 'balance' ORDER BY id")
-        .all(MEMBER)
-        .slice(ledgerBefore) as { ref: string; amount: number }[]
-      const paidOrders = db
-        .prepare(`SELECT code FROM orders WHERE id IN (${orders.map(() => '?').join(',')}) AND status = 2`)
-        .all(...orders.map((o) => o.ID)) as { code: string }[]
+      const { balance_fen: balance } = await db.selectFrom('members').select('balance_fen').where('id', '=', MEMBER).executeTakeFirstOrThrow()
+      const moves = (
+        await db.selectFrom('ledger_entries').select(['ref', 'amount']).where('member_id', '=', MEMBER).where('book', '=', 'balance').orderBy('id').execute()
+      ).slice(ledgerBefore)
+      const paidOrders = await db
+        .selectFrom('orders')
+        .select('code')
+        .where('id', 'in', orders.map((o) => o.ID))
+        .where('status', '=', 2)
+        .execute()
       expect(balance).toBeGreaterThanOrEqual(0)
       expect(balance).toBe(startBalance + moves.reduce((s, m) => s + m.amount, 0))
       // One debit per paid order, none for another: no order was paid twice or paid for free.
@@ -149,7 +162,7 @@ describe('balance payments raced by two service processes on one database', () =
       expect(paidOrders).toHaveLength(AFFORDABLE)
       expect(balance).toBe(startBalance - AFFORDABLE * orders[0]!.fen)
     } finally {
-      db.close()
+      await db.destroy()
     }
   }, 60_000)
 })

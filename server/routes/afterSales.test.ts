@@ -54,11 +54,11 @@ const statusOf = async (orderId: number) => (await one<{ status: number }>('SELE
 beforeEach(async () => {
   for (const sku of [a, b]) {
     await setStock(app, sku.skuId, 100)
-    await run('UPDATE sku_prices SET price_fen = 10_000 WHERE sku_id = ?', sku.skuId)
-    await run('UPDATE skus SET weight_g = 1_000 WHERE id = ?', sku.skuId)
+    await run('UPDATE sku_prices SET price_fen = 10000 WHERE sku_id = ?', sku.skuId)
+    await run('UPDATE skus SET weight_g = 1000 WHERE id = ?', sku.skuId)
     await run('UPDATE products SET point_cost = 0, on_sale = 1 WHERE id = ?', sku.productId)
   }
-  await run('UPDATE members SET balance_fen = 1_000_000, points = 1_000 WHERE id IN (?, ?)', DEMO, OTHER)
+  await run('UPDATE members SET balance_fen = 1000000, points = 1000 WHERE id IN (?, ?)', DEMO, OTHER)
 })
 
 /** A paid order of the demo member (balance, unless a channel is given): 2 x a, 1 x b. */

@@ -43,7 +43,7 @@ const records = async (id: number) =>
 
 beforeEach(async () => {
   await sql('DELETE FROM levelup_records')
-  await sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5_000_000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
+  await sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5000000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
 })
 
 const payLevel = (id: number, payChannel: number, token = demo, extra: Record<string, unknown> = {}) =>
@@ -329,7 +329,7 @@ describe('paying a level-up record by its id', () => {
   it('answers the record as it stands, with the amount paying it charges', async () => {
     const recordId = await unpaidRecord()
     // The price changed after the record was made: the record keeps its own amount.
-    await sql('UPDATE levelup_records SET amount_fen = 900_000 WHERE id = ?', recordId)
+    await sql('UPDATE levelup_records SET amount_fen = 900000 WHERE id = ?', recordId)
     const shown = await call<{ ID: number; Status: number; TotalPay: number; LevelIDAfterChange: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })
     expect(shown.Data).toMatchObject({ ID: recordId, Status: 0, TotalPay: 9000, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商' })
     expect((await payRecord(recordId)).Success).toBe(true)

@@ -110,7 +110,7 @@ describe('pricing the form', () => {
   })
 
   it('uses the price of the member\u2019s own level', async () => {
-    await sql('UPDATE sku_prices SET price_fen = 30_000 WHERE sku_id = ? AND level_id = 1', a.skuId)
+    await sql('UPDATE sku_prices SET price_fen = 30000 WHERE sku_id = ? AND level_id = 1', a.skuId)
     const [base] = await confirmOrder(app, empty, orderForm({ receiverId: emptyHome, lines: [{ sku: a, count: 1 }] })) // a level-1 member
     const [silver] = await buy([{ sku: a, count: 1 }])
     expect([base!.GoodsMoney, silver!.GoodsMoney]).toEqual([300, 199.9])
@@ -466,7 +466,8 @@ describe('the order list', () => {
     const make = async () => (await buy([{ sku: a, count: 1 }], { receiverId: emptyHome }, empty))[0]!
     const [older, newer, newest] = [await make(), await make(), await make()]
     // The middle order was made a day ago (as a seeded or imported one may be); its id is not its age.
-    await sql("UPDATE orders SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-1 day') WHERE id = ?", newer!.ID)
+    const { created_at } = await one<{ created_at: string }>('SELECT created_at FROM orders WHERE id = ?', newer!.ID)
+    await sql('UPDATE orders SET created_at = ? WHERE id = ?', new Date(Date.parse(created_at) - 24 * 3600_000).toISOString(), newer!.ID)
     const rows = (await call<{ Rows: { ID: number; CreateTime: string }[] }>(app, 'GET', '/order/list', { token: empty, query: { status: -1, page: 1, limit: 50 } })).Data.Rows
     const ours = rows.filter((r) => [older!.ID, newer!.ID, newest!.ID].includes(r.ID)).map((r) => r.ID)
     expect(ours).toEqual([newest!.ID, older!.ID, newer!.ID])

@@ -41,7 +41,7 @@ describe('seeded market', () => {
   it('keeps stock and price on skus: every product has one, every sku a price per level, one sku per combination', async () => {
     expect((await one<{ n: number }>('SELECT COUNT(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)')).n).toBe(0)
     expect((await one<{ n: number }>('SELECT COUNT(*) n FROM skus s WHERE (SELECT COUNT(*) FROM sku_prices WHERE sku_id = s.id) <> 4')).n).toBe(0)
-    const optionCounts = (await q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM spec_options GROUP BY group_id'))
+    const optionCounts = (await q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM spec_options GROUP BY group_id, product_id'))
     const combos = new Map<number, number>()
     for (const r of optionCounts) combos.set(r.product_id, (combos.get(r.product_id) ?? 1) * r.n)
     const skuCounts = new Map((await q<{ product_id: number; n: number }>('SELECT product_id, COUNT(*) n FROM skus GROUP BY product_id')).map((r) => [r.product_id, r.n]))

@@ -6,13 +6,23 @@ import { join } from 'node:path'
 import { buildApp, type BuildOptions } from '../app.js'
 import { issueMemberToken } from '../http/auth.js'
 import type { Envelope } from '../http/envelope.js'
+import { freshDatabase } from './process.js'
 
-/** The app on an in-memory database with test mode and the seed; uploads go to a temp folder removed on close. */
+/**
+ * The engine the service tests run on: SQLite in memory, or, with DATABASE_URL set to a
+ * PostgreSQL whose role may CREATE DATABASE, a database of its own per test app, dropped when
+ * the app closes. `DATABASE_URL=postgres://… npx vitest run server/` is the whole PostgreSQL pass.
+ */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL || null
+
+/** The app on a fresh database with test mode and the seed; uploads go to a temp folder removed on close. */
 export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plankora-test-'))
+  const own = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : null
   const app = await buildApp({
     dataDir,
     dbFile: ':memory:',
+    databaseUrl: own?.url ?? null,
     uploadsDir: join(dataDir, 'uploads'),
     clientDir: join(dataDir, 'no-client'),
     testMode: true,
@@ -21,7 +31,10 @@ export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance>
     logLevel: 'silent',
     ...opts,
   })
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await own?.drop()
+  })
   return app
 }
 
