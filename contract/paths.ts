@@ -34,6 +34,10 @@ export const paths = {
     sharePoster: '/account/shareposter',
     inviter: '/account/inviter',
     usersByDepth: '/account/getusersbydepth',
+    /** Closing the account: what it loses and what stands in the way, the SMS code, the closure. */
+    closeCheck: '/account/closecheck',
+    closeCode: '/account/closecode',
+    close: '/account/close',
   },
   media: {
     uploadImage: '/media/uploadimage',

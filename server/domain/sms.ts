@@ -16,6 +16,8 @@ export type SmsPurpose =
   | 'reset'
   /** messenger registration: the number may or may not have an account */
   | 'bind'
+  /** closing the account of the signed-in member's own number */
+  | 'close'
 
 export const CODE_TTL_MS = 5 * MINUTE_MS
 export const MAX_ATTEMPTS = 5

@@ -4,6 +4,7 @@ import register from './account/register.js'
 import session from './account/session.js'
 import wallet from './account/wallet.js'
 import withdraw from './account/withdraw.js'
+import close from './account/close.js'
 import { loginLocks } from '../domain/accounts.js'
 import '../db/tables/account.js'
 
@@ -15,6 +16,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   await app.register(profile)
   await app.register(wallet)
   await app.register(withdraw)
+  await app.register(close)
 }
 
 export default accountRoutes

@@ -39,6 +39,7 @@ const rows: Row[] = [
     buttons: [{ glyph: { font: iconfont, code: 0xe614 }, fontSize: 24, color: '#303133', float: 'left' }],
   }],
   ['pages/set/set', '设置'],
+  ['pages/set/close-account', '注销账号'],
   ['pages/userinfo/userinfo', '修改资料'],
   ['pages/cart/cart', '购物车', { tab: true }],
   ['pages/public/login', empty, own],

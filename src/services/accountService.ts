@@ -17,6 +17,17 @@ export interface PasswordLogin {
   password: string
 }
 
+/** What closing the account loses, and what stands in its way. */
+export interface ClosureCheck {
+  /** The member's phone the code goes to, masked. */
+  Phone: string
+  Losses: { MoneyBalance: number; InCome: number; Point: number; LevelName: string }
+  /** Why the account can't be closed now; empty when it can. */
+  Blocks: string[]
+  /** Days the phone stays barred from registering again. */
+  CoolingDays: number
+}
+
 export interface SentCode {
   /** Sent back with the form that carries the code. */
   Secret: string
@@ -195,6 +206,11 @@ export const accountService = {
     for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) formData[k] = String(v)
     return upload<unknown>({ path: paths.account.update, filePath: avatarFilePath, field: 'avatar', formData, fails: '保存' })
   },
+  closeCheck: () => get<ClosureCheck>(paths.account.closeCheck, '获取账号信息', undefined, '请稍后...'),
+  /** The code goes to the member's own phone, which the service takes from the account. */
+  closeCode: () => post<SentCode>(paths.account.closeCode, {}, '发送'),
+  /** Completes with the anonymous token the store's `logout` keeps. */
+  closeAccount: (values: { VerifyCode: string; Secret: string }) => post<string>(paths.account.close, values, '注销', '注销中...'),
   getBanks: () => get<Bank[]>(paths.account.banks, '获取银行列表'),
   getCustomerService: () => get<CustomerService>(paths.account.customerService),
   /**

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { issueMemberToken, requireAccess, requireMember, revokeMemberTokens } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
+import { phoneCoolingRefusal } from '../../domain/closures.js'
 import { consumeCode, issueCode, outboxGateway, SmsWait, type SmsPurpose } from '../../domain/sms.js'
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { shareSettings } from '../../domain/sharing.js'
@@ -77,6 +78,9 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
       const known = (await memberByPhone(app.db, phone)) !== undefined
       if (purpose === 'reset' && !known) return fail('该手机号未注册')
       if (purpose === 'new' && known) return fail('该手机号已注册')
+      // A closed account's number takes no new account until its cooling-off has passed.
+      const cooling = purpose === 'reset' ? null : await phoneCoolingRefusal(app.db, phone)
+      if (cooling !== null) return fail(cooling)
       try {
         const sent = await issueCode(app.db, gateway, phone, purpose, req.ip)
         return ok({ Secret: sent.secret, TestCode: app.config.testMode ? sent.code : '' })

@@ -42,6 +42,7 @@ describe('entries', () => {
     ['about', '/pages/public/single-article?name=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC'],
     ['agreement', '/pages/public/policy?kind=user'],
     ['privacy', '/pages/public/policy?kind=privacy'],
+    ['close', '/pages/set/close-account'],
   ])('%s opens %s', async (id, url) => {
     const { entry } = await open()
     await entry(id).trigger('click')
@@ -66,9 +67,10 @@ describe('entries', () => {
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/user/change-password', '/pages/public/change-phone'])
   })
 
-  it('"退出登录" is absent while nobody is signed in', async () => {
+  it('"退出登录" and "注销账号" are absent while nobody is signed in', async () => {
     const { entry } = await open(null)
     expect(entry('logout').exists()).toBe(false)
+    expect(entry('close').exists()).toBe(false)
     expect(entry('profile').exists()).toBe(true)
   })
 })

@@ -61,7 +61,7 @@ export async function signOut(store: AppStore): Promise<boolean> {
   return true
 }
 
-export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'logout'
+export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'close' | 'logout'
 
 /** Where an entry leads; null for the two that act on this page. */
 export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null {
@@ -72,6 +72,8 @@ export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null
       return '/pages/user/change-password'
     case 'phone':
       return '/pages/public/change-phone'
+    case 'close':
+      return '/pages/set/close-account'
     case 'about':
       return pageUrl('pages/public/single-article', { name: '关于我们' })
     case 'agreement':

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../domain/password.js'
+import { advanceClock, DAY_MS, nowIso, resetClock } from '../domain/time.js'
+import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+
+let app: FastifyInstance
+let passwordHash: string
+let phones = 0
+
+beforeAll(async () => {
+  app = await makeApp()
+  passwordHash = await hashPassword('abc123', { N: 2 ** 12 })
+})
+afterAll(() => app.close())
+afterEach(() => resetClock())
+
+const run = (text: string, ...params: unknown[]) => sqlRun(app, text, ...params)
+const one = <T>(text: string, ...params: unknown[]) => sqlOne<T>(app, text, ...params)
+const count = async (text: string, ...params: unknown[]) => Number((await one<{ n: number }>(text, ...params)).n)
+
+/** A member of its own, with a phone, a password, an address and a past order; answers its id, phone and token. */
+async function member() {
+  const phone = `1391234${String(++phones).padStart(4, '0')}`
+  const now = nowIso()
+  const { id } = await app.db
+    .insertInto('members')
+    .values({ phone, password_hash: passwordHash, name: '周小舟', avatar: 'a.png', level_id: 2, points: 40, wechat_code: 'zxz', bank_card: '6222', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.db
+    .insertInto('addresses')
+    .values({
+      member_id: id, user_name: '周小舟', phone, province: '广东省', city: '佛山市', district: '顺德区', region_code: '440606', detail: '路1号',
+      full_address: '广东省佛山市顺德区路1号', lat: null, lng: null, is_default: 1, created_at: now, updated_at: now,
+    })
+    .execute()
+  await app.db
+    .insertInto('orders')
+    .values({ code: `PC${id}`, member_id: id, supplier_id: 0, status: 4, goods_fen: 100, total_fen: 100, total_count: 1, receiver_name: '周小舟', receiver_phone: phone, created_at: now })
+    .execute()
+  return { id, phone, token: await memberTokenFor(app, id) }
+}
+
+const check = (token: string) => call<{ Phone: string; Blocks: string[]; Losses: Record<string, unknown>; CoolingDays: number }>(app, 'GET', '/account/closecheck', { token })
+
+async function codeFor(token: string) {
+  const res = await call<{ Secret: string; TestCode: string }>(app, 'POST', '/account/closecode', { token })
+  expect(res.Message).toBe('')
+  return { Secret: res.Data.Secret, VerifyCode: res.Data.TestCode }
+}
+
+describe('what stands in the way of a closure', () => {
+  it.each([
+    ['a balance', (id: number) => run('UPDATE members SET balance_fen = 1250 WHERE id = ?', id), '账户余额还有￥12.50，请用完后再注销'],
+    ['income to withdraw', (id: number) => run('UPDATE members SET income_fen = 300 WHERE id = ?', id), '可提现收入还有￥3.00，请提现后再注销'],
+    [
+      'a withdrawal under review',
+      (id: number) => run("INSERT INTO withdrawals (member_id, flow_number, method, amount_fen, status, created_at) VALUES (?, ?, 0, 500, 0, ?)", id, `W${id}`, nowIso()),
+      '有审核中的提现申请，请等待处理完成后再注销',
+    ],
+    ['an unpaid order', (id: number) => run('UPDATE orders SET status = 0 WHERE member_id = ?', id), '有待付款的订单，请支付或取消后再注销'],
+    ['a paid order not yet sent', (id: number) => run('UPDATE orders SET status = 2 WHERE member_id = ?', id), '有待发货或待收货的订单，请收货后再注销'],
+    ['a parcel on its way', (id: number) => run('UPDATE orders SET status = 3 WHERE member_id = ?', id), '有待发货或待收货的订单，请收货后再注销'],
+    ['an after-sales request being handled', (id: number) => run('UPDATE orders SET status = 8 WHERE member_id = ?', id), '有处理中的售后申请，请处理完成后再注销'],
+  ])('%s: told on the check, no code sent, and the closure refused', async (_label, arrange, block) => {
+    const m = await member()
+    const code = await codeFor(m.token) // taken while nothing stood in the way
+    await arrange(m.id)
+    expect((await check(m.token)).Data.Blocks).toEqual([block])
+    const outbox = await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', m.phone)
+    expect(await call(app, 'POST', '/account/closecode', { token: m.token })).toMatchObject({ Success: false, Message: block })
+    expect(await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', m.phone)).toBe(outbox)
+    expect(await call(app, 'POST', '/account/close', { token: m.token, body: code })).toMatchObject({ Success: false, Message: block })
+    expect((await one<{ phone: string }>('SELECT phone FROM members WHERE id = ?', m.id)).phone).toBe(m.phone)
+    expect((await call(app, 'GET', '/account/detail', { token: m.token })).Success).toBe(true)
+  })
+
+  it('names what is lost and where the code goes', async () => {
+    const m = await member()
+    const res = await check(m.token)
+    expect(res.Data).toEqual({
+      Phone: `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`,
+      Losses: { MoneyBalance: 0, InCome: 0, Point: 40, LevelName: '银牌加盟商' },
+      Blocks: [],
+      CoolingDays: 30,
+    })
+  })
+})
+
+describe('the code', () => {
+  it.each([
+    ['a wrong code', async (c: { Secret: string; VerifyCode: string }) => ({ ...c, VerifyCode: c.VerifyCode === '000000' ? '111111' : '000000' }), '验证码错误'],
+    ['no code asked for', async () => ({ Secret: '', VerifyCode: '123456' }), '请先获取验证码'],
+  ])('refuses %s and closes nothing', async (_label, tamper, message) => {
+    const m = await member()
+    const res = await call(app, 'POST', '/account/close', { token: m.token, body: await tamper(await codeFor(m.token)) })
+    expect(res).toMatchObject({ Success: false, Message: message })
+    expect(await count('SELECT COUNT(*) AS n FROM account_closures WHERE member_id = ?', m.id)).toBe(0)
+  })
+
+  it('takes no code sent for another purpose to the same phone', async () => {
+    const m = await member()
+    const reset = await call<{ Secret: string; TestCode: string }>(app, 'GET', '/account/sendcode', {
+      token: await accessToken(app),
+      query: { phone: m.phone, check: true },
+    })
+    expect(reset.Success).toBe(true)
+    const res = await call(app, 'POST', '/account/close', { token: m.token, body: { Secret: reset.Data.Secret, VerifyCode: reset.Data.TestCode } })
+    expect(res).toMatchObject({ Success: false, Message: '验证码错误或已失效，请重新获取' })
+  })
+})
+
+describe('a closed account', () => {
+  it('is signed out everywhere, keeps its books without the person, and frees its phone after the cooling-off', async () => {
+    const m = await member()
+    const second = await memberTokenFor(app, m.id) // another device
+    const ledger = await count('SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ?', m.id)
+    const res = await call<string>(app, 'POST', '/account/close', { token: m.token, body: await codeFor(m.token) })
+    expect(res.Message).toBe('')
+    expect(res.Data).toMatch(/^[a-f0-9]{64}$/) // an anonymous token to go on with
+
+    for (const token of [m.token, second]) expect((await call(app, 'GET', '/account/detail', { token })).status).toBe(401)
+    expect(await one('SELECT phone, name, avatar, openid, wechat_code, bank_card FROM members WHERE id = ?', m.id)).toEqual({
+      phone: null, name: '已注销用户', avatar: '', openid: null, wechat_code: '', bank_card: '',
+    })
+    expect(await one('SELECT receiver_name, receiver_phone FROM orders WHERE member_id = ?', m.id)).toEqual({
+      receiver_name: '周**',
+      receiver_phone: `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`,
+    })
+    expect(await count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', m.id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ?', m.id)).toBe(ledger)
+    expect(await call(app, 'POST', '/account/login', { body: { mobile: m.phone, password: 'abc123' } })).toMatchObject({ Success: false })
+
+    const register = async () => call(app, 'GET', '/account/sendcode', { token: await accessToken(app), query: { phone: m.phone } })
+    const barred = await register()
+    expect(barred.Success).toBe(false)
+    expect(barred.Message).toMatch(/^该手机号注销未满冷静期，\d{4}-\d{2}-\d{2}后可重新注册$/)
+    advanceClock(30 * DAY_MS + 60_000)
+    expect((await register()).Success).toBe(true)
+  })
+})
