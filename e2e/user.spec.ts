@@ -94,7 +94,7 @@ test('every entry of the centre leads somewhere for a member: its page, or the s
     ['point', 'pages/user/point-record'],
     ['orderAll', 'pages/order/order'],
     ['orderWaitToReceive', 'pages/order/order'],
-    ['orderRefunding', 'pages/order/order'],
+    ['orderRefunding', 'pages/order/refund-list'],
     ['incomeRecord', 'pages/user/income-record'],
     ['address', 'pages/address/address'],
     ['share', 'pages/user/share-poster'],
