@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { refundShare } from '../domain/afterSales.js'
+import { refundShare, setIncomeTakeBack, type RefundedLines } from '../domain/afterSales.js'
+import { AppError } from '../http/envelope.js'
 import { DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
@@ -321,6 +322,29 @@ describe('the refund', () => {
     expect((await memberBooks(app, DEMO)).balance).toBe(balance + Math.round(order.Total * 100))
     expect((await stockOf(app, a.skuId))).toBe(stock + 2)
     expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`)).n).toBe(1)
+  })
+})
+
+describe('income credited for refunded lines', () => {
+  afterEach(() => setIncomeTakeBack(async () => {}))
+
+  it('is taken back inside the refund: a refusal there refunds nothing, and each refund hands over its lines once', async () => {
+    const order = await paidOrder()
+    const balance = (await memberBooks(app, DEMO)).balance
+    const id = await applyAll(order.ID)
+    setIncomeTakeBack(async () => {
+      throw new AppError('返利已提现，无法扣回')
+    })
+    expect(await review(id, 'approve')).toMatchObject({ Success: false, Message: '返利已提现，无法扣回' })
+    expect((await memberBooks(app, DEMO)).balance).toBe(balance)
+    expect((await requests({ orderId: order.ID }))[0]!.Status).toBe(0)
+
+    const seen: RefundedLines[] = []
+    setIncomeTakeBack(async (_trx, refund) => void seen.push(refund))
+    expect((await review(id, 'approve')).Data.Status).toBe(3)
+    expect(seen.map((r) => ({ requestId: r.requestId, counts: r.lines.map((l) => l.count), fen: r.fen }))).toEqual([
+      { requestId: id, counts: [2, 1], fen: Math.round(order.Total * 100) },
+    ])
   })
 })
 
