@@ -93,6 +93,15 @@ describe('the after-sales form', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'redirect', url: '/pages/order/refund-list' })
   })
 
+  it.each([
+    ['an order the service does not give', { id: '7' }, () => envelope(null, false, '订单不存在')],
+    ['an address without an order id', {}, () => envelope(refundForm())],
+  ])('says so for %s', async (_label, query, answer) => {
+    routes['/order/refundform'] = answer
+    const { w } = await open(query)
+    expect(w.find('[data-test="missing"]').text()).toContain('售后信息暂时无法查看')
+  })
+
   it('chooses the only line of a one-line order, and never a line being handled', async () => {
     routes['/order/refundform'] = () => envelope(refundForm({ Lines: [line({ Refundable: 1 }), line({ ID: 12, InProgress: true, Refundable: 0 })] }))
     const { tap } = await open()

@@ -59,6 +59,8 @@ export function chosenValue(form: RefundForm, counts: Record<number, number>): s
 /** The after-sales form of one order: the service says what may be asked, the member chooses. */
 export function useRefundForm() {
   const form = ref<RefundForm>()
+  /** No form came (no such order of the member's, no connection): the page says so. */
+  const missing = ref(false)
   const loading = ref(false)
   const choice = reactive<RefundChoice>({ kind: null, reason: '', note: '', counts: {} })
   const pictures = usePictureUploads(maxPictures, loading)
@@ -68,7 +70,8 @@ export function useRefundForm() {
       const answer = await orderService.refundForm(orderId)
       form.value = { ...answer, Lines: Array.isArray(answer?.Lines) ? answer.Lines : [], Kinds: answer?.Kinds ?? [], Reasons: answer?.Reasons ?? [] }
     } catch {
-      return // told by the order service
+      missing.value = true // told by the order service
+      return
     }
     choice.kind = form.value.Kinds[0]?.Value ?? null
     // A one-line order has nothing to choose between.
@@ -111,5 +114,5 @@ export function useRefundForm() {
     }, 1500)
   }
 
-  return { form, loading, choice, value, toggleLine, setCount, load, submit, ...pictures }
+  return { form, missing, loading, choice, value, toggleLine, setCount, load, submit, ...pictures }
 }
