@@ -7,6 +7,7 @@ import {
   setPhone, updateProfile, type Member,
 } from '../db/members.js'
 import type { TicketKind } from '../db/tables/account.js'
+import { countFailure, dropLapsedFailures, failuresOf, forgetFailures } from '../db/logins.js'
 import { insertTicket, spendTicket } from '../db/tickets.js'
 import { AppError } from '../http/envelope.js'
 import { hashPassword } from './password.js'
@@ -217,29 +218,20 @@ export async function bankList(db: Db): Promise<{ ID: number; Name: string }[]> 
 }
 
 /**
- * Failed sign-ins per key (a phone, an address) within a window. The sixth bad try inside the
- * window is refused before the password is even checked; the window restarts from the first failure.
+ * Failed sign-ins per key (a phone, an address) within a window, kept in the database so every
+ * service process counts into the same lock. The sixth bad try inside the window is refused
+ * before the password is even checked; the window restarts from the first failure after it lapsed.
  */
-export function failureCounter(limit: number, windowMs: number) {
-  const failures = new Map<string, { count: number; since: number }>()
-  const current = (key: string) => {
-    const entry = failures.get(key)
-    if (entry && entry.since + windowMs <= nowMs()) {
-      failures.delete(key)
-      return undefined
-    }
-    return entry
-  }
+export function failureCounter(db: Db, limit: number, windowMs: number) {
+  const windowStart = () => new Date(nowMs() - windowMs).toISOString()
   return {
-    blocked: (key: string) => (current(key)?.count ?? 0) >= limit,
-    fail(key: string) {
-      const entry = current(key)
-      if (entry) entry.count++
-      else failures.set(key, { count: 1, since: nowMs() })
-      // Bounded memory: forget the oldest entries rather than grow without end.
-      if (failures.size > 50_000) failures.delete(failures.keys().next().value as string)
+    blocked: async (key: string) => (await failuresOf(db, key, windowStart())) >= limit,
+    async fail(key: string) {
+      await countFailure(db, key, nowIso(), windowStart())
+      // Bounded: now and then the lapsed counts go (about one failure in fifty clears them).
+      if (Math.random() < 0.02) await dropLapsedFailures(db, windowStart())
     },
-    clear: (key: string) => void failures.delete(key),
+    clear: (key: string) => forgetFailures(db, key),
   }
 }
 
@@ -259,17 +251,17 @@ export type LoginLocks = ReturnType<typeof loginLocks>
  * The sign-in locks, one set for the service: the sign-in counts into them and the password
  * reset lifts a phone's lock, since whoever proved the phone by SMS is its owner.
  */
-export function loginLocks() {
-  const phones = failureCounter(PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
-  const addresses = failureCounter(ADDRESS_LOGIN_FAILURES, LOGIN_WINDOW_MS)
+export function loginLocks(db: Db) {
+  const phones = failureCounter(db, PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
+  const addresses = failureCounter(db, ADDRESS_LOGIN_FAILURES, LOGIN_WINDOW_MS)
   return {
     /** True when this sign-in is refused before its password is checked. */
-    locked: (phone: string, address: string) => phones.blocked(phone) || addresses.blocked(address),
-    failed(phone: string, address: string) {
-      phones.fail(phone)
-      addresses.fail(address)
+    locked: async (phone: string, address: string) => (await phones.blocked(`phone:${phone}`)) || (await addresses.blocked(`ip:${address}`)),
+    async failed(phone: string, address: string) {
+      await phones.fail(`phone:${phone}`)
+      await addresses.fail(`ip:${address}`)
     },
     /** A right password or a reset: the phone's own mistypes are forgotten; the address keeps its count. */
-    lift: (phone: string) => phones.clear(phone),
+    lift: (phone: string) => phones.clear(`phone:${phone}`),
   }
 }

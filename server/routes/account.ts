@@ -10,7 +10,7 @@ import '../db/tables/account.js'
 
 // The "/account" area: sign-in and tokens, SMS-proved changes, the profile, the member's books.
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const locks = loginLocks()
+  const locks = loginLocks(app.db)
   await app.register(session, { locks })
   await app.register(register, { locks })
   await app.register(profile)

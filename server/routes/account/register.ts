@@ -125,7 +125,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     await setPassword(app.db, app.config, ticket.memberId, password)
     await revokeMemberTokens(app, ticket.memberId)
     const phone = (await memberById(app.db, ticket.memberId))?.phone
-    if (phone) locks.lift(phone)
+    if (phone) await locks.lift(phone)
     return ok(null)
   })
 

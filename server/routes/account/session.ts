@@ -27,7 +27,7 @@ const changePasswordBody = {
 // Sign-in, sign-out and the password change: the three places where tokens are born and die.
 const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginLocks } }> = async (app, { locks }) => {
   // Wrong old passwords of a signed-in member, who is past any sign-in lock already.
-  const failures = failureCounter(PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
+  const failures = failureCounter(app.db, PHONE_LOGIN_FAILURES, LOGIN_WINDOW_MS)
   // Unknown phones still cost one scrypt, so timing does not tell which numbers have accounts.
   let dummyHash: Promise<string> | undefined
   const dummy = () => (dummyHash ??= hashFor(app.config, unusablePassword()))
@@ -40,15 +40,15 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
       if (phone === '') return fail(phoneRule.emptyMsg)
       if (!phoneRule.test(phone)) return fail(phoneRule.errorMsg)
       if (req.body.password === '') return fail(passwordRule.emptyMsg('密码'))
-      if (locks.locked(phone, req.ip)) return fail(LOCKED, 429)
+      if (await locks.locked(phone, req.ip)) return fail(LOCKED, 429)
       const member = await memberByPhone(app.db, phone)
       const stored = member ? await passwordHashOf(app.db, member.id) : undefined
       const good = (await verifyPassword(req.body.password, stored ?? (await dummy()))) && !!member
       if (!good || !member) {
-        locks.failed(phone, req.ip)
+        await locks.failed(phone, req.ip)
         return fail('手机号或密码错误')
       }
-      locks.lift(phone)
+      await locks.lift(phone)
       const Token = await issueMemberToken(app, member.id)
       return ok({ ...(await memberRecord(app.db, member.id)), Token })
     },
@@ -65,13 +65,13 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
     const next = checkPassword(req.body.NewPassword, '新密码')
     checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
     const key = `member:${req.member.ID}`
-    if (failures.blocked(key)) return fail(LOCKED, 429)
+    if (await failures.blocked(key)) return fail(LOCKED, 429)
     const stored = await passwordHashOf(app.db, req.member.ID)
     if (!stored || !(await verifyPassword(old, stored))) {
-      failures.fail(key)
+      await failures.fail(key)
       throw new AppError('原密码错误')
     }
-    failures.clear(key)
+    await failures.clear(key)
     await setPassword(app.db, app.config, req.member.ID, next)
     // Every sign-in of the member ends, this one included; the answer is an anonymous token.
     await revokeMemberTokens(app, req.member.ID)

@@ -1,0 +1,12 @@
+declare module '../schema.js' {
+  interface Database {
+    login_failures: LoginFailureTable
+  }
+}
+
+export interface LoginFailureTable {
+  key: string
+  count: number
+  /** When the window of this count began: the first failure after the last one lapsed. */
+  since: string
+}
