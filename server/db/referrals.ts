@@ -1,18 +1,9 @@
 import type { Db } from './index.js'
+import type { Member } from './members.js'
 import { contains } from './text.js'
 import './tables/account.js'
 
-export interface FriendRow {
-  id: number
-  phone: string | null
-  name: string
-  avatar: string
-  sex: number
-  level_name: string | null
-  created_at: string
-  income_fen: number
-  balance_fen: number
-}
+export type FriendRow = Pick<Member, 'id' | 'phone' | 'name' | 'avatar' | 'sex' | 'created_at' | 'income_fen' | 'balance_fen'> & { level_name: string | null }
 
 /**
  * Members `memberId` brought in at `depth` (1: invited by them, 2: invited by those), newest

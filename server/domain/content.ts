@@ -1,3 +1,8 @@
+export {
+  articleByName, articleNames, manualArticle, manualCategories, manualCategoryExists, manualPage, noticeById, noticesPage,
+} from '../db/content.js'
+export type { ManualArticle, Notice } from '../db/content.js'
+
 /** Paging limits shared by the content lists: a client cannot ask for the whole table at once. */
 export const MAX_LIMIT = 50
 export const MAX_PAGE = 10000

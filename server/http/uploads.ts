@@ -9,6 +9,7 @@ import { nowIso } from '../domain/time.js'
 import { AppError, fail } from './envelope.js'
 import '../types.js'
 import { paths, servicePrefix } from '../../contract/paths.js'
+import { deleteUpload, isUploadOf, recordUpload } from '../db/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const UPLOAD_URL_PREFIX = `${servicePrefix}${paths.uploads}/`
@@ -80,10 +81,7 @@ export async function saveUpload(
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   await writeFile(join(app.config.uploadsDir, name), bytes, { flag: 'wx' })
   try {
-    await app.db
-      .insertInto('uploads')
-      .values({ name, owner_id: opts.ownerId, mime: sniffed.mime, size: bytes.length, created_at: nowIso() })
-      .execute()
+    await recordUpload(app.db, { name, owner_id: opts.ownerId, mime: sniffed.mime, size: bytes.length, created_at: nowIso() })
   } catch (err) {
     await unlink(join(app.config.uploadsDir, name)).catch(() => undefined)
     throw err
@@ -113,16 +111,14 @@ export function uploadNameFromUrl(url: string): string | null {
 export async function isOwnUpload(app: FastifyInstance, url: string, ownerId: number): Promise<boolean> {
   const name = uploadNameFromUrl(url)
   if (!name) return false
-  const row = await app.db.selectFrom('uploads').select('id').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst()
-  return row !== undefined
+  return isUploadOf(app.db, name, ownerId)
 }
 
 /** Deletes the member's own upload; false when the address is unknown or belongs to someone else. */
 export async function removeUpload(app: FastifyInstance, url: string, ownerId: number): Promise<boolean> {
   const name = uploadNameFromUrl(url)
   if (!name) return false
-  const deleted = await app.db.deleteFrom('uploads').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst()
-  if (deleted.numDeletedRows === 0n) return false
+  if (!(await deleteUpload(app.db, name, ownerId))) return false
   await unlink(join(app.config.uploadsDir, name)).catch((err: NodeJS.ErrnoException) => {
     if (err.code !== 'ENOENT') throw err
   })

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { sql } from 'kysely'
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
-import { likePattern, pagingFields, pageOf, showDate } from '../domain/content.js'
+import { articleByName, articleNames, noticeById, noticesPage, pagingFields, pageOf, showDate, type Notice } from '../domain/content.js'
 import { policyOf, policyVersions } from '../domain/policies.js'
-import '../db/tables/content.js'
 import { paths } from '../../contract/paths.js'
 
 const idQuery = {
@@ -33,7 +31,7 @@ const listQuery = {
 
 // Notices and single articles: read-only content every launch may see with an access token.
 const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const noticeRecord = (r: { id: number; title: string; brief: string; content: string; cover: string; created_at: string }) => ({
+  const noticeRecord = (r: Notice) => ({
     ID: r.id,
     Title: r.title,
     Brief: r.brief,
@@ -44,30 +42,18 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(paths.notice.list, { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
     const { page, limit, search } = req.query
-    let q = app.db.selectFrom('notices').selectAll()
-    const text = search.trim()
-    if (text) {
-      const pattern = likePattern(text)
-      q = q.where(sql<boolean>`(title LIKE ${pattern} ESCAPE '\\' OR brief LIKE ${pattern} ESCAPE '\\')`)
-    }
     // One row beyond the page tells whether another page follows, without a count.
-    const rows = await q
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit + 1)
-      .offset((page - 1) * limit)
-      .execute()
+    const rows = await noticesPage(app.db, { search: search.trim(), limit: limit + 1, offset: (page - 1) * limit })
     return ok(pageOf(rows.map(noticeRecord), limit))
   })
 
   app.get(paths.notice.detail, { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
-    const row = await app.db.selectFrom('notices').selectAll().where('id', '=', req.query.id).executeTakeFirst()
+    const row = await noticeById(app.db, req.query.id)
     return row ? ok(noticeRecord(row)) : fail('公告不存在')
   })
 
   app.get(paths.notice.singleArticleTitles, { preHandler: requireAccess }, async () => {
-    const rows = await app.db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()
-    return ok(rows.map((r) => r.name))
+    return ok(await articleNames(app.db))
   })
 
   // The user agreement and the privacy policy, read before a member agrees (a guest too).
@@ -83,7 +69,7 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get(paths.notice.singleArticle, { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {
-    const row = await app.db.selectFrom('single_articles').selectAll().where('name', '=', req.query.name).executeTakeFirst()
+    const row = await articleByName(app.db, req.query.name)
     if (!row) return fail('文章不存在')
     return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })
   })
