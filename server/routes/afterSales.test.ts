@@ -151,7 +151,7 @@ describe('which orders take a request', () => {
       'a received order past the days after receipt',
       async () => {
         const order = await receivedOrder()
-        receivedAgo(order.ID, 7 * DAY_MS + 1)
+        await receivedAgo(order.ID, 7 * DAY_MS + 1)
         return order.ID
       },
       '已超过售后期限（收货后7天内可申请）',
@@ -171,7 +171,7 @@ describe('which orders take a request', () => {
     expect(await apply(paid.ID, { Kind: 1, Lines: [{ ID: lines[0]!.ID, Count: 1 }] })).toMatchObject({ Success: false, Message: '订单尚未发货，请选择“退款”' })
 
     const received = await receivedOrder()
-    receivedAgo(received.ID, 7 * DAY_MS - 60_000)
+    await receivedAgo(received.ID, 7 * DAY_MS - 60_000)
     expect((await form(received.ID)).Data).toMatchObject({ Refusal: '', Kinds: [{ Name: '退款' }, { Name: '退货退款' }] })
   })
 })

@@ -241,7 +241,7 @@ describe('sold-out marks on list rows', () => {
       'SELECT p.id, p.category_id FROM products p WHERE p.on_sale = 1 AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) > 1 ORDER BY p.id LIMIT 1',
     ))
     const skus = (await q<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id', product.id))
-    const setStock = async (id: number, stock: number) => (await sqlRun(app, 'UPDATE skus SET stock = ? WHERE id = ?', stock, id))
+    const setStock = (id: number, stock: number) => sqlRun(app, 'UPDATE skus SET stock = ? WHERE id = ?', stock, id)
     const marks = async () => {
       const rows = (await list({ category: product.category_id, limit: 50 })).Data.Rows as (Row & { SoldOut: boolean })[]
       const got = await call<Page>(app, 'GET', '/product/listbycategory', { token: guest, query: { category: product.category_id, limit: 50 } })
@@ -253,12 +253,12 @@ describe('sold-out marks on list rows', () => {
     }
     try {
       expect(await marks()).toBe(false)
-      setStock(skus[0]!.id, 0)
+      await setStock(skus[0]!.id, 0)
       expect(await marks()).toBe(false)
-      for (const s of skus) setStock(s.id, 0)
+      for (const s of skus) await setStock(s.id, 0)
       expect(await marks()).toBe(true)
     } finally {
-      for (const s of skus) setStock(s.id, s.stock)
+      for (const s of skus) await setStock(s.id, s.stock)
     }
   })
 })
