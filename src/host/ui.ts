@@ -1,4 +1,6 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, showActionSheetPanel } from './vantBridge'
+import { showToast, showLoadingToast, closeToast } from './vantBridge'
+
+const dialogs = () => import('./vantDialogs')
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -58,7 +60,14 @@ export function vantUi(): UiHost {
       closeToast()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog
+      let open: typeof import('./vantDialogs').showDialog
+      try {
+        const { showConfirmDialog, showDialog } = await dialogs()
+        open = showCancel ? showConfirmDialog : showDialog
+      } catch {
+        // the dialog's code did not arrive: the member's choice cannot be asked, so it is no
+        return { confirm: false, cancel: true }
+      }
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
         return { confirm: true, cancel: false }
@@ -66,6 +75,6 @@ export function vantUi(): UiHost {
         return { confirm: false, cancel: true }
       }
     },
-    actionSheet: (opts) => showActionSheetPanel(opts.itemList, opts.title),
+    actionSheet: (opts) => dialogs().then((d) => d.showActionSheetPanel(opts.itemList, opts.title), () => -1),
   }
 }
