@@ -6,9 +6,10 @@
 //   node bench/service-load.mjs    (BENCH_WORKERS, default 4, or a list such as 2,4,8; BENCH_LIST_REQUESTS,
 //                                    default 10000; BENCH_ORDER_REQUESTS, default 2000; BENCH_CONNECTIONS, default 50)
 //
-// Each configuration gets a fresh database. Besides autocannon's figures, the orders the
-// database holds afterwards are counted: a confirmation answered 200 but refused in its
-// envelope is no order.
+// Confirmations run twice: all by one member for one sku (each waits for the same two rows, the
+// worst case), and spread over the seeded members and several products. Each configuration gets
+// a fresh database. Besides autocannon's figures, the orders the database holds afterwards are
+// counted: a confirmation answered 200 but refused in its envelope is no order.
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
@@ -29,10 +30,16 @@ const padl = (s, n) => String(s).padStart(n)
 
 const listBody = { category: 0, thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: [], priceRange: [0, 9999999], priceOrder: '' }
 
-const SKU_QUERY = `SELECT s.id AS sku, p.id AS product, p.name AS name
+// The seeded members (the demo member first) and their one password.
+const MEMBERS = ['13800000000', '13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
+const PASSWORD = 'plankora123'
+const SPREAD_SKUS = 6
+
+// One sku of each of several products, for the confirmations spread over many rows.
+const SKU_QUERY = `SELECT MIN(s.id) AS sku, p.id AS product, p.name AS name
    FROM skus s JOIN products p ON p.id = s.product_id
   WHERE p.on_sale = 1 AND p.supplier_id IS NOT NULL AND EXISTS (SELECT 1 FROM sku_prices sp WHERE sp.sku_id = s.id)
-  ORDER BY s.id LIMIT 1`
+  GROUP BY p.id, p.name ORDER BY p.id LIMIT ${SPREAD_SKUS}`
 
 /** Direct access for the set-up (stock enough for every confirmation) and the count afterwards. */
 async function openStore(target) {
@@ -41,7 +48,7 @@ async function openStore(target) {
     const client = new pg.Client({ connectionString: target.url })
     await client.connect()
     return {
-      pickSku: async () => (await client.query(SKU_QUERY)).rows[0],
+      pickSkus: async () => (await client.query(SKU_QUERY)).rows,
       prepare: async (sku) => {
         await client.query('UPDATE skus SET stock = $1 WHERE id = $2', [STOCK, sku.sku])
         await client.query('UPDATE products SET point_cost = 0 WHERE id = $1', [sku.product])
@@ -53,7 +60,7 @@ async function openStore(target) {
   const sqlite = new BetterSqlite3(join(target.dataDir, 'plankora.db'))
   sqlite.pragma('busy_timeout = 5000')
   return {
-    pickSku: async () => sqlite.prepare(SKU_QUERY).get(),
+    pickSkus: async () => sqlite.prepare(SKU_QUERY).all(),
     prepare: async (sku) => {
       sqlite.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, sku.sku)
       sqlite.prepare('UPDATE products SET point_cost = 0 WHERE id = ?').run(sku.product)
@@ -90,21 +97,31 @@ async function measure(label, env) {
     store = await openStore({ url: env.DATABASE_URL, dataDir: service.dataDir })
     const baseUrl = service.baseUrl
     const guest = await accessToken(baseUrl)
-    const member = await memberToken(baseUrl)
     const region = ['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))
-    const saved = await fetch(`${baseUrl}${API}/address/save`, {
-      method: 'POST',
-      headers: { 'api-token': member, 'content-type': 'application/json' },
-      body: JSON.stringify({ ID: -1, UserName: '压测收货人', Phone: '13900000000', AddressDetail: '测试路1号', RegionData: JSON.stringify(region), IsDefault: true }),
-    }).then((r) => r.json())
-    if (!saved.Success) throw new Error(`address refused: ${saved.Message}`)
-    const sku = await store.pickSku()
-    await store.prepare(sku)
-    const form = {
-      ProductTotal: 0, PointCost: 0, FreightMoney: 0, PayChannel: 1, Total: 0, Remark: '',
-      ReceiverID: saved.Data.ID, ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', IsSelfMention: false,
-      qemo_web_order_detail: [{ ProID: sku.product, ProName: sku.name, Spec: sku.sku, Count: 1 }],
+    const buyers = []
+    for (const phone of MEMBERS) {
+      const token = await memberToken(baseUrl, phone, PASSWORD)
+      const saved = await fetch(`${baseUrl}${API}/address/save`, {
+        method: 'POST',
+        headers: { 'api-token': token, 'content-type': 'application/json' },
+        body: JSON.stringify({ ID: -1, UserName: '压测收货人', Phone: '13900000000', AddressDetail: '测试路1号', RegionData: JSON.stringify(region), IsDefault: true }),
+      }).then((r) => r.json())
+      if (!saved.Success) throw new Error(`address refused: ${saved.Message}`)
+      buyers.push({ token, address: saved.Data.ID })
     }
+    const skus = await store.pickSkus()
+    for (const sku of skus) await store.prepare(sku)
+    const form = (buyer, sku) => ({
+      ProductTotal: 0, PointCost: 0, FreightMoney: 0, PayChannel: 1, Total: 0, Remark: '',
+      ReceiverID: buyer.address, ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', IsSelfMention: false,
+      qemo_web_order_detail: [{ ProID: sku.product, ProName: sku.name, Spec: sku.sku, Count: 1 }],
+    })
+    const confirm = (buyer, sku) => ({
+      method: 'POST',
+      path: `${API}/order/confirm`,
+      headers: { 'api-token': buyer.token, 'content-type': 'application/json' },
+      body: JSON.stringify(form(buyer, sku)),
+    })
 
     const list = {
       url: `${baseUrl}${API}/product/listbycategory`,
@@ -116,16 +133,20 @@ async function measure(label, env) {
     await load({ ...list, amount: 500 })
     const listRun = await load({ ...list, amount: LIST_REQUESTS })
 
-    const before = await store.orders()
-    const orderRun = await load({
-      url: `${baseUrl}${API}/order/confirm`,
-      method: 'POST',
-      headers: { 'api-token': member, 'content-type': 'application/json' },
-      body: JSON.stringify(form),
-      amount: ORDER_REQUESTS,
-    })
-    const made = (await store.orders()) - before
-    return [row(`${label}: catalogue list`, listRun), row(`${label}: order confirmation`, orderRun, `${made} orders`)]
+    // One member buying one sku: every confirmation waits for the member's and the sku's row.
+    let before = await store.orders()
+    const hotRun = await load({ url: baseUrl, requests: [confirm(buyers[0], skus[0])], amount: ORDER_REQUESTS })
+    const hotMade = (await store.orders()) - before
+    // The seeded members buying several products, each connection going round all pairs.
+    const pairs = buyers.flatMap((buyer) => skus.map((sku) => confirm(buyer, sku)))
+    before = await store.orders()
+    const spreadRun = await load({ url: baseUrl, requests: pairs, amount: ORDER_REQUESTS })
+    const spreadMade = (await store.orders()) - before
+    return [
+      row(`${label}: catalogue list`, listRun),
+      row(`${label}: confirm, 1 member 1 sku`, hotRun, `${hotMade} orders`),
+      row(`${label}: confirm, ${buyers.length} members ${skus.length} skus`, spreadRun, `${spreadMade} orders`),
+    ]
   } finally {
     await store?.close()
     await service.stop()
@@ -133,10 +154,10 @@ async function measure(label, env) {
 }
 
 function print(rows) {
-  console.log(`\n${LIST_REQUESTS} list requests and ${ORDER_REQUESTS} confirmations per configuration, ${CONNECTIONS} connections (service log level warn)`)
-  console.log(`${pad('configuration', 44)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('errors', 8)}${padl('non2xx', 8)}  made`)
+  console.log(`\n${LIST_REQUESTS} list requests and ${ORDER_REQUESTS} confirmations per case, ${CONNECTIONS} connections (service log level warn)`)
+  console.log(`${pad('configuration', 50)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('errors', 8)}${padl('non2xx', 8)}  made`)
   for (const r of rows) {
-    console.log(`${pad(r.name, 44)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.errors, 8)}${padl(r.non2xx, 8)}  ${r.extra}`)
+    console.log(`${pad(r.name, 50)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.errors, 8)}${padl(r.non2xx, 8)}  ${r.extra}`)
   }
 }
 
