@@ -1,4 +1,3 @@
-export declare const PG_PASS_BY_DEFAULT: boolean
 export declare function pgPass(env?: Record<string, string | undefined>): { run: boolean; why?: string; error?: string }
 export declare function findPostgres(): string | null
 export declare function startCluster(options?: { log?: (line: string) => void; handleSignals?: boolean }): Promise<{ url: string; port: number; dir: string; stop: () => void }>

@@ -17,21 +17,15 @@ import { freePort } from './local.mjs'
 const PG_ROOT = '/usr/lib/postgresql'
 const START_TIMEOUT_S = 60
 
-// The whole service suite passes on PostgreSQL too, so every test run takes that pass;
-// PLANKORA_SKIP_PG=1 (or PLANKORA_PG_PASS=0) leaves it out of a quick local run.
-export const PG_PASS_BY_DEFAULT = true
-
 /**
- * Whether the test command runs its PostgreSQL pass: PLANKORA_SKIP_PG=1 always skips it (the
- * fast local run), PLANKORA_PG_PASS=1 asks for it, otherwise PG_PASS_BY_DEFAULT decides.
+ * Whether the test command runs its PostgreSQL pass: always, unless PLANKORA_SKIP_PG=1 leaves
+ * it out of a quick local run.
  */
 export function pgPass(env = process.env) {
-  for (const name of ['PLANKORA_SKIP_PG', 'PLANKORA_PG_PASS']) {
-    if (!['', '0', '1'].includes(env[name] ?? '')) return { run: false, error: `${name} must be 0 or 1, got "${env[name]}"` }
-  }
-  if (env.PLANKORA_SKIP_PG === '1') return { run: false, why: 'PLANKORA_SKIP_PG=1' }
-  if (env.PLANKORA_PG_PASS === '1' || (PG_PASS_BY_DEFAULT && env.PLANKORA_PG_PASS !== '0')) return { run: true }
-  return { run: false, why: 'PLANKORA_PG_PASS=0' }
+  const skip = env.PLANKORA_SKIP_PG ?? ''
+  if (!['', '0', '1'].includes(skip)) return { run: false, error: `PLANKORA_SKIP_PG must be 0 or 1, got "${skip}"` }
+  if (skip === '1') return { run: false, why: 'PLANKORA_SKIP_PG=1' }
+  return { run: true }
 }
 
 /** The bin folder of the newest PostgreSQL of the distribution's packages, or null. */

@@ -2,24 +2,20 @@ import { existsSync } from 'node:fs'
 import { connect } from 'node:net'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { findPostgres, PG_PASS_BY_DEFAULT, pgPass, startCluster } from './pg.mjs'
+import { findPostgres, pgPass, startCluster } from './pg.mjs'
 
 describe('whether the PostgreSQL pass runs', () => {
   it.each([
-    [{}, PG_PASS_BY_DEFAULT],
+    [{}, true],
+    [{ PLANKORA_SKIP_PG: '' }, true],
+    [{ PLANKORA_SKIP_PG: '0' }, true],
     [{ PLANKORA_SKIP_PG: '1' }, false],
-    [{ PLANKORA_SKIP_PG: '1', PLANKORA_PG_PASS: '1' }, false],
-    [{ PLANKORA_PG_PASS: '1' }, true],
-    [{ PLANKORA_PG_PASS: '0' }, false],
-    [{ PLANKORA_SKIP_PG: '0', PLANKORA_PG_PASS: '1' }, true],
   ])('%j → %s', (env, run) => {
-    const pass = pgPass(env)
-    expect(pass.run).toBe(run)
-    if (!run) expect(pass.why).toMatch(/PLANKORA_(SKIP_PG|PG_PASS)/)
+    expect(pgPass(env)).toEqual(run ? { run } : { run, why: 'PLANKORA_SKIP_PG=1' })
   })
 
-  it.each([['PLANKORA_SKIP_PG', 'yes'], ['PLANKORA_PG_PASS', 'true']])('stops on %s=%j', (name, value) => {
-    expect(pgPass({ [name]: value })).toMatchObject({ run: false, error: expect.stringContaining(name) })
+  it.each(['yes', 'true'])('stops on PLANKORA_SKIP_PG=%j', (value) => {
+    expect(pgPass({ PLANKORA_SKIP_PG: value })).toMatchObject({ run: false, error: expect.stringContaining('PLANKORA_SKIP_PG') })
   })
 })
 
