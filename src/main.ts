@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import './styles.css'
 import AppShell from './host/shell/AppShell.vue'
 import { startNavigator, initialUrl, launchQuery } from './host/browser'
+import type { PageLoader } from './host/navigator'
 import { host, installHost } from './host'
 import { filters } from './core/format'
 import { launch } from './core/launch'
@@ -14,7 +15,7 @@ import { devProviders } from './dev'
 // out of the bundle altogether; the host then answers that they are not available here.
 if (import.meta.env.VITE_DEV_PROVIDERS !== '0') installHost(devProviders())
 
-const { nav, pressMiddle } = startNavigator()
+const { nav, pressMiddle } = startNavigator(import.meta.glob('./pages/*/*.vue') as Record<string, PageLoader>)
 const app = createApp({ render: () => h(AppShell, { nav, onMiddle: pressMiddle }) })
 app.config.globalProperties.$filters = filters
 const pinia = createPinia()

@@ -1,9 +1,15 @@
 import { ref, type Ref } from 'vue'
 import { host, releaseLocalFile } from '@/host'
 import { chooseFailureText } from '@/host/pictures'
+import { apiHost } from '@/core/config'
 import { msg } from '@/core/msg'
 import { mediaService } from '@/services/mediaService'
-import { isLocalPicture, pictureSrc } from '@/pages/order/voucherGrid'
+
+/** A picture chosen on this device that has not reached the media store (yet). */
+export const isLocalPicture = (address: string) => address.startsWith('blob:') || address.startsWith('data:')
+
+/** Where the page loads a grid entry from: local pictures as they are, stored ones from the service host. */
+export const pictureSrc = (address: string) => (isLocalPicture(address) || !address.startsWith('/') ? address : apiHost + address)
 
 /**
  * The pictures of a form: each chosen picture shows at once and is uploaded straight away; only

@@ -13,6 +13,4 @@ export const apiUrl = `${apiHost}${servicePrefix}`
 export const appId = 'plankora'
 export const appSecret: string = String(env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8')
 
-export const requestTimeout = 60000
 export const appName = 'Plankora'
-export const defaultTitle = 'Plankora商城'

@@ -138,13 +138,15 @@ function sameQuery(a: Record<string, string>, b: Record<string, string>): boolea
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
 }
 
-const glob = import.meta.glob('../pages/*/*.vue') as Record<string, PageLoader>
-
-export function startNavigator(): { nav: Navigator; pressMiddle: () => void } {
+/**
+ * The shell's navigator over the given page files (Vite's glob keys, "./pages/order/detail.vue"):
+ * the app's entry hands them in, so the shell loads pages without importing any.
+ */
+export function startNavigator(pageFiles: Record<string, PageLoader>): { nav: Navigator; pressMiddle: () => void } {
   const mirror: { sync?: (kind: NavKind) => void } = {}
   let middle = () => {}
   const nav = createNavigator({
-    loaders: loadersFromGlob(glob),
+    loaders: loadersFromGlob(pageFiles),
     onRefused: (message) => host.ui.toast({ title: message, icon: 'none' }),
     onChange: (kind) => mirror.sync?.(kind),
   })

@@ -1,25 +1,6 @@
 import { createApp, type Component } from 'vue'
 import type { GeoPoint, LocationHost } from './location'
-
-/** A place the search can offer: what the service's place search answers. */
-export interface PickablePlace {
-  Name: string
-  Address: string
-  Latitude: number
-  Longitude: number
-  Distance?: number
-}
-
-export interface PlaceSearch {
-  (query: { keyword?: string; location?: string }): Promise<PickablePlace[]>
-}
-
-export interface PickedLocation {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-}
+import type { PickedLocation, PlaceSearch } from './places'
 
 export interface ChooseLocationOptions {
   /** Where the search finds places; a platform map picker brings its own and ignores it. */

@@ -1,4 +1,5 @@
-import { defaultTitle } from '@/core/config'
+/** The shell's title where a page names none of its own. */
+export const defaultTitle = 'Plankora商城'
 
 export interface TitleButton {
   /** An icon-font glyph: the font file and its code point. */

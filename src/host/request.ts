@@ -1,4 +1,5 @@
-import { requestTimeout } from '@/core/config'
+/** How long a request or upload waits for the service unless its caller says otherwise. */
+export const requestTimeout = 60000
 
 /** What came back from the service: status, parsed body (text when it was not JSON), headers. */
 export interface RawResponse {

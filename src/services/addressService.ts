@@ -1,6 +1,6 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
-import type { PickablePlace } from '@/host/mapPicker'
+import type { PickablePlace } from '@/host/places'
 import type { Page } from '@/core/paging'
 
 /** An address of the member's book as the service sends it. */

@@ -7,7 +7,7 @@ import { installHost, type RequestOptions } from '@/host'
 import { unavailablePayment } from '@/host/payment'
 import { publish } from '@/core/handoff'
 import Pay from './pay.vue'
-import { nextStep, orderInfoFor, providerFor } from './payment'
+import { nextStep, orderInfoFor, providerFor } from '@/features/payment/payment'
 
 let fake: FakeHost
 let pinia: Pinia

@@ -3,7 +3,7 @@ import { storageKeys } from '@/core/storageKeys'
 import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
 import { accountService } from '@/services/accountService'
-import { policyUrl } from '@/core/consent'
+import { policyUrl } from '@/features/account/consent'
 
 /** What "清除缓存" forgets: hand-over leftovers of payments. The cart and the sign-in stay. */
 export const cacheKeys = [storageKeys.successOrders, storageKeys.payChannels] as const

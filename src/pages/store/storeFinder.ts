@@ -4,7 +4,7 @@ import type { Footer } from '@/core/paging'
 import { accountService } from '@/services/accountService'
 import { isDiallable } from '@/host/phone'
 import { addressService, type StoreCity, type StoreRecord } from '@/services/addressService'
-import { locateFailedText, locatePosition, locatingText } from '@/pages/index/city'
+import { locateFailedText, locatePosition, locatingText } from '@/features/location/city'
 
 /** The member's store on the card; the placeholders stand until the account brings one. */
 export interface CardStore {

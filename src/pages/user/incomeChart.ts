@@ -1,6 +1,6 @@
 import { incomeFlowTypeModel } from '@/services/walletCatalogs'
 import type { IncomeRange, IncomeSlice } from '@/services/accountService'
-import type { PieSlice } from './pieChart'
+import type { PieSlice } from './pieSlices'
 
 /** Each slice coloured by its income type's chart colour; a name no type bears gets "#9a9a9a". */
 export function colourSlices(slices: readonly IncomeSlice[]): PieSlice[] {

@@ -1,15 +1,4 @@
-/** One slice as the chart draws it. */
-export interface PieSlice {
-  name: string
-  data: number
-  color?: string
-}
-
-export interface PieChart {
-  /** Replaces the drawn series, in the order given. */
-  setSlices(slices: readonly PieSlice[]): void
-  dispose(): void
-}
+import type { PieChart, PieSlice } from './pieSlices'
 
 /** Drawn until the service's slices arrive. */
 export const placeholderSlices: readonly PieSlice[] = [{ name: '暂无数据', data: 0 }]

@@ -1,5 +1,5 @@
 import { yuan2 } from '@/core/format'
-import type { PieChart, PieSlice } from './pieChart'
+import type { PieChart, PieSlice } from './pieSlices'
 import { arcAt, arcsOf, pieFrame, spreadLabels, type Arc } from './pieGeometry'
 
 // Drawn on a canvas of our own: one pie with outside labels, a legend and a touch tooltip is a

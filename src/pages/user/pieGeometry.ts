@@ -1,4 +1,4 @@
-import type { PieSlice } from './pieChart'
+import type { PieSlice } from './pieSlices'
 
 /** Where the pie sits in a drawing of `width` x `height`: left of centre, leaving the right to the legend. */
 export function pieFrame(width: number, height: number) {

@@ -5,7 +5,7 @@ import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
-import type { PieSlice } from './pieChart'
+import type { PieSlice } from './pieSlices'
 import { asSlices, colourSlices, rangeOf } from './incomeChart'
 
 // The drawing library is replaced by a recorder of what the page asks it to draw.

@@ -1,18 +1,12 @@
 import { ref } from 'vue'
-import { apiHost } from '@/core/config'
 import { msg } from '@/core/msg'
 import { mediaService } from '@/services/mediaService'
 import { orderService } from '@/services/orderService'
+import { isLocalPicture } from '@/composables/pictureUploads'
 
 /** The grid counts against nine slots, but one order takes at most three vouchers. */
 export const gridSlots = 9
 export const maxVouchers = 3
-
-/** A picture chosen on this device that has not reached the media store (yet). */
-export const isLocalPicture = (address: string) => address.startsWith('blob:') || address.startsWith('data:')
-
-/** Where the page loads a grid entry from: local pictures as they are, stored ones from the service host. */
-export const pictureSrc = (address: string) => (isLocalPicture(address) || !address.startsWith('/') ? address : apiHost + address)
 
 /**
  * The voucher pictures of one order: each chosen picture is shown at once, uploaded, and

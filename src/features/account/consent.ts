@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { host, pageUrl } from '@/host'
-import { storageKeys } from './storageKeys'
+import { storageKeys } from '@/core/storageKeys'
 import { noticeService, type PolicyKind, type PolicyVersion } from '@/services/noticeService'
 
 /** What the member agreed to on this device, and when. */
