@@ -17,6 +17,42 @@ const nodeGlobals = Object.fromEntries(
   ].map((name) => [name, 'readonly']),
 )
 
+// The client's layers point one way: pages → components → features/composables → services →
+// core → host. Each folder lists what lies above it, which it may not import; the development
+// adapters (dev/) are installed by main.ts alone and the fake host serves tests only. Tests may
+// put several layers together (a core rule tried through a real service call), so they are exempt.
+const layersAbove = {
+  pages: [],
+  components: ['pages'],
+  features: ['pages', 'components'],
+  composables: ['pages', 'components'],
+  services: ['pages', 'components', 'features', 'composables'],
+  core: ['pages', 'components', 'features', 'composables', 'services'],
+  host: ['pages', 'components', 'features', 'composables', 'services', 'core'],
+  dev: ['pages', 'components', 'features', 'composables'],
+}
+// "@/pages/x", "../pages/x", "../../pages/x": the specifier names the folder under src/. Slashes
+// are written \x2F because the selector syntax of no-restricted-syntax ends a pattern at one.
+const reaching = (folder) => String.raw`^(?:@\x2F|(?:\.\.\x2F)+)${folder}(?:\x2F|$)`
+const testHarness = { regex: String.raw`^@\x2Fhost\x2F(?:testing|fake)$`, message: 'the fake host and test mounting serve tests only' }
+
+function layerRule(folder) {
+  const barred = layersAbove[folder].map((up) => ({
+    up,
+    message: `${folder}/ may not import ${up}/: imports point down, pages → components → features → services → core → host`,
+  }))
+  if (folder !== 'dev') barred.push({ up: 'dev', message: 'the development adapters are installed by main.ts only' })
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts', 'src/host/testing.ts', 'src/host/fake.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...barred.map(({ up, message }) => ({ regex: reaching(up), message })), testHarness] }],
+      // A lazy import() is a dependency all the same.
+      'no-restricted-syntax': ['error', ...barred.map(({ up, message }) => ({ selector: `ImportExpression[source.value=/${reaching(up)}/]`, message }))],
+    },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-server/', '.build/', 'node_modules/', 'data/', '.reports/', 'components.d.ts', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -56,6 +92,7 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
+  ...Object.keys(layersAbove).map(layerRule),
   {
     // The service reads its settings once, in server/config.ts, where each is checked.
     files: ['server/**/*.ts'],
