@@ -70,12 +70,25 @@ export function engineOf(db: { getExecutor(): { readonly adapter: DialectAdapter
  * no nested transactions; the work then commits or rolls back with the caller's).
  *
  * On SQLite the transaction holds the one connection until it ends: inside `work`, every query
- * must go through `trx`, or it waits for itself.
+ * must go through `trx`, or it waits for itself. `work` may run again after a deadlock, so it
+ * does nothing outside the database (messages go out after the commit).
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
-  return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      // PostgreSQL ends one of two transactions that wait on each other's rows (a member's
+      // cancel and payment at once); everything it did is rolled back, so it simply runs again.
+      if (attempt >= TRANSACTION_ATTEMPTS || !RETRYABLE.has((err as { code?: string } | null)?.code ?? '')) throw err
+    }
+  }
 }
+
+/** Deadlock detected, serialization failure. */
+const RETRYABLE = new Set(['40P01', '40001'])
+const TRANSACTION_ATTEMPTS = 3
 
 /** Refuses a call that must share its caller's transaction (a money move, a stock take). */
 export function assertTransaction(db: Db): void {

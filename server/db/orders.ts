@@ -32,13 +32,15 @@ export async function orderCodeTaken(db: Db, code: string): Promise<boolean> {
   return (await db.selectFrom('orders').select('id').where('code', '=', code).executeTakeFirst()) !== undefined
 }
 
-export async function insertOrder(trx: Db, order: Insertable<OrderTable>): Promise<number> {
-  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/** Writes an order; answers it as stored. */
+export function insertOrder(trx: Db, order: Insertable<OrderTable>): Promise<Order> {
+  return trx.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function insertOrderLine(trx: Db, line: Insertable<OrderLineTable>): Promise<void> {
-  await trx.insertInto('order_lines').values(line).execute()
+/** Writes an order's lines in one statement; answers them as stored, in the order given. */
+export async function insertOrderLines(trx: Db, lines: Insertable<OrderLineTable>[]): Promise<OrderLine[]> {
+  const rows = await trx.insertInto('order_lines').values(lines).returningAll().execute()
+  return rows.sort((a, b) => a.id - b.id)
 }
 
 /**

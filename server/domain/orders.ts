@@ -3,9 +3,9 @@ import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   addVoucher, cancelPaid, claimKey, closePayment, closeUnpaid as closeUnpaidRow, deleteVoucher, dueOrders, giveBackStock, heldUnits,
-  holdUntil, insertOrder, insertOrderLine, moveStatus, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
+  holdUntil, insertOrder, insertOrderLines, moveStatus, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
   statusCounts, storeAnswer, storedAnswer, takeStock, uploadIdOf, voucherCount, voucherNames, vouchersOfUpload, hasVoucher as hasVoucherOf,
-  type Order,
+  type Order, type OrderLine,
 } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
@@ -365,91 +365,109 @@ export interface Receiver {
 }
 
 /**
- * Creates one order per supplier from the form, in one transaction: every line priced here,
- * stock taken with a guarded update, points debited through the wallet. Any refused line
+ * Creates one order per supplier from the form: every line priced here, stock taken with a
+ * guarded update, points debited through the wallet, all in one transaction. Any refused line
  * refuses the whole form; nothing is half-written. The receiver is the member's own address.
+ *
+ * The form is priced before the transaction opens and the transaction writes only: the stock
+ * rows many orders share are held for a few statements, not for the pricing. The guards in the
+ * writes still decide (the stock left, the points held), so a price read a moment earlier can
+ * never sell a unit twice.
  */
-export function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts = {}): Promise<OrderRecord[]> {
-  return once(db, memberId, 'confirm', opts.key, form, async (trx) => {
+export async function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts = {}): Promise<OrderRecord[]> {
+  // A retry of an answered request gets that answer, even if the form could no longer be priced.
+  const answered = opts.key === undefined ? undefined : await storedAnswer(db, memberId, 'confirm', opts.key)
+  if (answered === undefined) {
     const id = receiverId(form.ReceiverID)
-    const address = id === null ? null : await memberAddress(trx, memberId, id)
+    const address = id === null ? null : await memberAddress(db, memberId, id)
     if (!address) throw new AppError('请选择收货地址')
     const receiver = { id: address.ID, name: address.UserName, phone: address.Phone, address: address.FullAddress, province: address.Province }
-    const records: OrderRecord[] = []
-    for (const orderId of await insertOrders(trx, memberId, form, receiver)) records.push(await orderRecord(trx, (await orderRow(trx, orderId))!))
-    return records
-  })
+    const plan = await planOrders(db, memberId, form, receiver)
+    return once(db, memberId, 'confirm', opts.key, form, (trx) => writeOrders(trx, memberId, plan))
+  }
+  return once(db, memberId, 'confirm', opts.key, form, () => Promise.reject(new Error('an answered key runs nothing')))
 }
 
 /** The order rows of a form for a known receiver; answers the new order ids. Runs in the caller's transaction or its own. */
 export async function insertOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver): Promise<number[]> {
+  return inTransaction(db, async (trx) => (await writeOrders(trx, memberId, await planOrders(trx, memberId, form, receiver))).map((o) => o.ID))
+}
+
+/** A priced form, ready to be written. */
+interface OrderPlan {
+  parts: SupplierPart[]
+  points: number[]
+  remark: string
+  selfPickup: boolean
+  receiver: Receiver
+}
+
+async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver): Promise<OrderPlan> {
   const remark = (form.Remark ?? '').trim()
   if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
   const wished = requestedPoints(form.PointCost)
   const selfPickup = form.IsSelfMention === true
-  return inTransaction(db, async (trx): Promise<number[]> => {
-    const parts = await priceLines(trx, memberId, form.qemo_web_order_detail)
-    const priced = await priceFreight(trx, parts, receiver.province, selfPickup)
-    if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
-    // Stock first, in sku order: two carts naming the same skus lock them in the same order and
-    // never wait on each other in a circle. The guard in each UPDATE is what keeps concurrent
-    // orders from selling the same unit twice.
-    const lines = parts.flatMap((p) => p.lines).sort((a, b) => a.skuId - b.skuId)
-    for (const line of lines) if (!(await takeStock(trx, line.skuId, line.count))) throw new AppError(`“${line.name}”库存不足`)
-    const points = allocatePoints(parts, wished, await memberPoints(trx, memberId))
-    const now = nowIso()
-    const expires = new Date(nowMs() + ORDER_EXPIRY_MS).toISOString()
-    const ids: number[] = []
-    for (const [i, part] of parts.entries()) {
-      const used = points[i] ?? 0
-      const pointFen = used * FEN_PER_POINT
-      const code = await newOrderCode(trx)
-      const orderId = await insertOrder(trx, {
-        code,
-        member_id: memberId,
-        supplier_id: part.supplierId,
-        supplier_name: part.supplierName,
-        status: STATUS.unpaid,
-        goods_fen: part.goodsFen,
-        freight_fen: part.freightFen,
-        points_used: used,
-        point_fen: pointFen,
-        total_fen: part.goodsFen + part.freightFen - pointFen,
-        total_count: part.count,
-        remark,
-        is_self_mention: selfPickup ? 1 : 0,
-        receiver_id: receiver.id,
-        receiver_name: receiver.name,
-        receiver_phone: receiver.phone,
-        receiver_address: receiver.address,
-        created_at: now,
-        expires_at: expires,
-        pay_channel: null,
-        payment_id: null,
-        paid_at: null,
-        sent_at: null,
-        finished_at: null,
-        closed_at: null,
-      })
-      for (const line of part.lines) {
-        await insertOrderLine(trx, {
-          order_id: orderId,
-          product_id: line.productId,
-          sku_id: line.skuId,
-          product_name: line.name,
-          spec_name: line.specName,
-          cover: line.cover,
-          count: line.count,
-          price_fen: line.priceFen,
-          point_cost: line.pointCost,
-          weight_g: line.weightG,
-        })
-      }
-      if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
-      ids.push(orderId)
-    }
-    return ids
-  })
+  const parts = await priceLines(db, memberId, form.qemo_web_order_detail)
+  const priced = await priceFreight(db, parts, receiver.province, selfPickup)
+  if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
+  return { parts, points: allocatePoints(parts, wished, await memberPoints(db, memberId)), remark, selfPickup, receiver }
+}
+
+async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<OrderRecord[]> {
+  const { parts, points, remark, selfPickup, receiver } = plan
+  const now = nowIso()
+  const expires = new Date(nowMs() + ORDER_EXPIRY_MS).toISOString()
+  const records: OrderRecord[] = []
+  for (const [i, part] of parts.entries()) {
+    const used = points[i] ?? 0
+    const pointFen = used * FEN_PER_POINT
+    const code = await newOrderCode(trx)
+    const order = await insertOrder(trx, {
+      code,
+      member_id: memberId,
+      supplier_id: part.supplierId,
+      supplier_name: part.supplierName,
+      status: STATUS.unpaid,
+      goods_fen: part.goodsFen,
+      freight_fen: part.freightFen,
+      points_used: used,
+      point_fen: pointFen,
+      total_fen: part.goodsFen + part.freightFen - pointFen,
+      total_count: part.count,
+      remark,
+      is_self_mention: selfPickup ? 1 : 0,
+      receiver_id: receiver.id,
+      receiver_name: receiver.name,
+      receiver_phone: receiver.phone,
+      receiver_address: receiver.address,
+      created_at: now,
+      expires_at: expires,
+    })
+    const lines = await insertOrderLines(
+      trx,
+      part.lines.map((line) => ({
+        order_id: order.id,
+        product_id: line.productId,
+        sku_id: line.skuId,
+        product_name: line.name,
+        spec_name: line.specName,
+        cover: line.cover,
+        count: line.count,
+        price_fen: line.priceFen,
+        point_cost: line.pointCost,
+        weight_g: line.weightG,
+      })),
+    )
+    if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
+    records.push(toOrderRecord(order, lines, []))
+  }
+  // Stock last and in sku order: the rows every order of a product shares are held from here
+  // to the commit only, and two carts naming the same skus take them in the same order. The
+  // guard in each UPDATE is what keeps concurrent orders from selling the same unit twice.
+  for (const line of parts.flatMap((p) => p.lines).sort((a, b) => a.skuId - b.skuId)) {
+    if (!(await takeStock(trx, line.skuId, line.count))) throw new AppError(`“${line.name}”库存不足`)
+  }
+  return records
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -468,8 +486,10 @@ export async function ownOrder(db: Db, memberId: number, orderId: number): Promi
 }
 
 export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
-  const lines = await orderLines(db, row.id)
-  const vouchers = await voucherNames(db, row.id)
+  return toOrderRecord(row, await orderLines(db, row.id), await voucherNames(db, row.id))
+}
+
+function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: string[]): OrderRecord {
   return {
     ID: row.id,
     OrderCode: row.code,
