@@ -5,7 +5,7 @@ import { useCodeButton } from '@/core/smsCode'
 import type { AppStore } from '@/core/store'
 import { rules, formChecker } from '@/core/validate'
 import { accountService, type ClosureCheck } from '@/services/accountService'
-import { tokenToKeep } from './settings'
+import { tokenToKeep } from '@/features/account/accessToken'
 
 const codeRules = [rules.smsCode('VerifyCode')]
 

@@ -4,6 +4,7 @@ import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
 import { accountService } from '@/services/accountService'
 import { policyUrl } from '@/features/account/consent'
+import { anonymousToken, tokenToKeep } from '@/features/account/accessToken'
 
 /** What "清除缓存" forgets: hand-over leftovers of payments. The cart and the sign-in stay. */
 export const cacheKeys = [storageKeys.successOrders, storageKeys.payChannels] as const
@@ -21,23 +22,6 @@ export async function cleanCache(random: () => number = Math.random): Promise<vo
   await new Promise<void>((resolve) => host.timers.setTimeout(resolve, cleanDelay(random)))
   host.ui.hideLoading()
   host.ui.toast({ title: '清理成功', icon: 'success', mask: true, duration: 1500 })
-}
-
-/**
- * The access token to keep after the member token ended: the service's answer, else a freshly
- * fetched one; empty when neither came (the next start then fetches one, as a first start does).
- */
-export async function tokenToKeep(answer: unknown): Promise<string> {
-  return typeof answer === 'string' && answer ? answer : anonymousToken()
-}
-
-async function anonymousToken(): Promise<string> {
-  try {
-    const token = await accountService.getAccessToken()
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
 }
 
 /**
