@@ -89,10 +89,6 @@ export interface ListQuery {
   priceDesc: boolean
 }
 
-/** Escapes LIKE wildcards so the search text matches itself only (used with ESCAPE '\'). */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 /**
  * Splits "Group_value" at its first "_"; values may contain "_" themselves. Unknown groups are

@@ -15,10 +15,6 @@ export const pagingFields = {
   search: { type: 'string', maxLength: MAX_SEARCH, default: '' },
 } as const
 
-/** A LIKE pattern matching the text anywhere; %, _ and the escape sign are taken literally (ESCAPE '\'). */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 /** Rows fetched with one extra beyond the page: the extra one only says that another page follows. */
 export function pageOf<T>(rows: T[], limit: number): { Rows: T[]; HasNextPage: boolean } {
