@@ -25,7 +25,7 @@ export const useStore = defineStore('app', () => {
     const stored = asUserRecord(host.storage.get(storageKeys.userInfo)) ?? {}
     const token = record.Token && record.Token !== stored.Token ? record.Token : stored.Token ?? record.Token
     const merged: UserRecord = { ...stored, ...record }
-    if (stored.ID !== undefined && (record.ID === undefined || record.ID === '')) merged.ID = stored.ID
+    if (stored.ID !== undefined && record.ID === undefined) merged.ID = stored.ID
     if (token !== undefined) merged.Token = token
     userInfo.value = merged
     host.storage.set(storageKeys.userInfo, merged)

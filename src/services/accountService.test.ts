@@ -15,7 +15,7 @@ const table: [string, () => Promise<unknown>, 'GET' | 'POST', string, unknown, s
   ['getAccessToken', () => s.getAccessToken(), 'GET', /^\/account\/accesstoken\?appId=plankora&appSecret=[0-9a-f]{32}$/.source, undefined, null, null],
   ['login', () => s.login({ mobile: '13800000000', password: 'pw1234' }), 'POST', '/account/login', { mobile: '13800000000', password: 'pw1234' }, '登录', null],
   ['openAuthCheck', () => s.openAuthCheck('{"code":"c"}'), 'POST', '/account/openauthcheck', { userInfo: '{"code":"c"}' }, '登录', null],
-  ['openRegister', () => s.openRegister({ Ticket: 't', Phone: '1' }), 'POST', '/account/openregister', { Ticket: 't', Phone: '1' }, '保存数据', null],
+  ['openRegister', () => s.openRegister({ Ticket: 't', Phone: '1', Password: 's', IDCardCode: '1', WeChatCode: '' }), 'POST', '/account/openregister', { Ticket: 't', Phone: '1', Password: 's', IDCardCode: '1', WeChatCode: '' }, '保存数据', null],
   ['phoneRegister', () => s.phoneRegister('{"Phone":"1"}'), 'POST', '/account/phoneregister', { info: '{"Phone":"1"}' }, '注册', null],
   ['getRegisterAgreement', () => s.getRegisterAgreement(), 'GET', '/account/registeragreement', undefined, '获取协议', '请稍后...'],
   ['sendCode with a phone alone', () => s.sendCode('13800000000'), 'GET', '/account/sendcode?phone=13800000000&check=false&forceSend=false', undefined, '发送', null],

@@ -1,14 +1,10 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
+import type { SavedFeedback } from '@contract/records'
+import type { FeedbackForm } from '@contract/bodies'
 
-/** Feedback as the form sends it; `Attchments` is the JSON text of the uploaded picture addresses. */
-export interface FeedbackForm {
-  Name: string
-  Phone: string
-  MessageContent: string
-  Attchments: string
-}
+export type { FeedbackForm }
 
 export const feedbackService = {
-  save: (form: FeedbackForm) => call<unknown>({ method: 'post', path: paths.feedback.save, body: form, fails: '提交' }),
+  save: (form: FeedbackForm) => call<SavedFeedback>({ method: 'post', path: paths.feedback.save, body: form, fails: '提交' }),
 }

@@ -1,28 +1,9 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
-import type { Page } from '@/core/paging'
+import type { ManualArticle, ManualCategory, Page } from '@contract/records'
+import type { ManualQuery } from '@contract/bodies'
 
-export interface ManualCategory {
-  ID: number | string
-  Name: string
-}
-
-export interface ManualArticle {
-  ID: number | string
-  Title: string
-  Brief?: string
-  Content?: string
-  CreateDate?: string
-  IsTop?: boolean
-  Cover?: string
-}
-
-export interface ManualQuery {
-  search: string
-  category: number | string
-  page: number
-  limit: number
-}
+export type { ManualArticle, ManualCategory, ManualQuery }
 
 export const manualService = {
   getCategories: () => call<ManualCategory[]>({ method: 'get', path: paths.manual.categories, fails: '获取分类', withStatus: true }),

@@ -1,40 +1,11 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
-import type { Page } from '@/core/paging'
+import type { Notice, Page, Policy, PolicyKind, PolicyVersion, SingleArticle } from '@contract/records'
+import type { ContentQuery } from '@contract/bodies'
 
-export interface Notice {
-  ID: number | string
-  Title: string
-  Brief?: string
-  Content?: string
-  CreateDate?: string
-  Cover?: string
-}
-
-export interface SingleArticle {
-  Title: string
-  CreateDate: string
-  Content: string
-}
-
-/** The texts members agree to. */
-export type PolicyKind = 'user' | 'privacy'
-
-export interface Policy {
-  Kind: PolicyKind
-  Title: string
-  Content: string
-  Version: number
-  UpdateDate: string
-}
-
-export type PolicyVersion = Omit<Policy, 'Content'>
-
-export interface ListQuery {
-  search: string
-  page: number
-  limit: number
-}
+export type { Notice, Policy, PolicyKind, PolicyVersion, SingleArticle }
+/** A search of the notices. */
+export type ListQuery = ContentQuery
 
 export const noticeService = {
   getSingleArticleTitles: () => call<string[]>({ method: 'get', path: paths.notice.singleArticleTitles, fails: '获取数据' }),

@@ -1,122 +1,17 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import { host } from '@/host'
-import type { Page } from '@/core/paging'
-import type { ServicePayChannel } from './payChannels'
+import type {
+  AddressRecord, Order, OrderBadge, OrderLine, Page, PayChannelOption, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry,
+  TrackingResult,
+} from '@contract/records'
+import type { OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
 
-export interface OrderLine {
-  ID: number | string
-  ProName: string
-  SpecName: string
-  Count: number
-  SellPrice: number
-  Cover: string
-  [field: string]: unknown
-}
-
-export interface Order {
-  ID: number | string
-  OrderCode: string
-  Status: number
-  PayChannel: number
-  Total: number
-  TotalCount: number
-  FreightMoney: number
-  CreateTime: string
-  PassTime: string
-  SendTime: string
-  FinishedTime: string
-  Remark: string
-  ReceiverName: string
-  ReceiverPhone: string
-  ReceiverAddress: string
-  ExpressCode: string
-  ExpressName: string
-  ExpressTicket: string
-  Details: OrderLine[]
-  [field: string]: unknown
-}
-
-export interface OrderBadge {
-  Status: number
-  Count: number
-}
-
-export interface AddressRecord {
-  ID: number | string
-  UserName: string
-  Phone: string
-  FullAddress: string
-  [field: string]: unknown
-}
-
-export interface PreConfirmation {
-  Address: AddressRecord
-  CurrentPoint: number
-  IsSelfMention: boolean
-}
-
-export interface OrderFormLine {
-  ProID: number | string
-  ProName: string
-  Spec: number | string
-  Count: number
-}
-
-/** The order form sent to freight calculation and to confirm. */
-export interface OrderData {
-  ProductTotal: number
-  PointCost: number
-  FreightMoney: number
-  PayChannel: number
-  Total: number | ''
-  qemo_web_order_detail: OrderFormLine[]
-  Remark: string
-  ReceiverID: number | string
-  ReceiverName: string
-  ReceiverPhone: string
-  ReceiverAddress: string
-  IsSelfMention: boolean
-}
+export type { AddressRecord, Order, OrderBadge, OrderLine, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry, TrackingResult }
+export type { OrderData, OrderFormLine, TrackingQuery }
 
 /** What a created order carries onto the payment page. */
-export interface OrderToPay {
-  ID: number | string
-  OrderCode: string
-  Total: number
-  [field: string]: unknown
-}
-
-export interface PaySelection {
-  PayCode?: string | null
-}
-
-/** The market's receiving account for a bank transfer. */
-export interface PayeeAccount {
-  AccountName: string
-  BankName: string
-  AccountNo: string
-  Remark: string
-}
-
-export interface TrackingEntry {
-  location: string
-  ftime: string
-  context: string
-}
-
-export interface TrackingResult {
-  status: number | string
-  message: string
-  data: TrackingEntry[]
-}
-
-export interface TrackingQuery {
-  code: string
-  name: string
-  ticket: string
-  phone: string
-}
+export type OrderToPay = Pick<Order, 'ID' | 'OrderCode' | 'Total'>
 
 /** What the after-sales form offers for one order. */
 export interface RefundForm {
@@ -227,10 +122,10 @@ export const orderService = {
     }),
   calculateFreight,
   confirm: (form: OrderData, idempotencyKey: string) =>
-    call<OrderToPay[]>({ method: 'post', path: paths.order.confirm, body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
-  getPayChannels: () => call<ServicePayChannel[]>({ method: 'get', path: paths.order.payChannels, silent: true }),
+    call<Order[]>({ method: 'post', path: paths.order.confirm, body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
+  getPayChannels: () => call<PayChannelOption[]>({ method: 'get', path: paths.order.payChannels, silent: true }),
   confirmPay: (orders: (number | string)[], payChannel: number, idempotencyKey: string) =>
-    call<PaySelection | null>({
+    call<PaySelection>({
       method: 'post',
       path: paths.order.confirmPayChannel,
       body: { orders, payChannel, [idempotencyField]: idempotencyKey },
@@ -238,16 +133,16 @@ export const orderService = {
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
-    call<Record<string, unknown>>({ method: 'post', path: paths.order.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+    call<ProviderOrder>({ method: 'post', path: paths.order.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
   list: (status: number, search: string, page: number, limit = 10) =>
     call<Page<Order>>({ method: 'get', path: paths.order.list, query: { status, search, page, limit }, fails: '获取订单列表' }),
   getBadges: () => call<OrderBadge[]>({ method: 'get', path: paths.order.badges, silent: true }),
   /** One of the member's own orders, for a page opened by its address alone (reload, link). */
   detail: (id: number | string) => call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单' }),
   payee: () => call<PayeeAccount>({ method: 'get', path: paths.order.payee, fails: '获取收款账户' }),
-  cancel: (id: number | string) => call<unknown>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),
-  receive: (id: number | string) => call<unknown>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
-  updateAttach: (id: number | string, url: string) => call<unknown>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
+  cancel: (id: number | string) => call<null>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),
+  receive: (id: number | string) => call<null>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
+  updateAttach: (id: number | string, url: string) => call<null>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
   refundForm: (id: number | string) =>
     call<RefundForm>({ method: 'get', path: paths.order.refundForm, query: { id }, loading: '请稍后...', fails: '获取售后信息' }),
   refundApply: (application: RefundApplication) =>

@@ -1,4 +1,5 @@
 import { levelupStatuses, payableChannels, payChannel } from '@contract/catalogues'
+import type { PayChannelOption } from '@contract/records'
 import { createCatalog } from '@/core/catalog'
 
 /** A pay channel the client can offer; `Icon` names the channel's glyph. */
@@ -7,12 +8,6 @@ export interface PayChannel {
   Value: number
   Icon: string
   Description: string
-}
-
-/** One pay channel as the service lists it; only the code is read. */
-export interface ServicePayChannel {
-  Value: number | string
-  [field: string]: unknown
 }
 
 export const payChannelValues = payChannel
@@ -32,7 +27,7 @@ const channels: readonly PayChannel[] = payableChannels.map((c) => ({ Name: c.Na
  * order. The service's older WeChat code 4 is offered (and later sent) as 7; listing both
  * gives two WeChat rows, as the service asked for both.
  */
-function createChannels(serviceChannels: readonly ServicePayChannel[] | null | undefined, balance?: number | string | null): PayChannel[] {
+function createChannels(serviceChannels: readonly { Value: PayChannelOption['Value'] | string }[] | null | undefined, balance?: number | string | null): PayChannel[] {
   const money = balance ? balance : 0
   if (!Array.isArray(serviceChannels) || serviceChannels.length === 0) return []
   const codes = serviceChannels.map((c) => {

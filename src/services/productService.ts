@@ -3,91 +3,12 @@ import { call } from '@/core/call'
 import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
-import type { PosterTicket } from './accountService'
+import type {
+  BrandRecord, CategoryRecord, Page, PosterTicket, ProductDetail, ProductRow, PropertySearchKeys, ShareLink, ShareRebate, SharedProduct, SkuGroup,
+  SkuOption, SliderGroup, StockEntry,
+} from '@contract/records'
 
-export interface ProductRow {
-  ID: string
-  Name: string
-  Cover: string
-  /** Market price, shown after "市场". */
-  Price: number
-  /** Member price for the caller's level, shown after "会员". */
-  LevelPrice: number
-  CategoryName: string
-  /** Every unit of the product is out of stock. */
-  SoldOut?: boolean
-  [field: string]: unknown
-}
-
-export interface SkuOption {
-  ID: string
-  Name: string
-}
-
-export interface SkuGroup {
-  Name: string
-  Children: SkuOption[]
-}
-
-/**
- * One purchasable combination. Beware the crossed names: here `Price` is the member price
- * and `MarketPrice` the market price, where a product row says `LevelPrice` and `Price`.
- */
-export interface StockEntry {
-  ID: string | number
-  /** Option ids, one per group, joined with "|" in no meaningful order. */
-  SKUID: string
-  Stock: number
-  MarketPrice: number
-  Price: number
-}
-
-export interface ProductDetail extends ProductRow {
-  Sliders: string[]
-  Description: string
-  Stock: number
-  Supplier: string | null
-  SupplierLogo: string
-  PointCost: number
-  SKUList: SkuGroup[]
-  SKUStocks: StockEntry[]
-}
-
-export interface CategoryRecord {
-  ID: string | number
-  Name: string
-  Icon?: string
-  Image?: string
-  Children?: CategoryRecord[]
-}
-
-export interface BrandRecord {
-  ID: string | number
-  Key: string
-  Img?: string
-  Desc?: string
-  Recommend?: boolean
-  OrderFlag?: number
-  DisplayColumn?: number
-  Category?: CategoryRecord
-  [field: string]: unknown
-}
-
-export interface PropertySearchKeys {
-  BrandSearchKey: BrandRecord[]
-  SpeciationSearchKey: string[]
-  EPLevelSearchKey: string[]
-}
-
-export interface SliderGroup {
-  Type: number
-  Sliders: { Cover: string; [field: string]: unknown }[]
-}
-
-export interface ProductPage {
-  Rows: ProductRow[]
-  HasNextPage: boolean
-}
+export type { BrandRecord, CategoryRecord, ProductDetail, ProductRow, PropertySearchKeys, SkuGroup, SkuOption, SliderGroup, StockEntry }
 
 /** What a product list page holds; the body is built from it key by key. */
 export interface ProductQuery {
@@ -119,7 +40,7 @@ export function productQueryBody(query: ProductQuery): Record<string, unknown> {
 
 export const productService = {
   decodeInviteCode: (code: string) =>
-    call<{ ID: string }>({ method: 'get', path: paths.product.decodeInviteCode, query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
+    call<SharedProduct>({ method: 'get', path: paths.product.decodeInviteCode, query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
   getPropertySearchKeys: () =>
     call<PropertySearchKeys>({ method: 'get', path: paths.product.propertySearchKeys, fails: '获取产品属性列表', mask: false }),
   getRecommendProducts: () =>
@@ -134,8 +55,8 @@ export const productService = {
   },
   /** The product's share link with the member as sharer, the one the poster's QR code carries. */
   getShareLink: async (id: string | number) =>
-    (await call<{ Link: string }>({ method: 'post', path: paths.account.shareLink, body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
-  getShareRebate: (id: string | number) => call<{ Price: number }>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
+    (await call<ShareLink>({ method: 'post', path: paths.account.shareLink, body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
+  getShareRebate: (id: string | number) => call<ShareRebate>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
   getDetail: (id: string | number) =>
     call<ProductDetail>({ method: 'get', path: paths.product.detail, query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
   /**
@@ -154,7 +75,7 @@ export const productService = {
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
     call<CategoryRecord[]>({ method: 'get', path: paths.product.categories, query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
   getProductsByCategory: (query: ProductQuery, quiet = false) =>
-    call<ProductPage>({ method: 'post', path: paths.product.listByCategory, body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
+    call<Page<ProductRow>>({ method: 'post', path: paths.product.listByCategory, body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
 }
 
 export const sliderService = {

@@ -1,3 +1,4 @@
+import type { OpenRegistration } from '@contract/bodies'
 import { host } from '@/host'
 import { commonRegex, imageProcess } from '@/core/format'
 import { formChecker, rules, type FormRule } from '@/core/validate'
@@ -68,7 +69,19 @@ export function memberView(record: UserRecord): { Name: string; Avatar: string }
 }
 
 /** The messenger record of the completion page before its hand-off arrives. */
-export function emptyMessengerRecord(): Record<string, unknown> {
+/** The messenger registration page's record: what the sign-in handed over, completed by the form. */
+export interface MessengerRecord extends OpenRegistration {
+  ID: number | ''
+  Name: string
+  HeadImage: string
+  DisplayAvatar: string
+  Country: string
+  Province: string
+  City: string
+  Sex: number
+}
+
+export function emptyMessengerRecord(): MessengerRecord {
   return {
     ID: '', Name: '', HeadImage: '', DisplayAvatar: '', Country: '', Province: '', City: '',
     Phone: '', Password: '', WeChatCode: '', IDCardCode: '', Sex: 0,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { brandTarget, emptyBrandPicture, homeBrands, type Brand } from './brands'
 
-const brand = (i: number, over: Partial<Brand> = {}): Brand => ({ ID: i, Key: `品牌${i}`, Img: `/b${i}.png`, Recommend: true, OrderFlag: i, DisplayColumn: i % 2 ? 1 : 2, ...over })
+const brand = (i: number, over: Partial<Brand> = {}): Brand => ({ ID: i, Key: `品牌${i}`, Img: `/b${i}.png`, Desc: '', Recommend: true, OrderFlag: i, DisplayColumn: i % 2 ? 1 : 2, ...over })
 const many = (n: number, over: Partial<Brand> = {}) => Array.from({ length: n }, (_, i) => brand(n - i, over))
 
 describe('home brands', () => {
@@ -37,6 +37,7 @@ describe('home brands', () => {
     ['with an empty category id', { ID: '', Children: [] }, { category: -1, children: [] }],
     ['without a category', null, { category: '-1', children: null }],
   ])('brand card %s', (_case, Category, expected) => {
-    expect(brandTarget(brand(1, { Category }))).toEqual(expected)
+    // Malformed categories too: a card must still lead somewhere.
+    expect(brandTarget(brand(1, { Category } as never))).toEqual(expected)
   })
 })

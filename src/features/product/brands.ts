@@ -1,19 +1,9 @@
+import type { BrandRecord } from '@contract/records'
 import { apiHost } from '@/core/config'
 import { arrayGroupBy } from '@/core/format'
 
-export interface Brand {
-  ID: string | number
-  Key: string
-  Img?: string
-  Desc?: string
-  Recommend?: boolean
-  OrderFlag?: number
-  DisplayColumn?: number
-  Category?: { ID?: string | number; Children?: unknown[] } | null
-  /** Added here: the picture address the card shows. */
-  Picture?: string
-  [field: string]: unknown
-}
+/** A brand of the service's list and, added here, the picture address the card shows. */
+export type Brand = BrandRecord & { Picture?: string }
 
 export const emptyBrandPicture = '../../static/image-empty-750-260.jpg'
 export const homeBrandCount = 10
@@ -46,8 +36,8 @@ export function homeBrands(list: Brand[] | null | undefined): HomeBrands {
 /** Where a brand card leads: its category (or -1) and whether the sub-categories are handed on. */
 export function brandTarget(brand: Brand): { category: string | number; children: unknown[] | null } {
   if (brand.Category) {
-    const id = brand.Category.ID
-    return { category: id === '' || id === undefined || id === null ? -1 : id, children: brand.Category.Children ?? [] }
+    const id: unknown = brand.Category.ID
+    return { category: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : -1, children: brand.Category.Children ?? [] }
   }
   return { category: '-1', children: null }
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { checkPriceRange, createListFilters, isPositiveCategory, sameSelection, type CategoryTag } from './listFilters'
+import type { PropertySearchKeys } from '@/services/productService'
 
-const cat = (ID: number | string, Name: string, Children: CategoryTag[] = []): CategoryTag => ({ ID, Name, Icon: '', Image: '', Children })
+const cat = (ID: number, Name: string, Children: CategoryTag[] = []): CategoryTag => ({ ID, Name, Icon: '', Image: '', Children })
 const keysAnswer = {
   BrandSearchKey: [{ ID: 1, Key: '森之源', Img: '' }, { ID: 2, Key: '禾木匠', Img: '' }],
   SpeciationSearchKey: ['9mm', '18mm'],
   EPLevelSearchKey: ['E0级', 'ENF级'],
-}
+} as PropertySearchKeys
 
 describe('checkPriceRange', () => {
   it.each([

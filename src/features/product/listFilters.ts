@@ -13,7 +13,7 @@ export interface PropertyTag {
   Checked: boolean
 }
 
-export interface CategoryTag extends CategoryRecord {
+export interface CategoryTag extends Omit<CategoryRecord, 'Children'> {
   Checked?: boolean
   Children?: CategoryTag[]
 }

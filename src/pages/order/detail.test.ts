@@ -107,7 +107,7 @@ describe('parcel tracking', () => {
     [{ status: 200, message: 'ok', data: [{ location: '佛山', ftime: 't', context: '已揽收' }] }, 1, ''],
     [{ status: 400, message: '运单号不存在', data: [{ location: 'x', ftime: 't', context: 'y' }] }, 0, '运单号不存在'],
   ])('%j shows %i entries and the footer %j', (result, entries, footer) => {
-    const shown = readTracking(result)
+    const shown = readTracking(result as never)
     expect(shown.entries).toHaveLength(entries)
     expect(shown.footer).toBe(footer)
   })

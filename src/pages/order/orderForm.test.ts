@@ -40,7 +40,11 @@ describe('points', () => {
 
   it('the pre-confirmation sets receiver, points, self pickup and a total without freight', () => {
     const form = { ...emptyOrderData(), ProductTotal: 100.5 }
-    const pre = { Address: { ID: 9, UserName: '张三', Phone: '13800000000', FullAddress: '上海市' }, CurrentPoint: 30, IsSelfMention: true }
+    const Address = {
+      ID: 9, UserName: '张三', Phone: '13800000000', AddressDetail: '', RegionData: '', IsDefault: true, FullAddress: '上海市', Province: '上海市',
+      City: '上海市', District: '', Lat: null, Lng: null,
+    }
+    const pre = { Address, CurrentPoint: 30, IsSelfMention: true }
     expect(applyPreConfirmation(form, pre, 50)).toMatchObject({ ReceiverID: 9, ReceiverName: '张三', PointCost: 30, Total: 70.5, IsSelfMention: true })
   })
 })

@@ -13,7 +13,7 @@ const order = (over: Partial<Order> = {}): Order =>
   ({
     ID: 1, OrderCode: 'P1', Status: 0, PayChannel: 1, Total: 10, TotalCount: 1, FreightMoney: 0, CreateTime: '', PassTime: '', SendTime: '',
     FinishedTime: '', Remark: '', ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', ExpressCode: '', ExpressName: '', ExpressTicket: '',
-    Details: [{ ID: 1, ProName: 'A', SpecName: '18mm', Count: 1, SellPrice: 10, Cover: '' }],
+    Details: [{ ID: 1, ProID: 1, SKUID: 1, ProName: 'A', SpecName: '18mm', Count: 1, SellPrice: 10, Cover: '' }],
     ...over,
   }) as Order
 
@@ -63,9 +63,9 @@ describe('order cards', () => {
 
   it('three lines of 2, 1 and 4 show the first and "还有" 5; the goods total has no float artefact', () => {
     const lines = [
-      { ID: 1, ProName: 'A', SpecName: '', Count: 2, SellPrice: 19.99, Cover: 'a.jpg' },
-      { ID: 2, ProName: 'B', SpecName: '', Count: 1, SellPrice: 0.1, Cover: '' },
-      { ID: 3, ProName: 'C', SpecName: '', Count: 4, SellPrice: 0.2, Cover: '' },
+      { ID: 1, ProID: 1, SKUID: 1, ProName: 'A', SpecName: '', Count: 2, SellPrice: 19.99, Cover: 'a.jpg' },
+      { ID: 2, ProID: 2, SKUID: 2, ProName: 'B', SpecName: '', Count: 1, SellPrice: 0.1, Cover: '' },
+      { ID: 3, ProID: 3, SKUID: 3, ProName: 'C', SpecName: '', Count: 4, SellPrice: 0.2, Cover: '' },
     ]
     const shown = decorateOrder(order({ Details: lines, Status: 3, PayChannel: 2 }))
     expect(shown.DisplayDetails.map((l) => l.ID)).toEqual([1])
@@ -89,7 +89,7 @@ describe('order list page', () => {
     fake.respond = (o) => answer(params(o))
   }
   const page = (status: string, p: string, more = false) =>
-    envelope({ Rows: [order({ ID: `${status}-${p}`, OrderCode: `O${status}-${p}`, Status: Math.max(0, Number(status)) })], HasNextPage: more })
+    envelope({ Rows: [order({ ID: (Number(status) + 2) * 1000 + Number(p), OrderCode: `O${status}-${p}`, Status: Math.max(0, Number(status)) })], HasNextPage: more })
   const codes = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], state: number) =>
     w.find(`[data-tab="${state}"]`).findAll('.card').map((c) => c.attributes('data-order'))
 
@@ -153,7 +153,7 @@ describe('order list page', () => {
       line.click()
       await flushPromises()
       vi.advanceTimersByTime(1000)
-      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/detail?id=-1-1' }])
+      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/detail?id=1001' }])
       expect(received).toHaveLength(1)
       expect(received[0]).toMatchObject({ OrderCode: 'O-1-1', StatusColor: '#909399' })
     } finally {
@@ -175,7 +175,7 @@ describe('order list page', () => {
     await vm.confirmCancel()
     await flushPromises()
     const cancels = fake.requests.filter((r) => path(r) === '/order/cancel')
-    expect(cancels.map((r) => r.body)).toEqual([{ id: '0-1' }])
+    expect(cancels.map((r) => r.body)).toEqual([{ id: 2001 }])
     expect(fake.modals.map((m) => m.content)).toEqual(['确认取消该订单吗?', '确认取消该订单吗?'])
     expect(lists().map((q) => q.page)).toEqual(['1', '1'])
   })

@@ -85,7 +85,7 @@ export function useStoreFinder(deps: Deps) {
     accountService.getDetail(true, true, '').then(
       (record) => {
         const store = record?.Store
-        if (store && typeof store === 'object') state.card = cardOf(store as Record<string, unknown>)
+        if (store && typeof store === 'object') state.card = cardOf({ ...store })
       },
       () => {
         // the card keeps what it shows

@@ -58,7 +58,7 @@ const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v =
 export const sexIndex = (sex: unknown): number => sexChoices.findIndex((c) => c.value === asNumber(sex))
 
 /** Position of the bank with that ID in the list; -1 ("未选择") when it is not there. */
-export function bankIndex(banks: Bank[], bankId: unknown): number {
+export function bankIndex(banks: readonly { ID: Bank['ID'] | string; Name?: string }[], bankId: unknown): number {
   const id = asNumber(bankId)
   return Number.isFinite(id) ? banks.findIndex((b) => asNumber(b.ID) === id) : -1
 }
