@@ -108,10 +108,10 @@ describe('the cart half of the store', () => {
   })
 
   it('stores a deep copy: changing the page record later does not change the cart', () => {
-    const record = line({ Extra: { a: 1 } })
+    const record = line({ SKUList: [{ Name: '厚度', Children: [] }] })
     useStore().cartsUpdate(record)
-    ;(record.Extra as { a: number }).a = 2
-    expect(stored()[0]!.Extra).toEqual({ a: 1 })
+    record.SKUList![0]!.Name = '颜色'
+    expect(stored()[0]!.SKUList).toEqual([{ Name: '厚度', Children: [] }])
   })
 
   it('badge: 2 + 3 is 5; writing one line back gives 2; clearing gives 0', () => {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import type { ProductDetail } from '@contract/records'
 import { host } from '@/host'
 import { storageKeys } from './storageKeys'
 import { arrayGroupBy, mulYuan, sumYuan } from './format'
@@ -9,15 +10,10 @@ import { msg } from './msg'
  * the member added it, completed with the chosen unit and quantity. The rest of the record
  * travels with the line untouched.
  */
-export interface CartLine {
+export interface CartLine extends Partial<Omit<ProductDetail, 'ID' | 'Price' | 'LevelPrice'>> {
   ID: string | number
-  Name?: string
-  Cover?: string
   Price?: number
   LevelPrice: number
-  Supplier?: string
-  SupplierLogo?: string
-  PointCost?: number
   SelectedSKUID: string | number
   SelectedSKUName?: string
   /** The unit's stock when the line was added (or last checked): the cart's upper bound. */
@@ -25,7 +21,6 @@ export interface CartLine {
   CartID?: string
   Count: number
   checked?: boolean
-  [field: string]: unknown
 }
 
 export interface SupplierGroup {

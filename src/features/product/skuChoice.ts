@@ -36,7 +36,6 @@ export interface ProductRecord {
   SKUList: ChoiceGroup[]
   SKUStocks: ChoiceEntry[]
   SelectedSKUID: string | number
-  [field: string]: unknown
 }
 
 export const headOffice = '总部'

@@ -17,7 +17,6 @@ export interface HomeCategory {
   Refreshed: boolean
   ViewTop: number
   OldViewTop: number
-  [field: string]: unknown
 }
 
 export interface ArticleTab {

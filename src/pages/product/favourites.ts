@@ -1,7 +1,8 @@
 import { host } from '@/host'
 import { storageKeys } from '@/core/storageKeys'
 
-type Favourite = { ID: unknown; [field: string]: unknown }
+/** A product record kept whole as the product page held it; only its `ID` is relied on. */
+type Favourite = { ID: unknown; Name?: string }
 
 /**
  * The favourites of this device: a list, or the JSON text of one. Anything else reads as no
@@ -25,7 +26,7 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 export const isFavourite = (list: Favourite[], id: unknown) => list.some((f) => sameId(f.ID, id))
 
 /** Adds or removes the product and stores the list; answers whether it is a favourite now. */
-export function toggleFavourite(product: { ID: unknown; [field: string]: unknown }): boolean {
+export function toggleFavourite(product: Favourite): boolean {
   const list = readFavourites()
   const at = list.findIndex((f) => sameId(f.ID, product.ID))
   if (at >= 0) list.splice(at, 1)
