@@ -6,68 +6,17 @@ import { accountService as s, storedAvatarMarker } from './accountService'
 let fake: FakeHost
 beforeEach(() => ({ fake } = setupTestHost()))
 
-const filter = { type: -1, page: 2, limit: 10 }
-const proof = { Phone: '13800000000', VerifyCode: '123456', Secret: 'sec' }
 const profile = { Name: '张三', AliPayAccount: '', WeChatCode: 'zs', BankCard: '', Sex: 1, HeadImage: '', BankID: 0 }
-
-// operation, method, path with its query as sent, body, failure toast words (null: none), loading text
-const table: [string, () => Promise<unknown>, 'GET' | 'POST', string, unknown, string | null, string | null][] = [
-  ['getAccessToken', () => s.getAccessToken(), 'GET', /^\/account\/accesstoken\?appId=plankora&appSecret=[0-9a-f]{32}$/.source, undefined, null, null],
-  ['login', () => s.login({ mobile: '13800000000', password: 'pw1234' }), 'POST', '/account/login', { mobile: '13800000000', password: 'pw1234' }, '登录', null],
-  ['openAuthCheck', () => s.openAuthCheck('{"code":"c"}'), 'POST', '/account/openauthcheck', { userInfo: '{"code":"c"}' }, '登录', null],
-  ['openRegister', () => s.openRegister({ Ticket: 't', Phone: '1', Password: 's', IDCardCode: '1', WeChatCode: '' }), 'POST', '/account/openregister', { Ticket: 't', Phone: '1', Password: 's', IDCardCode: '1', WeChatCode: '' }, '保存数据', null],
-  ['phoneRegister', () => s.phoneRegister('{"Phone":"1"}'), 'POST', '/account/phoneregister', { info: '{"Phone":"1"}' }, '注册', null],
-  ['getRegisterAgreement', () => s.getRegisterAgreement(), 'GET', '/account/registeragreement', undefined, '获取协议', '请稍后...'],
-  ['sendCode with a phone alone', () => s.sendCode('13800000000'), 'GET', '/account/sendcode?phone=13800000000&check=false&forceSend=false', undefined, '发送', null],
-  ['sendCode forced', () => s.sendCode('13800000000', false, true), 'GET', '/account/sendcode?phone=13800000000&check=false&forceSend=true', undefined, '发送', null],
-  ['verifyPhone', () => s.verifyPhone(proof), 'POST', '/account/verifyphone', proof, '验证', null],
-  ['resetPassword', () => s.resetPassword({ Password: 'a', ConfirmPassword: 'a', ID: 3, Secret: 'p' }), 'POST', '/account/resetpassword', { Password: 'a', ConfirmPassword: 'a', ID: 3, Secret: 'p' }, '重置', null],
-  ['changePassword', () => s.changePassword({ Password: 'a', NewPassword: 'b', ConfirmPassword: 'b' }), 'POST', '/account/changepassword', { Password: 'a', NewPassword: 'b', ConfirmPassword: 'b' }, '修改', null],
-  ['changePhone', () => s.changePhone({ ...proof, userId: 7 }), 'POST', '/account/changephone', { ...proof, userId: 7 }, '更改', null],
-  ['logout', () => s.logout(), 'POST', '/account/logout', undefined, '登出', '退出中...'],
-  ['getDetail plain', () => s.getDetail(), 'GET', '/account/detail?noToken=true&userId=', undefined, '获取账户信息', '请稍后...'],
-  ['getDetail silent', () => s.getDetail(true), 'GET', '/account/detail?noToken=true&userId=', undefined, null, null],
-  ['getDetail of the profile', () => s.getDetail(false, true, 7), 'GET', '/account/detail?noToken=true&userId=7', undefined, '获取账户信息', '请稍后...'],
-  ['updateUserInfo without a file', () => s.updateUserInfo(profile), 'POST', '/account/update', profile, '保存', null],
-  ['updateUserInfo with a stored picture', () => s.updateUserInfo(profile, storedAvatarMarker), 'POST', '/account/update', profile, '保存', null],
-  ['getBanks', () => s.getBanks(), 'GET', '/account/banks', undefined, '获取银行列表', null],
-  ['getCustomerService', () => s.getCustomerService(), 'GET', '/account/getcustomerservice', undefined, null, null],
-  ['getMoneyBalanceList', () => s.getMoneyBalanceList(filter), 'GET', '/account/getmoneyBalancelist?type=-1&page=2&limit=10', undefined, '获取列表', null],
-  ['getIncomeList', () => s.getIncomeList(filter), 'GET', '/account/getincomeList?type=-1&page=2&limit=10', undefined, '获取列表', null],
-  ['getPointList', () => s.getPointList(filter), 'GET', '/account/getpointlist?type=-1&page=2&limit=10', undefined, '获取列表', null],
-  ['getWithdrawRecords', () => s.getWithdrawRecords({ type: 1, page: 1, limit: 10 }), 'GET', '/account/getwithdrawrecords?type=1&page=1&limit=10', undefined, '获取列表', null],
-  ['getWithdrawMethods', () => s.getWithdrawMethods(), 'GET', '/account/withdrawmethods', undefined, '获取提现方式列表', null],
-  ['withdraw', () => s.withdraw({ money: '100.5', type: 2 }), 'POST', '/account/withdraw', { money: '100.5', type: 2 }, '提现', null],
-  ['withdraw with a key', () => s.withdraw({ money: '1', type: 3 }, 'k1'), 'POST', '/account/withdraw', { money: '1', type: 3, IdempotencyKey: 'k1' }, '提现', null],
-  ['getIncomePieChart', () => s.getIncomePieChart(), 'GET', '/account/incomepiechart', undefined, '获取数据', '请稍后...'],
-  ['getUsersByDepth with the default limit', () => s.getUsersByDepth('李 &', 2, 3), 'GET', '/account/getusersbydepth?search=%E6%9D%8E%20%26&depth=2&page=3&limit=10', undefined, '获取列表', null],
-]
-
 const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '')
 
-describe.each(table)('%s', (_name, run, method, path, body, fails, loading) => {
-  it('sends its request and completes with Data', async () => {
-    fake.respond = () => envelope({ done: 1 })
-    await expect(run()).resolves.toEqual({ done: 1 })
-    expect(fake.requests).toHaveLength(1)
-    const req = fake.requests[0]!
-    expect(req.method).toBe(method)
-    if (path.startsWith('^')) expect(pathOf(req.url)).toMatch(new RegExp(path))
-    else expect(pathOf(req.url)).toBe(path)
-    expect(req.body).toEqual(body)
-    expect(fake.loadings.shown).toEqual(loading ? [loading] : [])
-    expect(fake.loadings.open).toBe(false)
-  })
-
-  it('on refusal shows its toast with the service message, then fails', async () => {
-    fake.respond = () => envelope(null, false, '不行')
-    await expect(run()).rejects.toMatchObject({ kind: 'response' })
-    expect(fake.toasts).toEqual(fails ? [{ title: `${fails}失败:不行`, icon: 'none', mask: true, duration: 2000 }] : [])
-    expect(fake.loadings.open).toBe(false)
-  })
-})
-
+// Paths, bodies, loading texts and failure words of every operation: contract/contract.test.ts.
 describe('failure details', () => {
+  it('a refusal shows the service message in a masked toast', async () => {
+    fake.respond = () => envelope(null, false, '不行')
+    await expect(s.login({ mobile: '1', password: '2' })).rejects.toMatchObject({ kind: 'response' })
+    expect(fake.toasts).toEqual([{ title: '登录失败:不行', icon: 'none', mask: true, duration: 2000 }])
+  })
+
   it('without a service message: the transport text, a blank and the status', async () => {
     fake.respond = () => ({ kind: 'response', statusCode: 502, data: '<html>', header: {}, errMsg: '服务器异常' })
     await expect(s.login({ mobile: '1', password: '2' })).rejects.toBeTruthy()
@@ -81,6 +30,13 @@ describe('failure details', () => {
 })
 
 describe('updateUserInfo with a picture file', () => {
+  it.each([['no file', ''], ['the marker of a picture already stored', storedAvatarMarker]])('with %s posts the values as JSON', async (_case, file) => {
+    fake.respond = () => envelope(null)
+    await s.updateUserInfo(profile, file)
+    expect(fake.uploads).toEqual([])
+    expect(fake.requests.map((r) => [r.method, pathOf(r.url), r.body])).toEqual([['POST', '/account/update', profile]])
+  })
+
   it('sends the values as text fields beside the file under "avatar"', async () => {
     fake.respondUpload = () => ({ kind: 'response', statusCode: 200, data: JSON.stringify({ Success: true, Data: null, Message: '' }), errMsg: 'ok' })
     await s.updateUserInfo({ ...profile, ID: 7 }, 'blob:pic-1')

@@ -12,19 +12,17 @@ const sent = () => {
   return { method: r.method, path: url.pathname.replace(/^.*\/plankoraproject/, ''), search: url.search, body: r.body }
 }
 
-describe('requests', () => {
-  it.each([
-    ['getAvailableList', () => levelService.getAvailableList(), 'GET', '/level/availablelist', '', undefined],
-    ['getLevelDetail', () => levelService.getLevelDetail(), 'GET', '/level/detail', '', undefined],
-    ['confirmPay', () => levelService.confirmPay(3, 2, 'k-1'), 'POST', '/level/confirmpaychannel', '', { id: 3, payChannel: 2, IdempotencyKey: 'k-1' }],
-    ['onlinePay', () => levelService.onlinePay('P9', false), 'POST', '/level/onlinepay', '', { payCode: 'P9', isUniOrder: false }],
-    ['getLevelupRecords', () => levelService.getLevelupRecords({ type: -2, page: 3, limit: 10 }), 'GET', '/level/leveluprecords', '?status=-2&page=3&limit=10', undefined],
-  ])('%s', async (_op, run, method, path, search, body) => {
-    fake.respond = () => envelope({ Rows: [], HasNextPage: false })
-    await run()
-    expect(sent()).toMatchObject({ method, path, search })
-    if (body) expect(sent().body).toEqual(body)
-  })
+it('the records filter\'s type goes as "status"', async () => {
+  fake.respond = () => envelope({ Rows: [], HasNextPage: false })
+  await levelService.getLevelupRecords({ type: -2, page: 3, limit: 10 })
+  expect(sent()).toMatchObject({ method: 'GET', path: '/level/leveluprecords', search: '?status=-2&page=3&limit=10' })
+})
+
+it('confirmPay sends the key, and the record it settles only when there is one', async () => {
+  fake.respond = () => envelope({ PayCode: '' })
+  await levelService.confirmPay(3, 2, 'k-1')
+  await levelService.confirmPay(3, 6, 'k-2', 9)
+  expect(fake.requests.map((r) => r.body)).toEqual([{ id: 3, payChannel: 2, IdempotencyKey: 'k-1' }, { id: 3, payChannel: 6, recordId: 9, IdempotencyKey: 'k-2' }])
 })
 
 describe('loading and failure toasts', () => {
