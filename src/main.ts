@@ -31,6 +31,6 @@ let pageOpened = () => {}
 void launch(store, query, new Promise<void>((resolve) => (pageOpened = resolve)))
 void host.nav
   .relaunch(initialUrl())
-  .catch(() => host.nav.relaunch('/' + entryPage))
+  .catch(() => host.nav.relaunch(`/${entryPage}`))
   .catch(() => {})
   .finally(() => pageOpened())

@@ -12,7 +12,9 @@ describe('links inside service HTML', () => {
     ['an address of the app', '/pages/product/product?id=3', '/pages/product/product?id=3'],
     ['a hash address of the app', '#/pages/notice/notice', '/pages/notice/notice'],
     ['an address whose value carries an ampersand', '/pages/product/list?name=A%26B', '/pages/product/list?name=A%26B'],
-  ])('%s opens on the page stack', async (_, href, url) => {
+    // the navigator refuses it with its toast, rather than the browser loading the app anew
+    ['an address of the app that no page serves', '/pages/nowhere/none?x=1', '/pages/nowhere/none?x=1'],
+  ])('%s goes to the page stack', async (_, href, url) => {
     const w = mount(RichText, { props: { html: `<p>看看 <a href="${href}"><b>这里</b></a></p>` }, attachTo: document.body })
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('b').element.dispatchEvent(click)

@@ -1,6 +1,6 @@
 import { paths } from '@contract/paths'
 import { watch } from 'vue'
-import { host } from '@/host'
+import { host, type PageUrl } from '@/host'
 import { appId, appSecret } from './config'
 import { http } from './http'
 import { keepInviteCode } from './invite'
@@ -8,8 +8,8 @@ import { storageKeys } from './storageKeys'
 import { asUserRecord, isSignedInRecord } from './user'
 import type { AppStore } from './store'
 
-export const guidePath = '/pages/public/start'
-export const storeFinderPath = '/pages/store/index'
+export const guidePath = '/pages/public/start' satisfies PageUrl
+export const storeFinderPath = '/pages/store/index' satisfies PageUrl
 
 /** Waits between access-token attempts; the last one repeats until a token arrives. */
 export const accessRetryDelays = [2000, 5000, 10000, 30000]

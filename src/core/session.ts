@@ -1,11 +1,11 @@
-import { host } from '@/host'
+import { host, type PageUrl } from '@/host'
 import { getAccessToken } from './launch'
 import { storageKeys } from './storageKeys'
 import { useStore } from './store'
 import { asUserRecord, isSignedInRecord } from './user'
 
 export const expiredText = '登录已过期，请重新登录'
-export const loginPath = '/pages/public/login'
+export const loginPath = '/pages/public/login' satisfies PageUrl
 /** How long the expiry notice stays before the sign-in page is offered. */
 export const expiredToastMs = 2000
 

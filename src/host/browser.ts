@@ -1,9 +1,9 @@
 import { host } from './index'
 import { createNavigator, loadersFromGlob, type Navigator, type NavKind, type PageLoader } from './navigator'
-import { entryPage, pageTable, pageUrl, parsePageUrl } from './pageTable'
+import { entryPage, isPagePath, joinPageUrl, outsideUrl, pageTable, pageUrl, parsePageUrl, type PagePath, type PageUrl } from './pageTable'
 
 export function hashOf(path: string, query: Record<string, string>): string {
-  return '#' + pageUrl(path, query)
+  return '#' + joinPageUrl(path, query)
 }
 
 interface EntryState {
@@ -93,7 +93,7 @@ export function connectHistory(nav: Navigator): { sync: (kind: NavKind) => void;
       if (!ours(history.state)) write('replace')
     }
     if (top && top.page.path === path && sameQuery(top.page.query, query)) return keep()
-    const url = pageUrl(path, query)
+    const url = outsideUrl(joinPageUrl(path, query))
     following = location.hash
     // A refused address has been toasted by the navigator; the address shows the page again.
     void (pageTable.get(path)?.tab ? nav.switchTab(url) : nav.navigate(url)).catch(keep).finally(() => (following = null))
@@ -158,16 +158,17 @@ export function startNavigator(pageFiles: Record<string, PageLoader>): { nav: Na
     back: (delta) => nav.back(delta),
     setTabBadge: (i, t) => nav.setTabBadge(i, t),
     setMidButtonHandler: (fn) => (middle = fn),
-    currentPages: () => nav.state.stack.map((e) => ({ path: e.page.path, query: { ...e.page.query } })),
+    // The navigator stacks only pages it serves.
+    currentPages: () => nav.state.stack.map((e) => ({ path: e.page.path as PagePath, query: { ...e.page.query } })),
   }
   mirror.sync = connectHistory(nav).sync
   return { nav, pressMiddle: () => middle() }
 }
 
 /** The page the address bar asks for at start, or the entry page. */
-export function initialUrl(): string {
+export function initialUrl(): PageUrl {
   const { path, query } = parsePageUrl(decodeHashPath(window.location.hash))
-  return pageTable.has(path) ? pageUrl(path, query) : '/' + entryPage
+  return isPagePath(path) ? pageUrl(path, query) : `/${entryPage}`
 }
 
 function decodeHashPath(hash: string): string {

@@ -2,7 +2,7 @@ import { memoryStorage } from './storage'
 import { createEvents } from './events'
 import { browserTimers } from './timers'
 import { installHost, type Host, type NavHost } from './index'
-import { parsePageUrl } from './pageTable'
+import { parsePageUrl, type PagePath } from './pageTable'
 import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, UploadResponse } from './request'
 import type { ModalOptions, ToastOptions } from './ui'
 import type { GeoPoint } from './location'
@@ -70,13 +70,14 @@ export function envelope(Data: unknown, Success = true, Message = '', statusCode
 }
 
 export function createFakeHost(): FakeHost {
-  const stack: { path: string; query: Record<string, string> }[] = []
+  const stack: { path: PagePath; query: Record<string, string> }[] = []
   const fake = {} as FakeHost
   const payment = fakePayment()
   const wechat = fakeWeChat()
   const record = (kind: string) => async (url: string) => {
     fake.navigations.push({ kind, url })
-    const page = parsePageUrl(url)
+    const { path, query } = parsePageUrl(url)
+    const page = { path: path as PagePath, query }
     if (kind === 'navigate') stack.push(page)
     else if (kind === 'redirect') stack.splice(stack.length - 1, 1, page)
     else stack.splice(0, stack.length, page)

@@ -1,3 +1,4 @@
+import type { PagePath, PageUrl } from './pageTable'
 import { browserStorage, type StorageHost } from './storage'
 import { browserRequest, browserUpload, type RequestOptions, type RawResponse, type UploadOptions, type UploadResponse } from './request'
 import { vantUi, type UiHost } from './ui'
@@ -15,15 +16,15 @@ import { browserViewport, type ViewportHost } from './viewport'
 
 export interface NavHost {
   /** Each resolves once the new page is open (loaded), and rejects when the address is not served. */
-  navigate(url: string): Promise<void>
-  redirect(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  navigate(url: PageUrl): Promise<void>
+  redirect(url: PageUrl): Promise<void>
+  relaunch(url: PageUrl): Promise<void>
+  switchTab(url: PageUrl): Promise<void>
   back(delta?: number): Promise<void>
   setTabBadge(index: number, text: string | null): void
   setMidButtonHandler(fn: () => void): void
   /** The stack, bottom first. */
-  currentPages(): { path: string; query: Record<string, string> }[]
+  currentPages(): { path: PagePath; query: Record<string, string> }[]
 }
 
 export interface Host {
@@ -100,6 +101,6 @@ export function useHost(): Host {
 }
 
 export * from './pageEvents'
-export { inAppAddress, pageUrl, parsePageUrl } from './pageTable'
+export { inAppAddress, pageUrl, parsePageUrl, type PagePath, type PageUrl } from './pageTable'
 export type { RawResponse, TransportFailure, RequestOptions, UploadOptions, UploadResponse } from './request'
 export { registerLocalFile, releaseLocalFile } from './request'

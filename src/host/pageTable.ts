@@ -29,11 +29,13 @@ const iconfont = '/static/iconfont.ttf'
 const yticon = '/static/yticon.ttf'
 const empty = ''
 
-type Row = [path: string, title: string, settings?: Partial<Omit<PageSettings, 'path' | 'title'>>]
+type Row<P extends string> = readonly [path: P, title: string, settings?: Partial<Omit<PageSettings, 'path' | 'title'>>]
+/** Keeps each row's path as written, so `PagePath` names exactly the pages served. */
+const table = <const P extends string>(rows: readonly Row<P>[]) => rows
 const own = { titleBar: 'own', slideInFromBottom: true } as const
 const shareButton: TitleButton = { glyph: { font: yticon, code: 0xe61e }, fontSize: 28, float: 'right' }
 
-const rows: Row[] = [
+const rows = table([
   ['pages/index/index', empty, { tab: true, titleBar: 'none' }],
   ['pages/product/product', '商品详情', {
     titleBar: 'transparent',
@@ -103,16 +105,22 @@ const rows: Row[] = [
   ['pages/manual/detail', '详情'],
   ['pages/category/brands', '品牌专区'],
   ['pages/product/brand-list', '商品列表', { pullDownRefresh: true }],
-]
+])
+
+/** A path some page serves ("pages/order/detail"): any other does not compile. */
+export type PagePath = (typeof rows)[number][0]
+type PageAddress = PagePath | `/${PagePath}`
+/** What the code may open: a served page, written with or without its leading slash, maybe with a query. */
+export type PageUrl = PageAddress | `${PageAddress}?${string}`
 
 export const pageTable: ReadonlyMap<string, PageSettings> = new Map(
   rows.map(([path, title, s]) => [path, { path, title, titleBar: 'default', ...s }]),
 )
 
-export const entryPage = 'pages/index/index'
+export const entryPage: PagePath = 'pages/index/index'
 
 export interface TabItem {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string
@@ -162,18 +170,33 @@ function safeDecode(text: string): string {
  * The page address a link inside service HTML points to, when it points into the app
  * ("#/pages/notice/notice", "/pages/product/product?id=3"); null for any other link.
  */
-export function inAppAddress(href: string): string | null {
+export function inAppAddress(href: string): PageUrl | null {
   const m = /^#?(\/pages\/[^#]*)$/.exec(href.trim())
   if (!m) return null
   const { path, query } = parsePageUrl(m[1]!)
-  return pageUrl(path, query)
+  return outsideUrl(joinPageUrl(path, query))
 }
 
 /** Builds a page address with every query value encoded, so member or service text never splits it. */
-export function pageUrl(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function pageUrl(path: PageAddress, query: PageQuery = {}): PageUrl {
+  return joinPageUrl(path, query) as PageUrl
+}
+
+type PageQuery = Record<string, string | number | boolean | null | undefined>
+
+/** `pageUrl` for any path: the shell's own use, for addresses it has read rather than written. */
+export function joinPageUrl(path: string, query: PageQuery = {}): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   const clean = '/' + path.replace(/^\/+/, '')
   return parts.length ? `${clean}?${parts.join('&')}` : clean
 }
+
+export const isPagePath = (path: string): path is PagePath => pageTable.has(path)
+
+/**
+ * An address from outside the code (the address bar, a link in service HTML) taken as a page
+ * address unchecked: the navigator refuses one that no page serves and tells the member so.
+ */
+export const outsideUrl = (url: string) => url as PageUrl

@@ -1,7 +1,7 @@
-import { pageUrl } from '@/host'
+import { pageUrl, type PageUrl } from '@/host'
 import type { UserRecord } from '@/core/user'
 
-export const loginPath = '/pages/public/login'
+export const loginPath: PageUrl = '/pages/public/login'
 
 // ---------------------------------------------------------------------------------------
 // Order counts
@@ -60,9 +60,9 @@ export type EntryId =
   | 'noticesButton'
 
 /** What a tap on an entry does: open a page, open the customer service dialog, or nothing. */
-export type EntryAction = { kind: 'navigate'; url: string } | { kind: 'dialog' } | { kind: 'none' }
+export type EntryAction = { kind: 'navigate'; url: PageUrl } | { kind: 'dialog' } | { kind: 'none' }
 
-type Target = (user: UserRecord) => string | null
+type Target = (user: UserRecord) => PageUrl | null
 
 // The targets of members; `guarded` entries send guests to the sign-in page instead.
 const entries: Record<EntryId, { guarded: boolean; target: Target | 'dialog' }> = {

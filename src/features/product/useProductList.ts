@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { host, onLoad, onPullDownRefresh, onReachBottom, onUnload, pageUrl, usePage } from '@/host'
+import { host, onLoad, onPullDownRefresh, onReachBottom, onUnload, pageUrl, usePage, type PagePath } from '@/host'
 import { whenAccess } from '@/core/launch'
 import { msg } from '@/core/msg'
 import { useStore } from '@/core/store'
@@ -8,7 +8,7 @@ import { storageKeys } from '@/core/storageKeys'
 import { productService, type ProductQuery, type ProductRow } from '@/services/productService'
 import { createListFilters, isPositiveCategory, sameSelection } from './listFilters'
 
-export const productPagePath = 'pages/product/product'
+export const productPagePath = 'pages/product/product' satisfies PagePath
 
 /**
  * The engine both product lists share: opening from the address, the filter and sort state,

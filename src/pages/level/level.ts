@@ -1,3 +1,4 @@
+import type { PagePath } from '@/host'
 import { imageProcess } from '@/core/format'
 import { checkStatus } from '@/services/payChannels'
 import type { LevelToPay, LevelupRecord } from '@/services/levelService'
@@ -9,7 +10,7 @@ export const levelPages = {
   pay: 'pages/level/pay',
   paySuccess: 'pages/level/paySuccess',
   records: 'pages/level/levelup-record',
-} as const
+} as const satisfies Record<string, PagePath>
 
 /** Delay between opening the next page and handing it the level. */
 export const handOffDelay = 500

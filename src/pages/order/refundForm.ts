@@ -1,12 +1,12 @@
 import { computed, reactive, ref } from 'vue'
-import { host, pageUrl } from '@/host'
+import { host, pageUrl, type PagePath } from '@/host'
 import { msg } from '@/core/msg'
 import { usePictureUploads } from '@/composables/pictureUploads'
 import { orderService, type RefundApplication, type RefundForm } from '@/services/orderService'
 
 export const maxNote = 200
 const maxPictures = 3
-export const refundListPath = 'pages/order/refund-list'
+export const refundListPath = 'pages/order/refund-list' satisfies PagePath
 
 export interface RefundChoice {
   kind: number | null

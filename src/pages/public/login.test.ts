@@ -104,7 +104,7 @@ describe('password sign-in', () => {
   })
 
   it('after a reset it goes back past the forgotten-password pages to where sign-in was asked', async () => {
-    for (const url of ['/pages/user/user', '/pages/public/login', '/pages/public/verify-phone', '/pages/public/login']) await fake.nav.navigate(url)
+    for (const url of ['/pages/user/user', '/pages/public/login', '/pages/public/verify-phone', '/pages/public/login'] as const) await fake.nav.navigate(url)
     fake.navigations.length = 0
     const page = await open()
     await page.fill('13800000000', 'plankora123')
@@ -113,7 +113,7 @@ describe('password sign-in', () => {
   })
 
   it('a phone-binding page below is not part of that road', async () => {
-    for (const url of ['/pages/user/user', '/pages/public/verify-phone?userId=3', '/pages/public/login']) await fake.nav.navigate(url)
+    for (const url of ['/pages/user/user', '/pages/public/verify-phone?userId=3', '/pages/public/login'] as const) await fake.nav.navigate(url)
     fake.navigations.length = 0
     const page = await open()
     await page.fill('13800000000', 'plankora123')

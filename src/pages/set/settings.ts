@@ -1,4 +1,4 @@
-import { host, pageUrl } from '@/host'
+import { host, pageUrl, type PageUrl } from '@/host'
 import { storageKeys } from '@/core/storageKeys'
 import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
@@ -48,7 +48,7 @@ export async function signOut(store: AppStore): Promise<boolean> {
 export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'close' | 'logout'
 
 /** Where an entry leads; null for the two that act on this page. */
-export function entryUrl(entry: SettingsEntry, memberId: unknown): string | null {
+export function entryUrl(entry: SettingsEntry, memberId: unknown): PageUrl | null {
   switch (entry) {
     case 'profile':
       return pageUrl('pages/user/profile', { id: typeof memberId === 'number' || typeof memberId === 'string' ? memberId : '', from: 0 })

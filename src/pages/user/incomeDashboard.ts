@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/host'
 import type { UserRecord } from '@/core/user'
 
 export interface DashboardEntry {
@@ -5,7 +6,7 @@ export interface DashboardEntry {
   /** Vant glyph of the entry's sign. */
   icon: string
   color: string
-  url: string
+  url: PageUrl
   /** The user record field whose value the sign's badge shows. */
   badge?: 'WithdrawSuccess' | 'InCome'
 }

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/host'
 import { imageProcess, yuan2 } from '@/core/format'
 import type { Page } from '@/core/paging'
 import { accountService, type LedgerRecord, type ListFilter, type WithdrawRecord } from '@/services/accountService'
@@ -27,8 +28,8 @@ export const ledgerPages: Record<LedgerKind, LedgerPage> = {
   point: { catalog: pointFlowTypeModel, fetch: accountService.getPointList, amountField: 'Point', currency: '' },
 }
 
-export const withdrawPath = '/pages/user/withdraw'
-export const withdrawRecordPath = '/pages/user/withdraw-record'
+export const withdrawPath = '/pages/user/withdraw' satisfies PageUrl
+export const withdrawRecordPath = '/pages/user/withdraw-record' satisfies PageUrl
 
 /** The "type" query of a record page: a whole number when given, else -1 (all). */
 export function typeFromQuery(value: string | undefined): number {
