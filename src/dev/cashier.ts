@@ -96,16 +96,16 @@ export function devCashier(settlePayment: (p: CashierPayment) => Promise<void> =
             }
           }
           return [
-            h('div', { style: 'font-size: 15px; color: #606266;' }, `${providerNames[provider]} · 收银台（开发环境）`),
+            h('div', { style: 'font-size: 15px; color: var(--text-regular);' }, `${providerNames[provider]} · 收银台（开发环境）`),
             h(
               'div',
-              { class: 'plankora-cashier-amount', style: 'margin: 18px 0 6px; font-size: 32px; font-weight: 600; color: #303133;' },
+              { class: 'plankora-cashier-amount', style: 'margin: 18px 0 6px; font-size: 32px; font-weight: 600; color: var(--text);' },
               amount === undefined ? '待确认金额' : `￥${Number(amount.toFixed(2))}`,
             ),
-            h('div', { style: 'font-size: 12px; color: #909399; margin-bottom: 22px;' }, '模拟支付：不会产生真实扣款'),
+            h('div', { style: 'font-size: 12px; color: var(--text-light); margin-bottom: 22px;' }, '模拟支付：不会产生真实扣款'),
             h(
               Button,
-              { type: 'primary', block: true, round: true, loading: paying.value, loadingText: '支付中...', color: provider === 'alipay' ? '#1677ff' : '#07c160', onClick: payNow },
+              { type: 'primary', block: true, round: true, loading: paying.value, loadingText: '支付中...', color: provider === 'alipay' ? 'var(--alipay)' : 'var(--wechat)', onClick: payNow },
               () => '立即支付',
             ),
             h(

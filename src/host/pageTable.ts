@@ -39,7 +39,7 @@ const rows = table([
   ['pages/index/index', empty, { tab: true, titleBar: 'none' }],
   ['pages/product/product', '商品详情', {
     titleBar: 'transparent',
-    buttons: [{ glyph: { font: iconfont, code: 0xe614 }, fontSize: 24, color: '#303133', float: 'left' }],
+    buttons: [{ glyph: { font: iconfont, code: 0xe614 }, fontSize: 24, color: 'var(--text)', float: 'left' }],
   }],
   ['pages/set/set', '设置'],
   ['pages/set/close-account', '注销账号'],
@@ -79,7 +79,7 @@ const rows = table([
   ['pages/public/reset-password', empty, own],
   ['pages/user/income-record', '收益记录', {
     pullDownRefresh: true, noBounce: true,
-    buttons: [{ text: '提现', fontSize: 16, color: '#e54d42', float: 'right' }],
+    buttons: [{ text: '提现', fontSize: 16, color: 'var(--red)', float: 'right' }],
   }],
   ['pages/user/point-record', '积分记录', { pullDownRefresh: true }],
   ['pages/user/change-password', '修改密码'],
