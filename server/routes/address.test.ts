@@ -31,7 +31,8 @@ beforeAll(async () => {
   app = await makeApp()
   alice = await memberTokenFor(app, 101)
   bob = await memberTokenFor(app, 102)
-  const saved = await call<{ ID: number }>(app, 'POST', '/address/save', { token: alice, body: address() })
+  // A name of its own: the other member's addresses in these tests use the default one.
+  const saved = await call<{ ID: number }>(app, 'POST', '/address/save', { token: alice, body: address({ UserName: '王丽' }) })
   expect(saved.Success).toBe(true)
   aliceAddressId = saved.Data.ID
 })
@@ -91,8 +92,9 @@ describe('another member’s address is never read, changed or deleted', () => {
   })
 
   it('does not list it', async () => {
-    const res = await call<unknown[]>(app, 'GET', '/address/list', { token: bob })
+    const res = await call<{ ID: number }[]>(app, 'GET', '/address/list', { token: bob })
     expect(res.Success).toBe(true)
+    expect(res.Data.map((a) => a.ID)).not.toContain(aliceAddressId)
     expect(JSON.stringify(res.Data)).not.toContain(String((await row(aliceAddressId))!.user_name))
   })
 

@@ -86,13 +86,15 @@ describe('member level detail', () => {
 
 describe('buying by balance', () => {
   it('charges the service price, whatever the body says, and changes the level with the debit', async () => {
+    const debits = async () => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n
+    const debitsBefore = await debits()
     const res = await payLevel(3, 2, demo, { Price: 0.01, TotalPay: 0.01 })
     expect(res).toMatchObject({ Success: true, Data: { PayCode: '' } })
     const after = (await levelOf(DEMO))
     expect(after).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
     expect(Date.parse(after.level_expires_at!) - Date.now()).toBeGreaterThan(364 * DAY_MS)
     expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
-    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n).toBe(1)
+    expect((await debits()) - debitsBefore).toBe(1)
   })
 
   it('renews the running level from its current end, not from today', async () => {
