@@ -10,6 +10,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
+// Timers are counted on the host: Vue sets one of its own on the first mount of a file.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   ;({ fake } = setupTestHost())
@@ -78,7 +79,7 @@ describe('the countdown after a tap', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['请先填写手机号'])
     expect(fake.requests).toEqual([])
     expect(form.state.sent).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.timers.pending()).toBe(0)
   })
 
   it('a refused request leaves the countdown running and no dialog', async () => {
@@ -119,17 +120,17 @@ describe('leaving and coming back', () => {
     vi.advanceTimersByTime(12_400)
     first.fire.unload()
     first.wrapper.unmount()
-    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.timers.pending()).toBe(0)
 
     const again = await openForm()
     expect(again.state).toMatchObject({ sent: true, timer: 18, text: '请稍等 18 ', secret: 'sec-1' })
-    expect(vi.getTimerCount()).toBe(1)
+    expect(fake.timers.pending()).toBe(1)
     // the true end stays 30 s after the tap, not 18 s after the return
     vi.advanceTimersByTime(17_599)
     expect(again.state).toMatchObject({ sent: true, timer: 1 })
     vi.advanceTimersByTime(1)
     expect(again.state.sent).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.timers.pending()).toBe(0)
     expect(fake.requests).toHaveLength(1)
   })
 
@@ -152,7 +153,7 @@ describe('leaving and coming back', () => {
     form.typed.value = '1390000000'
     await form.wrapper.vm.$nextTick()
     expect(form.state.sent).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.timers.pending()).toBe(0)
   })
 
   it('an answer arriving after the page is gone shows no dialog but is kept for the next opening', async () => {

@@ -1,6 +1,6 @@
 import { memoryStorage } from './storage'
 import { createEvents } from './events'
-import { browserTimers } from './timers'
+import { browserTimers, type TimersHost } from './timers'
 import { installHost, type Host, type NavHost } from './index'
 import { parsePageUrl, type PagePath } from './pageTable'
 import type { RawResponse, RequestOptions, TransportFailure, UploadOptions, UploadResponse } from './request'
@@ -16,6 +16,7 @@ import { checkPicture, maxPictureBytes, type ChooseOptions, type ChosenPicture, 
 export type FakeAnswer = RawResponse | TransportFailure
 
 export interface FakeHost extends Host {
+  timers: TrackedTimers
   storage: ReturnType<typeof memoryStorage>
   toasts: ToastOptions[]
   loadings: { shown: string[]; hidden: number; open: boolean }
@@ -54,6 +55,50 @@ export interface FakeHost extends Host {
   pictureAnswers: (Partial<ChosenPicture> | 'cancel')[]
   pictureChoices: ChooseOptions[]
   previews: { urls: string[]; current: number }[]
+}
+
+/** Timers that remember what they left pending, so one test's timers never run into the next one's host. */
+export interface TrackedTimers extends TimersHost {
+  /** Pending timers and intervals. */
+  pending(): number
+  /** Cancels every pending timer and interval. */
+  cancelAll(): void
+}
+
+// Each timer is cleared by the clock it was set on: a test may switch between fake and real timers.
+function trackedTimers(): TrackedTimers {
+  const live = new Map<number, () => void>()
+  return {
+    setTimeout(fn, ms) {
+      const clear = globalThis.clearTimeout
+      const id = browserTimers.setTimeout(() => {
+        live.delete(id)
+        fn()
+      }, ms)
+      live.set(id, () => clear(id))
+      return id
+    },
+    clearTimeout(id) {
+      if (id !== undefined) live.delete(id)
+      browserTimers.clearTimeout(id)
+    },
+    setInterval(fn, ms) {
+      const clear = globalThis.clearInterval
+      const id = browserTimers.setInterval(fn, ms)
+      live.set(id, () => clear(id))
+      return id
+    },
+    clearInterval(id) {
+      if (id !== undefined) live.delete(id)
+      browserTimers.clearInterval(id)
+    },
+    now: browserTimers.now,
+    pending: () => live.size,
+    cancelAll() {
+      for (const clear of live.values()) clear()
+      live.clear()
+    },
+  }
 }
 
 /** A picked file as the fake chooser hands it over; defaults to a small PNG. */
@@ -98,7 +143,7 @@ export function createFakeHost(): FakeHost {
   Object.assign(fake, {
     storage: memoryStorage(),
     events: createEvents(),
-    timers: browserTimers,
+    timers: trackedTimers(),
     nav,
     toasts: [],
     loadings: { shown: [], hidden: 0, open: false },
@@ -197,9 +242,15 @@ export function createFakeHost(): FakeHost {
   return fake
 }
 
-/** Replaces the app's host with a fresh fake for one test. */
+let installed: FakeHost | undefined
+
+/**
+ * Replaces the app's host with a fresh fake for one test. Whatever the previous fake still had
+ * pending is cancelled: it would otherwise fire into this test's host.
+ */
 export function installFakeHost(): FakeHost {
-  const fake = createFakeHost()
-  installHost(fake)
-  return fake
+  installed?.timers.cancelAll()
+  installed = createFakeHost()
+  installHost(installed)
+  return installed
 }

@@ -1,4 +1,4 @@
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, onBeforeUnmount, type Component } from 'vue'
@@ -8,9 +8,12 @@ import { installFakeHost, type FakeHost } from './fake'
 import { filters } from '@/core/format'
 import { resetHandOffs } from '@/core/handoff'
 
-/** A fresh fake host and store for one test. */
+/** A fresh fake host and store for one test (call it in the test or its beforeEach). */
 export function setupTestHost(): { fake: FakeHost; pinia: Pinia } {
   const fake = installFakeHost()
+  // Once the test is over its timers must not run: the next test has its own host, and after
+  // the last test the window they would touch is gone.
+  onTestFinished(() => fake.timers.cancelAll())
   const pinia = createPinia()
   setActivePinia(pinia)
   resetHandOffs()
@@ -66,4 +69,13 @@ export async function mountPage(component: Component, opts: { path?: string; que
     backPress: () => runHooks(page, 'backPress'),
   }
   return { wrapper, page, fire }
+}
+
+/**
+ * Lets the lazily imported components a step asked for arrive and render, however long their
+ * modules take to load (a polling wait gives up after a second, which a loaded machine exceeds).
+ */
+export async function chunksLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { chunksLoaded, mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { LocationError } from '@/host/location'
@@ -137,7 +137,8 @@ describe('tab pages load once, on their first visit', () => {
 
     await tapTab('多层板')
     // rendered once its chunk is there, then asked to load: its footer reaches the end
-    await vi.waitFor(() => expect(wrapper.find('[data-category="12"]').text()).toContain('到底了哦~'))
+    await chunksLoaded()
+    expect(wrapper.find('[data-category="12"]').text()).toContain('到底了哦~')
     expect(wrapper.find('[data-category="11"]').exists()).toBe(false)
   })
 
@@ -150,16 +151,19 @@ describe('tab pages load once, on their first visit', () => {
 
     await tapTab('加盟须知')
     // the tab page's chunk arrives first, then it is asked
-    await vi.waitFor(() => expect(requested('/notice/singlearticle').map((r) => queryOf(r).name)).toEqual(['加盟须知']))
+    await chunksLoaded()
+    expect(requested('/notice/singlearticle').map((r) => queryOf(r).name)).toEqual(['加盟须知'])
     await tapTab('vari')
-    await vi.waitFor(() => expect(requested('/manual/listbycategory')).toHaveLength(1))
+    await chunksLoaded()
+    expect(requested('/manual/listbycategory')).toHaveLength(1)
     await tapTab('首页')
     await tapTab('加盟须知')
     await tapTab('vari')
     expect(requested('/notice/singlearticle')).toHaveLength(1)
     expect(requested('/manual/listbycategory').map((r) => queryOf(r).page)).toEqual(['1'])
     // the article's body waits for the sanitizer's chunk
-    await vi.waitFor(() => expect(wrapper.text()).toContain('须知正文'))
+    await chunksLoaded()
+    expect(wrapper.text()).toContain('须知正文')
     expect(wrapper.text()).toContain('板材选购指南')
     // the service reports another page: the manual tab offers the manual page
     expect(wrapper.text()).toContain('查看更多')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { chunksLoaded, mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish, subscribe } from '@/core/handoff'
@@ -77,7 +77,8 @@ describe('product page for a member', () => {
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('市场100￥会员90￥')
     // shown through the one sanitizing rich-text view (judged in Chromium by its own test)
-    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('好板'))
+    await chunksLoaded()
+    expect(wrapper.find('.rich-text').text()).toBe('好板')
     await openPanel(wrapper)
     await tap(option('B'))
     await tap(option('9mm'))
@@ -93,7 +94,8 @@ describe('product page for a member', () => {
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     expect(wrapper.findComponent(ProductSpecPanel).exists()).toBe(false)
     answer()
-    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('好板'))
+    await chunksLoaded()
+    expect(wrapper.find('.rich-text').text()).toBe('好板')
     expect(wrapper.findComponent(ProductSpecPanel).exists()).toBe(true)
   })
 
