@@ -217,6 +217,16 @@ describe('saving', () => {
     expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
   })
 
+  it('a member who leaves during the pause after the save is not taken back a second page', async () => {
+    vi.useFakeTimers()
+    const { at, fire } = await open()
+    await at('save').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    fire.unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigations).toEqual([])
+  })
+
   it('a refusal leaves the form filled and the button usable', async () => {
     routes['/account/update'] = () => envelope(null, false, '开户行不存在')
     const { at, input, value } = await open()
