@@ -16,8 +16,6 @@ import { INVALID_INVITE, readMemberInviteCode } from './sharing.js'
 import { memberStore } from './stores.js'
 import { MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
 
-export const PHONE = /^1\d{10}$/
-
 /** Test databases hash with a lower cost so suites stay fast; the cost is stored with each hash. */
 export function hashFor(config: AppConfig, password: string): Promise<string> {
   return config.testMode ? hashPassword(password, { N: 2 ** 12 }) : hashPassword(password)

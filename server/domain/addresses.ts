@@ -5,6 +5,7 @@ import {
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { nowIso } from './time.js'
+import { phoneRule } from '../../contract/fields.js'
 
 /** The address record as the client reads it. */
 export interface AddressRecord {
@@ -27,7 +28,6 @@ type AddressRow = Address
 
 export const NOT_FOUND = '地址不存在'
 export const MAX_ADDRESSES = 50
-const PHONE = /^1\d{10}$/
 
 function toRecord(r: AddressRow): AddressRecord {
   const region = [r.province, r.city, r.district].map((Name) => ({ Name, Code: r.region_code }))
@@ -121,7 +121,7 @@ export async function saveAddress(db: Db, memberId: number, input: AddressInput)
   const phone = input.Phone.trim()
   const detail = input.AddressDetail.trim()
   if (userName.length < 1 || [...userName].length > 50) throw new AppError('联系人必须在1-50个字符之间')
-  if (!PHONE.test(phone)) throw new AppError('手机号不符合格式')
+  if (!phoneRule.test(phone)) throw new AppError(phoneRule.errorMsg)
   if (detail.length < 1 || [...detail].length > 500) throw new AppError('详细地址必须在1-500个字符之间')
   const region = parseRegion(input.RegionData)
   const id = parseAddressId(input.ID)
