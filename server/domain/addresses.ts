@@ -6,23 +6,10 @@ import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { nowIso } from './time.js'
 import { phoneRule } from '../../contract/fields.js'
+import type { AddressRecord, Geocoded, PlaceRecord } from '../../contract/records.js'
 
 /** The address record as the client reads it. */
-export interface AddressRecord {
-  ID: number
-  UserName: string
-  Phone: string
-  AddressDetail: string
-  /** JSON text of the three region entries (province, city, district), each {Name, Code}. */
-  RegionData: string
-  IsDefault: boolean
-  FullAddress: string
-  Province: string
-  City: string
-  District: string
-  Lat: number | null
-  Lng: number | null
-}
+export type { AddressRecord } from '../../contract/records.js'
 
 type AddressRow = Address
 
@@ -179,18 +166,7 @@ export function parseLocation(text: string): LatLng | null {
   return { lat, lng }
 }
 
-export interface PlaceRecord {
-  ID: number
-  Name: string
-  Address: string
-  Province: string
-  City: string
-  District: string
-  Latitude: number
-  Longitude: number
-  /** Metres from the given location, when one was given. */
-  Distance?: number
-}
+export type { PlaceRecord } from '../../contract/records.js'
 
 type PlaceRow = Place
 
@@ -243,12 +219,7 @@ export async function searchPlaces(
   return (await findPlaces(db, { keyword, city, limit, byKind: true })).map((r) => toPlace(r))
 }
 
-export interface Geocoded {
-  Province: string
-  City: string
-  District: string
-  Code: string
-}
+export type { Geocoded } from '../../contract/records.js'
 
 /** Farther than this from every known place, a point is not guessed into a district. */
 export const GEOCODE_RADIUS_M = 60000

@@ -6,6 +6,7 @@ import {
 import type { Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
+import type { BrandRecord, CategoryRecord, ProductRow, StockEntry } from '../../contract/records.js'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE = 10000
@@ -16,13 +17,7 @@ export type PropertyGroup = (typeof PROPERTY_GROUPS)[number]
 const SPEC_VALUE_GROUPS = ['厚度', '规格']
 const EP_LEVEL_ORDER = ['ENF级', 'E0级', 'E1级', 'F4星', 'CARB P2']
 
-export interface CategoryRecord {
-  ID: number
-  Name: string
-  Icon: string
-  Image: string
-  Children: CategoryRecord[]
-}
+export type { CategoryRecord } from '../../contract/records.js'
 
 type CategoryRow = Category
 
@@ -57,15 +52,7 @@ export async function listCategories(db: Db, parent: number, opts: { home: boole
   return level.map((r) => record(r, 1))
 }
 
-export interface ProductRow {
-  ID: string
-  Name: string
-  Cover: string
-  Price: number
-  /** Member price for the caller's level; null for a caller without sign-in. */
-  LevelPrice: number | null
-  CategoryName: string
-}
+export type { ProductRow } from '../../contract/records.js'
 
 /** A list row with its sold-out mark: every unit of the product is out of stock. */
 export type MarkedProductRow = ProductRow & { SoldOut: boolean }
@@ -161,16 +148,7 @@ export async function recommendProducts(db: Db, levelId: number | null): Promise
   return (await recommendedProducts(db, levelId, 12)).map((r) => productRow(r, levelId))
 }
 
-export interface BrandRecord {
-  ID: number
-  Key: string
-  Img: string
-  Desc: string
-  Recommend: boolean
-  OrderFlag: number
-  DisplayColumn: number
-  Category?: CategoryRecord
-}
+export type { BrandRecord } from '../../contract/records.js'
 
 export async function propertySearchKeys(db: Db) {
   const { byParent, record } = treeOf(await allCategories(db))
@@ -198,13 +176,7 @@ export async function propertySearchKeys(db: Db) {
   return { BrandSearchKey, SpeciationSearchKey, EPLevelSearchKey }
 }
 
-export interface StockEntry {
-  ID: number
-  SKUID: string
-  Stock: number
-  MarketPrice: number
-  Price: number | null
-}
+export type { StockEntry } from '../../contract/records.js'
 
 function parsePictures(text: string, cover: string): string[] {
   try {

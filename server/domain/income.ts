@@ -4,6 +4,7 @@ import { incomeByType } from '../db/ledger.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { DAY_MS } from './time.js'
+import type { IncomeSlice } from '../../contract/records.js'
 
 /** Names of the income flow types, by flow type number; the client colours its chart by these names. */
 export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e.name)
@@ -16,10 +17,7 @@ const NOT_EARNED = [4, 8]
 const CHINA_OFFSET_MS = 8 * 3_600_000
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export interface IncomeSlice {
-  name: string
-  data: number
-}
+export type { IncomeSlice } from '../../contract/records.js'
 
 export interface DateRange {
   /** First China day counted, "YYYY-MM-DD". */

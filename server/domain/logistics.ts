@@ -4,6 +4,7 @@ import { addTrack, moveStatus, orderById, orderOfWaybill, supplierCity, tracksUn
 import { AppError } from '../http/envelope.js'
 import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
 import { nowIso, nowMs } from './time.js'
+import type { TrackingResult } from '../../contract/records.js'
 
 const HOUR_MS = 3600_000
 
@@ -55,11 +56,7 @@ export async function dispatchOrder(db: Db, orderId: number): Promise<OrderRow> 
   })
 }
 
-export interface TrackingResult {
-  status: number
-  message: string
-  data: { location: string; ftime: string; context: string }[]
-}
+export type { TrackingResult } from '../../contract/records.js'
 
 /**
  * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone

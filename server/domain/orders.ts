@@ -15,6 +15,7 @@ import { toYuan } from './money.js'
 import { priceLevelOf, purchasableSku, skuPriceFen } from './pricing.js'
 import { MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditBalance, creditPoints, debitPoints } from './wallet.js'
+import type { Order as WireOrder, OrderLine as WireOrderLine } from '../../contract/records.js'
 
 /** Order status codes as the client names them. */
 export const STATUS = orderStatus
@@ -50,46 +51,9 @@ export interface OrderForm {
   IsSelfMention?: boolean
 }
 
-export interface OrderLineRecord {
-  ID: number
-  ProID: number
-  SKUID: number
-  ProName: string
-  SpecName: string
-  Count: number
-  SellPrice: number
-  Cover: string
-}
+export type OrderLineRecord = WireOrderLine
 
-export interface OrderRecord {
-  ID: number
-  OrderCode: string
-  Status: number
-  /** -1 until a channel is chosen (reads "未支付"). */
-  PayChannel: number
-  Total: number
-  TotalCount: number
-  FreightMoney: number
-  GoodsMoney: number
-  PointCost: number
-  PointMoney: number
-  Supplier: string
-  IsSelfMention: boolean
-  CreateTime: string
-  PassTime: string
-  SendTime: string
-  FinishedTime: string
-  ExpireTime: string
-  Remark: string
-  ReceiverName: string
-  ReceiverPhone: string
-  ReceiverAddress: string
-  ExpressCode: string
-  ExpressName: string
-  ExpressTicket: string
-  Attachments: string[]
-  Details: OrderLineRecord[]
-}
+export type OrderRecord = WireOrder
 
 /** An order as the table holds it. */
 export type OrderRow = Order

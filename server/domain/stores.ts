@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { openStoresNear, storeCities, storeOfMember, type StoreCity } from '../db/stores.js'
 import { AppError } from '../http/envelope.js'
 import type { LatLng } from './addresses.js'
+import type { MemberStore } from '../../contract/records.js'
 
 /** A store as the finder lists it; `Distance` in whole metres from the asked position. */
 export interface NearbyStore {
@@ -24,14 +25,7 @@ export interface ReachableStore extends NearbyStore {
 }
 
 /** The member's bound store as the account record carries it. */
-export interface MemberStore {
-  ID: number
-  StoreName: string
-  BossName: string
-  Contact: string
-  Address: string
-  Icon: string
-}
+export type { MemberStore } from '../../contract/records.js'
 
 export const STORE_PAGE_SIZE_MAX = 50
 export const STORE_PAGE_MAX = 10000

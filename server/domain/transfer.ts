@@ -2,18 +2,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { readSetting } from '../db/settings.js'
 import { AppError } from '../http/envelope.js'
+import type { PayeeAccount } from '../../contract/records.js'
 
 /** The setting that holds the market's receiving account for bank transfers. */
 export const PAYEE_SETTING = 'payee'
 
 /** The account a member transfers to when paying offline. */
-export interface PayeeAccount {
-  AccountName: string
-  BankName: string
-  AccountNo: string
-  /** What to write in the transfer's note, e.g. the order number. */
-  Remark: string
-}
+export type { PayeeAccount } from '../../contract/records.js'
 
 export const NO_PAYEE = '暂未设置收款账户，请联系客服'
 
