@@ -40,7 +40,8 @@ if (pg.error) {
 
 const vitestCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestFile}`])
 
-// The service tests once more with DATABASE_URL: each test app gets a database of its own there.
+// The service tests (and the contract test, which holds the answers against the records) once
+// more with DATABASE_URL: each test app gets a database of its own there.
 let vitestPgCode
 if (pg.run) {
   console.log('\n===== service tests on PostgreSQL =====')
@@ -52,7 +53,7 @@ if (pg.run) {
     vitestPgCode = 1
   }
   if (cluster) {
-    vitestPgCode = run('npx', ['vitest', 'run', '--project', 'server', 'server/', '--reporter=default', '--reporter=json', `--outputFile=${vitestPgFile}`], {
+    vitestPgCode = run('npx', ['vitest', 'run', '--project', 'server', 'server/', 'contract/', '--reporter=default', '--reporter=json', `--outputFile=${vitestPgFile}`], {
       DATABASE_URL: cluster.url,
     })
     cluster.stop()
