@@ -110,6 +110,8 @@ interface Seeded {
   levelId: number
   levelupRecordId: number
   articleName: string
+  noticeId: number
+  manualArticleId: number
   /** Pictures the demo member uploaded: for the feedback, the voucher, the removal. */
   pictures: [string, string, string]
   resetCode: { phone: string; code: string; secret: string }
@@ -146,6 +148,8 @@ beforeAll(async () => {
   const { PayCode: levelPayCode } = await direct<PaySelection>('post', paths.level.confirmPayChannel, { id: levelId, payChannel: 6, IdempotencyKey: 'prep-level-1' })
   const records = await direct<{ Rows: { ID: number }[] }>('get', paths.level.levelupRecords, { status: -2, page: 1, limit: 10 })
   const titles = await direct<string[]>('get', paths.notice.singleArticleTitles)
+  const notices = await direct<{ Rows: { ID: number }[] }>('get', paths.notice.list, { search: '', page: 1, limit: 1 })
+  const manualArticles = await direct<{ Rows: { ID: number }[] }>('get', paths.manual.listByCategory, { search: '', category: -1, page: 1, limit: 1 })
   const codeFor = async (phone: string, check: boolean) => {
     const sentCode = await direct<{ Secret: string; TestCode: string }>('get', paths.account.sendCode, { phone, check, forceSend: false })
     return { phone, code: sentCode.TestCode, secret: sentCode.Secret }
@@ -165,6 +169,8 @@ beforeAll(async () => {
     levelId,
     levelupRecordId: records.Rows[0]!.ID,
     articleName: titles[0]!,
+    noticeId: notices.Rows[0]!.ID,
+    manualArticleId: manualArticles.Rows[0]!.ID,
     pictures: [await upload(), await upload(), await upload()],
     resetCode: await codeFor('13800000000', true),
     newCode: await codeFor('13900000001', false),
@@ -277,6 +283,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
   },
   manualService: {
     getCategories: () => [[]],
+    getDetail: (s) => [[s.manualArticleId]],
     getListByCategory: () => [[{ search: '', category: -1, page: 1, limit: 10 }]],
   },
   noticeService: {
@@ -284,6 +291,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getSingleArticle: (s) => [[s.articleName]],
     getPolicy: () => [['user'], ['privacy']],
     getPolicyVersions: () => [[]],
+    getDetail: (s) => [[s.noticeId]],
     getList: () => [[{ search: '', page: 1, limit: 10 }]],
   },
   feedbackService: {
@@ -406,6 +414,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
   },
   manualService: {
     getCategories: list(one(manualCategoryFields)),
+    getDetail: one(manualArticleFields),
     getListByCategory: page(one(manualArticleFields)),
   },
   noticeService: {
@@ -413,6 +422,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
     getSingleArticle: one(singleArticleFields),
     getPolicy: one(policyFields),
     getPolicyVersions: list(one(policyVersionFields)),
+    getDetail: one(noticeFields),
     getList: page(one(noticeFields)),
   },
   feedbackService: {
@@ -556,11 +566,13 @@ const words: [string, string | null, string | null][] = [
   ['levelService.getLevelupRecord', '获取加盟记录', null],
   ['levelService.getLevelupRecords', '获取列表', null],
   ['manualService.getCategories', '获取分类', null],
+  ['manualService.getDetail', '获取文章', null],
   ['manualService.getListByCategory', '获取列表', null],
   ['noticeService.getSingleArticleTitles', '获取数据', null],
   ['noticeService.getSingleArticle', '获取数据', '请稍后...'],
   ['noticeService.getPolicy', '获取协议', null],
   ['noticeService.getPolicyVersions', null, null],
+  ['noticeService.getDetail', '获取通知', null],
   ['noticeService.getList', '获取列表', null],
   ['feedbackService.save', '提交', null],
   ['mediaService.uploadImage', '上传', '上传中...'],

@@ -20,12 +20,28 @@ export const handOffEvents = {
 /** Broadcasts: no page is opened for them and nothing is kept for late listeners. */
 export const broadcasts = { login: 'login', addressChanged: 'addressChanged' } as const
 
-type HandOffName = (typeof handOffEvents)[keyof typeof handOffEvents]
+export type HandOffName = (typeof handOffEvents)[keyof typeof handOffEvents]
 
 // The last payload of a hand-off nobody has taken yet. It closes the gap in which a slow
 // page would subscribe after its sender published; the next opening clears it first.
 const pending = new Map<string, unknown>()
 const handOffNames = new Set<string>(Object.values(handOffEvents))
+// Hand-offs whose sender is opening the receiver and will publish once it is open.
+const underway = new Map<string, number>()
+
+/**
+ * Whether the page now loading is being given a record: a sender is opening it, or has
+ * published already. A page opened from its address (a reload, a link) is given none.
+ */
+export function handOffComing(name: HandOffName): boolean {
+  return (underway.get(name) ?? 0) > 0 || pending.has(name)
+}
+
+function settled(name: string) {
+  const left = (underway.get(name) ?? 1) - 1
+  if (left > 0) underway.set(name, left)
+  else underway.delete(name)
+}
 
 export function publish(name: string, payload?: unknown): void {
   const delivered = host.events.publish(name, payload)
@@ -56,8 +72,17 @@ export function removeAll(name: string): void {
  */
 export async function handOff(open: () => Promise<void>, name: HandOffName, payload: unknown, delay: number): Promise<void> {
   pending.delete(name)
-  await open()
-  host.timers.setTimeout(() => publish(name, payload), delay)
+  underway.set(name, (underway.get(name) ?? 0) + 1)
+  try {
+    await open()
+  } catch (failure) {
+    settled(name)
+    throw failure
+  }
+  host.timers.setTimeout(() => {
+    settled(name)
+    publish(name, payload)
+  }, delay)
 }
 
 /**
@@ -82,4 +107,5 @@ export function singleFlight() {
 /** For tests: forget every kept payload. */
 export function resetHandOffs(): void {
   pending.clear()
+  underway.clear()
 }

@@ -6,7 +6,7 @@ import { createPageInstance, providePage, runHooks, unloadPage, type PageInstanc
 import { pageTable } from './pageTable'
 import { installFakeHost, type FakeHost } from './fake'
 import { filters } from '@/core/format'
-import { resetHandOffs } from '@/core/handoff'
+import { handOff, resetHandOffs, type HandOffName } from '@/core/handoff'
 
 /** A fresh fake host and store for one test (call it in the test or its beforeEach). */
 export function setupTestHost(): { fake: FakeHost; pinia: Pinia } {
@@ -78,4 +78,23 @@ export async function mountPage(component: Component, opts: { path?: string; que
 export async function chunksLoaded(): Promise<void> {
   await vi.dynamicImportSettled()
   await flushPromises()
+}
+
+/**
+ * Opens a page as a sender does: the page loads while its hand-off is under way, and the
+ * record is published `delay` ms after it is open (real timers wait; fake ones must be advanced).
+ */
+export async function mountHandedPage(
+  component: Component,
+  event: HandOffName,
+  payload: unknown,
+  opts: Parameters<typeof mountPage>[1] & { delay?: number } = {},
+) {
+  let mounted: Awaited<ReturnType<typeof mountPage>> | undefined
+  await handOff(async () => void (mounted = await mountPage(component, opts)), event, payload, opts.delay ?? 0)
+  if (opts.delay === undefined) {
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+  }
+  return mounted!
 }

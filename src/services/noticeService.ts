@@ -14,6 +14,7 @@ export const noticeService = {
   getPolicy: (kind: PolicyKind) => call<Policy>({ method: 'get', path: paths.notice.policy, query: { kind }, fails: '获取协议' }),
   /** Quiet: the consent can be given without the versions, which only go into its record. */
   getPolicyVersions: () => call<PolicyVersion[]>({ method: 'get', path: paths.notice.policies, silent: true }),
+  getDetail: (id: number | string) => call<Notice>({ method: 'get', path: paths.notice.detail, query: { id }, fails: '获取通知', withStatus: true }),
   getList: (q: ListQuery) =>
     call<Page<Notice>>({ method: 'get', path: paths.notice.list, query: { search: q.search, page: q.page, limit: q.limit }, fails: '获取列表', withStatus: true }),
 }

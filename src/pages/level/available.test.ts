@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
-import { publish, subscribeOnce } from '@/core/handoff'
+import { subscribeOnce } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import type { UserRecord } from '@/core/user'
 import Available from './available.vue'
@@ -75,34 +75,56 @@ describe('catalogue', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(got).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/card-detail' }])
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/card-detail?id=3' }])
     expect(got).toEqual([pack(3, '金牌加盟商', 10000)])
   })
 })
 
 describe('card detail', () => {
+  const handed = () => mountHandedPage(CardDetail, 'pushCardDetail', pack(3, '金牌加盟商', 10000), { path: 'pages/level/card-detail', query: { id: '3' }, pinia, delay: 500 })
+
   it('waits masked for the package, then shows it with full-width pictures', async () => {
-    const { wrapper } = await mountPage(CardDetail, { path: 'pages/level/card-detail', pinia })
+    const { wrapper } = await handed()
     expect(fake.loadings).toMatchObject({ shown: ['请稍后...'], open: true })
     expect(wrapper.find('[data-test="join"]').exists()).toBe(false)
-    publish('pushCardDetail', pack(3, '金牌加盟商', 10000))
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
     expect(wrapper.find('[data-test="price"]').text()).toBe('￥10000')
     expect(wrapper.find('.rich-text img').attributes('style')).toContain('width:100%')
   })
 
   it('立即加盟 sends the whole package to the payment page, once for a double tap', async () => {
-    const { wrapper } = await mountPage(CardDetail, { path: 'pages/level/card-detail', pinia })
-    publish('pushCardDetail', pack(3, '金牌加盟商', 10000))
-    await flushPromises()
+    const { wrapper } = await handed()
+    await vi.advanceTimersByTimeAsync(500)
     const got: unknown[] = []
     const join = wrapper.find('[data-test="join"]').element as HTMLElement
     join.click()
     join.click()
     subscribeOnce('pushLevel', (p) => got.push(p))
     await vi.advanceTimersByTimeAsync(500)
-    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/pay?uniorder=1' }])
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/pay?uniorder=1&level=3' }])
     expect(got).toEqual([expect.objectContaining({ ID: 3, LevelName: '金牌加盟商', Price: 10000 })])
+  })
+
+  it('opened from its address, finds the package in the catalogue', async () => {
+    useStore(pinia).access()
+    fake.respond = () => envelope([pack(2, '银牌加盟商', 3000), pack(3, '金牌加盟商', 10000)])
+    const { wrapper } = await mountPage(CardDetail, { path: 'pages/level/card-detail', query: { id: '3' }, pinia })
+    expect(wrapper.find('[data-test="price"]').text()).toBe('￥10000')
+    expect(wrapper.find('.rich-text img').attributes('style')).toContain('width:100%')
+    expect(fake.loadings.open).toBe(false)
+  })
+
+  it.each([
+    ['a package the catalogue no longer has', { id: '9' }, 1],
+    ['no package at all', {}, 0],
+  ])('opened from an address naming %s, says so and goes back', async (_, query, asked) => {
+    useStore(pinia).access()
+    fake.respond = () => envelope([pack(3, '金牌加盟商', 10000)])
+    await mountPage(CardDetail, { path: 'pages/level/card-detail', query, pinia })
+    expect(fake.requests).toHaveLength(asked)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['未找到该加盟套餐'])
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
   })
 })

@@ -65,6 +65,6 @@ it('renewing pays the member level at its own price, once for a double tap', asy
   button.click()
   subscribeOnce('pushLevel', (p) => got.push(p))
   await vi.advanceTimersByTimeAsync(500)
-  expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/pay?uniorder=0' }])
+  expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/level/pay?uniorder=0&level=2&renew=1' }])
   expect(got).toEqual([{ ID: 2, LevelName: '银牌加盟商', Price: 3000 }])
 })

@@ -132,7 +132,7 @@ describe('record card', () => {
     subscribeOnce('pushLevel', (p) => got.push(p))
     await cards()[1]!.find('[data-test="pay"]').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/level/pay?uniorder=0', '/pages/level/pay?uniorder=0'])
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/level/pay?uniorder=0&record=1', '/pages/level/pay?uniorder=0&record=2'])
     expect(got).toEqual([
       { ID: 3, LevelName: '金牌加盟商', Price: '300.00', RecordID: 1 },
       { ID: 4, LevelName: '钻石加盟商', Price: '30000.00', RecordID: 2 },

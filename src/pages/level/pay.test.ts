@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
-import { publish } from '@/core/handoff'
+import { handOff } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import Pay from './pay.vue'
 
@@ -15,8 +15,12 @@ const calls = (p: string) => fake.requests.filter((r) => path(r) === p)
 
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
-async function open(channels: number[], answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {}, level: unknown = { ID: 3, LevelName: '金牌加盟商', Price: 10000 }) {
-  useStore(pinia).login({ ID: 1, Token: 't' })
+type Answers = Record<string, () => FakeAnswer | Promise<FakeAnswer>>
+
+function answer(channels: number[], answers: Answers) {
+  const store = useStore(pinia)
+  store.login({ ID: 1, Token: 't' })
+  store.access()
   fake.respond = (o) => {
     const p = path(o)
     if (answers[p]) return answers[p]()
@@ -24,9 +28,23 @@ async function open(channels: number[], answers: Record<string, () => FakeAnswer
     if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
     return envelope(null, false, '未准备')
   }
-  const mounted = await mountPage(Pay, { path: 'pages/level/pay', query: { uniorder: '1' }, pinia })
-  const waited = { shown: [...fake.loadings.shown], open: fake.loadings.open }
-  publish('pushLevel', level)
+}
+
+/** Opened by a page that hands the level over, as the card detail does. */
+async function open(channels: number[], answers: Answers = {}, level: unknown = { ID: 3, LevelName: '金牌加盟商', Price: 10000 }) {
+  answer(channels, answers)
+  let mounted!: Awaited<ReturnType<typeof mountPage>>
+  let waited!: { shown: string[]; open: boolean }
+  await handOff(
+    async () => {
+      mounted = await mountPage(Pay, { path: 'pages/level/pay', query: { uniorder: '1', level: '3' }, pinia })
+      waited = { shown: [...fake.loadings.shown], open: fake.loadings.open }
+    },
+    'pushLevel',
+    level,
+    0,
+  )
+  await new Promise((r) => setTimeout(r, 0))
   await flushPromises()
   const confirm = () => mounted.wrapper.find('[data-test="confirm"]')
   const offered = () => mounted.wrapper.findAll('[data-channel]').map((c) => Number(c.attributes('data-channel')))
@@ -174,6 +192,41 @@ describe('paying a level-up record', () => {
     expect(confirm().attributes('disabled')).toBeDefined()
     ;(confirm().element as HTMLElement).click()
     await flushPromises()
+    expect(calls('/level/confirmpaychannel')).toHaveLength(0)
+  })
+})
+
+describe('opened from its address', () => {
+  const catalogue = () => envelope([{ ID: 3, LevelName: '金牌加盟商', Price: 10000, Cover: '', Description: '' }])
+  const record = () => envelope({ ID: 7, Status: 0, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商', TotalPay: 300, Avatar: '', CreateDate: '', Reason: '' })
+  const ownLevel = () => envelope({ ID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, Start: '', End: '', TotalDays: 365, LeftDays: 10, Expired: false })
+
+  it.each([
+    ['a package of the catalogue', { uniorder: '1', level: '3' }, '/level/availablelist', '￥10000', '金牌加盟商', { id: 3 }],
+    ['an unpaid record', { uniorder: '0', record: '7' }, '/level/leveluprecord', '￥300.00', '金牌加盟商', { id: 3, recordId: 7 }],
+    ['the member\'s own level to renew', { uniorder: '0', level: '2', renew: '1' }, '/level/detail', '￥3000', '银牌加盟商', { id: 2 }],
+  ])('naming %s, asks the service what to pay and pays it', async (_, query, asked, amount, name, sent) => {
+    answer([2], { '/level/availablelist': catalogue, '/level/leveluprecord': record, '/level/detail': ownLevel, '/level/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    const { wrapper } = await mountPage(Pay, { path: 'pages/level/pay', query, pinia })
+    expect(calls(asked)).toHaveLength(1)
+    expect(wrapper.find('[data-test="amount"]').text()).toBe(amount)
+    expect(wrapper.find('[data-test="name"]').text()).toBe(`套餐名称 ${name}`)
+    expect(fake.loadings.open).toBe(false)
+    await wrapper.find('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ payChannel: 2, ...sent })
+  })
+
+  it.each([
+    ['no level', { uniorder: '1' }, '未选择加盟套餐'],
+    ['a package the catalogue no longer has', { uniorder: '1', level: '9' }, '未找到该加盟套餐'],
+    ['a renewal of a level that is not the member\'s', { uniorder: '0', level: '3', renew: '1' }, '未找到该加盟套餐'],
+  ])('naming %s, says so and goes back', async (_, query, text) => {
+    answer([2], { '/level/availablelist': catalogue, '/level/detail': ownLevel })
+    await mountPage(Pay, { path: 'pages/level/pay', query, pinia })
+    expect(fake.toasts.map((t) => t.title)).toEqual([text])
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    expect(fake.loadings.open).toBe(false)
     expect(calls('/level/confirmpaychannel')).toHaveLength(0)
   })
 })

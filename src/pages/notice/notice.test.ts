@@ -117,7 +117,7 @@ describe('notice list', () => {
     await wrapper.find('.open').trigger('click')
     opened()
     await flushPromises()
-    expect(fake.navigations.filter((n) => n.url === '/pages/notice/detail')).toHaveLength(1)
+    expect(fake.navigations.filter((n) => n.url === '/pages/notice/detail?id=10')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(599)
     expect(got).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
