@@ -7,6 +7,8 @@ import { handOffEvents, type HandOffName } from '@/core/handoff'
 import { useStore, type AppStore } from '@/core/store'
 import NoticeDetail from '@/pages/notice/detail.vue'
 import ManualDetail from '@/pages/manual/detail.vue'
+import CreateOrder from '@/pages/order/createOrder.vue'
+import UploadAttach from '@/pages/order/upload-attach.vue'
 
 let fake: FakeHost
 let store: AppStore
@@ -68,6 +70,29 @@ describe.each(contentPages)('%s', (_, Page, path, event, servicePath, missing, u
     const { wrapper } = await mountPage(Page, { path, query: { id: '99' } })
     expect(fake.toasts.map((t) => t.title)).toEqual([expect.stringContaining('不存在')])
     expect(wrapper.text()).toContain(unavailable)
+    expect(fake.loadings.open).toBe(false)
+  })
+})
+
+// Pages whose record no address can carry, or that need the record's id in theirs.
+describe('pages opened from an address that names nothing to show', () => {
+  it.each([
+    ['the order confirmation, whose lines are chosen in the cart', CreateOrder, 'pages/order/createOrder', { address: '3' }, '没有要结算的商品，请先在购物车中勾选'],
+    ['the voucher upload without an order', UploadAttach, 'pages/order/upload-attach', {}, '未找到要上传凭证的订单'],
+  ])('%s: says so and goes back without asking the service', async (_, Page, path, query, text) => {
+    store.access()
+    await mountPage(Page, { path, query })
+    expect(fake.toasts.map((t) => t.title)).toEqual([text])
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    expect(fake.requests).toEqual([])
+    expect(fake.loadings.open).toBe(false)
+  })
+
+  it('the voucher upload named by its order\'s id shows the uploader at once', async () => {
+    store.access()
+    const { wrapper } = await mountPage(UploadAttach, { path: 'pages/order/upload-attach', query: { id: '12' } })
+    expect(wrapper.find('.uploader').exists()).toBe(true)
+    expect(fake.navigations).toEqual([])
     expect(fake.loadings.open).toBe(false)
   })
 })

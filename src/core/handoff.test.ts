@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupTestHost } from '@/host/testing'
 import type { FakeHost } from '@/host/fake'
-import { handOff, publish, removeAll, singleFlight, subscribe, subscribeOnce } from './handoff'
+import { handOff, handOffComing, publish, removeAll, singleFlight, subscribe, subscribeOnce } from './handoff'
 
 let fake: FakeHost
 beforeEach(() => {
@@ -58,6 +58,26 @@ describe('hand-off events', () => {
     removeAll('addressChanged')
     publish('addressChanged', { ID: 2 })
     expect(a).toEqual([{ ID: 1 }, { ID: 1 }])
+  })
+
+  it('a receiver can tell at load whether a record is on its way: not when opened from its address', async () => {
+    const seen: boolean[] = []
+    // As the receiving pages load: they subscribe only for a record that is coming.
+    const load = async () => {
+      const coming = handOffComing('pushToNoticeDetail')
+      seen.push(coming)
+      if (coming) subscribeOnce('pushToNoticeDetail', () => {})
+    }
+    await load()
+    await handOff(load, 'pushToNoticeDetail', { ID: 1 }, 600)
+    vi.advanceTimersByTime(600)
+    await load()
+    await handOff(() => Promise.reject(new Error('chunk failed')), 'pushToNoticeDetail', { ID: 2 }, 600).catch(() => {})
+    await load()
+    // a payload published before the receiver loaded is on its way too
+    publish('pushToNoticeDetail', { ID: 3 })
+    await load()
+    expect(seen).toEqual([false, true, false, false, true])
   })
 
   it('two quick taps on a sender open one page and publish once', async () => {

@@ -82,7 +82,8 @@ export async function chunksLoaded(): Promise<void> {
 
 /**
  * Opens a page as a sender does: the page loads while its hand-off is under way, and the
- * record is published `delay` ms after it is open (real timers wait; fake ones must be advanced).
+ * record is published `delay` ms after it is open: at once unless a delay is given, which a
+ * test then lets pass itself.
  */
 export async function mountHandedPage(
   component: Component,
@@ -93,7 +94,8 @@ export async function mountHandedPage(
   let mounted: Awaited<ReturnType<typeof mountPage>> | undefined
   await handOff(async () => void (mounted = await mountPage(component, opts)), event, payload, opts.delay ?? 0)
   if (opts.delay === undefined) {
-    await new Promise((r) => setTimeout(r, 0))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
     await flushPromises()
   }
   return mounted!

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import { filters } from '@/core/format'
-import { publish, handOffEvents, subscribe } from '@/core/handoff'
+import { handOffEvents, subscribe } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import ProductCategory from '@/components/ProductCategory.vue'
 import Category from './category.vue'
@@ -115,10 +115,10 @@ describe('brand page', () => {
   ]
 
   it('waits for the hand-off, then shows one card per brand with its description when it has one', async () => {
-    const { wrapper } = await mountPage(Brands, { path: 'pages/category/brands', pinia })
+    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, { path: 'pages/category/brands', pinia, delay: 500 })
     expect(fake.loadings.open).toBe(true)
-    publish(handOffEvents.toBrands, brands)
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
     expect(wrapper.findAll('.card .key').map((k) => k.text())).toEqual(['森之源', '禾木匠', '木语'])
     expect(wrapper.findAll('.card .desc').map((k) => k.text())).toEqual(['源头工厂'])
@@ -129,9 +129,7 @@ describe('brand page', () => {
     ['without a category: -1', 1, '/pages/product/brand-list?category=-1&brand=' + encodeURIComponent('禾木匠'), null],
     ['with an empty category id: empty', 2, '/pages/product/brand-list?category=&brand=' + encodeURIComponent('木语'), []],
   ])('a brand %s; the brand record follows 800 ms after the page opened', async (_, index, url, stored) => {
-    const { wrapper } = await mountPage(Brands, { path: 'pages/category/brands', pinia })
-    publish(handOffEvents.toBrands, brands)
-    await flushPromises()
+    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, { path: 'pages/category/brands', pinia })
     const got: unknown[] = []
     subscribe(handOffEvents.toBrandProductList, (b: unknown) => void got.push(b))
     await wrapper.findAll('.card')[index]!.trigger('click')
@@ -145,9 +143,19 @@ describe('brand page', () => {
     expect(got).toEqual([brands[index]])
   })
 
-  it('opened by another road, it gives up waiting and says there is nothing', async () => {
+  it('opened from its address, lists every brand the service has, in their order', async () => {
+    useStore(pinia).access()
+    fake.respond = () => envelope({ BrandSearchKey: [{ ...brands[1], OrderFlag: 2 }, { ...brands[0], OrderFlag: 1 }] })
     const { wrapper } = await mountPage(Brands, { path: 'pages/category/brands', pinia })
-    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.requests.map((r) => r.url)).toEqual([expect.stringContaining('/product/propertysearchkeys')])
+    expect(fake.loadings.open).toBe(false)
+    expect(wrapper.findAll('.card .key').map((k) => k.text())).toEqual(['森之源', '禾木匠'])
+  })
+
+  it('opened from its address while the service cannot answer, says there is nothing', async () => {
+    useStore(pinia).access()
+    fake.respond = () => envelope(null, false, '服务维护中')
+    const { wrapper } = await mountPage(Brands, { path: 'pages/category/brands', pinia })
     expect(fake.loadings.open).toBe(false)
     expect(wrapper.text()).toContain('暂无品牌')
   })

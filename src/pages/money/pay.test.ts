@@ -5,7 +5,8 @@ import { setupTestHost, mountPage } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import { installHost, type RequestOptions } from '@/host'
 import { unavailablePayment } from '@/host/payment'
-import { publish } from '@/core/handoff'
+import { handOff } from '@/core/handoff'
+import { useStore } from '@/core/store'
 import Pay from './pay.vue'
 import { nextStep, orderInfoFor, providerFor } from '@/features/payment/payment'
 
@@ -19,15 +20,21 @@ const orders = [
   { ID: 12, OrderCode: 'P12', Total: 25.5 },
 ]
 
-async function open(channels: number[], answers: Record<string, () => FakeAnswer>, uniorder = '1') {
+function answer(channels: number[], answers: Record<string, () => FakeAnswer>) {
   fake.respond = (o) => {
     const p = path(o)!
     if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 300.5 })
     if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
     return answers[p]?.() ?? envelope(null, false, '未准备')
   }
-  const mounted = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder }, pinia })
-  publish('pushToPay', orders)
+}
+
+/** Opened by the order confirmation (or the order list), which hands the orders over. */
+async function open(channels: number[], answers: Record<string, () => FakeAnswer>, uniorder = '1') {
+  answer(channels, answers)
+  let mounted!: Awaited<ReturnType<typeof mountPage>>
+  await handOff(async () => void (mounted = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder, orders: '11,12' }, pinia })), 'pushToPay', orders, 0)
+  await new Promise((r) => setTimeout(r, 0))
   await flushPromises()
   return mounted
 }
@@ -165,5 +172,42 @@ describe('payment page', () => {
     const { wrapper } = await open([], {})
     expect(wrapper.findAll('.channel')).toHaveLength(0)
     expect(wrapper.find('.confirm').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('opened from its address', () => {
+  const order = (ID: number, Status: number, Total: number) => ({ ID, OrderCode: `P${ID}`, Status, Total, Details: [] })
+  const detail = (o: RequestOptions) => {
+    const id = Number(new URL(o.url, 'http://x').searchParams.get('id'))
+    return id === 11 ? envelope(order(11, 0, 100)) : id === 12 ? envelope(order(12, 1, 25.5)) : envelope(null, false, '订单不存在')
+  }
+
+  it('asks the service for the orders it names and offers only those still unpaid', async () => {
+    useStore(pinia).access()
+    answer([2], { '/order/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    const respond = fake.respond
+    fake.respond = (o) => (path(o) === '/order/detail' ? detail(o) : respond(o))
+    const { wrapper } = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder: '1', orders: '11,12,13' }, pinia })
+    expect(calls('/order/detail')).toHaveLength(3)
+    expect(wrapper.find('.amount').text()).toBe('￥100')
+    expect(wrapper.findAll('.ticket .code').map((c) => c.text())).toEqual(['P11'])
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(calls('/order/confirmpaychannel')[0]?.body).toMatchObject({ orders: [11], payChannel: 2 })
+  })
+
+  it.each([
+    ['no orders', {}, 0, '未找到要支付的订单'],
+    ['orders that are all paid or unknown', { orders: '12,13' }, 2, '订单已支付或不存在'],
+  ])('naming %s, says so and goes back', async (_, query, asked, text) => {
+    useStore(pinia).access()
+    answer([2], {})
+    const respond = fake.respond
+    fake.respond = (o) => (path(o) === '/order/detail' ? detail(o) : respond(o))
+    await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder: '0', ...query }, pinia })
+    expect(calls('/order/detail')).toHaveLength(asked)
+    expect(fake.toasts.map((t) => t.title).at(-1)).toBe(text)
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    expect(calls('/account/detail')).toHaveLength(0)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setupTestHost, mountPage } from '@/host/testing'
+import { setupTestHost, mountHandedPage } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish } from '@/core/handoff'
@@ -28,10 +28,7 @@ async function open(respond: (o: RequestOptions) => FakeAnswer | Promise<FakeAns
   fake.respond = respond
   const store = useStore()
   store.confirmCarts = [{ Supplier: '总部', Products: [{ ID: 1, Name: '生态板', LevelPrice: 19.99, Count: 3, PointCost: 10, SelectedSKUID: 4, CartID: '14' }] }]
-  const mounted = await mountPage(CreateOrder, { path: 'pages/order/createOrder', pinia })
-  publish('pushToCreateOrder', [])
-  await flushPromises()
-  return mounted
+  return mountHandedPage(CreateOrder, 'pushToCreateOrder', [], { path: 'pages/order/createOrder', pinia })
 }
 
 const submitButton = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.submit')
@@ -113,7 +110,7 @@ describe('order confirmation', () => {
     expect(calls('/order/confirm')).toHaveLength(1)
     expect(calls('/order/confirm')[0]?.body).toMatchObject({ ProductTotal: 59.97, PointCost: 0, ReceiverID: 1, FreightMoney: 0, PayChannel: 1 })
     expect((calls('/order/confirm')[0]?.body as { IdempotencyKey?: string }).IdempotencyKey).toBeTruthy()
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/pay?uniorder=1' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/pay?uniorder=1&orders=7' }])
   })
 
   it('a retry after no answer reuses the submission key; a refusal starts a new one', async () => {

@@ -38,7 +38,7 @@ beforeEach(() => {
   fake.respond = (opts: RequestOptions) => {
     const path = pathOf(opts.url)
     if (path === '/product/categories') return envelope(categories)
-    if (path === '/product/propertysearchkeys') return envelope({ BrandSearchKey: [{ ID: 1, Key: '森之源' }, { ID: 2, Key: '禾木匠' }], SpeciationSearchKey: ['18mm'], EPLevelSearchKey: [] })
+    if (path === '/product/propertysearchkeys') return envelope({ BrandSearchKey: [{ ID: 1, Key: '森之源' }, { ID: 2, Key: '禾木匠', Img: '/u/hemu.png' }], SpeciationSearchKey: ['18mm'], EPLevelSearchKey: [] })
     if (path !== '/product/listbycategory') return { kind: 'transport', errMsg: 'unexpected' }
     const body = opts.body as Body
     if (!hold) return list(body)
@@ -263,5 +263,17 @@ describe('brand product list', () => {
     ])
     expect(wrapper.find('.price-line').exists()).toBe(false)
     expect(wrapper.find('.filler').exists()).toBe(false)
+  })
+
+  it('opened from its address, shows the brand\'s picture from the service\'s record of it', async () => {
+    const { wrapper } = await open({ category: '11', brand: '禾木匠' }, BrandList)
+    expect(wrapper.find('.brand-head img').attributes('src')).toContain('/u/hemu.png')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('opened from an address without a brand, says so and goes back', async () => {
+    await open({ category: '11' }, BrandList)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['未找到该品牌'])
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
   })
 })

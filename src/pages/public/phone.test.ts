@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
-import { publish, subscribeOnce } from '@/core/handoff'
+import { subscribeOnce, type HandOffName } from '@/core/handoff'
 import { resetCodeCountdowns } from '@/core/smsCode'
 import VerifyPhone from './verify-phone.vue'
 import ResetPassword from './reset-password.vue'
@@ -32,8 +32,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string, query: Record<string, string> = {}) {
-  const mounted = await mountPage(component, { path, pinia, query })
+async function open(component: Component, path: string, query: Record<string, string> = {}, handed?: { event: HandOffName; payload: unknown; delay?: number }) {
+  const mounted = handed ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay }) : await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
@@ -106,10 +106,8 @@ describe('verification, forgotten password', () => {
 
 describe('verification, binding a phone', () => {
   it('shows the handed member, sends the userId, and relaunches the level catalogue', async () => {
-    const page = await open(VerifyPhone, 'pages/public/verify-phone', { userId: '32' })
+    const page = await open(VerifyPhone, 'pages/public/verify-phone', { userId: '32' }, { event: 'pushToVerifyPhone', payload: { ID: 32, Name: '微信老王', Avatar: '/up/w.png', Token: 't' } })
     expect(page.w.find('[data-test="greeting"]').text()).toBe('绑定手机号')
-    publish('pushToVerifyPhone', { ID: 32, Name: '微信老王', Avatar: '/up/w.png', Token: 't' })
-    await flushPromises()
     expect(page.w.find('[data-test="member"]').text()).toBe('微信老王')
     await page.set({ Phone: proof.Phone })
     await page.sendCode()
@@ -123,13 +121,23 @@ describe('verification, binding a phone', () => {
   })
 })
 
+describe('verification, binding a phone, opened from its address', () => {
+  it('binds with the userId of the address and shows no empty member row', async () => {
+    const page = await open(VerifyPhone, 'pages/public/verify-phone', { userId: '32' })
+    expect(page.w.find('[data-test="member"]').exists()).toBe(false)
+    await page.set({ Phone: proof.Phone })
+    await page.sendCode()
+    await page.set(proof)
+    await page.submit()
+    expect(requests('/account/verifyphone')[0]!.body).toEqual({ ...proof, Secret: 'sms-secret', userId: '32' })
+  })
+})
+
 describe('password reset', () => {
-  const openReset = () => open(ResetPassword, 'pages/public/reset-password')
+  const openReset = (payload: unknown = verified, delay?: number) => open(ResetPassword, 'pages/public/reset-password', {}, { event: 'pushToResetPassword', payload, delay })
 
   it('resets the handed account with its proof, then replaces itself by the sign-in page', async () => {
     const page = await openReset()
-    publish('pushToResetPassword', verified)
-    await flushPromises()
     expect(page.w.find('[data-test="member"]').text()).toBe('李四')
     await page.set({ Password: 'newpass1', ConfirmPassword: 'newpass1' })
     await page.submit()
@@ -147,9 +155,16 @@ describe('password reset', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it('without its hand-off sends an empty ID and shows the service answer', async () => {
+  it('opened from its address, says to verify the phone first and goes to the verification', async () => {
+    await open(ResetPassword, 'pages/public/reset-password')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先验证手机号'])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/public/verify-phone' }])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('submitted before its hand-off arrives, sends an empty ID and shows the service answer', async () => {
     routes['/account/resetpassword'] = () => envelope(null, false, '验证已失效，请重新验证手机号')
-    const page = await openReset()
+    const page = await openReset(verified, 1000)
     await page.set({ Password: 'newpass1', ConfirmPassword: 'newpass1' })
     await page.submit()
     expect(requests('/account/resetpassword')[0]!.body).toMatchObject({ ID: '', Secret: '' })

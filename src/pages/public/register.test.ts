@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
 import { storageKeys } from '@/core/storageKeys'
-import { publish, subscribe } from '@/core/handoff'
+import { subscribe, type HandOffName } from '@/core/handoff'
 import { resetCodeCountdowns } from '@/core/smsCode'
 import Register from './register.vue'
 import OpenRegister from './open-register.vue'
@@ -32,9 +32,9 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string, query: Record<string, string> = {}, access = true) {
+async function open(component: Component, path: string, query: Record<string, string> = {}, access = true, handed?: { event: HandOffName; payload: unknown; delay?: number }) {
   if (access) useStore(pinia).access()
-  const mounted = await mountPage(component, { path, pinia, query })
+  const mounted = handed ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay }) : await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
@@ -246,13 +246,12 @@ describe('registration page', () => {
 })
 
 describe('messenger completion page', () => {
-  const openComplete = () => open(OpenRegister, 'pages/public/open-register')
+  const openComplete = (payload: unknown = arrived, delay?: number) => open(OpenRegister, 'pages/public/open-register', {}, true, { event: 'pushToOpenRegister', payload, delay })
   const arrived = { ID: 31, Name: '老王', HeadImage: '/up/a.png', Sex: 0, Phone: '', WeChatCode: '13800000000', NewUser: true, Ticket: 'reg-ticket' }
   const sent = () => requests('/account/openregister')[0]!.body as Record<string, unknown>
 
   it('completing the account needs the agreement too', async () => {
     const page = await openComplete()
-    publish('pushToOpenRegister', arrived)
     await page.set({ Phone: '13911112222', VerifyCode: '654321' })
     await page.submit(false)
     expect(page.titles()).toEqual(['请先阅读并同意《用户协议》和《隐私政策》'])
@@ -261,7 +260,6 @@ describe('messenger completion page', () => {
 
   it('shows the handed member and fills the inviter read-only', async () => {
     const page = await openComplete()
-    publish('pushToOpenRegister', arrived)
     await flushPromises()
     expect(page.w.find('[data-test="member"]').text()).toBe('老王')
     expect(page.w.find('[data-test="member"] .avatar').attributes('style')).toContain('/up/a.png')
@@ -270,7 +268,6 @@ describe('messenger completion page', () => {
 
   it('sends the whole record with the number that got the code, its secret and the ticket', async () => {
     const page = await openComplete()
-    publish('pushToOpenRegister', arrived)
     await page.set({ Phone: '13911112222' })
     await page.sendCode()
     expect(requests('/account/sendcode')[0]!.url).toMatch(/check=false&forceSend=true$/)
@@ -285,8 +282,7 @@ describe('messenger completion page', () => {
 
   it('an inviter handed as a poster code shows masked and travels back as the code', async () => {
     routes['/account/inviter'] = () => envelope({ Phone: '138****0000', Name: '演**员' })
-    const page = await openComplete()
-    publish('pushToOpenRegister', { ...arrived, WeChatCode: '1.AbCdEfGhIjKlMnOp' })
+    const page = await openComplete({ ...arrived, WeChatCode: '1.AbCdEfGhIjKlMnOp' })
     await flushPromises()
     const inviter = page.w.find('input[name="ParentPhone"]')
     expect((inviter.element as HTMLInputElement).value).toBe('138****0000')
@@ -323,8 +319,15 @@ describe('messenger completion page', () => {
     expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
   })
 
+  it('opened from its address, says the messenger sign-in has lapsed and goes to the sign-in page', async () => {
+    await open(OpenRegister, 'pages/public/open-register')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['微信登录信息已失效，请重新登录'])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/public/login' }])
+    expect(fake.requests).toEqual([])
+  })
+
   it('submitted before the hand-off: the empty defaults travel with the form', async () => {
-    const page = await openComplete()
+    const page = await openComplete(arrived, 1000)
     await page.set({ Phone: '13911112222', VerifyCode: '654321' })
     await page.submit()
     expect(sent()).toEqual({
