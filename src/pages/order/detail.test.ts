@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { setupTestHost, mountPage } from '@/host/testing'
+import { setupTestHost, mountHandedPage, mountPage } from '@/host/testing'
 import { envelope, pathOf, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish } from '@/core/handoff'
@@ -26,9 +26,7 @@ const order = (over: Partial<Order> = {}): Order =>
   }) as Order
 
 async function openDetail(o: Order) {
-  const mounted = await mountPage(Detail, { path: 'pages/order/detail', pinia })
-  publish('pushToOrderDetail', decorateOrder(o))
-  await flushPromises()
+  const mounted = await mountHandedPage(Detail, 'pushToOrderDetail', decorateOrder(o), { path: 'pages/order/detail', pinia })
   return mounted.wrapper
 }
 
@@ -82,6 +80,14 @@ describe('order detail opened by its address alone', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['获取订单失败:订单不存在'])
     expect(fake.loadings.open).toBe(false)
     expect(w.text()).toContain('订单暂时无法查看')
+  })
+
+  it('an address that names no order says so and goes back', async () => {
+    await openById('', () => envelope(order()))
+    expect(fake.requests).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['未找到该订单'])
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    expect(fake.loadings.open).toBe(false)
   })
 
   it('the service\'s answer replaces a handed-over record, which may be older', async () => {
