@@ -128,6 +128,7 @@ export const devPaths = {
   orderReview: '/dev/order/review',
   withdrawReview: '/dev/withdraw/review',
   refundReview: '/dev/order/refundreview',
+  incomeSettle: '/dev/income/settle',
 } as const
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]

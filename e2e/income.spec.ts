@@ -1,5 +1,6 @@
 import { test, expect, visiblePage, serviceData } from './fixtures.ts'
 import type { Page } from '@playwright/test'
+import { incomeFlowTypes } from '../contract/catalogues.ts'
 
 const dashboard = (page: Page) => visiblePage(page, 'pages/user/income-dashboard')
 const chartPage = (page: Page) => visiblePage(page, 'pages/user/withdraw-chart')
@@ -48,10 +49,13 @@ test('the member opens the income dashboard from the user centre, sees the figur
   await dashboard(page).locator('[data-test="entry-5"]').click()
   await expect(chartPage(page)).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/withdraw-chart$/)
-  // the largest slice is 差价收入 of the demo's books, drawn in its catalogue colour
-  expect(slices[0]!.name).toBe('差价收入')
-  await expect.poll(() => pixelsOf(page, '#39b54a'), { timeout: 5000 }).toBeGreaterThan(2000)
-  await expect(chartPage(page).getByText('差价收入')).toHaveCount(0) // the legend is drawn on the canvas, not as page text
+  // the largest slice of the demo's books (the joining share an invitee's level purchase earned),
+  // drawn in its catalogue colour
+  const largest = slices[0]!
+  expect(largest.name).toBe('新招会员收益')
+  const colour = incomeFlowTypes.find((t) => t.name === largest.name)!.baseColor
+  await expect.poll(() => pixelsOf(page, colour), { timeout: 5000 }).toBeGreaterThan(2000)
+  await expect(chartPage(page).getByText(largest.name)).toHaveCount(0) // the legend is drawn on the canvas, not as page text
   await page.waitForTimeout(800) // let the opening animation settle for the picture
   await page.screenshot({ path: test.info().outputPath('income-chart.png') })
 
@@ -61,12 +65,12 @@ test('the member opens the income dashboard from the user centre, sees the figur
   expect(url.searchParams.get('to')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   await expect(chartPage(page).locator('[data-test="range-week"]')).toHaveClass(/current/)
   // the demo's income was all booked when the service started, so the week shows it too
-  await expect.poll(() => pixelsOf(page, '#39b54a'), { timeout: 5000 }).toBeGreaterThan(2000)
+  await expect.poll(() => pixelsOf(page, colour), { timeout: 5000 }).toBeGreaterThan(2000)
   // Touching the largest slice (the 12 o'clock side of the pie) shows its name and amount.
   const box = (await chartPage(page).locator('[data-test="drawing"]').boundingBox())!
   const r = Math.min(box.width, box.height) * 0.46 * 0.5 * 0.5
   await page.touchscreen.tap(box.x + box.width * 0.38 + r * Math.sin(0.35), box.y + box.height * 0.5 - r * Math.cos(0.35))
-  await expect(chartPage(page).getByText(`差价收入:${slices[0]!.data}`)).toBeVisible()
+  await expect(chartPage(page).getByText(`${largest.name}:${largest.data}`)).toBeVisible()
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 
   await page.screenshot({ path: test.info().outputPath('income-chart-week.png') })

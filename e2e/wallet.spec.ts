@@ -58,7 +58,10 @@ test('a member reads the balance and income records, withdraws income to the ban
   await settledShot(page, '02-income-types.png')
   await drawer.locator('[data-choice="5"]').click()
   await expect(income.locator('[data-test="current"]')).toHaveText('当前: 差价收入')
-  await expect(income.locator('[data-test="tag"]')).toHaveText(['差价收入'])
+  // The seeded invitees' orders earned the demo member price differences, one row per order line.
+  const margins = await service<{ Rows: unknown[] }>(page, 'GET', '/account/getincomeList?type=5&page=1&limit=10', demo.Token)
+  expect(margins.Rows.length).toBeGreaterThan(0)
+  await expect(income.locator('[data-test="tag"]')).toHaveText(margins.Rows.map(() => '差价收入'))
   await settledShot(page, '03-income-record.png')
 
   // 提现 in the title bar: the withdrawable income, the bank card, an amount.

@@ -38,6 +38,8 @@ export interface AppConfig {
   trustProxy: boolean | number | string[]
   /** Days after receipt during which a member may ask for after-sales. */
   afterSalesDays: number
+  /** Days after dispatch after which an order nobody confirmed counts as received. */
+  autoReceiveDays: number
   /** Days a closed account's phone stays barred from a new registration. */
   phoneCoolingDays: number
 }
@@ -146,6 +148,7 @@ const RULES = {
   PLANKORA_CLIENT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_PAY_NOTIFY_KEY: { expect: 'must be text', parse: (t: string) => t, secret: true },
   PLANKORA_AFTER_SALES_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
+  PLANKORA_AUTO_RECEIVE_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
   PLANKORA_PHONE_COOLING_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
 } satisfies Record<string, Rule<unknown>>
 
@@ -226,6 +229,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     payNotifyKey: read(env, 'PLANKORA_PAY_NOTIFY_KEY'),
     trustProxy: read(env, 'PLANKORA_TRUST_PROXY', false),
     afterSalesDays: read(env, 'PLANKORA_AFTER_SALES_DAYS', 7),
+    autoReceiveDays: read(env, 'PLANKORA_AUTO_RECEIVE_DAYS', 10),
     phoneCoolingDays: read(env, 'PLANKORA_PHONE_COOLING_DAYS', 30),
   }
 }

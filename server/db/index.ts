@@ -106,6 +106,17 @@ export async function lockMember(trx: Db, memberId: number): Promise<void> {
   await sql`select id from members where id = ${memberId} for update`.execute(trx)
 }
 
+/**
+ * Holds the rows of several members, always in id order: transactions that lock overlapping
+ * members (credits to the same uplines) then wait on each other instead of deadlocking.
+ */
+export async function lockMembers(trx: Db, memberIds: readonly number[]): Promise<void> {
+  assertTransaction(trx)
+  if (engineOf(trx) !== 'postgres' || memberIds.length === 0) return
+  const ids = [...new Set(memberIds)].sort((a, b) => a - b)
+  await sql`select id from members where id in (${sql.join(ids)}) order by id for update`.execute(trx)
+}
+
 /** A transaction-long lock on a name (a phone's SMS sends) that has no row of its own to lock. */
 export async function lockName(trx: Db, name: string): Promise<void> {
   assertTransaction(trx)

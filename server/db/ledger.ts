@@ -61,14 +61,15 @@ export async function setBalanceAfter(trx: Db, id: number, balanceAfter: number)
 
 /**
  * Adds `delta` to the member's book column and answers the new amount; undefined when the
- * member is unknown or, for a negative delta, holds less. The guard is in the UPDATE itself.
+ * member is unknown or, for a negative delta, holds less (unless `mayGoNegative`). The guard is
+ * in the UPDATE itself.
  */
-export async function moveBook(trx: Db, memberId: number, column: BookColumn, delta: number): Promise<number | undefined> {
+export async function moveBook(trx: Db, memberId: number, column: BookColumn, delta: number, mayGoNegative = false): Promise<number | undefined> {
   let q = trx
     .updateTable('members')
     .set(column, (eb) => eb(column, '+', delta))
     .where('id', '=', memberId)
-  if (delta < 0) q = q.where(column, '>=', -delta)
+  if (delta < 0 && !mayGoNegative) q = q.where(column, '>=', -delta)
   const row = await q.returning(column).executeTakeFirst()
   return row?.[column]
 }

@@ -177,8 +177,13 @@ describe('a database file made by the first release', () => {
     expect(await migrate(db)).toEqual(await laterSteps())
     await runSeeds({ db, engine, config: { ...loadConfig({}), dataDir: dir, uploadsDir: join(dir, 'uploads') } })
     const after = new BetterSqlite3(file, { readonly: true })
+    // Later steps may add columns; every row keeps each value it had.
+    const asBefore = (now: Record<string, Record<string, unknown>[]>) =>
+      Object.fromEntries(
+        Object.entries(now).map(([t, list]) => [t, list.map((row, i) => Object.fromEntries(Object.keys(rows[t]?.[i] ?? row).map((k) => [k, row[k]])))]),
+      )
     try {
-      expect(dump(after)).toEqual(rows)
+      expect(asBefore(dump(after) as Record<string, Record<string, unknown>[]>)).toEqual(rows)
     } finally {
       after.close()
     }

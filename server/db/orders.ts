@@ -135,6 +135,20 @@ export function dueOrders(db: Db, now: string, q: { memberId?: number; limit: nu
   return query.limit(q.limit).execute()
 }
 
+/** Orders sent before `sentBefore` and still waiting for receipt, oldest first. */
+export function ordersAwaitingReceipt(db: Db, sent: number, sentBefore: string, limit: number): Promise<{ id: number; member_id: number }[]> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'member_id'])
+    .where('status', '=', sent)
+    .where('sent_at', 'is not', null)
+    .where('sent_at', '<=', sentBefore)
+    .orderBy('sent_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
 // ---------------------------------------------------------------------------------------------
 // State changes; each is guarded on the state it leaves, so of two racing changes one wins.
 

@@ -5,6 +5,7 @@ import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../http/uploads.js'
 import { toYuan } from './money.js'
 import { BALANCE_FLOW_REFUND, FEN_PER_POINT, NOT_FOUND, POINT_FLOW_ORDER, STATUS, displayTime } from './orders.js'
+import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
 import { DAY_MS, nowIso, nowMs } from './time.js'
 import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
@@ -46,14 +47,17 @@ export interface RefundedLines {
 }
 
 /**
- * Takes back income credited for the refunded lines (rebates, commissions). The income engine
- * sets it; it runs inside the refund's transaction, so a refusal there refunds nothing.
+ * Takes back income credited for the refunded lines (rebates, commissions): the income
+ * engine's take-back unless a test puts another in. It runs inside the refund's transaction,
+ * so a refusal there refunds nothing.
  */
 export type IncomeTakeBack = (trx: Db, refund: RefundedLines) => Promise<void>
-let takeBackIncome: IncomeTakeBack = async () => {}
+const engineTakeBack: IncomeTakeBack = async (trx, refund) => void (await takeBackRefund(trx, refund))
+let takeBackIncome: IncomeTakeBack = engineTakeBack
 
-export function setIncomeTakeBack(fn: IncomeTakeBack): void {
-  takeBackIncome = fn
+/** Puts another take-back in; null puts the engine's back. */
+export function setIncomeTakeBack(fn: IncomeTakeBack | null): void {
+  takeBackIncome = fn ?? engineTakeBack
 }
 
 export interface AfterSaleSettings {
@@ -377,6 +381,7 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   if (request.kind === KIND.returnRefund || request.order_status === STATUS.paid) {
     for (const line of mine) await q.giveBackStock(trx, line.sku_id, line.count)
   }
+  // What the refunded units of a received order earned others goes back in the same transaction.
   await takeBackIncome(trx, {
     order,
     requestId: request.id,

@@ -4,11 +4,14 @@ import {
   dueRecords, insertRecord, lapseRecord, levelsForSale, linkRecordPayment, listedRecord, markRecordPaid, pendingBelow, pendingRecordFor,
   recordOfMember, recordOfPayment, recordsPage, repriceRecord, setMemberLevel, standingOf, type LevelupRecord, type ListedRecord,
 } from '../db/levels.js'
+import { rulesOfLevel } from '../db/income.js'
 import { levelById as findLevel, type Level } from '../db/members.js'
 import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
+import { creditLevelPurchase } from './earnings.js'
+import { rulesInWords } from './incomeRules.js'
 import { CHANNEL, providerOf, providerOrder, type PaymentRow } from './payments.js'
 import { DAY_MS, isoAfter, nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
@@ -36,9 +39,16 @@ async function memberLevelRow(db: Db, memberId: number): Promise<MemberLevelRow>
 
 const isExpired = (m: { level_expires_at: string | null }) => m.level_expires_at !== null && m.level_expires_at <= nowIso()
 
-/** A level package as the catalogue shows it. */
-function packageRecord(l: LevelRow) {
-  return { ID: l.id, LevelName: l.name, Price: toYuan(l.price_fen), Cover: l.picture, Description: l.description, LevelCode: `LV${l.rank}` }
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * A level package as the catalogue shows it. What it earns is read from the rule table and
+ * added to the description, so the package never promises a rate the engine does not pay.
+ */
+async function packageRecord(db: Db, l: LevelRow) {
+  const earns = rulesInWords(await rulesOfLevel(db, l.id), l.name)
+  const list = earns.length === 0 ? '' : `<h4 style="color:#303133">收益权益</h4><ul>${earns.map((e) => `<li>${escapeHtml(e)}</li>`).join('')}</ul>`
+  return { ID: l.id, LevelName: l.name, Price: toYuan(l.price_fen), Cover: l.picture, Description: l.description + list, LevelCode: `LV${l.rank}` }
 }
 
 /**
@@ -47,7 +57,9 @@ function packageRecord(l: LevelRow) {
  */
 export async function availableLevels(db: Db, memberId: number) {
   const m = await memberLevelRow(db, memberId)
-  return (await levelsForSale(db, m.rank, isExpired(m))).map(packageRecord)
+  const packages = []
+  for (const l of await levelsForSale(db, m.rank, isExpired(m))) packages.push(await packageRecord(db, l))
+  return packages
 }
 
 const dateText = (iso: string) => displayTime(iso).slice(0, 10)
@@ -116,6 +128,7 @@ async function complete(trx: Db, r: RecordRow, channel: number): Promise<void> {
   const expires = validity === 0 ? null : new Date((running ? Date.parse(m.level_expires_at!) : now) + validity).toISOString()
   if (!(await markRecordPaid(trx, r.id, channel, nowIso()))) throw new AppError('加盟记录已支付或已失效', 409)
   await setMemberLevel(trx, r.member_id, level.id, new Date(now).toISOString(), expires)
+  await creditLevelPurchase(trx, { id: r.id, member_id: r.member_id, amount_fen: r.amount_fen, fromRank: m.rank, toRank: level.rank, levelName: level.name })
   // Unpaid purchases the new level makes pointless (lower levels) can no longer be paid.
   for (const s of await pendingBelow(trx, r.member_id, level.rank)) await invalidate(trx, s, `已加盟${level.name}`)
 }

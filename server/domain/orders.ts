@@ -3,7 +3,7 @@ import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   addVoucher, cancelPaid, claimKey, closePayment, closeUnpaid as closeUnpaidRow, deleteVoucher, dueOrders, giveBackStock, heldUnits,
-  holdUntil, insertOrder, insertOrderLines, moveStatus, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
+  holdUntil, insertOrder, insertOrderLines, moveStatus, ordersAwaitingReceipt, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
   statusCounts, storeAnswer, storedAnswer, takeStock, uploadIdOf, voucherCount, voucherNames, vouchersOfUpload, hasVoucher as hasVoucherOf,
   type Order, type OrderLine,
 } from '../db/orders.js'
@@ -13,7 +13,11 @@ import { listAddresses, memberAddress, type AddressRecord } from './addresses.js
 import { provinceServed, supplierFreightFen } from './freight.js'
 import { toYuan } from './money.js'
 import { priceLevelOf, purchasableSku, skuPriceFen } from './pricing.js'
-import { MINUTE_MS, nowIso, nowMs } from './time.js'
+import { creditCompletedOrder } from './earnings.js'
+import { retailPerUnit } from './incomeRules.js'
+import { readProductShareCode } from './sharing.js'
+import { memberForIncome } from '../db/income.js'
+import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditBalance, creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine } from '../../contract/records.js'
 
@@ -49,6 +53,8 @@ export interface OrderForm {
   Remark?: string
   ReceiverID?: number | string
   IsSelfMention?: boolean
+  /** The share code of the product link the member came from ("c" of the link), if any. */
+  ShareCode?: string
 }
 
 export type OrderLineRecord = WireOrderLine
@@ -338,7 +344,10 @@ export interface Receiver {
  * writes still decide (the stock left, the points held), so a price read a moment earlier can
  * never sell a unit twice.
  */
-export async function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts = {}): Promise<OrderRecord[]> {
+export async function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts & { shareKey?: string } = {}): Promise<OrderRecord[]> {
+  // A code that is not one of ours (altered, or from before a key change) earns nobody anything;
+  // it does not stop the order.
+  const shared = opts.shareKey && form.ShareCode ? readProductShareCode(opts.shareKey, form.ShareCode) : null
   // A retry of an answered request gets that answer, even if the form could no longer be priced.
   const answered = opts.key === undefined ? undefined : await storedAnswer(db, memberId, 'confirm', opts.key)
   if (answered === undefined) {
@@ -346,15 +355,39 @@ export async function createOrders(db: Db, memberId: number, form: OrderForm, op
     const address = id === null ? null : await memberAddress(db, memberId, id)
     if (!address) throw new AppError('请选择收货地址')
     const receiver = { id: address.ID, name: address.UserName, phone: address.Phone, address: address.FullAddress, province: address.Province }
-    const plan = await planOrders(db, memberId, form, receiver)
+    const plan = await planOrders(db, memberId, form, receiver, shared)
     return once(db, memberId, 'confirm', opts.key, form, (trx) => writeOrders(trx, memberId, plan))
   }
   return once(db, memberId, 'confirm', opts.key, form, () => Promise.reject(new Error('an answered key runs nothing')))
 }
 
+/** A product share link: whose it is and which product it shows. */
+export interface SharedProduct {
+  productId: number
+  memberId: number
+}
+
+/**
+ * The sharer and commission per unit for the lines of the shared product: the commission the
+ * share page promises the sharer now. Nobody earns from their own purchase, and a guest's link
+ * (no sharer) or an account that is gone earns nothing.
+ */
+interface ShareTerms {
+  productId: number
+  sharerId: number
+  fen: number
+}
+
+async function shareTerms(trx: Db, buyerId: number, shared: SharedProduct | null): Promise<ShareTerms | null> {
+  if (!shared || shared.memberId === 0 || shared.memberId === buyerId) return null
+  if (!(await memberForIncome(trx, shared.memberId))) return null
+  const fen = await retailPerUnit(trx, shared.productId, shared.memberId)
+  return fen ? { productId: shared.productId, sharerId: shared.memberId, fen } : null
+}
+
 /** The order rows of a form for a known receiver; answers the new order ids. Runs in the caller's transaction or its own. */
-export async function insertOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver): Promise<number[]> {
-  return inTransaction(db, async (trx) => (await writeOrders(trx, memberId, await planOrders(trx, memberId, form, receiver))).map((o) => o.ID))
+export async function insertOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver, shared: SharedProduct | null = null): Promise<number[]> {
+  return inTransaction(db, async (trx) => (await writeOrders(trx, memberId, await planOrders(trx, memberId, form, receiver, shared))).map((o) => o.ID))
 }
 
 /** A priced form, ready to be written. */
@@ -364,9 +397,10 @@ interface OrderPlan {
   remark: string
   selfPickup: boolean
   receiver: Receiver
+  share: ShareTerms | null
 }
 
-async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver): Promise<OrderPlan> {
+async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver, shared: SharedProduct | null): Promise<OrderPlan> {
   const remark = (form.Remark ?? '').trim()
   if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
   const wished = requestedPoints(form.PointCost)
@@ -374,11 +408,12 @@ async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: R
   const parts = await priceLines(db, memberId, form.qemo_web_order_detail)
   const priced = await priceFreight(db, parts, receiver.province, selfPickup)
   if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
-  return { parts, points: allocatePoints(parts, wished, await memberPoints(db, memberId)), remark, selfPickup, receiver }
+  const share = await shareTerms(db, memberId, shared)
+  return { parts, points: allocatePoints(parts, wished, await memberPoints(db, memberId)), remark, selfPickup, receiver, share }
 }
 
 async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<OrderRecord[]> {
-  const { parts, points, remark, selfPickup, receiver } = plan
+  const { parts, points, remark, selfPickup, receiver, share } = plan
   const now = nowIso()
   const expires = new Date(nowMs() + ORDER_EXPIRY_MS).toISOString()
   const records: OrderRecord[] = []
@@ -420,6 +455,7 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
         price_fen: line.priceFen,
         point_cost: line.pointCost,
         weight_g: line.weightG,
+        ...(share && share.productId === line.productId ? { sharer_id: share.sharerId, share_fen: share.fen } : {}),
       })),
     )
     if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
@@ -584,13 +620,41 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
   })
 }
 
+/**
+ * The member confirms receipt: the order is completed, and what it earns the member's uplines
+ * and the sharer of its share link is credited with it. Guarded on the sent state, so a
+ * double tap completes (and credits) once.
+ */
 export async function receiveOrder(db: Db, memberId: number, orderId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid) throw new AppError('订单尚未发货，不能确认收货')
     if (row.status !== STATUS.sent) throw new AppError('订单当前状态不能确认收货')
-    await moveStatus(trx, row.id, STATUS.sent, STATUS.finished, { finished_at: nowIso() })
+    if (!(await complete(trx, row))) throw new AppError('订单状态已变化，请刷新后重试')
   })
+}
+
+async function complete(trx: Db, row: OrderRow): Promise<boolean> {
+  if (!(await moveStatus(trx, row.id, STATUS.sent, STATUS.finished, { finished_at: nowIso() }))) return false
+  await creditCompletedOrder(trx, row)
+  return true
+}
+
+/**
+ * Completes the orders sent `days` ago or longer that nobody confirmed: they count as received,
+ * with the same credits. Each order in its own transaction; answers how many completed.
+ */
+export async function receiveDue(db: Db, days: number): Promise<number> {
+  const due = await ordersAwaitingReceipt(db, STATUS.sent, new Date(nowMs() - days * DAY_MS).toISOString(), 200)
+  let done = 0
+  for (const { id } of due) {
+    const completed = await inTransaction(db, async (trx) => {
+      const row = await orderRow(trx, id)
+      return row !== undefined && row.status === STATUS.sent && (await complete(trx, row))
+    })
+    if (completed) done++
+  }
+  return done
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
-import { lowestLevelPrice } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { AppConfig } from '../config.js'
+import { retailPerUnit } from './incomeRules.js'
 import { toYuan } from './money.js'
 import { MINUTE_MS, nowMs } from './time.js'
 
@@ -119,15 +119,12 @@ export function readPosterTicket(key: string, ticket: string, now = nowMs()): Po
   return wellFormed ? { kind, memberId, productId } : null
 }
 
-/** Share of the base-level member price a sharer earns on a sale through the link, in per mille. */
-export const SHARE_REBATE_PERMILLE = 20
-
 /**
- * The rebate for sharing a product: a fixed share of its lowest base-level price, in yuan.
- * Null when the product does not exist or is off sale.
+ * What the asker earns per unit sold through their share link of the product, in yuan: the
+ * same figure the order's completion credits (零售佣金). A guest is told what the base level
+ * earns. Null when the product does not exist or is off sale.
  */
-export async function shareRebate(db: Db, productId: number): Promise<number | null> {
-  const fen = await lowestLevelPrice(db, productId, 1)
-  if (fen === undefined) return null
-  return toYuan(Math.floor(((fen ?? 0) * SHARE_REBATE_PERMILLE) / 1000))
+export async function shareRebate(db: Db, productId: number, askerId: number | null): Promise<number | null> {
+  const fen = await retailPerUnit(db, productId, askerId)
+  return fen === null ? null : toYuan(fen)
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.js'
-import { makeApp, sqlOne } from '../test/helpers.js'
-import { creditBalance, creditIncome, debitBalance, debitPoints, memberLevel } from './wallet.js'
+import { makeApp, sqlOne, sqlRun } from '../test/helpers.js'
+import { creditBalance, creditIncome, creditPoints, debitBalance, debitIncome, debitPoints, memberLevel, takeBackIncome } from './wallet.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -85,6 +85,24 @@ describe('wallet guarded moves', () => {
     const id = await freshMember(0)
     await expect(tx((trx) => debitPoints(trx, id, 1, { type: 6, ref: 'p:1' }))).rejects.toThrow('积分不足')
     await expect(tx((trx) => debitBalance(trx, id, 1, { type: 0, ref: 'b:1' }))).rejects.toThrow('余额不足')
+  })
+
+  it('takes income back below zero, and a debit of income then waits until credits make it positive', async () => {
+    const id = await freshMember(0)
+    await tx((trx) => creditIncome(trx, id, 1_000, { type: 0, ref: 'line:t1' }))
+    expect(await tx((trx) => takeBackIncome(trx, id, 1_500, { type: 23, ref: 'aftersale:t1' }))).toEqual({ applied: true, balanceAfter: -500 })
+    await expect(tx((trx) => debitIncome(trx, id, 1, { type: 4, ref: 'withdraw:t1' }))).rejects.toThrow('可提现收入不足')
+    await tx((trx) => creditIncome(trx, id, 600, { type: 1, ref: 'line:t2' }))
+    expect(await tx((trx) => debitIncome(trx, id, 100, { type: 4, ref: 'withdraw:t2' }))).toEqual({ applied: true, balanceAfter: 0 })
+    expect(await ledgerSum(id, 'income')).toBe(0)
+  })
+
+  it('keeps the balance and the points from going below zero in the tables themselves', async () => {
+    const id = await freshMember(100)
+    await expect(sqlRun(app, 'UPDATE members SET balance_fen = -1 WHERE id = ?', id)).rejects.toThrow()
+    await expect(sqlRun(app, "UPDATE ledger_entries SET balance_after = -1 WHERE member_id = ? AND book = 'balance'", id)).rejects.toThrow()
+    await tx((trx) => creditPoints(trx, id, 5, { type: 0, ref: 'p:t' }))
+    await expect(sqlRun(app, "UPDATE ledger_entries SET balance_after = -1 WHERE member_id = ? AND book = 'point'", id)).rejects.toThrow()
   })
 
   it('refuses to run outside a transaction', async () => {

@@ -35,14 +35,14 @@ function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new AppError('金额不正确', 400)
 }
 
-async function move(trx: Db, book: LedgerBook, memberId: number, delta: number, effect: LedgerEffect): Promise<LedgerResult> {
+async function move(trx: Db, book: LedgerBook, memberId: number, delta: number, effect: LedgerEffect, mayGoNegative = false): Promise<LedgerResult> {
   assertTransaction(trx)
   if (!effect.ref) throw new Error('wallet moves need a ref')
   if (!(await memberExists(trx, memberId))) throw new AppError('会员不存在')
   const row = { member_id: memberId, book, type: effect.type, amount: delta, ref: effect.ref, remark: effect.remark ?? '', created_at: nowIso() }
   const claimed = await claimLedgerRow(trx, row)
   if (claimed === undefined) return { applied: false, balanceAfter: (await movedBefore(trx, memberId, book, effect.ref, effect.type)) ?? 0 }
-  const after = await moveBook(trx, memberId, COLUMN[book], delta)
+  const after = await moveBook(trx, memberId, COLUMN[book], delta, mayGoNegative)
   // Throwing rolls the ledger row back with everything else of the caller's transaction.
   if (after === undefined) throw new AppError(SHORT[book])
   await setBalanceAfter(trx, claimed, after)
@@ -78,6 +78,16 @@ export async function creditIncome(trx: Db, memberId: number, fen: number, effec
 export async function debitIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
   checkAmount(fen)
   return move(trx, 'income', memberId, -fen, effect)
+}
+
+/**
+ * Takes back income credited for something since undone (the refund of a completed order),
+ * whether or not it is still there: what was withdrawn meanwhile leaves the income below zero,
+ * and a withdrawal then waits until credits have made it positive again.
+ */
+export async function takeBackIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
+  checkAmount(fen)
+  return move(trx, 'income', memberId, -fen, effect, true)
 }
 
 export interface MemberLevel {

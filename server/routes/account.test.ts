@@ -537,7 +537,10 @@ describe('ledger lists', () => {
     expect(all.Data.Rows).toHaveLength(2)
     expect(all.Data.HasNextPage).toBe(true)
     const rebates = await call<{ Rows: Record<string, unknown>[] }>(app, 'GET', '/account/getincomeList', { token, query: { type: 0, page: 1, limit: 10 } })
-    expect(rebates.Data.Rows).toEqual([expect.objectContaining({ FlowType: 0, Money: 500, UserName: '演示会员' })])
+    // The seeded invitees' first orders earned the demo member its first-order rebates, newest first.
+    const ledger = await sqlAll<{ amount: number }>(app, "SELECT amount FROM ledger_entries WHERE member_id = 1 AND book = 'income' AND type = 0 ORDER BY id DESC")
+    expect(ledger.length).toBeGreaterThan(0)
+    expect(rebates.Data.Rows.map((r) => [r.FlowType, r.Money, r.UserName])).toEqual(ledger.map((r) => [0, r.amount / 100, '演示会员']))
     const points = await call<{ Rows: { Point: number }[] }>(app, 'GET', '/account/getpointlist', { token, query: { type: -1, page: 1, limit: 10 } })
     expect(points.Data.Rows.map((r) => r.Point)).toEqual([-100, 600, 1500])
     const other = await call<{ Rows: unknown[] }>(app, 'GET', '/account/getmoneyBalancelist', { token: await memberTokenFor(app, 6) })

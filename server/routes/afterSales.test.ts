@@ -326,7 +326,7 @@ describe('the refund', () => {
 })
 
 describe('income credited for refunded lines', () => {
-  afterEach(() => setIncomeTakeBack(async () => {}))
+  afterEach(() => setIncomeTakeBack(null))
 
   it('is taken back inside the refund: a refusal there refunds nothing, and each refund hands over its lines once', async () => {
     const order = await paidOrder()

@@ -9,6 +9,7 @@ import orderDevRoutes from './order/dev.js'
 import withdrawDevRoutes from './account/withdrawDev.js'
 import { devPaths } from '../../contract/paths.js'
 import afterSalesDevRoutes from './order/afterSalesDev.js'
+import incomeDevRoutes from './account/incomeDev.js'
 
 const outboxQuery = {
   type: 'object',
@@ -55,6 +56,7 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(orderDevRoutes)
   await app.register(withdrawDevRoutes)
   await app.register(afterSalesDevRoutes)
+  await app.register(incomeDevRoutes)
 }
 
 export default devRoutes

@@ -65,6 +65,23 @@ describe('catalogue', () => {
   it('answers nothing without a member token', async () => {
     expect((await call(app, 'GET', '/level/availablelist')).Success).toBe(false)
   })
+
+  it('says what each package earns as the income rule table has it', async () => {
+    const packages = async () =>
+      Object.fromEntries((await call<{ ID: number; Description: string }[]>(app, 'GET', '/level/availablelist', { token: free })).Data.map((l) => [l.ID, l.Description]))
+    const before = await packages()
+    expect(before[2]).toContain('<li>直推会员首单返利3%</li><li>直推会员补货返利1.5%</li>')
+    expect(before[2]).not.toContain('间推')
+    expect(before[3]).toContain('<li>间推会员首单返利0.5%</li>')
+    expect(before[3]).toContain('<li>个人月度业绩满2万元奖励1%，满5万元奖励2%</li>')
+    expect(before[4]).toContain('<li>股东分红：全平台月度成交额的1%由钻石加盟商均分</li>')
+    await sql("UPDATE income_rules SET rate_bp = 350 WHERE level_id = 2 AND kind = 'first_order'")
+    try {
+      expect((await packages())[2]).toContain('<li>直推会员首单返利3.5%</li>')
+    } finally {
+      await sql("UPDATE income_rules SET rate_bp = 300 WHERE level_id = 2 AND kind = 'first_order'")
+    }
+  })
 })
 
 describe('member level detail', () => {

@@ -15,6 +15,7 @@ import {
   orderRecord,
   ownOrder,
   preConfirm,
+  receiveDue,
   receiveOrder,
   STATUS,
   type OrderForm,
@@ -61,6 +62,7 @@ const orderForm = {
     ReceiverAddress: { type: 'string', maxLength: 1000 },
     IsSelfMention: { type: 'boolean' },
     IdempotencyKey: { type: 'string', maxLength: 64 },
+    ShareCode: { type: 'string', maxLength: 64 },
   },
 } as const
 
@@ -129,12 +131,16 @@ const notifyBody = {
   },
 } as const
 
-/** How often the service sweeps expired unpaid orders (reads also expire them on the spot). */
+/**
+ * How often the service sweeps expired unpaid orders (reads also expire them on the spot) and
+ * completes the sent orders past their receipt time.
+ */
 const EXPIRY_SWEEP_MS = MINUTE_MS
 
 const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const sweep = setInterval(() => {
     expireDue(app.db).catch((err: unknown) => app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed'))
+    receiveDue(app.db, app.config.autoReceiveDays).catch((err: unknown) => app.log.error({ err: { type: (err as Error).name } }, 'order receipt sweep failed'))
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -154,7 +160,7 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(paths.order.confirm, { ...member, schema: { body: orderForm } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(await createOrders(app.db, req.member.ID, req.body as OrderForm, { key }))
+    return ok(await createOrders(app.db, req.member.ID, req.body as OrderForm, { key, shareKey: app.config.shareKey }))
   })
 
   app.get(paths.order.payChannels, member, async () => ok(payChannels()))

@@ -90,7 +90,8 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get(paths.product.shareRebate, { preHandler: requireAccess, schema: { querystring: rebateQuery } }, async (req) => {
-    const price = await shareRebate(app.db, wholeId(req.query.id))
+    const asker = req.auth.kind === 'member' ? req.auth.memberId! : null
+    const price = await shareRebate(app.db, wholeId(req.query.id), asker)
     return price === null ? fail('商品不存在') : ok({ Price: price })
   })
 

@@ -1,5 +1,5 @@
 import type { SeedContext } from './index.js'
-import { creditBalance, creditIncome, creditPoints, debitBalance, debitIncome, debitPoints } from '../domain/wallet.js'
+import { creditBalance, creditPoints, debitBalance, debitPoints } from '../domain/wallet.js'
 import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
 import '../db/tables/account.js'
 
@@ -8,9 +8,9 @@ export const DEMO_PASSWORD = 'plankora123'
 
 const LEVELS = [
   { id: 1, name: '注册会员', rank: 1, price_fen: 0, validity_days: 0, description: '注册即可成为会员，享受会员价购物' },
-  { id: 2, name: '银牌加盟商', rank: 2, price_fen: 300_000, validity_days: 365, description: '银牌加盟商：享受银牌进货价与首单返利' },
-  { id: 3, name: '金牌加盟商', rank: 3, price_fen: 1_000_000, validity_days: 365, description: '金牌加盟商：享受金牌进货价、返利与业绩分红' },
-  { id: 4, name: '钻石加盟商', rank: 4, price_fen: 3_000_000, validity_days: 365, description: '钻石加盟商：最低进货价、全部返利与股东分红' },
+  { id: 2, name: '银牌加盟商', rank: 2, price_fen: 300_000, validity_days: 365, description: '银牌加盟商：享受银牌进货价' },
+  { id: 3, name: '金牌加盟商', rank: 3, price_fen: 1_000_000, validity_days: 365, description: '金牌加盟商：享受金牌进货价' },
+  { id: 4, name: '钻石加盟商', rank: 4, price_fen: 3_000_000, validity_days: 365, description: '钻石加盟商：享受最低进货价' },
 ]
 
 const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行', '中国邮政储蓄银行']
@@ -23,6 +23,8 @@ const MEMBERS = [
   { phone: '13800000003', name: '张丽', level: 1, inviter: 1, sex: 2, wechat: 'zhangli' },
   { phone: '13800000004', name: '赵强', level: 1, inviter: 3, sex: 0, wechat: '' },
   { phone: '13800000005', name: '陈晓', level: 1, inviter: null, sex: 2, wechat: '' },
+  // Joins as a silver dealer in the level seed.
+  { phone: '13800000006', name: '周敏', level: 1, inviter: 1, sex: 2, wechat: 'zhoumin' },
 ] as const
 
 export const seed = async (ctx: SeedContext): Promise<void> => {
@@ -54,22 +56,17 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     if (m.inviter !== null) await db.updateTable('members').set({ inviter_id: ids[m.inviter - 1]! }).where('id', '=', ids[i]!).execute()
   }
 
-  // The books are built through the wallet helpers so every amount has its ledger rows.
+  // The books are built through the wallet helpers so every amount has its ledger rows. Income
+  // is only ever earned from events: the order and level seeds' invitee purchases bring it.
   const demo = ids[0]!
   await creditBalance(db, demo, 600_000, { type: 2, ref: 'seed:topup:1', remark: '开户充值' })
   await debitBalance(db, demo, 100_000, { type: 0, ref: 'seed:order:1', remark: '订单消费' })
-  await creditIncome(db, demo, 50_000, { type: 0, ref: 'seed:rebate:1', remark: '下级李明首单返利' })
-  await creditIncome(db, demo, 78_850, { type: 5, ref: 'seed:margin:1', remark: '差价收入' })
-  await creditIncome(db, demo, 20_000, { type: 2, ref: 'seed:dividend:1', remark: '年度分红' })
-  await debitIncome(db, demo, 20_000, { type: 4, ref: 'seed:withdraw:1', remark: '提现到银行卡' })
-  await db.updateTable('members').set({ withdrawn_fen: 20_000 }).where('id', '=', demo).execute()
   await creditPoints(db, demo, 1_500, { type: 0, ref: 'seed:points:1', remark: '开户赠送' })
   await creditPoints(db, demo, 600, { type: 1, ref: 'seed:points:2', remark: '购物赠送' })
   await debitPoints(db, demo, 100, { type: 6, ref: 'seed:points:3', remark: '积分兑换' })
 
   const top = ids[1]!
   await creditBalance(db, top, 2_000_000, { type: 2, ref: 'seed:topup:2' })
-  await creditIncome(db, top, 365_000, { type: 2, ref: 'seed:dividend:2', remark: '股东分红' })
   await creditPoints(db, top, 5_000, { type: 0, ref: 'seed:points:4' })
   await creditBalance(db, ids[2]!, 80_000, { type: 2, ref: 'seed:topup:3' })
   await creditBalance(db, ids[3]!, 1_000, { type: 2, ref: 'seed:topup:4' })

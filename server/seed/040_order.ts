@@ -2,6 +2,7 @@ import type { SeedContext } from './index.js'
 import { dispatchOrder } from '../domain/logistics.js'
 import { cancelOrder, insertOrders, receiveOrder, type Receiver } from '../domain/orders.js'
 import { confirmPay } from '../domain/payments.js'
+import { creditBalance } from '../domain/wallet.js'
 import type { Db } from '../db/index.js'
 
 const DEMO_PHONE = '13800000000'
@@ -25,6 +26,40 @@ export const seed = async ({ db }: SeedContext): Promise<void> => {
     .execute()
 
   await seedDemoOrders(db)
+  await seedInviteeOrders(db)
+}
+
+/**
+ * Orders of the members the demo member (and 李明) brought in, bought, sent and received some
+ * days ago: the rebates, price differences and their ledger rows come from the income engine
+ * as for any completed order. The buyers are topped up first, as the back office would.
+ */
+async function seedInviteeOrders(db: Db): Promise<void> {
+  const buyers = await db.selectFrom('members').select(['id', 'name', 'phone']).where('phone', 'in', ['13800000002', '13800000003', '13800000004']).orderBy('id').execute()
+  const skus = await db
+    .selectFrom('skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id as skuId', 's.product_id as productId', 'p.name as name'])
+    .where('p.on_sale', '=', 1)
+    .where('s.stock', '>=', 10)
+    .where(({ exists, selectFrom }) => exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')))
+    .orderBy('s.id', 'desc')
+    .limit(buyers.length * 2)
+    .execute()
+  if (skus.length < buyers.length * 2) return
+  for (const [i, buyer] of buyers.entries()) {
+    const receiver: Receiver = { id: null, name: buyer.name, phone: buyer.phone ?? '', address: '广东省佛山市南海区桂城街道海八路18号', province: '广东省' }
+    const lines = [skus[2 * i]!, skus[2 * i + 1]!].map((s, k) => ({ ProID: s.productId, ProName: s.name, Spec: s.skuId, Count: k + 1 }))
+    const ids = await insertOrders(db, buyer.id, { qemo_web_order_detail: lines, PointCost: 0, Remark: '' }, receiver)
+    const due = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('total_fen').as('fen')).where('id', 'in', ids).executeTakeFirstOrThrow()
+    await creditBalance(db, buyer.id, Number(due.fen), { type: 2, ref: `seed:topup:order:${buyer.id}`, remark: '后台充值' })
+    await confirmPay(db, buyer.id, { orders: ids, payChannel: 2 })
+    for (const id of ids) {
+      await dispatchOrder(db, id)
+      await receiveOrder(db, buyer.id, id)
+    }
+    await shiftTimes(db, ids, (10 - i) * 24)
+  }
 }
 
 /**
@@ -95,6 +130,11 @@ async function shiftTimes(db: Db, ids: number[], hoursAgo: number, columns: read
     await db.updateTable('orders').set(shifted).where('id', '=', id).execute()
     for (const t of await db.selectFrom('logistics_tracks').select(['id', 'at']).where('order_id', '=', id).execute()) {
       await db.updateTable('logistics_tracks').set({ at: back(t.at, hoursAgo)! }).where('id', '=', t.id).execute()
+    }
+    // What the order earned is dated with its receipt.
+    const refs = (await db.selectFrom('order_lines').select('id').where('order_id', '=', id).execute()).map((l) => `line:${l.id}`)
+    if (o.finished_at && columns.includes('finished_at') && refs.length > 0) {
+      await db.updateTable('ledger_entries').set({ created_at: back(o.finished_at, hoursAgo)! }).where('book', '=', 'income').where('ref', 'in', refs).execute()
     }
   }
 }

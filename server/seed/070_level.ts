@@ -1,6 +1,8 @@
 import type { SeedContext } from './index.js'
 import { seedPicture, type Rgb } from './catalogue-pictures.js'
+import { confirmLevelPay } from '../domain/levels.js'
 import { DAY_MS, nowMs } from '../domain/time.js'
+import { creditBalance } from '../domain/wallet.js'
 
 const COVER_W = 720
 const COVER_H = 360
@@ -20,6 +22,7 @@ function cardPainter(base: Rgb, sheen: Rgb) {
   }
 }
 
+// What a package earns is not written here: the catalogue adds it from the income rule table.
 const html = (title: string, perks: string[], note: string) =>
   `<h3 style="color:#303133">${title}</h3><ul>${perks.map((p) => `<li>${p}</li>`).join('')}</ul><p style="color:#909399">${note}</p>`
 
@@ -28,19 +31,19 @@ const PACKAGES: { id: number; base: Rgb; sheen: Rgb; description: string }[] = [
     id: 2,
     base: [150, 160, 176],
     sheen: [244, 246, 250],
-    description: html('银牌加盟商权益', ['全场板材享银牌进货价', '直推会员首单返利', '专属客服与样板寄送'], '有效期365天，到期可在加盟信息中续期。'),
+    description: html('银牌加盟商权益', ['全场板材享银牌进货价', '专属客服与样板寄送'], '有效期365天，到期可在加盟信息中续期。'),
   },
   {
     id: 3,
     base: [196, 150, 62],
     sheen: [255, 236, 170],
-    description: html('金牌加盟商权益', ['全场板材享金牌进货价', '直推与间推返利', '季度业绩分红', '门店形象物料支持'], '有效期365天，到期可在加盟信息中续期。'),
+    description: html('金牌加盟商权益', ['全场板材享金牌进货价', '门店形象物料支持'], '有效期365天，到期可在加盟信息中续期。'),
   },
   {
     id: 4,
     base: [46, 82, 140],
     sheen: [186, 220, 255],
-    description: html('钻石加盟商权益', ['全场最低进货价', '全部返利与股东分红', '区域独家代理资格', '总部培训与驻店指导'], '有效期365天，到期可在加盟信息中续期。'),
+    description: html('钻石加盟商权益', ['全场最低进货价', '区域独家代理资格', '总部培训与驻店指导'], '有效期365天，到期可在加盟信息中续期。'),
   },
 ]
 
@@ -74,4 +77,17 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
       { member_id: demo.id, level_id: 3, from_level_id: 2, status: -1, amount_fen: 1_000_000, pay_channel: null, reason: '超时未支付，已失效', created_at: lapsed, paid_at: null },
     ])
     .execute()
+
+  // 周敏, whom the demo member invited, joined as a silver dealer three days ago: paid from her
+  // balance (topped up by the back office), which earns the demo member the joining share.
+  const invitee = await db.selectFrom('members').select('id').where('phone', '=', '13800000006').where('inviter_id', '=', demo.id).executeTakeFirst()
+  const silver = await db.selectFrom('levels').select('price_fen').where('id', '=', 2).executeTakeFirst()
+  if (!invitee || !silver) return
+  await creditBalance(db, invitee.id, silver.price_fen, { type: 2, ref: 'seed:topup:level', remark: '后台充值' })
+  await confirmLevelPay(db, invitee.id, { id: 2, payChannel: 2 })
+  const record = await db.selectFrom('levelup_records').select(['id', 'created_at', 'paid_at']).where('member_id', '=', invitee.id).where('status', '=', 1).executeTakeFirstOrThrow()
+  const threeDaysAgo = (iso: string) => new Date(Date.parse(iso) - 3 * DAY_MS).toISOString()
+  await db.updateTable('levelup_records').set({ created_at: threeDaysAgo(record.created_at), paid_at: threeDaysAgo(record.paid_at!) }).where('id', '=', record.id).execute()
+  const joined = await db.selectFrom('ledger_entries').select(['id', 'created_at']).where('ref', '=', `levelup:${record.id}`).execute()
+  for (const row of joined) await db.updateTable('ledger_entries').set({ created_at: threeDaysAgo(row.created_at) }).where('id', '=', row.id).execute()
 }
