@@ -96,6 +96,11 @@ export interface OrderData {
   ReceiverPhone: string
   ReceiverAddress: string
   IsSelfMention: boolean
+  /**
+   * The code of the product share link the member opened ("c" of the link), confirm only: the
+   * sharer earns the commission on the shared product's lines. An unknown code earns nothing.
+   */
+  ShareCode?: string
 }
 
 export interface TrackingQuery {

@@ -455,7 +455,8 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
         price_fen: line.priceFen,
         point_cost: line.pointCost,
         weight_g: line.weightG,
-        ...(share && share.productId === line.productId ? { sharer_id: share.sharerId, share_fen: share.fen } : {}),
+        // Named on every row: a multi-row insert gives each row the same columns.
+        ...(share && share.productId === line.productId ? { sharer_id: share.sharerId, share_fen: share.fen } : { sharer_id: null, share_fen: 0 }),
       })),
     )
     if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })

@@ -24,7 +24,7 @@ const MEMBERS = [
   { phone: '13800000004', name: '赵强', level: 1, inviter: 3, sex: 0, wechat: '' },
   { phone: '13800000005', name: '陈晓', level: 1, inviter: null, sex: 2, wechat: '' },
   // Joins as a silver dealer in the level seed.
-  { phone: '13800000006', name: '周敏', level: 1, inviter: 1, sex: 2, wechat: 'zhoumin' },
+  { phone: '13800000007', name: '周敏', level: 1, inviter: 1, sex: 2, wechat: 'zhoumin' },
 ] as const
 
 export const seed = async (ctx: SeedContext): Promise<void> => {

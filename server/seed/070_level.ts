@@ -80,7 +80,7 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
 
   // 周敏, whom the demo member invited, joined as a silver dealer three days ago: paid from her
   // balance (topped up by the back office), which earns the demo member the joining share.
-  const invitee = await db.selectFrom('members').select('id').where('phone', '=', '13800000006').where('inviter_id', '=', demo.id).executeTakeFirst()
+  const invitee = await db.selectFrom('members').select('id').where('phone', '=', '13800000007').where('inviter_id', '=', demo.id).executeTakeFirst()
   const silver = await db.selectFrom('levels').select('price_fen').where('id', '=', 2).executeTakeFirst()
   if (!invitee || !silver) return
   await creditBalance(db, invitee.id, silver.price_fen, { type: 2, ref: 'seed:topup:level', remark: '后台充值' })

@@ -113,6 +113,24 @@ describe('order confirmation', () => {
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/pay?uniorder=1&orders=7' }])
   })
 
+  it.each([
+    ['a product share link was opened', 'a1.b2.Zm9vYmFyYmF6cXV4', 'a1.b2.Zm9vYmFyYmF6cXV4'],
+    ['no share link was opened', undefined, undefined],
+    ['the stored value is no code', { c: 1 }, undefined],
+  ])('%s: the confirmation sends the code the product page kept, the freight never does', async (_label, stored, sent) => {
+    if (stored !== undefined) fake.storage.set('inivteCode', stored)
+    const { wrapper } = await open((o) => {
+      const p = path(o)
+      if (p === '/order/preconfirm') return envelope(pre())
+      if (p === '/order/calculatefreight') return envelope(8)
+      return envelope([{ ID: 7, OrderCode: 'P1', Total: 67.97 }])
+    })
+    await submitButton(wrapper).trigger('click')
+    await flushPromises()
+    expect((calls('/order/confirm')[0]?.body as { ShareCode?: string }).ShareCode).toBe(sent)
+    for (const c of calls('/order/calculatefreight')) expect(c.body).not.toHaveProperty('ShareCode')
+  })
+
   it('a retry after no answer reuses the submission key; a refusal starts a new one', async () => {
     const answers: FakeAnswer[] = [{ kind: 'transport', errMsg: '请求超时，请稍后重试' }, envelope(null, false, '库存不足'), envelope([])]
     const { wrapper } = await open((o) => {

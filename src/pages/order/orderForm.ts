@@ -98,7 +98,13 @@ export function canSubmit(s: { form: OrderData; freight: number; freightBusy: bo
   return !s.freightBusy && s.freight >= 0
 }
 
-/** The form as it is sent: the remark cut to its limit. */
-export function formToSend(form: OrderData): OrderData {
-  return { ...form, Remark: [...(form.Remark ?? '')].slice(0, remarkLimit).join('') }
+/**
+ * The form as it is sent: the remark cut to its limit, and, for the confirmation, the share
+ * code the product page kept when it was opened from a share link (anything else stored there
+ * is left out).
+ */
+export function formToSend(form: OrderData, shareCode?: unknown): OrderData {
+  const sent: OrderData = { ...form, Remark: [...(form.Remark ?? '')].slice(0, remarkLimit).join('') }
+  if (typeof shareCode === 'string' && shareCode.trim() !== '' && shareCode.length <= 64) sent.ShareCode = shareCode.trim()
+  return sent
 }
