@@ -1,5 +1,6 @@
 import type { OpenRegistration } from '@contract/bodies'
 import { host } from '@/host'
+import { usePageTimers } from '@/host/pageTimers'
 import { commonRegex, imageProcess } from '@/core/format'
 import { formChecker, rules, type FormRule } from '@/core/validate'
 import { msg } from '@/core/msg'
@@ -57,10 +58,16 @@ export function handedRecord(payload: unknown): UserRecord {
   return asUserRecord(payload) ?? {}
 }
 
-/** The toast of a successful form, then the next step 1500 ms after it is shown. */
-export function succeed(title: string, next: () => unknown): void {
-  host.ui.toast({ title, icon: 'success', mask: true, duration: 1500 })
-  host.timers.setTimeout(() => void Promise.resolve(next()).catch(() => undefined), 1500)
+/**
+ * For a form page's setup: the toast of a successful form, then the next step 1500 ms after it
+ * is shown, unless the member has left the page by then.
+ */
+export function useSucceed(): (title: string, next: () => unknown) => void {
+  const later = usePageTimers()
+  return (title, next) => {
+    host.ui.toast({ title, icon: 'success', mask: true, duration: 1500 })
+    later.setTimeout(() => void Promise.resolve(next()).catch(() => undefined), 1500)
+  }
 }
 
 /** The member row of the verification and reset pages. */

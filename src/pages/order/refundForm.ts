@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { host, pageUrl, type PagePath } from '@/host'
+import { usePageTimers } from '@/host/pageTimers'
 import { msg } from '@/core/msg'
 import { usePictureUploads } from '@/composables/pictureUploads'
 import { orderService, type RefundApplication, type RefundForm } from '@/services/orderService'
@@ -64,6 +65,7 @@ export function useRefundForm() {
   const loading = ref(false)
   const choice = reactive<RefundChoice>({ kind: null, reason: '', note: '', counts: {} })
   const pictures = usePictureUploads(maxPictures, loading)
+  const later = usePageTimers()
 
   async function load(orderId: string): Promise<void> {
     try {
@@ -109,7 +111,7 @@ export function useRefundForm() {
       return
     }
     host.ui.toast({ title: '提交成功', icon: 'success', mask: true, duration: 1500 })
-    host.timers.setTimeout(() => {
+    later.setTimeout(() => {
       host.nav.redirect(pageUrl(refundListPath)).catch(() => (loading.value = false))
     }, 1500)
   }

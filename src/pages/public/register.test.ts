@@ -82,6 +82,16 @@ describe('registration page', () => {
     expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/user/profile?id=41&from=1' }])
   })
 
+  it('a member who leaves while the success toast shows is not sent on when it ends', async () => {
+    const page = await openRegister()
+    await page.set(good)
+    await page.submit()
+    expect(page.titles()).toEqual(['注册成功!'])
+    page.fire.unload()
+    vi.advanceTimersByTime(1500)
+    expect(fake.navigations).toEqual([])
+  })
+
   it('submitting without ever asking a code sends an empty secret', async () => {
     const page = await openRegister()
     await page.set(good)

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { host } from '@/host'
+import { usePageTimers } from '@/host/pageTimers'
 import { msg } from '@/core/msg'
 import { useCodeButton } from '@/core/smsCode'
 import type { AppStore } from '@/core/store'
@@ -41,6 +42,7 @@ export function useCloseAccount(store: AppStore) {
   const form = reactive({ VerifyCode: '' })
   const phone = () => (typeof store.userInfo.Phone === 'string' ? store.userInfo.Phone : '')
   const code = useCodeButton('closeAccount', phone)
+  const later = usePageTimers()
   const blocked = computed(() => (check.value?.Blocks.length ?? 0) > 0)
 
   async function load(): Promise<void> {
@@ -77,7 +79,7 @@ export function useCloseAccount(store: AppStore) {
     }
     store.logout(await tokenToKeep(answer))
     host.ui.toast({ title: '账号已注销', icon: 'success', mask: true, duration: 1500 })
-    host.timers.setTimeout(() => void host.nav.relaunch('/pages/index/index').catch(() => undefined), 1500)
+    later.setTimeout(() => void host.nav.relaunch('/pages/index/index').catch(() => undefined), 1500)
   }
 
   return { check, agreed, busy, form, code, blocked, load, sendCode, submit }

@@ -1,4 +1,5 @@
 import { host, pageUrl, type PageUrl } from '@/host'
+import type { TimersHost } from '@/host/timers'
 import { storageKeys } from '@/core/storageKeys'
 import { tokenRefused } from '@/core/session'
 import type { AppStore } from '@/core/store'
@@ -28,9 +29,10 @@ export async function cleanCache(random: () => number = Math.random): Promise<vo
  * Asks, ends the member's token at the service and keeps the fresh access token it answers.
  * A token the service already refuses signs out here all the same, so nobody is stuck signed
  * in; a network failure keeps the member signed in (told by the account service).
- * Resolves true once signed out.
+ * Resolves true once signed out. The way back is taken on `later`: the settings page passes its
+ * own timers, so a member who has left it already is not moved again.
  */
-export async function signOut(store: AppStore): Promise<boolean> {
+export async function signOut(store: AppStore, later: Pick<TimersHost, 'setTimeout'> = host.timers): Promise<boolean> {
   const { confirm } = await host.ui.modal({ content: '确定要退出登录么', showCancel: true })
   if (!confirm) return false
   let token: string
@@ -41,7 +43,7 @@ export async function signOut(store: AppStore): Promise<boolean> {
     token = await anonymousToken()
   }
   store.logout(token)
-  host.timers.setTimeout(() => void host.nav.back(1).catch(() => {}), 200)
+  later.setTimeout(() => void host.nav.back(1).catch(() => {}), 200)
   return true
 }
 
