@@ -465,7 +465,9 @@ const calls = Object.entries(samples).flatMap(([moduleName, table]) =>
   Object.keys(table).map((op) => [`${moduleName}.${op}`, moduleName as keyof Modules, op] as const),
 )
 
-describe('every operation of the client', () => {
+// The operations share one service: a few only hold in the order of the table (a level's
+// pending payment is paid before a new purchase replaces it), so a shuffled run keeps it.
+describe('every operation of the client', { shuffle: false }, () => {
   it.each(calls)('%s reaches its route with input the route takes, and the answer holds the record', async (_name, moduleName, op) => {
     const service = modules[moduleName] as unknown as Record<string, (...args: unknown[]) => unknown>
     const argsOf = (samples[moduleName] as unknown as Record<string, (s: Seeded) => unknown[][]>)[op]!
