@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { HOST, sleep } from '../scripts/local.mjs'
+import { HOST } from '../scripts/local.mjs'
 import { loadConfig } from './config.js'
 import { askAccessToken, compiledService, databaseEnv, spawnService, startService, waitFor, type ServiceProcess } from './test/process.js'
 
@@ -75,10 +75,17 @@ describe('stopping', () => {
   ])('%s: SIGTERM answers the request in flight, takes no new connection and exits 0', async (_label, env) => {
     const service = await start(env)
     const pending = await halfSentRequest(service)
-    await sleep(200) // the head has reached the service
+    // The head has reached the service once it logs the request: a stop before that would find
+    // an idle connection and rightly close it.
+    await waitFor('the sign-in head to reach the service', () => service.output().split('\n').some((l) => l.includes('incoming request') && l.includes('/account/login')))
     service.signal('SIGTERM')
-    await sleep(500)
-    await expect(fetch(`${service.baseUrl}/plankoraproject/notice/list`, { signal: AbortSignal.timeout(2_000) })).rejects.toThrow()
+    // Asked again until refused: the stop takes its own time to reach every process.
+    await waitFor('new connections to be refused', () =>
+      fetch(`${service.baseUrl}/plankoraproject/notice/list`, { signal: AbortSignal.timeout(2_000) }).then(
+        () => false,
+        () => true,
+      ),
+    )
 
     const answer = await pending.finish()
     expect(answer).toMatch(/^HTTP\/1\.1 200 /)

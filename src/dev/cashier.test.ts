@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CashierPayment } from '@/host/payment'
 import { amountOf, devCashier, payCodeOf } from './cashier'
@@ -12,8 +12,10 @@ const aliOrder: CashierPayment = {
 const sheet = () => document.body.querySelector('.plankora-cashier')
 const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!
 
+// The sheet leaves after its closing transition, a few frames later; a loaded machine may take
+// far longer than a fixed number of frames, so this waits on the sheet itself.
 async function until(check: () => boolean) {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000, interval: 20 })
 }
 
 afterEach(() => {
