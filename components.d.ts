@@ -28,6 +28,7 @@ declare module 'vue' {
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
     PayChannelList: typeof import('./src/components/PayChannelList.vue')['default']
     PaySuccess: typeof import('./src/components/PaySuccess.vue')['default']
+    PictureGrid: typeof import('./src/components/PictureGrid.vue')['default']
     PolicyConsent: typeof import('./src/components/PolicyConsent.vue')['default']
     PolicyLinks: typeof import('./src/components/PolicyLinks.vue')['default']
     ProductCard: typeof import('./src/components/ProductCard.vue')['default']

@@ -293,13 +293,18 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   const upload = visiblePage(page, 'pages/order/upload-attach')
   await expect(upload).toContainText('注意事项！')
   await expect(upload.locator('.order')).toContainText(code)
-  await upload.locator('input[type="file"]').setInputFiles(voucherPicture)
+  const chooseVoucher = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser')
+    await upload.locator('[data-test="add"]').click()
+    await (await chooser).setFiles(file)
+  }
+  await chooseVoucher(voucherPicture)
   await expect(upload.locator('.picture')).toHaveCount(1)
   await expect(upload.locator('.picture')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
   await expect(upload.locator('.count')).toHaveText('1/9')
   await settledShot(page, 'upload-attach.png', true)
   // A second picture, recorded and then removed: the order no longer points at it.
-  await upload.locator('input[type="file"]').setInputFiles(otherPicture)
+  await chooseVoucher(otherPicture)
   await expect(upload.locator('.picture')).toHaveCount(2)
   await expect(upload.locator('.picture').nth(1)).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
   const removed = (await upload.locator('.picture').nth(1).getAttribute('data-picture'))!

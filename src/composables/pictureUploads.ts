@@ -11,6 +11,15 @@ export const isLocalPicture = (address: string) => address.startsWith('blob:') |
 /** Where the page loads a grid entry from: local pictures as they are, stored ones from the service host. */
 export const pictureSrc = (address: string) => (isLocalPicture(address) || !address.startsWith('/') ? address : apiHost + address)
 
+export interface PictureUploadOptions {
+  /**
+   * Records a stored picture where it belongs (a voucher with its order) as soon as its upload
+   * succeeded. When it throws, the stored copy is deleted again without a word (the failure has
+   * told why) and the tile goes; a picture whose deletion fails stays visible to be removed by hand.
+   */
+  keep?: (url: string) => Promise<unknown>
+}
+
 /**
  * The pictures of a form: each chosen picture shows at once and is uploaded straight away; only
  * pictures whose upload has succeeded travel with the form, in the order they arrived. While
@@ -18,7 +27,7 @@ export const pictureSrc = (address: string) => (isLocalPicture(address) || !addr
  * uploads and removals still on their way, so a picture the member chose is not left behind
  * and one the member took away is not sent.
  */
-export function usePictureUploads(max: number, busy: Ref<boolean>) {
+export function usePictureUploads(max: number, busy: Ref<boolean> = ref(false), { keep }: PictureUploadOptions = {}) {
   /** What the grid shows: a local path until its upload succeeded, then the stored address. */
   const imgList = ref<string[]>([])
   const imagesToSubmit = ref<string[]>([])
@@ -67,8 +76,21 @@ export function usePictureUploads(max: number, busy: Ref<boolean>) {
       return
     }
     imgList.value.splice(i, 1, url)
-    imagesToSubmit.value.push(url)
     releaseLocalFile(path)
+    if (keep) {
+      try {
+        await keep(url)
+      } catch {
+        try {
+          await mediaService.remove(url, true)
+          drop(imgList.value, url)
+        } catch {
+          // silent by design; the picture stays visible and can be removed by hand
+        }
+        return
+      }
+    }
+    imagesToSubmit.value.push(url)
   }
 
   async function removePicture(entry: string): Promise<void> {
