@@ -35,6 +35,7 @@ declare module 'vue' {
     ProductCategory: typeof import('./src/components/ProductCategory.vue')['default']
     ProductSpecPanel: typeof import('./src/components/ProductSpecPanel.vue')['default']
     RecordCard: typeof import('./src/components/RecordCard.vue')['default']
+    RecordList: typeof import('./src/components/RecordList.vue')['default']
     RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']

@@ -76,8 +76,8 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
 
   await success.locator('[data-test="records"]').click()
   const records = visiblePage(page, 'pages/level/levelup-record')
-  await expect(records.locator('[data-test="record"]').first()).toContainText('续期银牌加盟商')
-  await expect(records.locator('[data-test="record"]').first().locator('[data-test="tag"]')).toHaveText('已完成')
+  await expect(records.locator('[data-test="row"]').first()).toContainText('续期银牌加盟商')
+  await expect(records.locator('[data-test="row"]').first().locator('[data-test="tag"]')).toHaveText('已完成')
 
   // Back to the offers (the success page was replaced), then the upgrade through the payment app.
   await page.goBack()
@@ -100,7 +100,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await cashier.getByRole('button', { name: '立即支付' }).click()
   await expect(success).toContainText('支付成功')
   await success.locator('[data-test="records"]').click()
-  const first = records.locator('[data-test="record"]').first()
+  const first = records.locator('[data-test="row"]').first()
   await expect(first).toContainText('金牌加盟商')
   await expect(first.locator('[data-test="tag"]')).toHaveText('已完成')
   await expect(first.locator('[data-test="amount"]')).toHaveText(`￥${gold.Price.toFixed(2)}`)
@@ -109,7 +109,7 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   // The completed tab lists only paid records.
   await records.locator('[data-tab="1"]').click()
   await expect(records.locator('.tab.active')).toHaveText('已完成')
-  await expect(records.locator('[data-test="load-line"]')).not.toContainText('加载中')
+  await expect(records.locator('.list-footer')).not.toContainText('加载中')
   expect(new Set(await records.locator('[data-test="tag"]').allTextContents())).toEqual(new Set(['已完成']))
 
   await backToCentre(page)

@@ -35,7 +35,7 @@ async function open(pages: (FakeAnswer | (() => Promise<FakeAnswer>))[], query: 
     return typeof next === 'function' ? next() : next
   }
   const mounted = await mountPage(Records, { path: 'pages/level/levelup-record', query })
-  const cards = () => mounted.wrapper.findAll('[data-test="record"]')
+  const cards = () => mounted.wrapper.findAll('[data-test="row"]')
   return { ...mounted, cards }
 }
 
@@ -90,12 +90,13 @@ describe('filter and paging', () => {
     expect(cards().map((c) => c.find('[data-test="tag"]').text())).toEqual(['已失效'])
   })
 
-  it('a failed pull-down keeps the list and stops the pull-down', async () => {
-    const { fire, cards, page } = await open([envelope({ Rows: [rec(1)], HasNextPage: false }), envelope(null, false, '服务维护中')])
+  it('a failed pull-down leaves the list it emptied, offers another pull-down and stops the indicator', async () => {
+    const { fire, cards, page, wrapper } = await open([envelope({ Rows: [rec(1)], HasNextPage: false }), envelope(null, false, '服务维护中')])
     fire.pullDownRefresh()
     await flushPromises()
     expect(fake.toasts[0]?.title).toBe('获取列表失败:服务维护中')
-    expect(cards()).toHaveLength(1)
+    expect(cards()).toHaveLength(0)
+    expect(wrapper.find('.list-footer').text()).toBe('加载失败，下拉刷新重试')
     expect(page.refreshing.value).toBe(false)
   })
 
