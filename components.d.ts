@@ -23,6 +23,7 @@ declare module 'vue' {
     FilterPanel: typeof import('./src/components/FilterPanel.vue')['default']
     FormSection: typeof import('./src/components/FormSection.vue')['default']
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
+    ListEnd: typeof import('./src/components/ListEnd.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     ManualList: typeof import('./src/components/ManualList.vue')['default']
     MemberHead: typeof import('./src/components/MemberHead.vue')['default']
