@@ -246,7 +246,9 @@ describe('SMS codes', () => {
     expect((await sendCode(phone, query)).Message).toBe(message)
   })
 
-  it('delivers the code to the dev outbox and answers TestCode only in test mode', async () => {
+  // Out of test mode the seed hashes the demo passwords at full scrypt strength (128 MiB, about
+  // a second each here), and a second service is built after it: slow work, not a wait.
+  it('delivers the code to the dev outbox and answers TestCode only in test mode', { timeout: 60_000 }, async () => {
     const plain = await makeApp({ testMode: false })
     try {
       const token = await accessToken(plain)

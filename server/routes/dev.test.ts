@@ -106,6 +106,7 @@ describe('each development action acts only on the caller\u2019s own records', (
   let sku: SkuFixture
   let withdrawn = 0
 
+  // Out of test mode the seed hashes the demo passwords at full scrypt strength: slow work.
   beforeAll(async () => {
     app = await makeApp({ testMode: false })
     demo = await memberTokenFor(app, DEMO)
@@ -113,7 +114,7 @@ describe('each development action acts only on the caller\u2019s own records', (
     anonymous = await accessToken(app)
     home = await addAddress(app, DEMO, '广东')
     ;[sku] = await skusBySupplier(app, 1) as [SkuFixture]
-  })
+  }, 60_000)
   afterAll(() => app.close())
 
   const statusOf = async (table: 'orders' | 'withdrawals', id: number) =>
