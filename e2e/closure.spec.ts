@@ -40,21 +40,23 @@ test('closing the account is refused while income is held and done once it is wi
   await visiblePage(page, 'pages/user/user').locator('[data-test="set"]').click()
   await visiblePage(page, 'pages/set/set').locator('[data-test="close"]').click()
 
-  // What is lost, and the income that stands in the way.
+  // What is lost, and the income (a share commission the seed's sale earned) that stands in the way.
+  const { InCome } = await service<{ InCome: number }>(page, 'GET', '/account/detail?noToken=true', token)
+  expect(InCome).toBeGreaterThan(0)
   const close = visiblePage(page, 'pages/set/close-account')
-  await expect(close.locator('[data-test="loss"]')).toHaveText(['账户余额￥0.00', '可提现收入￥50.00', '积分0', '会员等级注册会员'])
-  await expect(close.locator('[data-test="blocks"]')).toContainText('可提现收入还有￥50.00，请提现后再注销')
+  await expect(close.locator('[data-test="loss"]')).toHaveText(['账户余额￥0.00', `可提现收入￥${InCome.toFixed(2)}`, '积分0', '会员等级注册会员'])
+  await expect(close.locator('[data-test="blocks"]')).toContainText(`可提现收入还有￥${InCome.toFixed(2)}，请提现后再注销`)
   await expect(close.locator('[data-test="submit"]')).toHaveCount(0)
   await settledShot(page, 'close-refused.png', true)
 
   // The income is withdrawn to the bank card...
   const withdraw = await open(page, 'pages/user/withdraw')
-  await expect(withdraw.locator('[data-test="income"]')).toHaveText('￥50')
+  await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${InCome}`)
   await withdraw.locator('[data-test="method"]').click()
   const picker = page.locator('.van-picker:visible')
   await picker.locator('.van-picker-column__item', { hasText: '银行卡' }).click()
   await picker.locator('.van-picker__confirm').click()
-  await withdraw.locator('[data-test="money"]').fill('50')
+  await withdraw.locator('[data-test="money"]').fill(String(InCome))
   await withdraw.locator('[data-test="submit"]').click()
   await expect(page.locator('.van-toast:visible')).toContainText('申请已提交')
 

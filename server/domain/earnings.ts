@@ -48,9 +48,15 @@ async function uplines(db: Db, memberId: number): Promise<Earner[]> {
   return chain
 }
 
-/** Applies credits in member order, so overlapping transactions lock the same rows in the same order. */
+/**
+ * Applies credits in member order, so overlapping transactions lock the same rows in the same
+ * order. A sharer whose account is gone since (an empty messenger account folded into another)
+ * earns nothing, and the order still completes.
+ */
 async function apply(trx: Db, credits: readonly Credit[]): Promise<number> {
-  const due = credits.filter((c) => c.fen > 0).sort((a, b) => a.memberId - b.memberId || a.ref.localeCompare(b.ref) || a.type - b.type)
+  const due: Credit[] = []
+  for (const c of credits) if (c.fen > 0 && (await memberForIncome(trx, c.memberId))) due.push(c)
+  due.sort((a, b) => a.memberId - b.memberId || a.ref.localeCompare(b.ref) || a.type - b.type)
   await lockMembers(
     trx,
     due.map((c) => c.memberId),

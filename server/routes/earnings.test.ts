@@ -122,6 +122,14 @@ const byEarner = (rows: [number, number, number][]) => {
   return out
 }
 
+describe('the seeded books', () => {
+  it('hold income only from events: every income row names an order line, a level purchase, a month, a refund or a withdrawal', async () => {
+    const refs = (await sqlAll<{ ref: string }>(app, "SELECT DISTINCT ref FROM ledger_entries WHERE book = 'income'")).map((r) => r.ref)
+    expect(refs.length).toBeGreaterThan(0)
+    expect(refs.filter((ref) => !/^(line|levelup|month|aftersale|withdraw):\d/.test(ref))).toEqual([])
+  })
+})
+
 describe('what a completed order earns the buyer’s inviter and the inviter’s inviter', () => {
   // The buyer (entry level) buys 2 units at 10000 fen. [label, parent level, grandparent level, parent lapsed, which order, parent's, grandparent's]
   it.each([
@@ -231,6 +239,20 @@ describe('a sale through a product share link', () => {
     await dispatch(buyer, order)
     await receive(buyer, order)
     expect(await creditsOf(order)).toEqual([[sharer.id, FLOW.retail, 600]])
+  })
+
+  it('completes an order whose sharer’s account is gone, crediting nobody', async () => {
+    const sharer = await member(1)
+    const buyer = await member(1)
+    const order = await paid(buyer, [{ sku: a, count: 1 }], code(a.productId, sharer))
+    await dispatch(buyer, order)
+    // As an empty messenger account folded into its phone's account goes.
+    await sqlRun(app, 'DELETE FROM tokens WHERE member_id = ?', sharer.id)
+    await sqlRun(app, 'DELETE FROM addresses WHERE member_id = ?', sharer.id)
+    await sqlRun(app, 'DELETE FROM ledger_entries WHERE member_id = ?', sharer.id)
+    await sqlRun(app, 'DELETE FROM members WHERE id = ?', sharer.id)
+    expect((await receive(buyer, order)).Message).toBe('')
+    expect(await creditsOf(order)).toEqual([])
   })
 
   it('tells a guest what the entry level earns', async () => {
