@@ -153,6 +153,18 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
     expect(await income(buyer.id)).toBe(0)
   })
 
+  it('shows each friend’s income in the referral tree from the same books', async () => {
+    const grand = await member(3)
+    const parent = await member(2, grand)
+    const buyer = await member(1, parent)
+    await completed(buyer, [{ sku: a, count: 3 }])
+    const friends = async (depth: number) =>
+      (await call<{ Rows: { ID: number; Income: number; MoneyBalance: number }[] }>(app, 'GET', '/account/getusersbydepth', { token: grand.token, query: { depth } })).Data.Rows
+    expect((await friends(1)).map((f) => [f.ID, f.Income])).toEqual([[parent.id, (await income(parent.id)) / 100]])
+    expect((await friends(2)).map((f) => [f.ID, f.Income])).toEqual([[buyer.id, 0]])
+    expect(await income(parent.id)).toBe(3 * 300 + 3 * 1_000)
+  })
+
   it('credits nothing for an order cancelled before completion, nor for one still on its way', async () => {
     const parent = await member(2)
     const buyer = await member(1, parent)
