@@ -1,5 +1,5 @@
 import type { Page, Request, Response } from '@playwright/test'
-import { test, expect, visiblePage, tab, settledShot, DEMO_PHONE, DEMO_PASSWORD } from './fixtures.ts'
+import { test, expect, visiblePage, tab, settledShot, DEMO_PHONE, DEMO_PASSWORD, goBack } from './fixtures.ts'
 
 type Row = { ID: string; Name: string; Price: number; LevelPrice: number | null; CategoryName: string }
 type ListAnswer = { Success: boolean; Data: { Rows: Row[]; HasNextPage: boolean } }
@@ -145,7 +145,7 @@ test.describe('catalogue', () => {
     const before = pages.length
     await cards.nth(12).click()
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=/)
-    await page.goBack()
+    await goBack(page)
     await expect(list).toBeVisible()
     await expect(cards).toHaveCount(ids.length)
     await page.waitForTimeout(300)

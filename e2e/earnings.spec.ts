@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, API, visiblePage, toast, codeFromOutbox, service, serviceData, settledShot } from './fixtures.ts'
+import { test, expect, API, visiblePage, toast, codeFromOutbox, service, serviceData, settledShot, goBack } from './fixtures.ts'
 
 interface Row {
   ID: number
@@ -138,7 +138,7 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await page.goto('/' + link.hash)
   // A shared link shows the market's guide over the product first; back leads to the product.
   await expect(visiblePage(page, 'pages/public/start')).toBeVisible()
-  await page.goBack()
+  await goBack(page)
   const productPage = visiblePage(page, 'pages/product/product')
   await expect(productPage.locator('[data-test="name"]')).toHaveText(product!.Name)
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('inivteCode')))!)).toBe(link.hash.split('c=')[1])

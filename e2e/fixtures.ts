@@ -19,6 +19,15 @@ export const visiblePage = (page: Page, path: string) => page.locator(`[data-pag
 export const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 /** A tab of the bottom tab bar, by its label. */
+/**
+ * The browser's back, as the member's back gesture. Playwright's goBack waits for a navigation
+ * event with no time limit, and the app answers some backs inside the same document without one,
+ * so a journey could hang there; the caller's next expectation waits for the page instead.
+ */
+export async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back())
+}
+
 export const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text })
 
 /**

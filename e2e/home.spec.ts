@@ -1,4 +1,4 @@
-import { test, expect, visiblePage } from './fixtures.ts'
+import { test, expect, visiblePage, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const home = (page: Page) => visiblePage(page, 'pages/index/index')
@@ -73,7 +73,7 @@ test.describe('home page', () => {
     // the loading mask is put away once the notice is there
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await page.screenshot({ path: test.info().outputPath('notice-detail.png') })
-    await page.goBack()
+    await goBack(page)
     await expect(home(page)).toBeVisible()
 
     // an article tab loads its article when first shown
@@ -91,7 +91,7 @@ test.describe('home page', () => {
     const entry = visiblePage(page, 'pages/manual/detail')
     await expect(entry.locator('.head h2')).toHaveText(first)
     await expect(entry.locator('.rich-text img').first()).toBeVisible()
-    await page.goBack()
+    await goBack(page)
     await expect(home(page).locator('.tabs .tab.current')).toHaveText('vari')
     await manualTab.getByRole('button', { name: '查看更多' }).click()
     await expect(visiblePage(page, 'pages/manual/manual').locator('.cat.current')).toBeVisible()

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, serviceData } from './fixtures.ts'
+import { test, expect, visiblePage, serviceData, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { incomeFlowTypes } from '../contract/catalogues.ts'
 
@@ -82,7 +82,7 @@ test('the member opens the income dashboard from the user centre, sees the figur
   await expect.poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width)).toBe(360)
 
   // Back on the dashboard the chart page and its drawing are gone, and nothing went wrong on the way.
-  await page.goBack()
+  await goBack(page)
   await expect(dashboard(page)).toBeVisible()
   await expect(page.locator('[data-page="pages/user/withdraw-chart"]')).toHaveCount(0)
   expect(errors).toEqual([])

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab, serviceData, settledShot } from './fixtures.ts'
+import { test, expect, visiblePage, tab, serviceData, settledShot, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
@@ -12,7 +12,7 @@ const part = (page: Page, name: string) => centre(page).locator(`[data-test="${n
 /** Back through the page stack until the user centre shows again. */
 async function backToCentre(page: Page) {
   for (let i = 0; i < 6 && !(await centre(page).isVisible()); i++) {
-    await page.goBack()
+    await goBack(page)
     await page.waitForTimeout(400)
   }
   await expect(centre(page)).toBeVisible()
@@ -80,8 +80,8 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(records.locator('[data-test="row"]').first().locator('[data-test="tag"]')).toHaveText('已完成')
 
   // Back to the offers (the success page was replaced), then the upgrade through the payment app.
-  await page.goBack()
-  await page.goBack()
+  await goBack(page)
+  await goBack(page)
   await expect(available).toBeVisible()
   const gold = offers.find((o) => o.LevelName === '金牌加盟商')!
   await available.locator('[data-test="package"]', { hasText: '金牌加盟商' }).click()

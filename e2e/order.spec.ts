@@ -1,4 +1,4 @@
-import { test, expect, type DemoMember, visiblePage, service, settledShot } from './fixtures.ts'
+import { test, expect, type DemoMember, visiblePage, service, settledShot, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
@@ -318,7 +318,7 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   expect(await attachments()).toHaveLength(1)
 
   // Back on the notice, the list opens where the order now waits: "待付款", with its voucher button.
-  await page.goBack()
+  await goBack(page)
   await placed.getByRole('button', { name: '查看订单' }).click()
   await searchOrders(page, receiver)
   const card = cards(page, 0).filter({ hasText: code })
@@ -414,9 +414,9 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await expect(express.locator('.head')).toContainText('顺丰速运')
   await settledShot(page, 'express.png', true)
 
-  await page.goBack()
+  await goBack(page)
   await expect(detail).toBeVisible()
-  await page.goBack()
+  await goBack(page)
   await card.getByRole('button', { name: '确认收货' }).click()
   await dialog(page, '确认收货吗?').locator('.van-dialog__confirm').click()
   await expect(card).toHaveCount(0)

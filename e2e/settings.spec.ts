@@ -1,4 +1,4 @@
-import { test, expect, DEMO_PASSWORD, DEMO_PHONE, API, visiblePage, tab, type Envelope } from './fixtures.ts'
+import { test, expect, DEMO_PASSWORD, DEMO_PHONE, API, visiblePage, tab, type Envelope, goBack } from './fixtures.ts'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
@@ -92,7 +92,7 @@ test('the demo member edits the profile with a new avatar, changes the password 
   expect(String(detail.Avatar)).toMatch(/^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
   expect((await page.request.get(String(detail.Avatar))).status()).toBe(200)
   // the centre shows the new name and picture without waiting for its own fetch
-  await page.goBack()
+  await goBack(page)
   await expect(visiblePage(page, 'pages/user/user').locator('[data-test="name"]')).toHaveText('演示会员乙')
   await expect(visiblePage(page, 'pages/user/user').locator('img.avatar')).toHaveAttribute('src', String(detail.Avatar))
   await visiblePage(page, 'pages/user/user').locator('[data-test="set"]').click()

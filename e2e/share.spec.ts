@@ -1,4 +1,4 @@
-import { test, expect, API, visiblePage, tab } from './fixtures.ts'
+import { test, expect, API, visiblePage, tab, goBack } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
 /** Lets the page's slide-in and the loading indicator finish before a screenshot. */
@@ -51,7 +51,7 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/#\/pages\/product\/product\?c=[^&]+$/)
 
   // back on the product, its menu leads to the tabs; "我的" -> "我的好友": the member's own friends, by depth
-  await page.goBack()
+  await goBack(page)
   await expect(product).toBeVisible()
   await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
   await page.locator('[data-test="menu-item"]', { hasText: '购物车' }).click()
@@ -79,7 +79,7 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   await page.screenshot({ path: test.info().outputPath('friends-second.png') })
 
   // back to "我的" -> "分享": the invitation poster
-  await page.goBack()
+  await goBack(page)
   await expect(centre).toBeVisible()
   await centre.locator('[data-test="share"]').click()
   const invite = visiblePage(page, 'pages/user/share-poster')

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab, toast } from './fixtures.ts'
+import { test, expect, visiblePage, tab, toast, goBack } from './fixtures.ts'
 
 
 test('a first start asks for agreement to both texts, then shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
@@ -81,7 +81,7 @@ test('tabs keep their state, the middle button pushes the store finder, reload a
 
   await page.locator('.tab-bar .tab.mid').click()
   await expect(visiblePage(page, 'pages/store/index')).toBeVisible()
-  await page.goBack()
+  await goBack(page)
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
@@ -104,7 +104,7 @@ test('an address changed while the app runs opens its page, back returns, and a 
   await expect(notices).toBeVisible()
   await expect(page.locator('.tab-bar')).toHaveCount(0)
   expect(await page.evaluate(() => history.length)).toBe(entries + 1)
-  await page.goBack()
+  await goBack(page)
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
@@ -135,9 +135,9 @@ test('an address changed while the app runs opens its page, back returns, and a 
   const product = visiblePage(page, 'pages/product/product')
   await expect(product.locator('[data-test="name"]')).toHaveText(name)
   await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+$/)
-  await page.goBack()
+  await goBack(page)
   await expect(detail).toBeVisible()
   await expect(detail.locator('.head h2')).toHaveText('新品生态板上架')
-  await page.goBack()
+  await goBack(page)
   await expect(notices).toBeVisible()
 })

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab, serviceData } from './fixtures.ts'
+import { test, expect, visiblePage, tab, serviceData, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
@@ -23,7 +23,7 @@ test('a guest sees the placeholders on "我的" and a member entry opens the sig
   if (await login.isVisible()) {
     await expect(page).toHaveURL(/#\/pages\/public\/login$/)
     // the sign-in page goes back to the screen that asked
-    await page.goBack()
+    await goBack(page)
     await expect(centre(page)).toBeVisible()
   } else await expect(page).not.toHaveURL(/money-balance-record/)
 
@@ -66,7 +66,7 @@ test('a signed-in member sees their figures and the order counts the service hol
     await part(page, 'orderUnPay').click()
     const list = visiblePage(page, 'pages/order/order').locator('[data-tab="0"] .card')
     await expect(list).toHaveCount(unPay)
-    await page.goBack()
+    await goBack(page)
     await expect(centre(page)).toBeVisible()
   }
 
@@ -109,7 +109,7 @@ test('every entry of the centre leads somewhere for a member: its page, or the s
     const opened = visiblePage(page, target)
     await expect(opened.or(missing), entry).toBeVisible()
     if (await opened.isVisible()) {
-      await page.goBack()
+      await goBack(page)
     } else {
       await expect(missing).toBeHidden()
     }

@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab, service, settledShot } from './fixtures.ts'
+import { test, expect, visiblePage, tab, service, settledShot, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
@@ -8,7 +8,7 @@ const part = (page: Page, name: string) => centre(page).locator(`[data-test="${n
 
 async function backToCentre(page: Page) {
   for (let i = 0; i < 6 && !(await centre(page).isVisible()); i++) {
-    await page.goBack()
+    await goBack(page)
     await page.waitForTimeout(400)
   }
   await expect(centre(page)).toBeVisible()
