@@ -23,6 +23,7 @@ declare module 'vue' {
     FieldRow: typeof import('./src/components/FieldRow.vue')['default']
     FilterPanel: typeof import('./src/components/FilterPanel.vue')['default']
     FormSection: typeof import('./src/components/FormSection.vue')['default']
+    HandedArticle: typeof import('./src/components/HandedArticle.vue')['default']
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
     ListEnd: typeof import('./src/components/ListEnd.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
