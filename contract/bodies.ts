@@ -162,3 +162,13 @@ export interface OpenRegistration {
   /** The inviter's phone or poster code; empty for none. */
   WeChatCode: string
 }
+
+/** An after-sales request: the units of the order's lines it names, why, and its pictures. */
+export interface AfterSaleApplication {
+  OrderID: number
+  Kind: number
+  Reason: string
+  Note?: string
+  Pictures?: string[]
+  Lines: { ID: number; Count: number }[]
+}

@@ -463,6 +463,57 @@ export const trackingFields = fieldsOf<TrackingResult>()(['status', 'message', '
 
 // Addresses and stores
 
+/** What the after-sales form offers for one order. */
+export interface AfterSaleForm {
+  OrderID: number
+  OrderCode: string
+  Status: number
+  /** Empty when a request can be made; else why not. */
+  Refusal: string
+  /** Last moment for a request, for a received order. */
+  Deadline: string
+  Kinds: { Value: number; Name: string }[]
+  Reasons: string[]
+  MaxPictures: number
+  Lines: {
+    ID: number
+    ProName: string
+    SpecName: string
+    Cover: string
+    SellPrice: number
+    Count: number
+    /** Units a request may still name. */
+    Refundable: number
+    /** The line is in a request still being handled. */
+    InProgress: boolean
+  }[]
+}
+
+/** An after-sales request as the service records it. */
+export interface AfterSale {
+  ID: number
+  OrderID: number
+  OrderCode: string
+  Kind: number
+  KindName: string
+  /** 0 "申请中", 1 "已同意", 2 "已拒绝", 3 "已退款". */
+  Status: number
+  StatusName: string
+  Reason: string
+  Note: string
+  RejectReason: string
+  /** Refunded money in yuan; before the refund, the estimate. */
+  RefundMoney: number
+  RefundPoint: number
+  /** Where the money goes back. */
+  RefundTo: string
+  CreateTime: string
+  DecideTime: string
+  RefundTime: string
+  Pictures: string[]
+  Lines: { OrderLineID: number; ProName: string; SpecName: string; Cover: string; SellPrice: number; Count: number }[]
+}
+
 /** An address of the member's book. */
 export interface AddressRecord {
   ID: number

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import type { AfterSaleApplication } from '../../contract/bodies.js'
+import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
 import { AppError } from '../http/envelope.js'
@@ -143,30 +145,7 @@ function lineStates(lines: readonly q.OrderLineRow[], uses: readonly q.LineUse[]
 
 const kindsFor = (base: number | null) => (base === STATUS.paid ? [KIND.refund] : [KIND.refund, KIND.returnRefund])
 
-export interface AfterSaleForm {
-  OrderID: number
-  OrderCode: string
-  Status: number
-  /** Empty when a request can be made; else why not. */
-  Refusal: string
-  /** Last moment for a request, for a received order. */
-  Deadline: string
-  Kinds: { Value: number; Name: string }[]
-  Reasons: string[]
-  MaxPictures: number
-  Lines: {
-    ID: number
-    ProName: string
-    SpecName: string
-    Cover: string
-    SellPrice: number
-    Count: number
-    /** Units a request may still name. */
-    Refundable: number
-    /** The line is in a request still being handled. */
-    InProgress: boolean
-  }[]
-}
+export type { AfterSale, AfterSaleApplication, AfterSaleForm }
 
 /** What the request form offers for one of the member's orders. */
 export async function afterSaleForm(db: Db, memberId: number, orderId: number, settings: AfterSaleSettings): Promise<AfterSaleForm> {
@@ -200,16 +179,8 @@ export async function afterSaleForm(db: Db, memberId: number, orderId: number, s
 // ---------------------------------------------------------------------------------------------
 // Making a request
 
-export interface AfterSaleInput {
-  OrderID: number
-  Kind: number
-  Reason: string
-  Note?: string
-  Pictures?: string[]
-  Lines: { ID: number; Count: number }[]
-}
 
-function checkInput(input: AfterSaleInput): { note: string; names: string[]; lines: Map<number, number> } {
+function checkInput(input: AfterSaleApplication): { note: string; names: string[]; lines: Map<number, number> } {
   if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new AppError('请选择售后类型')
   if (!(REASONS as readonly string[]).includes(input.Reason)) throw new AppError('请选择售后原因')
   const note = (input.Note ?? '').trim()
@@ -236,7 +207,7 @@ function checkInput(input: AfterSaleInput): { note: string; names: string[]; lin
  * refused, as are counts beyond what is left unrefunded; the pictures must be the member's
  * own uploads. Answers the new request's id.
  */
-export async function applyAfterSale(db: Db, memberId: number, input: AfterSaleInput, settings: AfterSaleSettings): Promise<number> {
+export async function applyAfterSale(db: Db, memberId: number, input: AfterSaleApplication, settings: AfterSaleSettings): Promise<number> {
   const checked = checkInput(input)
   return inTransaction(db, async (trx) => {
     const order = await q.memberOrder(trx, memberId, input.OrderID)
@@ -435,28 +406,6 @@ async function settleOrder(trx: Db, request: q.AfterSaleRow, completes: boolean)
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-export interface AfterSaleRecord {
-  ID: number
-  OrderID: number
-  OrderCode: string
-  Kind: number
-  KindName: string
-  Status: number
-  StatusName: string
-  Reason: string
-  Note: string
-  RejectReason: string
-  /** Refunded money in yuan; before the refund, the estimate. */
-  RefundMoney: number
-  RefundPoint: number
-  /** Where the money goes back. */
-  RefundTo: string
-  CreateTime: string
-  DecideTime: string
-  RefundTime: string
-  Pictures: string[]
-  Lines: { OrderLineID: number; ProName: string; SpecName: string; Cover: string; SellPrice: number; Count: number }[]
-}
 
 function refundTo(channel: number | null): string {
   if (channel === CHANNEL.balance) return '余额'
@@ -473,7 +422,7 @@ export async function afterSaleList(
   db: Db,
   memberId: number,
   query: { page?: number; limit?: number; orderId?: number; id?: number },
-): Promise<{ Rows: AfterSaleRecord[]; HasNextPage: boolean }> {
+): Promise<{ Rows: AfterSale[]; HasNextPage: boolean }> {
   const limit = Math.min(Math.max(1, Math.floor(query.limit ?? 10)), LIST_LIMIT_MAX)
   const page = Math.min(Math.max(1, Math.floor(query.page ?? 1)), 1000)
   const rows = await q.memberRequests(db, memberId, { orderId: query.orderId, id: query.id, limit: limit + 1, offset: (page - 1) * limit })
@@ -515,7 +464,7 @@ export async function afterSaleList(
   }
 }
 
-export async function afterSaleRecord(db: Db, memberId: number, id: number): Promise<AfterSaleRecord> {
+export async function afterSaleRecord(db: Db, memberId: number, id: number): Promise<AfterSale> {
   const record = (await afterSaleList(db, memberId, { id, limit: 1 })).Rows[0]
   if (!record) throw new AppError(REQUEST_NOT_FOUND)
   return record

@@ -2,71 +2,16 @@ import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import { host } from '@/host'
 import type {
-  AddressRecord, Order, OrderBadge, OrderLine, Page, PayChannelOption, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry,
+  AddressRecord, AfterSale, AfterSaleForm, Order, OrderBadge, OrderLine, Page, PayChannelOption, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry,
   TrackingResult,
 } from '@contract/records'
-import type { OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
+import type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
 
-export type { AddressRecord, Order, OrderBadge, OrderLine, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry, TrackingResult }
-export type { OrderData, OrderFormLine, TrackingQuery }
+export type { AddressRecord, AfterSale, AfterSaleForm, Order, OrderBadge, OrderLine, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry, TrackingResult }
+export type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery }
 
 /** What a created order carries onto the payment page. */
 export type OrderToPay = Pick<Order, 'ID' | 'OrderCode' | 'Total'>
-
-/** What the after-sales form offers for one order. */
-export interface RefundForm {
-  OrderID: number
-  OrderCode: string
-  Status: number
-  /** Empty when a request can be made; else why not. */
-  Refusal: string
-  Deadline: string
-  Kinds: { Value: number; Name: string }[]
-  Reasons: string[]
-  MaxPictures: number
-  Lines: {
-    ID: number
-    ProName: string
-    SpecName: string
-    Cover: string
-    SellPrice: number
-    Count: number
-    Refundable: number
-    InProgress: boolean
-  }[]
-}
-
-export interface RefundApplication {
-  OrderID: number | string
-  Kind: number
-  Reason: string
-  Note: string
-  Pictures: string[]
-  Lines: { ID: number; Count: number }[]
-}
-
-/** An after-sales request as the service records it. */
-export interface AfterSale {
-  ID: number
-  OrderID: number
-  OrderCode: string
-  Kind: number
-  KindName: string
-  /** 0 "申请中", 1 "已同意", 2 "已拒绝", 3 "已退款". */
-  Status: number
-  StatusName: string
-  Reason: string
-  Note: string
-  RejectReason: string
-  RefundMoney: number
-  RefundPoint: number
-  RefundTo: string
-  CreateTime: string
-  DecideTime: string
-  RefundTime: string
-  Pictures: string[]
-  Lines: { OrderLineID: number; ProName: string; SpecName: string; Cover: string; SellPrice: number; Count: number }[]
-}
 
 /**
  * Name of the body field that makes a submission safe to repeat: the service answers a
@@ -144,8 +89,8 @@ export const orderService = {
   receive: (id: number | string) => call<null>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
   updateAttach: (id: number | string, url: string) => call<null>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
   refundForm: (id: number | string) =>
-    call<RefundForm>({ method: 'get', path: paths.order.refundForm, query: { id }, loading: '请稍后...', fails: '获取售后信息' }),
-  refundApply: (application: RefundApplication) =>
+    call<AfterSaleForm>({ method: 'get', path: paths.order.refundForm, query: { id }, loading: '请稍后...', fails: '获取售后信息' }),
+  refundApply: (application: AfterSaleApplication) =>
     call<{ ID: number }>({ method: 'post', path: paths.order.refundApply, body: application, loading: '提交中...', fails: '提交售后申请' }),
   /** The member's requests, newest first; with `orderId`, one order's. */
   refunds: (q: { page: number; limit: number; orderId?: number | string }, silent = false) =>

@@ -5,7 +5,7 @@ import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, pathOf, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions, UploadResponse } from '@/host'
 import { useStore } from '@/core/store'
-import type { AfterSale, RefundForm } from '@/services/orderService'
+import type { AfterSale, AfterSaleForm } from '@/services/orderService'
 import { afterSaleTimeline } from '@/features/order/afterSales'
 import Refund from './refund.vue'
 import { refundProblem, type RefundChoice } from './refundForm'
@@ -14,10 +14,10 @@ let fake: FakeHost
 let pinia: Pinia
 let routes: Record<string, (o: RequestOptions) => FakeAnswer>
 
-const line = (over: Partial<RefundForm['Lines'][number]> = {}): RefundForm['Lines'][number] => ({
+const line = (over: Partial<AfterSaleForm['Lines'][number]> = {}): AfterSaleForm['Lines'][number] => ({
   ID: 11, ProName: '生态板', SpecName: '18mm', Cover: '', SellPrice: 100, Count: 2, Refundable: 2, InProgress: false, ...over,
 })
-const refundForm = (over: Partial<RefundForm> = {}): RefundForm => ({
+const refundForm = (over: Partial<AfterSaleForm> = {}): AfterSaleForm => ({
   OrderID: 7, OrderCode: 'P7', Status: 4, Refusal: '', Deadline: '2026-01-09 10:00:00',
   Kinds: [{ Value: 0, Name: '退款' }, { Value: 1, Name: '退货退款' }],
   Reasons: ['不想要了', '商品破损'], MaxPictures: 3,

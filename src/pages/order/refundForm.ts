@@ -3,7 +3,7 @@ import { host, pageUrl, type PagePath } from '@/host'
 import { usePageTimers } from '@/host/pageTimers'
 import { msg } from '@/core/msg'
 import { usePictureUploads } from '@/composables/pictureUploads'
-import { orderService, type RefundApplication, type RefundForm } from '@/services/orderService'
+import { orderService, type AfterSaleApplication, type AfterSaleForm } from '@/services/orderService'
 
 export const maxNote = 200
 const maxPictures = 3
@@ -17,7 +17,7 @@ export interface RefundChoice {
   counts: Record<number, number>
 }
 
-export type FormLine = RefundForm['Lines'][number]
+export type FormLine = AfterSaleForm['Lines'][number]
 
 /** A line the member may still name: not in a request being handled, with units left. */
 export const canChoose = (line: FormLine): boolean => !line.InProgress && line.Refundable > 0
@@ -26,7 +26,7 @@ export const canChoose = (line: FormLine): boolean => !line.InProgress && line.R
 export const lineNote = (line: FormLine): string => (line.InProgress ? '售后处理中' : line.Refundable > 0 ? `可申请${line.Refundable}件` : '已退款')
 
 /** The first thing keeping the choice from being sent, in the order the form reads; null when none. */
-export function refundProblem(form: RefundForm, choice: RefundChoice): string | null {
+export function refundProblem(form: AfterSaleForm, choice: RefundChoice): string | null {
   if (choice.kind === null || !form.Kinds.some((k) => k.Value === choice.kind)) return '请选择售后类型'
   const chosen = Object.entries(choice.counts)
   if (chosen.length === 0) return '请选择要售后的商品'
@@ -40,7 +40,7 @@ export function refundProblem(form: RefundForm, choice: RefundChoice): string | 
   return null
 }
 
-export function applicationOf(form: RefundForm, choice: RefundChoice, pictures: string[]): RefundApplication {
+export function applicationOf(form: AfterSaleForm, choice: RefundChoice, pictures: string[]): AfterSaleApplication {
   return {
     OrderID: form.OrderID,
     Kind: choice.kind ?? -1,
@@ -52,14 +52,14 @@ export function applicationOf(form: RefundForm, choice: RefundChoice, pictures: 
 }
 
 /** Goods value of the chosen units in yuan, shown beside the button (the refund itself is the service's). */
-export function chosenValue(form: RefundForm, counts: Record<number, number>): string {
+export function chosenValue(form: AfterSaleForm, counts: Record<number, number>): string {
   const fen = form.Lines.reduce((s, l) => s + Math.round(l.SellPrice * 100) * (counts[l.ID] ?? 0), 0)
   return (fen / 100).toFixed(2)
 }
 
 /** The after-sales form of one order: the service says what may be asked, the member chooses. */
 export function useRefundForm() {
-  const form = ref<RefundForm>()
+  const form = ref<AfterSaleForm>()
   /** No form came (no such order of the member's, no connection): the page says so. */
   const missing = ref(false)
   const loading = ref(false)
