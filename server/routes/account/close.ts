@@ -3,8 +3,8 @@ import { paths } from '../../../contract/paths.js'
 import { issueAccessToken, requireMember } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { closeAccount, closurePhone, closureCheck } from '../../domain/closures.js'
-import { consumeCode, issueCode, outboxGateway, SmsWait } from '../../domain/sms.js'
-import { checkCode, codeField, secretField } from './common.js'
+import { consumeCode, outboxGateway } from '../../domain/sms.js'
+import { answerCode, checkCode, codeField, secretField } from './common.js'
 
 const closeBody = {
   type: 'object',
@@ -25,16 +25,7 @@ const closeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // A code is no use while something stands in the way: say what, before any SMS.
     if (check.Blocks.length > 0) return fail(check.Blocks[0]!)
     const phone = await closurePhone(app.db, req.member.ID)
-    try {
-      const sent = await issueCode(app.db, gateway, phone, 'close', req.ip)
-      return ok({ Secret: sent.secret, TestCode: app.config.testMode ? sent.code : '' })
-    } catch (err) {
-      if (err instanceof SmsWait) {
-        void reply.header('Retry-After', String(err.retryAfterSeconds))
-        return fail(err.message, 429)
-      }
-      throw err
-    }
+    return answerCode(app, gateway, req, reply, phone, 'close')
   })
 
   app.post(paths.account.close, { preHandler: requireMember, schema: { body: closeBody } }, async (req) => {

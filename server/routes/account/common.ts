@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { AppError } from '../../http/envelope.js'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, fail, ok } from '../../http/envelope.js'
+import { issueCode, SmsWait, type SmsGateway, type SmsPurpose } from '../../domain/sms.js'
 import { passwordRule, phoneRule, smsCodeRule } from '../../../contract/fields.js'
 
 export const phoneField = phoneRule.schema
@@ -58,3 +59,27 @@ export function jsonRecord(text: string, what: string): Record<string, unknown> 
 export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 export type Reply = FastifyReply
+
+/**
+ * Sends a code and answers with its `Secret` (and, in test mode only, the code itself); a send
+ * within the wait after the last one is refused with 429 and the seconds left to wait.
+ */
+export async function answerCode(
+  app: FastifyInstance,
+  gateway: SmsGateway,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  phone: string,
+  purpose: SmsPurpose,
+) {
+  try {
+    const sent = await issueCode(app.db, gateway, phone, purpose, req.ip)
+    return ok({ Secret: sent.secret, TestCode: app.config.testMode ? sent.code : '' })
+  } catch (err) {
+    if (err instanceof SmsWait) {
+      void reply.header('Retry-After', String(err.retryAfterSeconds))
+      return fail(err.message, 429)
+    }
+    throw err
+  }
+}

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { issueMemberToken, requireAccess, requireMember, revokeMemberTokens } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { phoneCoolingRefusal } from '../../domain/closures.js'
-import { consumeCode, issueCode, outboxGateway, SmsWait, type SmsPurpose } from '../../domain/sms.js'
+import { consumeCode, outboxGateway, type SmsPurpose } from '../../domain/sms.js'
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { shareSettings } from '../../domain/sharing.js'
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../domain/accounts.js'
 import { recordConsents } from '../../domain/policies.js'
 import {
-  checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, ownUserId, passwordField, phoneField, secretField,
+  answerCode, checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, ownUserId, passwordField, phoneField, secretField,
   str,
 } from './common.js'
 import { paths } from '../../../contract/paths.js'
@@ -81,16 +81,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
       // A closed account's number takes no new account until its cooling-off has passed.
       const cooling = purpose === 'reset' ? null : await phoneCoolingRefusal(app.db, phone)
       if (cooling !== null) return fail(cooling)
-      try {
-        const sent = await issueCode(app.db, gateway, phone, purpose, req.ip)
-        return ok({ Secret: sent.secret, TestCode: app.config.testMode ? sent.code : '' })
-      } catch (err) {
-        if (err instanceof SmsWait) {
-          void reply.header('Retry-After', String(err.retryAfterSeconds))
-          return fail(err.message, 429)
-        }
-        throw err
-      }
+      return answerCode(app, gateway, req, reply, phone, purpose)
     },
   )
 
