@@ -199,14 +199,6 @@ export async function addOrderRefund(trx: Db, orderId: number, fen: number): Pro
   return res.numUpdatedRows === 1n
 }
 
-export async function giveBackStock(trx: Db, skuId: number, count: number): Promise<void> {
-  await trx
-    .updateTable('skus')
-    .set((eb) => ({ stock: eb('stock', '+', count) }))
-    .where('id', '=', skuId)
-    .execute()
-}
-
 export function paymentOf(trx: Db, paymentId: number): Promise<Selectable<PaymentTable> | undefined> {
   return trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
 }

@@ -3,6 +3,7 @@ import type { AfterSaleApplication } from '../../contract/bodies.js'
 import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
+import { giveBackStock } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../http/uploads.js'
 import { toYuan } from './money.js'
@@ -350,7 +351,7 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   // Goods that never left, or that came back, are on the shelf again; a money-only refund of
   // received goods leaves them with the member.
   if (request.kind === KIND.returnRefund || request.order_status === STATUS.paid) {
-    for (const line of mine) await q.giveBackStock(trx, line.sku_id, line.count)
+    for (const line of mine) await giveBackStock(trx, line.sku_id, line.count)
   }
   // What the refunded units of a received order earned others goes back in the same transaction.
   await takeBackIncome(trx, {
