@@ -116,6 +116,13 @@ describe('poster loading', () => {
     expect(sheetOpen()).toBe(false)
   })
 
+  it('leaving before the poster has arrived takes the masked indicator away with the page', async () => {
+    const { fire } = await open()
+    expect(fake.loadings.open).toBe(true)
+    fire.unload()
+    expect(fake.loadings.open).toBe(false)
+  })
+
   it('a failed poster shows the fallback for good and every tap says so', async () => {
     const { wrapper, fire } = await open()
     await poster(wrapper).trigger('error')
