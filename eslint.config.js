@@ -5,15 +5,39 @@ import prettier from 'eslint-config-prettier'
 
 const unusedVars = [
   'error',
-  { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+  {
+    argsIgnorePattern: '^_',
+    varsIgnorePattern: '^_',
+    caughtErrorsIgnorePattern: '^_',
+    destructuredArrayIgnorePattern: '^_',
+  },
 ]
 
 const nodeGlobals = Object.fromEntries(
   [
-    'process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'fetch', 'Request', 'Response', 'Headers',
-    'AbortController', 'AbortSignal', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-    'setImmediate', 'clearImmediate', 'queueMicrotask', 'structuredClone', 'performance', 'TextEncoder',
-    'TextDecoder', 'globalThis',
+    'process',
+    'console',
+    'Buffer',
+    'URL',
+    'URLSearchParams',
+    'fetch',
+    'Request',
+    'Response',
+    'Headers',
+    'AbortController',
+    'AbortSignal',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'setImmediate',
+    'clearImmediate',
+    'queueMicrotask',
+    'structuredClone',
+    'performance',
+    'TextEncoder',
+    'TextDecoder',
+    'globalThis',
   ].map((name) => [name, 'readonly']),
 )
 
@@ -34,7 +58,10 @@ const layersAbove = {
 // "@/pages/x", "../pages/x", "../../pages/x": the specifier names the folder under src/. Slashes
 // are written \x2F because the selector syntax of no-restricted-syntax ends a pattern at one.
 const reaching = (folder) => String.raw`^(?:@\x2F|(?:\.\.\x2F)+)${folder}(?:\x2F|$)`
-const testHarness = { regex: String.raw`^@\x2Fhost\x2F(?:testing|fake)$`, message: 'the fake host and test mounting serve tests only' }
+const testHarness = {
+  regex: String.raw`^@\x2Fhost\x2F(?:testing|fake)$`,
+  message: 'the fake host and test mounting serve tests only',
+}
 
 function layerRule(folder) {
   const barred = layersAbove[folder].map((up) => ({
@@ -46,21 +73,41 @@ function layerRule(folder) {
     files: [`src/${folder}/**/*.{ts,vue}`],
     ignores: ['src/**/*.test.ts', 'src/host/testing.ts', 'src/host/fake.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...barred.map(({ up, message }) => ({ regex: reaching(up), message })), testHarness] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...barred.map(({ up, message }) => ({ regex: reaching(up), message })), testHarness] },
+      ],
       // A lazy import() is a dependency all the same.
-      'no-restricted-syntax': ['error', ...barred.map(({ up, message }) => ({ selector: `ImportExpression[source.value=/${reaching(up)}/]`, message }))],
+      'no-restricted-syntax': [
+        'error',
+        ...barred.map(({ up, message }) => ({ selector: `ImportExpression[source.value=/${reaching(up)}/]`, message })),
+      ],
     },
   }
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-server/', '.build/', 'node_modules/', 'data/', '.reports/', 'components.d.ts', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-server/',
+      '.build/',
+      'node_modules/',
+      'data/',
+      '.reports/',
+      'components.d.ts',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     languageOptions: {
@@ -98,7 +145,10 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/config.ts', 'server/**/*.test.ts', 'server/test/**'],
     rules: {
-      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'read settings through server/config.ts' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'read settings through server/config.ts' },
+      ],
     },
   },
   prettier,

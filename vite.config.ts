@@ -4,15 +4,30 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, createReadStream, statSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  createReadStream,
+  statSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs'
 import { join, normalize, extname, dirname, relative, resolve, sep, posix } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
 const mime: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml',
-  '.webp': 'image/webp', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
 }
 
 // Pages address their pictures as "static/..." (relative to the page path), so the folder
@@ -56,7 +71,9 @@ function noForeignFonts(): Plugin {
           mkdirSync(dirname(iconFontPath), { recursive: true })
           writeFileSync(iconFontPath, bytes)
         }
-        const from = relative(dirname(id.split('?')[0]!), iconFontPath).split(sep).join('/')
+        const from = relative(dirname(id.split('?')[0]!), iconFontPath)
+          .split(sep)
+          .join('/')
         out = out.replace(inlinedWoff2, `url(${from})`)
       }
       return out
@@ -76,7 +93,13 @@ function flatVantStyles(): Plugin {
     if (!sheets.has(name)) {
       const file = join(vantEs, name, 'style', 'index.mjs')
       const imports = existsSync(file) ? readFileSync(file, 'utf8').match(/"[^"]+\.css"/g) : null
-      sheets.set(name, imports && imports.map((p) => `import ${JSON.stringify(posix.join('vant/es', name, 'style', JSON.parse(p) as string))};`).join(''))
+      sheets.set(
+        name,
+        imports &&
+          imports
+            .map((p) => `import ${JSON.stringify(posix.join('vant/es', name, 'style', JSON.parse(p) as string))};`)
+            .join(''),
+      )
     }
     return sheets.get(name) ?? null
   }
@@ -113,7 +136,9 @@ function precompressed(): Plugin {
           const file = join(entry.parentPath, entry.name)
           const bytes = readFileSync(file)
           if (bytes.length < compressFrom) continue
-          const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          const br = brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          })
           const gz = gzipSync(bytes, { level: 9 })
           if (br.length < bytes.length) writeFileSync(file + '.br', br)
           if (gz.length < bytes.length) writeFileSync(file + '.gz', gz)
@@ -126,7 +151,12 @@ function precompressed(): Plugin {
 // Small modules nearly every page imports. Left to the automatic split each is a file of a few
 // hundred bytes, fetched one by one before a page can call the service; they go in one chunk with
 // the code every start runs anyway (main.ts and what it imports; the entry file then only loads it).
-const withTheStart = [/src[\\/]core[\\/](call|handoff|paging)\.ts$/, /src[\\/]host[\\/]pageEvents\.ts$/, /src[\\/]components[\\/]pictures\.ts$/, /vant[\\/]es[\\/]composables[\\/]use-id/]
+const withTheStart = [
+  /src[\\/]core[\\/](call|handoff|paging)\.ts$/,
+  /src[\\/]host[\\/]pageEvents\.ts$/,
+  /src[\\/]components[\\/]pictures\.ts$/,
+  /vant[\\/]es[\\/]composables[\\/]use-id/,
+]
 
 export default defineConfig({
   base: './',
@@ -137,7 +167,14 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  plugins: [noForeignFonts(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder(), flatVantStyles(), precompressed()],
+  plugins: [
+    noForeignFonts(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    staticFolder(),
+    flatVantStyles(),
+    precompressed(),
+  ],
   server: {
     port: 5173,
     proxy: { '/plankoraproject': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
@@ -145,7 +182,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'app', test: (id) => /src[\\/]main\.ts$/.test(id) || withTheStart.some((re) => re.test(id)) }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'app', test: (id) => /src[\\/]main\.ts$/.test(id) || withTheStart.some((re) => re.test(id)) },
+          ],
+        },
+      },
+    },
   },
   test: {
     testTimeout: 20000,
@@ -154,7 +199,14 @@ export default defineConfig({
     hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
+      },
     ],
   },
 })

@@ -47,7 +47,8 @@ const median = (xs) => {
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
-const stat = (xs, fmt = (v) => v.toFixed(0)) => `${fmt(median(xs)).padStart(6)} [${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}]`
+const stat = (xs, fmt = (v) => v.toFixed(0)) =>
+  `${fmt(median(xs)).padStart(6)} [${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}]`
 
 const isApi = (url) => new URL(url).pathname.startsWith(API + '/')
 const isUpload = (url) => new URL(url).pathname.startsWith(API + '/uploads/')
@@ -62,9 +63,23 @@ function watchFirstPicture(selector) {
   const seen = () => {
     for (const img of document.querySelectorAll(selector)) {
       // placeholders from static/ are not content: only pictures the service serves count
-      if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0 || !img.currentSrc.includes('/uploads/')) continue
+      if (
+        !(img instanceof HTMLImageElement) ||
+        !img.complete ||
+        img.naturalWidth === 0 ||
+        !img.currentSrc.includes('/uploads/')
+      )
+        continue
       const r = img.getBoundingClientRect()
-      if (r.width < 4 || r.height < 4 || r.bottom <= 0 || r.top >= window.innerHeight || r.right <= 0 || r.left >= window.innerWidth) continue
+      if (
+        r.width < 4 ||
+        r.height < 4 ||
+        r.bottom <= 0 ||
+        r.top >= window.innerHeight ||
+        r.right <= 0 ||
+        r.left >= window.innerWidth
+      )
+        continue
       const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1)
       const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1)
       const hit = document.elementFromPoint(x, y)
@@ -86,7 +101,13 @@ function watchFirstPicture(selector) {
 }
 
 async function newContext(browser, selector) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   await context.addInitScript(watchFirstPicture, selector)
   return context
 }
@@ -105,7 +126,13 @@ async function recordNetwork(context, page, { cacheOff }) {
       inFlight++
     }
     lastEvent = Date.now()
-    requests.set(e.requestId, { url: e.request.url, type: e.type, cached: false, bytes: 0, ...requests.get(e.requestId) })
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      cached: false,
+      bytes: 0,
+      ...requests.get(e.requestId),
+    })
   })
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = requests.get(e.requestId)
@@ -136,7 +163,8 @@ async function recordNetwork(context, page, { cacheOff }) {
   /** Resolves once nothing has been in flight for `ms` milliseconds (the "network idle" of the figures). */
   const idle = async (ms = 500) => {
     const giveUp = Date.now() + 30_000
-    while ((inFlight > 0 || Date.now() - lastEvent < ms) && Date.now() < giveUp) await new Promise((r) => setTimeout(r, 50))
+    while ((inFlight > 0 || Date.now() - lastEvent < ms) && Date.now() < giveUp)
+      await new Promise((r) => setTimeout(r, 50))
   }
   return { list: () => order.map((id) => requests.get(id)), idle }
 }
@@ -150,7 +178,9 @@ async function paintAndPicture(page) {
         if (entry) resolveFcp(entry.startTime)
       }).observe({ type: 'paint', buffered: true })
     })
-    const api = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.includes('/plankoraproject/'))
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.includes('/plankoraproject/'))
     const data = api.find((e) => !e.name.includes('/uploads/') && !e.name.includes('/account/accesstoken'))
     const token = api.find((e) => e.name.includes('/account/accesstoken'))
     return { fcp, picture: window.__firstPicture, dataCall: data?.startTime ?? NaN, tokenCall: token?.startTime ?? NaN }
@@ -165,7 +195,8 @@ async function coldLoad(browser, baseUrl, target) {
   page.on('response', (res) => {
     const type = res.request().resourceType()
     const path = new URL(res.url()).pathname
-    if (type === 'script' || type === 'stylesheet' || path.endsWith('.js') || path.endsWith('.css')) bodies.push(res.body().then(gzipSize, () => 0))
+    if (type === 'script' || type === 'stylesheet' || path.endsWith('.js') || path.endsWith('.css'))
+      bodies.push(res.body().then(gzipSize, () => 0))
   })
   await page.goto(baseUrl + target.route, { waitUntil: 'load', timeout: 60_000 })
   const times = await paintAndPicture(page)
@@ -192,7 +223,11 @@ async function warmVisit(browser, baseUrl, target) {
   await net.idle()
   const hits = net.list().filter((r) => !r.cached)
   await context.close()
-  return { count: hits.length, bytes: hits.reduce((n, r) => n + r.bytes, 0), paths: hits.map((r) => new URL(r.url).pathname) }
+  return {
+    count: hits.length,
+    bytes: hits.reduce((n, r) => n + r.bytes, 0),
+    paths: hits.map((r) => new URL(r.url).pathname),
+  }
 }
 
 async function someProductId(baseUrl) {
@@ -200,7 +235,17 @@ async function someProductId(baseUrl) {
   const res = await fetch(`${baseUrl}${API}/product/listbycategory`, {
     method: 'POST',
     headers: { 'api-token': token, 'content-type': 'application/json' },
-    body: JSON.stringify({ category: 0, thirdCategory: 0, order: 0, search: '', page: 1, limit: 1, keys: [], priceRange: [0, 9999999], priceOrder: '' }),
+    body: JSON.stringify({
+      category: 0,
+      thirdCategory: 0,
+      order: 0,
+      search: '',
+      page: 1,
+      limit: 1,
+      keys: [],
+      priceRange: [0, 9999999],
+      priceOrder: '',
+    }),
   })
   const id = (await res.json())?.Data?.Rows?.[0]?.ID
   if (id === undefined) throw new Error('the service lists no product')
@@ -211,7 +256,12 @@ async function someProductId(baseUrl) {
 function breakdown(requests) {
   const kinds = new Map()
   for (const r of requests) {
-    const k = isDataCall(r.url) || new URL(r.url).pathname.endsWith('/account/accesstoken') ? 'service call' : isUpload(r.url) ? 'picture' : (r.type ?? 'other').toLowerCase()
+    const k =
+      isDataCall(r.url) || new URL(r.url).pathname.endsWith('/account/accesstoken')
+        ? 'service call'
+        : isUpload(r.url)
+          ? 'picture'
+          : (r.type ?? 'other').toLowerCase()
     kinds.set(k, (kinds.get(k) ?? 0) + 1)
   }
   return [...kinds].map(([k, n]) => `${n} ${k}`).join(', ')
@@ -231,7 +281,8 @@ async function main() {
       {
         name: 'home',
         route: '/#/pages/index/index',
-        picture: '[data-page="pages/index/index"] .index-template .carousel img, [data-page="pages/index/index"] .index-template .grid .cell:not(:first-child) img',
+        picture:
+          '[data-page="pages/index/index"] .index-template .carousel img, [data-page="pages/index/index"] .index-template .grid .cell:not(:first-child) img',
       },
       {
         name: 'product list',
@@ -245,7 +296,9 @@ async function main() {
       },
     ]
 
-    console.log(`cold loads: ${RUNS} per page, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, cache off; median [min–max]; times in ms`)
+    console.log(
+      `cold loads: ${RUNS} per page, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, cache off; median [min–max]; times in ms`,
+    )
     let failed = 0
     for (const target of targets) {
       const runs = []
@@ -262,26 +315,41 @@ async function main() {
       console.log(`  requests before data  ${stat(col('before'))}`)
       console.log(`  requests until idle   ${stat(col('idle'))}   (first load: ${breakdown(runs[0].requests)})`)
       console.log(`  JS+CSS gzipped        ${stat(col('jsCss'), kb)}`)
-      console.log(`  warm repeat visit     ${stat(warm.map((w) => w.count))} requests, ${stat(warm.map((w) => w.bytes), kb)}`)
+      console.log(
+        `  warm repeat visit     ${stat(warm.map((w) => w.count))} requests, ${stat(
+          warm.map((w) => w.bytes),
+          kb,
+        )}`,
+      )
       console.log(`    asked for: ${[...new Set(warm[0].paths)].map((p) => p.replace(API, '')).join(' ')}`)
       if (process.env.BENCH_VERBOSE) {
         const first = runs[0].requests
-        console.log(`  first cold load, in order:\n${first.map((r, i) => `    ${String(i + 1).padStart(3)} ${isDataCall(r.url) ? '*' : ' '} ${new URL(r.url).pathname.replace(API, '')}`).join('\n')}`)
+        console.log(
+          `  first cold load, in order:\n${first.map((r, i) => `    ${String(i + 1).padStart(3)} ${isDataCall(r.url) ? '*' : ' '} ${new URL(r.url).pathname.replace(API, '')}`).join('\n')}`,
+        )
       }
       const misses = []
-      if (median(gap) > PICTURE_AFTER_FCP_MS) misses.push(`picture ${median(gap).toFixed(0)} ms after fcp (aim ≤ ${PICTURE_AFTER_FCP_MS})`)
-      if (median(col('before')) > MAX_REQUESTS_BEFORE_DATA) misses.push(`${median(col('before'))} requests before data (aim ≤ ${MAX_REQUESTS_BEFORE_DATA})`)
-      if (target.name === 'home' && median(col('jsCss')) > MAX_HOME_JS_CSS_GZIP) misses.push(`JS+CSS ${kb(median(col('jsCss')))} (aim ≤ ${kb(MAX_HOME_JS_CSS_GZIP)})`)
+      if (median(gap) > PICTURE_AFTER_FCP_MS)
+        misses.push(`picture ${median(gap).toFixed(0)} ms after fcp (aim ≤ ${PICTURE_AFTER_FCP_MS})`)
+      if (median(col('before')) > MAX_REQUESTS_BEFORE_DATA)
+        misses.push(`${median(col('before'))} requests before data (aim ≤ ${MAX_REQUESTS_BEFORE_DATA})`)
+      if (target.name === 'home' && median(col('jsCss')) > MAX_HOME_JS_CSS_GZIP)
+        misses.push(`JS+CSS ${kb(median(col('jsCss')))} (aim ≤ ${kb(MAX_HOME_JS_CSS_GZIP)})`)
       console.log(`  targets: ${misses.length ? `missed: ${misses.join('; ')}` : 'met'}`)
       failed += misses.length
     }
-    if (failed) console.log(`\n${failed} target(s) missed; timings on a shared machine vary, so compare the medians of several runs`)
+    if (failed)
+      console.log(
+        `\n${failed} target(s) missed; timings on a shared machine vary, so compare the medians of several runs`,
+      )
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
     const chart = Object.entries(manifest).find(([src]) => src.endsWith('src/pages/user/pieChartDraw.ts'))?.[1]
     if (chart) {
       const bytes = readFileSync(join(outDir, chart.file))
       const met = bytes.length <= CHART_CHUNK_BEFORE.raw / 2 && gzipSize(bytes) <= CHART_CHUNK_BEFORE.gzip / 2
-      console.log(`\nincome chart chunk ${chart.file}: ${kb(bytes.length)} raw, ${kb(gzipSize(bytes))} gzipped (aim ≤ half of ${kb(CHART_CHUNK_BEFORE.raw)} / ${kb(CHART_CHUNK_BEFORE.gzip)}): ${met ? 'met' : 'missed'}`)
+      console.log(
+        `\nincome chart chunk ${chart.file}: ${kb(bytes.length)} raw, ${kb(gzipSize(bytes))} gzipped (aim ≤ half of ${kb(CHART_CHUNK_BEFORE.raw)} / ${kb(CHART_CHUNK_BEFORE.gzip)}): ${met ? 'met' : 'missed'}`,
+      )
     }
     return 0
   } finally {

@@ -32,7 +32,13 @@ const median = (xs) => {
 
 /** A context as a returning member's phone would be on a cold cache: guide done, no sign-in. */
 async function coldContext(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   await context.addInitScript(() => {
     try {
       window.localStorage.setItem('first', JSON.stringify('no'))
@@ -129,7 +135,9 @@ async function main() {
     console.log(`home route ${HOME_ROUTE}: JS+CSS Chromium requested until network idle (gzip level 9)`)
     console.log(`  JS   ${kb(bytes.js.raw).padStart(9)} raw  ${kb(bytes.js.gzip).padStart(9)} gzipped`)
     console.log(`  CSS  ${kb(bytes.css.raw).padStart(9)} raw  ${kb(bytes.css.gzip).padStart(9)} gzipped`)
-    console.log(`  all  ${kb(bytes.js.raw + bytes.css.raw).padStart(9)} raw  ${kb(bytes.js.gzip + bytes.css.gzip).padStart(9)} gzipped  (${bytes.files.length} files)`)
+    console.log(
+      `  all  ${kb(bytes.js.raw + bytes.css.raw).padStart(9)} raw  ${kb(bytes.js.gzip + bytes.css.gzip).padStart(9)} gzipped  (${bytes.files.length} files)`,
+    )
     console.log(`  fonts, fetched alongside (not counted above): ${bytes.font.count} file(s), ${kb(bytes.font.raw)}`)
     for (const f of bytes.files) console.log(`    ${f.kind.padEnd(4)} ${kb(f.gzip).padStart(9)}  ${f.file}`)
     console.log(

@@ -28,7 +28,18 @@ const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length
 const pad = (s, n) => String(s).padEnd(n)
 const padl = (s, n) => String(s).padStart(n)
 
-const body = (extra) => ({ category: 0, thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: [], priceRange: [0, 9999999], priceOrder: '', ...extra })
+const body = (extra) => ({
+  category: 0,
+  thirdCategory: 0,
+  order: 0,
+  search: '',
+  page: 1,
+  limit: 10,
+  keys: [],
+  priceRange: [0, 9999999],
+  priceOrder: '',
+  ...extra,
+})
 
 /** Runs one case; autocannon's `errors` leaves out 4xx/5xx, so those are counted apart. */
 function run(baseUrl, token, c) {
@@ -54,11 +65,27 @@ async function serviceFigures(baseUrl) {
     { name: 'guest, first page of all', token: guest, body: body({}) },
     { name: 'guest, a top category', token: guest, body: body({ category: 1 }) },
     { name: 'member, a top category', token: member, body: body({ category: 1 }) },
-    { name: 'member, brand + grade + price', token: member, body: body({ keys: ['BrandSearchKey_森之源', 'EPLevelSearchKey_E0级'], priceRange: [50, 300] }) },
-    { name: 'member, spec value + price sort desc', token: member, body: body({ keys: ['SpeciationSearchKey_18mm'], order: 2, priceOrder: 'desc' }) },
+    {
+      name: 'member, brand + grade + price',
+      token: member,
+      body: body({ keys: ['BrandSearchKey_森之源', 'EPLevelSearchKey_E0级'], priceRange: [50, 300] }),
+    },
+    {
+      name: 'member, spec value + price sort desc',
+      token: member,
+      body: body({ keys: ['SpeciationSearchKey_18mm'], order: 2, priceOrder: 'desc' }),
+    },
     { name: 'member, search "杨木" + price sort', token: member, body: body({ search: '杨木', order: 2 }) },
-    { name: 'member, brand list (limit 9999 → 50)', token: member, body: body({ keys: ['BrandSearchKey_禾木匠'], limit: 9999 }) },
-    { name: 'guest, GET form with keys', token: guest, query: `keys=${encodeURIComponent('BrandSearchKey_森之源')}&limit=10&page=2` },
+    {
+      name: 'member, brand list (limit 9999 → 50)',
+      token: member,
+      body: body({ keys: ['BrandSearchKey_禾木匠'], limit: 9999 }),
+    },
+    {
+      name: 'guest, GET form with keys',
+      token: guest,
+      query: `keys=${encodeURIComponent('BrandSearchKey_森之源')}&limit=10&page=2`,
+    },
   ]
   // One short warm-up so the first case does not pay for compiling statements.
   await run(baseUrl, guest, { ...cases[0], body: cases[0].body }).catch(() => {})
@@ -78,9 +105,16 @@ async function serviceFigures(baseUrl) {
       total: r.requests.total,
     })
   }
-  console.log(`\n/product/listbycategory, ${CONNECTIONS} connections, ${REQUESTS} requests per case (service log level warn)`)
-  console.log(`${pad('case', 40)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('non2xx', 8)}${padl('errors', 8)}`)
-  for (const r of rows) console.log(`${pad(r.name, 40)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.non2xx, 8)}${padl(r.errors, 8)}`)
+  console.log(
+    `\n/product/listbycategory, ${CONNECTIONS} connections, ${REQUESTS} requests per case (service log level warn)`,
+  )
+  console.log(
+    `${pad('case', 40)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('non2xx', 8)}${padl('errors', 8)}`,
+  )
+  for (const r of rows)
+    console.log(
+      `${pad(r.name, 40)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.non2xx, 8)}${padl(r.errors, 8)}`,
+    )
   const worstP99 = Math.max(...rows.map((r) => r.p99))
   const failures = rows.reduce((n, r) => n + r.non2xx + r.errors, 0)
   console.log(`worst p99: ${worstP99} ms (aim < 100 ms); non2xx + errors over all cases: ${failures}`)
@@ -118,7 +152,10 @@ function chunkFigures(outDir) {
       }
     }
     collect(page)
-    const sharedBytes = [...shared].reduce((n, k) => n + size(manifest[k].file) + (manifest[k].css ?? []).reduce((m, f) => m + size(f), 0), 0)
+    const sharedBytes = [...shared].reduce(
+      (n, k) => n + size(manifest[k].file) + (manifest[k].css ?? []).reduce((m, f) => m + size(f), 0),
+      0,
+    )
     console.log(`${pad(page, 36)}${padl(kb(size(c.file)), 10)}${padl(kb(css), 10)}${padl(kb(sharedBytes), 10)}`)
   }
 }

@@ -28,7 +28,17 @@ const STOCK = 1_000_000_000
 const pad = (s, n) => String(s).padEnd(n)
 const padl = (s, n) => String(s).padStart(n)
 
-const listBody = { category: 0, thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: [], priceRange: [0, 9999999], priceOrder: '' }
+const listBody = {
+  category: 0,
+  thirdCategory: 0,
+  order: 0,
+  search: '',
+  page: 1,
+  limit: 10,
+  keys: [],
+  priceRange: [0, 9999999],
+  priceOrder: '',
+}
 
 // The seeded members (the demo member first) and their one password.
 const MEMBERS = ['13800000000', '13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
@@ -72,7 +82,9 @@ async function openStore(target) {
 
 function load(opts) {
   return new Promise((resolveRun, reject) => {
-    const instance = autocannon({ connections: CONNECTIONS, timeout: 10, ...opts }, (err, result) => (err ? reject(err) : resolveRun({ result })))
+    const instance = autocannon({ connections: CONNECTIONS, timeout: 10, ...opts }, (err, result) =>
+      err ? reject(err) : resolveRun({ result }),
+    )
     instance.on('error', reject)
   })
 }
@@ -104,7 +116,14 @@ async function measure(label, env) {
       const saved = await fetch(`${baseUrl}${API}/address/save`, {
         method: 'POST',
         headers: { 'api-token': token, 'content-type': 'application/json' },
-        body: JSON.stringify({ ID: -1, UserName: '压测收货人', Phone: '13900000000', AddressDetail: '测试路1号', RegionData: JSON.stringify(region), IsDefault: true }),
+        body: JSON.stringify({
+          ID: -1,
+          UserName: '压测收货人',
+          Phone: '13900000000',
+          AddressDetail: '测试路1号',
+          RegionData: JSON.stringify(region),
+          IsDefault: true,
+        }),
       }).then((r) => r.json())
       if (!saved.Success) throw new Error(`address refused: ${saved.Message}`)
       buyers.push({ token, address: saved.Data.ID })
@@ -112,8 +131,17 @@ async function measure(label, env) {
     const skus = await store.pickSkus()
     for (const sku of skus) await store.prepare(sku)
     const form = (buyer, sku) => ({
-      ProductTotal: 0, PointCost: 0, FreightMoney: 0, PayChannel: 1, Total: 0, Remark: '',
-      ReceiverID: buyer.address, ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', IsSelfMention: false,
+      ProductTotal: 0,
+      PointCost: 0,
+      FreightMoney: 0,
+      PayChannel: 1,
+      Total: 0,
+      Remark: '',
+      ReceiverID: buyer.address,
+      ReceiverName: '',
+      ReceiverPhone: '',
+      ReceiverAddress: '',
+      IsSelfMention: false,
       qemo_web_order_detail: [{ ProID: sku.product, ProName: sku.name, Spec: sku.sku, Count: 1 }],
     })
     const confirm = (buyer, sku) => ({
@@ -154,10 +182,16 @@ async function measure(label, env) {
 }
 
 function print(rows) {
-  console.log(`\n${LIST_REQUESTS} list requests and ${ORDER_REQUESTS} confirmations per case, ${CONNECTIONS} connections (service log level warn)`)
-  console.log(`${pad('configuration', 50)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('errors', 8)}${padl('non2xx', 8)}  made`)
+  console.log(
+    `\n${LIST_REQUESTS} list requests and ${ORDER_REQUESTS} confirmations per case, ${CONNECTIONS} connections (service log level warn)`,
+  )
+  console.log(
+    `${pad('configuration', 50)}${padl('req/s', 8)}${padl('p50 ms', 8)}${padl('p99 ms', 8)}${padl('max ms', 8)}${padl('errors', 8)}${padl('non2xx', 8)}  made`,
+  )
   for (const r of rows) {
-    console.log(`${pad(r.name, 50)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.errors, 8)}${padl(r.non2xx, 8)}  ${r.extra}`)
+    console.log(
+      `${pad(r.name, 50)}${padl(r.rps, 8)}${padl(r.p50, 8)}${padl(r.p99, 8)}${padl(r.max, 8)}${padl(r.errors, 8)}${padl(r.non2xx, 8)}  ${r.extra}`,
+    )
   }
 }
 
@@ -174,7 +208,9 @@ try {
       // A cluster per run, so no run reads another's tables warm.
       const cluster = await startCluster()
       try {
-        rows.push(...(await measure(`PostgreSQL, ${n} workers`, { PLANKORA_WORKERS: String(n), DATABASE_URL: cluster.url })))
+        rows.push(
+          ...(await measure(`PostgreSQL, ${n} workers`, { PLANKORA_WORKERS: String(n), DATABASE_URL: cluster.url })),
+        )
       } catch (err) {
         // The service's own first error line says more than the wrapper's.
         const lines = String(err instanceof Error ? err.message : err).split('\n')

@@ -3,14 +3,62 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeApp, memberTokenFor } from '../server/test/helpers.js'
 import { devPaths, paths, servicePrefix } from './paths'
 import {
-  addressFields, appliedWithdrawalFields, bankFields, brandFields, categoryFields, closureCheckFields, customerServiceFields, friendFields,
-  geocodedFields, incomeSliceFields, inviterFields, ledgerFields, levelPackageFields, levelupRecordFields, manualArticleFields,
-  manualCategoryFields, memberFields, memberLevelFields, memberStoreFields, noticeFields, orderBadgeFields, orderFields, orderLineFields,
-  pageFields, payChannelFields, payeeFields, placeFields, policyFields, policyVersionFields, posterTicketFields, preConfirmationFields,
-  productDetailFields, productFields, propertySearchKeyFields, savedFeedbackFields, sentCodeFields, shareLinkFields, shareRebateFields,
-  signedInFields, singleArticleFields, skuFields, skuGroupFields, sliderGroupFields, storeCityFields, storeFields, storedPictureFields,
-  trackingFields, withdrawalFields, withdrawMethodFields, fieldsOf, type Envelope, type NewMessengerMember, type PaySelection,
-  type ProviderOrder, type SharedProduct, type VerifiedAccount,
+  addressFields,
+  appliedWithdrawalFields,
+  bankFields,
+  brandFields,
+  categoryFields,
+  closureCheckFields,
+  customerServiceFields,
+  friendFields,
+  geocodedFields,
+  incomeSliceFields,
+  inviterFields,
+  ledgerFields,
+  levelPackageFields,
+  levelupRecordFields,
+  manualArticleFields,
+  manualCategoryFields,
+  memberFields,
+  memberLevelFields,
+  memberStoreFields,
+  noticeFields,
+  orderBadgeFields,
+  orderFields,
+  orderLineFields,
+  pageFields,
+  payChannelFields,
+  payeeFields,
+  placeFields,
+  policyFields,
+  policyVersionFields,
+  posterTicketFields,
+  preConfirmationFields,
+  productDetailFields,
+  productFields,
+  propertySearchKeyFields,
+  savedFeedbackFields,
+  sentCodeFields,
+  shareLinkFields,
+  shareRebateFields,
+  signedInFields,
+  singleArticleFields,
+  skuFields,
+  skuGroupFields,
+  sliderGroupFields,
+  storeCityFields,
+  storeFields,
+  storedPictureFields,
+  trackingFields,
+  withdrawalFields,
+  withdrawMethodFields,
+  fieldsOf,
+  type Envelope,
+  type NewMessengerMember,
+  type PaySelection,
+  type ProviderOrder,
+  type SharedProduct,
+  type VerifiedAccount,
 } from './records'
 
 // Every operation of the client's service modules, called as a screen calls it, must reach a
@@ -37,8 +85,20 @@ vi.mock('@/core/call', () => ({
     sent.push(op)
     return {}
   },
-  upload: async (op: { path: string; field: string; formData?: Record<string, string>; loading?: string; fails?: string }) => {
-    sent.push({ method: 'post', path: op.path, loading: op.loading, fails: op.fails, file: { field: op.field, formData: op.formData } })
+  upload: async (op: {
+    path: string
+    field: string
+    formData?: Record<string, string>
+    loading?: string
+    fails?: string
+  }) => {
+    sent.push({
+      method: 'post',
+      path: op.path,
+      loading: op.loading,
+      fails: op.fails,
+      file: { field: op.field, formData: op.formData },
+    })
     return []
   },
 }))
@@ -55,12 +115,26 @@ const { noticeService } = await import('@/services/noticeService')
 const { feedbackService } = await import('@/services/feedbackService')
 const { mediaService } = await import('@/services/mediaService')
 
-const modules = { accountService, productService, sliderService, orderService, addressService, levelService, manualService, noticeService, feedbackService, mediaService }
+const modules = {
+  accountService,
+  productService,
+  sliderService,
+  orderService,
+  addressService,
+  levelService,
+  manualService,
+  noticeService,
+  feedbackService,
+  mediaService,
+}
 type Modules = typeof modules
 type Operations<S> = { [K in keyof S]: S[K] extends (...args: infer A) => unknown ? A : never }
 
 // Smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAAJJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAAJJRU5ErkJggg==',
+  'base64',
+)
 
 let app: FastifyInstance
 
@@ -70,7 +144,9 @@ async function send(op: Sent, token?: string): Promise<{ status: number; envelop
   let payload: string | Buffer | undefined
   if (op.file) {
     const boundary = '----contract' + Math.random().toString(16).slice(2)
-    const parts = Object.entries(op.file.formData ?? {}).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    const parts = Object.entries(op.file.formData ?? {}).map(
+      ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+    )
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="${op.file.field}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`
     payload = Buffer.concat([Buffer.from(parts.join('') + head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])
     headers['content-type'] = `multipart/form-data; boundary=${boundary}`
@@ -83,7 +159,13 @@ async function send(op: Sent, token?: string): Promise<{ status: number; envelop
       .filter(([, v]) => v !== undefined && v !== null)
       .map(([k, v]) => [k, String(v)]),
   )
-  const res = await app.inject({ method: op.method === 'get' ? 'GET' : 'POST', url: servicePrefix + op.path, query, headers, payload })
+  const res = await app.inject({
+    method: op.method === 'get' ? 'GET' : 'POST',
+    url: servicePrefix + op.path,
+    query,
+    headers,
+    payload,
+  })
   return { status: res.statusCode, envelope: res.json() }
 }
 
@@ -131,38 +213,84 @@ beforeAll(async () => {
     return (envelope.Data as { Url: string }[])[0]!.Url
   }
   const address = await direct<{ ID: number }>('post', paths.address.save, {
-    ID: -1, UserName: '演示会员', Phone: '13800000000', AddressDetail: '乐从镇家具大道88号', RegionData: region, IsDefault: true,
+    ID: -1,
+    UserName: '演示会员',
+    Phone: '13800000000',
+    AddressDetail: '乐从镇家具大道88号',
+    RegionData: region,
+    IsDefault: true,
   })
   const product = await direct<{ ID: string; SKUStocks: { ID: number }[] }>('get', paths.product.detail, { id: 1 })
   const form = {
     qemo_web_order_detail: [{ ProID: product.ID, ProName: '', Spec: product.SKUStocks[0]?.ID ?? '', Count: 1 }],
-    PointCost: 0, Remark: '', ReceiverID: address.ID, IsSelfMention: false,
+    PointCost: 0,
+    Remark: '',
+    ReceiverID: address.ID,
+    IsSelfMention: false,
   }
-  const order = async (key: string) => (await direct<{ ID: number }[]>('post', paths.order.confirm, { ...form, IdempotencyKey: key }))[0]!.ID
-  const [toPay, toPayOnline, toCancel, toVoucher] = [await order('prep-order-1'), await order('prep-order-2'), await order('prep-order-3'), await order('prep-order-4')]
-  const { PayCode: payCode } = await direct<PaySelection>('post', paths.order.confirmPayChannel, { orders: [toPayOnline], payChannel: 6, IdempotencyKey: 'prep-pay-1' })
-  await direct('post', paths.order.confirmPayChannel, { orders: [toVoucher], payChannel: 1, IdempotencyKey: 'prep-pay-2' })
-  const sentOrder = (await direct<{ Rows: Seeded['sent'][] }>('get', paths.order.list, { status: 3, search: '', page: 1, limit: 10 })).Rows[0]!
+  const order = async (key: string) =>
+    (await direct<{ ID: number }[]>('post', paths.order.confirm, { ...form, IdempotencyKey: key }))[0]!.ID
+  const [toPay, toPayOnline, toCancel, toVoucher] = [
+    await order('prep-order-1'),
+    await order('prep-order-2'),
+    await order('prep-order-3'),
+    await order('prep-order-4'),
+  ]
+  const { PayCode: payCode } = await direct<PaySelection>('post', paths.order.confirmPayChannel, {
+    orders: [toPayOnline],
+    payChannel: 6,
+    IdempotencyKey: 'prep-pay-1',
+  })
+  await direct('post', paths.order.confirmPayChannel, {
+    orders: [toVoucher],
+    payChannel: 1,
+    IdempotencyKey: 'prep-pay-2',
+  })
+  const sentOrder = (
+    await direct<{ Rows: Seeded['sent'][] }>('get', paths.order.list, { status: 3, search: '', page: 1, limit: 10 })
+  ).Rows[0]!
   const levels = await direct<{ ID: number }[]>('get', paths.level.availableList)
   const levelId = levels[0]!.ID
-  const { PayCode: levelPayCode } = await direct<PaySelection>('post', paths.level.confirmPayChannel, { id: levelId, payChannel: 6, IdempotencyKey: 'prep-level-1' })
-  const records = await direct<{ Rows: { ID: number }[] }>('get', paths.level.levelupRecords, { status: -2, page: 1, limit: 10 })
+  const { PayCode: levelPayCode } = await direct<PaySelection>('post', paths.level.confirmPayChannel, {
+    id: levelId,
+    payChannel: 6,
+    IdempotencyKey: 'prep-level-1',
+  })
+  const records = await direct<{ Rows: { ID: number }[] }>('get', paths.level.levelupRecords, {
+    status: -2,
+    page: 1,
+    limit: 10,
+  })
   const titles = await direct<string[]>('get', paths.notice.singleArticleTitles)
   const notices = await direct<{ Rows: { ID: number }[] }>('get', paths.notice.list, { search: '', page: 1, limit: 1 })
-  const manualArticles = await direct<{ Rows: { ID: number }[] }>('get', paths.manual.listByCategory, { search: '', category: -1, page: 1, limit: 1 })
+  const manualArticles = await direct<{ Rows: { ID: number }[] }>('get', paths.manual.listByCategory, {
+    search: '',
+    category: -1,
+    page: 1,
+    limit: 1,
+  })
   const codeFor = async (phone: string, check: boolean) => {
-    const sentCode = await direct<{ Secret: string; TestCode: string }>('get', paths.account.sendCode, { phone, check, forceSend: false })
+    const sentCode = await direct<{ Secret: string; TestCode: string }>('get', paths.account.sendCode, {
+      phone,
+      check,
+      forceSend: false,
+    })
     return { phone, code: sentCode.TestCode, secret: sentCode.Secret }
   }
   const { State } = await direct<{ State: string }>('post', devPaths.wechatState)
   const grant = await direct<{ code: string }>('post', devPaths.wechatAuthorize, { state: State, user: 'contract' })
   const linkParam = async (body: Record<string, unknown>, name: string) =>
-    new URLSearchParams((await direct<{ Link: string }>('post', paths.account.shareLink, body)).Link.split('?')[1]).get(name)!
+    new URLSearchParams((await direct<{ Link: string }>('post', paths.account.shareLink, body)).Link.split('?')[1]).get(
+      name,
+    )!
   seed = {
     productId: Number(product.ID),
     skuId: product.SKUStocks[0]!.ID,
     addressId: address.ID,
-    toPay, toPayOnline, toCancel, toVoucher,
+    toPay,
+    toPayOnline,
+    toCancel,
+    toVoucher,
     sent: sentOrder,
     payCode,
     levelPayCode,
@@ -184,11 +312,28 @@ afterAll(() => app?.close())
 // Each entry carries the district's code, as the region picker gives it.
 const region = JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' })))
 const filter = { type: -1, page: 1, limit: 10 }
-const profile = { Name: '演示会员', AliPayAccount: '', WeChatCode: 'plankora_demo', BankCard: '6222020200112233445', Sex: 1, HeadImage: '', BankID: 1 }
+const profile = {
+  Name: '演示会员',
+  AliPayAccount: '',
+  WeChatCode: 'plankora_demo',
+  BankCard: '6222020200112233445',
+  Sex: 1,
+  HeadImage: '',
+  BankID: 1,
+}
 const orderForm = (s: Seeded) => ({
-  ProductTotal: 0, PointCost: 0, FreightMoney: 0, PayChannel: 0, Total: '' as const,
+  ProductTotal: 0,
+  PointCost: 0,
+  FreightMoney: 0,
+  PayChannel: 0,
+  Total: '' as const,
   qemo_web_order_detail: [{ ProID: String(s.productId), ProName: '', Spec: s.skuId, Count: 1 }],
-  Remark: '', ReceiverID: s.addressId, ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', IsSelfMention: false,
+  Remark: '',
+  ReceiverID: s.addressId,
+  ReceiverName: '',
+  ReceiverPhone: '',
+  ReceiverAddress: '',
+  IsSelfMention: false,
 })
 
 // Every operation with the arguments a screen calls it with; one without a sample does not compile.
@@ -198,17 +343,45 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getAccessToken: () => [[]],
     login: () => [[{ mobile: '13800000000', password: 'plankora123' }]],
     openAuthCheck: (s) => [[JSON.stringify({ code: s.wechatGrant, nickName: '微信用户', gender: 0 })]],
-    openRegister: () => [[{ Ticket: 't'.repeat(32), Phone: '13900000009', Password: 'a'.repeat(64), IDCardCode: '123456', WeChatCode: '' }]],
-    phoneRegister: (s) => [[JSON.stringify({ Phone: s.newCode.phone, VerifyCode: s.newCode.code, Password: 'abc123', ConfirmPassword: 'abc123', ParentPhone: '', Secret: s.newCode.secret })]],
+    openRegister: () => [
+      [
+        {
+          Ticket: 't'.repeat(32),
+          Phone: '13900000009',
+          Password: 'a'.repeat(64),
+          IDCardCode: '123456',
+          WeChatCode: '',
+        },
+      ],
+    ],
+    phoneRegister: (s) => [
+      [
+        JSON.stringify({
+          Phone: s.newCode.phone,
+          VerifyCode: s.newCode.code,
+          Password: 'abc123',
+          ConfirmPassword: 'abc123',
+          ParentPhone: '',
+          Secret: s.newCode.secret,
+        }),
+      ],
+    ],
     getRegisterAgreement: () => [[]],
     sendCode: () => [['13900000002'], ['13800000002', true], ['13900000003', false, true]],
-    verifyPhone: (s) => [[{ Phone: s.resetCode.phone, VerifyCode: s.resetCode.code, Secret: s.resetCode.secret }], [{ Phone: '13900000004', VerifyCode: '123456', Secret: 'a'.repeat(64), userId: 1 }]],
+    verifyPhone: (s) => [
+      [{ Phone: s.resetCode.phone, VerifyCode: s.resetCode.code, Secret: s.resetCode.secret }],
+      [{ Phone: '13900000004', VerifyCode: '123456', Secret: 'a'.repeat(64), userId: 1 }],
+    ],
     resetPassword: () => [[{ Password: 'abc123', ConfirmPassword: 'abc123', ID: 1, Secret: 'a'.repeat(64) }]],
     changePassword: () => [[{ Password: 'wrong1', NewPassword: 'abc123', ConfirmPassword: 'abc123' }]],
     changePhone: () => [[{ Phone: '13900000005', VerifyCode: '123456', Secret: 'a'.repeat(64), userId: 1 }]],
     logout: () => [[]],
     getDetail: () => [[], [true], [false, true, 1]],
-    updateUserInfo: (s) => [[profile], [{ ...profile, ID: 1 }, 'blob:avatar'], [{ ...profile, HeadImage: s.pictures[0] }, ';']],
+    updateUserInfo: (s) => [
+      [profile],
+      [{ ...profile, ID: 1 }, 'blob:avatar'],
+      [{ ...profile, HeadImage: s.pictures[0] }, ';'],
+    ],
     closeCheck: () => [[]],
     closeCode: () => [[]],
     closeAccount: () => [[{ VerifyCode: '123456', Secret: 'a'.repeat(64) }]],
@@ -235,7 +408,10 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getShareRebate: (s) => [[s.productId]],
     getDetail: (s) => [[s.productId]],
     getStock: (s) => [[s.productId]],
-    getCategories: () => [[-1, false, true], [-1, true, false]],
+    getCategories: () => [
+      [-1, false, true],
+      [-1, true, false],
+    ],
     getProductsByCategory: () => [
       [{ category: '', thirdCategory: '', order: 0, search: '', page: 1, limit: 10 }],
       [{ keys: [], priceRange: [0, 1000], priceOrder: 'desc', page: 1, limit: 10 }],
@@ -257,15 +433,37 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     payee: () => [[]],
     cancel: (s) => [[s.toCancel]],
     updateAttach: (s) => [[s.toVoucher, s.pictures[1]]],
-    logisticsTracking: (s) => [[{ code: s.sent.ExpressCode, name: s.sent.ExpressName, ticket: s.sent.ExpressTicket, phone: s.sent.ReceiverPhone }]],
+    logisticsTracking: (s) => [
+      [
+        {
+          code: s.sent.ExpressCode,
+          name: s.sent.ExpressName,
+          ticket: s.sent.ExpressTicket,
+          phone: s.sent.ReceiverPhone,
+        },
+      ],
+    ],
     receive: (s) => [[s.sent.ID]],
     refundForm: (s) => [[s.sent.ID]],
-    refundApply: (s) => [[{ OrderID: s.sent.ID, Kind: 1, Reason: '质量问题', Note: '', Pictures: [], Lines: [{ ID: 1, Count: 1 }] }]],
+    refundApply: (s) => [
+      [{ OrderID: s.sent.ID, Kind: 1, Reason: '质量问题', Note: '', Pictures: [], Lines: [{ ID: 1, Count: 1 }] }],
+    ],
     refunds: (s) => [[{ page: 1, limit: 10 }], [{ page: 1, limit: 10, orderId: s.sent.ID }]],
   },
   addressService: {
     list: () => [[]],
-    save: (s) => [[{ ID: s.addressId, UserName: '演示会员', Phone: '13800000000', AddressDetail: '乐从镇家具大道99号', RegionData: region, IsDefault: true }]],
+    save: (s) => [
+      [
+        {
+          ID: s.addressId,
+          UserName: '演示会员',
+          Phone: '13800000000',
+          AddressDetail: '乐从镇家具大道99号',
+          RegionData: region,
+          IsDefault: true,
+        },
+      ],
+    ],
     remove: () => [[999_999]],
     analysisAddress: () => [['31.2304,121.4737']],
     getNearbyStores: () => [[{ lat: '31.2304', lng: '121.4737', search: '', page: 1, limit: 10, hasNextPage: true }]],
@@ -295,7 +493,16 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getList: () => [[{ search: '', page: 1, limit: 10 }]],
   },
   feedbackService: {
-    save: (s) => [[{ Name: '演示会员', Phone: '13800000000', MessageContent: '板材到货有划痕', Attchments: JSON.stringify([s.pictures[0]]) }]],
+    save: (s) => [
+      [
+        {
+          Name: '演示会员',
+          Phone: '13800000000',
+          MessageContent: '板材到货有划痕',
+          Attchments: JSON.stringify([s.pictures[0]]),
+        },
+      ],
+    ],
   },
   mediaService: {
     uploadImage: () => [['blob:picture']],
@@ -323,14 +530,33 @@ const member = one(memberFields, { Store: one(memberStoreFields) })
 const signedIn = one(signedInFields, { Store: one(memberStoreFields) })
 const order = one(orderFields, { Details: list(one(orderLineFields)) })
 const category: Shape = one(categoryFields)
-const providerOrder = one(fieldsOf<Pick<ProviderOrder, 'PayCode' | 'Amount' | 'Channel' | 'Subject'>>()(['PayCode', 'Amount', 'Channel', 'Subject']))
+const providerOrder = one(
+  fieldsOf<Pick<ProviderOrder, 'PayCode' | 'Amount' | 'Channel' | 'Subject'>>()([
+    'PayCode',
+    'Amount',
+    'Channel',
+    'Subject',
+  ]),
+)
 
 /** One shape for every sample of the operation, or one per sample. */
 const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[] } } = {
   accountService: {
     getAccessToken: text,
     login: signedIn,
-    openAuthCheck: one(fieldsOf<NewMessengerMember>()(['ID', 'Name', 'HeadImage', 'Avatar', 'Sex', 'Phone', 'WeChatCode', 'NewUser', 'Ticket'])),
+    openAuthCheck: one(
+      fieldsOf<NewMessengerMember>()([
+        'ID',
+        'Name',
+        'HeadImage',
+        'Avatar',
+        'Sex',
+        'Phone',
+        'WeChatCode',
+        'NewUser',
+        'Ticket',
+      ]),
+    ),
     openRegister: refused,
     phoneRegister: signedIn,
     getRegisterAgreement: text,
@@ -363,7 +589,9 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
   },
   productService: {
     decodeInviteCode: one(fieldsOf<SharedProduct>()(['ID'])),
-    getPropertySearchKeys: one(propertySearchKeyFields, { BrandSearchKey: list(one(brandFields, { Category: category })) }),
+    getPropertySearchKeys: one(propertySearchKeyFields, {
+      BrandSearchKey: list(one(brandFields, { Category: category })),
+    }),
     getRecommendProducts: list(one(productFields)),
     getPosterUrl: one(posterTicketFields),
     getShareLink: one(shareLinkFields),
@@ -437,7 +665,8 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
 /** Where the answer falls short of its shape, as "path: what is missing"; empty when it holds. */
 function shortfalls(shape: Shape, data: unknown, at = 'Data'): string[] {
   if ('refused' in shape) return []
-  if ('value' in shape) return (shape.value === 'null' ? data === null : typeof data === shape.value) ? [] : [`${at}: not ${shape.value}`]
+  if ('value' in shape)
+    return (shape.value === 'null' ? data === null : typeof data === shape.value) ? [] : [`${at}: not ${shape.value}`]
   if ('list' in shape) {
     if (!Array.isArray(data) || data.length === 0) return [`${at}: no rows to check`]
     return data.flatMap((row, i) => shortfalls(shape.list, row, `${at}[${i}]`))
@@ -446,12 +675,16 @@ function shortfalls(shape: Shape, data: unknown, at = 'Data'): string[] {
     const missing = pageFields.filter((f) => !(data && typeof data === 'object' && f in data)).map((f) => `${at}.${f}`)
     if (missing.length) return missing
     const rows = (data as { Rows: unknown[] }).Rows
-    return 'record' in shape.page && shape.page.record.length === 0 ? [] : shortfalls(list(shape.page), rows, `${at}.Rows`)
+    return 'record' in shape.page && shape.page.record.length === 0
+      ? []
+      : shortfalls(list(shape.page), rows, `${at}.Rows`)
   }
   if (!data || typeof data !== 'object') return [`${at}: no record`]
   const record = data as Record<string, unknown>
   const missing = shape.record.filter((f) => !(f in record)).map((f) => `${at}.${f}`)
-  const inner = Object.entries(shape.inner ?? {}).flatMap(([f, s]) => (record[f] == null ? [] : shortfalls(s, record[f], `${at}.${f}`)))
+  const inner = Object.entries(shape.inner ?? {}).flatMap(([f, s]) =>
+    record[f] == null ? [] : shortfalls(s, record[f], `${at}.${f}`),
+  )
   return [...missing, ...inner]
 }
 
@@ -468,29 +701,35 @@ const calls = Object.entries(samples).flatMap(([moduleName, table]) =>
 // The operations share one service: a few only hold in the order of the table (a level's
 // pending payment is paid before a new purchase replaces it), so a shuffled run keeps it.
 describe('every operation of the client', { shuffle: false }, () => {
-  it.each(calls)('%s reaches its route with input the route takes, and the answer holds the record', async (_name, moduleName, op) => {
-    const service = modules[moduleName] as unknown as Record<string, (...args: unknown[]) => unknown>
-    const argsOf = (samples[moduleName] as unknown as Record<string, (s: Seeded) => unknown[][]>)[op]!
-    const shapes = (answers[moduleName] as unknown as Record<string, Shape | Shape[]>)[op]!
-    for (const [i, args] of argsOf(seed).entries()) {
-      const shape = Array.isArray(shapes) ? shapes[i]! : shapes
-      const ops = await recorded(() => service[op]!(...args))
-      expect(ops.length, 'the operation sends something').toBeGreaterThan(0)
-      for (const sentOp of ops) {
-        const method = sentOp.method === 'get' ? 'GET' : 'POST'
-        expect(app.hasRoute({ method, url: servicePrefix + sentOp.path }), `${method} ${sentOp.path} is a route`).toBe(true)
-        const { status, envelope } = await send(sentOp)
-        expect(Object.keys(envelope).sort()).toEqual(['Data', 'Message', 'Success'])
-        // A schema refusal says 请求参数不正确; a wrong content type is 415.
-        expect([status, envelope.Message], JSON.stringify(sentOp.body ?? sentOp.query ?? sentOp.file)).not.toSatisfy(
-          ([s, m]: [number, string]) => s === 415 || (s === 400 && /^请求参数不正确/.test(m)),
-        )
-        if ('refused' in shape) continue
-        expect(envelope.Success, envelope.Message).toBe(true)
-        expect(shortfalls(shape, envelope.Data)).toEqual([])
+  it.each(calls)(
+    '%s reaches its route with input the route takes, and the answer holds the record',
+    async (_name, moduleName, op) => {
+      const service = modules[moduleName] as unknown as Record<string, (...args: unknown[]) => unknown>
+      const argsOf = (samples[moduleName] as unknown as Record<string, (s: Seeded) => unknown[][]>)[op]!
+      const shapes = (answers[moduleName] as unknown as Record<string, Shape | Shape[]>)[op]!
+      for (const [i, args] of argsOf(seed).entries()) {
+        const shape = Array.isArray(shapes) ? shapes[i]! : shapes
+        const ops = await recorded(() => service[op]!(...args))
+        expect(ops.length, 'the operation sends something').toBeGreaterThan(0)
+        for (const sentOp of ops) {
+          const method = sentOp.method === 'get' ? 'GET' : 'POST'
+          expect(
+            app.hasRoute({ method, url: servicePrefix + sentOp.path }),
+            `${method} ${sentOp.path} is a route`,
+          ).toBe(true)
+          const { status, envelope } = await send(sentOp)
+          expect(Object.keys(envelope).sort()).toEqual(['Data', 'Message', 'Success'])
+          // A schema refusal says 请求参数不正确; a wrong content type is 415.
+          expect([status, envelope.Message], JSON.stringify(sentOp.body ?? sentOp.query ?? sentOp.file)).not.toSatisfy(
+            ([s, m]: [number, string]) => s === 415 || (s === 400 && /^请求参数不正确/.test(m)),
+          )
+          if ('refused' in shape) continue
+          expect(envelope.Success, envelope.Message).toBe(true)
+          expect(shortfalls(shape, envelope.Data)).toEqual([])
+        }
       }
-    }
-  })
+    },
+  )
 })
 
 // The words of each operation's failure toast ("登录" gives "登录失败:<detail>") and its loading
@@ -591,13 +830,18 @@ describe('the words of each operation', () => {
     const service = modules[moduleName] as unknown as Record<string, (...args: unknown[]) => unknown>
     const [first] = (samples[moduleName] as unknown as Record<string, (s: Seeded) => unknown[][]>)[op]!(seed)
     const [sentOp] = await recorded(() => service[op]!(...first!))
-    expect([sentOp!.silent ? null : (sentOp!.fails ?? null), sentOp!.silent ? null : (sentOp!.loading ?? null)]).toEqual([fails, loading])
+    expect([
+      sentOp!.silent ? null : (sentOp!.fails ?? null),
+      sentOp!.silent ? null : (sentOp!.loading ?? null),
+    ]).toEqual([fails, loading])
   })
 })
 
 describe('the path table', () => {
   const entries = [
-    ...Object.entries(paths).flatMap(([area, group]) => (typeof group === 'string' ? [] : Object.entries(group).map(([name, path]) => [`${area}.${name}`, path]))),
+    ...Object.entries(paths).flatMap(([area, group]) =>
+      typeof group === 'string' ? [] : Object.entries(group).map(([name, path]) => [`${area}.${name}`, path]),
+    ),
     ...Object.entries(devPaths).map(([name, path]) => [`dev.${name}`, path]),
   ]
   it.each(entries)('%s (%s) is a route of the service', (_name, path) => {

@@ -12,7 +12,9 @@ type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K
 /** The list of `T`'s always-present fields; it does not compile while one is missing. */
 export const fieldsOf =
   <T>() =>
-  <const L extends readonly RequiredKeys<T>[]>(list: L & ([RequiredKeys<T>] extends [L[number]] ? unknown : { missing: Exclude<RequiredKeys<T>, L[number]> })): L =>
+  <const L extends readonly RequiredKeys<T>[]>(
+    list: L & ([RequiredKeys<T>] extends [L[number]] ? unknown : { missing: Exclude<RequiredKeys<T>, L[number]> }),
+  ): L =>
     list
 
 /** Every answer: `Data` is the record when `Success` is true; `Message` says why when it is not. */
@@ -74,8 +76,28 @@ export interface MemberRecord {
   Store: MemberStore | null
 }
 export const memberFields = fieldsOf<MemberRecord>()([
-  'ID', 'Name', 'Avatar', 'HeadImage', 'Sex', 'Phone', 'InvitedByName', 'Expired', 'LevelID', 'LevelName', 'LevelPrice', 'IsMaxLevel',
-  'IsMinLevel', 'LevelExpiresAt', 'MoneyBalance', 'InCome', 'Point', 'WithdrawSuccess', 'WeChatCode', 'AliPayAccount', 'BankID', 'BankCard',
+  'ID',
+  'Name',
+  'Avatar',
+  'HeadImage',
+  'Sex',
+  'Phone',
+  'InvitedByName',
+  'Expired',
+  'LevelID',
+  'LevelName',
+  'LevelPrice',
+  'IsMaxLevel',
+  'IsMinLevel',
+  'LevelExpiresAt',
+  'MoneyBalance',
+  'InCome',
+  'Point',
+  'WithdrawSuccess',
+  'WeChatCode',
+  'AliPayAccount',
+  'BankID',
+  'BankCard',
   'Store',
 ])
 
@@ -163,7 +185,16 @@ export interface Friend {
   Income: number
   MoneyBalance: number
 }
-export const friendFields = fieldsOf<Friend>()(['ID', 'Avatar', 'Sex', 'UserName', 'LevelName', 'CreateDate', 'Income', 'MoneyBalance'])
+export const friendFields = fieldsOf<Friend>()([
+  'ID',
+  'Avatar',
+  'Sex',
+  'UserName',
+  'LevelName',
+  'CreateDate',
+  'Income',
+  'MoneyBalance',
+])
 
 /** What closing the account loses, and what stands in its way. */
 export interface ClosureCheck {
@@ -209,7 +240,15 @@ export interface WithdrawRecord {
   Remark: string
 }
 export const withdrawalFields = fieldsOf<WithdrawRecord>()([
-  'ID', 'Avatar', 'FlowNumber', 'OperationTime', 'Status', 'WithDrawMethod', 'ApplyAmount', 'ServiceCharge', 'Remark',
+  'ID',
+  'Avatar',
+  'FlowNumber',
+  'OperationTime',
+  'Status',
+  'WithDrawMethod',
+  'ApplyAmount',
+  'ServiceCharge',
+  'Remark',
 ])
 
 /** What an accepted application answers: the application and the income left. */
@@ -256,14 +295,26 @@ export interface BrandRecord {
   /** Absent for a brand of no category. */
   Category?: CategoryRecord
 }
-export const brandFields = fieldsOf<BrandRecord>()(['ID', 'Key', 'Img', 'Desc', 'Recommend', 'OrderFlag', 'DisplayColumn'])
+export const brandFields = fieldsOf<BrandRecord>()([
+  'ID',
+  'Key',
+  'Img',
+  'Desc',
+  'Recommend',
+  'OrderFlag',
+  'DisplayColumn',
+])
 
 export interface PropertySearchKeys {
   BrandSearchKey: BrandRecord[]
   SpeciationSearchKey: string[]
   EPLevelSearchKey: string[]
 }
-export const propertySearchKeyFields = fieldsOf<PropertySearchKeys>()(['BrandSearchKey', 'SpeciationSearchKey', 'EPLevelSearchKey'])
+export const propertySearchKeyFields = fieldsOf<PropertySearchKeys>()([
+  'BrandSearchKey',
+  'SpeciationSearchKey',
+  'EPLevelSearchKey',
+])
 
 /** A product of a list. */
 export interface ProductRow {
@@ -321,8 +372,22 @@ export interface ProductDetail extends Omit<ProductRow, 'SoldOut'> {
   SKUStocks: StockEntry[]
 }
 export const productDetailFields = fieldsOf<ProductDetail>()([
-  'ID', 'Name', 'Cover', 'Price', 'LevelPrice', 'CategoryName', 'Sliders', 'Description', 'Stock', 'Supplier', 'SupplierLogo', 'PointCost',
-  'Brand', 'EPLevel', 'SKUList', 'SKUStocks',
+  'ID',
+  'Name',
+  'Cover',
+  'Price',
+  'LevelPrice',
+  'CategoryName',
+  'Sliders',
+  'Description',
+  'Stock',
+  'Supplier',
+  'SupplierLogo',
+  'PointCost',
+  'Brand',
+  'EPLevel',
+  'SKUList',
+  'SKUStocks',
 ])
 
 export interface Slider {
@@ -359,7 +424,16 @@ export interface OrderLine {
   SellPrice: number
   Cover: string
 }
-export const orderLineFields = fieldsOf<OrderLine>()(['ID', 'ProID', 'SKUID', 'ProName', 'SpecName', 'Count', 'SellPrice', 'Cover'])
+export const orderLineFields = fieldsOf<OrderLine>()([
+  'ID',
+  'ProID',
+  'SKUID',
+  'ProName',
+  'SpecName',
+  'Count',
+  'SellPrice',
+  'Cover',
+])
 
 export interface Order {
   ID: number
@@ -393,9 +467,32 @@ export interface Order {
   Details: OrderLine[]
 }
 export const orderFields = fieldsOf<Order>()([
-  'ID', 'OrderCode', 'Status', 'PayChannel', 'Total', 'TotalCount', 'FreightMoney', 'GoodsMoney', 'PointCost', 'PointMoney', 'Supplier',
-  'IsSelfMention', 'CreateTime', 'PassTime', 'SendTime', 'FinishedTime', 'ExpireTime', 'Remark', 'ReceiverName', 'ReceiverPhone',
-  'ReceiverAddress', 'ExpressCode', 'ExpressName', 'ExpressTicket', 'Attachments', 'Details',
+  'ID',
+  'OrderCode',
+  'Status',
+  'PayChannel',
+  'Total',
+  'TotalCount',
+  'FreightMoney',
+  'GoodsMoney',
+  'PointCost',
+  'PointMoney',
+  'Supplier',
+  'IsSelfMention',
+  'CreateTime',
+  'PassTime',
+  'SendTime',
+  'FinishedTime',
+  'ExpireTime',
+  'Remark',
+  'ReceiverName',
+  'ReceiverPhone',
+  'ReceiverAddress',
+  'ExpressCode',
+  'ExpressName',
+  'ExpressTicket',
+  'Attachments',
+  'Details',
 ])
 
 export interface OrderBadge {
@@ -434,7 +531,15 @@ interface ProviderOrderBase {
 /** The provider's payment order, handed as it is to the payment app. */
 export type ProviderOrder = ProviderOrderBase &
   (
-    | { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: number; sign: string }
+    | {
+        appid: string
+        partnerid: string
+        prepayid: string
+        package: string
+        noncestr: string
+        timestamp: number
+        sign: string
+      }
     | { Body: string }
   )
 
@@ -532,7 +637,18 @@ export interface AddressRecord {
   Lng: number | null
 }
 export const addressFields = fieldsOf<AddressRecord>()([
-  'ID', 'UserName', 'Phone', 'AddressDetail', 'RegionData', 'IsDefault', 'FullAddress', 'Province', 'City', 'District', 'Lat', 'Lng',
+  'ID',
+  'UserName',
+  'Phone',
+  'AddressDetail',
+  'RegionData',
+  'IsDefault',
+  'FullAddress',
+  'Province',
+  'City',
+  'District',
+  'Lat',
+  'Lng',
 ])
 
 export interface Geocoded {
@@ -556,7 +672,16 @@ export interface PlaceRecord {
   /** Metres from the given location, when one was given. */
   Distance?: number
 }
-export const placeFields = fieldsOf<PlaceRecord>()(['ID', 'Name', 'Address', 'Province', 'City', 'District', 'Latitude', 'Longitude'])
+export const placeFields = fieldsOf<PlaceRecord>()([
+  'ID',
+  'Name',
+  'Address',
+  'Province',
+  'City',
+  'District',
+  'Latitude',
+  'Longitude',
+])
 
 /** A store near the asked position; `Id` is spelled so by the service. */
 export interface StoreRecord {
@@ -596,7 +721,14 @@ export interface LevelPackage {
   Description: string
   LevelCode: string
 }
-export const levelPackageFields = fieldsOf<LevelPackage>()(['ID', 'LevelName', 'Price', 'Cover', 'Description', 'LevelCode'])
+export const levelPackageFields = fieldsOf<LevelPackage>()([
+  'ID',
+  'LevelName',
+  'Price',
+  'Cover',
+  'Description',
+  'LevelCode',
+])
 
 /** The member's own level and its validity. */
 export interface MemberLevel {
@@ -610,7 +742,16 @@ export interface MemberLevel {
   LeftDays: number
   Expired: boolean
 }
-export const memberLevelFields = fieldsOf<MemberLevel>()(['ID', 'LevelName', 'LevelPrice', 'Start', 'End', 'TotalDays', 'LeftDays', 'Expired'])
+export const memberLevelFields = fieldsOf<MemberLevel>()([
+  'ID',
+  'LevelName',
+  'LevelPrice',
+  'Start',
+  'End',
+  'TotalDays',
+  'LeftDays',
+  'Expired',
+])
 
 /** One purchase, upgrade or renewal of a level. */
 export interface LevelupRecord {
@@ -626,7 +767,14 @@ export interface LevelupRecord {
   Reason: string
 }
 export const levelupRecordFields = fieldsOf<LevelupRecord>()([
-  'ID', 'Status', 'Avatar', 'LevelNameAfterChange', 'LevelIDAfterChange', 'CreateDate', 'TotalPay', 'Reason',
+  'ID',
+  'Status',
+  'Avatar',
+  'LevelNameAfterChange',
+  'LevelIDAfterChange',
+  'CreateDate',
+  'TotalPay',
+  'Reason',
 ])
 
 // Content
@@ -682,7 +830,16 @@ export interface ManualArticle {
   IsTop: boolean
   CreateDate: string
 }
-export const manualArticleFields = fieldsOf<ManualArticle>()(['ID', 'CategoryID', 'Title', 'Brief', 'Content', 'Cover', 'IsTop', 'CreateDate'])
+export const manualArticleFields = fieldsOf<ManualArticle>()([
+  'ID',
+  'CategoryID',
+  'Title',
+  'Brief',
+  'Content',
+  'Cover',
+  'IsTop',
+  'CreateDate',
+])
 
 /** A feedback the service has kept. */
 export interface SavedFeedback {

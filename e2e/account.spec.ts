@@ -33,7 +33,11 @@ async function acceptAgreement(page: Page, form: ReturnType<Page['locator']>) {
   await expect(form.locator('[data-test="policy-tick"]')).toHaveAttribute('aria-checked', 'true')
 }
 
-test('the demo member signs in on the login page; a wrong password shows the service text', async ({ page, skipGuide, freshStart }) => {
+test('the demo member signs in on the login page; a wrong password shows the service text', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   const login = await openLoginFromUserCentre(page)
@@ -57,7 +61,11 @@ test('the demo member signs in on the login page; a wrong password shows the ser
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
 })
 
-test('a new member registers with the code from the SMS outbox and lands on the profile', async ({ page, skipGuide, freshStart }) => {
+test('a new member registers with the code from the SMS outbox and lands on the profile', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   const login = await openLoginFromUserCentre(page)
@@ -98,7 +106,11 @@ test('a new member registers with the code from the SMS outbox and lands on the 
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
 })
 
-test('a forgotten password is reset through the phone verification and works at the next sign-in', async ({ page, skipGuide, freshStart }) => {
+test('a forgotten password is reset through the phone verification and works at the next sign-in', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   // A seeded member no other journey signs in as.
   const phone = '13800000005'
   await skipGuide(page)
@@ -135,7 +147,11 @@ test('a forgotten password is reset through the phone verification and works at 
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)).toMatchObject({ Phone: phone })
 })
 
-test('a WeChat sign-in of a new messenger user completes the account on the open-register page', async ({ page, skipGuide, freshStart }) => {
+test('a WeChat sign-in of a new messenger user completes the account on the open-register page', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   const login = await openLoginFromUserCentre(page)
@@ -166,7 +182,12 @@ test('a WeChat sign-in of a new messenger user completes the account on the open
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
 })
 
-test('a member whose sign-in the service has ended is signed out once, told so and offered the sign-in page', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('a member whose sign-in the service has ended is signed out once, told so and offered the sign-in page', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   const demo = await signInDemo(page)
   await skipGuide(page)
   // The session ends on the service (another phone, an expiry) while this phone still holds it.

@@ -53,13 +53,19 @@ test('a paid order is refunded through an after-sales request: the money is back
     RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
     IsDefault: false,
   })
-  const [order] = await service<{ ID: number; Total: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
-    qemo_web_order_detail: [{ ProID: product!.ID, ProName: product!.Name, Spec: sku.ID, Count: 2 }],
-    ReceiverID: address.ID,
-    PointCost: 0,
-    IsSelfMention: false,
-    Remark: '',
-  })
+  const [order] = await service<{ ID: number; Total: number; OrderCode: string }[]>(
+    page,
+    'POST',
+    '/order/confirm',
+    token,
+    {
+      qemo_web_order_detail: [{ ProID: product!.ID, ProName: product!.Name, Spec: sku.ID, Count: 2 }],
+      ReceiverID: address.ID,
+      PointCost: 0,
+      IsSelfMention: false,
+      Remark: '',
+    },
+  )
   await service(page, 'POST', '/order/confirmpaychannel', token, { orders: [order!.ID], payChannel: 2 })
   const balanceBefore = (await service<Detail>(page, 'GET', '/account/detail?noToken=true', token)).MoneyBalance
   const stockBefore = await stockOf(page, token, product!.ID, sku.ID)
@@ -79,7 +85,10 @@ test('a paid order is refunded through an after-sales request: the money is back
   const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-test="add"]').click()
   await (await chooser).setFiles(picture)
-  await expect(form.locator('[data-picture]')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(form.locator('[data-picture]')).toHaveAttribute(
+    'data-picture',
+    /^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/,
+  )
   await settledShot(page, 'refund-form.png', true)
   await form.locator('[data-test="submit"]').click()
   await expect(toast(page, '提交成功')).toBeVisible()
@@ -100,7 +109,14 @@ test('a paid order is refunded through an after-sales request: the money is back
   await expect(again.locator('[data-test="request"]', { hasText: order!.OrderCode })).toBeVisible()
 
   // The market approves; the money goes back to the balance once and the units to the shelf.
-  const requestId = (await service<{ Rows: { ID: number; OrderID: number }[] }>(page, 'GET', `/order/refunds?orderId=${order!.ID}&page=1&limit=10`, token)).Rows[0]!.ID
+  const requestId = (
+    await service<{ Rows: { ID: number; OrderID: number }[] }>(
+      page,
+      'GET',
+      `/order/refunds?orderId=${order!.ID}&page=1&limit=10`,
+      token,
+    )
+  ).Rows[0]!.ID
   await service(page, 'POST', '/dev/order/refundreview', token, { id: requestId, action: 'approve' })
   // A full load of the detail's address, as after a reload (a hash change alone loads nothing).
   await page.goto('about:blank')

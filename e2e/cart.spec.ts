@@ -16,7 +16,8 @@ interface StoredLine {
   SelectedSKUID: string | number
   Count: number
 }
-const storedCart = async (page: Page): Promise<StoredLine[]> => JSON.parse((await page.evaluate(() => localStorage.getItem('carts'))) ?? '[]')
+const storedCart = async (page: Page): Promise<StoredLine[]> =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('carts'))) ?? '[]')
 
 /** Opens the first product of the catalogue list, as a member would. */
 async function openFirstProduct(page: Page): Promise<Locator> {
@@ -49,7 +50,10 @@ test.beforeEach(async ({ page, skipGuide, signInDemo }) => {
   await signInDemo(page)
 })
 
-test('a product: choose a specification, add twice, see the badge; the cart: change a count, tick, delete', async ({ page, freshStart }) => {
+test('a product: choose a specification, add twice, see the badge; the cart: change a count, tick, delete', async ({
+  page,
+  freshStart,
+}) => {
   await freshStart(page)
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
   const product = await openFirstProduct(page)
@@ -64,10 +68,12 @@ test('a product: choose a specification, add twice, see the badge; the cart: cha
   await shot(page, 'product-panel.png')
 
   // two quick taps: both land, neither is lost
-  await panel(page).locator('[data-test="panel-add"]').evaluate((b: HTMLElement) => {
-    b.click()
-    b.click()
-  })
+  await panel(page)
+    .locator('[data-test="panel-add"]')
+    .evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
   await expect(page.getByText('加入购物车成功!').first()).toBeVisible()
   await expect(panel(page)).toHaveCount(0)
   await expect(product.locator('[data-test="spec-row"]')).toContainText(names)
@@ -97,7 +103,11 @@ test('a product: choose a specification, add twice, see the badge; the cart: cha
   const mid = (await page.locator('.tab-bar .mid-icon').boundingBox())!
   for (const part of ['cart-all', 'cart-clear', 'cart-total', 'cart-checkout']) {
     const box = (await cart.locator(`[data-test="${part}"]`).boundingBox())!
-    const apart = box.x + box.width <= mid.x || mid.x + mid.width <= box.x || box.y + box.height <= mid.y || mid.y + mid.height <= box.y
+    const apart =
+      box.x + box.width <= mid.x ||
+      mid.x + mid.width <= box.x ||
+      box.y + box.height <= mid.y ||
+      mid.y + mid.height <= box.y
     expect(apart, `${part} clear of the middle button`).toBe(true)
   }
 
@@ -117,7 +127,10 @@ test('a product: choose a specification, add twice, see the badge; the cart: cha
   expect(await storedCart(page)).toEqual([])
 })
 
-test('a new address made with the map picker is chosen for the product, carried to buying at once and paid through WeChat Pay', async ({ page, freshStart }) => {
+test('a new address made with the map picker is chosen for the product, carried to buying at once and paid through WeChat Pay', async ({
+  page,
+  freshStart,
+}) => {
   await freshStart(page)
   const product = await openFirstProduct(page)
   const name = await product.locator('[data-test="name"]').innerText()

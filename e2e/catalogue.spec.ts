@@ -3,7 +3,15 @@ import { test, expect, visiblePage, tab, settledShot, DEMO_PHONE, DEMO_PASSWORD,
 
 type Row = { ID: string; Name: string; Price: number; LevelPrice: number | null; CategoryName: string }
 type ListAnswer = { Success: boolean; Data: { Rows: Row[]; HasNextPage: boolean } }
-type ListBody = { category: unknown; page: number; keys: string[]; priceRange: number[]; order: number; priceOrder: string; search: string }
+type ListBody = {
+  category: unknown
+  page: number
+  keys: string[]
+  priceRange: number[]
+  order: number
+  priceOrder: string
+  search: string
+}
 
 const isList = (r: Request | Response) => {
   const req = 'request' in r ? r.request() : r
@@ -15,15 +23,20 @@ async function listCall(page: Page, act: () => Promise<unknown>) {
   return { body: res.request().postDataJSON() as ListBody, answer: (await res.json()) as ListAnswer }
 }
 const drawer = (page: Page) => page.getByTestId('filter-panel')
-const drawerTag = (page: Page, group: string, text: string) => drawer(page).locator(`.tag[data-group="${group}"]`, { hasText: new RegExp(`^${text}$`) })
-const inOrder = (xs: number[], desc: boolean) => xs.every((x, i) => i === 0 || (desc ? xs[i - 1]! >= x : xs[i - 1]! <= x))
+const drawerTag = (page: Page, group: string, text: string) =>
+  drawer(page).locator(`.tag[data-group="${group}"]`, { hasText: new RegExp(`^${text}$`) })
+const inOrder = (xs: number[], desc: boolean) =>
+  xs.every((x, i) => i === 0 || (desc ? xs[i - 1]! >= x : xs[i - 1]! <= x))
 
 test.describe('catalogue', () => {
   test.beforeEach(async ({ page, skipGuide }) => {
     await skipGuide(page)
   })
 
-  test('a guest goes from the category tab to a list, filters by brand and price, sorts and searches', async ({ page, freshStart }) => {
+  test('a guest goes from the category tab to a list, filters by brand and price, sorts and searches', async ({
+    page,
+    freshStart,
+  }) => {
     await freshStart(page)
     await tab(page, '分类').click()
     const category = visiblePage(page, 'pages/category/category')
@@ -81,10 +94,20 @@ test.describe('catalogue', () => {
     // Price sort: the first tap sorts from the highest, the second from the lowest.
     const desc = await listCall(page, () => list.locator('[data-sort=price]').click())
     expect(desc.body).toMatchObject({ order: 2, priceOrder: 'desc', page: 1, keys: [`BrandSearchKey_${brand}`] })
-    expect(inOrder(desc.answer.Data.Rows.map((r) => r.Price), true)).toBe(true)
+    expect(
+      inOrder(
+        desc.answer.Data.Rows.map((r) => r.Price),
+        true,
+      ),
+    ).toBe(true)
     const asc = await listCall(page, () => list.locator('[data-sort=price]').click())
     expect(asc.body.priceOrder).toBe('')
-    expect(inOrder(asc.answer.Data.Rows.map((r) => r.Price), false)).toBe(true)
+    expect(
+      inOrder(
+        asc.answer.Data.Rows.map((r) => r.Price),
+        false,
+      ),
+    ).toBe(true)
     await expect(list.locator('.product-card .name').first()).toHaveText(asc.answer.Data.Rows[0]!.Name)
 
     // Reset, then search within the category: only names with the text come back.
@@ -106,7 +129,11 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(new RegExp(`#/pages/product/product\\?id=${first.ID}$`))
   })
 
-  test('the signed-in member sees member prices; the end of a page appends the next one once; back shows the same rows', async ({ page, signInDemo, freshStart }) => {
+  test('the signed-in member sees member prices; the end of a page appends the next one once; back shows the same rows', async ({
+    page,
+    signInDemo,
+    freshStart,
+  }) => {
     await signInDemo(page)
     const opened = await listCall(page, () => freshStart(page, '/#/pages/product/list?category=0&brand='))
     const list = visiblePage(page, 'pages/product/list')
@@ -122,7 +149,12 @@ test.describe('catalogue', () => {
 
     // The member's price sort runs on the member price.
     const desc = await listCall(page, () => list.locator('[data-sort=price]').click())
-    expect(inOrder(desc.answer.Data.Rows.map((r) => r.LevelPrice!), true)).toBe(true)
+    expect(
+      inOrder(
+        desc.answer.Data.Rows.map((r) => r.LevelPrice!),
+        true,
+      ),
+    ).toBe(true)
     await expect(cards).toHaveCount(10)
 
     const pages: number[] = []
@@ -153,7 +185,10 @@ test.describe('catalogue', () => {
     page.off('request', track)
   })
 
-  test('a guest signs in from the product sheet: the sheet closes first, and the product comes back priced', async ({ page, freshStart }) => {
+  test('a guest signs in from the product sheet: the sheet closes first, and the product comes back priced', async ({
+    page,
+    freshStart,
+  }) => {
     await freshStart(page, '/#/pages/product/product?id=1')
     const product = visiblePage(page, 'pages/product/product')
     await expect(product.locator('[data-test="price"]')).toHaveText('价格登陆可见')
@@ -177,7 +212,10 @@ test.describe('catalogue', () => {
     await expect(product.locator('[data-test="bar-add"]')).toBeVisible()
   })
 
-  test('the brand area lists every brand; a brand opens its products grouped by category', async ({ page, freshStart }) => {
+  test('the brand area lists every brand; a brand opens its products grouped by category', async ({
+    page,
+    freshStart,
+  }) => {
     await freshStart(page)
     const home = visiblePage(page, 'pages/index/index')
     await home.getByRole('button', { name: '查看更多' }).click()
@@ -199,7 +237,9 @@ test.describe('catalogue', () => {
     for (const r of rows) if (!expected.includes(r.CategoryName)) expected.push(r.CategoryName)
     await expect(list.locator('section.group h3')).toHaveText(expected)
     for (const name of expected) {
-      await expect(list.locator(`section.group[data-group="${name}"] .product-card`)).toHaveCount(rows.filter((r) => r.CategoryName === name).length)
+      await expect(list.locator(`section.group[data-group="${name}"] .product-card`)).toHaveCount(
+        rows.filter((r) => r.CategoryName === name).length,
+      )
     }
     await expect(list.locator('.price-line')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/catalogue-brand-list.png' })

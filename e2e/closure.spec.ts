@@ -1,4 +1,16 @@
-import { test, expect, visiblePage, service, settledShot, toast, tab, codeFromOutbox, seedStorage, API, DEMO_PASSWORD } from './fixtures.ts'
+import {
+  test,
+  expect,
+  visiblePage,
+  service,
+  settledShot,
+  toast,
+  tab,
+  codeFromOutbox,
+  seedStorage,
+  API,
+  DEMO_PASSWORD,
+} from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 // The seeded member about to leave (income to withdraw, nothing else held); no other journey signs in as it.
@@ -6,12 +18,18 @@ const LEAVING_PHONE = '13800000006'
 const APP_SECRET = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 
 async function accessToken(page: Page): Promise<string> {
-  const res = await page.request.get(`${API}/account/accesstoken`, { params: { appId: 'plankora', appSecret: APP_SECRET }, headers: { 'api-token': APP_SECRET } })
+  const res = await page.request.get(`${API}/account/accesstoken`, {
+    params: { appId: 'plankora', appSecret: APP_SECRET },
+    headers: { 'api-token': APP_SECRET },
+  })
   return ((await res.json()) as { Data: string }).Data
 }
 
 async function signIn(page: Page, phone: string): Promise<string> {
-  const res = await page.request.post(`${API}/account/login`, { data: { mobile: phone, password: DEMO_PASSWORD }, headers: { 'api-token': await accessToken(page) } })
+  const res = await page.request.post(`${API}/account/login`, {
+    data: { mobile: phone, password: DEMO_PASSWORD },
+    headers: { 'api-token': await accessToken(page) },
+  })
   const member = ((await res.json()) as { Data: { Token: string } }).Data
   await seedStorage(page, 'userInfo', member)
   return member.Token
@@ -44,8 +62,15 @@ test('closing the account is refused while income is held and done once it is wi
   const { InCome } = await service<{ InCome: number }>(page, 'GET', '/account/detail?noToken=true', token)
   expect(InCome).toBeGreaterThan(0)
   const close = visiblePage(page, 'pages/set/close-account')
-  await expect(close.locator('[data-test="loss"]')).toHaveText(['账户余额￥0.00', `可提现收入￥${InCome.toFixed(2)}`, '积分0', '会员等级注册会员'])
-  await expect(close.locator('[data-test="blocks"]')).toContainText(`可提现收入还有￥${InCome.toFixed(2)}，请提现后再注销`)
+  await expect(close.locator('[data-test="loss"]')).toHaveText([
+    '账户余额￥0.00',
+    `可提现收入￥${InCome.toFixed(2)}`,
+    '积分0',
+    '会员等级注册会员',
+  ])
+  await expect(close.locator('[data-test="blocks"]')).toContainText(
+    `可提现收入还有￥${InCome.toFixed(2)}，请提现后再注销`,
+  )
   await expect(close.locator('[data-test="submit"]')).toHaveCount(0)
   await settledShot(page, 'close-refused.png', true)
 
@@ -63,7 +88,12 @@ test('closing the account is refused while income is held and done once it is wi
   // ...and while the market reviews it, the closure still waits.
   let shown = await open(page, 'pages/set/close-account')
   await expect(shown.locator('[data-test="blocks"]')).toContainText('有审核中的提现申请，请等待处理完成后再注销')
-  const records = await service<{ Rows: { ID: number }[] }>(page, 'GET', '/account/getwithdrawrecords?type=0&page=1&limit=10', token)
+  const records = await service<{ Rows: { ID: number }[] }>(
+    page,
+    'GET',
+    '/account/getwithdrawrecords?type=0&page=1&limit=10',
+    token,
+  )
   await service(page, 'POST', '/dev/withdraw/review', token, { id: records.Rows[0]!.ID, status: 1, remark: '已打款' })
 
   // Paid out: nothing stands in the way. The code goes to the member's own phone.
@@ -71,22 +101,36 @@ test('closing the account is refused while income is held and done once it is wi
   await expect(shown.locator('[data-test="blocks"]')).toHaveCount(0)
   await shown.locator('[data-test="code-button"]').click()
   const sentDialog = page.locator('.van-dialog:visible', { hasText: '验证码发送成功' })
-  await sentDialog.locator('button', { hasText: '确认' }).or(sentDialog.locator('button', { hasText: '确定' })).first().click()
+  await sentDialog
+    .locator('button', { hasText: '确认' })
+    .or(sentDialog.locator('button', { hasText: '确定' }))
+    .first()
+    .click()
   await shown.locator('[data-test="code"]').fill(await codeFromOutbox(page, LEAVING_PHONE))
   await shown.locator('[data-test="agree"] input').check()
   await settledShot(page, 'close-ready.png', true)
   await shown.locator('[data-test="submit"]').click()
   const confirm = page.locator('.van-dialog:visible', { hasText: '注销后账号无法恢复' })
-  await confirm.locator('button', { hasText: '确认' }).or(confirm.locator('button', { hasText: '确定' })).first().click()
+  await confirm
+    .locator('button', { hasText: '确认' })
+    .or(confirm.locator('button', { hasText: '确定' }))
+    .first()
+    .click()
   await expect(toast(page, '账号已注销')).toBeVisible()
 
   // Signed out and back home; the old token is refused and the number can't register yet.
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as { Token?: string; Phone?: string }
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as {
+    Token?: string
+    Phone?: string
+  }
   expect(stored.Phone).toBeUndefined()
   expect(stored.Token).not.toBe(token)
   const detail = await page.request.get(`${API}/account/detail`, { headers: { 'api-token': token } })
   expect(((await detail.json()) as { Success: boolean }).Success).toBe(false)
-  const again = await page.request.get(`${API}/account/sendcode`, { params: { phone: LEAVING_PHONE }, headers: { 'api-token': await accessToken(page) } })
+  const again = await page.request.get(`${API}/account/sendcode`, {
+    params: { phone: LEAVING_PHONE },
+    headers: { 'api-token': await accessToken(page) },
+  })
   expect(((await again.json()) as { Message: string }).Message).toContain('该手机号注销未满冷静期')
 })

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { test, expect, API, visiblePage, toast, codeFromOutbox, service, serviceData, settledShot, goBack } from './fixtures.ts'
+import {
+  test,
+  expect,
+  API,
+  visiblePage,
+  toast,
+  codeFromOutbox,
+  service,
+  serviceData,
+  settledShot,
+  goBack,
+} from './fixtures.ts'
 
 interface Row {
   ID: number
@@ -15,7 +26,10 @@ interface ProductDetail {
 
 /** The link in the demo member's invitation poster, as the service draws it. */
 async function posterHash(page: Page, token: string): Promise<string> {
-  const ticket = await page.request.post(`${API}/account/posterticket`, { data: { kind: 'invite' }, headers: { 'api-token': token } })
+  const ticket = await page.request.post(`${API}/account/posterticket`, {
+    data: { kind: 'invite' },
+    headers: { 'api-token': token },
+  })
   const { Ticket } = (await ticket.json()).Data as { Ticket: string }
   const svg = await (await page.request.get(`${API}/account/shareposter`, { params: { ticket: Ticket } })).text()
   const link = /<desc>([^<]*register\?invite=[^<]+)<\/desc>/.exec(svg)?.[1]
@@ -69,7 +83,10 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await form.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
   await form.locator('[data-test="submit"]').click()
   await expect(toast(page, '注册成功!')).toBeVisible()
-  const newcomer = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!) as { ID: number; Token: string }
+  const newcomer = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!) as {
+    ID: number
+    Token: string
+  }
   await page.evaluate(() => localStorage.setItem('first', JSON.stringify('no')))
 
   // ... and joins as a silver dealer through WeChat Pay. The package says what its holder (the
@@ -97,14 +114,22 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await settledShot(demoPage, 'joining-share.png')
   const joinShares = await incomeRows(demoPage, demo.Token, 25)
   const pie = await serviceData<{ name: string; data: number }[]>(demoPage, '/account/incomepiechart', demo.Token)
-  expect(pie.find((s) => s.name === '新招会员收益')?.data).toBe(Math.round(joinShares.reduce((s, r) => s + r.Money * 100, 0)) / 100)
+  expect(pie.find((s) => s.name === '新招会员收益')?.data).toBe(
+    Math.round(joinShares.reduce((s, r) => s + r.Money * 100, 0)) / 100,
+  )
   await demoPage.goto('about:blank')
   await demoPage.goto('/#/pages/user/withdraw-chart')
-  await expect(visiblePage(demoPage, 'pages/user/withdraw-chart').locator('[data-test="drawing"] canvas').first()).toBeVisible()
+  await expect(
+    visiblePage(demoPage, 'pages/user/withdraw-chart').locator('[data-test="drawing"] canvas').first(),
+  ).toBeVisible()
   await settledShot(demoPage, 'joining-share-chart.png')
 
   // The demo member shares a product: the share page's link, and what the service promises per unit sold through it.
-  const list = await serviceData<{ Rows: { ID: string }[] }>(demoPage, '/product/listbycategory?page=1&limit=20', demo.Token)
+  const list = await serviceData<{ Rows: { ID: string }[] }>(
+    demoPage,
+    '/product/listbycategory?page=1&limit=20',
+    demo.Token,
+  )
   let product: ProductDetail | undefined
   for (const row of list.Rows) {
     const d = await serviceData<ProductDetail>(demoPage, `/product/detail?id=${row.ID}`, demo.Token)
@@ -114,12 +139,19 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
     }
   }
   expect(product, 'a product with stock').toBeDefined()
-  const promise = (await serviceData<{ Price: number }>(demoPage, `/product/sharerebate?id=${product!.ID}`, demo.Token)).Price
+  const promise = (await serviceData<{ Price: number }>(demoPage, `/product/sharerebate?id=${product!.ID}`, demo.Token))
+    .Price
   expect(promise).toBeGreaterThan(0)
   await demoPage.goto('about:blank')
   await demoPage.goto(`/#/pages/product/share?id=${product!.ID}&name=${encodeURIComponent(product!.Name)}`)
   const sharePage = visiblePage(demoPage, 'pages/product/share')
-  await expect.poll(() => sharePage.locator('[data-test="poster"]').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      sharePage
+        .locator('[data-test="poster"]')
+        .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+    )
+    .toBeGreaterThan(0)
   await demoPage.locator('.title-bar:visible [data-button="0"]').click()
   await demoPage.locator('[data-test="share-entry"]:visible', { hasText: '复制链接' }).click()
   await expect(toast(demoPage, '链接已复制')).toBeVisible()
@@ -160,11 +192,19 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await expect(visiblePage(page, 'pages/money/paySuccess')).toContainText('支付成功')
 
   // The market sends it; the newcomer confirms the receipt.
-  const [order] = (await serviceData<{ Rows: { ID: number; OrderCode: string }[] }>(page, '/order/list?status=2&page=1&limit=10', newcomer.Token)).Rows
+  const [order] = (
+    await serviceData<{ Rows: { ID: number; OrderCode: string }[] }>(
+      page,
+      '/order/list?status=2&page=1&limit=10',
+      newcomer.Token,
+    )
+  ).Rows
   await service(page, 'POST', '/dev/order/dispatch', newcomer.Token, { id: order!.ID })
   await page.goto('about:blank')
   await page.goto('/#/pages/order/order?state=3')
-  const sent = visiblePage(page, 'pages/order/order').locator('.list[data-tab="3"] .card', { hasText: order!.OrderCode })
+  const sent = visiblePage(page, 'pages/order/order').locator('.list[data-tab="3"] .card', {
+    hasText: order!.OrderCode,
+  })
   await sent.getByRole('button', { name: '确认收货' }).click()
   await page.locator('.van-dialog:visible', { hasText: '确认收货吗?' }).locator('.van-dialog__confirm').click()
   await expect(sent).toHaveCount(0)
@@ -185,10 +225,18 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await refund.locator('[data-test="reason"]', { hasText: '不想要了' }).click()
   await refund.locator('[data-test="submit"]').click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  const requestId = (await serviceData<{ Rows: { ID: number }[] }>(page, `/order/refunds?orderId=${order!.ID}&page=1&limit=10`, newcomer.Token)).Rows[0]!.ID
+  const requestId = (
+    await serviceData<{ Rows: { ID: number }[] }>(
+      page,
+      `/order/refunds?orderId=${order!.ID}&page=1&limit=10`,
+      newcomer.Token,
+    )
+  ).Rows[0]!.ID
   await service(page, 'POST', '/dev/order/refundreview', newcomer.Token, { id: requestId, action: 'approve' })
 
-  const earned = (await Promise.all([0, 1, 5, 14].map((t) => incomeRows(demoPage, demo.Token, t)))).flat().filter((r) => r.Remark.includes(order!.OrderCode))
+  const earned = (await Promise.all([0, 1, 5, 14].map((t) => incomeRows(demoPage, demo.Token, t))))
+    .flat()
+    .filter((r) => r.Remark.includes(order!.OrderCode))
   expect(earned.map((r) => r.FlowType)).toEqual(expect.arrayContaining([0, 14]))
   const taken = await recordRow(demoPage, 23, order!.OrderCode)
   const total = Math.round(earned.reduce((s, r) => s + r.Money * 100, 0)) / 100

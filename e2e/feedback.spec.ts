@@ -17,7 +17,12 @@ const settle = (page: Page) =>
     )
     .then(() => page.waitForTimeout(50))
 
-test('the demo member sends feedback with a picture from the product menu and returns to the product', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('the demo member sends feedback with a picture from the product menu and returns to the product', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   await signInDemo(page)
   await skipGuide(page)
   await freshStart(page, '/#/pages/product/product?id=1')

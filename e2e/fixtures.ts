@@ -37,7 +37,9 @@ export const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', {
 export async function settledShot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
   await page.screenshot({ path: base.info().outputPath(name), fullPage })
 }
@@ -51,7 +53,13 @@ export async function serviceData<T>(page: Page, path: string, token: string): P
 }
 
 /** The same for a GET or a POST with a JSON body. */
-export async function service<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
+export async function service<T>(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  data?: unknown,
+): Promise<T> {
   if (method === 'GET') return serviceData<T>(page, path, token)
   const res = await page.request.post(`${API}${path}`, { headers: { 'api-token': token }, data: data ?? {} })
   const body = (await res.json()) as Envelope<T>

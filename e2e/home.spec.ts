@@ -11,7 +11,10 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) })
   const steps = 8
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / steps) })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + ((toX - fromX) * i) / steps),
+    })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -21,7 +24,11 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
 test.describe('home page', () => {
   test.use({ permissions: [] })
 
-  test('a start without a sign-in fills the home page once the access token is stored; a refused location shows the fallback', async ({ page, skipGuide, freshStart }) => {
+  test('a start without a sign-in fills the home page once the access token is stored; a refused location shows the fallback', async ({
+    page,
+    skipGuide,
+    freshStart,
+  }) => {
     await skipGuide(page)
     await freshStart(page)
     await expect(home(page)).toBeVisible()
@@ -46,7 +53,11 @@ test.describe('home page', () => {
     await page.screenshot({ path: test.info().outputPath('home.png') })
   })
 
-  test('swiping and tapping the top tabs; notice from the ticker; the manual tab and an entry', async ({ page, skipGuide, freshStart }) => {
+  test('swiping and tapping the top tabs; notice from the ticker; the manual tab and an entry', async ({
+    page,
+    skipGuide,
+    freshStart,
+  }) => {
     await skipGuide(page)
     await freshStart(page)
     const content = home(page).locator('.index-template')
@@ -109,7 +120,11 @@ test.describe('home page', () => {
   })
 })
 
-test('the notice list: search, paging to the end of a page, and a notice opened', async ({ page, skipGuide, freshStart }) => {
+test('the notice list: search, paging to the end of a page, and a notice opened', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page, '/#/pages/notice/notice')
   const list = visiblePage(page, 'pages/notice/notice')
@@ -134,7 +149,11 @@ test('the notice list: search, paging to the end of a page, and a notice opened'
   await expect(detail.locator('.rich-text')).toContainText('春节期间发货安排，详情如下')
 })
 
-test('the manual page: categories, a search kept across categories, an entry', async ({ page, skipGuide, freshStart }) => {
+test('the manual page: categories, a search kept across categories, an entry', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page, '/#/pages/manual/manual')
   const manual = visiblePage(page, 'pages/manual/manual')

@@ -21,7 +21,12 @@ async function pixelsOf(page: Page, hex: string): Promise<number> {
     }, hex)
 }
 
-test('the member opens the income dashboard from the user centre, sees the figures and the income chart, and switches its range', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('the member opens the income dashboard from the user centre, sees the figures and the income chart, and switches its range', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   const member = await signInDemo(page)
@@ -35,13 +40,27 @@ test('the member opens the income dashboard from the user centre, sees the figur
   await expect(dashboard(page)).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/income-dashboard$/)
   // The badges show the record the app holds (journeys running beside this one may withdraw).
-  const held = await page.evaluate(() => JSON.parse(window.localStorage.getItem('userInfo') ?? '{}') as { InCome: number; WithdrawSuccess: number; LevelName: string })
+  const held = await page.evaluate(
+    () =>
+      JSON.parse(window.localStorage.getItem('userInfo') ?? '{}') as {
+        InCome: number
+        WithdrawSuccess: number
+        LevelName: string
+      },
+  )
   await expect(dashboard(page).locator('[data-test="name"]')).toHaveText('演示会员')
   await expect(dashboard(page).locator('[data-test="second-line"]')).toContainText(held.LevelName)
   await expect(dashboard(page).locator('[data-test="badge-3"]')).toHaveText(String(held.InCome))
   await expect(dashboard(page).locator('[data-test="badge-2"]')).toHaveText(String(held.WithdrawSuccess))
   expect(held.InCome).toBeGreaterThan(0)
-  await expect(dashboard(page).locator('.entry-name')).toHaveText(['收入明细', '提现记录', '已提现', '可提现', '去提现', '收入分类'])
+  await expect(dashboard(page).locator('.entry-name')).toHaveText([
+    '收入明细',
+    '提现记录',
+    '已提现',
+    '可提现',
+    '去提现',
+    '收入分类',
+  ])
   await page.screenshot({ path: test.info().outputPath('income-dashboard.png') })
 
   const slices = await serviceData<{ name: string; data: number }[]>(page, '/account/incomepiechart', member.Token)
@@ -69,7 +88,10 @@ test('the member opens the income dashboard from the user centre, sees the figur
   // Touching the largest slice (the 12 o'clock side of the pie) shows its name and amount.
   const box = (await chartPage(page).locator('[data-test="drawing"]').boundingBox())!
   const r = Math.min(box.width, box.height) * 0.46 * 0.5 * 0.5
-  await page.touchscreen.tap(box.x + box.width * 0.38 + r * Math.sin(0.35), box.y + box.height * 0.5 - r * Math.cos(0.35))
+  await page.touchscreen.tap(
+    box.x + box.width * 0.38 + r * Math.sin(0.35),
+    box.y + box.height * 0.5 - r * Math.cos(0.35),
+  )
   await expect(chartPage(page).getByText(`${largest.name}:${largest.data}`)).toBeVisible()
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 

@@ -6,7 +6,10 @@ const newPhone = () => `137${String(Date.now()).slice(-8)}`
 
 /** The link in a member's invitation poster, as the service draws it: a ticket asked with the token, the picture fetched without it. */
 async function posterLink(page: Page, memberToken: string): Promise<string> {
-  const ticket = await page.request.post(`${API}/account/posterticket`, { data: { kind: 'invite' }, headers: { 'api-token': memberToken } })
+  const ticket = await page.request.post(`${API}/account/posterticket`, {
+    data: { kind: 'invite' },
+    headers: { 'api-token': memberToken },
+  })
   const { Ticket } = (await ticket.json()).Data as { Ticket: string }
   const res = await page.request.get(`${API}/account/shareposter`, { params: { ticket: Ticket } })
   expect(res.ok()).toBe(true)
@@ -22,7 +25,13 @@ async function settle(page: Page) {
 
 const inviterField = (form: Locator) => form.locator('input[name="ParentPhone"]')
 
-test("a newcomer registers from the demo member's poster link and shows up among the demo member's friends", async ({ page, context, signInDemo, skipGuide, freshStart }) => {
+test("a newcomer registers from the demo member's poster link and shows up among the demo member's friends", async ({
+  page,
+  context,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   // The demo member's own tab, signed in, for the poster and later the friend list.
   const demoPage = await context.newPage()
   const demo = await signInDemo(demoPage)
@@ -74,7 +83,11 @@ test("a newcomer registers from the demo member's poster link and shows up among
   await demoPage.screenshot({ path: test.info().outputPath('friends-with-newcomer.png') })
 })
 
-test('a forged invitation is dropped and the inviter field opens for a phone', async ({ page, skipGuide, freshStart }) => {
+test('a forged invitation is dropped and the inviter field opens for a phone', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page, '/#/pages/public/register?invite=1.AAAAAAAAAAAAAAAA')
   const form = visiblePage(page, 'pages/public/register')
@@ -87,7 +100,14 @@ test('a forged invitation is dropped and the inviter field opens for a phone', a
   await expect(inviterField(form)).toHaveValue('13800000000')
 })
 
-test('a messenger newcomer carrying a poster code completes the account under the demo member', async ({ page, context, signInDemo, seedStorage, skipGuide, freshStart }) => {
+test('a messenger newcomer carrying a poster code completes the account under the demo member', async ({
+  page,
+  context,
+  signInDemo,
+  seedStorage,
+  skipGuide,
+  freshStart,
+}) => {
   const demoPage = await context.newPage()
   const demo = await signInDemo(demoPage)
   // a tab in the background gets no animation frames, and every tap waits for them

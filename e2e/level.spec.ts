@@ -36,7 +36,11 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await expect(part(page, 'level-name')).toHaveText('银牌加盟商')
 
   // The offers: priced by the service, the member's level in the bottom bar.
-  const offers = await serviceData<{ ID: number; LevelName: string; Price: number }[]>(page, '/level/availablelist', demo.Token)
+  const offers = await serviceData<{ ID: number; LevelName: string; Price: number }[]>(
+    page,
+    '/level/availablelist',
+    demo.Token,
+  )
   await part(page, 'card').click()
   const available = visiblePage(page, 'pages/level/available')
   await expect(available.locator('[data-test="package"]')).toHaveCount(offers.length)
@@ -48,7 +52,11 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   await available.locator('[data-test="detail"]').click()
   const detail = visiblePage(page, 'pages/level/detail')
   await expect(detail.locator('[data-test="start"]')).toBeVisible()
-  const before = await serviceData<{ LeftDays: number; LevelPrice: number; End: string }>(page, '/level/detail', demo.Token)
+  const before = await serviceData<{ LeftDays: number; LevelPrice: number; End: string }>(
+    page,
+    '/level/detail',
+    demo.Token,
+  )
   await expect(detail.locator('[data-test="days"]')).toHaveText(String(before.LeftDays))
   await expect(detail.locator('[data-test="threshold"]')).toHaveText(`￥${before.LevelPrice}`)
   await settledShot(page, 'level-detail.png')

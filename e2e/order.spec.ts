@@ -112,9 +112,14 @@ async function showTab(page: Page, text: string) {
   return list.locator(`.van-tab__panel:visible .list`)
 }
 
-const cards = (page: Page, state: number) => visiblePage(page, 'pages/order/order').locator(`.list[data-tab="${state}"] .card`)
+const cards = (page: Page, state: number) =>
+  visiblePage(page, 'pages/order/order').locator(`.list[data-tab="${state}"] .card`)
 
-async function createOrdersFromCart(page: Page, lines: ReturnType<typeof cartLine>[], seedStorage: (p: Page, k: string, v: unknown) => Promise<void>) {
+async function createOrdersFromCart(
+  page: Page,
+  lines: ReturnType<typeof cartLine>[],
+  seedStorage: (p: Page, k: string, v: unknown) => Promise<void>,
+) {
   await seedStorage(page, 'carts', lines)
   await open(page, 'pages/cart/cart')
   const cart = visiblePage(page, 'pages/cart/cart')
@@ -139,7 +144,9 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
 }) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   const [a, b] = await productsOfSuppliers(page, token, 2)
-  const balanceBefore = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
+  const balanceBefore = (
+    await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)
+  ).MoneyBalance
 
   const confirm = await createOrdersFromCart(page, [cartLine(a!, 2), cartLine(b!, 1)], seedStorage)
   await expect(confirm.locator('.address .name')).toHaveText(receiver)
@@ -179,7 +186,9 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   const success = visiblePage(page, 'pages/money/paySuccess')
   await expect(success).toContainText('支付成功')
   await settledShot(page, 'paySuccess.png', true)
-  const balanceAfter = (await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)).MoneyBalance
+  const balanceAfter = (
+    await service<{ MoneyBalance: number }>(page, 'GET', '/account/detail?noToken=true&userId=', token)
+  ).MoneyBalance
   expect(fen(balanceBefore) - fen(balanceAfter)).toBe(fen(totals[0]!))
 
   // The paid order is waiting for dispatch: that is the tab the list opens on.
@@ -225,7 +234,12 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   )
 })
 
-test('a bank transfer order is placed without "支付成功", shows where to transfer, gets its voucher, and the review pays it', async ({ page, signInDemo, skipGuide, seedStorage }) => {
+test('a bank transfer order is placed without "支付成功", shows where to transfer, gets its voucher, and the review pays it', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  seedStorage,
+}) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   await saveAddress(page, token, `${receiver}藏`, '西藏', false)
   await saveAddress(page, token, `${receiver}浙`, '浙江', false)
@@ -235,7 +249,9 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   const submit = confirm.locator('.submit')
   await expect(freight).toHaveText(/^￥\d/)
   const goods = yuanOf(await confirm.locator('.amounts .row', { hasText: '商品金额' }).locator('.price').textContent())
-  const points = yuanOf((await confirm.locator('.amounts .row', { hasText: '抵扣积分' }).textContent())!.split('可抵扣:')[1]!)
+  const points = yuanOf(
+    (await confirm.locator('.amounts .row', { hasText: '抵扣积分' }).textContent())!.split('可抵扣:')[1]!,
+  )
 
   const chooseAddress = async (name: string) => {
     await confirm.locator('.address').click()
@@ -309,7 +325,14 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   await expect(upload.locator('.picture').nth(1)).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
   const removed = (await upload.locator('.picture').nth(1).getAttribute('data-picture'))!
   const attachments = async () =>
-    (await service<{ Rows: { Attachments: string[] }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)).Rows[0]!.Attachments
+    (
+      await service<{ Rows: { Attachments: string[] }[] }>(
+        page,
+        'GET',
+        `/order/list?status=0&search=${code}&page=1&limit=10`,
+        token,
+      )
+    ).Rows[0]!.Attachments
   await expect.poll(attachments).toEqual([expect.any(String), removed])
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await upload.locator('.picture').nth(1).getByRole('button', { name: '删除' }).click()
@@ -327,7 +350,12 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   await expect(card.getByRole('button', { name: '上传凭证' })).toBeVisible()
 
   const [order] = (
-    await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(page, 'GET', `/order/list?status=0&search=${code}&page=1&limit=10`, token)
+    await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(
+      page,
+      'GET',
+      `/order/list?status=0&search=${code}&page=1&limit=10`,
+      token,
+    )
   ).Rows
   expect(order!.Attachments).toHaveLength(1)
   expect(order!.ReceiverName).toBe(`${receiver}浙`)
@@ -337,7 +365,11 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   await expect(cards(page, 2).filter({ hasText: code })).toContainText('待发货')
 })
 
-test('an unpaid order is cancelled after the confirm and moves to "已失效"', async ({ page, signInDemo, skipGuide }) => {
+test('an unpaid order is cancelled after the confirm and moves to "已失效"', async ({
+  page,
+  signInDemo,
+  skipGuide,
+}) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   const [p] = await productsOfSuppliers(page, token, 1)
   const line = cartLine(p!, 1)
@@ -371,7 +403,11 @@ test('an unpaid order is cancelled after the confirm and moves to "已失效"', 
   expect(after.SKUStocks.find((s) => s.ID === line.SelectedSKUID)!.Stock).toBe(stockBefore)
 })
 
-test('an order paid through Alipay is dispatched, shows its detail and parcel tracking, and is received', async ({ page, signInDemo, skipGuide }) => {
+test('an order paid through Alipay is dispatched, shows its detail and parcel tracking, and is received', async ({
+  page,
+  signInDemo,
+  skipGuide,
+}) => {
   const { token, receiver } = await member(page, signInDemo, skipGuide)
   const [p] = await productsOfSuppliers(page, token, 1)
   const line = cartLine(p!, 2)
@@ -406,7 +442,6 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await settledShot(page, 'detail.png', true)
   // A sent parcel is received, not cancelled.
   await expect(card.getByRole('button', { name: '取消订单' })).toHaveCount(0)
-
 
   await detail.locator('.block', { hasText: '物流信息' }).locator('.row.tap').click()
   const express = visiblePage(page, 'pages/order/express')

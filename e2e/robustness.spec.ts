@@ -58,7 +58,10 @@ async function sweep(page: Page, list: string[], label: string): Promise<Record<
     await page.goto('about:blank')
     await page.goto(`/#/${path}`)
     // A page still waiting at the end is reported as such, beside the others.
-    await expect.poll(() => outcome(page, path), { timeout: 8000 }).not.toBe('waiting').catch(() => {})
+    await expect
+      .poll(() => outcome(page, path), { timeout: 8000 })
+      .not.toBe('waiting')
+      .catch(() => {})
     // A page that asks the service first may still find nothing to show and leave.
     await page.waitForTimeout(300)
     seen[path] = await outcome(page, path)
@@ -87,19 +90,28 @@ const leaving: Record<string, string> = {
 const blank = new Set(['pages/detail/detail'])
 
 function expected(): Record<string, string> {
-  return Object.fromEntries(paths.map((p) => [p, p in leaving ? `left: ${leaving[p]}` : blank.has(p) ? 'empty' : 'shown']))
+  return Object.fromEntries(
+    paths.map((p) => [p, p in leaving ? `left: ${leaving[p]}` : blank.has(p) ? 'empty' : 'shown']),
+  )
 }
 
 test.describe.configure({ timeout: 180_000 })
 
-test('a signed-in member with damaged storage opens every page to its content or a clear message, without a script error', async ({ page, signInDemo, skipGuide }) => {
+test('a signed-in member with damaged storage opens every page to its content or a clear message, without a script error', async ({
+  page,
+  signInDemo,
+  skipGuide,
+}) => {
   await signInDemo(page)
   await skipGuide(page)
   await damageStorage(page)
   expect(await sweep(page, paths, 'member')).toEqual(expected())
 })
 
-test('a guest with a damaged sign-in and storage opens every page to its content or a clear message, without a script error', async ({ page, skipGuide }) => {
+test('a guest with a damaged sign-in and storage opens every page to its content or a clear message, without a script error', async ({
+  page,
+  skipGuide,
+}) => {
   await skipGuide(page)
   await damageStorage(page, '{"ID":')
   expect(await sweep(page, paths, 'guest')).toEqual(expected())

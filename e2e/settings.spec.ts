@@ -9,26 +9,46 @@ const avatarFile = fileURLToPath(new URL('../src/static/app-logo.png', import.me
 const settings = (page: Page) => visiblePage(page, 'pages/set/set')
 const profile = (page: Page) => visiblePage(page, 'pages/user/profile')
 
-async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token: string, data?: unknown): Promise<Envelope<T>> {
+async function api<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  data?: unknown,
+): Promise<Envelope<T>> {
   const res = await request.fetch(`${API}${path}`, { method, headers: { 'api-token': token }, data })
   return (await res.json()) as Envelope<T>
 }
 
 async function accessToken(request: APIRequestContext): Promise<string> {
-  const answer = await api<string>(request, 'GET', `/account/accesstoken?appId=plankora&appSecret=${APP_SECRET}`, APP_SECRET)
+  const answer = await api<string>(
+    request,
+    'GET',
+    `/account/accesstoken?appId=plankora&appSecret=${APP_SECRET}`,
+    APP_SECRET,
+  )
   expect(answer.Success, answer.Message).toBe(true)
   return answer.Data
 }
 
 async function signIn(request: APIRequestContext, password: string) {
-  return api<{ ID: number; Token: string } & Record<string, unknown>>(request, 'POST', '/account/login', await accessToken(request), { mobile: DEMO_PHONE, password })
+  return api<{ ID: number; Token: string } & Record<string, unknown>>(
+    request,
+    'POST',
+    '/account/login',
+    await accessToken(request),
+    { mobile: DEMO_PHONE, password },
+  )
 }
 
 /** Waits until sheets, dialogs and toasts have finished moving, so a screenshot shows them at rest. */
 const settle = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))).then(() => page.waitForTimeout(50))
+  page
+    .evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    .then(() => page.waitForTimeout(50))
 
-const stored = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null') as Record<string, unknown>
+const stored = async (page: Page) =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null') as Record<string, unknown>
 
 let original: Record<string, unknown> | undefined
 
@@ -38,7 +58,11 @@ test.afterEach(async ({ request }) => {
   if (!member.Success) {
     member = await signIn(request, NEW_PASSWORD)
     if (member.Success) {
-      const back = await api(request, 'POST', '/account/changepassword', member.Data.Token, { Password: NEW_PASSWORD, NewPassword: DEMO_PASSWORD, ConfirmPassword: DEMO_PASSWORD })
+      const back = await api(request, 'POST', '/account/changepassword', member.Data.Token, {
+        Password: NEW_PASSWORD,
+        NewPassword: DEMO_PASSWORD,
+        ConfirmPassword: DEMO_PASSWORD,
+      })
       expect(back.Success, back.Message).toBe(true)
       member = await signIn(request, DEMO_PASSWORD)
     }
@@ -46,13 +70,27 @@ test.afterEach(async ({ request }) => {
   expect(member.Success, member.Message).toBe(true)
   if (original) {
     const { Name, WeChatCode, AliPayAccount, BankCard, Sex, BankID } = original
-    await api(request, 'POST', '/account/update', member.Data.Token, { Name, WeChatCode, AliPayAccount, BankCard, Sex, BankID: BankID ?? 0 })
+    await api(request, 'POST', '/account/update', member.Data.Token, {
+      Name,
+      WeChatCode,
+      AliPayAccount,
+      BankCard,
+      Sex,
+      BankID: BankID ?? 0,
+    })
   }
 })
 
-test('the demo member edits the profile with a new avatar, changes the password and signs out from settings', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('the demo member edits the profile with a new avatar, changes the password and signs out from settings', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   const member = await signInDemo(page)
-  original = (await api<Record<string, unknown>>(page.request, 'GET', '/account/detail?noToken=true&userId=', member.Token)).Data
+  original = (
+    await api<Record<string, unknown>>(page.request, 'GET', '/account/detail?noToken=true&userId=', member.Token)
+  ).Data
   await skipGuide(page)
   await freshStart(page)
 
@@ -87,7 +125,9 @@ test('the demo member edits the profile with a new avatar, changes the password 
   await profile(page).locator('[data-test="save"]').click()
   await expect(page.getByText('保存成功!')).toBeVisible()
   await expect(settings(page)).toBeVisible()
-  const detail = (await api<Record<string, unknown>>(page.request, 'GET', '/account/detail?noToken=true&userId=', member.Token)).Data
+  const detail = (
+    await api<Record<string, unknown>>(page.request, 'GET', '/account/detail?noToken=true&userId=', member.Token)
+  ).Data
   expect(detail).toMatchObject({ Name: '演示会员乙', Sex: 2, WeChatCode: original.WeChatCode })
   expect(String(detail.Avatar)).toMatch(/^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
   expect((await page.request.get(String(detail.Avatar))).status()).toBe(200)
@@ -140,7 +180,9 @@ test('the demo member edits the profile with a new avatar, changes the password 
   const keep = await page.evaluate(() => [localStorage.getItem('carts'), localStorage.getItem('userInfo')])
   await settings(page).locator('[data-test="cache"]').click()
   await expect(page.getByText('清理成功')).toBeVisible({ timeout: 5000 })
-  expect(await page.evaluate(() => [localStorage.getItem('successOrders'), localStorage.getItem('payChannels')])).toEqual([null, null])
+  expect(
+    await page.evaluate(() => [localStorage.getItem('successOrders'), localStorage.getItem('payChannels')]),
+  ).toEqual([null, null])
   expect(await page.evaluate(() => [localStorage.getItem('carts'), localStorage.getItem('userInfo')])).toEqual(keep)
   await expect(page.getByText('清理成功')).toBeHidden()
 

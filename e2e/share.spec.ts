@@ -6,9 +6,16 @@ async function settle(page: Page) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await page.waitForTimeout(500)
 }
-const posterWidth = (poster: Locator) => poster.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+const posterWidth = (poster: Locator) =>
+  poster.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
 
-test('the demo member shares a product poster, sees the friends two levels deep and the invitation poster', async ({ page, context, signInDemo, skipGuide, freshStart }) => {
+test('the demo member shares a product poster, sees the friends two levels deep and the invitation poster', async ({
+  page,
+  context,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const member = await signInDemo(page)
   await skipGuide(page)
@@ -88,7 +95,9 @@ test('the demo member shares a product poster, sees the friends two levels deep 
   await expect(invitePoster).toHaveAttribute('src', /\/account\/shareposter\?ticket=m\.[^&]+$/)
   await expect.poll(() => posterWidth(invitePoster)).toBeGreaterThan(0)
   // the member's id alone draws nobody's poster
-  expect((await page.request.get(`${API}/account/shareposter`, { params: { id: String(member.ID) } })).status()).toBe(403)
+  expect((await page.request.get(`${API}/account/shareposter`, { params: { id: String(member.ID) } })).status()).toBe(
+    403,
+  )
   await settle(page)
   await page.screenshot({ path: test.info().outputPath('invite-poster.png') })
 })

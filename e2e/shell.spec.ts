@@ -1,7 +1,9 @@
 import { test, expect, visiblePage, tab, toast, goBack } from './fixtures.ts'
 
-
-test('a first start asks for agreement to both texts, then shows the guide; finishing it lands on the home tab and is remembered', async ({ page, freshStart }) => {
+test('a first start asks for agreement to both texts, then shows the guide; finishing it lands on the home tab and is remembered', async ({
+  page,
+  freshStart,
+}) => {
   await freshStart(page)
   const start = visiblePage(page, 'pages/public/start')
   await expect(start).toBeVisible()
@@ -27,7 +29,10 @@ test('a first start asks for agreement to both texts, then shows the guide; fini
   await expect(consent).toBeVisible()
   await consent.locator('[data-test="consent-agree"]').click()
   await expect(consent).toBeHidden()
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('policyConsent')))!)).toMatchObject({ user: 1, privacy: 1 })
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('policyConsent')))!)).toMatchObject({
+    user: 1,
+    privacy: 1,
+  })
   // the first slide does nothing when tapped
   await page.locator('[data-slide="0"]').click()
   await expect(visiblePage(page, 'pages/public/start')).toBeVisible()
@@ -49,7 +54,11 @@ test('a first start asks for agreement to both texts, then shows the guide; fini
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
 })
 
-test('tabs keep their state, the middle button pushes the store finder, reload and browser back work', async ({ page, skipGuide, freshStart }) => {
+test('tabs keep their state, the middle button pushes the store finder, reload and browser back work', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   const home = visiblePage(page, 'pages/index/index')
@@ -92,7 +101,11 @@ test('an address that no page serves opens the home tab instead', async ({ page,
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()
 })
 
-test('an address changed while the app runs opens its page, back returns, and a link in a notice opens a product', async ({ page, skipGuide, freshStart }) => {
+test('an address changed while the app runs opens its page, back returns, and a link in a notice opens a product', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()

@@ -1,6 +1,5 @@
 import { test, expect, visiblePage } from './fixtures.ts'
 
-
 // A phone at 陆家嘴 reports WGS-84; the client turns it into GCJ-02 before asking the service.
 test.use({ geolocation: { latitude: 31.2417, longitude: 121.4954 }, permissions: ['geolocation'] })
 
@@ -62,7 +61,13 @@ test('a guest sees the city and “店主:未登录” without a store list', as
 test.describe('without the position', () => {
   test.use({ permissions: [] })
 
-  test('a member who refuses the location picks a city, taps a store and copies its address', async ({ page, context, skipGuide, signInDemo, freshStart }) => {
+  test('a member who refuses the location picks a city, taps a store and copies its address', async ({
+    page,
+    context,
+    skipGuide,
+    signInDemo,
+    freshStart,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await skipGuide(page)
     await signInDemo(page)

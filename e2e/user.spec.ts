@@ -4,7 +4,11 @@ import type { Page } from '@playwright/test'
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
 const part = (page: Page, name: string) => centre(page).locator(`[data-test="${name}"]`)
 
-test('a guest sees the placeholders on "我的" and a member entry opens the sign-in page', async ({ page, skipGuide, freshStart }) => {
+test('a guest sees the placeholders on "我的" and a member entry opens the sign-in page', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
   await skipGuide(page)
   await freshStart(page)
   await tab(page, '我的').click()
@@ -32,7 +36,12 @@ test('a guest sees the placeholders on "我的" and a member entry opens the sig
   await expect(visiblePage(page, 'pages/notice/notice')).toBeVisible()
 })
 
-test('a signed-in member sees their figures and the order counts the service holds', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test('a signed-in member sees their figures and the order counts the service holds', async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   const member = await signInDemo(page)
   await skipGuide(page)
   await freshStart(page)
@@ -53,7 +62,11 @@ test('a signed-in member sees their figures and the order counts the service hol
   const countOf = (status: number) => badges.find((b) => b.Status === status)?.Count ?? 0
   // the seeded orders give the demo member at least one shortcut with a count
   expect(countOf(0) + countOf(3) + countOf(8)).toBeGreaterThan(0)
-  for (const [key, status] of [['unPay', 0], ['waitToReceive', 3], ['refunding', 8]] as const) {
+  for (const [key, status] of [
+    ['unPay', 0],
+    ['waitToReceive', 3],
+    ['refunding', 8],
+  ] as const) {
     const badge = part(page, `count-${key}`)
     if (countOf(status) > 0) await expect(badge).toHaveText(countOf(status) > 999 ? '999+' : String(countOf(status)))
     else await expect(badge).toHaveCount(0)
@@ -75,7 +88,12 @@ test('a signed-in member sees their figures and the order counts the service hol
   expect(stored).toMatchObject({ ID: member.ID, Token: member.Token })
 })
 
-test('every entry of the centre leads somewhere for a member: its page, or the shell\'s notice that it is not there yet', async ({ page, signInDemo, skipGuide, freshStart }) => {
+test("every entry of the centre leads somewhere for a member: its page, or the shell's notice that it is not there yet", async ({
+  page,
+  signInDemo,
+  skipGuide,
+  freshStart,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   const member = await signInDemo(page)
@@ -104,7 +122,10 @@ test('every entry of the centre leads somewhere for a member: its page, or the s
     ['button 1', 'pages/notice/notice'],
   ]
   for (const [entry, target] of entries) {
-    if (entry.startsWith('button')) await centre(page).locator(`.title-bar [data-button="${entry.slice(-1)}"]`).click()
+    if (entry.startsWith('button'))
+      await centre(page)
+        .locator(`.title-bar [data-button="${entry.slice(-1)}"]`)
+        .click()
     else await part(page, entry).click()
     const opened = visiblePage(page, target)
     await expect(opened.or(missing), entry).toBeVisible()

@@ -59,7 +59,12 @@ test('a member reads the balance and income records, withdraws income to the ban
   await drawer.locator('[data-choice="5"]').click()
   await expect(income.locator('[data-test="current"]')).toHaveText('当前: 差价收入')
   // The seeded invitees' orders earned the demo member price differences, one row per order line.
-  const margins = await service<{ Rows: unknown[] }>(page, 'GET', '/account/getincomeList?type=5&page=1&limit=10', demo.Token)
+  const margins = await service<{ Rows: unknown[] }>(
+    page,
+    'GET',
+    '/account/getincomeList?type=5&page=1&limit=10',
+    demo.Token,
+  )
   expect(margins.Rows.length).toBeGreaterThan(0)
   await expect(income.locator('[data-test="tag"]')).toHaveText(margins.Rows.map(() => '差价收入'))
   await settledShot(page, '03-income-record.png')
@@ -68,7 +73,10 @@ test('a member reads the balance and income records, withdraws income to the ban
   await page.locator('.title-bar:visible [data-button="0"]').click()
   const withdraw = visiblePage(page, 'pages/user/withdraw')
   await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${before.InCome}`)
-  await expect(withdraw.locator('[data-test="money"]')).toHaveAttribute('placeholder', `输入提现金额, 0.1~${before.InCome}`)
+  await expect(withdraw.locator('[data-test="money"]')).toHaveAttribute(
+    'placeholder',
+    `输入提现金额, 0.1~${before.InCome}`,
+  )
   await expect(withdraw.locator('[data-test="submit"]')).toBeDisabled()
   const pickMethod = async (name: string) => {
     await withdraw.locator('[data-test="method"]').click()
@@ -118,7 +126,11 @@ test('a member reads the balance and income records, withdraws income to the ban
     await expect(part(page, 'income').locator('.value')).toHaveText(String(after))
   } finally {
     // Staff refuse the application, so the demo member's income is whole again for other journeys.
-    await service(page, 'POST', '/dev/withdraw/review', demo.Token, { id: applied.ID, status: 3, remark: '演示申请已撤回' })
+    await service(page, 'POST', '/dev/withdraw/review', demo.Token, {
+      id: applied.ID,
+      status: 3,
+      remark: '演示申请已撤回',
+    })
   }
   const restored = await service<Detail>(page, 'GET', '/account/detail?noToken=true', demo.Token)
   expect(restored.InCome).toBe(before.InCome)

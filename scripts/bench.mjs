@@ -22,10 +22,18 @@ const failed = []
 for (const file of files) {
   console.log(`\n===== bench/${file} =====`)
   const started = Date.now()
-  const res = spawnSync(process.execPath, [join(benchDir, file)], { cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
+  const res = spawnSync(process.execPath, [join(benchDir, file)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NO_COLOR: '1' },
+  })
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
   if (res.status !== 0) failed.push(file)
-  console.log(`===== bench/${file}: ${res.status === 0 ? 'done' : `failed (${res.signal ?? `code ${res.status}`})`} in ${seconds} s =====`)
+  console.log(
+    `===== bench/${file}: ${res.status === 0 ? 'done' : `failed (${res.signal ?? `code ${res.status}`})`} in ${seconds} s =====`,
+  )
 }
-console.log(`\nbench: ${files.length - failed.length} of ${files.length} finished${failed.length ? `; failed: ${failed.join(', ')}` : ''}`)
+console.log(
+  `\nbench: ${files.length - failed.length} of ${files.length} finished${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+)
 process.exit(failed.length ? 1 : 0)

@@ -45,7 +45,12 @@ export function newest(path) {
 export function serverIsStale(outDir = defaultOutDir) {
   const stamp = join(outDir, STAMP)
   if (!existsSync(stamp)) return true
-  const inputs = Math.max(newest(serverDir), newest(contractDir), newest(fileURLToPath(import.meta.url)), newest(join(root, 'package.json')))
+  const inputs = Math.max(
+    newest(serverDir),
+    newest(contractDir),
+    newest(fileURLToPath(import.meta.url)),
+    newest(join(root, 'package.json')),
+  )
   return inputs > statSync(stamp).mtimeMs
 }
 

@@ -42,7 +42,9 @@ function build(dir: string, env: Record<string, string>): Promise<void> {
     let stderr = ''
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()))
     child.on('error', fail)
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build failed (${code}): ${stderr.slice(-2000)}`))))
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`vite build failed (${code}): ${stderr.slice(-2000)}`)),
+    )
   })
 }
 

@@ -75,7 +75,9 @@ async function waitUntilReady(baseUrl) {
     }
     await sleep(300)
   }
-  throw new Error(`the service did not answer the access-token request within ${READY_TIMEOUT_MS / 1000} s (last: ${last})`)
+  throw new Error(
+    `the service did not answer the access-token request within ${READY_TIMEOUT_MS / 1000} s (last: ${last})`,
+  )
 }
 
 // E2E_OUT_DIR gives a run its own build and results folder, so several runs on one tree
@@ -106,10 +108,16 @@ async function main() {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...childEnv, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1',
+    env: {
+      ...childEnv,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      PLANKORA_TEST_MODE: '1',
       // Journeys start the app many times a minute from one address; the limit itself has its own service test.
       PLANKORA_ACCESS_TOKENS_PER_MINUTE: process.env.PLANKORA_ACCESS_TOKENS_PER_MINUTE || '600',
-      ...(outDir ? { CLIENT_DIR: join(outDir, 'dist') } : {}) },
+      ...(outDir ? { CLIENT_DIR: join(outDir, 'dist') } : {}),
+    },
   })
   server.stdout.on('data', remember)
   server.stderr.on('data', remember)
@@ -126,11 +134,15 @@ async function main() {
   console.log(`e2e: service ready at ${baseUrl}`)
 
   const code = await new Promise((resolveCode) => {
-    const pw = spawn('npx', ['playwright', 'test', ...(outDir ? ['--output', join(outDir, 'results')] : []), ...extraArgs], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...childEnv, BASE_URL: baseUrl },
-    })
+    const pw = spawn(
+      'npx',
+      ['playwright', 'test', ...(outDir ? ['--output', join(outDir, 'results')] : []), ...extraArgs],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...childEnv, BASE_URL: baseUrl },
+      },
+    )
     pw.on('exit', (c, signal) => resolveCode(c ?? (signal ? 1 : 0)))
     pw.on('error', (err) => {
       console.error(`e2e: could not start playwright: ${err.message}`)

@@ -12,12 +12,17 @@ const fixture = resolve(root, 'src/host/__pagePathFixture.ts')
 let options: ts.CompilerOptions
 
 beforeAll(() => {
-  const parsed = ts.getParsedCommandLineOfConfigFile(resolve(root, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} })
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    resolve(root, 'tsconfig.json'),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  )
   if (!parsed) throw new Error('tsconfig.json is unreadable')
   options = { ...parsed.options, noEmit: true, noUnusedLocals: false }
 })
 
-const header = "import { pageUrl } from '@/host/pageTable'\nimport type { NavHost } from '@/host'\ndeclare const nav: NavHost\n"
+const header =
+  "import { pageUrl } from '@/host/pageTable'\nimport type { NavHost } from '@/host'\ndeclare const nav: NavHost\n"
 const served = [
   "void nav.navigate('/pages/order/detail?id=7')",
   "void nav.redirect('pages/public/login')",

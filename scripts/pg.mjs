@@ -8,7 +8,16 @@
 // Debian's package in a folder that user owns; otherwise as the current user.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,7 +41,12 @@ export function pgPass(env = process.env) {
 export function findPostgres() {
   if (!existsSync(PG_ROOT)) return null
   const versions = readdirSync(PG_ROOT)
-    .filter((v) => /^\d+$/.test(v) && existsSync(join(PG_ROOT, v, 'bin', 'initdb')) && existsSync(join(PG_ROOT, v, 'bin', 'pg_ctl')))
+    .filter(
+      (v) =>
+        /^\d+$/.test(v) &&
+        existsSync(join(PG_ROOT, v, 'bin', 'initdb')) &&
+        existsSync(join(PG_ROOT, v, 'bin', 'pg_ctl')),
+    )
     .sort((a, b) => Number(b) - Number(a))
   return versions.length > 0 ? join(PG_ROOT, versions[0], 'bin') : null
 }
@@ -58,7 +72,9 @@ export async function startCluster({ log = () => {}, handleSignals = true } = {}
   const dir = mkdtempSync(join(tmpdir(), 'plankora-pg-'))
   const data = join(dir, 'data')
   const run = (cmd, args) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args]
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]]
+      : [join(bin, cmd), args]
     const res = spawnSync(file, argv, { encoding: 'utf8', cwd: dir, env: { ...process.env, LC_ALL: 'C' } })
     if (res.error) throw new Error(`${cmd}: ${res.error.message}`)
     if (res.status !== 0) throw new Error(`${cmd} exited with ${res.status}:\n${res.stdout}${res.stderr}`)
@@ -84,7 +100,11 @@ export async function startCluster({ log = () => {}, handleSignals = true } = {}
   process.on('exit', stop)
   if (handleSignals) {
     // A signal ends node without its 'exit' event; the folder and the server must still go.
-    for (const [signal, n] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+    for (const [signal, n] of [
+      ['SIGINT', 2],
+      ['SIGTERM', 15],
+      ['SIGHUP', 1],
+    ]) {
       process.once(signal, () => {
         stop()
         process.exit(128 + n)
@@ -102,24 +122,57 @@ export async function startCluster({ log = () => {}, handleSignals = true } = {}
       chownSync(pwFile, owner.uid, owner.gid)
     }
     chmodSync(dir, 0o700)
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '--encoding=UTF8', '--no-locale', '--no-sync'])
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=scram-sha-256',
+      `--pwfile=${pwFile}`,
+      '--encoding=UTF8',
+      '--no-locale',
+      '--no-sync',
+    ])
     rmSync(pwFile)
 
     const port = await freePort()
     // Durability is no concern here; connections are: every test app has a pool of its own.
-    const options = [`-p ${port}`, `-k ${dir}`, '-h 127.0.0.1', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400']
-    run('pg_ctl', ['-D', data, '-o', options.join(' '), '-l', join(dir, 'server.log'), '-t', String(START_TIMEOUT_S), '-w', 'start'])
+    const options = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-h 127.0.0.1',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=400',
+    ]
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      options.join(' '),
+      '-l',
+      join(dir, 'server.log'),
+      '-t',
+      String(START_TIMEOUT_S),
+      '-w',
+      'start',
+    ])
     started = true
 
     const sql = [
       `CREATE ROLE plankora LOGIN CREATEDB PASSWORD '${password}';`,
       'CREATE DATABASE plankora OWNER plankora;',
     ].join('\n')
-    const psql = spawnSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-q'], {
-      input: sql,
-      encoding: 'utf8',
-      env: { ...process.env, PGPASSWORD: superPassword, PGCONNECT_TIMEOUT: '10' },
-    })
+    const psql = spawnSync(
+      join(bin, 'psql'),
+      ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-q'],
+      {
+        input: sql,
+        encoding: 'utf8',
+        env: { ...process.env, PGPASSWORD: superPassword, PGCONNECT_TIMEOUT: '10' },
+      },
+    )
     if (psql.status !== 0) throw new Error(`psql could not create the role:\n${psql.stdout}${psql.stderr}`)
     const url = `postgres://plankora:${password}@127.0.0.1:${port}/plankora`
     log(`pg: PostgreSQL ${bin.split('/').at(-2)} on 127.0.0.1:${port} in a temporary folder`)

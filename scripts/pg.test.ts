@@ -15,7 +15,10 @@ describe('whether the PostgreSQL pass runs', () => {
   })
 
   it.each(['yes', 'true'])('stops on PLANKORA_SKIP_PG=%j', (value) => {
-    expect(pgPass({ PLANKORA_SKIP_PG: value })).toMatchObject({ run: false, error: expect.stringContaining('PLANKORA_SKIP_PG') })
+    expect(pgPass({ PLANKORA_SKIP_PG: value })).toMatchObject({
+      run: false,
+      error: expect.stringContaining('PLANKORA_SKIP_PG'),
+    })
   })
 })
 
@@ -36,7 +39,9 @@ describe.skipIf(!findPostgres())('the throwaway cluster', () => {
       await client.connect()
       try {
         await client.query('CREATE DATABASE plankora_probe')
-        const { rows } = await client.query<{ user: string; super: boolean }>('SELECT rolname AS user, rolsuper AS super FROM pg_roles WHERE rolname = current_user')
+        const { rows } = await client.query<{ user: string; super: boolean }>(
+          'SELECT rolname AS user, rolsuper AS super FROM pg_roles WHERE rolname = current_user',
+        )
         // Allowed to make databases, and no more.
         expect(rows[0]).toEqual({ user: 'plankora', super: false })
         expect(existsSync(cluster.dir)).toBe(true)

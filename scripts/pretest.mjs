@@ -38,8 +38,12 @@ if (process.env.CHROMIUM_PATH && !findChromium()) {
 
 const command = `apt-get update && apt-get install -y ${PACKAGES.join(' ')}`
 if (process.getuid?.() !== 0) {
-  const skip = before.includes('PostgreSQL') ? '\nor leave out the service tests on PostgreSQL with PLANKORA_SKIP_PG=1' : ''
-  console.error(`pretest: missing ${before.join(' and ')}. Install with:\n  sudo ${command.replace('&& apt-get', '&& sudo apt-get')}${skip}`)
+  const skip = before.includes('PostgreSQL')
+    ? '\nor leave out the service tests on PostgreSQL with PLANKORA_SKIP_PG=1'
+    : ''
+  console.error(
+    `pretest: missing ${before.join(' and ')}. Install with:\n  sudo ${command.replace('&& apt-get', '&& sudo apt-get')}${skip}`,
+  )
   process.exit(1)
 }
 

@@ -14,7 +14,12 @@ function clientIsStale() {
   const index = join(clientDir, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs
-  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'contract')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')))
+  const sources = Math.max(
+    newest(join(root, 'src')),
+    newest(join(root, 'contract')),
+    newest(join(root, 'index.html')),
+    newest(join(root, 'vite.config.ts')),
+  )
   return sources > built
 }
 

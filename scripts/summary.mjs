@@ -40,7 +40,9 @@ export function countVitest(report) {
     }
     if (file?.status === 'failed' && failedHere === 0) {
       failedHere = 1
-      count.notes.push(`vitest: ${file?.name ?? 'a test file'} failed to run: ${String(file?.message ?? '').split('\n')[0]}`)
+      count.notes.push(
+        `vitest: ${file?.name ?? 'a test file'} failed to run: ${String(file?.message ?? '').split('\n')[0]}`,
+      )
     }
     count.failed += failedHere
   }

@@ -39,8 +39,18 @@ describe('vitest report', () => {
   it.each([
     ['all pass', vitestReport(vitestFile('passed', ['passed', 'passed'])), 2, 0],
     ['a failing test', vitestReport(vitestFile('failed', ['passed', 'failed', 'failed'])), 1, 2],
-    ['skipped and todo are not counted', vitestReport(vitestFile('passed', ['passed', 'skipped', 'todo', 'pending'])), 1, 0],
-    ['a file that failed to load', vitestReport(vitestFile('passed', ['passed']), vitestFile('failed', [], 'SyntaxError: x')), 1, 1],
+    [
+      'skipped and todo are not counted',
+      vitestReport(vitestFile('passed', ['passed', 'skipped', 'todo', 'pending'])),
+      1,
+      0,
+    ],
+    [
+      'a file that failed to load',
+      vitestReport(vitestFile('passed', ['passed']), vitestFile('failed', [], 'SyntaxError: x')),
+      1,
+      1,
+    ],
     ['no results at all', { success: false }, 0, 1],
   ])('%s', (_name, report, passed, failed) => {
     expect(countVitest(report)).toMatchObject({ passed, failed })
@@ -64,9 +74,19 @@ describe('summarize', () => {
 
   it.each([
     ['both pass', () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright }), 5, 0],
-    ['playwright unexpected', () => ({ vitestFile: goodVitest, playwrightFile: write(pwReport(['unexpected'])) }), 3, 1],
+    [
+      'playwright unexpected',
+      () => ({ vitestFile: goodVitest, playwrightFile: write(pwReport(['unexpected'])) }),
+      3,
+      1,
+    ],
     ['missing playwright report', () => ({ vitestFile: goodVitest, playwrightFile: join(dir, 'none.json') }), 3, 1],
-    ['unparseable vitest report', () => ({ vitestFile: write('{"testResults": ['), playwrightFile: goodPlaywright }), 2, 1],
+    [
+      'unparseable vitest report',
+      () => ({ vitestFile: write('{"testResults": ['), playwrightFile: goodPlaywright }),
+      2,
+      1,
+    ],
     ['both missing', () => ({ vitestFile: join(dir, 'a.json'), playwrightFile: join(dir, 'b.json') }), 0, 2],
     [
       'runner exited non-zero without a failed test',
@@ -74,11 +94,30 @@ describe('summarize', () => {
       4,
       1,
     ],
-    ['the PostgreSQL pass adds its count', () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: write(vitestReport(vitestFile('failed', ['passed', 'failed']))) }), 6, 1],
-    ['a PostgreSQL pass that left no report is a failure', () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: join(dir, 'pg.json') }), 5, 1],
+    [
+      'the PostgreSQL pass adds its count',
+      () => ({
+        vitestFile: goodVitest,
+        playwrightFile: goodPlaywright,
+        vitestPgFile: write(vitestReport(vitestFile('failed', ['passed', 'failed']))),
+      }),
+      6,
+      1,
+    ],
+    [
+      'a PostgreSQL pass that left no report is a failure',
+      () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: join(dir, 'pg.json') }),
+      5,
+      1,
+    ],
     [
       'a PostgreSQL pass that exited non-zero without a failed test',
-      () => ({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: goodVitest, exitCodes: { vitestPg: 1 } }),
+      () => ({
+        vitestFile: goodVitest,
+        playwrightFile: goodPlaywright,
+        vitestPgFile: goodVitest,
+        exitCodes: { vitestPg: 1 },
+      }),
       8,
       1,
     ],
@@ -89,7 +128,11 @@ describe('summarize', () => {
   })
 
   it('tells the PostgreSQL pass\u2019s notes apart', () => {
-    const total = summarize({ vitestFile: goodVitest, playwrightFile: goodPlaywright, vitestPgFile: join(dir, 'pg-gone.json') })
+    const total = summarize({
+      vitestFile: goodVitest,
+      playwrightFile: goodPlaywright,
+      vitestPgFile: join(dir, 'pg-gone.json'),
+    })
     expect(total.notes).toEqual([expect.stringMatching(/^PostgreSQL pass: .*pg-gone\.json/)])
   })
 

@@ -53,9 +53,23 @@ if (pg.run) {
     vitestPgCode = 1
   }
   if (cluster) {
-    vitestPgCode = run('npx', ['vitest', 'run', '--project', 'server', 'server/', 'contract/', '--reporter=default', '--reporter=json', `--outputFile=${vitestPgFile}`], {
-      DATABASE_URL: cluster.url,
-    })
+    vitestPgCode = run(
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        'server/',
+        'contract/',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${vitestPgFile}`,
+      ],
+      {
+        DATABASE_URL: cluster.url,
+      },
+    )
     cluster.stop()
   }
 }

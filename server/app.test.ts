@@ -29,32 +29,62 @@ describe('every failure answers the envelope with a Chinese message', () => {
     ['unknown route by POST', { method: 'POST', url: '/plankoraproject/nothing', payload: {} }, 404, '接口不存在'],
     [
       'bad JSON',
-      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/json' }, payload: '{"url":' },
+      {
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"url":',
+      },
       400,
       '请求数据格式不正确',
     ],
     [
       'prototype poisoning',
-      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/json' }, payload: '{"url":"x","__proto__":{"a":1}}' },
+      {
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"url":"x","__proto__":{"a":1}}',
+      },
       400,
       '请求数据格式不正确',
     ],
-    ['schema failure names the field', { method: 'GET', url: '/plankoraproject/account/accesstoken?appId=plankora' }, 400, '请求参数不正确（appSecret）'],
+    [
+      'schema failure names the field',
+      { method: 'GET', url: '/plankoraproject/account/accesstoken?appId=plankora' },
+      400,
+      '请求参数不正确（appSecret）',
+    ],
     [
       'text/plain on a JSON route',
-      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'text/plain' }, payload: '{"url":"x"}' },
+      {
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"url":"x"}',
+      },
       415,
       '不支持的数据类型',
     ],
     [
       'XML on a JSON route',
-      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'application/xml' }, payload: '<url/>' },
+      {
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<url/>',
+      },
       415,
       '不支持的数据类型',
     ],
     [
       'multipart on a JSON route',
-      { method: 'POST', url: '/plankoraproject/media/remove', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' },
+      {
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--',
+      },
       415,
       '不支持的数据类型',
     ],
@@ -66,7 +96,10 @@ describe('every failure answers the envelope with a Chinese message', () => {
     ],
     ['thrown DB constraint error', { method: 'GET', url: '/plankoraproject/test/boom' }, 500, '服务器繁忙，请稍后再试'],
   ] as const)('%s → %i', async (_name, request, status, message) => {
-    const res = await app.inject({ ...request, headers: { 'api-token': member, ...('headers' in request ? request.headers : {}) } })
+    const res = await app.inject({
+      ...request,
+      headers: { 'api-token': member, ...('headers' in request ? request.headers : {}) },
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ Success: false, Data: null, Message: message })
     expect(res.body).not.toMatch(/SQLITE|constraint|stack|at /i)
@@ -74,14 +107,21 @@ describe('every failure answers the envelope with a Chinese message', () => {
 
   it('takes a POST without a body (or an empty JSON body) as no body, so the schema answers', async () => {
     for (const headers of [{}, { 'content-type': 'application/json' }]) {
-      const res = await app.inject({ method: 'POST', url: '/plankoraproject/media/remove', headers: { 'api-token': member, ...headers } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/plankoraproject/media/remove',
+        headers: { 'api-token': member, ...headers },
+      })
       expect(res.statusCode).toBe(400)
       expect(res.json().Message).toMatch(/^请求参数不正确/)
     }
   })
 
   it('answers API calls with nosniff, a CSP and no-store', async () => {
-    const res = await app.inject({ method: 'GET', url: '/plankoraproject/account/accesstoken?appId=plankora&appSecret=x' })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/plankoraproject/account/accesstoken?appId=plankora&appSecret=x',
+    })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:")
     expect(res.headers['cache-control']).toBe('no-store')
@@ -161,7 +201,11 @@ describe('built client', () => {
     ['identity', undefined, (b: Buffer) => b],
     [undefined, undefined, (b: Buffer) => b],
   ])('Accept-Encoding %s gets the %s copy of the same file', async (accept, encoding, decode) => {
-    const res = await client.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    const res = await client.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['content-type']).toContain('javascript')
@@ -174,7 +218,11 @@ describe('built client', () => {
     const first = await client.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
     expect(first.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(page)
-    const again = await client.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
+    const again = await client.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    })
     expect(again.statusCode).toBe(304)
   })
 
@@ -189,7 +237,10 @@ describe('rate limits', () => {
   it('refuses the 31st access-token request in a minute with 429 and Retry-After', async () => {
     const limited = await makeApp()
     try {
-      const ask = () => call(limited, 'GET', '/account/accesstoken', { query: { appId: 'plankora', appSecret: limited.config.appSecret } })
+      const ask = () =>
+        call(limited, 'GET', '/account/accesstoken', {
+          query: { appId: 'plankora', appSecret: limited.config.appSecret },
+        })
       for (let i = 0; i < 30; i++) expect((await ask()).status).toBe(200)
       const res = await ask()
       expect(res.status).toBe(429)
@@ -203,7 +254,10 @@ describe('rate limits', () => {
   it('takes its access-token allowance from the setting', async () => {
     const limited = await makeApp({ accessTokensPerMinute: 2 })
     try {
-      const ask = () => call(limited, 'GET', '/account/accesstoken', { query: { appId: 'plankora', appSecret: limited.config.appSecret } })
+      const ask = () =>
+        call(limited, 'GET', '/account/accesstoken', {
+          query: { appId: 'plankora', appSecret: limited.config.appSecret },
+        })
       expect([(await ask()).status, (await ask()).status, (await ask()).status]).toEqual([200, 200, 429])
     } finally {
       await limited.close()
@@ -214,7 +268,6 @@ describe('rate limits', () => {
     expect(() => loadConfig({ PLANKORA_ACCESS_TOKENS_PER_MINUTE: value })).toThrow('PLANKORA_ACCESS_TOKENS_PER_MINUTE')
   })
 })
-
 
 describe('behind a proxy', () => {
   it.each([
@@ -232,21 +285,54 @@ describe('behind a proxy', () => {
     expect(loadConfig(value === undefined ? {} : { PLANKORA_TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
-  it.each([['yes'], ['-1'], ['1.5'], ['10.0.0.256'], ['10.0.0.0/33'], ['fd00::/129'], ['10.0.0.5,'], ['10.0.0.0/8/1']])('refuses PLANKORA_TRUST_PROXY=%j at start', (value) => {
-    expect(() => loadConfig({ PLANKORA_TRUST_PROXY: value })).toThrow('PLANKORA_TRUST_PROXY')
-  })
+  it.each([['yes'], ['-1'], ['1.5'], ['10.0.0.256'], ['10.0.0.0/33'], ['fd00::/129'], ['10.0.0.5,'], ['10.0.0.0/8/1']])(
+    'refuses PLANKORA_TRUST_PROXY=%j at start',
+    (value) => {
+      expect(() => loadConfig({ PLANKORA_TRUST_PROXY: value })).toThrow('PLANKORA_TRUST_PROXY')
+    },
+  )
 
   // With one access token a minute per address, a second ask is refused when it comes from the
   // same address and answered when it comes from another: the limit shows which address counted.
   it.each([
-    ['no setting: the header is ignored, both asks are the proxy', undefined, '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 429]],
+    [
+      'no setting: the header is ignored, both asks are the proxy',
+      undefined,
+      '10.0.0.5',
+      ['203.0.113.1', '203.0.113.2'],
+      [200, 429],
+    ],
     ['trust every hop: two clients', 'true', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
     ['trust the proxy by address: two clients', '10.0.0.5', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
     ['trust the proxy by range: two clients', '10.0.0.0/24', '10.0.0.5', ['203.0.113.1', '203.0.113.2'], [200, 200]],
-    ['trust the proxy by address: the same client twice', '10.0.0.5', '10.0.0.5', ['203.0.113.1', '203.0.113.1'], [200, 429]],
-    ['a header from a peer that is not the trusted proxy is ignored', '10.0.0.5', '10.9.9.9', ['203.0.113.1', '203.0.113.2'], [200, 429]],
-    ['one hop: the address the proxy saw, two clients', '1', '10.0.0.5', ['198.51.100.9, 203.0.113.1', '198.51.100.9, 203.0.113.2'], [200, 200]],
-    ['one hop: what a client writes in front is not its address', '1', '10.0.0.5', ['198.51.100.1, 203.0.113.7', '198.51.100.2, 203.0.113.7'], [200, 429]],
+    [
+      'trust the proxy by address: the same client twice',
+      '10.0.0.5',
+      '10.0.0.5',
+      ['203.0.113.1', '203.0.113.1'],
+      [200, 429],
+    ],
+    [
+      'a header from a peer that is not the trusted proxy is ignored',
+      '10.0.0.5',
+      '10.9.9.9',
+      ['203.0.113.1', '203.0.113.2'],
+      [200, 429],
+    ],
+    [
+      'one hop: the address the proxy saw, two clients',
+      '1',
+      '10.0.0.5',
+      ['198.51.100.9, 203.0.113.1', '198.51.100.9, 203.0.113.2'],
+      [200, 200],
+    ],
+    [
+      'one hop: what a client writes in front is not its address',
+      '1',
+      '10.0.0.5',
+      ['198.51.100.1, 203.0.113.7', '198.51.100.2, 203.0.113.7'],
+      [200, 429],
+    ],
   ] as const)('%s', async (_case, setting, peer, forwarded, statuses) => {
     const proxied = await makeApp({ accessTokensPerMinute: 1, trustProxy: trustProxySetting(setting) })
     try {

@@ -98,7 +98,9 @@ function hasBody(req: FastifyRequest): boolean {
  * A hop count becomes "the nearest n hops are ours": this Fastify trusts no hop for a bare number,
  * since a count cannot tell the proxy from a client that reached the service directly.
  */
-function proxyTrust(setting: AppConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: AppConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting
   return (_address, hop) => hop < setting
 }
@@ -172,7 +174,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     global: false,
     errorResponseBuilder: () => new AppError(STATUS_TEXT[429]!, 429),
   })
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })
 
   // An empty body with a JSON type is what a body-less POST looks like from many clients: take it
   // as no body (routes that need one still fail their schema). Prototype poisoning stays refused.
@@ -219,7 +223,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (known) return reply.code(status).send(fail(known, status))
     // Driver and library messages (SQLITE_CONSTRAINT ...) describe our internals: log what failed
     // where, answer a generic text.
-    req.log.error({ method: req.method, url: pathOf(req.url), err: { type: err.name, code: err.code } }, 'request failed')
+    req.log.error(
+      { method: req.method, url: pathOf(req.url), err: { type: err.name, code: err.code } },
+      'request failed',
+    )
     return reply.code(500).send(fail(GENERIC_FAILURE, 500))
   })
 
@@ -239,11 +246,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     void reply.code(404).send(fail(isApiPath(path) ? STATUS_TEXT[404]! : '页面不存在', 404))
   })
 
-  await app.register(async (api) => {
-    for (const area of areas) await api.register(area)
-    if (config.dev) await api.register(devRoutes)
-    await api.register(uploadFiles, { prefix: paths.uploads })
-  }, { prefix: API_PREFIX })
+  await app.register(
+    async (api) => {
+      for (const area of areas) await api.register(area)
+      if (config.dev) await api.register(devRoutes)
+      await api.register(uploadFiles, { prefix: paths.uploads })
+    },
+    { prefix: API_PREFIX },
+  )
 
   return app
 }

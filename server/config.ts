@@ -72,13 +72,18 @@ interface Rule<T> {
   secret?: boolean
 }
 
-const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Rule<number>['parse'] => (text) => {
-  if (!/^\d+$/.test(text)) return undefined
-  const n = Number(text)
-  return n >= min && n <= max ? n : undefined
-}
+const integer =
+  (min: number, max = Number.MAX_SAFE_INTEGER): Rule<number>['parse'] =>
+  (text) => {
+    if (!/^\d+$/.test(text)) return undefined
+    const n = Number(text)
+    return n >= min && n <= max ? n : undefined
+  }
 
-const flag: Rule<boolean> = { expect: 'must be 0 or 1', parse: (t) => (t === '1' ? true : t === '0' ? false : undefined) }
+const flag: Rule<boolean> = {
+  expect: 'must be 0 or 1',
+  parse: (t) => (t === '1' ? true : t === '0' ? false : undefined),
+}
 
 function databaseUrl(text: string): string | undefined {
   let url: URL
@@ -142,9 +147,16 @@ const RULES = {
   PLANKORA_TEST_MODE: flag,
   PLANKORA_DEV: flag,
   NODE_ENV: { expect: 'must be text', parse: (t: string) => t },
-  PLANKORA_TRUST_PROXY: { expect: 'must be true, a hop count or proxy addresses/CIDRs separated by commas', parse: trustProxy },
+  PLANKORA_TRUST_PROXY: {
+    expect: 'must be true, a hop count or proxy addresses/CIDRs separated by commas',
+    parse: trustProxy,
+  },
   PLANKORA_ACCESS_TOKENS_PER_MINUTE: { expect: 'must be a whole number of at least 1', parse: integer(1) },
-  PLANKORA_SHARE_KEY: { expect: 'must have at least 16 characters', parse: (t: string) => (t.length >= 16 ? t : undefined), secret: true },
+  PLANKORA_SHARE_KEY: {
+    expect: 'must have at least 16 characters',
+    parse: (t: string) => (t.length >= 16 ? t : undefined),
+    secret: true,
+  },
   PLANKORA_CLIENT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_PAY_NOTIFY_KEY: { expect: 'must be text', parse: (t: string) => t, secret: true },
   PLANKORA_AFTER_SALES_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
@@ -175,7 +187,10 @@ function read<V extends Variable>(env: Env, name: V, fallback?: ValueOf<V>): Val
 
 /** An address only this machine can reach ("localhost", 127.0.0.0/8, ::1 in any spelling). */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
   if (h === 'localhost') return true
   const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h
   if (isIP(v4) === 4) return v4.startsWith('127.')
@@ -197,7 +212,9 @@ export function devAreaOn(host: string, env: Env): boolean {
 /** The start line's word on the development area. */
 export function devAreaLine(config: Pick<AppConfig, 'dev' | 'host'>): string {
   if (!config.dev) return 'development area: off'
-  return isLoopback(config.host) ? 'development area: on (loopback only)' : `development area: on for every address (${config.host}, PLANKORA_DEV=1)`
+  return isLoopback(config.host)
+    ? 'development area: on (loopback only)'
+    : `development area: on for every address (${config.host}, PLANKORA_DEV=1)`
 }
 
 /** PLANKORA_TRUST_PROXY's value as the service takes it. */

@@ -2,7 +2,15 @@ import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { HOST } from '../scripts/local.mjs'
 import { loadConfig } from './config.js'
-import { askAccessToken, compiledService, databaseEnv, spawnService, startService, waitFor, type ServiceProcess } from './test/process.js'
+import {
+  askAccessToken,
+  compiledService,
+  databaseEnv,
+  spawnService,
+  startService,
+  waitFor,
+  type ServiceProcess,
+} from './test/process.js'
 
 // The compiled service as a process: how it starts, stops and keeps its workers.
 
@@ -77,7 +85,12 @@ describe('stopping', () => {
     const pending = await halfSentRequest(service)
     // The head has reached the service once it logs the request: a stop before that would find
     // an idle connection and rightly close it.
-    await waitFor('the sign-in head to reach the service', () => service.output().split('\n').some((l) => l.includes('incoming request') && l.includes('/account/login')))
+    await waitFor('the sign-in head to reach the service', () =>
+      service
+        .output()
+        .split('\n')
+        .some((l) => l.includes('incoming request') && l.includes('/account/login')),
+    )
     service.signal('SIGTERM')
     // Asked again until refused: the stop takes its own time to reach every process.
     await waitFor('new connections to be refused', () =>

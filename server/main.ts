@@ -12,9 +12,16 @@ const QUICK_DEATH_MS = 2_000
 const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity } as const
 
 /** The primary's own log lines, in the shape of the service's (pino) lines. */
-function primaryLog(config: AppConfig, level: 'info' | 'warn' | 'error', msg: string, extra: Record<string, unknown> = {}): void {
+function primaryLog(
+  config: AppConfig,
+  level: 'info' | 'warn' | 'error',
+  msg: string,
+  extra: Record<string, unknown> = {},
+): void {
   if (LEVELS[level] < LEVELS[config.logLevel]) return
-  console.log(JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, role: 'primary', ...extra, msg }))
+  console.log(
+    JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, role: 'primary', ...extra, msg }),
+  )
 }
 
 /** One service process: listens, and on SIGTERM/SIGINT stops taking connections, finishes what is in flight, closes the database. */

@@ -48,17 +48,26 @@ async function scalar(query: ReturnType<typeof sql<{ v: number | string | null }
 }
 
 const stockOf = (skuId: number) => scalar(sql<{ v: number }>`SELECT stock AS v FROM skus WHERE id = ${skuId}`)
-const balanceOf = (memberId: number) => scalar(sql<{ v: number }>`SELECT balance_fen AS v FROM members WHERE id = ${memberId}`)
+const balanceOf = (memberId: number) =>
+  scalar(sql<{ v: number }>`SELECT balance_fen AS v FROM members WHERE id = ${memberId}`)
 
 async function confirm(n: number, count: number, extra: Record<string, unknown> = {}) {
-  return call<CreatedOrder[]>(n, '/order/confirm', { ...orderForm({ receiverId: home, lines: [{ sku, count }] }), ...extra })
+  return call<CreatedOrder[]>(n, '/order/confirm', {
+    ...orderForm({ receiverId: home, lines: [{ sku, count }] }),
+    ...extra,
+  })
 }
 
 beforeAll(async () => {
   build = await compiledService()
   const url = loadConfig().databaseUrl
   dataDir = mkdtempSync(join(tmpdir(), 'plankora-pair-'))
-  const env: Record<string, string> = { DATA_DIR: dataDir, PLANKORA_PAY_NOTIFY_KEY: NOTIFY_KEY, PLANKORA_ACCESS_TOKENS_PER_MINUTE: '1000', LOG_LEVEL: 'warn' }
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    PLANKORA_PAY_NOTIFY_KEY: NOTIFY_KEY,
+    PLANKORA_ACCESS_TOKENS_PER_MINUTE: '1000',
+    LOG_LEVEL: 'warn',
+  }
   const database = await databaseEnv(url)
   Object.assign(env, database.env)
   dropDatabase = database.drop
@@ -116,9 +125,13 @@ describe('two service processes on one database', () => {
     const answers = await burst(50, (i) => confirm(i, 1))
     const won = answers.filter((a) => a.Success)
     expect(won).toHaveLength(1)
-    expect(answers.filter((a) => !a.Success).map((a) => a.Message)).toEqual(Array(49).fill(expect.stringContaining('库存不足')))
+    expect(answers.filter((a) => !a.Success).map((a) => a.Message)).toEqual(
+      Array(49).fill(expect.stringContaining('库存不足')),
+    )
     const orderId = won[0]!.Data[0]!.ID
-    const sold = await scalar(sql<{ v: number }>`SELECT COALESCE(SUM(count), 0) AS v FROM order_lines WHERE order_id = ${orderId}`)
+    const sold = await scalar(
+      sql<{ v: number }>`SELECT COALESCE(SUM(count), 0) AS v FROM order_lines WHERE order_id = ${orderId}`,
+    )
     expect(sold).toBe(1)
     expect(await stockOf(sku.skuId)).toBe(0)
   })
@@ -132,14 +145,22 @@ describe('two service processes on one database', () => {
     await sql`UPDATE members SET balance_fen = ${start} WHERE id = ${DEMO.id}`.execute(db)
     const lastEntry = await scalar(sql<{ v: number }>`SELECT COALESCE(MAX(id), 0) AS v FROM ledger_entries`)
 
-    const answers = await burst(20, (i) => call(i, '/order/confirmpaychannel', { orders: [orders[i]!.ID], payChannel: 2, IdempotencyKey: `pair-pay-${i}-${lastEntry}` }))
+    const answers = await burst(20, (i) =>
+      call(i, '/order/confirmpaychannel', {
+        orders: [orders[i]!.ID],
+        payChannel: 2,
+        IdempotencyKey: `pair-pay-${i}-${lastEntry}`,
+      }),
+    )
     const paid = answers.filter((a) => a.Success).length
     expect(answers.filter((a) => !a.Success).map((a) => a.Message)).toEqual(Array(20 - paid).fill('余额不足'))
     expect(paid).toBe(5)
 
     const balance = await balanceOf(DEMO.id)
     const ledger = await scalar(
-      sql<{ v: number }>`SELECT COALESCE(SUM(amount), 0) AS v FROM ledger_entries WHERE member_id = ${DEMO.id} AND book = 'balance' AND id > ${lastEntry}`,
+      sql<{
+        v: number
+      }>`SELECT COALESCE(SUM(amount), 0) AS v FROM ledger_entries WHERE member_id = ${DEMO.id} AND book = 'balance' AND id > ${lastEntry}`,
     )
     expect(balance).toBeGreaterThanOrEqual(0)
     expect(balance).toBe(start + ledger)
@@ -148,10 +169,18 @@ describe('two service processes on one database', () => {
 
   it('a settlement notice replayed 10 times at once across both makes one transition', async () => {
     const [order] = (await confirm(0, 1)).Data
-    const chosen = await call<{ PayCode: string }>(1, '/order/confirmpaychannel', { orders: [order!.ID], payChannel: 7 })
+    const chosen = await call<{ PayCode: string }>(1, '/order/confirmpaychannel', {
+      orders: [order!.ID],
+      payChannel: 7,
+    })
     const payCode = chosen.Data.PayCode
     expect(payCode).toMatch(/^[a-f0-9]{32}$/)
-    const notice = { provider: 'wxpay' as const, out_trade_no: payCode, total_fee: Math.round(order!.Total * 100), trade_no: `4200pair${payCode.slice(0, 8)}` }
+    const notice = {
+      provider: 'wxpay' as const,
+      out_trade_no: payCode,
+      total_fee: Math.round(order!.Total * 100),
+      trade_no: `4200pair${payCode.slice(0, 8)}`,
+    }
     const signed = { ...notice, sign: signNotice(NOTIFY_KEY, notice) }
 
     const answers = await burst(10, (i) => call<{ Applied: boolean }>(i, '/order/paynotify', signed))
@@ -166,7 +195,9 @@ describe('two service processes on one database', () => {
     const answers = await burst(10, (i) => confirm(i, 2, { IdempotencyKey: key }))
     expect(answers.map((a) => a.Success)).toEqual(Array(10).fill(true))
     expect(new Set(answers.map((a) => a.Data.map((o) => o.ID).join()))).toHaveProperty('size', 1)
-    expect(await scalar(sql<{ v: number }>`SELECT COUNT(*) AS v FROM orders WHERE member_id = ${DEMO.id}`)).toBe(before + 1)
+    expect(await scalar(sql<{ v: number }>`SELECT COUNT(*) AS v FROM orders WHERE member_id = ${DEMO.id}`)).toBe(
+      before + 1,
+    )
     expect(await stockOf(sku.skuId)).toBe(98)
   })
 })

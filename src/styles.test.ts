@@ -21,7 +21,8 @@ const definedElsewhere = /^--(window-top|window-bottom|van-.*)$/
 describe('design tokens', () => {
   it('every style block takes its colours from the token sheet', () => {
     const stray = sources.flatMap(({ file, text }) =>
-      styleBlocks(text).flatMap((css) => [...css.matchAll(/#[0-9a-fA-F]{3,8}\b|\brgba?\(\s*\d+\s*,\s*\d+\s*,\s*\d+/g)])
+      styleBlocks(text)
+        .flatMap((css) => [...css.matchAll(/#[0-9a-fA-F]{3,8}\b|\brgba?\(\s*\d+\s*,\s*\d+\s*,\s*\d+/g)])
         .map((m) => m[0])
         // black and white at a strength are shadows and veils, not palette colours
         .filter((c) => !/^rgba?\(\s*(0\s*,\s*0\s*,\s*0|255\s*,\s*255\s*,\s*255)$/.test(c))

@@ -73,7 +73,7 @@ export async function startService(clientDir, env = {}) {
     rmSync(dataDir, { recursive: true, force: true })
     build.remove()
   }
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
     if (exited) break
     try {
       await accessToken(baseUrl)
@@ -95,7 +95,10 @@ async function envelopeData(res, what) {
 
 export async function accessToken(baseUrl) {
   const url = `${baseUrl}${API}/account/accesstoken?appId=${APP_ID}&appSecret=${appSecret}`
-  return envelopeData(await fetch(url, { headers: { 'api-token': appSecret }, signal: AbortSignal.timeout(5_000) }), 'access token')
+  return envelopeData(
+    await fetch(url, { headers: { 'api-token': appSecret }, signal: AbortSignal.timeout(5_000) }),
+    'access token',
+  )
 }
 
 /** The demo member's token through the real sign-in. */

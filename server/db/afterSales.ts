@@ -26,7 +26,12 @@ export async function lockOrder(trx: Db, orderId: number): Promise<void> {
 }
 
 export function memberOrder(db: Db, memberId: number, orderId: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst()
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
@@ -76,9 +81,18 @@ export async function insertRequest(
 }
 
 /** The member's uploads among `names`. */
-export function ownUploads(db: Db, memberId: number, names: readonly string[]): Promise<{ id: number; name: string }[]> {
+export function ownUploads(
+  db: Db,
+  memberId: number,
+  names: readonly string[],
+): Promise<{ id: number; name: string }[]> {
   if (names.length === 0) return Promise.resolve([])
-  return db.selectFrom('uploads').select(['id', 'name']).where('owner_id', '=', memberId).where('name', 'in', names).execute()
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'name'])
+    .where('owner_id', '=', memberId)
+    .where('name', 'in', names)
+    .execute()
 }
 
 /** Moves the order's status, guarded on the states it may come from; false when it had moved on. */
@@ -105,7 +119,12 @@ export async function moveRequest(
   from: readonly number[],
   set: Pick<Updateable<AfterSaleTable>, 'status' | 'decided_at' | 'refunded_at' | 'reject_reason'>,
 ): Promise<boolean> {
-  const res = await trx.updateTable('after_sales').set(set).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst()
+  const res = await trx
+    .updateTable('after_sales')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+    .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
 
@@ -114,7 +133,12 @@ export function setRequestAmounts(trx: Db, id: number, fen: number, points: numb
 }
 
 export function memberRequest(db: Db, memberId: number, id: number): Promise<AfterSaleRow | undefined> {
-  return db.selectFrom('after_sales').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  return db
+    .selectFrom('after_sales')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 /** A page of the member's requests, newest first; `orderId` narrows it to one order. */
@@ -169,14 +193,26 @@ export function requestLines(db: Db, requestIds: readonly number[]): Promise<Req
   return db
     .selectFrom('after_sale_lines as l')
     .innerJoin('order_lines as ol', 'ol.id', 'l.order_line_id')
-    .select(['l.request_id', 'l.order_line_id', 'l.count', 'ol.sku_id', 'ol.product_name', 'ol.spec_name', 'ol.cover', 'ol.price_fen'])
+    .select([
+      'l.request_id',
+      'l.order_line_id',
+      'l.count',
+      'ol.sku_id',
+      'ol.product_name',
+      'ol.spec_name',
+      'ol.cover',
+      'ol.price_fen',
+    ])
     .where('l.request_id', 'in', [...requestIds])
     .orderBy('l.request_id')
     .orderBy('ol.id')
     .execute()
 }
 
-export function requestPictures(db: Db, requestIds: readonly number[]): Promise<{ request_id: number; name: string }[]> {
+export function requestPictures(
+  db: Db,
+  requestIds: readonly number[],
+): Promise<{ request_id: number; name: string }[]> {
   if (requestIds.length === 0) return Promise.resolve([])
   return db
     .selectFrom('after_sale_pictures as p')
@@ -214,8 +250,15 @@ export function refundedOfPayment(trx: Db, paymentId: number): Promise<number> {
 }
 
 /** Records a refund handed to the provider; false when its ref was already refunded. */
-export async function insertPaymentRefund(trx: Db, values: Omit<Insertable<PaymentRefundTable>, 'id'>): Promise<boolean> {
-  const res = await trx.insertInto('payment_refunds').values(values).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst()
+export async function insertPaymentRefund(
+  trx: Db,
+  values: Omit<Insertable<PaymentRefundTable>, 'id'>,
+): Promise<boolean> {
+  const res = await trx
+    .insertInto('payment_refunds')
+    .values(values)
+    .onConflict((oc) => oc.column('ref').doNothing())
+    .executeTakeFirst()
   return Number(res.numInsertedOrUpdatedRows ?? 0n) === 1
 }
 
@@ -235,7 +278,10 @@ export async function uploadInRequest(db: Db, memberId: number, name: string): P
   return row !== undefined
 }
 
-export function refundedRequests(trx: Db, orderId: number): Promise<Pick<AfterSaleRow, 'id' | 'refund_fen' | 'refund_points'>[]> {
+export function refundedRequests(
+  trx: Db,
+  orderId: number,
+): Promise<Pick<AfterSaleRow, 'id' | 'refund_fen' | 'refund_points'>[]> {
   return trx
     .selectFrom('after_sales')
     .select(['id', 'refund_fen', 'refund_points'])

@@ -1,7 +1,15 @@
 import { sql, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from './index.js'
 import { contains } from './text.js'
-import type { BrandTable, CategoryTable, ProductTable, SkuTable, SliderTable, SpecGroupTable, SpecOptionTable } from './tables/catalogue.js'
+import type {
+  BrandTable,
+  CategoryTable,
+  ProductTable,
+  SkuTable,
+  SliderTable,
+  SpecGroupTable,
+  SpecOptionTable,
+} from './tables/catalogue.js'
 import './tables/account.js'
 import './tables/catalogue.js'
 
@@ -67,14 +75,20 @@ export function listedProducts(db: Db, f: ProductFilter, levelId: number | null)
     .select(['p.id', 'p.name', 'p.cover', 'p.market_price_fen', price.as('price_fen'), 'c.name as category_name'])
     .where('p.on_sale', '=', 1)
   const scope = f.scope
-  if (scope && 'top' in scope) q = q.where('p.category_id', 'in', db.selectFrom('categories').select('id').where('parent_id', '=', scope.top))
+  if (scope && 'top' in scope)
+    q = q.where('p.category_id', 'in', db.selectFrom('categories').select('id').where('parent_id', '=', scope.top))
   if (scope && 'sub' in scope) q = q.where('p.category_id', '=', scope.sub)
   if (scope && 'core' in scope) q = q.where('p.core_category_id', '=', scope.core)
   if (f.core !== null) q = q.where('p.core_category_id', '=', f.core)
   if (f.brandKeys.length) q = q.where('b.key', 'in', f.brandKeys)
   if (f.specNames.length) {
     q = q.where(({ exists, selectFrom }) =>
-      exists(selectFrom('spec_options as o').select('o.id').whereRef('o.product_id', '=', 'p.id').where('o.name', 'in', f.specNames)),
+      exists(
+        selectFrom('spec_options as o')
+          .select('o.id')
+          .whereRef('o.product_id', '=', 'p.id')
+          .where('o.name', 'in', f.specNames),
+      ),
     )
   }
   if (f.epLevels.length) q = q.where('p.ep_level', 'in', f.epLevels)
@@ -92,7 +106,14 @@ export function recommendedProducts(db: Db, levelId: number | null, limit: numbe
   return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select(['p.id', 'p.name', 'p.cover', 'p.market_price_fen', shownPrice(levelId).as('price_fen'), 'c.name as category_name'])
+    .select([
+      'p.id',
+      'p.name',
+      'p.cover',
+      'p.market_price_fen',
+      shownPrice(levelId).as('price_fen'),
+      'c.name as category_name',
+    ])
     .where('p.on_sale', '=', 1)
     .where('p.recommend', '=', 1)
     .orderBy('p.sort')
@@ -120,7 +141,13 @@ export async function optionNamesOfGroups(db: Db, groups: readonly string[]): Pr
 
 /** The environmental grades named by products on sale, each once. */
 export async function epLevelsOnSale(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('products').select('ep_level').distinct().where('on_sale', '=', 1).where('ep_level', '<>', '').execute()
+  const rows = await db
+    .selectFrom('products')
+    .select('ep_level')
+    .distinct()
+    .where('on_sale', '=', 1)
+    .where('ep_level', '<>', '')
+    .execute()
   return rows.map((r) => r.ep_level)
 }
 
@@ -146,15 +173,31 @@ export function productOnSale(db: Db, id: number): Promise<ProductPage | undefin
 }
 
 export function specGroupsOf(db: Db, productId: number): Promise<SpecGroup[]> {
-  return db.selectFrom('spec_groups').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('spec_groups')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export function specOptionsOf(db: Db, productId: number): Promise<SpecOption[]> {
-  return db.selectFrom('spec_options').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('spec_options')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** The product's skus with the level's member price (null where the level has none). */
-export function skusWithPrice(db: Db, productId: number, levelId: number | null): Promise<(Sku & { price_fen: number | null })[]> {
+export function skusWithPrice(
+  db: Db,
+  productId: number,
+  levelId: number | null,
+): Promise<(Sku & { price_fen: number | null })[]> {
   return db
     .selectFrom('skus as s')
     .leftJoin('sku_prices as pr', (j) => j.onRef('pr.sku_id', '=', 's.id').on('pr.level_id', '=', levelId ?? -1))
@@ -170,7 +213,10 @@ export function allSliders(db: Db): Promise<Slider[]> {
 }
 
 /** A product on sale as a share or poster names it. */
-export function sharedProduct(db: Db, id: number): Promise<Pick<Product, 'id' | 'name' | 'cover' | 'market_price_fen'> | undefined> {
+export function sharedProduct(
+  db: Db,
+  id: number,
+): Promise<Pick<Product, 'id' | 'name' | 'cover' | 'market_price_fen'> | undefined> {
   return db
     .selectFrom('products')
     .select(['id', 'name', 'cover', 'market_price_fen'])
@@ -193,7 +239,12 @@ export async function lowestLevelPrice(db: Db, productId: number, levelId: numbe
 }
 
 export async function skuPrice(db: Db, skuId: number, levelId: number): Promise<number | null> {
-  const row = await db.selectFrom('sku_prices').select('price_fen').where('sku_id', '=', skuId).where('level_id', '=', levelId).executeTakeFirst()
+  const row = await db
+    .selectFrom('sku_prices')
+    .select('price_fen')
+    .where('sku_id', '=', skuId)
+    .where('level_id', '=', levelId)
+    .executeTakeFirst()
   return row ? row.price_fen : null
 }
 
@@ -255,7 +306,10 @@ export async function optionNamesInGroupOrder(db: Db, optionIds: number[]): Prom
 }
 
 /** The member's level and its end, for the prices they see; undefined for an unknown member. */
-export function levelOfMember(db: Db, memberId: number): Promise<{ level_id: number; level_expires_at: string | null } | undefined> {
+export function levelOfMember(
+  db: Db,
+  memberId: number,
+): Promise<{ level_id: number; level_expires_at: string | null } | undefined> {
   return db.selectFrom('members').select(['level_id', 'level_expires_at']).where('id', '=', memberId).executeTakeFirst()
 }
 
@@ -266,7 +320,13 @@ export async function soldOutProductIds(db: Db, ids: readonly number[]): Promise
     .selectFrom('products as p')
     .select('p.id')
     .where('p.id', 'in', [...ids])
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.product_id', '=', 'p.id').where('s.stock', '>', 0))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('skus as s').select('s.id').whereRef('s.product_id', '=', 'p.id').where('s.stock', '>', 0),
+        ),
+      ),
+    )
     .execute()
   return new Set(rows.map((r) => r.id))
 }

@@ -83,18 +83,28 @@ export async function clearMember(trx: Db, memberId: number, phone: string, pass
 
 /** Receivers on the member's orders keep a masked phone and the surname only; saved addresses go. */
 export async function anonymiseDeliveries(trx: Db, memberId: number, maskPhone: (p: string) => string): Promise<void> {
-  const orders = await trx.selectFrom('orders').select(['id', 'receiver_name', 'receiver_phone']).where('member_id', '=', memberId).execute()
+  const orders = await trx
+    .selectFrom('orders')
+    .select(['id', 'receiver_name', 'receiver_phone'])
+    .where('member_id', '=', memberId)
+    .execute()
   for (const o of orders) {
     await trx
       .updateTable('orders')
-      .set({ receiver_name: o.receiver_name ? `${[...o.receiver_name][0]}**` : '', receiver_phone: maskPhone(o.receiver_phone) })
+      .set({
+        receiver_name: o.receiver_name ? `${[...o.receiver_name][0]}**` : '',
+        receiver_phone: maskPhone(o.receiver_phone),
+      })
       .where('id', '=', o.id)
       .execute()
   }
   await trx.deleteFrom('addresses').where('member_id', '=', memberId).execute()
 }
 
-export async function insertClosure(trx: Db, values: { member_id: number; phone_masked: string; phone_hash: string; closed_at: string; phone_free_at: string }): Promise<void> {
+export async function insertClosure(
+  trx: Db,
+  values: { member_id: number; phone_masked: string; phone_hash: string; closed_at: string; phone_free_at: string },
+): Promise<void> {
   await trx.insertInto('account_closures').values(values).execute()
 }
 

@@ -21,7 +21,9 @@ export function noticeById(db: Db, id: number): Promise<Notice | undefined> {
 }
 
 export async function articleNames(db: Db): Promise<string[]> {
-  return (await db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()).map((r) => r.name)
+  return (await db.selectFrom('single_articles').select('name').orderBy('sort').orderBy('id').execute()).map(
+    (r) => r.name,
+  )
 }
 
 export function articleByName(db: Db, name: string): Promise<SingleArticle | undefined> {
@@ -37,11 +39,21 @@ export async function manualCategoryExists(db: Db, id: number): Promise<boolean>
 }
 
 /** One page of manual articles, pinned first, in one category or all (null), whose title contains `search`. */
-export function manualPage(db: Db, q: { category: number | null; search: string; limit: number; offset: number }): Promise<ManualArticle[]> {
+export function manualPage(
+  db: Db,
+  q: { category: number | null; search: string; limit: number; offset: number },
+): Promise<ManualArticle[]> {
   let query = db.selectFrom('manual_articles').selectAll()
   if (q.category !== null) query = query.where('category_id', '=', q.category)
   if (q.search) query = query.where(contains(db, 'title', q.search))
-  return query.orderBy('is_top', 'desc').orderBy('sort').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
+  return query
+    .orderBy('is_top', 'desc')
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
 }
 
 export function manualArticle(db: Db, id: number): Promise<ManualArticle | undefined> {

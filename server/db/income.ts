@@ -16,16 +16,36 @@ const REFUNDED = 3
 // Rules
 
 export function rulesOfLevel(db: Db, levelId: number): Promise<IncomeRule[]> {
-  return db.selectFrom('income_rules').selectAll().where('level_id', '=', levelId).orderBy('kind').orderBy('depth').orderBy('min_fen').execute()
+  return db
+    .selectFrom('income_rules')
+    .selectAll()
+    .where('level_id', '=', levelId)
+    .orderBy('kind')
+    .orderBy('depth')
+    .orderBy('min_fen')
+    .execute()
 }
 
 export function allRules(db: Db): Promise<IncomeRule[]> {
-  return db.selectFrom('income_rules').selectAll().orderBy('level_id').orderBy('kind').orderBy('depth').orderBy('min_fen').execute()
+  return db
+    .selectFrom('income_rules')
+    .selectAll()
+    .orderBy('level_id')
+    .orderBy('kind')
+    .orderBy('depth')
+    .orderBy('min_fen')
+    .execute()
 }
 
 /** Levels that hold a rule of `kind`. */
 export async function levelsWithRule(db: Db, kind: IncomeRuleKind): Promise<number[]> {
-  const rows = await db.selectFrom('income_rules').select('level_id').distinct().where('kind', '=', kind).orderBy('level_id').execute()
+  const rows = await db
+    .selectFrom('income_rules')
+    .select('level_id')
+    .distinct()
+    .where('kind', '=', kind)
+    .orderBy('level_id')
+    .execute()
   return rows.map((r) => r.level_id)
 }
 
@@ -44,16 +64,18 @@ export interface Earner {
 }
 
 export function memberForIncome(db: Db, memberId: number): Promise<Earner | undefined> {
-  return db.selectFrom('members').select(['id', 'name', 'phone', 'inviter_id']).where('id', '=', memberId).executeTakeFirst()
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'phone', 'inviter_id'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
 }
 
 /** Every member with an inviter: the referral tree, for the team volumes of a month. */
 export function inviterLinks(db: Db): Promise<{ id: number; inviter_id: number }[]> {
-  return db
-    .selectFrom('members')
-    .select(['id', 'inviter_id'])
-    .where('inviter_id', 'is not', null)
-    .execute() as Promise<{ id: number; inviter_id: number }[]>
+  return db.selectFrom('members').select(['id', 'inviter_id']).where('inviter_id', 'is not', null).execute() as Promise<
+    { id: number; inviter_id: number }[]
+  >
 }
 
 /** Members holding `levelId` at `at` (no end, or an end after it). */
@@ -71,7 +93,12 @@ export async function levelHolders(db: Db, levelId: number, at: string): Promise
 /** Members holding any level with a rule (the only ones a month can credit), in id order. */
 export async function membersWithLevels(db: Db, levelIds: readonly number[]): Promise<number[]> {
   if (levelIds.length === 0) return []
-  const rows = await db.selectFrom('members').select('id').where('level_id', 'in', [...levelIds]).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('members')
+    .select('id')
+    .where('level_id', 'in', [...levelIds])
+    .orderBy('id')
+    .execute()
   return rows.map((r) => r.id)
 }
 
@@ -89,7 +116,11 @@ export async function claimFirstOrder(trx: Db, memberId: number, orderId: number
     .values({ member_id: memberId, order_id: orderId, created_at: now })
     .onConflict((oc) => oc.column('member_id').doNothing())
     .execute()
-  const row = await trx.selectFrom('member_first_orders').select('order_id').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const row = await trx
+    .selectFrom('member_first_orders')
+    .select('order_id')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return row.order_id === orderId
 }
 
@@ -97,7 +128,11 @@ export async function claimFirstOrder(trx: Db, memberId: number, orderId: number
  * Units of the order's lines refunded by after-sales requests made while the order stood in
  * `orderStatus` (paid: before it was sent; finished: after receipt), leaving out one request.
  */
-export async function refundedUnits(db: Db, orderId: number, q: { orderStatus: number; exceptRequest?: number }): Promise<Map<number, number>> {
+export async function refundedUnits(
+  db: Db,
+  orderId: number,
+  q: { orderStatus: number; exceptRequest?: number },
+): Promise<Map<number, number>> {
   let query = db
     .selectFrom('after_sale_lines as asl')
     .innerJoin('after_sales as a', 'a.id', 'asl.request_id')
@@ -111,7 +146,11 @@ export async function refundedUnits(db: Db, orderId: number, q: { orderStatus: n
 }
 
 /** The positive income rows of `types` written for these refs (the credits of order lines). */
-export function creditsOfRefs(db: Db, refs: readonly string[], types: readonly number[]): Promise<{ member_id: number; ref: string; type: number; amount: number }[]> {
+export function creditsOfRefs(
+  db: Db,
+  refs: readonly string[],
+  types: readonly number[],
+): Promise<{ member_id: number; ref: string; type: number; amount: number }[]> {
   if (refs.length === 0) return Promise.resolve([])
   return db
     .selectFrom('ledger_entries')
@@ -160,14 +199,21 @@ export async function claimPool(trx: Db, pool: IncomePool, holders: readonly num
     .executeTakeFirst()
   if (!row) return false
   for (let i = 0; i < holders.length; i += 200) {
-    const chunk = holders.slice(i, i + 200).map((member_id) => ({ month: pool.month, level_id: pool.level_id, member_id }))
+    const chunk = holders
+      .slice(i, i + 200)
+      .map((member_id) => ({ month: pool.month, level_id: pool.level_id, member_id }))
     await trx.insertInto('income_pool_holders').values(chunk).execute()
   }
   return true
 }
 
 export function poolOf(db: Db, month: string, levelId: number): Promise<IncomePool | undefined> {
-  return db.selectFrom('income_pools').selectAll().where('month', '=', month).where('level_id', '=', levelId).executeTakeFirst()
+  return db
+    .selectFrom('income_pools')
+    .selectAll()
+    .where('month', '=', month)
+    .where('level_id', '=', levelId)
+    .executeTakeFirst()
 }
 
 export async function poolHolders(db: Db, month: string, levelId: number): Promise<number[]> {
@@ -182,7 +228,9 @@ export async function poolHolders(db: Db, month: string, levelId: number): Promi
 }
 
 export async function monthSettled(db: Db, month: string): Promise<boolean> {
-  return (await db.selectFrom('income_months').select('month').where('month', '=', month).executeTakeFirst()) !== undefined
+  return (
+    (await db.selectFrom('income_months').select('month').where('month', '=', month).executeTakeFirst()) !== undefined
+  )
 }
 
 export async function markMonthSettled(db: Db, month: string, now: string): Promise<void> {

@@ -22,7 +22,11 @@ describe('inTransaction', () => {
         await lockMember(trx, first)
         await pause(50)
         await lockMember(trx, second)
-        await trx.updateTable('members').set((eb) => ({ points: eb('points', '+', 1) })).where('id', 'in', [first, second]).execute()
+        await trx
+          .updateTable('members')
+          .set((eb) => ({ points: eb('points', '+', 1) }))
+          .where('id', 'in', [first, second])
+          .execute()
       })
     const before = await sqlOne<{ p: number }>(app, 'SELECT points AS p FROM members WHERE id = 5')
     await Promise.all([move(5, 6), move(6, 5)])
@@ -33,7 +37,9 @@ describe('inTransaction', () => {
   it('joins the caller\u2019s transaction instead of opening another', async () => {
     await expect(
       inTransaction(app.db, async (trx) => {
-        await inTransaction(trx, (inner) => inner.updateTable('members').set({ name: '不留下' }).where('id', '=', 6).execute())
+        await inTransaction(trx, (inner) =>
+          inner.updateTable('members').set({ name: '不留下' }).where('id', '=', 6).execute(),
+        )
         throw new Error('caller fails')
       }),
     ).rejects.toThrow('caller fails')

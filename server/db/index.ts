@@ -133,7 +133,9 @@ export function isUniqueViolation(err: unknown, table?: string, column?: string)
   }
   if (e.code === '23505') {
     if (table === undefined) return true
-    return (e.constraint ?? '').startsWith(`${table}_`) && (column === undefined || (e.detail ?? '').includes(`(${column})`))
+    return (
+      (e.constraint ?? '').startsWith(`${table}_`) && (column === undefined || (e.detail ?? '').includes(`(${column})`))
+    )
   }
   return false
 }

@@ -11,7 +11,9 @@ export function ledgerPage(
   memberId: number,
   book: LedgerBook,
   q: { type: number; limit: number; offset: number },
-): Promise<(Pick<LedgerEntry, 'id' | 'type' | 'amount' | 'remark' | 'created_at'> & { name: string; avatar: string })[]> {
+): Promise<
+  (Pick<LedgerEntry, 'id' | 'type' | 'amount' | 'remark' | 'created_at'> & { name: string; avatar: string })[]
+> {
   let query = db
     .selectFrom('ledger_entries as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
@@ -25,7 +27,13 @@ export function ledgerPage(
 export type BookColumn = 'balance_fen' | 'income_fen' | 'points'
 
 /** The amount a move of this ref left in the book, when it has been made already. */
-export async function movedBefore(db: Db, memberId: number, book: LedgerBook, ref: string, type: number): Promise<number | undefined> {
+export async function movedBefore(
+  db: Db,
+  memberId: number,
+  book: LedgerBook,
+  ref: string,
+  type: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('ledger_entries')
     .select('balance_after')
@@ -44,7 +52,15 @@ export async function movedBefore(db: Db, memberId: number, book: LedgerBook, re
  */
 export async function claimLedgerRow(
   trx: Db,
-  e: { member_id: number; book: LedgerBook; type: number; amount: number; ref: string; remark: string; created_at: string },
+  e: {
+    member_id: number
+    book: LedgerBook
+    type: number
+    amount: number
+    ref: string
+    remark: string
+    created_at: string
+  },
 ): Promise<number | undefined> {
   const row = await trx
     .insertInto('ledger_entries')
@@ -64,7 +80,13 @@ export async function setBalanceAfter(trx: Db, id: number, balanceAfter: number)
  * member is unknown or, for a negative delta, holds less (unless `mayGoNegative`). The guard is
  * in the UPDATE itself.
  */
-export async function moveBook(trx: Db, memberId: number, column: BookColumn, delta: number, mayGoNegative = false): Promise<number | undefined> {
+export async function moveBook(
+  trx: Db,
+  memberId: number,
+  column: BookColumn,
+  delta: number,
+  mayGoNegative = false,
+): Promise<number | undefined> {
   let q = trx
     .updateTable('members')
     .set(column, (eb) => eb(column, '+', delta))
@@ -79,7 +101,10 @@ export async function memberExists(db: Db, memberId: number): Promise<boolean> {
 }
 
 /** The member's level with its rank and end. */
-export function levelStanding(db: Db, memberId: number): Promise<{ levelId: number; rank: number; expiresAt: string | null } | undefined> {
+export function levelStanding(
+  db: Db,
+  memberId: number,
+): Promise<{ levelId: number; rank: number; expiresAt: string | null } | undefined> {
   return db
     .selectFrom('members as m')
     .innerJoin('levels as l', 'l.id', 'm.level_id')

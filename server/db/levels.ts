@@ -15,7 +15,18 @@ const PENDING = 0
 export function standingOf(
   db: Db,
   memberId: number,
-): Promise<{ id: number; avatar: string; level_id: number; level_started_at: string | null; level_expires_at: string | null; created_at: string; rank: number } | undefined> {
+): Promise<
+  | {
+      id: number
+      avatar: string
+      level_id: number
+      level_started_at: string | null
+      level_expires_at: string | null
+      created_at: string
+      rank: number
+    }
+  | undefined
+> {
   return db
     .selectFrom('members as m')
     .innerJoin('levels as l', 'l.id', 'm.level_id')
@@ -48,7 +59,12 @@ export function dueRecords(db: Db, memberId: number, now: string): Promise<Level
 
 /** Pending → lapsed with the reason; false when it was no longer pending. */
 export async function lapseRecord(trx: Db, id: number, reason: string): Promise<boolean> {
-  const res = await trx.updateTable('levelup_records').set({ status: -1, reason }).where('id', '=', id).where('status', '=', PENDING).executeTakeFirst()
+  const res = await trx
+    .updateTable('levelup_records')
+    .set({ status: -1, reason })
+    .where('id', '=', id)
+    .where('status', '=', PENDING)
+    .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
 
@@ -63,8 +79,18 @@ export async function markRecordPaid(trx: Db, id: number, channel: number, now: 
   return res.numUpdatedRows === 1n
 }
 
-export async function setMemberLevel(trx: Db, memberId: number, levelId: number, startedAt: string, expiresAt: string | null): Promise<void> {
-  await trx.updateTable('members').set({ level_id: levelId, level_started_at: startedAt, level_expires_at: expiresAt }).where('id', '=', memberId).execute()
+export async function setMemberLevel(
+  trx: Db,
+  memberId: number,
+  levelId: number,
+  startedAt: string,
+  expiresAt: string | null,
+): Promise<void> {
+  await trx
+    .updateTable('members')
+    .set({ level_id: levelId, level_started_at: startedAt, level_expires_at: expiresAt })
+    .where('id', '=', memberId)
+    .execute()
 }
 
 /** The member's unpaid records for levels below `rank`. */
@@ -102,7 +128,12 @@ export function insertRecord(trx: Db, r: Insertable<LevelupRecordTable>): Promis
 }
 
 export function recordOfMember(db: Db, memberId: number, id: number): Promise<LevelupRecord | undefined> {
-  return db.selectFrom('levelup_records').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  return db
+    .selectFrom('levelup_records')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 export function recordOfPayment(db: Db, paymentId: number): Promise<LevelupRecord | undefined> {
@@ -110,7 +141,11 @@ export function recordOfPayment(db: Db, paymentId: number): Promise<LevelupRecor
 }
 
 export async function linkRecordPayment(trx: Db, id: number, paymentId: number, channel: number): Promise<void> {
-  await trx.updateTable('levelup_records').set({ payment_id: paymentId, pay_channel: channel }).where('id', '=', id).execute()
+  await trx
+    .updateTable('levelup_records')
+    .set({ payment_id: paymentId, pay_channel: channel })
+    .where('id', '=', id)
+    .execute()
 }
 
 function listed(db: Db) {
@@ -123,7 +158,11 @@ function listed(db: Db) {
 }
 
 /** One page of the member's records, newest first, in one state or all (null). */
-export function recordsPage(db: Db, memberId: number, q: { status: number | null; limit: number; offset: number }): Promise<ListedRecord[]> {
+export function recordsPage(
+  db: Db,
+  memberId: number,
+  q: { status: number | null; limit: number; offset: number },
+): Promise<ListedRecord[]> {
   let query = listed(db).where('r.member_id', '=', memberId)
   if (q.status !== null) query = query.where('r.status', '=', q.status)
   return query.orderBy('r.id', 'desc').limit(q.limit).offset(q.offset).execute()

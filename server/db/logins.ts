@@ -3,7 +3,12 @@ import './tables/login.js'
 
 /** The failures counted for `key` since `windowStart`; 0 once its window has lapsed. */
 export async function failuresOf(db: Db, key: string, windowStart: string): Promise<number> {
-  const row = await db.selectFrom('login_failures').select('count').where('key', '=', key).where('since', '>', windowStart).executeTakeFirst()
+  const row = await db
+    .selectFrom('login_failures')
+    .select('count')
+    .where('key', '=', key)
+    .where('since', '>', windowStart)
+    .executeTakeFirst()
   return row?.count ?? 0
 }
 
@@ -17,8 +22,18 @@ export async function countFailure(db: Db, key: string, now: string, windowStart
     .values({ key, count: 1, since: now })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('login_failures.since', '<=', windowStart).then(1).else(eb('login_failures.count', '+', 1)).end(),
-        since: eb.case().when('login_failures.since', '<=', windowStart).then(now).else(eb.ref('login_failures.since')).end(),
+        count: eb
+          .case()
+          .when('login_failures.since', '<=', windowStart)
+          .then(1)
+          .else(eb('login_failures.count', '+', 1))
+          .end(),
+        since: eb
+          .case()
+          .when('login_failures.since', '<=', windowStart)
+          .then(now)
+          .else(eb.ref('login_failures.since'))
+          .end(),
       })),
     )
     .execute()

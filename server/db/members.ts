@@ -11,8 +11,25 @@ export type Level = Selectable<LevelTable>
 export type Bank = Selectable<BankTable>
 
 const MEMBER_COLUMNS = [
-  'id', 'phone', 'name', 'avatar', 'sex', 'level_id', 'level_expires_at', 'level_started_at', 'inviter_id', 'balance_fen',
-  'income_fen', 'points', 'withdrawn_fen', 'wechat_code', 'alipay_account', 'bank_id', 'bank_card', 'openid', 'store_id',
+  'id',
+  'phone',
+  'name',
+  'avatar',
+  'sex',
+  'level_id',
+  'level_expires_at',
+  'level_started_at',
+  'inviter_id',
+  'balance_fen',
+  'income_fen',
+  'points',
+  'withdrawn_fen',
+  'wechat_code',
+  'alipay_account',
+  'bank_id',
+  'bank_card',
+  'openid',
+  'store_id',
   'created_at',
 ] as const satisfies readonly (keyof Member)[]
 

@@ -43,9 +43,11 @@ describe('migrate', () => {
 
   it('applies in name order and rolls a failing step back whole', async () => {
     const dir = folder({
-      '002_b.ts': "export const up = async ({ db }) => { await db.schema.createTable('b').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 2 }).execute() }",
+      '002_b.ts':
+        "export const up = async ({ db }) => { await db.schema.createTable('b').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 2 }).execute() }",
       '001_a.ts': "export const up = ({ db }) => db.schema.createTable('a').addColumn('id', 'integer').execute()",
-      '003_c.ts': "export const up = async ({ db }) => { await db.schema.createTable('c').addColumn('id', 'integer').execute(); await db.insertInto('nowhere').values({ id: 1 }).execute() }",
+      '003_c.ts':
+        "export const up = async ({ db }) => { await db.schema.createTable('c').addColumn('id', 'integer').execute(); await db.insertInto('nowhere').values({ id: 1 }).execute() }",
       'notes.md': 'not a step',
     })
     const db = memoryDb()
@@ -58,8 +60,10 @@ describe('migrate', () => {
 describe('runSeeds', () => {
   it('runs each seed once and leaves nothing of a failing one, so it runs again', async () => {
     const dir = folder({
-      '001_a.ts': "export const seed = async ({ db }) => { await db.schema.createTable('a').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 1 }).execute() }",
-      '002_b.ts': "export const seed = async ({ db }) => { await db.insertInto('a').values({ id: 2 }).execute(); throw new Error('half way') }",
+      '001_a.ts':
+        "export const seed = async ({ db }) => { await db.schema.createTable('a').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 1 }).execute() }",
+      '002_b.ts':
+        "export const seed = async ({ db }) => { await db.insertInto('a').values({ id: 2 }).execute(); throw new Error('half way') }",
     })
     const { db, engine } = openDatabase(':memory:')
     opened.push(db)
@@ -106,7 +110,17 @@ function firstReleaseFile(file: string): void {
       VALUES (2, '老店', '店主', '138', '广东省', '佛山市', '顺德区', '路1号', 22.8, 113.2, '2025-01-01T00:00:00.000Z');
     UPDATE members SET store_id = 2 WHERE id = 7;
   `)
-  for (const name of ['010_account', '020_catalogue', '030_places', '040_order', '050_content', '060_store', '070_level', '080_withdraw', '090_settings']) {
+  for (const name of [
+    '010_account',
+    '020_catalogue',
+    '030_places',
+    '040_order',
+    '050_content',
+    '060_store',
+    '070_level',
+    '080_withdraw',
+    '090_settings',
+  ]) {
     sqlite.prepare('INSERT INTO schema_seeds VALUES (?, ?)').run(name, '2025-01-01T00:00:00.000Z')
   }
   sqlite.close()
@@ -116,15 +130,22 @@ type Column = { name: string; notnull: number; dflt_value: string | null; pk: nu
 
 /** Column shapes, with the declared type reduced to the SQLite affinity it gives. */
 function shapeOf(sqlite: BetterSqlite3.Database): Record<string, string[]> {
-  const affinity = (type: string) => (/INT/i.test(type) ? 'INTEGER' : /CHAR|CLOB|TEXT/i.test(type) ? 'TEXT' : /REAL|FLOA|DOUB/i.test(type) ? 'REAL' : type)
-  const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const affinity = (type: string) =>
+    /INT/i.test(type) ? 'INTEGER' : /CHAR|CLOB|TEXT/i.test(type) ? 'TEXT' : /REAL|FLOA|DOUB/i.test(type) ? 'REAL' : type
+  const tables = sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[]
   const shape: Record<string, string[]> = {}
   for (const { name } of tables) {
     const columns = sqlite.prepare(`PRAGMA table_info("${name}")`).all() as Column[]
-    const indexes = (sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number; partial: number }[])
+    const indexes = (
+      sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number; partial: number }[]
+    )
       .filter((i) => !i.name.startsWith('sqlite_autoindex'))
       .map((i) => `index ${i.name} unique=${i.unique} partial=${i.partial}`)
-    const uniques = (sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number }[]).filter((i) => i.unique).length
+    const uniques = (sqlite.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number }[]).filter(
+      (i) => i.unique,
+    ).length
     shape[name] = [
       ...columns.map((c) => `${c.name} ${affinity(c.type)} notnull=${c.notnull} default=${c.dflt_value} pk=${c.pk}`),
       ...indexes.sort(),
@@ -164,10 +185,17 @@ describe('a database file made by the first release', () => {
     const before = new BetterSqlite3(file, { readonly: true })
     const dump = (s: BetterSqlite3.Database) =>
       Object.fromEntries(
-        ['members', 'ledger_entries', 'levels', 'products', 'skus', 'orders', 'order_lines', 'levelup_records', 'stores'].map((t) => [
-          t,
-          s.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-        ]),
+        [
+          'members',
+          'ledger_entries',
+          'levels',
+          'products',
+          'skus',
+          'orders',
+          'order_lines',
+          'levelup_records',
+          'stores',
+        ].map((t) => [t, s.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
       )
     const rows = dump(before)
     before.close()
@@ -180,7 +208,10 @@ describe('a database file made by the first release', () => {
     // Later steps may add columns; every row keeps each value it had.
     const asBefore = (now: Record<string, Record<string, unknown>[]>) =>
       Object.fromEntries(
-        Object.entries(now).map(([t, list]) => [t, list.map((row, i) => Object.fromEntries(Object.keys(rows[t]?.[i] ?? row).map((k) => [k, row[k]])))]),
+        Object.entries(now).map(([t, list]) => [
+          t,
+          list.map((row, i) => Object.fromEntries(Object.keys(rows[t]?.[i] ?? row).map((k) => [k, row[k]]))),
+        ]),
       )
     try {
       expect(asBefore(dump(after) as Record<string, Record<string, unknown>[]>)).toEqual(rows)

@@ -16,7 +16,9 @@ export interface Step<T> {
 
 /** The `NNN_<area>.ts` files of a folder in name order, imported. Shared with the seed runner. */
 export async function loadSteps<T>(dir: string): Promise<Step<T>[]> {
-  const names = readdirSync(dir).filter((n) => STEP_FILE.test(n) && !n.endsWith('.d.ts')).sort()
+  const names = readdirSync(dir)
+    .filter((n) => STEP_FILE.test(n) && !n.endsWith('.d.ts'))
+    .sort()
   const steps: Step<T>[] = []
   for (const file of names) {
     const module = (await import(pathToFileURL(join(dir, file)).href)) as T
@@ -48,7 +50,8 @@ type Migration = { up: (ctx: MigrationContext) => Promise<void> }
 
 export function migrationContext(db: Kysely<unknown>): MigrationContext {
   const engine = engineOf(db)
-  const id = (col: ColumnDefinitionBuilder) => (engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+  const id = (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey()
   return {
     db,
     engine,

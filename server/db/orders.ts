@@ -16,7 +16,16 @@ const UNPAID = 0
 export function freightRules(db: Db): Promise<FreightRule[]> {
   return db
     .selectFrom('freight_rules')
-    .select(['supplier_id', 'province', 'served', 'first_weight_g', 'first_fen', 'step_weight_g', 'step_fen', 'free_over_fen'])
+    .select([
+      'supplier_id',
+      'province',
+      'served',
+      'first_weight_g',
+      'first_fen',
+      'step_weight_g',
+      'step_fen',
+      'free_over_fen',
+    ])
     .execute()
 }
 
@@ -83,7 +92,12 @@ export function orderOfMember(db: Db, memberId: number, id: number): Promise<Ord
 
 /** The member's orders among `ids`. */
 export function ordersOfMember(db: Db, memberId: number, ids: readonly number[]): Promise<Order[]> {
-  return db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('id', 'in', [...ids]).execute()
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('id', 'in', [...ids])
+    .execute()
 }
 
 export function orderLines(db: Db, orderId: number): Promise<OrderLine[]> {
@@ -106,12 +120,20 @@ export async function voucherNames(db: Db, orderId: number): Promise<string[]> {
  * One page of the member's orders, newest first, in the given states (all when empty), whose
  * code, receiver name or receiver phone contains `search`.
  */
-export function ordersPage(db: Db, memberId: number, q: { statuses: number[]; search: string; limit: number; offset: number }): Promise<Order[]> {
+export function ordersPage(
+  db: Db,
+  memberId: number,
+  q: { statuses: number[]; search: string; limit: number; offset: number },
+): Promise<Order[]> {
   let query = db.selectFrom('orders').selectAll().where('member_id', '=', memberId)
   if (q.statuses.length) query = query.where('status', 'in', q.statuses)
   if (q.search) {
     query = query.where((eb) =>
-      eb.or([contains(db, 'code', q.search), contains(db, 'receiver_name', q.search), contains(db, 'receiver_phone', q.search)]),
+      eb.or([
+        contains(db, 'code', q.search),
+        contains(db, 'receiver_name', q.search),
+        contains(db, 'receiver_phone', q.search),
+      ]),
     )
   }
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
@@ -130,13 +152,23 @@ export async function statusCounts(db: Db, memberId: number): Promise<{ status: 
 
 /** Unpaid orders past their hold: the member's, or anyone's up to `limit`. */
 export function dueOrders(db: Db, now: string, q: { memberId?: number; limit: number }): Promise<Order[]> {
-  let query = db.selectFrom('orders').selectAll().where('status', '=', UNPAID).where('expires_at', 'is not', null).where('expires_at', '<=', now)
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', UNPAID)
+    .where('expires_at', 'is not', null)
+    .where('expires_at', '<=', now)
   if (q.memberId !== undefined) query = query.where('member_id', '=', q.memberId)
   return query.limit(q.limit).execute()
 }
 
 /** Orders sent before `sentBefore` and still waiting for receipt, oldest first. */
-export function ordersAwaitingReceipt(db: Db, sent: number, sentBefore: string, limit: number): Promise<{ id: number; member_id: number }[]> {
+export function ordersAwaitingReceipt(
+  db: Db,
+  sent: number,
+  sentBefore: string,
+  limit: number,
+): Promise<{ id: number; member_id: number }[]> {
   return db
     .selectFrom('orders')
     .select(['id', 'member_id'])
@@ -181,12 +213,24 @@ export async function moveStatus(
   to: number,
   stamp: Partial<Pick<Order, 'finished_at' | 'sent_at' | 'express_code' | 'express_name' | 'express_ticket'>> = {},
 ): Promise<boolean> {
-  const res = await trx.updateTable('orders').set({ status: to, ...stamp }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  const res = await trx
+    .updateTable('orders')
+    .set({ status: to, ...stamp })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
 
 /** Unpaid → paid by `channel`; the payment is recorded when there is one. */
-export async function markOrderPaid(trx: Db, id: number, paid: number, channel: number, paymentId: number | null, now: string): Promise<boolean> {
+export async function markOrderPaid(
+  trx: Db,
+  id: number,
+  paid: number,
+  channel: number,
+  paymentId: number | null,
+  now: string,
+): Promise<boolean> {
   const res = await trx
     .updateTable('orders')
     .set((eb) => ({
@@ -221,12 +265,22 @@ export async function awaitTransfer(trx: Db, id: number, hold: string): Promise<
 }
 
 export async function linkPayment(trx: Db, orderId: number, paymentId: number, channel: number): Promise<void> {
-  await trx.updateTable('orders').set({ payment_id: paymentId, pay_channel: channel }).where('id', '=', orderId).where('status', '=', UNPAID).execute()
+  await trx
+    .updateTable('orders')
+    .set({ payment_id: paymentId, pay_channel: channel })
+    .where('id', '=', orderId)
+    .where('status', '=', UNPAID)
+    .execute()
 }
 
 /** A new deadline for an order still unpaid (a transfer waiting for its voucher again). */
 export async function holdUntil(trx: Db, orderId: number, expires: string | null): Promise<void> {
-  await trx.updateTable('orders').set({ expires_at: expires }).where('id', '=', orderId).where('status', '=', UNPAID).execute()
+  await trx
+    .updateTable('orders')
+    .set({ expires_at: expires })
+    .where('id', '=', orderId)
+    .where('status', '=', UNPAID)
+    .execute()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -239,7 +293,12 @@ export async function insertPayment(trx: Db, p: Insertable<PaymentTable>): Promi
 
 /** Pending → closed: it can no longer settle. */
 export async function closePayment(trx: Db, id: number): Promise<void> {
-  await trx.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'pending').execute()
+  await trx
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute()
 }
 
 export function paymentByCode(db: Db, payCode: string): Promise<Payment | undefined> {
@@ -247,7 +306,12 @@ export function paymentByCode(db: Db, payCode: string): Promise<Payment | undefi
 }
 
 export function paymentOfMember(db: Db, memberId: number, payCode: string): Promise<Payment | undefined> {
-  return db.selectFrom('payments').selectAll().where('pay_code', '=', payCode).where('member_id', '=', memberId).executeTakeFirst()
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('pay_code', '=', payCode)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 export function ordersOfPayment(db: Db, paymentId: number): Promise<Order[]> {
@@ -269,7 +333,12 @@ export async function settle(trx: Db, id: number, tradeNo: string, now: string):
 // Transfer vouchers
 
 export async function uploadIdOf(db: Db, name: string, ownerId: number): Promise<number | null> {
-  const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst()
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('name', '=', name)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
   return row?.id ?? null
 }
 
@@ -294,12 +363,20 @@ export async function addVoucher(trx: Db, orderId: number, uploadId: number, now
 }
 
 export async function hasVoucher(db: Db, orderId: number, uploadId: number): Promise<boolean> {
-  const row = await db.selectFrom('order_vouchers').select('id').where('order_id', '=', orderId).where('upload_id', '=', uploadId).executeTakeFirst()
+  const row = await db
+    .selectFrom('order_vouchers')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** The orders that show an upload as a voucher, with their state. */
-export function vouchersOfUpload(db: Db, uploadId: number): Promise<{ id: number; order_id: number; status: number }[]> {
+export function vouchersOfUpload(
+  db: Db,
+  uploadId: number,
+): Promise<{ id: number; order_id: number; status: number }[]> {
   return db
     .selectFrom('order_vouchers as v')
     .innerJoin('orders as o', 'o.id', 'v.order_id')
@@ -320,16 +397,28 @@ export async function supplierCity(db: Db, supplierId: number): Promise<string |
   return row?.city
 }
 
-export async function addTrack(trx: Db, t: { order_id: number; location: string; context: string; at: string }): Promise<void> {
+export async function addTrack(
+  trx: Db,
+  t: { order_id: number; location: string; context: string; at: string },
+): Promise<void> {
   await trx.insertInto('logistics_tracks').values(t).execute()
 }
 
 export function orderOfWaybill(db: Db, memberId: number, ticket: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('express_ticket', '=', ticket).executeTakeFirst()
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('express_ticket', '=', ticket)
+    .executeTakeFirst()
 }
 
 /** The parcel's track entries reached by `now`, newest first. */
-export function tracksUntil(db: Db, orderId: number, now: string): Promise<{ location: string; context: string; at: string }[]> {
+export function tracksUntil(
+  db: Db,
+  orderId: number,
+  now: string,
+): Promise<{ location: string; context: string; at: string }[]> {
   return db
     .selectFrom('logistics_tracks')
     .select(['location', 'context', 'at'])
@@ -348,7 +437,10 @@ export function tracksUntil(db: Db, orderId: number, now: string): Promise<{ loc
  * On PostgreSQL a parallel request with the same key waits here until the first one commits
  * (then finds the stored answer) or rolls back (then claims the key itself).
  */
-export async function claimKey(trx: Db, k: { member_id: number; scope: string; key: string; request_hash: string; created_at: string }): Promise<boolean> {
+export async function claimKey(
+  trx: Db,
+  k: { member_id: number; scope: string; key: string; request_hash: string; created_at: string },
+): Promise<boolean> {
   const row = await trx
     .insertInto('idempotency_keys')
     .values({ ...k, response: '' })
@@ -358,7 +450,12 @@ export async function claimKey(trx: Db, k: { member_id: number; scope: string; k
   return row !== undefined
 }
 
-export function storedAnswer(db: Db, memberId: number, scope: string, key: string): Promise<{ request_hash: string; response: string } | undefined> {
+export function storedAnswer(
+  db: Db,
+  memberId: number,
+  scope: string,
+  key: string,
+): Promise<{ request_hash: string; response: string } | undefined> {
   return db
     .selectFrom('idempotency_keys')
     .select(['request_hash', 'response'])
@@ -368,7 +465,13 @@ export function storedAnswer(db: Db, memberId: number, scope: string, key: strin
     .executeTakeFirst()
 }
 
-export async function storeAnswer(trx: Db, memberId: number, scope: string, key: string, response: string): Promise<void> {
+export async function storeAnswer(
+  trx: Db,
+  memberId: number,
+  scope: string,
+  key: string,
+  response: string,
+): Promise<void> {
   await trx
     .updateTable('idempotency_keys')
     .set({ response })

@@ -18,7 +18,11 @@ export async function writePolicy(db: Kysely<Database>, row: PolicyRow): Promise
   await db
     .insertInto('policies')
     .values(row)
-    .onConflict((oc) => oc.column('kind').doUpdateSet({ title: row.title, content: row.content, version: row.version, updated_at: row.updated_at }))
+    .onConflict((oc) =>
+      oc
+        .column('kind')
+        .doUpdateSet({ title: row.title, content: row.content, version: row.version, updated_at: row.updated_at }),
+    )
     .execute()
 }
 

@@ -8,7 +8,13 @@ export type SmsMessage = Selectable<SmsOutboxTable>
 
 /** When the newest code for the phone was sent, and how many were sent since `since`. */
 export async function sendsTo(db: Db, phone: string, since: string): Promise<{ last: string | null; count: number }> {
-  const last = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const { count } = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -20,7 +26,15 @@ export async function sendsTo(db: Db, phone: string, since: string): Promise<{ l
 
 export async function insertCode(
   db: Db,
-  c: { phone: string; purpose: string; secret_hash: string; code_hash: string; created_at: string; expires_at: string; ip: string },
+  c: {
+    phone: string
+    purpose: string
+    secret_hash: string
+    code_hash: string
+    created_at: string
+    expires_at: string
+    ip: string
+  },
 ): Promise<void> {
   await db.insertInto('sms_codes').values(c).execute()
 }
@@ -47,7 +61,12 @@ export async function takeAttempt(db: Db, id: number, maxAttempts: number): Prom
 
 /** Spends the code once: false when a parallel request spent it first. */
 export async function spendCode(db: Db, id: number, now: string): Promise<boolean> {
-  const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
 

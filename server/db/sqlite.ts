@@ -29,7 +29,8 @@ class CachedSqliteConnection implements DatabaseConnection {
     if (statement) return statement
     statement = this.sqlite.prepare(text)
     // Query texts are built from fixed pieces, so the set is small; the bound only guards a leak.
-    if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value as string)
+    if (this.#statements.size >= STATEMENT_CACHE)
+      this.#statements.delete(this.#statements.keys().next().value as string)
     this.#statements.set(text, statement)
     return statement
   }
@@ -88,7 +89,8 @@ class CachedSqliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // A failed COMMIT or a constraint may already have ended it.
-    if ((connection as CachedSqliteConnection).sqlite.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+    if ((connection as CachedSqliteConnection).sqlite.inTransaction)
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
 
   async destroy(): Promise<void> {

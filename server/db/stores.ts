@@ -4,7 +4,10 @@ import { contains } from './text.js'
 import type { StoreTable } from './tables/store.js'
 import './tables/store.js'
 
-export type StoreCard = Pick<Selectable<StoreTable>, 'id' | 'store_name' | 'boss_name' | 'contact' | 'address' | 'icon' | 'lat' | 'lng'>
+export type StoreCard = Pick<
+  Selectable<StoreTable>,
+  'id' | 'store_name' | 'boss_name' | 'contact' | 'address' | 'icon' | 'lat' | 'lng'
+>
 const CARD = ['s.id', 's.store_name', 's.boss_name', 's.contact', 's.address', 's.icon', 's.lat', 's.lng'] as const
 
 /**
@@ -31,7 +34,11 @@ export function openStoresNear(
     .where('s.is_open', '=', 1)
   if (q.search) {
     query = query.where((eb) =>
-      eb.or([contains(db, 's.store_name', q.search), contains(db, 's.boss_name', q.search), contains(db, 's.contact', q.search)]),
+      eb.or([
+        contains(db, 's.store_name', q.search),
+        contains(db, 's.boss_name', q.search),
+        contains(db, 's.contact', q.search),
+      ]),
     )
   }
   return query.orderBy('distance').orderBy('s.id').limit(q.limit).offset(q.offset).execute()
@@ -73,5 +80,11 @@ export async function storeCities(db: Db): Promise<StoreCity[]> {
     .orderBy('city')
     .execute()
   const round = (n: number) => Math.round(Number(n) * 1e6) / 1e6
-  return rows.map((r) => ({ Province: r.province, City: r.city, Count: Number(r.count), Latitude: round(r.lat), Longitude: round(r.lng) }))
+  return rows.map((r) => ({
+    Province: r.province,
+    City: r.city,
+    Count: Number(r.count),
+    Latitude: round(r.lat),
+    Longitude: round(r.lng),
+  }))
 }

@@ -4,7 +4,14 @@ import './tables/account.js'
 
 export async function insertTicket(
   db: Db,
-  t: { kind: TicketKind; ticket_hash: string; member_id: number | null; payload: string; created_at: string; expires_at: string },
+  t: {
+    kind: TicketKind
+    ticket_hash: string
+    member_id: number | null
+    payload: string
+    created_at: string
+    expires_at: string
+  },
   now: string,
 ): Promise<void> {
   // Spent and lapsed tickets are useless; clearing them here keeps the table bounded without a timer.

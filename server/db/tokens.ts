@@ -6,7 +6,14 @@ export type TokenRow = Pick<Selectable<TokenTable>, 'id' | 'kind' | 'member_id' 
 
 export async function insertToken(
   db: Db,
-  t: { token_hash: string; kind: TokenKind; member_id: number | null; created_at: string; last_used_at: string; expires_at: string },
+  t: {
+    token_hash: string
+    kind: TokenKind
+    member_id: number | null
+    created_at: string
+    last_used_at: string
+    expires_at: string
+  },
 ): Promise<void> {
   // Expired rows are useless; clearing them here keeps the table bounded without a timer.
   await db.deleteFrom('tokens').where('expires_at', '<=', t.created_at).execute()

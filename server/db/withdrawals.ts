@@ -12,7 +12,9 @@ const isWithdrawStatus = (n: number): n is WithdrawStatus => n === 0 || n === 1 
 export function payeeOf(
   db: Db,
   memberId: number,
-): Promise<{ name: string; alipay_account: string; bank_card: string; bank_name: string | null; income_fen: number } | undefined> {
+): Promise<
+  { name: string; alipay_account: string; bank_card: string; bank_name: string | null; income_fen: number } | undefined
+> {
   return db
     .selectFrom('members as m')
     .leftJoin('banks as b', 'b.id', 'm.bank_id')
@@ -22,11 +24,20 @@ export function payeeOf(
 }
 
 export async function flowNumberTaken(db: Db, flowNumber: string): Promise<boolean> {
-  return (await db.selectFrom('withdrawals').select('id').where('flow_number', '=', flowNumber).executeTakeFirst()) !== undefined
+  return (
+    (await db.selectFrom('withdrawals').select('id').where('flow_number', '=', flowNumber).executeTakeFirst()) !==
+    undefined
+  )
 }
 
 /** Whether the member has a pending application of this amount and method made since `since`. */
-export async function pendingSince(db: Db, memberId: number, fen: number, method: WithdrawMethod, since: string): Promise<boolean> {
+export async function pendingSince(
+  db: Db,
+  memberId: number,
+  fen: number,
+  method: WithdrawMethod,
+  since: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('withdrawals')
     .select('id')
@@ -44,13 +55,32 @@ export async function insertWithdrawal(trx: Db, w: Insertable<WithdrawalTable>):
   return row.id
 }
 
-export function pendingWithdrawal(db: Db, id: number): Promise<Pick<Withdrawal, 'member_id' | 'amount_fen' | 'flow_number'> | undefined> {
-  return db.selectFrom('withdrawals').select(['member_id', 'amount_fen', 'flow_number']).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+export function pendingWithdrawal(
+  db: Db,
+  id: number,
+): Promise<Pick<Withdrawal, 'member_id' | 'amount_fen' | 'flow_number'> | undefined> {
+  return db
+    .selectFrom('withdrawals')
+    .select(['member_id', 'amount_fen', 'flow_number'])
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
 }
 
 /** Pending → reviewed; false when a parallel review did it first. */
-export async function reviewPending(trx: Db, id: number, status: Exclude<WithdrawStatus, 0>, remark: string, now: string): Promise<boolean> {
-  const res = await trx.updateTable('withdrawals').set({ status, remark, reviewed_at: now }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+export async function reviewPending(
+  trx: Db,
+  id: number,
+  status: Exclude<WithdrawStatus, 0>,
+  remark: string,
+  now: string,
+): Promise<boolean> {
+  const res = await trx
+    .updateTable('withdrawals')
+    .set({ status, remark, reviewed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
 
@@ -63,7 +93,14 @@ export async function countWithdrawn(trx: Db, memberId: number, fen: number): Pr
 }
 
 export async function isMembersWithdrawal(db: Db, memberId: number, id: number): Promise<boolean> {
-  return (await db.selectFrom('withdrawals').select('id').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()) !== undefined
+  return (
+    (await db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()) !== undefined
+  )
 }
 
 /** One page of the member's applications, newest first, in one review state or all (< 0). */
@@ -71,11 +108,25 @@ export function withdrawalsPage(
   db: Db,
   memberId: number,
   q: { status: number; limit: number; offset: number },
-): Promise<(Pick<Withdrawal, 'id' | 'flow_number' | 'created_at' | 'status' | 'method' | 'amount_fen' | 'fee_fen' | 'remark'> & { avatar: string })[]> {
+): Promise<
+  (Pick<Withdrawal, 'id' | 'flow_number' | 'created_at' | 'status' | 'method' | 'amount_fen' | 'fee_fen' | 'remark'> & {
+    avatar: string
+  })[]
+> {
   let query = db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
-    .select(['w.id', 'w.flow_number', 'w.created_at', 'w.status', 'w.method', 'w.amount_fen', 'w.fee_fen', 'w.remark', 'm.avatar'])
+    .select([
+      'w.id',
+      'w.flow_number',
+      'w.created_at',
+      'w.status',
+      'w.method',
+      'w.amount_fen',
+      'w.fee_fen',
+      'w.remark',
+      'm.avatar',
+    ])
     .where('w.member_id', '=', memberId)
   if (q.status >= 0) {
     // A state no application can be in lists nothing.

@@ -3,8 +3,19 @@ import { phoneRule } from '../../contract/fields.js'
 import type { AppConfig } from '../config.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
-  bankExists, foldInto, insertMember, levelById, listBanks, memberById, memberByPhone, memberName, rankBounds, setPasswordHash,
-  setPhone, updateProfile, type Member,
+  bankExists,
+  foldInto,
+  insertMember,
+  levelById,
+  listBanks,
+  memberById,
+  memberByPhone,
+  memberName,
+  rankBounds,
+  setPasswordHash,
+  setPhone,
+  updateProfile,
+  type Member,
 } from '../db/members.js'
 import type { TicketKind } from '../db/tables/account.js'
 import { countFailure, dropLapsedFailures, failuresOf, forgetFailures } from '../db/logins.js'
@@ -75,15 +86,29 @@ export async function memberRecord(db: Db, id: number): Promise<Record<string, u
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** A single-use proof of `kind`, valid for `ttlMs`; only its hash is stored. */
-export async function issueTicket(db: Db, kind: TicketKind, memberId: number | null, ttlMs: number, payload = ''): Promise<string> {
+export async function issueTicket(
+  db: Db,
+  kind: TicketKind,
+  memberId: number | null,
+  ttlMs: number,
+  payload = '',
+): Promise<string> {
   const ticket = randomBytes(32).toString('hex')
   const now = nowIso()
-  await insertTicket(db, { kind, ticket_hash: sha(ticket), member_id: memberId, payload, created_at: now, expires_at: isoAfter(ttlMs) }, now)
+  await insertTicket(
+    db,
+    { kind, ticket_hash: sha(ticket), member_id: memberId, payload, created_at: now, expires_at: isoAfter(ttlMs) },
+    now,
+  )
   return ticket
 }
 
 /** Spends a ticket of `kind`; null when it is unknown, of another kind, expired or already spent. */
-export async function takeTicket(db: Db, kind: TicketKind, ticket: unknown): Promise<{ memberId: number | null; payload: string } | null> {
+export async function takeTicket(
+  db: Db,
+  kind: TicketKind,
+  ticket: unknown,
+): Promise<{ memberId: number | null; payload: string } | null> {
   if (typeof ticket !== 'string' || !/^[a-f0-9]{64}$/.test(ticket)) return null
   const spent = await spendTicket(db, kind, sha(ticket), nowIso())
   return spent ? { memberId: spent.member_id, payload: spent.payload } : null
@@ -107,8 +132,17 @@ export async function inviterOf(db: Db, key: string, text: string): Promise<numb
 }
 
 /** A new member with a phone and password at the entry level; null when the phone has an account. */
-export function registerMember(db: Db, input: { phone: string; passwordHash: string; inviterId: number | null }): Promise<number | null> {
-  return insertMember(db, { phone: input.phone, password_hash: input.passwordHash, name: '', inviter_id: input.inviterId, created_at: nowIso() })
+export function registerMember(
+  db: Db,
+  input: { phone: string; passwordHash: string; inviterId: number | null },
+): Promise<number | null> {
+  return insertMember(db, {
+    phone: input.phone,
+    password_hash: input.passwordHash,
+    name: '',
+    inviter_id: input.inviterId,
+    created_at: nowIso(),
+  })
 }
 
 /**
@@ -135,18 +169,22 @@ export async function registerMessengerMember(
 }
 
 export type MessengerCompletion =
-  | { kind: 'completed'; memberId: number }
-  | { kind: 'merged'; memberId: number }
-  | { kind: 'refused'; message: string }
+  { kind: 'completed'; memberId: number } | { kind: 'merged'; memberId: number } | { kind: 'refused'; message: string }
 
 /**
  * Completes a messenger account with the verified phone. When the phone already has an account,
  * that account takes the messenger identity and the empty one goes, in one transaction; else the
  * messenger account takes the phone (and the inviter, unless it names itself).
  */
-export async function completeMessengerMember(db: Db, placeholder: Member, phone: string, inviterId: number | null): Promise<MessengerCompletion> {
+export async function completeMessengerMember(
+  db: Db,
+  placeholder: Member,
+  phone: string,
+  inviterId: number | null,
+): Promise<MessengerCompletion> {
   const openid = placeholder.openid
-  if (placeholder.phone !== null || openid === null) return { kind: 'refused', message: '注册已失效，请重新使用微信登录' }
+  if (placeholder.phone !== null || openid === null)
+    return { kind: 'refused', message: '注册已失效，请重新使用微信登录' }
   const owner = await memberByPhone(db, phone)
   if (owner) {
     if (owner.openid !== null) return { kind: 'refused', message: '该手机号已绑定其他微信账号' }
@@ -254,7 +292,8 @@ export function loginLocks(db: Db) {
   const addresses = failureCounter(db, ADDRESS_LOGIN_FAILURES, LOGIN_WINDOW_MS)
   return {
     /** True when this sign-in is refused before its password is checked. */
-    locked: async (phone: string, address: string) => (await phones.blocked(`phone:${phone}`)) || (await addresses.blocked(`ip:${address}`)),
+    locked: async (phone: string, address: string) =>
+      (await phones.blocked(`phone:${phone}`)) || (await addresses.blocked(`ip:${address}`)),
     async failed(phone: string, address: string) {
       await phones.fail(`phone:${phone}`)
       await addresses.fail(`ip:${address}`)

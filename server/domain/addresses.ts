@@ -1,6 +1,17 @@
 import {
-  addressCount, addressesOf, addressOf, deleteAddress, findPlaces, hasOtherDefault, insertAddress, markDefault, newestBecomesDefault,
-  placesInBox, updateAddress, type Address, type Place,
+  addressCount,
+  addressesOf,
+  addressOf,
+  deleteAddress,
+  findPlaces,
+  hasOtherDefault,
+  insertAddress,
+  markDefault,
+  newestBecomesDefault,
+  placesInBox,
+  updateAddress,
+  type Address,
+  type Place,
 } from '../db/addresses.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
@@ -71,7 +82,8 @@ export function parseRegion(text: string): Region {
     if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new AppError('地址尚未选择')
     const name = e.Name.trim()
     const entryCode = typeof e.Code === 'number' ? String(e.Code) : e.Code
-    if (!name || name.length > 50 || typeof entryCode !== 'string' || !/^\d{6}$/.test(entryCode)) throw new AppError('地址尚未选择')
+    if (!name || name.length > 50 || typeof entryCode !== 'string' || !/^\d{6}$/.test(entryCode))
+      throw new AppError('地址尚未选择')
     if (code && entryCode !== code) throw new AppError('地址尚未选择')
     code = entryCode
     names.push(name)
@@ -227,7 +239,12 @@ export const GEOCODE_RADIUS_M = 60000
 /** The district of the nearest known place (city rows excluded: they carry no district code). */
 export async function reverseGeocode(db: Db, at: LatLng): Promise<Geocoded | null> {
   // A coarse box first keeps the scan to nearby rows; 1 degree of latitude is about 111 km.
-  const rows = await placesInBox(db, { latFrom: at.lat - 1, latTo: at.lat + 1, lngFrom: at.lng - 1.2, lngTo: at.lng + 1.2 })
+  const rows = await placesInBox(db, {
+    latFrom: at.lat - 1,
+    latTo: at.lat + 1,
+    lngFrom: at.lng - 1.2,
+    lngTo: at.lng + 1.2,
+  })
   let best: PlaceRow | null = null
   let bestM = Infinity
   for (const r of rows) {

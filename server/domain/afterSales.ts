@@ -149,7 +149,12 @@ const kindsFor = (base: number | null) => (base === STATUS.paid ? [KIND.refund] 
 export type { AfterSale, AfterSaleApplication, AfterSaleForm }
 
 /** What the request form offers for one of the member's orders. */
-export async function afterSaleForm(db: Db, memberId: number, orderId: number, settings: AfterSaleSettings): Promise<AfterSaleForm> {
+export async function afterSaleForm(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  settings: AfterSaleSettings,
+): Promise<AfterSaleForm> {
   const order = await q.memberOrder(db, memberId, orderId)
   if (!order) throw new AppError(NOT_FOUND)
   const base = await baseStatus(db, order)
@@ -180,7 +185,6 @@ export async function afterSaleForm(db: Db, memberId: number, orderId: number, s
 // ---------------------------------------------------------------------------------------------
 // Making a request
 
-
 function checkInput(input: AfterSaleApplication): { note: string; names: string[]; lines: Map<number, number> } {
   if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new AppError('请选择售后类型')
   if (!(REASONS as readonly string[]).includes(input.Reason)) throw new AppError('请选择售后原因')
@@ -208,7 +212,12 @@ function checkInput(input: AfterSaleApplication): { note: string; names: string[
  * refused, as are counts beyond what is left unrefunded; the pictures must be the member's
  * own uploads. Answers the new request's id.
  */
-export async function applyAfterSale(db: Db, memberId: number, input: AfterSaleApplication, settings: AfterSaleSettings): Promise<number> {
+export async function applyAfterSale(
+  db: Db,
+  memberId: number,
+  input: AfterSaleApplication,
+  settings: AfterSaleSettings,
+): Promise<number> {
   const checked = checkInput(input)
   return inTransaction(db, async (trx) => {
     const order = await q.memberOrder(trx, memberId, input.OrderID)
@@ -238,7 +247,9 @@ export async function applyAfterSale(db: Db, memberId: number, input: AfterSaleA
     const byName = new Map(uploads.map((u) => [u.name, u.id]))
 
     // An estimate for the member; the refund works it out again with what is refunded by then.
-    const completes = [...states.values()].every((s) => s.line.count - s.refunded === (checked.lines.get(s.line.id) ?? 0))
+    const completes = [...states.values()].every(
+      (s) => s.line.count - s.refunded === (checked.lines.get(s.line.id) ?? 0),
+    )
     const share = refundShare({
       goodsFen: order.goods_fen,
       paidFen: order.total_fen,
@@ -303,19 +314,27 @@ export async function reviewAfterSale(
     const now = nowIso()
     if (action === 'reject') {
       const text = (reason ?? '').trim() || DEFAULT_REJECT_REASON
-      if (!(await q.moveRequest(trx, id, q.OPEN_STATES, { status: STATE.rejected, decided_at: now, reject_reason: text.slice(0, MAX_NOTE) }))) {
+      if (
+        !(await q.moveRequest(trx, id, q.OPEN_STATES, {
+          status: STATE.rejected,
+          decided_at: now,
+          reject_reason: text.slice(0, MAX_NOTE),
+        }))
+      ) {
         throw new AppError('售后申请已处理')
       }
       await settleOrder(trx, request, false)
       return
     }
     if (action === 'approve') {
-      if (!(await q.moveRequest(trx, id, [STATE.open], { status: STATE.approved, decided_at: now }))) throw new AppError('售后申请已处理')
+      if (!(await q.moveRequest(trx, id, [STATE.open], { status: STATE.approved, decided_at: now })))
+        throw new AppError('售后申请已处理')
       if (request.kind === KIND.refund) await refund(trx, books, request)
       return
     }
     if (request.status === STATE.rejected || request.status === STATE.refunded) throw new AppError('售后申请已处理')
-    if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new AppError('售后申请当前状态不能退款')
+    if (request.kind !== KIND.returnRefund || request.status !== STATE.approved)
+      throw new AppError('售后申请当前状态不能退款')
     await refund(trx, books, request)
   })
 }
@@ -346,7 +365,11 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
     await sendMoneyBack(trx, books, order, share.fen, ref)
   }
   if (share.points > 0) {
-    await books.creditPoints(trx, order.member_id, share.points, { type: POINT_FLOW_ORDER, ref, remark: `订单${order.code}售后退回积分` })
+    await books.creditPoints(trx, order.member_id, share.points, {
+      type: POINT_FLOW_ORDER,
+      ref,
+      remark: `订单${order.code}售后退回积分`,
+    })
   }
   // Goods that never left, or that came back, are on the shelf again; a money-only refund of
   // received goods leaves them with the member.
@@ -368,7 +391,11 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
 async function sendMoneyBack(trx: Db, books: RefundBooks, order: q.OrderRow, fen: number, ref: string): Promise<void> {
   const channel = order.pay_channel
   if (channel === CHANNEL.balance) {
-    const moved = await books.creditBalance(trx, order.member_id, fen, { type: BALANCE_FLOW_REFUND, ref, remark: `订单${order.code}售后退款` })
+    const moved = await books.creditBalance(trx, order.member_id, fen, {
+      type: BALANCE_FLOW_REFUND,
+      ref,
+      remark: `订单${order.code}售后退款`,
+    })
     if (!moved.applied) throw new AppError('售后申请已处理')
     return
   }
@@ -376,7 +403,8 @@ async function sendMoneyBack(trx: Db, books: RefundBooks, order: q.OrderRow, fen
   if (channel !== null && providerOf(channel) !== null) {
     const payment = order.payment_id === null ? undefined : await q.paymentOf(trx, order.payment_id)
     if (!payment || payment.status !== 'paid') throw new AppError('找不到订单的支付记录，无法退款')
-    if ((await q.refundedOfPayment(trx, payment.id)) + fen > payment.amount_fen) throw new AppError('退款金额超过支付金额')
+    if ((await q.refundedOfPayment(trx, payment.id)) + fen > payment.amount_fen)
+      throw new AppError('退款金额超过支付金额')
     paymentId = payment.id
   } else if (channel !== CHANNEL.offline) {
     throw new AppError('找不到订单的支付方式，无法退款')
@@ -400,13 +428,13 @@ async function settleOrder(trx: Db, request: q.AfterSaleRow, completes: boolean)
     await q.moveOrder(trx, request.order_id, [STATUS.returning], request.order_status)
     return
   }
-  if (request.order_status === STATUS.paid) await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.cancelled, nowIso())
+  if (request.order_status === STATUS.paid)
+    await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.cancelled, nowIso())
   else await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.returned)
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading
-
 
 function refundTo(channel: number | null): string {
   if (channel === CHANNEL.balance) return '余额'
@@ -426,7 +454,12 @@ export async function afterSaleList(
 ): Promise<{ Rows: AfterSale[]; HasNextPage: boolean }> {
   const limit = Math.min(Math.max(1, Math.floor(query.limit ?? 10)), LIST_LIMIT_MAX)
   const page = Math.min(Math.max(1, Math.floor(query.page ?? 1)), 1000)
-  const rows = await q.memberRequests(db, memberId, { orderId: query.orderId, id: query.id, limit: limit + 1, offset: (page - 1) * limit })
+  const rows = await q.memberRequests(db, memberId, {
+    orderId: query.orderId,
+    id: query.id,
+    limit: limit + 1,
+    offset: (page - 1) * limit,
+  })
   const shown = rows.slice(0, limit)
   const ids = shown.map((r) => r.id)
   const lines = await q.requestLines(db, ids)

@@ -1,7 +1,21 @@
 import {
-  allBrands, allCategories, allSliders, epLevelsOnSale, listedProducts, optionNamesOfGroups, parentOf, productOnSale,
-  recommendedProducts, sharedProduct as findSharedProduct, skusWithPrice, soldOutProductIds, specGroupsOf, specOptionsOf, type Category,
-  type CategoryScope, type ListedProduct,
+  allBrands,
+  allCategories,
+  allSliders,
+  epLevelsOnSale,
+  listedProducts,
+  optionNamesOfGroups,
+  parentOf,
+  productOnSale,
+  recommendedProducts,
+  sharedProduct as findSharedProduct,
+  skusWithPrice,
+  soldOutProductIds,
+  specGroupsOf,
+  specOptionsOf,
+  type Category,
+  type CategoryScope,
+  type ListedProduct,
 } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
@@ -43,7 +57,11 @@ function treeOf(rows: CategoryRow[]) {
  * Categories below `parent` with their descendants: a parent of 0 or less means the top level.
  * `home` keeps only the home tabs (the ones with a banner), `recommend` only the home grid's.
  */
-export async function listCategories(db: Db, parent: number, opts: { home: boolean; recommend: boolean }): Promise<CategoryRecord[]> {
+export async function listCategories(
+  db: Db,
+  parent: number,
+  opts: { home: boolean; recommend: boolean },
+): Promise<CategoryRecord[]> {
   const rows = await allCategories(db)
   const { byParent, record } = treeOf(rows)
   let level = byParent.get(parent > 0 ? parent : null) ?? []
@@ -58,8 +76,14 @@ export type { ProductRow } from '../../contract/records.js'
 export type MarkedProductRow = ProductRow & { SoldOut: boolean }
 
 /** Marks the rows whose products have nothing left to sell, so lists can say "售罄". */
-export async function markSoldOut<T extends { Rows: ProductRow[] }>(db: Db, page: T): Promise<T & { Rows: MarkedProductRow[] }> {
-  const out = await soldOutProductIds(db, page.Rows.map((r) => Number(r.ID)))
+export async function markSoldOut<T extends { Rows: ProductRow[] }>(
+  db: Db,
+  page: T,
+): Promise<T & { Rows: MarkedProductRow[] }> {
+  const out = await soldOutProductIds(
+    db,
+    page.Rows.map((r) => Number(r.ID)),
+  )
   return { ...page, Rows: page.Rows.map((r) => ({ ...r, SoldOut: out.has(Number(r.ID)) })) }
 }
 
@@ -76,7 +100,6 @@ export interface ListQuery {
   priceDesc: boolean
 }
 
-
 /**
  * Splits "Group_value" at its first "_"; values may contain "_" themselves. Unknown groups are
  * refused: the keys come from the client and name nothing but these three filters.
@@ -87,7 +110,8 @@ export function parsePropertyKeys(keys: readonly string[]): Record<PropertyGroup
     const at = key.indexOf('_')
     const group = at > 0 ? key.slice(0, at) : ''
     const value = at > 0 ? key.slice(at + 1) : ''
-    if (!(PROPERTY_GROUPS as readonly string[]).includes(group) || value === '') throw new AppError('筛选条件不正确', 400)
+    if (!(PROPERTY_GROUPS as readonly string[]).includes(group) || value === '')
+      throw new AppError('筛选条件不正确', 400)
     const list = out[group as PropertyGroup]
     if (!list.includes(value)) list.push(value)
   }
@@ -119,7 +143,11 @@ function productRow(r: ListedProduct, levelId: number | null): ProductRow {
   }
 }
 
-export async function listProducts(db: Db, q: ListQuery, levelId: number | null): Promise<{ Rows: ProductRow[]; HasNextPage: boolean }> {
+export async function listProducts(
+  db: Db,
+  q: ListQuery,
+  levelId: number | null,
+): Promise<{ Rows: ProductRow[]; HasNextPage: boolean }> {
   let scope: CategoryScope | null = null
   if (q.category > 0) {
     scope = await categoryScope(db, q.category)
@@ -172,7 +200,10 @@ export async function propertySearchKeys(db: Db) {
   const thickness = (n: string) => (/^\d+(\.\d+)?mm$/.test(n) ? parseFloat(n) : Infinity)
   const SpeciationSearchKey = specNames.sort((a, b) => thickness(a) - thickness(b) || (a < b ? -1 : a > b ? 1 : 0))
   const levels = new Set(await epLevelsOnSale(db))
-  const EPLevelSearchKey = [...EP_LEVEL_ORDER.filter((l) => levels.has(l)), ...[...levels].filter((l) => !EP_LEVEL_ORDER.includes(l)).sort()]
+  const EPLevelSearchKey = [
+    ...EP_LEVEL_ORDER.filter((l) => levels.has(l)),
+    ...[...levels].filter((l) => !EP_LEVEL_ORDER.includes(l)).sort(),
+  ]
   return { BrandSearchKey, SpeciationSearchKey, EPLevelSearchKey }
 }
 
@@ -220,9 +251,13 @@ export async function productDetail(db: Db, id: number, levelId: number | null) 
       Name: g.name,
       Children: options.filter((o) => o.group_id === g.id).map((o) => ({ ID: String(o.id), Name: o.name })),
     })),
-    SKUStocks: specSkus.map(
-      (s): StockEntry => ({ ID: s.id, SKUID: s.spec_key, Stock: s.stock, MarketPrice: toYuan(s.market_price_fen), Price: priced(s.price_fen) }),
-    ),
+    SKUStocks: specSkus.map((s): StockEntry => ({
+      ID: s.id,
+      SKUID: s.spec_key,
+      Stock: s.stock,
+      MarketPrice: toYuan(s.market_price_fen),
+      Price: priced(s.price_fen),
+    })),
   }
 }
 

@@ -40,7 +40,8 @@ async function blocksOf(db: Db, m: q.ClosingMember): Promise<string[]> {
   if (m.income_fen > 0) blocks.push(`可提现收入还有￥${toYuan(m.income_fen).toFixed(2)}，请提现后再注销`)
   if ((await q.pendingWithdrawals(db, m.id)) > 0) blocks.push('有审核中的提现申请，请等待处理完成后再注销')
   if ((await q.ordersIn(db, m.id, [STATUS.unpaid])) > 0) blocks.push('有待付款的订单，请支付或取消后再注销')
-  if ((await q.ordersIn(db, m.id, [1, STATUS.paid, STATUS.sent])) > 0) blocks.push('有待发货或待收货的订单，请收货后再注销')
+  if ((await q.ordersIn(db, m.id, [1, STATUS.paid, STATUS.sent])) > 0)
+    blocks.push('有待发货或待收货的订单，请收货后再注销')
   if ((await q.ordersIn(db, m.id, [STATUS.returning])) > 0 || (await openRequestCount(db, m.id)) > 0) {
     blocks.push('有处理中的售后申请，请处理完成后再注销')
   }
@@ -57,7 +58,12 @@ export async function closureCheck(db: Db, memberId: number, settings: ClosureSe
   const m = await member(db, memberId)
   return {
     Phone: maskPhone(m.phone),
-    Losses: { MoneyBalance: toYuan(m.balance_fen), InCome: toYuan(m.income_fen), Point: m.points, LevelName: m.level_name ?? '' },
+    Losses: {
+      MoneyBalance: toYuan(m.balance_fen),
+      InCome: toYuan(m.income_fen),
+      Point: m.points,
+      LevelName: m.level_name ?? '',
+    },
     Blocks: await blocksOf(db, m),
     CoolingDays: settings.phoneCoolingDays,
   }

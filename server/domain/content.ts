@@ -1,5 +1,12 @@
 export {
-  articleByName, articleNames, manualArticle, manualCategories, manualCategoryExists, manualPage, noticeById, noticesPage,
+  articleByName,
+  articleNames,
+  manualArticle,
+  manualCategories,
+  manualCategoryExists,
+  manualPage,
+  noticeById,
+  noticesPage,
 } from '../db/content.js'
 export type { ManualArticle, Notice } from '../db/content.js'
 
@@ -14,7 +21,6 @@ export const pagingFields = {
   limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
   search: { type: 'string', maxLength: MAX_SEARCH, default: '' },
 } as const
-
 
 /** Rows fetched with one extra beyond the page: the extra one only says that another page follows. */
 export function pageOf<T>(rows: T[], limit: number): { Rows: T[]; HasNextPage: boolean } {

@@ -1,8 +1,22 @@
 import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMembers, type Db } from '../db/index.js'
 import {
-  claimFirstOrder, claimPool, completedVolumes, creditsOfRefs, inviterLinks, levelHolders, levelsWithRule, markMonthSettled, memberForIncome,
-  membersWithLevels, monthSettled, poolHolders, poolOf, refundedUnits, rulesOfLevel, type Earner,
+  claimFirstOrder,
+  claimPool,
+  completedVolumes,
+  creditsOfRefs,
+  inviterLinks,
+  levelHolders,
+  levelsWithRule,
+  markMonthSettled,
+  memberForIncome,
+  membersWithLevels,
+  monthSettled,
+  poolHolders,
+  poolOf,
+  refundedUnits,
+  rulesOfLevel,
+  type Earner,
 } from '../db/income.js'
 import { orderLines } from '../db/orders.js'
 import type { IncomeRuleKind } from '../db/tables/income.js'
@@ -62,7 +76,8 @@ async function apply(trx: Db, credits: readonly Credit[]): Promise<number> {
     due.map((c) => c.memberId),
   )
   let applied = 0
-  for (const c of due) if ((await creditIncome(trx, c.memberId, c.fen, { type: c.type, ref: c.ref, remark: c.remark })).applied) applied++
+  for (const c of due)
+    if ((await creditIncome(trx, c.memberId, c.fen, { type: c.type, ref: c.ref, remark: c.remark })).applied) applied++
   return applied
 }
 
@@ -113,11 +128,24 @@ export async function creditCompletedOrder(trx: Db, order: CompletedOrder): Prom
       if (marginRate > 0) {
         const own = await skuPriceFen(trx, line.sku_id, levelId)
         const diff = own === null ? 0 : line.price_fen - own
-        if (diff > 0) credits.push({ memberId: upline.id, fen: share(diff, marginRate) * units, type: FLOW.margin, ref, remark: `${friend}进货差价：${goods}` })
+        if (diff > 0)
+          credits.push({
+            memberId: upline.id,
+            fen: share(diff, marginRate) * units,
+            type: FLOW.margin,
+            ref,
+            remark: `${friend}进货差价：${goods}`,
+          })
       }
     }
     if (line.sharer_id !== null && line.sharer_id !== order.member_id && line.share_fen > 0) {
-      credits.push({ memberId: line.sharer_id, fen: line.share_fen * units, type: FLOW.retail, ref, remark: `分享商品售出：${goods}` })
+      credits.push({
+        memberId: line.sharer_id,
+        fen: line.share_fen * units,
+        type: FLOW.retail,
+        ref,
+        remark: `分享商品售出：${goods}`,
+      })
     }
   }
   return apply(trx, credits)
@@ -139,7 +167,10 @@ export async function takeBackRefund(trx: Db, refund: RefundedOrderLines): Promi
   if (refund.order.finished_at === null || refund.lines.length === 0) return 0
   const lines = new Map((await orderLines(trx, refund.order.id)).map((l) => [l.id, l]))
   const beforeCompletion = await refundedUnits(trx, refund.order.id, { orderStatus: orderStatus.paid })
-  const earlier = await refundedUnits(trx, refund.order.id, { orderStatus: orderStatus.finished, exceptRequest: refund.requestId })
+  const earlier = await refundedUnits(trx, refund.order.id, {
+    orderStatus: orderStatus.finished,
+    exceptRequest: refund.requestId,
+  })
   const credits = await creditsOfRefs(
     trx,
     refund.lines.map((l) => `line:${l.orderLineId}`),
@@ -165,7 +196,11 @@ export async function takeBackRefund(trx: Db, refund: RefundedOrderLines): Promi
   )
   const ref = `aftersale:${refund.requestId}`
   for (const [memberId, fen] of due) {
-    await takeBackIncome(trx, memberId, fen, { type: FLOW.takeBack, ref, remark: `订单${refund.order.code}售后退款，扣回该单收益` })
+    await takeBackIncome(trx, memberId, fen, {
+      type: FLOW.takeBack,
+      ref,
+      remark: `订单${refund.order.code}售后退款，扣回该单收益`,
+    })
   }
   return due.length
 }
@@ -192,7 +227,8 @@ const ENTRY_RANK = 1
  * level earns nothing.
  */
 export async function creditLevelPurchase(trx: Db, record: PaidLevelPurchase): Promise<number> {
-  const kind: IncomeRuleKind | null = record.fromRank <= ENTRY_RANK ? 'join' : record.toRank > record.fromRank ? 'upgrade' : null
+  const kind: IncomeRuleKind | null =
+    record.fromRank <= ENTRY_RANK ? 'join' : record.toRank > record.fromRank ? 'upgrade' : null
   if (kind === null || record.amount_fen <= 0) return 0
   const buyer = await memberForIncome(trx, record.member_id)
   if (!buyer) return 0
@@ -267,9 +303,14 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
   const volumes = await completedVolumes(db, bounds.start, bounds.end)
   const team = teamVolumes(volumes, await inviterLinks(db))
   const pools = await fixPools(db, bounds, volumes)
-  const tiered = [...new Set([...(await levelsWithRule(db, 'personal_month')), ...(await levelsWithRule(db, 'team_month'))])]
-  const candidates = new Set<number>(opts.memberId === undefined ? await membersWithLevels(db, tiered) : [opts.memberId])
-  for (const p of pools) for (const id of p.holders) if (opts.memberId === undefined || id === opts.memberId) candidates.add(id)
+  const tiered = [
+    ...new Set([...(await levelsWithRule(db, 'personal_month')), ...(await levelsWithRule(db, 'team_month'))]),
+  ]
+  const candidates = new Set<number>(
+    opts.memberId === undefined ? await membersWithLevels(db, tiered) : [opts.memberId],
+  )
+  for (const p of pools)
+    for (const id of p.holders) if (opts.memberId === undefined || id === opts.memberId) candidates.add(id)
   const made: MonthCredit[] = []
   const ref = `month:${month}`
   for (const memberId of [...candidates].sort((a, b) => a - b)) {
@@ -277,15 +318,34 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
     const own = volumes.get(memberId) ?? 0
     const theirs = team.get(memberId) ?? 0
     const credits: Credit[] = [
-      { memberId, fen: share(own, tierRate(rules, 'personal_month', own)), type: FLOW.personalMonth, ref, remark: `${month}个人业绩${yuanText(own)}` },
-      { memberId, fen: share(theirs, tierRate(rules, 'team_month', theirs)), type: FLOW.teamMonth, ref, remark: `${month}团队业绩${yuanText(theirs)}` },
+      {
+        memberId,
+        fen: share(own, tierRate(rules, 'personal_month', own)),
+        type: FLOW.personalMonth,
+        ref,
+        remark: `${month}个人业绩${yuanText(own)}`,
+      },
+      {
+        memberId,
+        fen: share(theirs, tierRate(rules, 'team_month', theirs)),
+        type: FLOW.teamMonth,
+        ref,
+        remark: `${month}团队业绩${yuanText(theirs)}`,
+      },
       ...pools
         .filter((p) => p.holders.includes(memberId))
-        .map((p) => ({ memberId, fen: p.shareFen, type: FLOW.shareholder, ref, remark: `${month}股东分红：全平台成交${yuanText(p.volumeFen)}` })),
+        .map((p) => ({
+          memberId,
+          fen: p.shareFen,
+          type: FLOW.shareholder,
+          ref,
+          remark: `${month}股东分红：全平台成交${yuanText(p.volumeFen)}`,
+        })),
     ]
     await inTransaction(db, async (trx) => {
       for (const c of credits.filter((x) => x.fen > 0)) {
-        if ((await creditIncome(trx, c.memberId, c.fen, { type: c.type, ref: c.ref, remark: c.remark })).applied) made.push({ memberId, type: c.type, fen: c.fen })
+        if ((await creditIncome(trx, c.memberId, c.fen, { type: c.type, ref: c.ref, remark: c.remark })).applied)
+          made.push({ memberId, type: c.type, fen: c.fen })
       }
     })
   }
@@ -294,7 +354,10 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
 }
 
 /** Each member's team volume: the volumes of their direct and second-depth invitees. */
-export function teamVolumes(volumes: ReadonlyMap<number, number>, links: readonly { id: number; inviter_id: number }[]): Map<number, number> {
+export function teamVolumes(
+  volumes: ReadonlyMap<number, number>,
+  links: readonly { id: number; inviter_id: number }[],
+): Map<number, number> {
   const inviter = new Map(links.map((l) => [l.id, l.inviter_id]))
   const team = new Map<number, number>()
   for (const [memberId, fen] of volumes) {
@@ -325,10 +388,26 @@ async function fixPools(db: Db, bounds: MonthBounds, volumes: ReadonlyMap<number
         const holders = await levelHolders(trx, levelId, bounds.end)
         const pool = share(total, rateOf(await rulesOfLevel(trx, levelId), 'shareholder_pool'))
         const shareFen = holders.length > 0 ? Math.floor(pool / holders.length) : 0
-        await claimPool(trx, { month: bounds.month, level_id: levelId, volume_fen: total, pool_fen: pool, share_fen: shareFen, created_at: nowIso() }, holders)
+        await claimPool(
+          trx,
+          {
+            month: bounds.month,
+            level_id: levelId,
+            volume_fen: total,
+            pool_fen: pool,
+            share_fen: shareFen,
+            created_at: nowIso(),
+          },
+          holders,
+        )
       }
       const pool = (await poolOf(trx, bounds.month, levelId))!
-      return { levelId, volumeFen: pool.volume_fen, shareFen: pool.share_fen, holders: await poolHolders(trx, bounds.month, levelId) }
+      return {
+        levelId,
+        volumeFen: pool.volume_fen,
+        shareFen: pool.share_fen,
+        holders: await poolHolders(trx, bounds.month, levelId),
+      }
     })
     pools.push(fixed)
   }

@@ -67,7 +67,8 @@ export async function saveFeedback(db: Db, memberId: number, input: FeedbackInpu
     await lockMember(trx, memberId)
     const now = nowMs()
     for (const { windowMs, max } of FEEDBACK_LIMITS) {
-      if ((await feedbackSince(trx, memberId, new Date(now - windowMs).toISOString())) >= max) throw new AppError('反馈提交过于频繁，请稍后再试')
+      if ((await feedbackSince(trx, memberId, new Date(now - windowMs).toISOString())) >= max)
+        throw new AppError('反馈提交过于频繁，请稍后再试')
     }
     const uploadIds: number[] = []
     for (const n of names) {

@@ -36,7 +36,11 @@ export function normalizeProvince(name: string): string {
 export function pickRule(rules: readonly FreightRule[], supplierId: number, province: string): FreightRule | null {
   const p = normalizeProvince(province)
   const match = (supplier: number | null, prov: string) =>
-    rules.find((r) => r.supplier_id === supplier && (prov === ANY_PROVINCE ? r.province === ANY_PROVINCE : normalizeProvince(r.province) === prov))
+    rules.find(
+      (r) =>
+        r.supplier_id === supplier &&
+        (prov === ANY_PROVINCE ? r.province === ANY_PROVINCE : normalizeProvince(r.province) === prov),
+    )
   return match(supplierId, p) ?? match(supplierId, ANY_PROVINCE) ?? match(null, p) ?? match(null, ANY_PROVINCE) ?? null
 }
 
@@ -53,7 +57,13 @@ export function loadFreightRules(db: Db): Promise<FreightRule[]> {
 }
 
 /** Freight of one supplier's part of an order; null when the province is not served. */
-export async function supplierFreightFen(db: Db, supplierId: number, province: string, weightG: number, goodsFen: number): Promise<number | null> {
+export async function supplierFreightFen(
+  db: Db,
+  supplierId: number,
+  province: string,
+  weightG: number,
+  goodsFen: number,
+): Promise<number | null> {
   return freightByRule(pickRule(await loadFreightRules(db), supplierId, province), weightG, goodsFen)
 }
 

@@ -47,7 +47,8 @@ export function rateOf(rules: readonly IncomeRule[], kind: IncomeRuleKind, depth
 /** The rate of the highest tier `volume` reaches; 0 below the lowest. */
 export function tierRate(rules: readonly IncomeRule[], kind: IncomeRuleKind, volume: number): number {
   let best: IncomeRule | undefined
-  for (const r of rules) if (r.kind === kind && r.depth === 1 && r.min_fen <= volume && (!best || r.min_fen > best.min_fen)) best = r
+  for (const r of rules)
+    if (r.kind === kind && r.depth === 1 && r.min_fen <= volume && (!best || r.min_fen > best.min_fen)) best = r
   return best?.rate_bp ?? 0
 }
 
@@ -79,10 +80,12 @@ export function rulesInWords(rules: readonly IncomeRule[], holderName: string): 
   const lines: string[] = []
   const tiers = (kind: IncomeRuleKind, label: string) => {
     const rows = rules.filter((r) => r.kind === kind && r.rate_bp > 0).sort((a, b) => a.min_fen - b.min_fen)
-    if (rows.length > 0) lines.push(`${label}${rows.map((r) => `满${wan(r.min_fen)}奖励${percent(r.rate_bp)}`).join('，')}`)
+    if (rows.length > 0)
+      lines.push(`${label}${rows.map((r) => `满${wan(r.min_fen)}奖励${percent(r.rate_bp)}`).join('，')}`)
   }
   const each = (kind: IncomeRuleKind, text: (r: IncomeRule) => string) => {
-    for (const r of rules.filter((x) => x.kind === kind && x.rate_bp > 0).sort((a, b) => a.depth - b.depth)) lines.push(text(r))
+    for (const r of rules.filter((x) => x.kind === kind && x.rate_bp > 0).sort((a, b) => a.depth - b.depth))
+      lines.push(text(r))
   }
   each('first_order', (r) => `${side(r.depth)}会员首单返利${percent(r.rate_bp)}`)
   each('repeat_order', (r) => `${side(r.depth)}会员补货返利${percent(r.rate_bp)}`)

@@ -1,8 +1,23 @@
 import { randomBytes } from 'node:crypto'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
-  dueRecords, insertRecord, lapseRecord, levelsForSale, linkRecordPayment, listedRecord, markRecordPaid, pendingBelow, pendingRecordFor,
-  recordOfMember, recordOfPayment, recordsPage, repriceRecord, setMemberLevel, standingOf, type LevelupRecord, type ListedRecord,
+  dueRecords,
+  insertRecord,
+  lapseRecord,
+  levelsForSale,
+  linkRecordPayment,
+  listedRecord,
+  markRecordPaid,
+  pendingBelow,
+  pendingRecordFor,
+  recordOfMember,
+  recordOfPayment,
+  recordsPage,
+  repriceRecord,
+  setMemberLevel,
+  standingOf,
+  type LevelupRecord,
+  type ListedRecord,
 } from '../db/levels.js'
 import { rulesOfLevel } from '../db/income.js'
 import { levelById as findLevel, type Level } from '../db/members.js'
@@ -37,7 +52,8 @@ async function memberLevelRow(db: Db, memberId: number): Promise<MemberLevelRow>
   return row
 }
 
-const isExpired = (m: { level_expires_at: string | null }) => m.level_expires_at !== null && m.level_expires_at <= nowIso()
+const isExpired = (m: { level_expires_at: string | null }) =>
+  m.level_expires_at !== null && m.level_expires_at <= nowIso()
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -47,8 +63,18 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
  */
 async function packageRecord(db: Db, l: LevelRow) {
   const earns = rulesInWords(await rulesOfLevel(db, l.id), l.name)
-  const list = earns.length === 0 ? '' : `<h4 style="color:#303133">收益权益</h4><ul>${earns.map((e) => `<li>${escapeHtml(e)}</li>`).join('')}</ul>`
-  return { ID: l.id, LevelName: l.name, Price: toYuan(l.price_fen), Cover: l.picture, Description: l.description + list, LevelCode: `LV${l.rank}` }
+  const list =
+    earns.length === 0
+      ? ''
+      : `<h4 style="color:#303133">收益权益</h4><ul>${earns.map((e) => `<li>${escapeHtml(e)}</li>`).join('')}</ul>`
+  return {
+    ID: l.id,
+    LevelName: l.name,
+    Price: toYuan(l.price_fen),
+    Cover: l.picture,
+    Description: l.description + list,
+    LevelCode: `LV${l.rank}`,
+  }
 }
 
 /**
@@ -125,10 +151,18 @@ async function complete(trx: Db, r: RecordRow, channel: number): Promise<void> {
   const now = nowMs()
   const validity = level.validity_days * DAY_MS
   const running = level.id === m.level_id && m.level_expires_at !== null && !isExpired(m)
-  const expires = validity === 0 ? null : new Date((running ? Date.parse(m.level_expires_at!) : now) + validity).toISOString()
+  const expires =
+    validity === 0 ? null : new Date((running ? Date.parse(m.level_expires_at!) : now) + validity).toISOString()
   if (!(await markRecordPaid(trx, r.id, channel, nowIso()))) throw new AppError('加盟记录已支付或已失效', 409)
   await setMemberLevel(trx, r.member_id, level.id, new Date(now).toISOString(), expires)
-  await creditLevelPurchase(trx, { id: r.id, member_id: r.member_id, amount_fen: r.amount_fen, fromRank: m.rank, toRank: level.rank, levelName: level.name })
+  await creditLevelPurchase(trx, {
+    id: r.id,
+    member_id: r.member_id,
+    amount_fen: r.amount_fen,
+    fromRank: m.rank,
+    toRank: level.rank,
+    levelName: level.name,
+  })
   // Unpaid purchases the new level makes pointless (lower levels) can no longer be paid.
   for (const s of await pendingBelow(trx, r.member_id, level.rank)) await invalidate(trx, s, `已加盟${level.name}`)
 }
@@ -144,7 +178,12 @@ async function pendingRecord(trx: Db, m: MemberLevelRow, level: LevelRow): Promi
   const reason = reasonFor(m, level, await levelById(trx, m.level_id))
   const found = await pendingRecordFor(trx, m.id, level.id)
   if (found) {
-    const repriced = { amount_fen: level.price_fen, from_level_id: m.level_id, reason, expires_at: isoAfter(PENDING_MS) }
+    const repriced = {
+      amount_fen: level.price_fen,
+      from_level_id: m.level_id,
+      reason,
+      expires_at: isoAfter(PENDING_MS),
+    }
     await repriceRecord(trx, found.id, repriced)
     return { ...found, ...repriced }
   }
@@ -165,7 +204,11 @@ async function pendingRecord(trx: Db, m: MemberLevelRow, level: LevelRow): Promi
  * paid or lapsed one can no longer be paid. Its amount is the one fixed when it was made, the
  * one the payment page shows.
  */
-async function payableRecord(trx: Db, m: MemberLevelRow, recordId: number): Promise<{ record: RecordRow; level: LevelRow }> {
+async function payableRecord(
+  trx: Db,
+  m: MemberLevelRow,
+  recordId: number,
+): Promise<{ record: RecordRow; level: LevelRow }> {
   const record = await recordOfMember(trx, m.id, recordId)
   if (!record) throw new AppError(RECORD_NOT_FOUND)
   if (record.status === RECORD_STATUS.paid) throw new AppError('该加盟记录已支付，请勿重复支付', 409)
@@ -210,26 +253,43 @@ export async function confirmLevelPay(
     }
     await closePayment(trx, record.payment_id)
     if (channel === CHANNEL.balance) {
-      const moved = await debitBalance(trx, memberId, record.amount_fen, { type: BALANCE_FLOW_LEVEL, ref: `level:${record.id}`, remark: record.reason })
+      const moved = await debitBalance(trx, memberId, record.amount_fen, {
+        type: BALANCE_FLOW_LEVEL,
+        ref: `level:${record.id}`,
+        remark: record.reason,
+      })
       if (!moved.applied) throw new AppError('该套餐已支付，请勿重复支付', 409)
       await complete(trx, record, channel)
       return { PayCode: '' }
     }
     const payCode = randomBytes(16).toString('hex')
-    const paymentId = await insertPayment(trx, { pay_code: payCode, member_id: memberId, channel, amount_fen: record.amount_fen, status: 'pending', created_at: nowIso() })
+    const paymentId = await insertPayment(trx, {
+      pay_code: payCode,
+      member_id: memberId,
+      channel,
+      amount_fen: record.amount_fen,
+      status: 'pending',
+      created_at: nowIso(),
+    })
     await linkRecordPayment(trx, record.id, paymentId, channel)
     return { PayCode: payCode }
   })
 }
 
 /** The provider's payment order for the member's pending level payment. */
-export async function levelOnlinePay(db: Db, memberId: number, payCode: string, key: string): Promise<Record<string, unknown>> {
+export async function levelOnlinePay(
+  db: Db,
+  memberId: number,
+  payCode: string,
+  key: string,
+): Promise<Record<string, unknown>> {
   await expireDueRecords(db, memberId)
   const pay = await paymentOfMember(db, memberId, payCode)
   const record = pay && (await recordOfPayment(db, pay.id))
   if (!pay || !record) throw new AppError('支付单不存在')
   if (pay.status === 'paid') throw new AppError('该套餐已支付，请勿重复支付')
-  if (pay.status === 'closed' || record.status !== RECORD_STATUS.pending) throw new AppError('支付单已失效，请重新选择支付方式')
+  if (pay.status === 'closed' || record.status !== RECORD_STATUS.pending)
+    throw new AppError('支付单已失效，请重新选择支付方式')
   return providerOrder(pay, record.reason || `加盟${(await levelById(db, record.level_id))?.name ?? ''}`, key)
 }
 
@@ -266,7 +326,11 @@ export async function levelupRecords(db: Db, memberId: number, q: { status?: num
   const limit = Math.min(Math.max(1, Math.floor(q.limit ?? 10)), LIST_LIMIT_MAX)
   const page = Math.min(Math.max(1, Math.floor(q.page ?? 1)), LIST_PAGE_MAX)
   const status = q.status ?? -2
-  const rows = await recordsPage(db, memberId, { status: status === -2 ? null : status, limit: limit + 1, offset: (page - 1) * limit })
+  const rows = await recordsPage(db, memberId, {
+    status: status === -2 ? null : status,
+    limit: limit + 1,
+    offset: (page - 1) * limit,
+  })
   return { Rows: rows.slice(0, limit).map(recordView), HasNextPage: rows.length > limit }
 }
 

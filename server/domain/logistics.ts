@@ -40,7 +40,10 @@ export async function dispatchOrder(db: Db, orderId: number): Promise<OrderRow> 
     if (!row) throw new AppError(NOT_FOUND)
     if (row.status !== 1 && row.status !== STATUS.paid) throw new AppError('只有已付款待发货的订单可以发货')
     const from = (await supplierCity(trx, row.supplier_id)) || '佛山市'
-    const ticket = row.is_self_mention === 1 ? '' : `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
+    const ticket =
+      row.is_self_mention === 1
+        ? ''
+        : `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
     const sent = await moveStatus(trx, row.id, row.status, STATUS.sent, {
       sent_at: nowIso(),
       express_code: ticket ? CARRIER.code : '',
@@ -49,7 +52,12 @@ export async function dispatchOrder(db: Db, orderId: number): Promise<OrderRow> 
     })
     if (sent && ticket) {
       for (const step of plannedRoute(from, cityOf(row.receiver_address))) {
-        await addTrack(trx, { order_id: row.id, location: step.location, context: step.context, at: new Date(nowMs() + step.afterH * HOUR_MS).toISOString() })
+        await addTrack(trx, {
+          order_id: row.id,
+          location: step.location,
+          context: step.context,
+          at: new Date(nowMs() + step.afterH * HOUR_MS).toISOString(),
+        })
       }
     }
     return (await orderById(trx, row.id))!
@@ -62,7 +70,11 @@ export type { TrackingResult } from '../../contract/records.js'
  * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone
  * when given). Another member's waybill reads exactly like an unknown one.
  */
-export async function trackParcel(db: Db, memberId: number, q: { code?: string; ticket?: string; phone?: string }): Promise<TrackingResult> {
+export async function trackParcel(
+  db: Db,
+  memberId: number,
+  q: { code?: string; ticket?: string; phone?: string },
+): Promise<TrackingResult> {
   const ticket = q.ticket?.trim() ?? ''
   if (!ticket) return { status: 400, message: '缺少运单号', data: [] }
   const row = await orderOfWaybill(db, memberId, ticket)
@@ -72,5 +84,9 @@ export async function trackParcel(db: Db, memberId: number, q: { code?: string; 
     return { status: 404, message: '未查询到该运单的物流信息', data: [] }
   }
   const entries = await tracksUntil(db, row.id, nowIso())
-  return { status: 200, message: 'ok', data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })) }
+  return {
+    status: 200,
+    message: 'ok',
+    data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })),
+  }
 }

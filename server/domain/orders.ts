@@ -2,10 +2,37 @@ import { createHash, randomInt } from 'node:crypto'
 import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
-  addVoucher, cancelPaid, claimKey, closePayment, closeUnpaid as closeUnpaidRow, deleteVoucher, dueOrders, giveBackStock, heldUnits,
-  holdUntil, insertOrder, insertOrderLines, moveStatus, ordersAwaitingReceipt, orderById, orderCodeTaken, orderLines, orderOfMember, ordersPage, pointsOf,
-  statusCounts, storeAnswer, storedAnswer, takeStock, uploadIdOf, voucherCount, voucherNames, vouchersOfUpload, hasVoucher as hasVoucherOf,
-  type Order, type OrderLine,
+  addVoucher,
+  cancelPaid,
+  claimKey,
+  closePayment,
+  closeUnpaid as closeUnpaidRow,
+  deleteVoucher,
+  dueOrders,
+  giveBackStock,
+  heldUnits,
+  holdUntil,
+  insertOrder,
+  insertOrderLines,
+  moveStatus,
+  ordersAwaitingReceipt,
+  orderById,
+  orderCodeTaken,
+  orderLines,
+  orderOfMember,
+  ordersPage,
+  pointsOf,
+  statusCounts,
+  storeAnswer,
+  storedAnswer,
+  takeStock,
+  uploadIdOf,
+  voucherCount,
+  voucherNames,
+  vouchersOfUpload,
+  hasVoucher as hasVoucherOf,
+  type Order,
+  type OrderLine,
 } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
@@ -138,7 +165,8 @@ export async function priceLines(db: Db, memberId: number, lines: readonly FormL
     const sku = specId(line.Spec)
     const label = typeof line.ProName === 'string' && line.ProName.trim() ? line.ProName.trim().slice(0, 40) : '商品'
     if (productId === null || sku === null) throw new AppError(`“${label}”已下架或不存在`)
-    if (!Number.isSafeInteger(line.Count) || line.Count < 1 || line.Count > 9999) throw new AppError(`“${label}”的数量不正确`)
+    if (!Number.isSafeInteger(line.Count) || line.Count < 1 || line.Count > 9999)
+      throw new AppError(`“${label}”的数量不正确`)
     const key = `${productId}:${sku}`
     const seen = merged.get(key)
     if (seen) seen.count += line.Count
@@ -187,14 +215,20 @@ export async function priceLines(db: Db, memberId: number, lines: readonly FormL
 }
 
 /** Adds each part's freight for the province (0 for self pickup); `served` false when one part can't be delivered. */
-export async function priceFreight(db: Db, parts: SupplierPart[], province: string | null, selfPickup: boolean): Promise<PricedForm> {
+export async function priceFreight(
+  db: Db,
+  parts: SupplierPart[],
+  province: string | null,
+  selfPickup: boolean,
+): Promise<PricedForm> {
   let served = true
   for (const part of parts) {
     if (selfPickup) {
       part.freightFen = 0
       continue
     }
-    const fen = province === null ? null : await supplierFreightFen(db, part.supplierId, province, part.weightG, part.goodsFen)
+    const fen =
+      province === null ? null : await supplierFreightFen(db, part.supplierId, province, part.weightG, part.goodsFen)
     if (fen === null) served = false
     part.freightFen = fen ?? 0
   }
@@ -288,7 +322,9 @@ export function requestHash(body: unknown): string {
     }
     return v
   }
-  return createHash('sha256').update(JSON.stringify(canon(body))).digest('hex')
+  return createHash('sha256')
+    .update(JSON.stringify(canon(body)))
+    .digest('hex')
 }
 
 /**
@@ -299,7 +335,14 @@ export function requestHash(body: unknown): string {
  * The key is claimed before the effect runs, so of parallel requests with one key exactly one
  * runs it, in this process or another: the others wait on the claim and read its answer.
  */
-export function once<T>(db: Db, memberId: number, scope: string, key: string | undefined, body: unknown, effect: (trx: Db) => Promise<T>): Promise<T> {
+export function once<T>(
+  db: Db,
+  memberId: number,
+  scope: string,
+  key: string | undefined,
+  body: unknown,
+  effect: (trx: Db) => Promise<T>,
+): Promise<T> {
   return inTransaction(db, async (trx): Promise<T> => {
     if (key === undefined) return effect(trx)
     const hash = requestHash(body)
@@ -344,7 +387,12 @@ export interface Receiver {
  * writes still decide (the stock left, the points held), so a price read a moment earlier can
  * never sell a unit twice.
  */
-export async function createOrders(db: Db, memberId: number, form: OrderForm, opts: IdempotentOpts & { shareKey?: string } = {}): Promise<OrderRecord[]> {
+export async function createOrders(
+  db: Db,
+  memberId: number,
+  form: OrderForm,
+  opts: IdempotentOpts & { shareKey?: string } = {},
+): Promise<OrderRecord[]> {
   // A code that is not one of ours (altered, or from before a key change) earns nobody anything;
   // it does not stop the order.
   const shared = opts.shareKey && form.ShareCode ? readProductShareCode(opts.shareKey, form.ShareCode) : null
@@ -354,7 +402,13 @@ export async function createOrders(db: Db, memberId: number, form: OrderForm, op
     const id = receiverId(form.ReceiverID)
     const address = id === null ? null : await memberAddress(db, memberId, id)
     if (!address) throw new AppError('请选择收货地址')
-    const receiver = { id: address.ID, name: address.UserName, phone: address.Phone, address: address.FullAddress, province: address.Province }
+    const receiver = {
+      id: address.ID,
+      name: address.UserName,
+      phone: address.Phone,
+      address: address.FullAddress,
+      province: address.Province,
+    }
     const plan = await planOrders(db, memberId, form, receiver, shared)
     return once(db, memberId, 'confirm', opts.key, form, (trx) => writeOrders(trx, memberId, plan))
   }
@@ -386,8 +440,16 @@ async function shareTerms(trx: Db, buyerId: number, shared: SharedProduct | null
 }
 
 /** The order rows of a form for a known receiver; answers the new order ids. Runs in the caller's transaction or its own. */
-export async function insertOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver, shared: SharedProduct | null = null): Promise<number[]> {
-  return inTransaction(db, async (trx) => (await writeOrders(trx, memberId, await planOrders(trx, memberId, form, receiver, shared))).map((o) => o.ID))
+export async function insertOrders(
+  db: Db,
+  memberId: number,
+  form: OrderForm,
+  receiver: Receiver,
+  shared: SharedProduct | null = null,
+): Promise<number[]> {
+  return inTransaction(db, async (trx) =>
+    (await writeOrders(trx, memberId, await planOrders(trx, memberId, form, receiver, shared))).map((o) => o.ID),
+  )
 }
 
 /** A priced form, ready to be written. */
@@ -400,7 +462,13 @@ interface OrderPlan {
   share: ShareTerms | null
 }
 
-async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: Receiver, shared: SharedProduct | null): Promise<OrderPlan> {
+async function planOrders(
+  db: Db,
+  memberId: number,
+  form: OrderForm,
+  receiver: Receiver,
+  shared: SharedProduct | null,
+): Promise<OrderPlan> {
   const remark = (form.Remark ?? '').trim()
   if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
   const wished = requestedPoints(form.PointCost)
@@ -409,7 +477,14 @@ async function planOrders(db: Db, memberId: number, form: OrderForm, receiver: R
   const priced = await priceFreight(db, parts, receiver.province, selfPickup)
   if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
   const share = await shareTerms(db, memberId, shared)
-  return { parts, points: allocatePoints(parts, wished, await memberPoints(db, memberId)), remark, selfPickup, receiver, share }
+  return {
+    parts,
+    points: allocatePoints(parts, wished, await memberPoints(db, memberId)),
+    remark,
+    selfPickup,
+    receiver,
+    share,
+  }
 }
 
 async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<OrderRecord[]> {
@@ -456,10 +531,17 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
         point_cost: line.pointCost,
         weight_g: line.weightG,
         // Named on every row: a multi-row insert gives each row the same columns.
-        ...(share && share.productId === line.productId ? { sharer_id: share.sharerId, share_fen: share.fen } : { sharer_id: null, share_fen: 0 }),
+        ...(share && share.productId === line.productId
+          ? { sharer_id: share.sharerId, share_fen: share.fen }
+          : { sharer_id: null, share_fen: 0 }),
       })),
     )
-    if (used > 0) await debitPoints(trx, memberId, used, { type: POINT_FLOW_ORDER, ref: `order:${code}`, remark: `订单${code}积分抵扣` })
+    if (used > 0)
+      await debitPoints(trx, memberId, used, {
+        type: POINT_FLOW_ORDER,
+        ref: `order:${code}`,
+        remark: `订单${code}积分抵扣`,
+      })
     records.push(toOrderRecord(order, lines, []))
   }
   // Stock last and in sku order: the rows every order of a product shares are held from here
@@ -546,7 +628,12 @@ export async function listOrders(
   const page = Math.min(Math.max(1, Math.floor(q.page ?? 1)), LIST_PAGE_MAX)
   const status = q.status ?? -1
   const statuses = status >= 0 ? (STATUS_GROUPS[status] ?? [status]) : []
-  const rows = await ordersPage(db, memberId, { statuses, search: q.search?.trim() ?? '', limit: limit + 1, offset: (page - 1) * limit })
+  const rows = await ordersPage(db, memberId, {
+    statuses,
+    search: q.search?.trim() ?? '',
+    limit: limit + 1,
+    offset: (page - 1) * limit,
+  })
   const records: OrderRecord[] = []
   for (const r of rows.slice(0, limit)) records.push(await orderRecord(db, r))
   return { Rows: records, HasNextPage: rows.length > limit }
@@ -577,7 +664,11 @@ async function giveBackHeld(trx: Db, row: OrderRow): Promise<void> {
   const held = (await heldUnits(trx, row.id)).sort((a, b) => a.sku_id - b.sku_id)
   for (const l of held) await giveBackStock(trx, l.sku_id, l.count)
   if (row.points_used > 0) {
-    await creditPoints(trx, row.member_id, row.points_used, { type: POINT_FLOW_ORDER, ref: `order-return:${row.code}`, remark: `订单${row.code}退回积分` })
+    await creditPoints(trx, row.member_id, row.points_used, {
+      type: POINT_FLOW_ORDER,
+      ref: `order-return:${row.code}`,
+      remark: `订单${row.code}退回积分`,
+    })
   }
 }
 
@@ -608,9 +699,14 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
       return
     }
     if (row.status === 1 || row.status === STATUS.paid) {
-      if (!(await cancelPaid(trx, row.id, row.status, STATUS.cancelled, nowIso()))) throw new AppError('订单状态已变化，请刷新后重试')
+      if (!(await cancelPaid(trx, row.id, row.status, STATUS.cancelled, nowIso())))
+        throw new AppError('订单状态已变化，请刷新后重试')
       if (row.pay_channel === 2 && row.total_fen > 0) {
-        await creditBalance(trx, memberId, row.total_fen, { type: BALANCE_FLOW_REFUND, ref: `refund:${row.code}`, remark: `订单${row.code}取消退款` })
+        await creditBalance(trx, memberId, row.total_fen, {
+          type: BALANCE_FLOW_REFUND,
+          ref: `refund:${row.code}`,
+          remark: `订单${row.code}取消退款`,
+        })
       }
       await giveBackHeld(trx, row)
       return
@@ -629,7 +725,8 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
 export async function receiveOrder(db: Db, memberId: number, orderId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const row = await ownOrder(trx, memberId, orderId)
-    if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid) throw new AppError('订单尚未发货，不能确认收货')
+    if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid)
+      throw new AppError('订单尚未发货，不能确认收货')
     if (row.status !== STATUS.sent) throw new AppError('订单当前状态不能确认收货')
     if (!(await complete(trx, row))) throw new AppError('订单状态已变化，请刷新后重试')
   })
@@ -699,7 +796,8 @@ export async function releaseUpload(db: Db, memberId: number, uploadName: string
     for (const u of uses) {
       await deleteVoucher(trx, u.id)
       // Without a voucher the transfer order waits on its deadline again.
-      if ((await voucherCount(trx, u.order_id)) === 0) await holdUntil(trx, u.order_id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
+      if ((await voucherCount(trx, u.order_id)) === 0)
+        await holdUntil(trx, u.order_id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
     }
   })
 }

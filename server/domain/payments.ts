@@ -2,8 +2,20 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { payableChannels, payChannel } from '../../contract/catalogues.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
-  awaitTransfer, closePayment, holdUntil, insertPayment, linkPayment, markOrderPaid, orderById, ordersOfMember, ordersOfPayment,
-  paymentByCode, paymentOfMember, settle, voucherCount, type Payment,
+  awaitTransfer,
+  closePayment,
+  holdUntil,
+  insertPayment,
+  linkPayment,
+  markOrderPaid,
+  orderById,
+  ordersOfMember,
+  ordersOfPayment,
+  paymentByCode,
+  paymentOfMember,
+  settle,
+  voucherCount,
+  type Payment,
 } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
@@ -12,7 +24,14 @@ import { nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
 
 /** Pay channel codes. WeChat arrives as 4, 5 or 7 (the client offers 7); 0 and 3 are never payable here. */
-export const CHANNEL = { offline: payChannel.offline, balance: payChannel.balance, wechatApp: payChannel.wechatApp, wechatH5: payChannel.wechatPage, alipay: payChannel.alipay, wechat: payChannel.wechat } as const
+export const CHANNEL = {
+  offline: payChannel.offline,
+  balance: payChannel.balance,
+  wechatApp: payChannel.wechatApp,
+  wechatH5: payChannel.wechatPage,
+  alipay: payChannel.alipay,
+  wechat: payChannel.wechat,
+} as const
 const WECHAT = new Set<number>([CHANNEL.wechatApp, CHANNEL.wechatH5, CHANNEL.wechat])
 const PAYABLE = new Set<number>([CHANNEL.offline, CHANNEL.balance, CHANNEL.alipay, ...WECHAT])
 export const MAX_ORDERS_PER_PAYMENT = 20
@@ -38,7 +57,8 @@ async function payableOrders(trx: Db, memberId: number, orderIds: readonly numbe
   const rows = await ordersOfMember(trx, memberId, ids)
   if (rows.length !== ids.length) throw new AppError(NOT_FOUND)
   for (const row of rows) {
-    if (row.status === STATUS.expired || row.status === STATUS.cancelled) throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
+    if (row.status === STATUS.expired || row.status === STATUS.cancelled)
+      throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
     if (row.status !== STATUS.unpaid) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
   }
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -49,7 +69,8 @@ async function markPaid(trx: Db, row: OrderRow, channel: number, paymentId: numb
   if (await markOrderPaid(trx, row.id, STATUS.paid, channel, paymentId, nowIso())) return
   // A parallel payment of the same order got there first (it was unpaid when this one read it).
   const now = await orderById(trx, row.id)
-  if (now && now.status !== STATUS.unpaid && now.paid_at !== null) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+  if (now && now.status !== STATUS.unpaid && now.paid_at !== null)
+    throw new AppError(`订单${row.code}已支付，请勿重复支付`)
   throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
 }
 
@@ -78,13 +99,25 @@ export function confirmPay(
     const channel = req.payChannel
     if (channel === CHANNEL.balance) {
       const now = nowIso()
-      const paymentId = await insertPayment(trx, { pay_code: newPayCode(), member_id: memberId, channel, amount_fen: amount, status: 'paid', created_at: now, paid_at: now })
+      const paymentId = await insertPayment(trx, {
+        pay_code: newPayCode(),
+        member_id: memberId,
+        channel,
+        amount_fen: amount,
+        status: 'paid',
+        created_at: now,
+        paid_at: now,
+      })
       await closePending(trx, rows)
       for (const row of rows) {
         await markPaid(trx, row, channel, paymentId)
         if (row.total_fen > 0) {
           // UNIQUE(member, book, ref, type) on the ledger is the last guard: one debit per order, ever.
-          const moved = await debitBalance(trx, memberId, row.total_fen, { type: BALANCE_FLOW_ORDER, ref: `order:${row.code}`, remark: `订单${row.code}余额支付` })
+          const moved = await debitBalance(trx, memberId, row.total_fen, {
+            type: BALANCE_FLOW_ORDER,
+            ref: `order:${row.code}`,
+            remark: `订单${row.code}余额支付`,
+          })
           if (!moved.applied) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
         }
       }
@@ -99,7 +132,14 @@ export function confirmPay(
     if (amount <= 0) throw new AppError('订单无需在线支付，请选择余额支付')
     await closePending(trx, rows)
     const payCode = newPayCode()
-    const paymentId = await insertPayment(trx, { pay_code: payCode, member_id: memberId, channel, amount_fen: amount, status: 'pending', created_at: nowIso() })
+    const paymentId = await insertPayment(trx, {
+      pay_code: payCode,
+      member_id: memberId,
+      channel,
+      amount_fen: amount,
+      status: 'pending',
+      created_at: nowIso(),
+    })
     for (const row of rows) await linkPayment(trx, row.id, paymentId, channel)
     return { PayCode: payCode }
   })
@@ -130,7 +170,12 @@ export function signFields(key: string, fields: Record<string, string | number>)
  * WeChat the whole object (sent on as JSON), for Alipay its `Body` order string. Both carry the
  * pay code and amount, which the development cashier shows and settles.
  */
-export async function onlinePay(db: Db, memberId: number, payCode: string, key: string): Promise<Record<string, unknown>> {
+export async function onlinePay(
+  db: Db,
+  memberId: number,
+  payCode: string,
+  key: string,
+): Promise<Record<string, unknown>> {
   await expireDue(db, memberId)
   const pay = await paymentOfMember(db, memberId, payCode)
   if (!pay) throw new AppError('支付单不存在')
@@ -159,11 +204,36 @@ export function providerOrder(
   const nonce = randomBytes(8).toString('hex')
   const timestamp = Math.floor(nowMs() / 1000)
   if (provider === 'wxpay') {
-    const fields = { appid: WX_APP_ID, partnerid: WX_MCH_ID, prepayid: `wx${pay.pay_code.slice(0, 24)}`, package: 'Sign=WXPay', noncestr: nonce, timestamp }
-    return { ...fields, sign: signFields(key, fields), PayCode: pay.pay_code, Amount: amount, Channel: pay.channel, Subject: subject }
+    const fields = {
+      appid: WX_APP_ID,
+      partnerid: WX_MCH_ID,
+      prepayid: `wx${pay.pay_code.slice(0, 24)}`,
+      package: 'Sign=WXPay',
+      noncestr: nonce,
+      timestamp,
+    }
+    return {
+      ...fields,
+      sign: signFields(key, fields),
+      PayCode: pay.pay_code,
+      Amount: amount,
+      Channel: pay.channel,
+      Subject: subject,
+    }
   }
-  const biz = JSON.stringify({ out_trade_no: pay.pay_code, total_amount: amount.toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' })
-  const fields = { app_id: ALIPAY_APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', timestamp, biz_content: biz }
+  const biz = JSON.stringify({
+    out_trade_no: pay.pay_code,
+    total_amount: amount.toFixed(2),
+    subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  })
+  const fields = {
+    app_id: ALIPAY_APP_ID,
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    timestamp,
+    biz_content: biz,
+  }
   const body = Object.entries({ ...fields, sign: signFields(key, fields) })
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&')
@@ -192,7 +262,12 @@ export interface PayNotice {
 }
 
 export function signNotice(key: string, n: Omit<PayNotice, 'sign'>): string {
-  return signFields(key, { provider: n.provider, out_trade_no: n.out_trade_no, total_fee: n.total_fee, trade_no: n.trade_no })
+  return signFields(key, {
+    provider: n.provider,
+    out_trade_no: n.out_trade_no,
+    total_fee: n.total_fee,
+    trade_no: n.trade_no,
+  })
 }
 
 function signOk(key: string, n: PayNotice): boolean {
@@ -221,7 +296,8 @@ export async function settlePayment(db: Db, key: string, notice: PayNotice): Pro
     // A parallel notice of the same trade waits on this row and then finds it paid: one transition.
     if (!(await settle(trx, pay.id, notice.trade_no, nowIso()))) {
       const now = await paymentByCode(trx, notice.out_trade_no)
-      if (now?.status === 'paid' && now.provider_trade_no !== notice.trade_no) throw new AppError('该支付单已由另一笔交易支付', 409)
+      if (now?.status === 'paid' && now.provider_trade_no !== notice.trade_no)
+        throw new AppError('该支付单已由另一笔交易支付', 409)
       return { applied: false }
     }
     const orders = await ordersOfPayment(trx, pay.id)
@@ -246,7 +322,8 @@ export async function reviewTransfer(db: Db, orderId: number, approve: boolean):
   await inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
     if (!row) throw new AppError(NOT_FOUND)
-    if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline) throw new AppError('订单不是待审核的线下支付订单')
+    if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline)
+      throw new AppError('订单不是待审核的线下支付订单')
     if ((await voucherCount(trx, row.id)) === 0) throw new AppError('订单尚未上传付款凭证')
     if (approve) {
       await markPaid(trx, row, CHANNEL.offline, null)

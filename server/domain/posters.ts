@@ -123,7 +123,8 @@ export function productPoster(p: ProductPosterInput): string {
       : text(40, priceY, 22, '#909399', '市场价') + text(112, priceY, 40, BRAND, `￥${p.price}`, ' font-weight="bold"')
   const cover = p.cover
     ? `<image href="${p.cover}" x="40" y="150" width="520" height="520" preserveAspectRatio="xMidYMid slice" clip-path="url(#cover)"/>`
-    : `<rect x="40" y="150" width="520" height="520" rx="16" fill="#f3ece4"/>` + text(300, 425, 40, '#c8b9a6', 'Plankora', ' text-anchor="middle"')
+    : `<rect x="40" y="150" width="520" height="520" rx="16" fill="#f3ece4"/>` +
+      text(300, 425, 40, '#c8b9a6', 'Plankora', ' text-anchor="middle"')
   return svg(
     `<rect width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" fill="#fff"/>` +
       `<rect width="${POSTER_WIDTH}" height="120" fill="url(#brand)"/>` +
@@ -151,7 +152,8 @@ export function invitePoster(p: InvitePosterInput): string {
   const initial = [...(p.name || 'P')][0]!
   const avatar = p.avatar
     ? `<clipPath id="face"><circle cx="300" cy="420" r="62"/></clipPath><image href="${p.avatar}" x="238" y="358" width="124" height="124" preserveAspectRatio="xMidYMid slice" clip-path="url(#face)"/>`
-    : `<circle cx="300" cy="420" r="62" fill="url(#brand)"/>` + text(300, 440, 56, '#fff', initial, ' text-anchor="middle" font-weight="bold"')
+    : `<circle cx="300" cy="420" r="62" fill="url(#brand)"/>` +
+      text(300, 440, 56, '#fff', initial, ' text-anchor="middle" font-weight="bold"')
   return svg(
     `<rect width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" fill="url(#brand)"/>` +
       `<circle cx="540" cy="70" r="150" fill="#fff" opacity="0.08"/><circle cx="40" cy="300" r="90" fill="#fff" opacity="0.06"/>` +

@@ -28,7 +28,8 @@ export interface PurchasableSku extends SkuOffer {
 export async function purchasableSku(db: Db, productId: number, skuId: number): Promise<PurchasableSku | null> {
   const row = await skuOnSale(db, productId, skuId)
   if (!row) return null
-  const specName = row.specKey === '' ? '' : (await optionNamesInGroupOrder(db, row.specKey.split('|').map(Number))).join(' ')
+  const specName =
+    row.specKey === '' ? '' : (await optionNamesInGroupOrder(db, row.specKey.split('|').map(Number))).join(' ')
   return { ...row, specName }
 }
 

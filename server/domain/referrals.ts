@@ -26,7 +26,12 @@ function chinaTime(iso: string): string {
  * the caller. Phones are never sent; a friend without a name shows the masked phone instead.
  */
 export async function friendsByDepth(db: Db, memberId: number, q: FriendQuery) {
-  const rows = await invitedAtDepth(db, memberId, { depth: q.depth, search: q.search.trim(), limit: q.limit + 1, offset: (q.page - 1) * q.limit })
+  const rows = await invitedAtDepth(db, memberId, {
+    depth: q.depth,
+    search: q.search.trim(),
+    limit: q.limit + 1,
+    offset: (q.page - 1) * q.limit,
+  })
   return {
     Rows: rows.slice(0, q.limit).map((r) => ({
       ID: r.id,

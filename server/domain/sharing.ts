@@ -23,7 +23,8 @@ export function shareSettings(config: Pick<AppConfig, 'shareKey' | 'clientUrl'>)
 
 const MAC_LENGTH = 16
 
-const mac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('base64url').slice(0, MAC_LENGTH)
+const mac = (key: string, text: string) =>
+  createHmac('sha256', key).update(text).digest('base64url').slice(0, MAC_LENGTH)
 
 function macMatches(key: string, text: string, given: string): boolean {
   const want = Buffer.from(mac(key, text))

@@ -59,7 +59,13 @@ export interface SentCode {
  * cap. The window and the cap are checked and the code written under one lock on the phone, so
  * parallel sends (from several service processes too) can't slip past them.
  */
-export async function issueCode(db: Db, gateway: SmsGateway, phone: string, purpose: SmsPurpose, ip: string): Promise<SentCode> {
+export async function issueCode(
+  db: Db,
+  gateway: SmsGateway,
+  phone: string,
+  purpose: SmsPurpose,
+  ip: string,
+): Promise<SentCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const secret = randomBytes(32).toString('hex')
   await inTransaction(db, async (trx) => {
@@ -70,7 +76,15 @@ export async function issueCode(db: Db, gateway: SmsGateway, phone: string, purp
       if (wait > 0) throw new SmsWait(Math.ceil(wait / 1000))
     }
     if (sends.count >= DAILY_CAP) throw new AppError('今日验证码发送次数已达上限，请明天再试', 429)
-    await insertCode(trx, { phone, purpose, secret_hash: sha(secret), code_hash: codeHash(secret, code), created_at: nowIso(), expires_at: isoAfter(CODE_TTL_MS), ip })
+    await insertCode(trx, {
+      phone,
+      purpose,
+      secret_hash: sha(secret),
+      code_hash: codeHash(secret, code),
+      created_at: nowIso(),
+      expires_at: isoAfter(CODE_TTL_MS),
+      ip,
+    })
   })
   // Handed to the carrier once the code is stored: a message never names a code that isn't there.
   await gateway.deliver(phone, `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`)
@@ -83,12 +97,18 @@ export async function issueCode(db: Db, gateway: SmsGateway, phone: string, purp
  * rolled back. Each step is one guarded write: parallel guesses are counted
  * one by one, and each takes its attempt before it is compared.
  */
-export async function consumeCode(db: Db, input: { phone: string; purpose: SmsPurpose; secret: string; code: string }): Promise<void> {
+export async function consumeCode(
+  db: Db,
+  input: { phone: string; purpose: SmsPurpose; secret: string; code: string },
+): Promise<void> {
   const outcome = await judgeCode(db, input)
   if (outcome !== null) throw new AppError(outcome)
 }
 
-async function judgeCode(db: Db, input: { phone: string; purpose: SmsPurpose; secret: string; code: string }): Promise<string | null> {
+async function judgeCode(
+  db: Db,
+  input: { phone: string; purpose: SmsPurpose; secret: string; code: string },
+): Promise<string | null> {
   if (!input.secret || !/^\d{6}$/.test(input.code)) return input.secret ? '验证码错误' : '请先获取验证码'
   const row = await codeBySecret(db, sha(input.secret))
   // A code sent to another number or for another purpose is no code for this form.

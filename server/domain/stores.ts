@@ -53,7 +53,13 @@ export async function nearbyStores(
 ): Promise<{ HasNextPage: boolean; Rows: (NearbyStore | ReachableStore)[] }> {
   const limit = Math.min(Math.max(1, Math.floor(opts.limit)), STORE_PAGE_SIZE_MAX)
   const page = Math.min(Math.max(1, Math.floor(opts.page)), STORE_PAGE_MAX)
-  const rows = await openStoresNear(db, { lat: opts.at.lat, lng: opts.at.lng, search: opts.search.trim(), limit: limit + 1, offset: (page - 1) * limit })
+  const rows = await openStoresNear(db, {
+    lat: opts.at.lat,
+    lng: opts.at.lng,
+    search: opts.search.trim(),
+    limit: limit + 1,
+    offset: (page - 1) * limit,
+  })
   return {
     HasNextPage: rows.length > limit,
     Rows: rows.slice(0, limit).map((r) => {
@@ -74,7 +80,14 @@ export async function nearbyStores(
 export async function memberStore(db: Db, memberId: number): Promise<MemberStore | null> {
   const r = await storeOfMember(db, memberId)
   if (!r) return null
-  return { ID: r.id, StoreName: r.store_name, BossName: r.boss_name, Contact: r.contact, Address: r.address, Icon: r.icon }
+  return {
+    ID: r.id,
+    StoreName: r.store_name,
+    BossName: r.boss_name,
+    Contact: r.contact,
+    Address: r.address,
+    Icon: r.icon,
+  }
 }
 
 /** The cities with open stores, each with a point to measure from, the most stores first. */

@@ -1,5 +1,14 @@
 import { assertTransaction, type Db } from '../db/index.js'
-import { claimLedgerRow, ledgerPage, levelStanding, memberExists, moveBook, movedBefore, setBalanceAfter, type BookColumn } from '../db/ledger.js'
+import {
+  claimLedgerRow,
+  ledgerPage,
+  levelStanding,
+  memberExists,
+  moveBook,
+  movedBefore,
+  setBalanceAfter,
+  type BookColumn,
+} from '../db/ledger.js'
 import { AppError } from '../http/envelope.js'
 import type { LedgerBook } from '../db/tables/account.js'
 import { nowIso } from './time.js'
@@ -35,13 +44,29 @@ function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new AppError('金额不正确', 400)
 }
 
-async function move(trx: Db, book: LedgerBook, memberId: number, delta: number, effect: LedgerEffect, mayGoNegative = false): Promise<LedgerResult> {
+async function move(
+  trx: Db,
+  book: LedgerBook,
+  memberId: number,
+  delta: number,
+  effect: LedgerEffect,
+  mayGoNegative = false,
+): Promise<LedgerResult> {
   assertTransaction(trx)
   if (!effect.ref) throw new Error('wallet moves need a ref')
   if (!(await memberExists(trx, memberId))) throw new AppError('会员不存在')
-  const row = { member_id: memberId, book, type: effect.type, amount: delta, ref: effect.ref, remark: effect.remark ?? '', created_at: nowIso() }
+  const row = {
+    member_id: memberId,
+    book,
+    type: effect.type,
+    amount: delta,
+    ref: effect.ref,
+    remark: effect.remark ?? '',
+    created_at: nowIso(),
+  }
   const claimed = await claimLedgerRow(trx, row)
-  if (claimed === undefined) return { applied: false, balanceAfter: (await movedBefore(trx, memberId, book, effect.ref, effect.type)) ?? 0 }
+  if (claimed === undefined)
+    return { applied: false, balanceAfter: (await movedBefore(trx, memberId, book, effect.ref, effect.type)) ?? 0 }
   const after = await moveBook(trx, memberId, COLUMN[book], delta, mayGoNegative)
   // Throwing rolls the ledger row back with everything else of the caller's transaction.
   if (after === undefined) throw new AppError(SHORT[book])
@@ -49,27 +74,52 @@ async function move(trx: Db, book: LedgerBook, memberId: number, delta: number, 
   return { applied: true, balanceAfter: after }
 }
 
-export async function debitBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function debitBalance(
+  trx: Db,
+  memberId: number,
+  fen: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(fen)
   return move(trx, 'balance', memberId, -fen, effect)
 }
 
-export async function creditBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function creditBalance(
+  trx: Db,
+  memberId: number,
+  fen: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(fen)
   return move(trx, 'balance', memberId, fen, effect)
 }
 
-export async function debitPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function debitPoints(
+  trx: Db,
+  memberId: number,
+  points: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(points)
   return move(trx, 'point', memberId, -points, effect)
 }
 
-export async function creditPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function creditPoints(
+  trx: Db,
+  memberId: number,
+  points: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(points)
   return move(trx, 'point', memberId, points, effect)
 }
 
-export async function creditIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function creditIncome(
+  trx: Db,
+  memberId: number,
+  fen: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(fen)
   return move(trx, 'income', memberId, fen, effect)
 }
@@ -85,7 +135,12 @@ export async function debitIncome(trx: Db, memberId: number, fen: number, effect
  * whether or not it is still there: what was withdrawn meanwhile leaves the income below zero,
  * and a withdrawal then waits until credits have made it positive again.
  */
-export async function takeBackIncome(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult> {
+export async function takeBackIncome(
+  trx: Db,
+  memberId: number,
+  fen: number,
+  effect: LedgerEffect,
+): Promise<LedgerResult> {
   checkAmount(fen)
   return move(trx, 'income', memberId, -fen, effect, true)
 }
@@ -105,6 +160,11 @@ export async function memberLevel(db: Db, memberId: number): Promise<MemberLevel
 }
 
 /** One page of the member's own book, newest first. */
-export function bookPage(db: Db, memberId: number, book: LedgerBook, q: { type: number; limit: number; offset: number }) {
+export function bookPage(
+  db: Db,
+  memberId: number,
+  book: LedgerBook,
+  q: { type: number; limit: number; offset: number },
+) {
   return ledgerPage(db, memberId, book, q)
 }

@@ -50,14 +50,25 @@ async function startService(): Promise<(typeof services)[number]> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...withoutRunDatabase(), ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PLANKORA_TEST_MODE: '1', PLANKORA_DEV: '0', LOG_LEVEL: 'warn', CLIENT_DIR: join(dataDir, 'no-client'), NO_COLOR: '1' },
+    env: {
+      ...withoutRunDatabase(),
+      ...database.env,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      PLANKORA_TEST_MODE: '1',
+      PLANKORA_DEV: '0',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      NO_COLOR: '1',
+    },
   })
   const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-10_000))
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
   const service = { child, base: `http://${HOST}:${port}/plankoraproject`, log: () => log }
   services.push(service)
-  for (const deadline = Date.now() + 45_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 45_000; Date.now() < deadline;) {
     if (child.exitCode !== null) break
     try {
       const res = await fetch(`${service.base}/account/detail`, { headers: { 'api-token': token } })
@@ -94,7 +105,16 @@ beforeAll(async () => {
   // One database of its own: the SQLite file, or a fresh PostgreSQL database on the run's server.
   database = await databaseEnv(TEST_DATABASE_URL)
   // The database is made, seeded and given its orders before either service opens it.
-  const app = await buildApp({ dataDir, dbFile, databaseUrl: database.env.DATABASE_URL ?? null, clientDir: join(dataDir, 'no-client'), testMode: true, dev: false, seed: true, logLevel: 'silent' })
+  const app = await buildApp({
+    dataDir,
+    dbFile,
+    databaseUrl: database.env.DATABASE_URL ?? null,
+    clientDir: join(dataDir, 'no-client'),
+    testMode: true,
+    dev: false,
+    seed: true,
+    logLevel: 'silent',
+  })
   try {
     token = await issueMemberToken(app, MEMBER)
     const [sku] = await skusBySupplier(app, 1)
@@ -111,7 +131,13 @@ beforeAll(async () => {
     expect(orders.every((o) => o.fen === fen)).toBe(true)
     startBalance = AFFORDABLE * fen + Math.floor(fen / 2)
     await sqlRun(app, 'UPDATE members SET balance_fen = ? WHERE id = ?', startBalance, MEMBER)
-    ledgerBefore = (await sqlOne<{ n: number }>(app, "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance'", MEMBER)).n
+    ledgerBefore = (
+      await sqlOne<{ n: number }>(
+        app,
+        "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance'",
+        MEMBER,
+      )
+    ).n
   } finally {
     await app.close()
   }
@@ -134,24 +160,43 @@ describe('balance payments raced by two service processes on one database', () =
       }).then(async (res) => ({ status: res.status, ...((await res.json()) as { Success: boolean; Message: string }) }))
     // Every order is paid through both services, in opposite orders, all at once.
     const [a, b] = services
-    const answers = await Promise.all([...orders.map((o) => pay(a!.base, o)), ...[...orders].reverse().map((o) => pay(b!.base, o))])
+    const answers = await Promise.all([
+      ...orders.map((o) => pay(a!.base, o)),
+      ...[...orders].reverse().map((o) => pay(b!.base, o)),
+    ])
 
     const logs = services.map((s) => s.log()).join('\n')
     for (const res of answers) expect(res.status, `${JSON.stringify(res)}\n${logs}`).toBeLessThan(500)
     const paid = answers.filter((r) => r.Success)
     expect(paid).toHaveLength(AFFORDABLE)
-    expect(answers.filter((r) => !r.Success).every((r) => r.Message === '余额不足' || r.Message.includes('已支付'))).toBe(true)
+    expect(
+      answers.filter((r) => !r.Success).every((r) => r.Message === '余额不足' || r.Message.includes('已支付')),
+    ).toBe(true)
 
     const { db } = openDatabase({ file: dbFile, url: database.env.DATABASE_URL })
     try {
-      const { balance_fen: balance } = await db.selectFrom('members').select('balance_fen').where('id', '=', MEMBER).executeTakeFirstOrThrow()
+      const { balance_fen: balance } = await db
+        .selectFrom('members')
+        .select('balance_fen')
+        .where('id', '=', MEMBER)
+        .executeTakeFirstOrThrow()
       const moves = (
-        await db.selectFrom('ledger_entries').select(['ref', 'amount']).where('member_id', '=', MEMBER).where('book', '=', 'balance').orderBy('id').execute()
+        await db
+          .selectFrom('ledger_entries')
+          .select(['ref', 'amount'])
+          .where('member_id', '=', MEMBER)
+          .where('book', '=', 'balance')
+          .orderBy('id')
+          .execute()
       ).slice(ledgerBefore)
       const paidOrders = await db
         .selectFrom('orders')
         .select('code')
-        .where('id', 'in', orders.map((o) => o.ID))
+        .where(
+          'id',
+          'in',
+          orders.map((o) => o.ID),
+        )
         .where('status', '=', 2)
         .execute()
       expect(balance).toBeGreaterThanOrEqual(0)

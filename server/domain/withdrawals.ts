@@ -3,7 +3,14 @@ import { withdrawMethods } from '../../contract/catalogues.js'
 import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
-  countWithdrawn, flowNumberTaken, insertWithdrawal, isMembersWithdrawal, payeeOf, pendingSince, pendingWithdrawal, reviewPending,
+  countWithdrawn,
+  flowNumberTaken,
+  insertWithdrawal,
+  isMembersWithdrawal,
+  payeeOf,
+  pendingSince,
+  pendingWithdrawal,
+  reviewPending,
   withdrawalsPage,
 } from '../db/withdrawals.js'
 import { AppError } from '../http/envelope.js'
@@ -18,7 +25,10 @@ export const MIN_WITHDRAW_FEN = minWithdrawFen
 /** A second identical pending application within this window is a double tap, not a new wish. */
 export const REPEAT_WINDOW_MS = 10_000
 
-export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[] = withdrawMethods.map((m) => ({ Name: m.name, Value: m.value }))
+export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[] = withdrawMethods.map((m) => ({
+  Name: m.name,
+  Value: m.value,
+}))
 
 /** Income flow types the withdrawal road writes. */
 const FLOW_WITHDRAW = 4
@@ -29,7 +39,8 @@ const FLOW_RETURNED = 8
  * not on a float, and refuses a third decimal instead of rounding it away.
  */
 export function withdrawFen(money: unknown): number {
-  const text = typeof money === 'number' && Number.isFinite(money) ? String(money) : typeof money === 'string' ? money.trim() : ''
+  const text =
+    typeof money === 'number' && Number.isFinite(money) ? String(money) : typeof money === 'string' ? money.trim() : ''
   if (text === '') throw new AppError('提现金额必须填写')
   const fen = moneyRule.fen(text)
   if (fen === null) {
@@ -87,7 +98,12 @@ export interface AppliedWithdrawal {
  * together exceed the income never both pass). With an idempotency key a retry answers the
  * first application; without one an identical pending application seconds old is refused.
  */
-export async function applyWithdrawal(db: Db, memberId: number, input: WithdrawApplication, opts: IdempotentOpts = {}): Promise<AppliedWithdrawal> {
+export async function applyWithdrawal(
+  db: Db,
+  memberId: number,
+  input: WithdrawApplication,
+  opts: IdempotentOpts = {},
+): Promise<AppliedWithdrawal> {
   const fen = withdrawFen(input.money)
   // Number('') is 0, which would quietly pick Alipay for a form that chose nothing.
   const method = typeof input.type === 'string' && input.type.trim() === '' ? NaN : Number(input.type)
@@ -107,9 +123,21 @@ export async function applyWithdrawal(db: Db, memberId: number, input: WithdrawA
       throw new AppError('请勿重复提交提现申请', 409)
     }
     const flowNumber = await newFlowNumber(trx)
-    const id = await insertWithdrawal(trx, { member_id: memberId, flow_number: flowNumber, method, amount_fen: fen, payee, created_at: nowIso(), reviewed_at: null })
+    const id = await insertWithdrawal(trx, {
+      member_id: memberId,
+      flow_number: flowNumber,
+      method,
+      amount_fen: fen,
+      payee,
+      created_at: nowIso(),
+      reviewed_at: null,
+    })
     const methodName = WITHDRAW_METHODS.find((m) => m.Value === method)!.Name
-    const moved = await debitIncome(trx, memberId, fen, { type: FLOW_WITHDRAW, ref: `withdraw:${id}`, remark: `提现至${methodName}，单号${flowNumber}` })
+    const moved = await debitIncome(trx, memberId, fen, {
+      type: FLOW_WITHDRAW,
+      ref: `withdraw:${id}`,
+      remark: `提现至${methodName}，单号${flowNumber}`,
+    })
     return { ID: id, FlowNumber: flowNumber, ApplyAmount: toYuan(fen), InCome: toYuan(moved.balanceAfter) }
   })
 }
@@ -118,13 +146,23 @@ export async function applyWithdrawal(db: Db, memberId: number, input: WithdrawA
  * The back office's decision on a pending application. Approval counts it as withdrawn;
  * a refusal or lapse returns the income. Only a pending application moves, once.
  */
-export async function reviewWithdrawal(db: Db, id: number, status: Exclude<WithdrawStatus, 0>, remark = ''): Promise<boolean> {
+export async function reviewWithdrawal(
+  db: Db,
+  id: number,
+  status: Exclude<WithdrawStatus, 0>,
+  remark = '',
+): Promise<boolean> {
   return inTransaction(db, async (trx): Promise<boolean> => {
     const row = await pendingWithdrawal(trx, id)
     if (!row) return false
     if (!(await reviewPending(trx, id, status, remark, nowIso()))) return false
     if (status === 1) await countWithdrawn(trx, row.member_id, row.amount_fen)
-    else await creditIncome(trx, row.member_id, row.amount_fen, { type: FLOW_RETURNED, ref: `withdraw:${id}`, remark: `提现单号${row.flow_number}未通过，退回收入` })
+    else
+      await creditIncome(trx, row.member_id, row.amount_fen, {
+        type: FLOW_RETURNED,
+        ref: `withdraw:${id}`,
+        remark: `提现单号${row.flow_number}未通过，退回收入`,
+      })
     return true
   })
 }
@@ -142,7 +180,11 @@ export interface RecordsQuery {
 
 /** The member's own applications, newest first, filtered by review state (-1: all). */
 export async function withdrawRecords(db: Db, memberId: number, q: RecordsQuery) {
-  const rows = await withdrawalsPage(db, memberId, { status: q.type, limit: q.limit + 1, offset: (q.page - 1) * q.limit })
+  const rows = await withdrawalsPage(db, memberId, {
+    status: q.type,
+    limit: q.limit + 1,
+    offset: (q.page - 1) * q.limit,
+  })
   return {
     Rows: rows.slice(0, q.limit).map((r) => ({
       ID: r.id,

@@ -13,7 +13,9 @@ afterEach(() => resetClock())
 
 describe('access-token request', () => {
   it('answers a token for the application credentials', async () => {
-    const res = await call<string>(app, 'GET', '/account/accesstoken', { query: { appId: 'plankora', appSecret: app.config.appSecret } })
+    const res = await call<string>(app, 'GET', '/account/accesstoken', {
+      query: { appId: 'plankora', appSecret: app.config.appSecret },
+    })
     expect(res).toMatchObject({ status: 200, Success: true, Message: '' })
     expect(res.Data).toMatch(/^[a-f0-9]{64}$/)
     // Only the hash is kept: a copy of the database does not hand out tokens.
@@ -26,14 +28,17 @@ describe('access-token request', () => {
     ['wrong appId', 'other', undefined],
     ['secret of another length', 'plankora', 'abc'],
   ])('refuses a %s with 401', async (_name, appId, secret) => {
-    const res = await call(app, 'GET', '/account/accesstoken', { query: { appId, appSecret: secret ?? app.config.appSecret } })
+    const res = await call(app, 'GET', '/account/accesstoken', {
+      query: { appId, appSecret: secret ?? app.config.appSecret },
+    })
     expect(res).toMatchObject({ status: 401, Success: false, Data: null, Message: '应用凭证错误' })
   })
 })
 
 describe('member routes', () => {
   // /media/remove needs a member; a member passing auth is told the picture is unknown instead.
-  const remove = (token?: string) => call(app, 'POST', '/media/remove', { token, body: { url: '/plankoraproject/uploads/x.png' } })
+  const remove = (token?: string) =>
+    call(app, 'POST', '/media/remove', { token, body: { url: '/plankoraproject/uploads/x.png' } })
 
   it.each([
     ['no token', async () => undefined],
@@ -72,7 +77,7 @@ describe('member routes', () => {
       },
     ],
     [
-      "a token of a member whose sign-ins were ended",
+      'a token of a member whose sign-ins were ended',
       async () => {
         const t = await issueMemberToken(app, 9)
         await revokeMemberTokens(app, 9)

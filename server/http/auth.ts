@@ -45,7 +45,14 @@ export function safeEqual(a: string, b: string): boolean {
 async function issue(app: FastifyInstance, kind: TokenKind, memberId: number | null, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = nowIso()
-  await insertToken(app.db, { token_hash: hashToken(token), kind, member_id: memberId, created_at: now, last_used_at: now, expires_at: isoAfter(ttlMs) })
+  await insertToken(app.db, {
+    token_hash: hashToken(token),
+    kind,
+    member_id: memberId,
+    created_at: now,
+    last_used_at: now,
+    expires_at: isoAfter(ttlMs),
+  })
   return token
 }
 
@@ -64,7 +71,11 @@ export async function revokeToken(app: FastifyInstance, tokenId: number): Promis
 }
 
 /** Ends every sign-in of the member, e.g. after a password change; `exceptTokenId` keeps one. */
-export async function revokeMemberTokens(app: FastifyInstance, memberId: number, exceptTokenId?: number): Promise<void> {
+export async function revokeMemberTokens(
+  app: FastifyInstance,
+  memberId: number,
+  exceptTokenId?: number,
+): Promise<void> {
   await deleteMemberTokens(app.db, memberId, exceptTokenId)
 }
 

@@ -16,8 +16,18 @@ export const UPLOAD_URL_PREFIX = `${servicePrefix}${paths.uploads}/`
 /** Stored names are ours alone: 128 random bits and the extension the bytes proved. */
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 
-const ALLOWED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
-const MIME_OF_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
+const ALLOWED: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+const MIME_OF_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+}
 
 export interface StoredUpload {
   Url: string
@@ -81,7 +91,13 @@ export async function saveUpload(
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   await writeFile(join(app.config.uploadsDir, name), bytes, { flag: 'wx' })
   try {
-    await recordUpload(app.db, { name, owner_id: opts.ownerId, mime: sniffed.mime, size: bytes.length, created_at: nowIso() })
+    await recordUpload(app.db, {
+      name,
+      owner_id: opts.ownerId,
+      mime: sniffed.mime,
+      size: bytes.length,
+      created_at: nowIso(),
+    })
   } catch (err) {
     await unlink(join(app.config.uploadsDir, name)).catch(() => undefined)
     throw err
@@ -129,7 +145,11 @@ export async function removeUpload(app: FastifyInstance, url: string, ownerId: n
 export const uploadFiles: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(
     '/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
+      },
+    },
     async (req, reply) => {
       const { name } = req.params
       const ext = UPLOAD_NAME.exec(name)?.[1]

@@ -16,7 +16,10 @@ const accessTokenQuery = {
 const accessRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     paths.account.accessToken,
-    { schema: { querystring: accessTokenQuery }, config: { rateLimit: { max: app.config.accessTokensPerMinute, timeWindow: '1 minute' } } },
+    {
+      schema: { querystring: accessTokenQuery },
+      config: { rateLimit: { max: app.config.accessTokensPerMinute, timeWindow: '1 minute' } },
+    },
     async (req) => {
       const { appId, appSecret } = req.query
       // Both are compared before answering, so a wrong appId costs as much as a wrong secret.

@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun, sqlAll } from '../test/helpers.js'
 import { advanceClock, resetClock, setClock } from '../domain/time.js'
 import { memberInviteCode } from '../domain/sharing.js'
-import { ADDRESS_LOGIN_FAILURES, hashFor, passwordHashOf, PHONE_LOGIN_FAILURES, unusablePassword } from '../domain/accounts.js'
+import {
+  ADDRESS_LOGIN_FAILURES,
+  hashFor,
+  passwordHashOf,
+  PHONE_LOGIN_FAILURES,
+  unusablePassword,
+} from '../domain/accounts.js'
 import { verifyPassword } from '../domain/password.js'
 
 const DEMO = { mobile: '13800000000', password: 'plankora123' }
@@ -30,33 +36,73 @@ beforeAll(async () => {
 afterAll(async () => app.close())
 afterEach(() => resetClock())
 
-const memberRow = async (id: number) => (await sqlOne(app, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>
+const memberRow = async (id: number) =>
+  (await sqlOne(app, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>
 const countMembers = async () => ((await sqlOne(app, 'SELECT COUNT(*) AS n FROM members')) as { n: number }).n
 
 function login(body: unknown, remoteAddress = '127.0.0.1') {
   return app
-    .inject({ method: 'POST', url: '/plankoraproject/account/login', payload: body as object, headers: { 'api-token': access }, remoteAddress })
-    .then((res) => ({ status: res.statusCode, ...(res.json() as { Success: boolean; Data: Record<string, unknown>; Message: string }) }))
+    .inject({
+      method: 'POST',
+      url: '/plankoraproject/account/login',
+      payload: body as object,
+      headers: { 'api-token': access },
+      remoteAddress,
+    })
+    .then((res) => ({
+      status: res.statusCode,
+      ...(res.json() as { Success: boolean; Data: Record<string, unknown>; Message: string }),
+    }))
 }
 
 async function sendCode(phone: string, query: Record<string, string | boolean> = {}) {
-  return call<{ Secret: string; TestCode: string }>(app, 'GET', '/account/sendcode', { token: access, query: { phone, ...query } })
+  return call<{ Secret: string; TestCode: string }>(app, 'GET', '/account/sendcode', {
+    token: access,
+    query: { phone, ...query },
+  })
 }
 
 async function register(phone: string, extra: Record<string, unknown> = {}) {
   const sent = await sendCode(phone)
-  const info = { Phone: phone, VerifyCode: sent.Data.TestCode, Password: 'secret66', ConfirmPassword: 'secret66', ParentPhone: '', Secret: sent.Data.Secret, ...extra }
-  return call<Record<string, unknown>>(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+  const info = {
+    Phone: phone,
+    VerifyCode: sent.Data.TestCode,
+    Password: 'secret66',
+    ConfirmPassword: 'secret66',
+    ParentPhone: '',
+    Secret: sent.Data.Secret,
+    ...extra,
+  }
+  return call<Record<string, unknown>>(app, 'POST', '/account/phoneregister', {
+    token: access,
+    body: { info: JSON.stringify(info) },
+  })
 }
 
 describe('sign-in', () => {
   it('signs the demo member in with a record free of secrets', async () => {
     const res = await login(DEMO)
     expect(res.Success).toBe(true)
-    const row = (await memberRow(1))
-    expect(res.Data).toMatchObject({ ID: 1, Name: '演示会员', LevelID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, IsMaxLevel: false, IsMinLevel: false, Expired: false, InvitedByName: '王建国', Store: expect.objectContaining({ StoreName: '森源板材陆家嘴店' }) })
+    const row = await memberRow(1)
+    expect(res.Data).toMatchObject({
+      ID: 1,
+      Name: '演示会员',
+      LevelID: 2,
+      LevelName: '银牌加盟商',
+      LevelPrice: 3000,
+      IsMaxLevel: false,
+      IsMinLevel: false,
+      Expired: false,
+      InvitedByName: '王建国',
+      Store: expect.objectContaining({ StoreName: '森源板材陆家嘴店' }),
+    })
     // Money in yuan from the fen columns (other areas' seeds may already have spent some).
-    expect(res.Data).toMatchObject({ MoneyBalance: (row.balance_fen as number) / 100, InCome: (row.income_fen as number) / 100, Point: row.points, WithdrawSuccess: 200 })
+    expect(res.Data).toMatchObject({
+      MoneyBalance: (row.balance_fen as number) / 100,
+      InCome: (row.income_fen as number) / 100,
+      Point: row.points,
+      WithdrawSuccess: 200,
+    })
     expect(res.Data.Token).toMatch(/^[a-f0-9]{64}$/)
     expect(JSON.stringify(res.Data)).not.toMatch(/scrypt|password_hash/)
   })
@@ -71,7 +117,8 @@ describe('sign-in', () => {
 
   it('locks a phone at the sixth try after five failures, and opens again after the window', async () => {
     const phone = '13800000002'
-    for (let i = 0; i < 5; i++) expect((await login({ mobile: phone, password: 'nope-nope' }, `10.1.0.${i}`)).Message).toBe('手机号或密码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await login({ mobile: phone, password: 'nope-nope' }, `10.1.0.${i}`)).Message).toBe('手机号或密码错误')
     const locked = await login({ mobile: phone, password: 'plankora123' }, '10.1.0.99')
     expect(locked).toMatchObject({ status: 429, Success: false })
     advanceClock(15 * 60_000 + 1000)
@@ -93,9 +140,15 @@ describe('sign-in', () => {
     const reg = await register(phone)
     const first = reg.Data.Token as string
     const second = (await login({ mobile: phone, password: 'secret66' }, '10.4.0.1')).Data.Token as string
-    const bad = await call(app, 'POST', '/account/changepassword', { token: first, body: { Password: 'wrong66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' } })
+    const bad = await call(app, 'POST', '/account/changepassword', {
+      token: first,
+      body: { Password: 'wrong66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' },
+    })
     expect(bad.Message).toBe('原密码错误')
-    const res = await call<string>(app, 'POST', '/account/changepassword', { token: first, body: { Password: 'secret66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' } })
+    const res = await call<string>(app, 'POST', '/account/changepassword', {
+      token: first,
+      body: { Password: 'secret66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' },
+    })
     expect(res.Success).toBe(true)
     for (const t of [first, second]) expect((await call(app, 'GET', '/account/detail', { token: t })).status).toBe(401)
     expect((await call(app, 'GET', '/account/banks', { token: res.Data })).Success).toBe(true)
@@ -109,7 +162,13 @@ describe('sign-in locks', () => {
   /** A member of its own per case, so no case counts into another. */
   async function member(password: string) {
     const phone = newPhone()
-    await sqlRun(app, "INSERT INTO members (phone, password_hash, name, level_id, created_at) VALUES (?, ?, '', 1, ?)", phone, await hashFor(app.config, password), '2026-01-01T00:00:00.000Z')
+    await sqlRun(
+      app,
+      "INSERT INTO members (phone, password_hash, name, level_id, created_at) VALUES (?, ?, '', 1, ?)",
+      phone,
+      await hashFor(app.config, password),
+      '2026-01-01T00:00:00.000Z',
+    )
     return phone
   }
   afterEach(() => void vi.useRealTimers())
@@ -117,8 +176,20 @@ describe('sign-in locks', () => {
   it.each([
     ['five wrong for A, then A right: A is locked', PHONE_LOGIN_FAILURES, 'A', 'A', 429],
     ['five wrong for A, then B right from the same address: B signs in', PHONE_LOGIN_FAILURES, 'A', 'B', 200],
-    ['wrong ones across phones just below the address threshold, then B right: B signs in', ADDRESS_LOGIN_FAILURES - 1, 'many', 'B', 200],
-    ['wrong ones across phones up to the address threshold, then B right: the address is closed', ADDRESS_LOGIN_FAILURES, 'many', 'B', 429],
+    [
+      'wrong ones across phones just below the address threshold, then B right: B signs in',
+      ADDRESS_LOGIN_FAILURES - 1,
+      'many',
+      'B',
+      200,
+    ],
+    [
+      'wrong ones across phones up to the address threshold, then B right: the address is closed',
+      ADDRESS_LOGIN_FAILURES,
+      'many',
+      'B',
+      429,
+    ],
   ] as const)('%s', async (_case, wrong, onto, last, status) => {
     const address = `10.20.${++net}.1`
     const phones = { A: await member('secret66'), B: await member('secret66') }
@@ -156,21 +227,42 @@ describe('sign-in locks', () => {
 describe('SMS codes', () => {
   // Each case: what to do between sending and using the code, and the refusal expected.
   it.each([
-    ['a wrong code', async (c: { code: string }) => void (c.code = c.code === '000000' ? '111111' : '000000'), '验证码错误'],
+    [
+      'a wrong code',
+      async (c: { code: string }) => void (c.code = c.code === '000000' ? '111111' : '000000'),
+      '验证码错误',
+    ],
     ['an expired code', async () => advanceClock(5 * 60_000 + 1000), '验证码已过期，请重新获取'],
-    ['a code for another phone', async (c: { phone: string }) => void (c.phone = newPhone()), '验证码错误或已失效，请重新获取'],
-    ['a made-up secret', async (c: { secret: string }) => void (c.secret = 'f'.repeat(64)), '验证码错误或已失效，请重新获取'],
+    [
+      'a code for another phone',
+      async (c: { phone: string }) => void (c.phone = newPhone()),
+      '验证码错误或已失效，请重新获取',
+    ],
+    [
+      'a made-up secret',
+      async (c: { secret: string }) => void (c.secret = 'f'.repeat(64)),
+      '验证码错误或已失效，请重新获取',
+    ],
     ['no secret at all', async (c: { secret: string }) => void (c.secret = ''), '请先获取验证码'],
   ])('refuses registration with %s, storing nothing', async (_label, change, message) => {
     const phone = newPhone()
     const sent = await sendCode(phone)
     const c = { phone, code: sent.Data.TestCode, secret: sent.Data.Secret }
     await change(c as never)
-    const before = (await countMembers())
-    const info = { Phone: c.phone, VerifyCode: c.code, Password: 'secret66', ConfirmPassword: 'secret66', Secret: c.secret }
-    const res = await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+    const before = await countMembers()
+    const info = {
+      Phone: c.phone,
+      VerifyCode: c.code,
+      Password: 'secret66',
+      ConfirmPassword: 'secret66',
+      Secret: c.secret,
+    }
+    const res = await call(app, 'POST', '/account/phoneregister', {
+      token: access,
+      body: { info: JSON.stringify(info) },
+    })
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect((await countMembers())).toBe(before)
+    expect(await countMembers()).toBe(before)
   })
 
   it('sends six digits and a secret, bound to its purpose', async () => {
@@ -179,8 +271,17 @@ describe('SMS codes', () => {
     expect(sent.Data.TestCode).toMatch(/^\d{6}$/)
     expect(sent.Data.Secret).toMatch(/^[a-f0-9]{64}$/)
     // A messenger-registration code is no registration code.
-    const info = { Phone: phone, VerifyCode: sent.Data.TestCode, Password: 'secret66', ConfirmPassword: 'secret66', Secret: sent.Data.Secret }
-    const res = await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } })
+    const info = {
+      Phone: phone,
+      VerifyCode: sent.Data.TestCode,
+      Password: 'secret66',
+      ConfirmPassword: 'secret66',
+      Secret: sent.Data.Secret,
+    }
+    const res = await call(app, 'POST', '/account/phoneregister', {
+      token: access,
+      body: { info: JSON.stringify(info) },
+    })
     expect(res.Message).toBe('验证码错误或已失效，请重新获取')
   })
 
@@ -191,7 +292,15 @@ describe('SMS codes', () => {
     const attempt = (code: string) =>
       call(app, 'POST', '/account/phoneregister', {
         token: access,
-        body: { info: JSON.stringify({ Phone: phone, VerifyCode: code, Password: 'secret66', ConfirmPassword: 'secret66', Secret: sent.Data.Secret }) },
+        body: {
+          info: JSON.stringify({
+            Phone: phone,
+            VerifyCode: code,
+            Password: 'secret66',
+            ConfirmPassword: 'secret66',
+            Secret: sent.Data.Secret,
+          }),
+        },
       })
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await attempt(wrong)).Message)
@@ -209,7 +318,7 @@ describe('SMS codes', () => {
     expect(again.Success).toBe(false)
   })
 
-  it('allows one send per phone every 30 seconds, the code button\'s countdown, then a daily cap', async () => {
+  it("allows one send per phone every 30 seconds, the code button's countdown, then a daily cap", async () => {
     // Its own app: the per-address limit of the route must not be spent for the other cases.
     const own = await makeApp()
     try {
@@ -219,10 +328,18 @@ describe('SMS codes', () => {
       setClock(() => now)
       expect((await send()).Success).toBe(true)
       const sentAt = now
-      for (const [after, retryAfter] of [[1_000, 29], [29_000, 1], [29_999, 1]] as const) {
+      for (const [after, retryAfter] of [
+        [1_000, 29],
+        [29_000, 1],
+        [29_999, 1],
+      ] as const) {
         now = sentAt + after
         const soon = await send()
-        expect(soon, `${after} ms after`).toMatchObject({ status: 429, Success: false, Message: `发送过于频繁，请${retryAfter}秒后再试` })
+        expect(soon, `${after} ms after`).toMatchObject({
+          status: 429,
+          Success: false,
+          Message: `发送过于频繁，请${retryAfter}秒后再试`,
+        })
         expect(soon.headers['retry-after']).toBe(String(retryAfter))
       }
       now = sentAt + 30_000
@@ -252,7 +369,10 @@ describe('SMS codes', () => {
     const plain = await makeApp({ testMode: false })
     try {
       const token = await accessToken(plain)
-      const sent = await call<{ TestCode: string }>(plain, 'GET', '/account/sendcode', { token, query: { phone: '13911110000' } })
+      const sent = await call<{ TestCode: string }>(plain, 'GET', '/account/sendcode', {
+        token,
+        query: { phone: '13911110000' },
+      })
       expect(sent.Success).toBe(true)
       expect(sent.Data.TestCode).toBe('')
       const box = await call<{ Text: string }[]>(plain, 'GET', '/dev/sms/outbox', { query: { phone: '13911110000' } })
@@ -274,15 +394,27 @@ describe('registration', () => {
     const phone = newPhone()
     const res = await register(phone, { ParentPhone: '13800000000' })
     expect(res.Success).toBe(true)
-    expect(res.Data).toMatchObject({ Phone: phone, LevelID: 1, IsMinLevel: true, InvitedByName: '演示会员', MoneyBalance: 0 })
-    expect((await call(app, 'GET', '/account/detail', { token: res.Data.Token as string })).Data).toMatchObject({ Phone: phone })
+    expect(res.Data).toMatchObject({
+      Phone: phone,
+      LevelID: 1,
+      IsMinLevel: true,
+      InvitedByName: '演示会员',
+      MoneyBalance: 0,
+    })
+    expect((await call(app, 'GET', '/account/detail', { token: res.Data.Token as string })).Data).toMatchObject({
+      Phone: phone,
+    })
   })
 
   it('keeps which versions of the user agreement and the privacy policy the new member agreed to', async () => {
     await sqlRun(app, "UPDATE policies SET version = 3 WHERE kind = 'user'")
     try {
       const res = await register(newPhone())
-      const rows = (await sqlAll(app, 'SELECT kind, version FROM policy_consents WHERE member_id = ? ORDER BY kind', res.Data.ID)) as { kind: string; version: number }[]
+      const rows = (await sqlAll(
+        app,
+        'SELECT kind, version FROM policy_consents WHERE member_id = ? ORDER BY kind',
+        res.Data.ID,
+      )) as { kind: string; version: number }[]
       expect(rows).toEqual([
         { kind: 'privacy', version: 1 },
         { kind: 'user', version: 3 },
@@ -302,14 +434,18 @@ describe('registration', () => {
     ['an unknown inviter', { ParentPhone: '13711112222' }, '上级手机号不存在'],
     ['a malformed inviter phone', { ParentPhone: '12345' }, '上级手机号格式不正确'],
     ['an altered poster code', { ParentPhone: altered() }, '邀请码无效'],
-    ['a poster code made with another key', { ParentPhone: memberInviteCode('another-key-of-sixteen', 1) }, '邀请码无效'],
+    [
+      'a poster code made with another key',
+      { ParentPhone: memberInviteCode('another-key-of-sixteen', 1) },
+      '邀请码无效',
+    ],
     ['a poster code of nobody', { ParentPhone: memberInviteCode(key, 999_999) }, '邀请码无效'],
     ['different passwords', { ConfirmPassword: 'other666' }, '两次输入的密码不相同'],
     ['a short password', { Password: 'abc', ConfirmPassword: 'abc' }, '密码必须在6-12个字符之间'],
   ])('refuses %s, storing nothing', async (_label, extra, message) => {
-    const before = (await countMembers())
+    const before = await countMembers()
     expect((await register(newPhone(), extra)).Message).toBe(message)
-    expect((await countMembers())).toBe(before)
+    expect(await countMembers()).toBe(before)
   })
 })
 
@@ -329,7 +465,10 @@ describe('forgotten password', () => {
     const v = await verified(phone)
     expect(v.Success).toBe(true)
     const reset = (body: Record<string, unknown>) =>
-      call(app, 'POST', '/account/resetpassword', { token: access, body: { Password: 'reset666', ConfirmPassword: 'reset666', ...body } })
+      call(app, 'POST', '/account/resetpassword', {
+        token: access,
+        body: { Password: 'reset666', ConfirmPassword: 'reset666', ...body },
+      })
     expect((await reset({ ID: v.Data.ID })).Message).toBe('验证已失效，请重新验证手机号')
     expect((await reset({ ID: 1, Secret: v.Data.Secret })).Success).toBe(false) // proof of another account
     const v2 = await verified2(phone)
@@ -344,7 +483,14 @@ describe('forgotten password', () => {
     for (let i = 0; i < PHONE_LOGIN_FAILURES; i++) await login({ mobile: phone, password: 'wrong666' }, '10.6.0.1')
     expect((await login({ mobile: phone, password: 'secret66' }, '10.6.0.2')).status).toBe(429)
     const v = await verified2(phone)
-    expect((await call(app, 'POST', '/account/resetpassword', { token: access, body: { Password: 'reset666', ConfirmPassword: 'reset666', ID: v.Data.ID, Secret: v.Data.Secret } })).Success).toBe(true)
+    expect(
+      (
+        await call(app, 'POST', '/account/resetpassword', {
+          token: access,
+          body: { Password: 'reset666', ConfirmPassword: 'reset666', ID: v.Data.ID, Secret: v.Data.Secret },
+        })
+      ).Success,
+    ).toBe(true)
     expect((await login({ mobile: phone, password: 'reset666' }, '10.6.0.1')).Success).toBe(true)
   })
 
@@ -357,16 +503,25 @@ describe('forgotten password', () => {
 describe('messenger sign-in', () => {
   async function grant(user: string) {
     const state = await call<{ State: string }>(app, 'POST', '/dev/wechat/state', { token: access })
-    return call<{ code: string; userInfo: Record<string, unknown> }>(app, 'POST', '/dev/wechat/authorize', { token: access, body: { state: state.Data.State, user } })
+    return call<{ code: string; userInfo: Record<string, unknown> }>(app, 'POST', '/dev/wechat/authorize', {
+      token: access,
+      body: { state: state.Data.State, user },
+    })
   }
   const check = (profile: Record<string, unknown>) =>
-    call<Record<string, unknown>>(app, 'POST', '/account/openauthcheck', { token: access, body: { userInfo: JSON.stringify(profile) } })
+    call<Record<string, unknown>>(app, 'POST', '/account/openauthcheck', {
+      token: access,
+      body: { userInfo: JSON.stringify(profile) },
+    })
 
   it.each([
     ['a missing state', { state: '' }],
     ['a made-up state', { state: 'a'.repeat(64) }],
   ])('refuses authorisation with %s', async (_label, body) => {
-    expect(await call(app, 'POST', '/dev/wechat/authorize', { token: access, body })).toMatchObject({ status: 400, Success: false })
+    expect(await call(app, 'POST', '/dev/wechat/authorize', { token: access, body })).toMatchObject({
+      status: 400,
+      Success: false,
+    })
   })
 
   it('refuses a forged profile and a replayed code', async () => {
@@ -392,10 +547,16 @@ describe('messenger sign-in', () => {
     const phone = newPhone()
     const sent = await sendCode(phone, { forceSend: true })
     const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
-    const forged = await call(app, 'POST', '/account/openregister', { token: access, body: { ...record, WeChatCode: altered() } })
+    const forged = await call(app, 'POST', '/account/openregister', {
+      token: access,
+      body: { ...record, WeChatCode: altered() },
+    })
     expect(forged).toMatchObject({ Success: false, Message: '邀请码无效' })
     expect((await memberRow(first.Data.ID as number)).phone).toBeNull()
-    const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', { token: access, body: record })
+    const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', {
+      token: access,
+      body: record,
+    })
     expect(done.Data).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
   })
 
@@ -403,13 +564,13 @@ describe('messenger sign-in', () => {
     ['an unknown phone is dropped, as before', '13711112222', true],
     ['an altered poster code is refused', altered(), false],
   ])('%s', async (_label, inviteCode, passes) => {
-    const before = (await countMembers())
+    const before = await countMembers()
     const g = await grant(`invitee-${inviteCode}`)
     const res = await check({ ...g.Data.userInfo, code: g.Data.code, inviteCode })
     expect(res.Success).toBe(passes)
     if (passes) expect(res.Data).toMatchObject({ NewUser: true, WeChatCode: '' })
     else expect(res.Message).toBe('邀请码无效')
-    expect((await countMembers())).toBe(before + (passes ? 1 : 0))
+    expect(await countMembers()).toBe(before + (passes ? 1 : 0))
   })
 
   it('an account the messenger made opens with no password, whatever is tried', async () => {
@@ -418,14 +579,32 @@ describe('messenger sign-in', () => {
     const phone = newPhone()
     const sent = await sendCode(phone, { forceSend: true })
     const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode }
-    expect((await call(app, 'POST', '/account/openregister', { token: access, body: record })).Data).toMatchObject({ NewUser: true, Phone: phone })
+    expect((await call(app, 'POST', '/account/openregister', { token: access, body: record })).Data).toMatchObject({
+      NewUser: true,
+      Phone: phone,
+    })
     // completing the account is agreeing to the texts, kept as for a phone registration
-    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM policy_consents WHERE member_id = ?', first.Data.ID)).toEqual({ n: 2 })
+    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM policy_consents WHERE member_id = ?', first.Data.ID)).toEqual({
+      n: 2,
+    })
     const stored = (await passwordHashOf(app.db, first.Data.ID as number))!
     // What a placeholder would be made of: nothing the member, the messenger or a guesser knows opens it.
-    const guesses = ['', phone, String(g.Data.userInfo.openId), String(g.Data.userInfo.nickName), String(first.Data.ID), '123456', '000000', DEMO.password, 'password']
+    const guesses = [
+      '',
+      phone,
+      String(g.Data.userInfo.openId),
+      String(g.Data.userInfo.nickName),
+      String(first.Data.ID),
+      '123456',
+      '000000',
+      DEMO.password,
+      'password',
+    ]
     for (const guess of guesses) expect(await verifyPassword(guess, stored), guess).toBe(false)
-    expect(await login({ mobile: phone, password: '123456' })).toMatchObject({ Success: false, Message: '手机号或密码错误' })
+    expect(await login({ mobile: phone, password: '123456' })).toMatchObject({
+      Success: false,
+      Message: '手机号或密码错误',
+    })
   })
 
   it('makes each messenger account a new secret of its own', () => {
@@ -441,9 +620,18 @@ describe('messenger sign-in', () => {
     expect(first.Data.Token).toBeUndefined()
     const phone = newPhone()
     const sent = await sendCode(phone, { forceSend: true })
-    const record = { ...first.Data, Phone: phone, Password: sent.Data.Secret, IDCardCode: sent.Data.TestCode, WeChatCode: '13800000000' }
+    const record = {
+      ...first.Data,
+      Phone: phone,
+      Password: sent.Data.Secret,
+      IDCardCode: sent.Data.TestCode,
+      WeChatCode: '13800000000',
+    }
     // The ticket names the account; an ID in the record names nothing.
-    const forged = await call(app, 'POST', '/account/openregister', { token: access, body: { ...record, Ticket: undefined, ID: 1 } })
+    const forged = await call(app, 'POST', '/account/openregister', {
+      token: access,
+      body: { ...record, Ticket: undefined, ID: 1 },
+    })
     expect(forged.Success).toBe(false)
     const sent2 = (advanceClock(61_000), await sendCode(phone, { forceSend: true }))
     const done = await call<Record<string, unknown>>(app, 'POST', '/account/openregister', {
@@ -453,52 +641,78 @@ describe('messenger sign-in', () => {
     expect(done.Data).toMatchObject({ NewUser: true, Phone: phone, InvitedByName: '演示会员' })
     expect(done.Data.Token).toMatch(/^[a-f0-9]{64}$/)
     const again = await grant('newcomer')
-    expect((await check({ ...again.Data.userInfo, code: again.Data.code })).Data).toMatchObject({ NewUser: false, Phone: phone, ID: first.Data.ID })
+    expect((await check({ ...again.Data.userInfo, code: again.Data.code })).Data).toMatchObject({
+      NewUser: false,
+      Phone: phone,
+      ID: first.Data.ID,
+    })
   })
 })
 
 describe('profile', () => {
   it('updates only profile fields of the token member, whatever the body says', async () => {
     const token = await memberTokenFor(app, 3)
-    const before = (await memberRow(3))
+    const before = await memberRow(3)
     const res = await call(app, 'POST', '/account/update', {
       token,
-      body: { Name: '李明明', WeChatCode: 'lm2026', Sex: 1, BankID: 2, LevelID: 4, level_id: 4, MoneyBalance: 99999, balance_fen: 9999900, Phone: '13999999999', inviter_id: 2, Point: 1e6 },
+      body: {
+        Name: '李明明',
+        WeChatCode: 'lm2026',
+        Sex: 1,
+        BankID: 2,
+        LevelID: 4,
+        level_id: 4,
+        MoneyBalance: 99999,
+        balance_fen: 9999900,
+        Phone: '13999999999',
+        inviter_id: 2,
+        Point: 1e6,
+      },
     })
     expect(res.Success).toBe(true)
-    const after = (await memberRow(3))
+    const after = await memberRow(3)
     expect(after).toMatchObject({ name: '李明明', wechat_code: 'lm2026', sex: 1, bank_id: 2 })
-    for (const col of ['level_id', 'balance_fen', 'income_fen', 'points', 'phone', 'inviter_id', 'password_hash']) expect(after[col]).toEqual(before[col])
+    for (const col of ['level_id', 'balance_fen', 'income_fen', 'points', 'phone', 'inviter_id', 'password_hash'])
+      expect(after[col]).toEqual(before[col])
   })
 
   it.each([
-    ['another member\'s ID', { Name: 'x', WeChatCode: 'y', ID: 1 }, '无权操作该账户'],
+    ["another member's ID", { Name: 'x', WeChatCode: 'y', ID: 1 }, '无权操作该账户'],
     ['an empty name', { Name: '', WeChatCode: 'y' }, '姓名必须填写'],
     ['an unknown bank', { Name: 'x', WeChatCode: 'y', BankID: 999 }, '开户行不存在'],
-    ['a foreign avatar address', { Name: 'x', WeChatCode: 'y', HeadImage: 'http://127.0.0.1:9/evil.png' }, '头像图片无效，请重新选择'],
+    [
+      'a foreign avatar address',
+      { Name: 'x', WeChatCode: 'y', HeadImage: 'http://127.0.0.1:9/evil.png' },
+      '头像图片无效，请重新选择',
+    ],
   ])('refuses %s and changes nothing', async (_label, body, message) => {
     const token = await memberTokenFor(app, 6)
-    const before = (await memberRow(6))
+    const before = await memberRow(6)
     expect((await call(app, 'POST', '/account/update', { token, body })).Message).toBe(message)
-    expect((await memberRow(6))).toEqual(before)
+    expect(await memberRow(6)).toEqual(before)
   })
 
   it('takes an avatar through multipart with the text fields', async () => {
     const token = await memberTokenFor(app, 5)
     const boundary = '----plankoraAvatar'
-    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const field = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
     const payload = Buffer.concat([
       Buffer.from(field('Name', '赵强') + field('WeChatCode', 'zq01') + field('Sex', '2')),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await app.inject({
-      method: 'POST', url: '/plankoraproject/account/update', payload,
+      method: 'POST',
+      url: '/plankoraproject/account/update',
+      payload,
       headers: { 'api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     })
     expect(res.json(), res.body).toMatchObject({ Success: true })
-    const row = (await memberRow(5))
+    const row = await memberRow(5)
     expect(row).toMatchObject({ name: '赵强', wechat_code: 'zq01', sex: 2 })
     expect(row.avatar).toMatch(/^\/plankoraproject\/uploads\/[a-f0-9]{32}\.png$/)
     expect((await app.inject({ method: 'GET', url: row.avatar as string })).statusCode).toBe(200)
@@ -506,8 +720,14 @@ describe('profile', () => {
 
   it('refuses to show another member and never answers a token', async () => {
     const token = await memberTokenFor(app, 1)
-    expect(await call(app, 'GET', '/account/detail', { token, query: { userId: 2, noToken: 'true' } })).toMatchObject({ status: 403, Success: false })
-    const own = await call<Record<string, unknown>>(app, 'GET', '/account/detail', { token, query: { userId: 1, noToken: 'true' } })
+    expect(await call(app, 'GET', '/account/detail', { token, query: { userId: 2, noToken: 'true' } })).toMatchObject({
+      status: 403,
+      Success: false,
+    })
+    const own = await call<Record<string, unknown>>(app, 'GET', '/account/detail', {
+      token,
+      query: { userId: 1, noToken: 'true' },
+    })
     expect(own.Data.ID).toBe(1)
     expect(own.Data).not.toHaveProperty('Token')
   })
@@ -524,7 +744,11 @@ describe('profile', () => {
     const body = { Phone: phone, VerifyCode: sent.Data.TestCode, Secret: sent.Data.Secret }
     const phones = async () => [(await memberRow(1)).phone, (await memberRow(id)).phone]
     const before = await phones()
-    expect(await call(app, 'POST', url, { token, body: { ...body, userId: 1 } })).toMatchObject({ status: 403, Success: false, Message: '无权操作该账户' })
+    expect(await call(app, 'POST', url, { token, body: { ...body, userId: 1 } })).toMatchObject({
+      status: 403,
+      Success: false,
+      Message: '无权操作该账户',
+    })
     expect(await phones()).toEqual(before)
     // The code is still unspent: the member's own request with it goes through.
     expect(await call(app, 'POST', url, { token, body: { ...body, userId: id } })).toMatchObject({ Success: true })
@@ -533,19 +757,37 @@ describe('profile', () => {
 })
 
 describe('ledger lists', () => {
-  it('pages the member\'s own flows by type', async () => {
+  it("pages the member's own flows by type", async () => {
     const token = await memberTokenFor(app, 1)
-    const all = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(app, 'GET', '/account/getincomeList', { token, query: { type: -1, page: 1, limit: 2 } })
+    const all = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(
+      app,
+      'GET',
+      '/account/getincomeList',
+      { token, query: { type: -1, page: 1, limit: 2 } },
+    )
     expect(all.Data.Rows).toHaveLength(2)
     expect(all.Data.HasNextPage).toBe(true)
-    const rebates = await call<{ Rows: Record<string, unknown>[] }>(app, 'GET', '/account/getincomeList', { token, query: { type: 0, page: 1, limit: 10 } })
+    const rebates = await call<{ Rows: Record<string, unknown>[] }>(app, 'GET', '/account/getincomeList', {
+      token,
+      query: { type: 0, page: 1, limit: 10 },
+    })
     // The seeded invitees' first orders earned the demo member its first-order rebates, newest first.
-    const ledger = await sqlAll<{ amount: number }>(app, "SELECT amount FROM ledger_entries WHERE member_id = 1 AND book = 'income' AND type = 0 ORDER BY id DESC")
+    const ledger = await sqlAll<{ amount: number }>(
+      app,
+      "SELECT amount FROM ledger_entries WHERE member_id = 1 AND book = 'income' AND type = 0 ORDER BY id DESC",
+    )
     expect(ledger.length).toBeGreaterThan(0)
-    expect(rebates.Data.Rows.map((r) => [r.FlowType, r.Money, r.UserName])).toEqual(ledger.map((r) => [0, r.amount / 100, '演示会员']))
-    const points = await call<{ Rows: { Point: number }[] }>(app, 'GET', '/account/getpointlist', { token, query: { type: -1, page: 1, limit: 10 } })
+    expect(rebates.Data.Rows.map((r) => [r.FlowType, r.Money, r.UserName])).toEqual(
+      ledger.map((r) => [0, r.amount / 100, '演示会员']),
+    )
+    const points = await call<{ Rows: { Point: number }[] }>(app, 'GET', '/account/getpointlist', {
+      token,
+      query: { type: -1, page: 1, limit: 10 },
+    })
     expect(points.Data.Rows.map((r) => r.Point)).toEqual([-100, 600, 1500])
-    const other = await call<{ Rows: unknown[] }>(app, 'GET', '/account/getmoneyBalancelist', { token: await memberTokenFor(app, 6) })
+    const other = await call<{ Rows: unknown[] }>(app, 'GET', '/account/getmoneyBalancelist', {
+      token: await memberTokenFor(app, 6),
+    })
     expect(other.Data.Rows).toEqual([])
   })
 })

@@ -32,7 +32,10 @@ beforeAll(async () => {
   alice = await memberTokenFor(app, 101)
   bob = await memberTokenFor(app, 102)
   // A name of its own: the other member's addresses in these tests use the default one.
-  const saved = await call<{ ID: number }>(app, 'POST', '/address/save', { token: alice, body: address({ UserName: '王丽' }) })
+  const saved = await call<{ ID: number }>(app, 'POST', '/address/save', {
+    token: alice,
+    body: address({ UserName: '王丽' }),
+  })
   expect(saved.Success).toBe(true)
   aliceAddressId = saved.Data.ID
 })
@@ -43,9 +46,20 @@ const row = async (id: number) => (await sqlOne(app, 'SELECT * FROM addresses WH
 describe('address book', () => {
   it('saves, lists with the composed full address, edits and removes the own address', async () => {
     const token = await memberTokenFor(app, 150)
-    const first = await call<{ ID: number }>(app, 'POST', '/address/save', { token, body: address({ IsDefault: false }) })
-    const second = await call<{ ID: number }>(app, 'POST', '/address/save', { token, body: address({ UserName: '李四', IsDefault: true }) })
-    let list = await call<{ ID: number; FullAddress: string; IsDefault: boolean; RegionData: string }[]>(app, 'GET', '/address/list', { token })
+    const first = await call<{ ID: number }>(app, 'POST', '/address/save', {
+      token,
+      body: address({ IsDefault: false }),
+    })
+    const second = await call<{ ID: number }>(app, 'POST', '/address/save', {
+      token,
+      body: address({ UserName: '李四', IsDefault: true }),
+    })
+    let list = await call<{ ID: number; FullAddress: string; IsDefault: boolean; RegionData: string }[]>(
+      app,
+      'GET',
+      '/address/list',
+      { token },
+    )
     expect(list.Data.map((a) => [a.ID, a.IsDefault])).toEqual([
       [second.Data.ID, true],
       [first.Data.ID, false],
@@ -53,10 +67,13 @@ describe('address book', () => {
     expect(list.Data[0]!.FullAddress).toBe('上海市浦东新区世纪大道100号')
     expect(JSON.parse(list.Data[0]!.RegionData)).toEqual(JSON.parse(region()))
 
-    const edited = await call(app, 'POST', '/address/save', { token, body: address({ ID: String(first.Data.ID), AddressDetail: '张江路1号', IsDefault: true }) })
+    const edited = await call(app, 'POST', '/address/save', {
+      token,
+      body: address({ ID: String(first.Data.ID), AddressDetail: '张江路1号', IsDefault: true }),
+    })
     expect(edited.Success).toBe(true)
-    expect((await row(first.Data.ID))).toMatchObject({ detail: '张江路1号', is_default: 1 })
-    expect((await row(second.Data.ID))).toMatchObject({ is_default: 0 })
+    expect(await row(first.Data.ID)).toMatchObject({ detail: '张江路1号', is_default: 1 })
+    expect(await row(second.Data.ID)).toMatchObject({ is_default: 0 })
 
     // Deleting the default hands the mark to the remaining address.
     expect((await call(app, 'POST', '/address/remove', { token, body: { id: first.Data.ID } })).Success).toBe(true)
@@ -85,10 +102,10 @@ describe('another member’s address is never read, changed or deleted', () => {
     ['remove', '/address/remove', () => ({ id: aliceAddressId })],
     ['remove by text id', '/address/remove', () => ({ id: String(aliceAddressId) })],
   ])('%s answers "地址不存在" and leaves the row as it was', async (_case, url, body) => {
-    const before = (await row(aliceAddressId))
+    const before = await row(aliceAddressId)
     const res = await call(app, 'POST', url, { token: bob, body: body() })
     expect(res).toMatchObject({ Success: false, Message: '地址不存在' })
-    expect((await row(aliceAddressId))).toEqual(before)
+    expect(await row(aliceAddressId)).toEqual(before)
   })
 
   it('does not list it', async () => {
@@ -118,14 +135,39 @@ describe('address validation', () => {
     ['phone with letters', { Phone: '1380000000a' }, '手机号不符合格式'],
     ['empty detail', { AddressDetail: '' }, '详细地址必须在1-500个字符之间'],
     ['region not JSON', { RegionData: '上海' }, '地址尚未选择'],
-    ['region of two entries', { RegionData: JSON.stringify([{ Name: 'a', Code: '310115' }, { Name: 'b', Code: '310115' }]) }, '地址尚未选择'],
-    ['region with mixed codes', { RegionData: JSON.stringify([{ Name: 'a', Code: '310115' }, { Name: 'b', Code: '310115' }, { Name: 'c', Code: '110105' }]) }, '地址尚未选择'],
-    ['region entry without name', { RegionData: JSON.stringify([{ Code: '310115' }, { Name: 'b', Code: '310115' }, { Name: 'c', Code: '310115' }]) }, '地址尚未选择'],
+    [
+      'region of two entries',
+      {
+        RegionData: JSON.stringify([
+          { Name: 'a', Code: '310115' },
+          { Name: 'b', Code: '310115' },
+        ]),
+      },
+      '地址尚未选择',
+    ],
+    [
+      'region with mixed codes',
+      {
+        RegionData: JSON.stringify([
+          { Name: 'a', Code: '310115' },
+          { Name: 'b', Code: '310115' },
+          { Name: 'c', Code: '110105' },
+        ]),
+      },
+      '地址尚未选择',
+    ],
+    [
+      'region entry without name',
+      {
+        RegionData: JSON.stringify([{ Code: '310115' }, { Name: 'b', Code: '310115' }, { Name: 'c', Code: '310115' }]),
+      },
+      '地址尚未选择',
+    ],
   ])('%s is refused with a Chinese message and stores nothing', async (_case, over, message) => {
     const token = await memberTokenFor(app, 160)
     const res = await call(app, 'POST', '/address/save', { token, body: address(over) })
     expect(res).toMatchObject({ Success: false, Message: message })
-    expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = 160'))).toEqual({ n: 0 })
+    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = 160')).toEqual({ n: 0 })
   })
 
   it('answers a missing field as a schema failure, never a crash', async () => {
@@ -156,7 +198,12 @@ describe('place search and reverse geocoding', () => {
   })
 
   it('finds places by keyword with their coordinates', async () => {
-    const res = await call<{ Name: string; City: string; Latitude: number; Longitude: number }[]>(app, 'GET', '/address/places', { token, query: { keyword: '陆家嘴' } })
+    const res = await call<{ Name: string; City: string; Latitude: number; Longitude: number }[]>(
+      app,
+      'GET',
+      '/address/places',
+      { token, query: { keyword: '陆家嘴' } },
+    )
     expect(res.Success).toBe(true)
     expect(res.Data[0]).toMatchObject({ Name: '陆家嘴', City: '上海市' })
     expect(res.Data[0]!.Latitude).toBeCloseTo(31.24, 1)
@@ -174,7 +221,10 @@ describe('place search and reverse geocoding', () => {
   })
 
   it('caps the number of results and sorts by distance around a location', async () => {
-    const res = await call<{ Name: string; Distance: number }[]>(app, 'GET', '/address/places', { token, query: { location: '31.2397,121.4998', limit: 1000 } })
+    const res = await call<{ Name: string; Distance: number }[]>(app, 'GET', '/address/places', {
+      token,
+      query: { location: '31.2397,121.4998', limit: 1000 },
+    })
     expect(res.Data.length).toBe(20)
     expect(res.Data[0]!.Distance).toBeLessThan(50)
     const distances = res.Data.map((p) => p.Distance)
@@ -182,7 +232,10 @@ describe('place search and reverse geocoding', () => {
   })
 
   it('searches only within the city asked', async () => {
-    const res = await call<{ City: string }[]>(app, 'GET', '/address/places', { token, query: { keyword: '区', city: '北京市' } })
+    const res = await call<{ City: string }[]>(app, 'GET', '/address/places', {
+      token,
+      query: { keyword: '区', city: '北京市' },
+    })
     expect(res.Data.length).toBeGreaterThan(0)
     expect(new Set(res.Data.map((p) => p.City))).toEqual(new Set(['北京市']))
   })

@@ -60,12 +60,19 @@ function addressId(id: string | number): number | null {
 // Every address operation is keyed by the token's member in its SQL: another member's id
 // reads as unknown ("地址不存在") and is never read, changed or deleted.
 const addressRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(paths.address.list, { preHandler: requireMember }, async (req) => ok(await listAddresses(app.db, req.member.ID)))
+  app.get(paths.address.list, { preHandler: requireMember }, async (req) =>
+    ok(await listAddresses(app.db, req.member.ID)),
+  )
 
   app.post(
     paths.address.save,
-    { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (req) => ok(await saveAddress(app.db, req.member.ID, { ...req.body, IsDefault: req.body.IsDefault ?? false })),
+    {
+      preHandler: requireMember,
+      schema: { body: saveBody },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (req) =>
+      ok(await saveAddress(app.db, req.member.ID, { ...req.body, IsDefault: req.body.IsDefault ?? false })),
   )
 
   app.post(paths.address.remove, { preHandler: requireMember, schema: { body: removeBody } }, async (req) => {
@@ -75,12 +82,16 @@ const addressRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null)
   })
 
-  app.get(paths.address.analysis, { preHandler: requireAccess, schema: { querystring: analysisQuery } }, async (req) => {
-    const at = parseLocation(req.query.location)
-    if (!at) return fail('位置格式不正确')
-    const found = await reverseGeocode(app.db, at)
-    return found ? ok(found) : fail('该位置暂不在服务范围内')
-  })
+  app.get(
+    paths.address.analysis,
+    { preHandler: requireAccess, schema: { querystring: analysisQuery } },
+    async (req) => {
+      const at = parseLocation(req.query.location)
+      if (!at) return fail('位置格式不正确')
+      const found = await reverseGeocode(app.db, at)
+      return found ? ok(found) : fail('该位置暂不在服务范围内')
+    },
+  )
 
   app.get(paths.address.places, { preHandler: requireAccess, schema: { querystring: placesQuery } }, async (req) => {
     const { keyword, city, location, limit } = req.query

@@ -6,7 +6,16 @@ import { AppError } from '../http/envelope.js'
 import { DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
-import { addAddress, confirmOrder, memberBooks, orderForm, setStock, skusBySupplier, stockOf, type SkuFixture } from './order/fixture.js'
+import {
+  addAddress,
+  confirmOrder,
+  memberBooks,
+  orderForm,
+  setStock,
+  skusBySupplier,
+  stockOf,
+  type SkuFixture,
+} from './order/fixture.js'
 
 // Members of the seed: 1 the demo member, 2 another one.
 const DEMO = 1
@@ -50,7 +59,8 @@ afterEach(() => resetClock())
 
 const run = (text: string, ...params: unknown[]) => sqlRun(app, text, ...params)
 const one = <T>(text: string, ...params: unknown[]) => sqlOne<T>(app, text, ...params)
-const statusOf = async (orderId: number) => (await one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId)).status
+const statusOf = async (orderId: number) =>
+  (await one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId)).status
 
 beforeEach(async () => {
   for (const sku of [a, b]) {
@@ -68,12 +78,25 @@ async function paidOrder(o: { channel?: number; points?: number; token?: string;
   const [order] = await confirmOrder(
     app,
     token,
-    orderForm({ receiverId: o.receiverId ?? home, pointCost: o.points ?? 0, lines: [{ sku: a, count: 2 }, { sku: b, count: 1 }] }),
+    orderForm({
+      receiverId: o.receiverId ?? home,
+      pointCost: o.points ?? 0,
+      lines: [
+        { sku: a, count: 2 },
+        { sku: b, count: 1 },
+      ],
+    }),
   )
   const channel = o.channel ?? 2
-  const paid = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', { token, body: { orders: [order!.ID], payChannel: channel } })
+  const paid = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+    token,
+    body: { orders: [order!.ID], payChannel: channel },
+  })
   expect(paid.Success).toBe(true)
-  if (paid.Data.PayCode) expect((await call(app, 'POST', '/dev/pay/settle', { token, body: { payCode: paid.Data.PayCode } })).Success).toBe(true)
+  if (paid.Data.PayCode)
+    expect((await call(app, 'POST', '/dev/pay/settle', { token, body: { payCode: paid.Data.PayCode } })).Success).toBe(
+      true,
+    )
   return order!
 }
 
@@ -86,9 +109,11 @@ async function receivedOrder(o: Parameters<typeof paidOrder>[0] = {}) {
 }
 
 // Moved in the order's row: moving the clock a week would also end the member's sign-in.
-const receivedAgo = async (orderId: number, ms: number) => (await run('UPDATE orders SET finished_at = ? WHERE id = ?', new Date(Date.now() - ms).toISOString(), orderId))
+const receivedAgo = async (orderId: number, ms: number) =>
+  await run('UPDATE orders SET finished_at = ? WHERE id = ?', new Date(Date.now() - ms).toISOString(), orderId)
 
-const form = (orderId: number, token = demo) => call<Form>(app, 'GET', '/order/refundform', { token, query: { id: orderId } })
+const form = (orderId: number, token = demo) =>
+  call<Form>(app, 'GET', '/order/refundform', { token, query: { id: orderId } })
 
 async function linesOf(orderId: number) {
   const res = await form(orderId)
@@ -118,7 +143,14 @@ const requests = async (query: Record<string, number> = {}, token = demo) =>
 
 async function upload(ownerId: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
-  await run('INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, ownerId, 'image/png', 10, nowIso())
+  await run(
+    'INSERT INTO uploads (name, owner_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    name,
+    ownerId,
+    'image/png',
+    10,
+    nowIso(),
+  )
   return UPLOAD_URL_PREFIX + name
 }
 
@@ -127,17 +159,31 @@ describe('what a request gives back', () => {
     // goods, paid, points, refunded fen/points, value, completes -> fen, points
     ['a part of an order paid in money only', [30_000, 32_500, 0, 0, 0, 10_000, false], { fen: 10_000, points: 0 }],
     ['its share of the points as points', [30_000, 27_500, 50, 0, 0, 10_000, false], { fen: 8_400, points: 16 }],
-    ['the last units: what is left, freight included', [30_000, 27_500, 50, 8_400, 16, 20_000, true], { fen: 19_100, points: 34 }],
+    [
+      'the last units: what is left, freight included',
+      [30_000, 27_500, 50, 8_400, 16, 20_000, true],
+      { fen: 19_100, points: 34 },
+    ],
     ['never more than is left of the money', [30_000, 100, 0, 0, 0, 10_000, false], { fen: 100, points: 0 }],
     ['an order paid wholly with points', [10_000, 0, 100, 0, 0, 10_000, true], { fen: 0, points: 100 }],
-  ] as const)('%s', (_label, [goodsFen, paidFen, pointsUsed, refundedFen, refundedPoints, valueFen, completes], expected) => {
-    expect(refundShare({ goodsFen, paidFen, pointsUsed, refundedFen, refundedPoints, valueFen, completes })).toEqual(expected)
-  })
+  ] as const)(
+    '%s',
+    (_label, [goodsFen, paidFen, pointsUsed, refundedFen, refundedPoints, valueFen, completes], expected) => {
+      expect(refundShare({ goodsFen, paidFen, pointsUsed, refundedFen, refundedPoints, valueFen, completes })).toEqual(
+        expected,
+      )
+    },
+  )
 })
 
 describe('which orders take a request', () => {
   it.each([
-    ['an unpaid order', async () => (await confirmOrder(app, demo, orderForm({ receiverId: home, lines: [{ sku: a, count: 1 }] })))[0]!.ID, '订单尚未支付，不能申请售后'],
+    [
+      'an unpaid order',
+      async () =>
+        (await confirmOrder(app, demo, orderForm({ receiverId: home, lines: [{ sku: a, count: 1 }] })))[0]!.ID,
+      '订单尚未支付，不能申请售后',
+    ],
     [
       'a parcel on its way',
       async () => {
@@ -168,11 +214,17 @@ describe('which orders take a request', () => {
     const paid = await paidOrder()
     expect((await form(paid.ID)).Data.Kinds.map((k) => k.Name)).toEqual(['退款'])
     const lines = await linesOf(paid.ID)
-    expect(await apply(paid.ID, { Kind: 1, Lines: [{ ID: lines[0]!.ID, Count: 1 }] })).toMatchObject({ Success: false, Message: '订单尚未发货，请选择“退款”' })
+    expect(await apply(paid.ID, { Kind: 1, Lines: [{ ID: lines[0]!.ID, Count: 1 }] })).toMatchObject({
+      Success: false,
+      Message: '订单尚未发货，请选择“退款”',
+    })
 
     const received = await receivedOrder()
     await receivedAgo(received.ID, 7 * DAY_MS - 60_000)
-    expect((await form(received.ID)).Data).toMatchObject({ Refusal: '', Kinds: [{ Name: '退款' }, { Name: '退货退款' }] })
+    expect((await form(received.ID)).Data).toMatchObject({
+      Refusal: '',
+      Kinds: [{ Name: '退款' }, { Name: '退货退款' }],
+    })
   })
 })
 
@@ -182,7 +234,10 @@ describe('the member\u2019s own records only', () => {
     const id = await applyAll(order.ID)
     expect(await form(order.ID, other)).toMatchObject({ Success: false, Message: '订单不存在' })
     const lines = await linesOf(order.ID)
-    expect(await apply(order.ID, { Lines: [{ ID: lines[0]!.ID, Count: 1 }] }, other)).toMatchObject({ Success: false, Message: '订单不存在' })
+    expect(await apply(order.ID, { Lines: [{ ID: lines[0]!.ID, Count: 1 }] }, other)).toMatchObject({
+      Success: false,
+      Message: '订单不存在',
+    })
     expect(await review(id, 'approve', other)).toMatchObject({ Success: false, Message: '售后申请不存在' })
     expect((await requests({}, other)).map((r) => r.ID)).not.toContain(id)
     expect((await one<{ status: number }>('SELECT status FROM after_sales WHERE id = ?', id)).status).toBe(0)
@@ -191,10 +246,16 @@ describe('the member\u2019s own records only', () => {
   it('takes only the member\u2019s own uploads as pictures, at most three, and keeps them from being deleted', async () => {
     const order = await paidOrder()
     const line = (await linesOf(order.ID))[0]!
-    const theirs = (await upload(OTHER))
-    expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: [theirs] })).toMatchObject({ Success: false, Message: '只能使用本人上传的图片' })
-    const four = [(await upload(DEMO)), (await upload(DEMO)), (await upload(DEMO)), (await upload(DEMO))]
-    expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: four })).toMatchObject({ Success: false, Message: '最多上传3张图片' })
+    const theirs = await upload(OTHER)
+    expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: [theirs] })).toMatchObject({
+      Success: false,
+      Message: '只能使用本人上传的图片',
+    })
+    const four = [await upload(DEMO), await upload(DEMO), await upload(DEMO), await upload(DEMO)]
+    expect(await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: four })).toMatchObject({
+      Success: false,
+      Message: '最多上传3张图片',
+    })
     const res = await apply(order.ID, { Lines: [{ ID: line.ID, Count: 1 }], Pictures: four.slice(0, 2) })
     expect(res.Success).toBe(true)
     expect((await requests({ orderId: order.ID }))[0]!.Pictures).toEqual(four.slice(0, 2))
@@ -208,7 +269,10 @@ describe('the member\u2019s own records only', () => {
     const mine = await paidOrder()
     const another = await paidOrder()
     const foreign = (await linesOf(another.ID))[0]!
-    expect(await apply(mine.ID, { Lines: [{ ID: foreign.ID, Count: 1 }] })).toMatchObject({ Success: false, Message: '所选商品不属于该订单' })
+    expect(await apply(mine.ID, { Lines: [{ ID: foreign.ID, Count: 1 }] })).toMatchObject({
+      Success: false,
+      Message: '所选商品不属于该订单',
+    })
   })
 })
 
@@ -218,15 +282,22 @@ describe('one open request per line', () => {
     const [lineA, lineB] = (await linesOf(order.ID)) as [Form['Lines'][0], Form['Lines'][0]]
     const first = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     expect(first.Success).toBe(true)
-    expect((await statusOf(order.ID))).toBe(8)
+    expect(await statusOf(order.ID)).toBe(8)
     const again = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     expect(again.Success).toBe(false)
     expect(again.Message).toContain('已有处理中的售后申请')
-    expect(await linesOf(order.ID)).toMatchObject([{ Refundable: 0, InProgress: true }, { Refundable: 1, InProgress: false }])
+    expect(await linesOf(order.ID)).toMatchObject([
+      { Refundable: 0, InProgress: true },
+      { Refundable: 1, InProgress: false },
+    ])
     expect((await apply(order.ID, { Lines: [{ ID: lineB.ID, Count: 1 }] })).Success).toBe(true)
 
-    expect((await review(first.Data.ID, 'reject', demo, '商品已影响二次销售')).Data).toMatchObject({ Status: 2, StatusName: '已拒绝', RejectReason: '商品已影响二次销售' })
-    expect((await statusOf(order.ID))).toBe(8) // the second request is still open
+    expect((await review(first.Data.ID, 'reject', demo, '商品已影响二次销售')).Data).toMatchObject({
+      Status: 2,
+      StatusName: '已拒绝',
+      RejectReason: '商品已影响二次销售',
+    })
+    expect(await statusOf(order.ID)).toBe(8) // the second request is still open
     expect((await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 2 }] })).Success).toBe(true)
   })
 
@@ -244,10 +315,46 @@ describe('one open request per line', () => {
 describe('the states of a request', () => {
   type Step = [action: string, status: number, orderStatus: number] | [action: string, refusal: string]
   it.each<[string, 'paid' | 'received', number, Step[]]>([
-    ['a money refund before sending: approved and refunded at once', 'paid', 0, [['approve', 3, 7], ['approve', '售后申请已处理'], ['reject', '售后申请已处理']]],
-    ['a return: approved, then refunded when the goods are back', 'received', 1, [['refund', '售后申请当前状态不能退款'], ['approve', 1, 8], ['refund', 3, 9], ['refund', '售后申请已处理']]],
-    ['a return refused after approval (the goods never came)', 'received', 1, [['approve', 1, 8], ['reject', 2, 4], ['approve', '售后申请已处理']]],
-    ['a money refund refused', 'received', 0, [['reject', 2, 4], ['refund', '售后申请已处理']]],
+    [
+      'a money refund before sending: approved and refunded at once',
+      'paid',
+      0,
+      [
+        ['approve', 3, 7],
+        ['approve', '售后申请已处理'],
+        ['reject', '售后申请已处理'],
+      ],
+    ],
+    [
+      'a return: approved, then refunded when the goods are back',
+      'received',
+      1,
+      [
+        ['refund', '售后申请当前状态不能退款'],
+        ['approve', 1, 8],
+        ['refund', 3, 9],
+        ['refund', '售后申请已处理'],
+      ],
+    ],
+    [
+      'a return refused after approval (the goods never came)',
+      'received',
+      1,
+      [
+        ['approve', 1, 8],
+        ['reject', 2, 4],
+        ['approve', '售后申请已处理'],
+      ],
+    ],
+    [
+      'a money refund refused',
+      'received',
+      0,
+      [
+        ['reject', 2, 4],
+        ['refund', '售后申请已处理'],
+      ],
+    ],
   ])('%s', async (_label, stage, kind, steps) => {
     const order = stage === 'paid' ? await paidOrder() : await receivedOrder()
     const id = await applyAll(order.ID, kind)
@@ -259,7 +366,7 @@ describe('the states of a request', () => {
       } else {
         expect(res.Message).toBe('')
         expect(res.Data.Status).toBe(step[1])
-        expect((await statusOf(order.ID))).toBe(step[2])
+        expect(await statusOf(order.ID)).toBe(step[2])
       }
     }
   })
@@ -268,14 +375,21 @@ describe('the states of a request', () => {
 describe('the refund', () => {
   it('returns a balance payment to the balance once, and the units to the stock', async () => {
     const order = await paidOrder()
-    const before = { ...(await memberBooks(app, DEMO)), a: (await stockOf(app, a.skuId)), b: (await stockOf(app, b.skuId)) }
+    const before = { ...(await memberBooks(app, DEMO)), a: await stockOf(app, a.skuId), b: await stockOf(app, b.skuId) }
     const id = await applyAll(order.ID)
     const done = await review(id, 'approve')
     expect(done.Data).toMatchObject({ Status: 3, StatusName: '已退款', RefundMoney: order.Total, RefundTo: '余额' })
     expect((await memberBooks(app, DEMO)).balance).toBe(before.balance + Math.round(order.Total * 100))
-    expect([(await stockOf(app, a.skuId)), (await stockOf(app, b.skuId))]).toEqual([before.a + 2, before.b + 1])
-    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`)).n).toBe(1)
-    expect((await one<{ refund_fen: number; total_fen: number }>('SELECT refund_fen, total_fen FROM orders WHERE id = ?', order.ID))).toEqual({
+    expect([await stockOf(app, a.skuId), await stockOf(app, b.skuId)]).toEqual([before.a + 2, before.b + 1])
+    expect(
+      (await one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?', `aftersale:${id}`)).n,
+    ).toBe(1)
+    expect(
+      await one<{ refund_fen: number; total_fen: number }>(
+        'SELECT refund_fen, total_fen FROM orders WHERE id = ?',
+        order.ID,
+      ),
+    ).toEqual({
       refund_fen: Math.round(order.Total * 100),
       total_fen: Math.round(order.Total * 100),
     })
@@ -285,19 +399,24 @@ describe('the refund', () => {
     await run('UPDATE products SET point_cost = 30 WHERE id IN (?, ?)', a.productId, b.productId)
     const order = await receivedOrder({ points: 50 })
     expect(order.PointCost).toBe(50)
-    const start = (await memberBooks(app, DEMO))
+    const start = await memberBooks(app, DEMO)
     const [lineA, lineB] = (await linesOf(order.ID)) as [Form['Lines'][0], Form['Lines'][0]]
     const first = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })
     await review(first.Data.ID, 'approve')
-    expect((await statusOf(order.ID))).toBe(4) // part refunded: received again
-    const second = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }, { ID: lineB.ID, Count: 1 }] })
+    expect(await statusOf(order.ID)).toBe(4) // part refunded: received again
+    const second = await apply(order.ID, {
+      Lines: [
+        { ID: lineA.ID, Count: 1 },
+        { ID: lineB.ID, Count: 1 },
+      ],
+    })
     await review(second.Data.ID, 'approve')
-    const end = (await memberBooks(app, DEMO))
+    const end = await memberBooks(app, DEMO)
     expect(end.balance - start.balance).toBe(Math.round(order.Total * 100))
     expect(end.points - start.points).toBe(50)
-    expect((await statusOf(order.ID))).toBe(9)
+    expect(await statusOf(order.ID)).toBe(9)
     // Money only, received goods stay with the member: no stock comes back.
-    expect((await stockOf(app, a.skuId))).toBe(98)
+    expect(await stockOf(app, a.skuId)).toBe(98)
   })
 
   it('hands an online payment back to the provider, leaving the balance alone', async () => {
@@ -306,7 +425,10 @@ describe('the refund', () => {
     const id = await applyAll(order.ID)
     expect((await review(id, 'approve')).Data).toMatchObject({ Status: 3, RefundTo: '微信' })
     expect((await memberBooks(app, DEMO)).balance).toBe(balance)
-    const refund = (await one<{ amount_fen: number; channel: number; payment_id: number | null }>('SELECT amount_fen, channel, payment_id FROM payment_refunds WHERE ref = ?', `aftersale:${id}`))
+    const refund = await one<{ amount_fen: number; channel: number; payment_id: number | null }>(
+      'SELECT amount_fen, channel, payment_id FROM payment_refunds WHERE ref = ?',
+      `aftersale:${id}`,
+    )
     expect(refund).toMatchObject({ amount_fen: Math.round(order.Total * 100), channel: 7 })
     expect(refund.payment_id).not.toBeNull()
   })
@@ -314,14 +436,16 @@ describe('the refund', () => {
   it('is applied once when approvals race', async () => {
     const order = await paidOrder()
     const balance = (await memberBooks(app, DEMO)).balance
-    const stock = (await stockOf(app, a.skuId))
+    const stock = await stockOf(app, a.skuId)
     const id = await applyAll(order.ID)
     const answers = await Promise.all(Array.from({ length: 8 }, () => review(id, 'approve')))
     expect(answers.filter((r) => r.Success)).toHaveLength(1)
     expect(answers.filter((r) => !r.Success).map((r) => r.Message)).toEqual(Array(7).fill('售后申请已处理'))
     expect((await memberBooks(app, DEMO)).balance).toBe(balance + Math.round(order.Total * 100))
-    expect((await stockOf(app, a.skuId))).toBe(stock + 2)
-    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?", `aftersale:${id}`)).n).toBe(1)
+    expect(await stockOf(app, a.skuId)).toBe(stock + 2)
+    expect(
+      (await one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?', `aftersale:${id}`)).n,
+    ).toBe(1)
   })
 })
 
@@ -350,7 +474,7 @@ describe('income credited for refunded lines', () => {
 
 describe('the user centre count', () => {
   it('counts the requests being handled as the "售后" entry', async () => {
-    await run("UPDATE after_sales SET status = 2 WHERE member_id = ? AND status IN (0, 1)", OTHER)
+    await run('UPDATE after_sales SET status = 2 WHERE member_id = ? AND status IN (0, 1)', OTHER)
     const order = await paidOrder({ token: other, receiverId: await addAddress(app, OTHER, '广东') })
     const lines = (await form(order.ID, other)).Data.Lines
     await apply(order.ID, { Lines: [{ ID: lines[0]!.ID, Count: 1 }] }, other)

@@ -65,7 +65,10 @@ const bodies: [string, string][] = [
   ['broken JSON', '{"id": '],
   // JSON.parse reads 1e309 as Infinity; Ajv turns the texts into numbers beyond any bound.
   ['numbers that are not finite', '{"page":1e309,"limit":-1e309,"id":1e309,"money":1e309,"Count":1e309,"type":1e309}'],
-  ['number texts that are not finite', '{"page":"Infinity","limit":"-Infinity","id":"1e309","money":"Infinity","type":"-Infinity"}'],
+  [
+    'number texts that are not finite',
+    '{"page":"Infinity","limit":"-Infinity","id":"1e309","money":"Infinity","type":"-Infinity"}',
+  ],
 ]
 
 const queries: [string, string][] = [
@@ -92,23 +95,42 @@ async function expectRefusalOrAnswer(method: 'GET' | 'POST', url: string, token:
   if (String(res.headers['content-type'] ?? '').includes('application/json')) {
     const body = res.json<{ Success?: unknown; Message?: unknown }>()
     expect(typeof body.Success, what).toBe('boolean')
-    if (body.Success === false) expect(String(body.Message ?? ''), what).not.toMatch(/SQLITE|stack|at \w+ \(|TypeError|undefined/)
+    if (body.Success === false)
+      expect(String(body.Message ?? ''), what).not.toMatch(/SQLITE|stack|at \w+ \(|TypeError|undefined/)
   }
   return res
 }
 
 const BOUNDARY = 'plankora-test-boundary'
-const picture = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('latin1')
+const picture = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString(
+  'latin1',
+)
 const brokenForms: [string, string, string][] = [
-  ['a file cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`],
-  ['an avatar cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`],
-  ['a text field cut before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`,
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="nickName"\r\n\r\nabc`],
-  ['a part header cut short', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"`],
-  ['no boundary in the type', 'multipart/form-data',
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\n\r\n${picture}\r\n--${BOUNDARY}--\r\n`],
+  [
+    'a file cut before its closing boundary',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`,
+  ],
+  [
+    'an avatar cut before its closing boundary',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${picture}`,
+  ],
+  [
+    'a text field cut before its closing boundary',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="nickName"\r\n\r\nabc`,
+  ],
+  [
+    'a part header cut short',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"`,
+  ],
+  [
+    'no boundary in the type',
+    'multipart/form-data',
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\n\r\n${picture}\r\n--${BOUNDARY}--\r\n`,
+  ],
   ['text that is no form at all', `multipart/form-data; boundary=${BOUNDARY}`, 'hello'],
 ]
 
@@ -137,22 +159,36 @@ function envelopeOf(raw: string): { status: number; type: string; body: { Succes
 describe('every route under nonsense', () => {
   it('finds the routes of every area', () => {
     const areas = new Set(routes.map((r) => r.url.slice(PREFIX.length).split('/')[1]))
-    expect([...areas]).toEqual(expect.arrayContaining(['account', 'address', 'product', 'order', 'media', 'notice', 'manual', 'slider', 'level', 'feedback']))
+    expect([...areas]).toEqual(
+      expect.arrayContaining([
+        'account',
+        'address',
+        'product',
+        'order',
+        'media',
+        'notice',
+        'manual',
+        'slider',
+        'level',
+        'feedback',
+      ]),
+    )
   })
 
   it.each(bodies)('POST bodies: %s', async (_label, payload) => {
     for (const r of routes.filter((x) => x.method === 'POST')) {
       // A fresh member token each time: sign-out and password change end the one they were given.
-      for (const token of [await memberTokenFor(app, 1), anonymous, 'not-a-token']) await expectRefusalOrAnswer('POST', r.url, token, payload)
+      for (const token of [await memberTokenFor(app, 1), anonymous, 'not-a-token'])
+        await expectRefusalOrAnswer('POST', r.url, token, payload)
     }
   })
 
   it.each(queries)('GET queries: %s', async (_label, query) => {
     for (const r of routes.filter((x) => x.method === 'GET')) {
-      for (const token of [await memberTokenFor(app, 1), anonymous]) await expectRefusalOrAnswer('GET', query ? `${r.url}?${query}` : r.url, token)
+      for (const token of [await memberTokenFor(app, 1), anonymous])
+        await expectRefusalOrAnswer('GET', query ? `${r.url}?${query}` : r.url, token)
     }
   })
-
 })
 
 describe('every route under broken multipart forms', () => {
@@ -166,7 +202,12 @@ describe('every route under broken multipart forms', () => {
   it.each(brokenForms)('%s', async (_label, type, payload) => {
     const token = await memberTokenFor(forms, 1)
     const send = async (url: string) => {
-      const res = await forms.inject({ method: 'POST', url, headers: { 'api-token': token, 'content-type': type }, payload })
+      const res = await forms.inject({
+        method: 'POST',
+        url,
+        headers: { 'api-token': token, 'content-type': type },
+        payload,
+      })
       const what = `${url} -> ${res.statusCode} ${res.body.slice(0, 160)}`
       expect(res.statusCode, what).toBeLessThan(500)
       expect(res.json<{ Success: unknown }>().Success, what).toBe(false)
@@ -201,7 +242,9 @@ const pagedLists: ['GET' | 'POST', string, string[]][] = [
 
 describe('paging numbers that are not finite', () => {
   const cases = pagedLists.flatMap(([method, url, fields]) =>
-    fields.flatMap((field) => ['Infinity', '-Infinity', '1e309', 'NaN'].map((value) => ({ method, url, field, value }))),
+    fields.flatMap((field) =>
+      ['Infinity', '-Infinity', '1e309', 'NaN'].map((value) => ({ method, url, field, value })),
+    ),
   )
 
   it.each(cases)('$method $url $field=$value is refused in Chinese', async ({ method, url, field, value }) => {
@@ -213,23 +256,34 @@ describe('paging numbers that are not finite', () => {
       method === 'POST' ? `{"${field}":"${value}"}` : undefined,
     )
     expect(res.statusCode).toBe(400)
-    expect(res.json<{ Success: boolean; Message: string }>()).toMatchObject({ Success: false, Message: expect.stringMatching(/^请求参数不正确/) })
+    expect(res.json<{ Success: boolean; Message: string }>()).toMatchObject({
+      Success: false,
+      Message: expect.stringMatching(/^请求参数不正确/),
+    })
   })
 
   it('refuses a JSON number that overflows to Infinity', async () => {
-    const res = await expectRefusalOrAnswer('POST', `${PREFIX}/product/listbycategory`, await memberTokenFor(app, 1), '{"page":1,"limit":1e309}')
+    const res = await expectRefusalOrAnswer(
+      'POST',
+      `${PREFIX}/product/listbycategory`,
+      await memberTokenFor(app, 1),
+      '{"page":1,"limit":1e309}',
+    )
     expect(res.statusCode).toBe(400)
     expect(res.json<{ Message: string }>().Message).toBe('请求参数不正确（limit）')
   })
 })
 
 describe('faults before any route', () => {
-  it.each(['/%ZZ', `${PREFIX}/%ZZ`, `${PREFIX}/notice/list%E0%A4%A`])('a malformed address %s gets the envelope', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(400)
-    expect(res.headers['content-type']).toMatch(/application\/json/)
-    expect(res.json()).toEqual({ Success: false, Data: null, Message: '请求地址不正确' })
-  })
+  it.each(['/%ZZ', `${PREFIX}/%ZZ`, `${PREFIX}/notice/list%E0%A4%A`])(
+    'a malformed address %s gets the envelope',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(400)
+      expect(res.headers['content-type']).toMatch(/application\/json/)
+      expect(res.json()).toEqual({ Success: false, Data: null, Message: '请求地址不正确' })
+    },
+  )
 
   describe('on the wire', () => {
     let port: number
@@ -239,7 +293,12 @@ describe('faults before any route', () => {
     })
 
     it.each([
-      ['headers beyond the size Node reads', `GET ${PREFIX}/notice/list HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+      [
+        'headers beyond the size Node reads',
+        `GET ${PREFIX}/notice/list HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        '请求头过大',
+      ],
       ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, '请求数据格式不正确'],
     ])('%s gets the envelope', async (_label, request, status, message) => {
       const answer = envelopeOf(await rawExchange(port, request))

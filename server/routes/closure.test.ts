@@ -25,24 +25,63 @@ async function member() {
   const now = nowIso()
   const { id } = await app.db
     .insertInto('members')
-    .values({ phone, password_hash: passwordHash, name: '周小舟', avatar: 'a.png', level_id: 2, points: 40, wechat_code: 'zxz', bank_card: '6222', created_at: now })
+    .values({
+      phone,
+      password_hash: passwordHash,
+      name: '周小舟',
+      avatar: 'a.png',
+      level_id: 2,
+      points: 40,
+      wechat_code: 'zxz',
+      bank_card: '6222',
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await app.db
     .insertInto('addresses')
     .values({
-      member_id: id, user_name: '周小舟', phone, province: '广东省', city: '佛山市', district: '顺德区', region_code: '440606', detail: '路1号',
-      full_address: '广东省佛山市顺德区路1号', lat: null, lng: null, is_default: 1, created_at: now, updated_at: now,
+      member_id: id,
+      user_name: '周小舟',
+      phone,
+      province: '广东省',
+      city: '佛山市',
+      district: '顺德区',
+      region_code: '440606',
+      detail: '路1号',
+      full_address: '广东省佛山市顺德区路1号',
+      lat: null,
+      lng: null,
+      is_default: 1,
+      created_at: now,
+      updated_at: now,
     })
     .execute()
   await app.db
     .insertInto('orders')
-    .values({ code: `PC${id}`, member_id: id, supplier_id: 0, status: 4, goods_fen: 100, total_fen: 100, total_count: 1, receiver_name: '周小舟', receiver_phone: phone, created_at: now })
+    .values({
+      code: `PC${id}`,
+      member_id: id,
+      supplier_id: 0,
+      status: 4,
+      goods_fen: 100,
+      total_fen: 100,
+      total_count: 1,
+      receiver_name: '周小舟',
+      receiver_phone: phone,
+      created_at: now,
+    })
     .execute()
   return { id, phone, token: await memberTokenFor(app, id) }
 }
 
-const check = (token: string) => call<{ Phone: string; Blocks: string[]; Losses: Record<string, unknown>; CoolingDays: number }>(app, 'GET', '/account/closecheck', { token })
+const check = (token: string) =>
+  call<{ Phone: string; Blocks: string[]; Losses: Record<string, unknown>; CoolingDays: number }>(
+    app,
+    'GET',
+    '/account/closecheck',
+    { token },
+  )
 
 async function codeFor(token: string) {
   const res = await call<{ Secret: string; TestCode: string }>(app, 'POST', '/account/closecode', { token })
@@ -52,26 +91,62 @@ async function codeFor(token: string) {
 
 describe('what stands in the way of a closure', () => {
   it.each([
-    ['a balance', (id: number) => run('UPDATE members SET balance_fen = 1250 WHERE id = ?', id), '账户余额还有￥12.50，请用完后再注销'],
-    ['income to withdraw', (id: number) => run('UPDATE members SET income_fen = 300 WHERE id = ?', id), '可提现收入还有￥3.00，请提现后再注销'],
+    [
+      'a balance',
+      (id: number) => run('UPDATE members SET balance_fen = 1250 WHERE id = ?', id),
+      '账户余额还有￥12.50，请用完后再注销',
+    ],
+    [
+      'income to withdraw',
+      (id: number) => run('UPDATE members SET income_fen = 300 WHERE id = ?', id),
+      '可提现收入还有￥3.00，请提现后再注销',
+    ],
     [
       'a withdrawal under review',
-      (id: number) => run("INSERT INTO withdrawals (member_id, flow_number, method, amount_fen, status, created_at) VALUES (?, ?, 0, 500, 0, ?)", id, `W${id}`, nowIso()),
+      (id: number) =>
+        run(
+          'INSERT INTO withdrawals (member_id, flow_number, method, amount_fen, status, created_at) VALUES (?, ?, 0, 500, 0, ?)',
+          id,
+          `W${id}`,
+          nowIso(),
+        ),
       '有审核中的提现申请，请等待处理完成后再注销',
     ],
-    ['an unpaid order', (id: number) => run('UPDATE orders SET status = 0 WHERE member_id = ?', id), '有待付款的订单，请支付或取消后再注销'],
-    ['a paid order not yet sent', (id: number) => run('UPDATE orders SET status = 2 WHERE member_id = ?', id), '有待发货或待收货的订单，请收货后再注销'],
-    ['a parcel on its way', (id: number) => run('UPDATE orders SET status = 3 WHERE member_id = ?', id), '有待发货或待收货的订单，请收货后再注销'],
-    ['an after-sales request being handled', (id: number) => run('UPDATE orders SET status = 8 WHERE member_id = ?', id), '有处理中的售后申请，请处理完成后再注销'],
+    [
+      'an unpaid order',
+      (id: number) => run('UPDATE orders SET status = 0 WHERE member_id = ?', id),
+      '有待付款的订单，请支付或取消后再注销',
+    ],
+    [
+      'a paid order not yet sent',
+      (id: number) => run('UPDATE orders SET status = 2 WHERE member_id = ?', id),
+      '有待发货或待收货的订单，请收货后再注销',
+    ],
+    [
+      'a parcel on its way',
+      (id: number) => run('UPDATE orders SET status = 3 WHERE member_id = ?', id),
+      '有待发货或待收货的订单，请收货后再注销',
+    ],
+    [
+      'an after-sales request being handled',
+      (id: number) => run('UPDATE orders SET status = 8 WHERE member_id = ?', id),
+      '有处理中的售后申请，请处理完成后再注销',
+    ],
   ])('%s: told on the check, no code sent, and the closure refused', async (_label, arrange, block) => {
     const m = await member()
     const code = await codeFor(m.token) // taken while nothing stood in the way
     await arrange(m.id)
     expect((await check(m.token)).Data.Blocks).toEqual([block])
     const outbox = await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', m.phone)
-    expect(await call(app, 'POST', '/account/closecode', { token: m.token })).toMatchObject({ Success: false, Message: block })
+    expect(await call(app, 'POST', '/account/closecode', { token: m.token })).toMatchObject({
+      Success: false,
+      Message: block,
+    })
     expect(await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', m.phone)).toBe(outbox)
-    expect(await call(app, 'POST', '/account/close', { token: m.token, body: code })).toMatchObject({ Success: false, Message: block })
+    expect(await call(app, 'POST', '/account/close', { token: m.token, body: code })).toMatchObject({
+      Success: false,
+      Message: block,
+    })
     expect((await one<{ phone: string }>('SELECT phone FROM members WHERE id = ?', m.id)).phone).toBe(m.phone)
     expect((await call(app, 'GET', '/account/detail', { token: m.token })).Success).toBe(true)
   })
@@ -90,11 +165,21 @@ describe('what stands in the way of a closure', () => {
 
 describe('the code', () => {
   it.each([
-    ['a wrong code', async (c: { Secret: string; VerifyCode: string }) => ({ ...c, VerifyCode: c.VerifyCode === '000000' ? '111111' : '000000' }), '验证码错误'],
+    [
+      'a wrong code',
+      async (c: { Secret: string; VerifyCode: string }) => ({
+        ...c,
+        VerifyCode: c.VerifyCode === '000000' ? '111111' : '000000',
+      }),
+      '验证码错误',
+    ],
     ['no code asked for', async () => ({ Secret: '', VerifyCode: '123456' }), '请先获取验证码'],
   ])('refuses %s and closes nothing', async (_label, tamper, message) => {
     const m = await member()
-    const res = await call(app, 'POST', '/account/close', { token: m.token, body: await tamper(await codeFor(m.token)) })
+    const res = await call(app, 'POST', '/account/close', {
+      token: m.token,
+      body: await tamper(await codeFor(m.token)),
+    })
     expect(res).toMatchObject({ Success: false, Message: message })
     expect(await count('SELECT COUNT(*) AS n FROM account_closures WHERE member_id = ?', m.id)).toBe(0)
   })
@@ -106,7 +191,10 @@ describe('the code', () => {
       query: { phone: m.phone, check: true },
     })
     expect(reset.Success).toBe(true)
-    const res = await call(app, 'POST', '/account/close', { token: m.token, body: { Secret: reset.Data.Secret, VerifyCode: reset.Data.TestCode } })
+    const res = await call(app, 'POST', '/account/close', {
+      token: m.token,
+      body: { Secret: reset.Data.Secret, VerifyCode: reset.Data.TestCode },
+    })
     expect(res).toMatchObject({ Success: false, Message: '验证码错误或已失效，请重新获取' })
   })
 })
@@ -120,9 +208,17 @@ describe('a closed account', () => {
     expect(res.Message).toBe('')
     expect(res.Data).toMatch(/^[a-f0-9]{64}$/) // an anonymous token to go on with
 
-    for (const token of [m.token, second]) expect((await call(app, 'GET', '/account/detail', { token })).status).toBe(401)
-    expect(await one('SELECT phone, name, avatar, openid, wechat_code, bank_card FROM members WHERE id = ?', m.id)).toEqual({
-      phone: null, name: '已注销用户', avatar: '', openid: null, wechat_code: '', bank_card: '',
+    for (const token of [m.token, second])
+      expect((await call(app, 'GET', '/account/detail', { token })).status).toBe(401)
+    expect(
+      await one('SELECT phone, name, avatar, openid, wechat_code, bank_card FROM members WHERE id = ?', m.id),
+    ).toEqual({
+      phone: null,
+      name: '已注销用户',
+      avatar: '',
+      openid: null,
+      wechat_code: '',
+      bank_card: '',
     })
     expect(await one('SELECT receiver_name, receiver_phone FROM orders WHERE member_id = ?', m.id)).toEqual({
       receiver_name: '周**',
@@ -130,9 +226,12 @@ describe('a closed account', () => {
     })
     expect(await count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', m.id)).toBe(0)
     expect(await count('SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ?', m.id)).toBe(ledger)
-    expect(await call(app, 'POST', '/account/login', { body: { mobile: m.phone, password: 'abc123' } })).toMatchObject({ Success: false })
+    expect(await call(app, 'POST', '/account/login', { body: { mobile: m.phone, password: 'abc123' } })).toMatchObject({
+      Success: false,
+    })
 
-    const register = async () => call(app, 'GET', '/account/sendcode', { token: await accessToken(app), query: { phone: m.phone } })
+    const register = async () =>
+      call(app, 'GET', '/account/sendcode', { token: await accessToken(app), query: { phone: m.phone } })
     const barred = await register()
     expect(barred.Success).toBe(false)
     expect(barred.Message).toMatch(/^该手机号注销未满冷静期，\d{4}-\d{2}-\d{2}后可重新注册$/)

@@ -77,7 +77,10 @@ describe('notices', () => {
     const titles = await call<string[]>(app, 'GET', '/notice/singlearticletitles', { token })
     expect(titles.Data).toContain('关于我们')
     expect(titles.Data.length).toBeGreaterThan(1)
-    const about = await call<Record<string, string>>(app, 'GET', '/notice/singlearticle', { token, query: { name: '关于我们' } })
+    const about = await call<Record<string, string>>(app, 'GET', '/notice/singlearticle', {
+      token,
+      query: { name: '关于我们' },
+    })
     expect(about.Data).toMatchObject({ Title: '关于我们' })
     expect(about.Data.Content).toContain('<p>')
     const missing = await call(app, 'GET', '/notice/singlearticle', { token, query: { name: '不存在的文章' } })
@@ -89,7 +92,10 @@ describe('manual', () => {
   it('lists categories, and all entries (-1) with pinned ones first and pictures that are served', async () => {
     const cats = await call<{ ID: number; Name: string }[]>(app, 'GET', '/manual/categories', { token })
     expect(cats.Data.length).toBeGreaterThan(1)
-    const all = await call<Paged>(app, 'GET', '/manual/listbycategory', { token, query: { page: 1, limit: 50, search: '', category: -1 } })
+    const all = await call<Paged>(app, 'GET', '/manual/listbycategory', {
+      token,
+      query: { page: 1, limit: 50, search: '', category: -1 },
+    })
     expect(all.Data.Rows.length).toBeGreaterThanOrEqual(20)
     const tops = all.Data.Rows.map((r) => r.IsTop)
     expect(tops.indexOf(false)).toBeGreaterThan(0)
@@ -108,14 +114,23 @@ describe('manual', () => {
     })
     expect(one.Data.Rows.length).toBeGreaterThan(0)
     expect(one.Data.Rows.every((r) => r.CategoryID === cats.Data[0]!.ID)).toBe(true)
-    const byTitle = await call<Paged>(app, 'GET', '/manual/listbycategory', { token, query: { page: 1, limit: 10, search: '生态板', category: -1 } })
+    const byTitle = await call<Paged>(app, 'GET', '/manual/listbycategory', {
+      token,
+      query: { page: 1, limit: 10, search: '生态板', category: -1 },
+    })
     expect(byTitle.Data.Rows.length).toBeGreaterThan(0)
     expect(byTitle.Data.Rows.every((r) => String(r.Title).includes('生态板'))).toBe(true)
     for (const category of [0, 999999]) {
-      const res = await call(app, 'GET', '/manual/listbycategory', { token, query: { page: 1, limit: 10, search: '', category } })
+      const res = await call(app, 'GET', '/manual/listbycategory', {
+        token,
+        query: { page: 1, limit: 10, search: '', category },
+      })
       expect(res).toMatchObject({ Success: false, Message: '分类不存在' })
     }
-    const capped = await call(app, 'GET', '/manual/listbycategory', { token, query: { page: 1, limit: 500, search: '', category: -1 } })
+    const capped = await call(app, 'GET', '/manual/listbycategory', {
+      token,
+      query: { page: 1, limit: 500, search: '', category: -1 },
+    })
     expect(capped.status).toBe(400)
   })
 })
@@ -125,20 +140,36 @@ describe('the user agreement and the privacy policy', () => {
     ['user', '用户协议'],
     ['privacy', '隐私政策'],
   ])('%s reads as %s, with its version, to any launch with an access token', async (kind, title) => {
-    const res = await call<{ Kind: string; Title: string; Content: string; Version: number; UpdateDate: string }>(app, 'GET', '/notice/policy', { token, query: { kind } })
-    expect(res.Data).toMatchObject({ Kind: kind, Title: title, Version: 1, UpdateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/) })
+    const res = await call<{ Kind: string; Title: string; Content: string; Version: number; UpdateDate: string }>(
+      app,
+      'GET',
+      '/notice/policy',
+      { token, query: { kind } },
+    )
+    expect(res.Data).toMatchObject({
+      Kind: kind,
+      Title: title,
+      Version: 1,
+      UpdateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+    })
     expect(res.Data.Content).toContain(`<h3>Plankora ${title}</h3>`)
     expect((await call(app, 'GET', '/notice/policy', { query: { kind } })).status).toBe(401)
   })
 
   it('lists both policies with their versions, without the texts', async () => {
     const res = await call<{ Kind: string; Version: number }[]>(app, 'GET', '/notice/policies', { token })
-    expect(res.Data.map((p) => [p.Kind, p.Version])).toEqual([['user', 1], ['privacy', 1]])
+    expect(res.Data.map((p) => [p.Kind, p.Version])).toEqual([
+      ['user', 1],
+      ['privacy', 1],
+    ])
     expect(res.Data.every((p) => !('Content' in p))).toBe(true)
   })
 
   it('refuses a kind there is none of', async () => {
-    expect(await call(app, 'GET', '/notice/policy', { token, query: { kind: 'cookies' } })).toMatchObject({ status: 400, Success: false })
+    expect(await call(app, 'GET', '/notice/policy', { token, query: { kind: 'cookies' } })).toMatchObject({
+      status: 400,
+      Success: false,
+    })
   })
 
   it('registration agrees to the user agreement: the registration agreement is its text', async () => {

@@ -82,14 +82,26 @@ describe('listening on a network address without PLANKORA_DEV=1', () => {
       ['POST', '/dev/order/dispatch'],
       ['POST', '/dev/withdraw/review'],
     ] as const) {
-      const res = await app.inject({ method, url: `/plankoraproject${url}`, headers: { 'api-token': member }, ...(method === 'POST' ? { payload: { id: 1 } } : {}) })
-      expect([url, res.statusCode, res.json()]).toEqual([url, 404, { Success: false, Data: null, Message: '接口不存在' }])
+      const res = await app.inject({
+        method,
+        url: `/plankoraproject${url}`,
+        headers: { 'api-token': member },
+        ...(method === 'POST' ? { payload: { id: 1 } } : {}),
+      })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        404,
+        { Success: false, Data: null, Message: '接口不存在' },
+      ])
     }
   })
 
   it('gives an outsider with an anonymous token no road to another member\u2019s SMS code', async () => {
     const token = await accessToken(app)
-    const sent = await call<{ TestCode: string }>(app, 'GET', '/account/sendcode', { token, query: { phone: '13800000000', check: true } })
+    const sent = await call<{ TestCode: string }>(app, 'GET', '/account/sendcode', {
+      token,
+      query: { phone: '13800000000', check: true },
+    })
     expect(sent.Success).toBe(true)
     const outbox = await call(app, 'GET', '/dev/sms/outbox', { token, query: { phone: '13800000000' } })
     expect(outbox).toMatchObject({ status: 404, Success: false })
@@ -113,7 +125,7 @@ describe('each development action acts only on the caller\u2019s own records', (
     other = await memberTokenFor(app, OTHER)
     anonymous = await accessToken(app)
     home = await addAddress(app, DEMO, '广东')
-    ;[sku] = await skusBySupplier(app, 1) as [SkuFixture]
+    ;[sku] = (await skusBySupplier(app, 1)) as [SkuFixture]
   }, 60_000)
   afterAll(() => app.close())
 
@@ -123,7 +135,10 @@ describe('each development action acts only on the caller\u2019s own records', (
   async function order(payChannel: number): Promise<{ id: number; payCode: string }> {
     await setStock(app, sku.skuId, 100)
     const [created] = await confirmOrder(app, demo, orderForm({ receiverId: home, lines: [{ sku, count: 1 }] }))
-    const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', { token: demo, body: { orders: [created!.ID], payChannel } })
+    const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+      token: demo,
+      body: { orders: [created!.ID], payChannel },
+    })
     expect(chosen.Success).toBe(true)
     return { id: created!.ID, payCode: chosen.Data.PayCode }
   }
@@ -139,19 +154,26 @@ describe('each development action acts only on the caller\u2019s own records', (
       payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     })
     const url = (res.json() as { Data: { Url: string }[] }).Data[0]!.Url
-    expect(await call(app, 'POST', '/order/updateattach', { token: demo, body: { id, url } })).toMatchObject({ Success: true })
+    expect(await call(app, 'POST', '/order/updateattach', { token: demo, body: { id, url } })).toMatchObject({
+      Success: true,
+    })
     return id
   }
 
   // Each action: a fresh record of the demo member, what to send, how to read its state, and
   // how the service names a record that is not the caller's.
-  const actions: [string, string, () => Promise<{ body: object; state: () => Promise<number>; before: number; after: number }>, string][] = [
+  const actions: [
+    string,
+    string,
+    () => Promise<{ body: object; state: () => Promise<number>; before: number; after: number }>,
+    string,
+  ][] = [
     [
       'bank-transfer review',
       '/dev/order/review',
       async () => {
         const id = await transferWithVoucher()
-        return { body: { id, approve: true }, state: async () => (await statusOf('orders', id)), before: 0, after: 2 }
+        return { body: { id, approve: true }, state: async () => await statusOf('orders', id), before: 0, after: 2 }
       },
       '订单不存在',
     ],
@@ -160,7 +182,7 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/order/dispatch',
       async () => {
         const { id } = await order(2)
-        return { body: { id }, state: async () => (await statusOf('orders', id)), before: 2, after: 3 }
+        return { body: { id }, state: async () => await statusOf('orders', id), before: 2, after: 3 }
       },
       '订单不存在',
     ],
@@ -169,10 +191,13 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/withdraw/review',
       async () => {
         // A new amount each time: the same amount again within minutes is taken as a double tap.
-        const res = await call<{ ID: number }>(app, 'POST', '/account/withdraw', { token: demo, body: { money: String(++withdrawn), type: 2 } })
+        const res = await call<{ ID: number }>(app, 'POST', '/account/withdraw', {
+          token: demo,
+          body: { money: String(++withdrawn), type: 2 },
+        })
         expect(res).toMatchObject({ Success: true })
         const id = Number(res.Data.ID)
-        return { body: { id, status: 3 }, state: async () => (await statusOf('withdrawals', id)), before: 0, after: 3 }
+        return { body: { id, status: 3 }, state: async () => await statusOf('withdrawals', id), before: 0, after: 3 }
       },
       '提现申请不存在',
     ],
@@ -181,7 +206,7 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/pay/settle',
       async () => {
         const { id, payCode } = await order(7)
-        return { body: { payCode }, state: async () => (await statusOf('orders', id)), before: 0, after: 2 }
+        return { body: { payCode }, state: async () => await statusOf('orders', id), before: 0, after: 2 }
       },
       '支付单不存在',
     ],

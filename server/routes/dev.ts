@@ -35,13 +35,22 @@ const authorizeBody = {
 const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // What the development SMS carrier delivered to a number, newest first.
   app.get(devPaths.smsOutbox, { schema: { querystring: outboxQuery } }, async (req) =>
-    ok((await outbox(app.db, req.query.phone.trim())).map((m) => ({ ID: m.id, Phone: m.phone, Text: m.text, CreateDate: m.created_at }))),
+    ok(
+      (await outbox(app.db, req.query.phone.trim())).map((m) => ({
+        ID: m.id,
+        Phone: m.phone,
+        Text: m.text,
+        CreateDate: m.created_at,
+      })),
+    ),
   )
 
   // Simulated WeChat provider, in the shape of an OAuth authorisation: the client first takes a
   // one-time `state`, the consent step must present it, and the answer is a one-time code that
   // only "/account/openauthcheck" can exchange (for the identity, never the client's say-so).
-  app.post(devPaths.wechatState, { preHandler: requireAccess }, async () => ok({ State: await issueTicket(app.db, 'wx_state', null, 10 * MINUTE_MS) }))
+  app.post(devPaths.wechatState, { preHandler: requireAccess }, async () =>
+    ok({ State: await issueTicket(app.db, 'wx_state', null, 10 * MINUTE_MS) }),
+  )
 
   app.post(devPaths.wechatAuthorize, { preHandler: requireAccess, schema: { body: authorizeBody } }, async (req) => {
     if (!(await takeTicket(app.db, 'wx_state', req.body.state))) return fail('授权状态无效，请重新发起微信登录', 400)
@@ -50,7 +59,11 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const nickName = (req.body.nickName ?? '').trim() || `微信用户${openid.slice(-4)}`
     const profile = { openid, nickName, gender: 0 }
     const code = await issueTicket(app.db, 'wx_code', null, 5 * MINUTE_MS, JSON.stringify(profile))
-    return ok({ code, state: req.body.state, userInfo: { openId: openid, nickName, avatarUrl: '', gender: 0, country: '中国', province: '', city: '' } })
+    return ok({
+      code,
+      state: req.body.state,
+      userInfo: { openId: openid, nickName, avatarUrl: '', gender: 0, country: '中国', province: '', city: '' },
+    })
   })
 
   await app.register(orderDevRoutes)

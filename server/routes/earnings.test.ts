@@ -20,7 +20,18 @@ import { notifyKey } from './order/shared.js'
 // The product's member prices, by level: 10000, 9000, 8600, 8200 fen.
 const PRICE = { 1: 10_000, 2: 9_000, 3: 8_600, 4: 8_200 } as const
 
-const FLOW = { first: 0, repeat: 1, dividend: 2, margin: 5, retail: 14, personal: 16, team: 17, upgrade: 20, takeBack: 23, join: 25 }
+const FLOW = {
+  first: 0,
+  repeat: 1,
+  dividend: 2,
+  margin: 5,
+  retail: 14,
+  personal: 16,
+  team: 17,
+  upgrade: 20,
+  takeBack: 23,
+  join: 25,
+}
 
 let app: FastifyInstance
 let a: SkuFixture
@@ -31,11 +42,23 @@ beforeAll(async () => {
   app = await makeApp()
   ;[a, b] = (await skusBySupplier(app, 2)) as [SkuFixture, SkuFixture]
   // One supplier for both, so an order can hold a line of each.
-  await sqlRun(app, 'UPDATE products SET supplier_id = ?, point_cost = 0, on_sale = 1 WHERE id IN (?, ?)', a.supplierId, a.productId, b.productId)
+  await sqlRun(
+    app,
+    'UPDATE products SET supplier_id = ?, point_cost = 0, on_sale = 1 WHERE id IN (?, ?)',
+    a.supplierId,
+    a.productId,
+    b.productId,
+  )
   for (const sku of [a, b]) {
     await sqlRun(app, 'UPDATE skus SET stock = 1000000, weight_g = 1000 WHERE product_id = ?', sku.productId)
     for (const [level, fen] of Object.entries(PRICE)) {
-      await sqlRun(app, 'UPDATE sku_prices SET price_fen = ? WHERE level_id = ? AND sku_id IN (SELECT id FROM skus WHERE product_id = ?)', fen, Number(level), sku.productId)
+      await sqlRun(
+        app,
+        'UPDATE sku_prices SET price_fen = ? WHERE level_id = ? AND sku_id IN (SELECT id FROM skus WHERE product_id = ?)',
+        fen,
+        Number(level),
+        sku.productId,
+      )
     }
   }
 })
@@ -73,15 +96,22 @@ type Line = { sku: SkuFixture; count: number }
 async function paid(buyer: Member, lines: Line[], shareCode?: string): Promise<number> {
   const res = await call<{ ID: number }[]>(app, 'POST', '/order/confirm', {
     token: buyer.token,
-    body: { ...orderForm({ receiverId: buyer.address, lines }), ...(shareCode === undefined ? {} : { ShareCode: shareCode }) },
+    body: {
+      ...orderForm({ receiverId: buyer.address, lines }),
+      ...(shareCode === undefined ? {} : { ShareCode: shareCode }),
+    },
   })
   expect(res.Message).toBe('')
   const id = res.Data[0]!.ID
-  expect((await call(app, 'POST', '/order/confirmpaychannel', { token: buyer.token, body: { orders: [id], payChannel: 2 } })).Message).toBe('')
+  expect(
+    (await call(app, 'POST', '/order/confirmpaychannel', { token: buyer.token, body: { orders: [id], payChannel: 2 } }))
+      .Message,
+  ).toBe('')
   return id
 }
 
-const dispatch = async (buyer: Member, id: number) => expect((await call(app, 'POST', '/dev/order/dispatch', { token: buyer.token, body: { id } })).Message).toBe('')
+const dispatch = async (buyer: Member, id: number) =>
+  expect((await call(app, 'POST', '/dev/order/dispatch', { token: buyer.token, body: { id } })).Message).toBe('')
 const receive = (buyer: Member, id: number) => call(app, 'POST', '/order/receive', { token: buyer.token, body: { id } })
 
 /** An order bought, sent and received. */
@@ -105,7 +135,11 @@ async function creditsOf(orderId: number): Promise<[number, number, number][]> {
 }
 
 const incomeRows = (memberId: number) =>
-  sqlAll<Row>(app, "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND member_id = ? ORDER BY id", memberId)
+  sqlAll<Row>(
+    app,
+    "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND member_id = ? ORDER BY id",
+    memberId,
+  )
 
 /** The member's income figure, checked against the sum of their income rows. */
 async function income(memberId: number): Promise<number> {
@@ -124,7 +158,9 @@ const byEarner = (rows: [number, number, number][]) => {
 
 describe('the seeded books', () => {
   it('hold income only from events: every income row names an order line, a level purchase, a month, a refund or a withdrawal', async () => {
-    const refs = (await sqlAll<{ ref: string }>(app, "SELECT DISTINCT ref FROM ledger_entries WHERE book = 'income'")).map((r) => r.ref)
+    const refs = (
+      await sqlAll<{ ref: string }>(app, "SELECT DISTINCT ref FROM ledger_entries WHERE book = 'income'")
+    ).map((r) => r.ref)
     expect(refs.length).toBeGreaterThan(0)
     expect(refs.filter((ref) => !/^(line|levelup|month|aftersale|withdraw):\d/.test(ref))).toEqual([])
   })
@@ -133,8 +169,24 @@ describe('the seeded books', () => {
 describe('what a completed order earns the buyer’s inviter and the inviter’s inviter', () => {
   // The buyer (entry level) buys 2 units at 10000 fen. [label, parent level, grandparent level, parent lapsed, which order, parent's, grandparent's]
   it.each([
-    ['a first order: silver parent, gold grandparent at depth 2', 2, 3, false, 1, { [FLOW.first]: 600, [FLOW.margin]: 2_000 }, { [FLOW.first]: 100 }],
-    ['a later order of the same tree', 2, 3, false, 2, { [FLOW.repeat]: 300, [FLOW.margin]: 2_000 }, { [FLOW.repeat]: 100 }],
+    [
+      'a first order: silver parent, gold grandparent at depth 2',
+      2,
+      3,
+      false,
+      1,
+      { [FLOW.first]: 600, [FLOW.margin]: 2_000 },
+      { [FLOW.first]: 100 },
+    ],
+    [
+      'a later order of the same tree',
+      2,
+      3,
+      false,
+      2,
+      { [FLOW.repeat]: 300, [FLOW.margin]: 2_000 },
+      { [FLOW.repeat]: 100 },
+    ],
     ['a silver grandparent: no second-depth rates', 3, 2, false, 1, { [FLOW.first]: 600, [FLOW.margin]: 2_800 }, {}],
     ['diamond above diamond', 4, 4, false, 1, { [FLOW.first]: 800, [FLOW.margin]: 3_600 }, { [FLOW.first]: 200 }],
     ['an entry-level parent earns nothing, the grandparent still does', 1, 4, false, 1, {}, { [FLOW.first]: 200 }],
@@ -159,7 +211,14 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
     const buyer = await member(1, parent)
     await completed(buyer, [{ sku: a, count: 3 }])
     const friends = async (depth: number) =>
-      (await call<{ Rows: { ID: number; Income: number; MoneyBalance: number }[] }>(app, 'GET', '/account/getusersbydepth', { token: grand.token, query: { depth } })).Data.Rows
+      (
+        await call<{ Rows: { ID: number; Income: number; MoneyBalance: number }[] }>(
+          app,
+          'GET',
+          '/account/getusersbydepth',
+          { token: grand.token, query: { depth } },
+        )
+      ).Data.Rows
     expect((await friends(1)).map((f) => [f.ID, f.Income])).toEqual([[parent.id, (await income(parent.id)) / 100]])
     expect((await friends(2)).map((f) => [f.ID, f.Income])).toEqual([[buyer.id, 0]])
     expect(await income(parent.id)).toBe(3 * 300 + 3 * 1_000)
@@ -177,7 +236,10 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
     expect(await income(parent.id)).toBe(0)
     // The first order to complete is the first order, whatever was bought before it.
     expect((await receive(buyer, sent)).Message).toBe('')
-    expect(byEarner(await creditsOf(sent))).toEqual({ [`${parent.id}:${FLOW.first}`]: 600, [`${parent.id}:${FLOW.margin}`]: 2_000 })
+    expect(byEarner(await creditsOf(sent))).toEqual({
+      [`${parent.id}:${FLOW.first}`]: 600,
+      [`${parent.id}:${FLOW.margin}`]: 2_000,
+    })
   })
 
   it('credits a receipt tapped twice once', async () => {
@@ -199,23 +261,42 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
     await sqlRun(app, 'UPDATE orders SET sent_at = ? WHERE id = ?', isoAfter(-days * DAY_MS - 60_000), due)
     await sqlRun(app, 'UPDATE orders SET sent_at = ? WHERE id = ?', isoAfter(-days * DAY_MS + 3_600_000), recent)
     await receiveDue(app.db, days)
-    const status = async (id: number) => (await sqlOne<{ status: number }>(app, 'SELECT status FROM orders WHERE id = ?', id)).status
+    const status = async (id: number) =>
+      (await sqlOne<{ status: number }>(app, 'SELECT status FROM orders WHERE id = ?', id)).status
     expect([await status(due), await status(recent)]).toEqual([4, 3])
-    expect(byEarner(await creditsOf(due))).toEqual({ [`${parent.id}:${FLOW.first}`]: 300, [`${parent.id}:${FLOW.margin}`]: 1_000 })
+    expect(byEarner(await creditsOf(due))).toEqual({
+      [`${parent.id}:${FLOW.first}`]: 300,
+      [`${parent.id}:${FLOW.margin}`]: 1_000,
+    })
     expect(await creditsOf(recent)).toEqual([])
   })
 })
 
 describe('a sale through a product share link', () => {
-  const code = (productId: number, sharer: Member | null) => productShareCode(app.config.shareKey, productId, sharer?.id ?? 0)
+  const code = (productId: number, sharer: Member | null) =>
+    productShareCode(app.config.shareKey, productId, sharer?.id ?? 0)
   const promise = async (who: Member | null, productId = a.productId) =>
-    (await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: who?.token ?? (await memberTokenFor(app, 1)), query: { id: productId } })).Data.Price
+    (
+      await call<{ Price: number }>(app, 'GET', '/product/sharerebate', {
+        token: who?.token ?? (await memberTokenFor(app, 1)),
+        query: { id: productId },
+      })
+    ).Data.Price
 
   // The buyer has no inviter, so the commission is the order's only credit. [label, sharer level, whose link, lines, commission fen]
   it.each([
     ['an entry-level member’s link: 2 % of the base price per unit', 1, 'sharer', [{ sku: 'a', count: 3 }], 600],
     ['a silver member’s link: 3 %', 2, 'sharer', [{ sku: 'a', count: 3 }], 900],
-    ['only the lines of the shared product earn', 4, 'sharer', [{ sku: 'a', count: 1 }, { sku: 'b', count: 5 }], 500],
+    [
+      'only the lines of the shared product earn',
+      4,
+      'sharer',
+      [
+        { sku: 'a', count: 1 },
+        { sku: 'b', count: 5 },
+      ],
+      500,
+    ],
     ['the buyer’s own link earns nothing', 2, 'buyer', [{ sku: 'a', count: 3 }], 0],
     ['a link of another product earns nothing', 2, 'other product', [{ sku: 'a', count: 3 }], 0],
     ['a guest’s link earns nobody anything', 2, 'guest', [{ sku: 'a', count: 3 }], 0],
@@ -268,14 +349,26 @@ describe('a sale through a product share link', () => {
   })
 
   it('tells a guest what the entry level earns', async () => {
-    const guest = (await call<string>(app, 'GET', '/account/accesstoken', { query: { appId: app.config.appId, appSecret: app.config.appSecret } })).Data
-    expect((await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: guest, query: { id: a.productId } })).Data.Price).toBe(2)
+    const guest = (
+      await call<string>(app, 'GET', '/account/accesstoken', {
+        query: { appId: app.config.appId, appSecret: app.config.appSecret },
+      })
+    ).Data
+    expect(
+      (await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: guest, query: { id: a.productId } }))
+        .Data.Price,
+    ).toBe(2)
   })
 })
 
 describe('a refund takes back what the order credited', () => {
   const refundForm = async (buyer: Member, order: number) =>
-    (await call<{ Lines: { ID: number; Count: number }[] }>(app, 'GET', '/order/refundform', { token: buyer.token, query: { id: order } })).Data.Lines
+    (
+      await call<{ Lines: { ID: number; Count: number }[] }>(app, 'GET', '/order/refundform', {
+        token: buyer.token,
+        query: { id: order },
+      })
+    ).Data.Lines
   async function refund(buyer: Member, order: number, count: number): Promise<number> {
     const [line] = await refundForm(buyer, order)
     const applied = await call<{ ID: number }>(app, 'POST', '/order/refundapply', {
@@ -283,19 +376,34 @@ describe('a refund takes back what the order credited', () => {
       body: { OrderID: order, Kind: 0, Reason: '不想要了', Lines: [{ ID: line!.ID, Count: count }] },
     })
     expect(applied.Message).toBe('')
-    expect((await call(app, 'POST', '/dev/order/refundreview', { token: buyer.token, body: { id: applied.Data.ID, action: 'approve' } })).Message).toBe('')
+    expect(
+      (
+        await call(app, 'POST', '/dev/order/refundreview', {
+          token: buyer.token,
+          body: { id: applied.Data.ID, action: 'approve' },
+        })
+      ).Message,
+    ).toBe('')
     return applied.Data.ID
   }
   const takenBack = async (requestId: number) =>
-    (await sqlAll<Row>(app, "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND ref = ?", `aftersale:${requestId}`)).map(
-      (r) => [r.member_id, r.type, Number(r.amount)],
-    )
+    (
+      await sqlAll<Row>(
+        app,
+        "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND ref = ?",
+        `aftersale:${requestId}`,
+      )
+    ).map((r) => [r.member_id, r.type, Number(r.amount)])
 
   it('takes back each earner’s share of the refunded units, and all of it once every unit is refunded', async () => {
     const parent = await member(2)
     const sharer = await member(2)
     const buyer = await member(1, parent)
-    const order = await completed(buyer, [{ sku: a, count: 3 }], productShareCode(app.config.shareKey, a.productId, sharer.id))
+    const order = await completed(
+      buyer,
+      [{ sku: a, count: 3 }],
+      productShareCode(app.config.shareKey, a.productId, sharer.id),
+    )
     // Per unit: the rebate 300 and the difference 1000 to the parent, the commission 300 to the sharer.
     expect(byEarner(await creditsOf(order))).toEqual({
       [`${parent.id}:${FLOW.first}`]: 900,
@@ -314,7 +422,9 @@ describe('a refund takes back what the order credited', () => {
     ])
     expect([await income(parent.id), await income(sharer.id)]).toEqual([0, 0])
     // The pie counts what was credited; a take-back is no income of its own.
-    const pie = await call<{ name: string; data: number }[]>(app, 'GET', '/account/incomepiechart', { token: parent.token })
+    const pie = await call<{ name: string; data: number }[]>(app, 'GET', '/account/incomepiechart', {
+      token: parent.token,
+    })
     expect(pie.Data).toEqual([
       { name: '差价收入', data: 30 },
       { name: '首单返利', data: 9 },
@@ -329,7 +439,10 @@ describe('a refund takes back what the order credited', () => {
     expect(await takenBack(early)).toEqual([])
     await dispatch(buyer, order)
     await receive(buyer, order)
-    expect(byEarner(await creditsOf(order))).toEqual({ [`${parent.id}:${FLOW.first}`]: 600, [`${parent.id}:${FLOW.margin}`]: 2_000 })
+    expect(byEarner(await creditsOf(order))).toEqual({
+      [`${parent.id}:${FLOW.first}`]: 600,
+      [`${parent.id}:${FLOW.margin}`]: 2_000,
+    })
     await refund(buyer, order, 2)
     expect(await income(parent.id)).toBe(0)
   })
@@ -339,12 +452,16 @@ describe('a refund takes back what the order credited', () => {
     const buyer = await member(1, parent)
     const order = await completed(buyer, [{ sku: a, count: 1 }])
     expect(await income(parent.id)).toBe(1_300)
-    const withdraw = (money: string) => call(app, 'POST', '/account/withdraw', { token: parent.token, body: { money, type: 0 } })
+    const withdraw = (money: string) =>
+      call(app, 'POST', '/account/withdraw', { token: parent.token, body: { money, type: 0 } })
     expect((await withdraw('13')).Message).toBe('')
     await refund(buyer, order, 1)
     expect(await income(parent.id)).toBe(-1_300)
     expect(await withdraw('0.1')).toMatchObject({ Success: false, Message: '当前可提现收入为-13元，暂不能提现' })
-    const detail = await call<{ InCome: number }>(app, 'GET', '/account/detail', { token: parent.token, query: { noToken: 'true' } })
+    const detail = await call<{ InCome: number }>(app, 'GET', '/account/detail', {
+      token: parent.token,
+      query: { noToken: 'true' },
+    })
     expect(detail.Data.InCome).toBe(-13)
     // The next rebate pays the debt first.
     const again = await member(1, parent)
@@ -355,7 +472,11 @@ describe('a refund takes back what the order credited', () => {
 })
 
 describe('an invitee’s level purchase', () => {
-  const buyLevel = (who: Member, id: number) => call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token: who.token, body: { id, payChannel: 2 } })
+  const buyLevel = (who: Member, id: number) =>
+    call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', {
+      token: who.token,
+      body: { id, payChannel: 2 },
+    })
   const purchaseCredits = async (buyer: Member) =>
     (
       await sqlAll<Row>(
@@ -376,19 +497,36 @@ describe('an invitee’s level purchase', () => {
     const grand = await member(grandLevel)
     const parent = await member(parentLevel, grand)
     const buyer = await member(buyerLevel, parent)
-    await app.db.transaction().execute((trx) => creditBalance(trx, buyer.id, 3_000_000, { type: 2, ref: `test:level:${buyer.id}` }))
+    await app.db
+      .transaction()
+      .execute((trx) => creditBalance(trx, buyer.id, 3_000_000, { type: 2, ref: `test:level:${buyer.id}` }))
     expect((await buyLevel(buyer, bought)).Message).toBe('')
-    const expected = [...(parentGets ? [[parent.id, ...parentGets]] : []), ...(grandGets ? [[grand.id, ...grandGets]] : [])]
-    expect(byEarner((await purchaseCredits(buyer)) as [number, number, number][])).toEqual(byEarner(expected as [number, number, number][]))
+    const expected = [
+      ...(parentGets ? [[parent.id, ...parentGets]] : []),
+      ...(grandGets ? [[grand.id, ...grandGets]] : []),
+    ]
+    expect(byEarner((await purchaseCredits(buyer)) as [number, number, number][])).toEqual(
+      byEarner(expected as [number, number, number][]),
+    )
   })
 
   it('credits one share when the provider’s settlement notice arrives ten times at once', async () => {
     const parent = await member(2)
     const buyer = await member(1, parent)
-    const { Data } = await call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token: buyer.token, body: { id: 2, payChannel: 7 } })
-    const n = { provider: 'wxpay' as const, out_trade_no: Data.PayCode, total_fee: 300_000, trade_no: `T-join-${buyer.id}` }
+    const { Data } = await call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', {
+      token: buyer.token,
+      body: { id: 2, payChannel: 7 },
+    })
+    const n = {
+      provider: 'wxpay' as const,
+      out_trade_no: Data.PayCode,
+      total_fee: 300_000,
+      trade_no: `T-join-${buyer.id}`,
+    }
     const notice = { ...n, sign: signNotice(notifyKey(app), n) }
-    const answers = await Promise.all(Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })),
+    )
     expect(answers.filter((r) => r.Data?.Applied)).toHaveLength(1)
     expect(await purchaseCredits(buyer)).toEqual([[parent.id, FLOW.join, 30_000]])
     expect(await income(parent.id)).toBe(30_000)
@@ -421,7 +559,7 @@ describe('the monthly settlement', () => {
   async function sale(buyer: Member, fen: number, finishedAt: string): Promise<void> {
     const { id } = await sqlOne<{ id: number }>(
       app,
-      "INSERT INTO orders (code, member_id, supplier_id, status, pay_channel, goods_fen, total_fen, total_count, created_at, paid_at, sent_at, finished_at) VALUES (?, ?, 0, 4, 2, ?, ?, 1, ?, ?, ?, ?) RETURNING id",
+      'INSERT INTO orders (code, member_id, supplier_id, status, pay_channel, goods_fen, total_fen, total_count, created_at, paid_at, sent_at, finished_at) VALUES (?, ?, 0, 4, 2, ?, ?, 1, ?, ?, ?, ?) RETURNING id',
       `M${buyer.id}-${++seq}`,
       buyer.id,
       fen,
@@ -431,12 +569,24 @@ describe('the monthly settlement', () => {
       finishedAt,
       finishedAt,
     )
-    await sqlRun(app, "INSERT INTO order_lines (order_id, product_id, sku_id, product_name, count, price_fen) VALUES (?, ?, ?, '月度样品', 1, ?)", id, a.productId, a.skuId, fen)
+    await sqlRun(
+      app,
+      "INSERT INTO order_lines (order_id, product_id, sku_id, product_name, count, price_fen) VALUES (?, ?, ?, '月度样品', 1, ?)",
+      id,
+      a.productId,
+      a.skuId,
+      fen,
+    )
   }
   const monthRows = async (memberId: number, month: string) =>
-    (await sqlAll<Row>(app, "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND member_id = ? AND ref = ? ORDER BY id", memberId, `month:${month}`)).map(
-      (r) => [r.type, Number(r.amount)],
-    )
+    (
+      await sqlAll<Row>(
+        app,
+        "SELECT member_id, type, amount, ref FROM ledger_entries WHERE book = 'income' AND member_id = ? AND ref = ? ORDER BY id",
+        memberId,
+        `month:${month}`,
+      )
+    ).map((r) => [r.type, Number(r.amount)])
 
   // A gold member's own volume in March 2025 (China time). [label, completed at (UTC), volume fen, bonus]
   it.each([
@@ -480,15 +630,26 @@ describe('the monthly settlement', () => {
     const diamond = await member(4)
     await sale(diamond, 5_000_000, '2025-05-21T04:00:00.000Z')
     const runs = await Promise.all(Array.from({ length: 10 }, () => settleMonth(app.db, month)))
-    const pool = await sqlOne<{ volume_fen: number; pool_fen: number; share_fen: number }>(app, 'SELECT volume_fen, pool_fen, share_fen FROM income_pools WHERE month = ? AND level_id = 4', month)
-    const holders = (await sqlAll<{ member_id: number }>(app, 'SELECT member_id FROM income_pool_holders WHERE month = ? AND level_id = 4', month)).map((h) => h.member_id)
+    const pool = await sqlOne<{ volume_fen: number; pool_fen: number; share_fen: number }>(
+      app,
+      'SELECT volume_fen, pool_fen, share_fen FROM income_pools WHERE month = ? AND level_id = 4',
+      month,
+    )
+    const holders = (
+      await sqlAll<{ member_id: number }>(
+        app,
+        'SELECT member_id FROM income_pool_holders WHERE month = ? AND level_id = 4',
+        month,
+      )
+    ).map((h) => h.member_id)
     expect(Number(pool.volume_fen)).toBe(12_000_000)
     expect(Number(pool.pool_fen)).toBe(120_000)
     expect(Number(pool.share_fen)).toBe(Math.floor(120_000 / holders.length))
     expect(holders).toContain(diamond.id)
     // One run made each credit; the others found it made.
     const made = runs.flat()
-    for (const holder of holders) expect(made.filter((c) => c.memberId === holder && c.type === FLOW.dividend)).toHaveLength(1)
+    for (const holder of holders)
+      expect(made.filter((c) => c.memberId === holder && c.type === FLOW.dividend)).toHaveLength(1)
     expect(await monthRows(diamond.id, month)).toEqual([
       [FLOW.personal, 150_000],
       [FLOW.dividend, Number(pool.share_fen)],
@@ -500,7 +661,8 @@ describe('the monthly settlement', () => {
 
   it('refuses a month that has not ended, or that is no month, and the service’s own run settles last month once', async () => {
     const who = await member(3)
-    const settle = (month?: string) => call(app, 'POST', '/dev/income/settle', { token: who.token, body: month === undefined ? {} : { month } })
+    const settle = (month?: string) =>
+      call(app, 'POST', '/dev/income/settle', { token: who.token, body: month === undefined ? {} : { month } })
     setClock(() => Date.parse('2025-07-15T04:00:00.000Z'))
     expect(await settle('2025-07')).toMatchObject({ Success: false, Message: '该月尚未结束，不能结算' })
     expect(await settle('2025-13')).toMatchObject({ Success: false, Message: '月份格式不正确，应为YYYY-MM' })

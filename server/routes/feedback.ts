@@ -20,7 +20,11 @@ const saveBody = {
 const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     paths.feedback.save,
-    { preHandler: requireMember, schema: { body: saveBody }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    {
+      preHandler: requireMember,
+      schema: { body: saveBody },
+      config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    },
     async (req) => ok({ ID: await saveFeedback(app.db, req.member.ID, req.body) }),
   )
 }

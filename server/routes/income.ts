@@ -29,10 +29,14 @@ const incomeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.get(paths.account.incomePieChart, { preHandler: requireMember, schema: { querystring: pieQuery } }, async (req) => {
-    const { from, to } = req.query
-    return ok(await incomeSlices(app.db, req.member.ID, { from: from || undefined, to: to || undefined }))
-  })
+  app.get(
+    paths.account.incomePieChart,
+    { preHandler: requireMember, schema: { querystring: pieQuery } },
+    async (req) => {
+      const { from, to } = req.query
+      return ok(await incomeSlices(app.db, req.member.ID, { from: from || undefined, to: to || undefined }))
+    },
+  )
 }
 
 export default incomeRoutes

@@ -17,4 +17,20 @@ import afterSales from './order/afterSales.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
-export const areas: FastifyPluginAsync[] = [access, account, media, product, slider, notice, manual, address, order, level, store, share, income, feedback, afterSales]
+export const areas: FastifyPluginAsync[] = [
+  access,
+  account,
+  media,
+  product,
+  slider,
+  notice,
+  manual,
+  address,
+  order,
+  level,
+  store,
+  share,
+  income,
+  feedback,
+  afterSales,
+]

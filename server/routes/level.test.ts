@@ -21,12 +21,17 @@ let free: string
 
 beforeAll(async () => {
   app = await makeApp()
-  ;[demo, top, gold, free] = (await Promise.all([DEMO, TOP, GOLD, FREE].map((id) => memberTokenFor(app, id)))) as [string, string, string, string]
+  ;[demo, top, gold, free] = (await Promise.all([DEMO, TOP, GOLD, FREE].map((id) => memberTokenFor(app, id)))) as [
+    string,
+    string,
+    string,
+    string,
+  ]
 })
 afterAll(() => app.close())
 afterEach(() => resetClock())
 
-const sql = async (text: string, ...params: unknown[]) => (await sqlRun(app, text, ...params))
+const sql = async (text: string, ...params: unknown[]) => await sqlRun(app, text, ...params)
 const one = async <T>(text: string, ...params: unknown[]) => (await sqlOne(app, text, ...params)) as T
 
 const levelOf = async (id: number) =>
@@ -35,7 +40,11 @@ const levelOf = async (id: number) =>
     id,
   )
 const records = async (id: number) =>
-  (await sqlAll(app, 'SELECT level_id, status, amount_fen FROM levelup_records WHERE member_id = ? ORDER BY id', id)) as {
+  (await sqlAll(
+    app,
+    'SELECT level_id, status, amount_fen FROM levelup_records WHERE member_id = ? ORDER BY id',
+    id,
+  )) as {
     level_id: number
     status: number
     amount_fen: number
@@ -43,7 +52,12 @@ const records = async (id: number) =>
 
 beforeEach(async () => {
   await sql('DELETE FROM levelup_records')
-  await sql('UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5000000 WHERE id = ?', isoAfter(-65 * DAY_MS), isoAfter(300 * DAY_MS), DEMO)
+  await sql(
+    'UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5000000 WHERE id = ?',
+    isoAfter(-65 * DAY_MS),
+    isoAfter(300 * DAY_MS),
+    DEMO,
+  )
 })
 
 const payLevel = (id: number, payChannel: number, token = demo, extra: Record<string, unknown> = {}) =>
@@ -52,14 +66,28 @@ const payLevel = (id: number, payChannel: number, token = demo, extra: Record<st
 describe('catalogue', () => {
   it.each([
     ['a silver member sees the levels above', async () => demo, [3, 4]],
-    ['a lapsed silver member may buy silver again', async () => ((await sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)), demo), [2, 3, 4]],
+    [
+      'a lapsed silver member may buy silver again',
+      async () => (await sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO), demo),
+      [2, 3, 4],
+    ],
     ['the top member has nothing left to buy', async () => top, []],
     ['the free level is never offered', async () => free, [2, 3, 4]],
   ])('%s', async (_label, who, ids) => {
-    const res = await call<{ ID: number; Price: number; Cover: string; Description: string }[]>(app, 'GET', '/level/availablelist', { token: await who() })
+    const res = await call<{ ID: number; Price: number; Cover: string; Description: string }[]>(
+      app,
+      'GET',
+      '/level/availablelist',
+      { token: await who() },
+    )
     expect(res.Success).toBe(true)
     expect(res.Data.map((l) => l.ID)).toEqual(ids)
-    for (const l of res.Data) expect(l).toMatchObject({ Price: expect.any(Number), Cover: expect.stringMatching(/\.png$/), Description: expect.stringContaining('<li>') })
+    for (const l of res.Data)
+      expect(l).toMatchObject({
+        Price: expect.any(Number),
+        Cover: expect.stringMatching(/\.png$/),
+        Description: expect.stringContaining('<li>'),
+      })
   })
 
   it('answers nothing without a member token', async () => {
@@ -68,7 +96,11 @@ describe('catalogue', () => {
 
   it('says what each package earns as the income rule table has it', async () => {
     const packages = async () =>
-      Object.fromEntries((await call<{ ID: number; Description: string }[]>(app, 'GET', '/level/availablelist', { token: free })).Data.map((l) => [l.ID, l.Description]))
+      Object.fromEntries(
+        (
+          await call<{ ID: number; Description: string }[]>(app, 'GET', '/level/availablelist', { token: free })
+        ).Data.map((l) => [l.ID, l.Description]),
+      )
     const before = await packages()
     expect(before[2]).toContain('<li>直推会员首单返利3%</li><li>直推会员补货返利1.5%</li>')
     expect(before[2]).not.toContain('间推')
@@ -87,30 +119,52 @@ describe('catalogue', () => {
 describe('member level detail', () => {
   it('gives the renewal price and the days left of the running period', async () => {
     const res = await call(app, 'GET', '/level/detail', { token: demo })
-    expect(res.Data).toMatchObject({ ID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, TotalDays: 365, LeftDays: 300, Expired: false })
-    expect(res.Data).toMatchObject({ Start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), End: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect(res.Data).toMatchObject({
+      ID: 2,
+      LevelName: '银牌加盟商',
+      LevelPrice: 3000,
+      TotalDays: 365,
+      LeftDays: 300,
+      Expired: false,
+    })
+    expect(res.Data).toMatchObject({
+      Start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      End: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
   })
 
   it('reports a lapsed level with no days left', async () => {
     await sql('UPDATE members SET level_expires_at = ? WHERE id = ?', isoAfter(-DAY_MS), DEMO)
-    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ LeftDays: 0, Expired: true })
+    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({
+      LeftDays: 0,
+      Expired: true,
+    })
   })
 
   it('refuses, with a reason, for the free level that has no period', async () => {
-    expect(await call(app, 'GET', '/level/detail', { token: free })).toMatchObject({ Success: false, Message: expect.stringMatching(/长期有效/) })
+    expect(await call(app, 'GET', '/level/detail', { token: free })).toMatchObject({
+      Success: false,
+      Message: expect.stringMatching(/长期有效/),
+    })
   })
 })
 
 describe('buying by balance', () => {
   it('charges the service price, whatever the body says, and changes the level with the debit', async () => {
-    const debits = async () => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n
+    const debits = async () =>
+      (
+        await one<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9",
+          DEMO,
+        )
+      ).n
     const debitsBefore = await debits()
     const res = await payLevel(3, 2, demo, { Price: 0.01, TotalPay: 0.01 })
     expect(res).toMatchObject({ Success: true, Data: { PayCode: '' } })
-    const after = (await levelOf(DEMO))
+    const after = await levelOf(DEMO)
     expect(after).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
     expect(Date.parse(after.level_expires_at!) - Date.now()).toBeGreaterThan(364 * DAY_MS)
-    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect(await records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
     expect((await debits()) - debitsBefore).toBe(1)
   })
 
@@ -118,14 +172,17 @@ describe('buying by balance', () => {
     const before = Date.parse((await levelOf(DEMO)).level_expires_at!)
     expect((await payLevel(2, 2)).Success).toBe(true)
     expect(Date.parse((await levelOf(DEMO)).level_expires_at!) - before).toBe(365 * DAY_MS)
-    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({ TotalDays: 665, LeftDays: 665 })
+    expect((await call(app, 'GET', '/level/detail', { token: demo })).Data).toMatchObject({
+      TotalDays: 665,
+      LeftDays: 665,
+    })
   })
 
   it('refuses a balance that falls short and leaves no trace', async () => {
     await sql('UPDATE members SET balance_fen = 100 WHERE id = ?', DEMO)
     expect(await payLevel(4, 2)).toMatchObject({ Success: false, Message: '余额不足' })
-    expect((await levelOf(DEMO))).toMatchObject({ level_id: 2, balance_fen: 100 })
-    expect((await records(DEMO))).toEqual([])
+    expect(await levelOf(DEMO)).toMatchObject({ level_id: 2, balance_fen: 100 })
+    expect(await records(DEMO)).toEqual([])
   })
 
   it.each([
@@ -135,29 +192,41 @@ describe('buying by balance', () => {
     ['an unknown level', 99, 2, DEMO, '套餐不存在'],
     ['a level below the running one', 2, 2, GOLD, '不能购买低于当前等级的套餐'],
   ])('refuses %s', async (_label, id, channel, who, message) => {
-    const before = (await levelOf(who))
+    const before = await levelOf(who)
     expect(await payLevel(id, channel, who === GOLD ? gold : demo)).toMatchObject({ Success: false, Message: message })
-    expect((await levelOf(who))).toEqual(before)
-    expect((await records(who))).toEqual([])
+    expect(await levelOf(who)).toEqual(before)
+    expect(await records(who)).toEqual([])
   })
 
   it('twenty purchases beyond the balance, sent together: one goes through, the books still add up', async () => {
     // 50000 yuan covers one diamond package (30000) but not a second one (the renewal that would follow).
-    const spent = async () => (await one<{ sum: number | null }>("SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).sum ?? 0
-    const before = (await spent())
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => payLevel(4, 2, demo, { IdempotencyKey: `level-race-${String(i).padStart(4, '0')}` })))
+    const spent = async () =>
+      (
+        await one<{ sum: number | null }>(
+          "SELECT SUM(amount) AS sum FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9",
+          DEMO,
+        )
+      ).sum ?? 0
+    const before = await spent()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        payLevel(4, 2, demo, { IdempotencyKey: `level-race-${String(i).padStart(4, '0')}` }),
+      ),
+    )
     expect(answers.filter((a) => a.Success)).toHaveLength(1)
     expect(answers.filter((a) => !a.Success).every((a) => a.Message === '余额不足')).toBe(true)
-    expect((await levelOf(DEMO))).toMatchObject({ level_id: 4, balance_fen: 2_000_000 })
+    expect(await levelOf(DEMO)).toMatchObject({ level_id: 4, balance_fen: 2_000_000 })
     expect((await spent()) - before).toBe(-3_000_000)
-    expect((await records(DEMO))).toEqual([{ level_id: 4, status: 1, amount_fen: 3_000_000 }])
+    expect(await records(DEMO)).toEqual([{ level_id: 4, status: 1, amount_fen: 3_000_000 }])
   })
 
   it('applies one payment for ten retries with the same key', async () => {
-    const answers = await Promise.all(Array.from({ length: 10 }, () => payLevel(3, 2, demo, { IdempotencyKey: 'level-buy-0001' })))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => payLevel(3, 2, demo, { IdempotencyKey: 'level-buy-0001' })),
+    )
     expect(answers.every((a) => a.Success)).toBe(true)
     expect((await levelOf(DEMO)).balance_fen).toBe(4_000_000)
-    expect((await records(DEMO))).toHaveLength(1)
+    expect(await records(DEMO)).toHaveLength(1)
   })
 })
 
@@ -174,20 +243,31 @@ describe('buying through the payment provider', () => {
   it('changes nothing until the signed notice, then the level and the record at once', async () => {
     const payCode = await pending()
     expect(payCode).toMatch(/^[a-f0-9]{32}$/)
-    const order = await call<Record<string, unknown>>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: true } })
+    const order = await call<Record<string, unknown>>(app, 'POST', '/level/onlinepay', {
+      token: demo,
+      body: { payCode, isUniOrder: true },
+    })
     expect(order.Data).toMatchObject({ PayCode: payCode, Amount: 10000, sign: expect.any(String) })
-    expect(await call(app, 'POST', '/order/onlinepay', { token: demo, body: { payCode } })).toMatchObject({ Success: false, Message: '支付单不存在' })
+    expect(await call(app, 'POST', '/order/onlinepay', { token: demo, body: { payCode } })).toMatchObject({
+      Success: false,
+      Message: '支付单不存在',
+    })
     expect((await levelOf(DEMO)).level_id).toBe(2)
-    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
+    expect(await records(DEMO)).toEqual([{ level_id: 3, status: 0, amount_fen: 1_000_000 }])
 
-    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({ Success: true })
-    expect((await levelOf(DEMO))).toMatchObject({ level_id: 3, balance_fen: 5_000_000 })
-    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({
+      Success: true,
+    })
+    expect(await levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 5_000_000 })
+    expect(await records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
   })
 
   it('gives Alipay its order string', async () => {
     const payCode = await pending(3, 6)
-    const order = await call<{ Body: string }>(app, 'POST', '/level/onlinepay', { token: demo, body: { payCode, isUniOrder: false } })
+    const order = await call<{ Body: string }>(app, 'POST', '/level/onlinepay', {
+      token: demo,
+      body: { payCode, isUniOrder: false },
+    })
     expect(decodeURIComponent(order.Data.Body)).toContain('"total_amount":"10000.00"')
   })
 
@@ -195,7 +275,9 @@ describe('buying through the payment provider', () => {
     const payCode = await pending(2)
     const before = Date.parse((await levelOf(DEMO)).level_expires_at!)
     const notice = signed(payCode, 300_000)
-    const answers = await Promise.all(Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call<{ Applied: boolean }>(app, 'POST', '/order/paynotify', { body: notice })),
+    )
     expect(answers.filter((a) => a.Data?.Applied === true)).toHaveLength(1)
     expect(Date.parse((await levelOf(DEMO)).level_expires_at!) - before).toBe(365 * DAY_MS)
   })
@@ -206,7 +288,10 @@ describe('buying through the payment provider', () => {
     ['a bad signature', (code: string) => ({ ...signed(code, 1_000_000), sign: 'f'.repeat(64) }), '签名错误'],
   ])('refuses a notice with %s and keeps the purchase unpaid', async (_label, notice, message) => {
     const payCode = await pending()
-    expect(await call(app, 'POST', '/order/paynotify', { body: notice(payCode) })).toMatchObject({ Success: false, Message: message })
+    expect(await call(app, 'POST', '/order/paynotify', { body: notice(payCode) })).toMatchObject({
+      Success: false,
+      Message: message,
+    })
     expect((await levelOf(DEMO)).level_id).toBe(2)
     expect((await records(DEMO))[0]!.status).toBe(0)
   })
@@ -214,15 +299,23 @@ describe('buying through the payment provider', () => {
   it('paying the same level again reuses the record and retires the earlier pay code', async () => {
     const first = await pending()
     const second = await pending()
-    expect((await records(DEMO))).toHaveLength(1)
-    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: first } })).toMatchObject({ Success: false, Message: '支付单已关闭' })
-    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: second } })).toMatchObject({ Success: true })
+    expect(await records(DEMO)).toHaveLength(1)
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: first } })).toMatchObject({
+      Success: false,
+      Message: '支付单已关闭',
+    })
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: second } })).toMatchObject({
+      Success: true,
+    })
   })
 
   it('lapses an unpaid purchase after its hold; its pay code can no longer settle', async () => {
     const payCode = await pending()
     advanceClock(PENDING_MS + 1000)
-    const list = await call<{ Rows: { Status: number }[] }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { status: -1, page: 1, limit: 10 } })
+    const list = await call<{ Rows: { Status: number }[] }>(app, 'GET', '/level/leveluprecords', {
+      token: demo,
+      query: { status: -1, page: 1, limit: 10 },
+    })
     expect(list.Data.Rows.map((r) => r.Status)).toEqual([-1])
     expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).Success).toBe(false)
     expect((await levelOf(DEMO)).level_id).toBe(2)
@@ -231,8 +324,13 @@ describe('buying through the payment provider', () => {
   it('an upgrade retires the unpaid renewal of the old level', async () => {
     const renewal = await pending(2)
     expect((await payLevel(3, 2)).Success).toBe(true)
-    expect((await records(DEMO)).map((r) => [r.level_id, r.status])).toEqual([[2, -1], [3, 1]])
-    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: renewal } })).Success).toBe(false)
+    expect((await records(DEMO)).map((r) => [r.level_id, r.status])).toEqual([
+      [2, -1],
+      [3, 1],
+    ])
+    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: renewal } })).Success).toBe(
+      false,
+    )
     expect((await levelOf(DEMO)).level_id).toBe(3)
   })
 
@@ -242,9 +340,17 @@ describe('buying through the payment provider', () => {
   ])('does not hand out a payment order to %s', async (_label, who) => {
     const payCode = await pending()
     const orderPay = 'a'.repeat(32)
-    await sql("INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, 7, 100, 'pending', ?)", orderPay, DEMO, isoAfter(0))
+    await sql(
+      "INSERT INTO payments (pay_code, member_id, channel, amount_fen, status, created_at) VALUES (?, ?, 7, 100, 'pending', ?)",
+      orderPay,
+      DEMO,
+      isoAfter(0),
+    )
     const code = who() === demo ? orderPay : payCode
-    expect(await call(app, 'POST', '/level/onlinepay', { token: who(), body: { payCode: code } })).toMatchObject({ Success: false, Message: '支付单不存在' })
+    expect(await call(app, 'POST', '/level/onlinepay', { token: who(), body: { payCode: code } })).toMatchObject({
+      Success: false,
+      Message: '支付单不存在',
+    })
     await sql('DELETE FROM payments WHERE pay_code = ?', orderPay)
   })
 })
@@ -257,21 +363,37 @@ describe('level-up records', () => {
   })
 
   it.each([
-    [-2, [[3, 0], [2, 1]]],
+    [
+      -2,
+      [
+        [3, 0],
+        [2, 1],
+      ],
+    ],
     [0, [[3, 0]]],
     [1, [[2, 1]]],
     [-1, []],
   ])('status %i lists only the member\u2019s own records of that state', async (status, expected) => {
-    const res = await call<{ Rows: { LevelIDAfterChange: number; Status: number }[] }>(app, 'GET', '/level/leveluprecords', {
-      token: demo,
-      query: { status, page: 1, limit: 10 },
-    })
+    const res = await call<{ Rows: { LevelIDAfterChange: number; Status: number }[] }>(
+      app,
+      'GET',
+      '/level/leveluprecords',
+      {
+        token: demo,
+        query: { status, page: 1, limit: 10 },
+      },
+    )
     expect(res.Data.Rows.map((r) => [r.LevelIDAfterChange, r.Status])).toEqual(expected)
   })
 
   it('carries the fields the records page reads', async () => {
     await sql("UPDATE members SET avatar = '/plankoraproject/uploads/a.png' WHERE id = ?", DEMO)
-    const res = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { page: 1, limit: 1 } })
+    const res = await call<{ Rows: Record<string, unknown>[]; HasNextPage: boolean }>(
+      app,
+      'GET',
+      '/level/leveluprecords',
+      { token: demo, query: { page: 1, limit: 1 } },
+    )
     expect(res.Data.HasNextPage).toBe(true)
     expect(res.Data.Rows[0]).toEqual({
       ID: expect.any(Number),
@@ -283,58 +405,102 @@ describe('level-up records', () => {
       TotalPay: 10000,
       Reason: '由银牌加盟商升级为金牌加盟商',
     })
-    const next = await call<{ Rows: unknown[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', { token: demo, query: { page: 2, limit: 1 } })
+    const next = await call<{ Rows: unknown[]; HasNextPage: boolean }>(app, 'GET', '/level/leveluprecords', {
+      token: demo,
+      query: { page: 2, limit: 1 },
+    })
     expect(next.Data).toMatchObject({ HasNextPage: false, Rows: [expect.objectContaining({ Status: 1 })] })
   })
 
-  it.each<Record<string, string | number>>([{ status: 5 }, { status: 'x' }, { page: 0 }, { limit: 1000 }])('refuses the query %j', async (query) => {
-    const res = await call(app, 'GET', '/level/leveluprecords', { token: demo, query })
-    expect(res).toMatchObject({ Success: false, status: 400 })
-  })
+  it.each<Record<string, string | number>>([{ status: 5 }, { status: 'x' }, { page: 0 }, { limit: 1000 }])(
+    'refuses the query %j',
+    async (query) => {
+      const res = await call(app, 'GET', '/level/leveluprecords', { token: demo, query })
+      expect(res).toMatchObject({ Success: false, status: 400 })
+    },
+  )
 })
 
 describe('paying a level-up record by its id', () => {
-  const ledgerRows = async () => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9", DEMO)).n
+  const ledgerRows = async () =>
+    (
+      await one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'balance' AND type = 9",
+        DEMO,
+      )
+    ).n
   /** An unpaid upgrade to gold, made through the provider channel and left unpaid. */
   async function unpaidRecord(): Promise<number> {
     expect((await payLevel(3, 7)).Success).toBe(true)
     return (await one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ? AND status = 0', DEMO)).id
   }
   const payRecord = (recordId: number, payChannel = 2, token = demo, extra: Record<string, unknown> = {}) =>
-    call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id: 3, payChannel, recordId, ...extra } })
+    call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', {
+      token,
+      body: { id: 3, payChannel, recordId, ...extra },
+    })
 
   it.each([
     ['an unpaid record is paid once, at its own amount', async (id: number) => id, true, ''],
-    ['a record already paid is refused', async (id: number) => (await payRecord(id), id), false, '该加盟记录已支付，请勿重复支付'],
-    ['a record past its hold is refused', async (id: number) => (advanceClock(PENDING_MS + 1000), id), false, '该加盟记录已失效，请重新选择套餐'],
-    ['another member\u2019s record is unknown', async () => {
-      expect((await payLevel(4, 7, gold)).Success).toBe(true)
-      return (await one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ?', GOLD)).id
-    }, false, '加盟记录不存在'],
+    [
+      'a record already paid is refused',
+      async (id: number) => (await payRecord(id), id),
+      false,
+      '该加盟记录已支付，请勿重复支付',
+    ],
+    [
+      'a record past its hold is refused',
+      async (id: number) => (advanceClock(PENDING_MS + 1000), id),
+      false,
+      '该加盟记录已失效，请重新选择套餐',
+    ],
+    [
+      'another member\u2019s record is unknown',
+      async () => {
+        expect((await payLevel(4, 7, gold)).Success).toBe(true)
+        return (await one<{ id: number }>('SELECT id FROM levelup_records WHERE member_id = ?', GOLD)).id
+      },
+      false,
+      '加盟记录不存在',
+    ],
     ['an unknown record is unknown', async () => 999_999, false, '加盟记录不存在'],
   ])('%s', async (_label, prepare, paid, message) => {
     const recordId = await prepare(await unpaidRecord())
-    const before = { balance: (await levelOf(DEMO)).balance_fen, ledger: (await ledgerRows()), records: (await records(DEMO)).length, gold: (await levelOf(GOLD)) }
+    const before = {
+      balance: (await levelOf(DEMO)).balance_fen,
+      ledger: await ledgerRows(),
+      records: (await records(DEMO)).length,
+      gold: await levelOf(GOLD),
+    }
     const res = await payRecord(recordId)
     expect(res).toMatchObject(paid ? { Success: true, Data: { PayCode: '' } } : { Success: false, Message: message })
     // Never a new purchase: the stale page of a paid record must not start a renewal.
-    expect((await records(DEMO))).toHaveLength(before.records)
-    expect((await levelOf(GOLD))).toEqual(before.gold)
+    expect(await records(DEMO)).toHaveLength(before.records)
+    expect(await levelOf(GOLD)).toEqual(before.gold)
     expect((await levelOf(DEMO)).balance_fen).toBe(before.balance - (paid ? 1_000_000 : 0))
-    expect((await ledgerRows())).toBe(before.ledger + (paid ? 1 : 0))
+    expect(await ledgerRows()).toBe(before.ledger + (paid ? 1 : 0))
   })
 
   it.each([
-    ['one after another', async (id: number) => [await payRecord(id), await payRecord(id, 2, demo, { IdempotencyKey: 'record-pay-2' })]],
-    ['at once, each with its own key', (id: number) => Promise.all(Array.from({ length: 10 }, (_, i) => payRecord(id, 2, demo, { IdempotencyKey: `record-pay-race-${i}` })))],
+    [
+      'one after another',
+      async (id: number) => [await payRecord(id), await payRecord(id, 2, demo, { IdempotencyKey: 'record-pay-2' })],
+    ],
+    [
+      'at once, each with its own key',
+      (id: number) =>
+        Promise.all(
+          Array.from({ length: 10 }, (_, i) => payRecord(id, 2, demo, { IdempotencyKey: `record-pay-race-${i}` })),
+        ),
+    ],
   ])('a record paid twice (%s) is charged once', async (_label, pay) => {
     const recordId = await unpaidRecord()
-    const ledgerBefore = (await ledgerRows())
+    const ledgerBefore = await ledgerRows()
     const answers = await pay(recordId)
     expect(answers.filter((a) => a.Success)).toHaveLength(1)
-    expect((await levelOf(DEMO))).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
+    expect(await levelOf(DEMO)).toMatchObject({ level_id: 3, balance_fen: 4_000_000 })
     expect((await ledgerRows()) - ledgerBefore).toBe(1)
-    expect((await records(DEMO))).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
+    expect(await records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
   })
 
   it('a provider payment of a paid record is refused and creates no pay code', async () => {
@@ -349,11 +515,28 @@ describe('paying a level-up record by its id', () => {
     const recordId = await unpaidRecord()
     // The price changed after the record was made: the record keeps its own amount.
     await sql('UPDATE levelup_records SET amount_fen = 900000 WHERE id = ?', recordId)
-    const shown = await call<{ ID: number; Status: number; TotalPay: number; LevelIDAfterChange: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })
-    expect(shown.Data).toMatchObject({ ID: recordId, Status: 0, TotalPay: 9000, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商' })
+    const shown = await call<{ ID: number; Status: number; TotalPay: number; LevelIDAfterChange: number }>(
+      app,
+      'GET',
+      '/level/leveluprecord',
+      { token: demo, query: { id: recordId } },
+    )
+    expect(shown.Data).toMatchObject({
+      ID: recordId,
+      Status: 0,
+      TotalPay: 9000,
+      LevelIDAfterChange: 3,
+      LevelNameAfterChange: '金牌加盟商',
+    })
     expect((await payRecord(recordId)).Success).toBe(true)
     expect((await levelOf(DEMO)).balance_fen).toBe(5_000_000 - 900_000)
-    expect((await call<{ Status: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } })).Data.Status).toBe(1)
-    expect(await call(app, 'GET', '/level/leveluprecord', { token: gold, query: { id: recordId } })).toMatchObject({ Success: false, Message: '加盟记录不存在' })
+    expect(
+      (await call<{ Status: number }>(app, 'GET', '/level/leveluprecord', { token: demo, query: { id: recordId } }))
+        .Data.Status,
+    ).toBe(1)
+    expect(await call(app, 'GET', '/level/leveluprecord', { token: gold, query: { id: recordId } })).toMatchObject({
+      Success: false,
+      Message: '加盟记录不存在',
+    })
   })
 })

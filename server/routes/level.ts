@@ -1,7 +1,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
-import { availableLevels, confirmLevelPay, levelDetail, levelOnlinePay, levelupRecord, levelupRecords, settleLevelPayment } from '../domain/levels.js'
+import {
+  availableLevels,
+  confirmLevelPay,
+  levelDetail,
+  levelOnlinePay,
+  levelupRecord,
+  levelupRecords,
+  settleLevelPayment,
+} from '../domain/levels.js'
 import { addPaymentSettler } from '../domain/payments.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import { paths } from '../../contract/paths.js'
@@ -48,7 +56,14 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(paths.level.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
     const { id, payChannel, recordId } = req.body
-    return ok(await confirmLevelPay(app.db, req.member.ID, { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) }, { key }))
+    return ok(
+      await confirmLevelPay(
+        app.db,
+        req.member.ID,
+        { id, payChannel, ...(recordId !== undefined ? { recordId } : {}) },
+        { key },
+      ),
+    )
   })
 
   app.post(paths.level.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>

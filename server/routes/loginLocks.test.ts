@@ -36,15 +36,24 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const login = (app: FastifyInstance, password: string) => call(app, 'POST', '/account/login', { body: { mobile: '13800000003', password } })
+const login = (app: FastifyInstance, password: string) =>
+  call(app, 'POST', '/account/login', { body: { mobile: '13800000003', password } })
 
 describe('sign-in locks across service instances', () => {
   it('a phone locked by wrong passwords through one instance is refused by the other, the right password too', async () => {
     const [a, b] = apps as [FastifyInstance, FastifyInstance]
     // The tries alternate between the instances, as a balancer would spread them.
     for (let i = 0; i < PHONE_LOGIN_FAILURES; i++) {
-      expect(await login(i % 2 === 0 ? a : b, 'wrong-pass')).toMatchObject({ Success: false, Message: '手机号或密码错误' })
+      expect(await login(i % 2 === 0 ? a : b, 'wrong-pass')).toMatchObject({
+        Success: false,
+        Message: '手机号或密码错误',
+      })
     }
-    for (const app of [a, b]) expect(await login(app, 'plankora123')).toMatchObject({ status: 429, Success: false, Message: '登录失败次数过多，请15分钟后再试' })
+    for (const app of [a, b])
+      expect(await login(app, 'plankora123')).toMatchObject({
+        status: 429,
+        Success: false,
+        Message: '登录失败次数过多，请15分钟后再试',
+      })
   })
 })

@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import {
-  manualArticle, manualCategories, manualCategoryExists, manualPage, pagingFields, pageOf, showDate, type ManualArticle,
+  manualArticle,
+  manualCategories,
+  manualCategoryExists,
+  manualPage,
+  pagingFields,
+  pageOf,
+  showDate,
+  type ManualArticle,
 } from '../domain/content.js'
 import { paths } from '../../contract/paths.js'
 
@@ -42,13 +49,22 @@ const manualRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(rows.map((r) => ({ ID: r.id, Name: r.name })))
   })
 
-  app.get(paths.manual.listByCategory, { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
-    const { page, limit, search, category } = req.query
-    if (category === 0) return fail('分类不存在')
-    if (category > 0 && !(await manualCategoryExists(app.db, category))) return fail('分类不存在')
-    const rows = await manualPage(app.db, { category: category > 0 ? category : null, search: search.trim(), limit: limit + 1, offset: (page - 1) * limit })
-    return ok(pageOf(rows.map(articleRecord), limit))
-  })
+  app.get(
+    paths.manual.listByCategory,
+    { preHandler: requireAccess, schema: { querystring: listQuery } },
+    async (req) => {
+      const { page, limit, search, category } = req.query
+      if (category === 0) return fail('分类不存在')
+      if (category > 0 && !(await manualCategoryExists(app.db, category))) return fail('分类不存在')
+      const rows = await manualPage(app.db, {
+        category: category > 0 ? category : null,
+        search: search.trim(),
+        limit: limit + 1,
+        offset: (page - 1) * limit,
+      })
+      return ok(pageOf(rows.map(articleRecord), limit))
+    },
+  )
 
   app.get(paths.manual.detail, { preHandler: requireAccess, schema: { querystring: idQuery } }, async (req) => {
     const row = await manualArticle(app.db, req.query.id)

@@ -32,7 +32,10 @@ async function upload(token: string | undefined, field: string, filename: string
     headers: { ...headers, ...(token ? { 'api-token': token } : {}) },
     payload,
   })
-  return { status: res.statusCode, ...(res.json() as { Success: boolean; Data: StoredUpload[] | null; Message: string }) }
+  return {
+    status: res.statusCode,
+    ...(res.json() as { Success: boolean; Data: StoredUpload[] | null; Message: string }),
+  }
 }
 
 beforeAll(async () => {
@@ -67,9 +70,21 @@ describe('POST /media/uploadimage', () => {
   })
 
   it.each([
-    ['5 MiB + 1 byte', 'upload', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]), 413, '图片不能超过5MB'],
+    [
+      '5 MiB + 1 byte',
+      'upload',
+      Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]),
+      413,
+      '图片不能超过5MB',
+    ],
     ['HTML named .png', 'upload', Buffer.from('<html><script>alert(1)</script></html>'), 415, '只能上传图片'],
-    ['SVG named .png', 'upload', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415, '只能上传图片'],
+    [
+      'SVG named .png',
+      'upload',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+      415,
+      '只能上传图片',
+    ],
     ['an empty file', 'upload', Buffer.alloc(0), 415, '只能上传图片'],
     ['a PDF', 'upload', Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj\n<<>>\nendobj\n'), 415, '只能上传图片'],
     ['another field name', 'file', PNG, 400, '请选择要上传的图片'],
@@ -94,7 +109,11 @@ describe('POST /media/remove', () => {
   it("refuses another member's upload and keeps the file", async () => {
     const { Data } = await upload(alice, 'upload', 'a.png', PNG)
     const url = Data![0]!.Url
-    expect(await call(app, 'POST', '/media/remove', { token: bob, body: { url } })).toMatchObject({ status: 200, Success: false, Message: '图片不存在' })
+    expect(await call(app, 'POST', '/media/remove', { token: bob, body: { url } })).toMatchObject({
+      status: 200,
+      Success: false,
+      Message: '图片不存在',
+    })
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })
 
@@ -104,26 +123,38 @@ describe('POST /media/remove', () => {
   ])('removes the own upload by its %s', async (_name, toSent) => {
     const { Data } = await upload(alice, 'upload', 'a.png', PNG)
     const url = Data![0]!.Url
-    expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url: toSent(url) } })).toMatchObject({ Success: true })
+    expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url: toSent(url) } })).toMatchObject({
+      Success: true,
+    })
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url } })).toMatchObject({ Success: false, Message: '图片不存在' })
+    expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url } })).toMatchObject({
+      Success: false,
+      Message: '图片不存在',
+    })
   })
 
-  it.each(['/plankoraproject/uploads/../../plankora.db', '/etc/passwd', 'not a url', '/plankoraproject/uploads/ABC.png'])(
-    'answers "图片不存在" for %s',
-    async (url) => {
-      expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url } })).toMatchObject({ Success: false, Message: '图片不存在' })
-    },
-  )
+  it.each([
+    '/plankoraproject/uploads/../../plankora.db',
+    '/etc/passwd',
+    'not a url',
+    '/plankoraproject/uploads/ABC.png',
+  ])('answers "图片不存在" for %s', async (url) => {
+    expect(await call(app, 'POST', '/media/remove', { token: alice, body: { url } })).toMatchObject({
+      Success: false,
+      Message: '图片不存在',
+    })
+  })
 })
 
 describe('GET /uploads/:name', () => {
-  it.each(['..%2F..%2Fpackage.json', 'x.html', '0123456789abcdef0123456789abcdef.svg', '0123456789abcdef0123456789abcdef.png'])(
-    'answers 404 for %s',
-    async (name) => {
-      const res = await app.inject({ method: 'GET', url: `/plankoraproject/uploads/${name}` })
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toMatchObject({ Success: false })
-    },
-  )
+  it.each([
+    '..%2F..%2Fpackage.json',
+    'x.html',
+    '0123456789abcdef0123456789abcdef.svg',
+    '0123456789abcdef0123456789abcdef.png',
+  ])('answers 404 for %s', async (name) => {
+    const res = await app.inject({ method: 'GET', url: `/plankoraproject/uploads/${name}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ Success: false })
+  })
 })

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
-import { articleByName, articleNames, noticeById, noticesPage, pagingFields, pageOf, showDate, type Notice } from '../domain/content.js'
+import {
+  articleByName,
+  articleNames,
+  noticeById,
+  noticesPage,
+  pagingFields,
+  pageOf,
+  showDate,
+  type Notice,
+} from '../domain/content.js'
 import { policyOf, policyVersions } from '../domain/policies.js'
 import { paths } from '../../contract/paths.js'
 
@@ -60,19 +69,31 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.notice.policy, { preHandler: requireAccess, schema: { querystring: policyQuery } }, async (req) => {
     const row = await policyOf(app.db, req.query.kind)
     if (!row) return fail('协议暂时无法查看')
-    return ok({ Kind: row.kind, Title: row.title, Content: row.content, Version: row.version, UpdateDate: showDate(row.updated_at) })
+    return ok({
+      Kind: row.kind,
+      Title: row.title,
+      Content: row.content,
+      Version: row.version,
+      UpdateDate: showDate(row.updated_at),
+    })
   })
 
   app.get(paths.notice.policies, { preHandler: requireAccess }, async () => {
     const rows = await policyVersions(app.db)
-    return ok(rows.map((r) => ({ Kind: r.kind, Title: r.title, Version: r.version, UpdateDate: showDate(r.updated_at) })))
+    return ok(
+      rows.map((r) => ({ Kind: r.kind, Title: r.title, Version: r.version, UpdateDate: showDate(r.updated_at) })),
+    )
   })
 
-  app.get(paths.notice.singleArticle, { preHandler: requireAccess, schema: { querystring: nameQuery } }, async (req) => {
-    const row = await articleByName(app.db, req.query.name)
-    if (!row) return fail('文章不存在')
-    return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })
-  })
+  app.get(
+    paths.notice.singleArticle,
+    { preHandler: requireAccess, schema: { querystring: nameQuery } },
+    async (req) => {
+      const row = await articleByName(app.db, req.query.name)
+      if (!row) return fail('文章不存在')
+      return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })
+    },
+  )
 }
 
 export default noticeRoutes

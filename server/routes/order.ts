@@ -76,7 +76,12 @@ const payBody = {
   type: 'object',
   required: ['orders', 'payChannel'],
   properties: {
-    orders: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+    orders: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 20,
+      items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    },
     payChannel: { type: 'integer' },
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
@@ -95,7 +100,10 @@ const listQuery = {
 const attachBody = {
   type: 'object',
   required: ['id', 'url'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, url: { type: 'string', minLength: 1, maxLength: 512 } },
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    url: { type: 'string', minLength: 1, maxLength: 512 },
+  },
 } as const
 
 const trackingQuery = {
@@ -139,8 +147,12 @@ const EXPIRY_SWEEP_MS = MINUTE_MS
 
 const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const sweep = setInterval(() => {
-    expireDue(app.db).catch((err: unknown) => app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed'))
-    receiveDue(app.db, app.config.autoReceiveDays).catch((err: unknown) => app.log.error({ err: { type: (err as Error).name } }, 'order receipt sweep failed'))
+    expireDue(app.db).catch((err: unknown) =>
+      app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed'),
+    )
+    receiveDue(app.db, app.config.autoReceiveDays).catch((err: unknown) =>
+      app.log.error({ err: { type: (err as Error).name } }, 'order receipt sweep failed'),
+    )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -170,7 +182,14 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(paths.order.confirmPayChannel, { ...member, schema: { body: payBody } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(await confirmPay(app.db, req.member.ID, { orders: [...req.body.orders], payChannel: req.body.payChannel }, { key }))
+    return ok(
+      await confirmPay(
+        app.db,
+        req.member.ID,
+        { orders: [...req.body.orders], payChannel: req.body.payChannel },
+        { key },
+      ),
+    )
   })
 
   // isUniOrder is accepted and not needed: the pay code already names the orders it pays.
@@ -178,7 +197,9 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ok(await onlinePay(app.db, req.member.ID, req.body.payCode, notifyKey(app))),
   )
 
-  app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) => ok(await listOrders(app.db, req.member.ID, req.query)))
+  app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) =>
+    ok(await listOrders(app.db, req.member.ID, req.query)),
+  )
 
   // The "售后" count is of requests being handled (an order may hold more than one).
   app.get(paths.order.badges, member, async (req) => {

@@ -113,21 +113,31 @@ function levelOf(req: FastifyRequest): Promise<number | null> {
 }
 
 const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(paths.product.categories, { preHandler: requireAccess, schema: { querystring: categoriesQuery } }, async (req) => {
-    const { parent, recommend, bgOnly } = req.query
-    return ok(await listCategories(app.db, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
-  })
+  app.get(
+    paths.product.categories,
+    { preHandler: requireAccess, schema: { querystring: categoriesQuery } },
+    async (req) => {
+      const { parent, recommend, bgOnly } = req.query
+      return ok(await listCategories(app.db, parent ?? 0, { home: bgOnly === true, recommend: recommend === true }))
+    },
+  )
 
   app.post(paths.product.listByCategory, { preHandler: requireAccess, schema: { body: listBody } }, async (req) =>
     ok(await markSoldOut(app.db, await listProducts(app.db, listQuery(req.body ?? {}), await levelOf(req)))),
   )
-  app.get(paths.product.listByCategory, { preHandler: requireAccess, schema: { querystring: listQuerystring } }, async (req) =>
-    ok(await markSoldOut(app.db, await listProducts(app.db, listQuery(req.query), await levelOf(req)))),
+  app.get(
+    paths.product.listByCategory,
+    { preHandler: requireAccess, schema: { querystring: listQuerystring } },
+    async (req) => ok(await markSoldOut(app.db, await listProducts(app.db, listQuery(req.query), await levelOf(req)))),
   )
 
-  app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () => ok(await propertySearchKeys(app.db)))
+  app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () =>
+    ok(await propertySearchKeys(app.db)),
+  )
 
-  app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) => ok(await recommendProducts(app.db, await levelOf(req))))
+  app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) =>
+    ok(await recommendProducts(app.db, await levelOf(req))),
+  )
 
   app.get(paths.product.detail, { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
     const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : 0

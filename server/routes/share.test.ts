@@ -1,11 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memberInviteCode, POSTER_TICKET_TTL_MS, posterTicket, productShareCode, readMemberInviteCode, readProductShareCode } from '../domain/sharing.js'
+import {
+  memberInviteCode,
+  POSTER_TICKET_TTL_MS,
+  posterTicket,
+  productShareCode,
+  readMemberInviteCode,
+  readProductShareCode,
+} from '../domain/sharing.js'
 import { advanceClock, resetClock } from '../domain/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 
-type Friend = { ID: number; UserName: string; LevelName: string; CreateDate: string; Income: number; MoneyBalance: number; Sex: number; Avatar: string }
+type Friend = {
+  ID: number
+  UserName: string
+  LevelName: string
+  CreateDate: string
+  Income: number
+  MoneyBalance: number
+  Sex: number
+  Avatar: string
+}
 type FriendPage = { Rows: Friend[]; HasNextPage: boolean }
 
 let app: FastifyInstance
@@ -16,7 +32,13 @@ const one = async <T>(sql: string, ...args: unknown[]) => (await sqlOne(app, sql
 let productId: number
 // A tree of its own: root -> a, b; a -> a1, a2; b -> b1; a1 -> deep. "other" -> stranger.
 const ids: Record<string, number> = {}
-async function addMember(tag: string, name: string, inviter: string | null, createdAt: string, phone = `1990000${String(Object.keys(ids).length).padStart(4, '0')}`) {
+async function addMember(
+  tag: string,
+  name: string,
+  inviter: string | null,
+  createdAt: string,
+  phone = `1990000${String(Object.keys(ids).length).padStart(4, '0')}`,
+) {
   const row = await sqlOne<{ id: number }>(
     app,
     "INSERT INTO members (phone, password_hash, name, level_id, inviter_id, income_fen, balance_fen, created_at) VALUES (?, 'x', ?, 1, ?, 1234, 500, ?) RETURNING id",
@@ -68,21 +90,27 @@ describe('share codes', () => {
   })
 
   it('decode to the product for a guest, and never without a token', async () => {
-    expect(await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: good() } })).toMatchObject({ Success: true, Data: { ID: String(productId) } })
+    expect(
+      await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: good() } }),
+    ).toMatchObject({ Success: true, Data: { ID: String(productId) } })
     expect((await call(app, 'GET', '/product/decodeinvitecode', { query: { code: good() } })).status).toBe(401)
   })
 
   it('refuse a code whose product went off sale', async () => {
     const off = (await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id DESC LIMIT 1')).id
     await sqlRun(app, 'UPDATE products SET on_sale = 0 WHERE id = ?', off)
-    const res = await call(app, 'GET', '/product/decodeinvitecode', { token: guest, query: { code: productShareCode(key, off, 0) } })
+    const res = await call(app, 'GET', '/product/decodeinvitecode', {
+      token: guest,
+      query: { code: productShareCode(key, off, 0) },
+    })
     await sqlRun(app, 'UPDATE products SET on_sale = 1 WHERE id = ?', off)
     expect(res).toMatchObject({ Success: false, Message: '商品不存在或已下架' })
   })
 })
 
 describe('inviter of a poster code', () => {
-  const ask = (code: string) => call<Record<string, unknown>>(app, 'GET', '/account/inviter', { token: guest, query: { code } })
+  const ask = (code: string) =>
+    call<Record<string, unknown>>(app, 'GET', '/account/inviter', { token: guest, query: { code } })
   const good = () => memberInviteCode(key, ids.b!)
   const [body, mark] = [() => good().split('.')[0]!, () => good().split('.')[1]!]
 
@@ -112,25 +140,39 @@ describe('inviter of a poster code', () => {
 
 describe('share rebate', () => {
   it('is a fiftieth of the lowest base-level price, in yuan', async () => {
-    const { fen } = (await one<{ fen: number }>('SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?', productId))
-    const res = await call<{ Price: number }>(app, 'GET', '/product/sharerebate', { token: guest, query: { id: productId } })
+    const { fen } = await one<{ fen: number }>(
+      'SELECT MIN(sp.price_fen) fen FROM skus s JOIN sku_prices sp ON sp.sku_id = s.id AND sp.level_id = 1 WHERE s.product_id = ?',
+      productId,
+    )
+    const res = await call<{ Price: number }>(app, 'GET', '/product/sharerebate', {
+      token: guest,
+      query: { id: productId },
+    })
     expect(res.Data.Price).toBe(Math.floor(fen / 50) / 100)
   })
 
   it.each([['999999'], ['abc'], ['-1']])('refuses product %s', async (id) => {
-    expect(await call(app, 'GET', '/product/sharerebate', { token: guest, query: { id } })).toMatchObject({ Success: false, Message: '商品不存在' })
+    expect(await call(app, 'GET', '/product/sharerebate', { token: guest, query: { id } })).toMatchObject({
+      Success: false,
+      Message: '商品不存在',
+    })
   })
 })
 
 describe('posters', () => {
   const picture = (url: string) => app.inject({ method: 'GET', url: `/plankoraproject${url}` })
   const ticketFor = async (token: string, kind: 'invite' | 'product', id?: number) => {
-    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', { token, body: { kind, ...(id === undefined ? {} : { id: String(id) }) } })
+    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', {
+      token,
+      body: { kind, ...(id === undefined ? {} : { id: String(id) }) },
+    })
     if (!res.Success) throw new Error(`ticket refused: ${res.Message}`)
     return res.Data.Ticket
   }
-  const productPicture = async (token: string, id = productId) => picture(`/product/shareposter?id=${id}&ticket=${await ticketFor(token, 'product', id)}`)
-  const invitePicture = async (token: string) => picture(`/account/shareposter?ticket=${await ticketFor(token, 'invite')}`)
+  const productPicture = async (token: string, id = productId) =>
+    picture(`/product/shareposter?id=${id}&ticket=${await ticketFor(token, 'product', id)}`)
+  const invitePicture = async (token: string) =>
+    picture(`/account/shareposter?ticket=${await ticketFor(token, 'invite')}`)
   const as = (tag: string) => memberTokenFor(app, ids[tag]!)
 
   it('draws a product poster by ticket: name, market price, cover inlined, masked sharer, no phone', async () => {
@@ -138,7 +180,10 @@ describe('posters', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    const { name, market_price_fen } = (await one<{ name: string; market_price_fen: number }>('SELECT name, market_price_fen FROM products WHERE id = ?', productId))
+    const { name, market_price_fen } = await one<{ name: string; market_price_fen: number }>(
+      'SELECT name, market_price_fen FROM products WHERE id = ?',
+      productId,
+    )
     expect(res.body).toContain(`￥${market_price_fen / 100}`)
     expect(res.body).toContain([...name].slice(0, 8).join(''))
     expect(res.body).toContain('data:image/png;base64,')
@@ -162,7 +207,9 @@ describe('posters', () => {
     ['a climb out of the upload folder', '/plankoraproject/uploads/../../../etc/passwd', 7],
     ['an upload name we never give', '/plankoraproject/uploads/poster.svg', 8],
   ])('escapes names and draws a placeholder for %s as cover', async (_what, cover, offset) => {
-    const id = (await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset)).id
+    const id = (
+      await one<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1 OFFSET ?', offset)
+    ).id
     await sqlRun(app, 'UPDATE products SET name = ?, cover = ? WHERE id = ?', '<script>alert(1)</script>&板', cover, id)
     const res = await productPicture(guest, id)
     expect(res.statusCode).toBe(200)
@@ -182,32 +229,55 @@ describe('posters', () => {
     // the code on it opens registration and names the member, who the inviter route shows masked
     const code = /#\/pages\/public\/register\?invite=([^<]+)<\/desc>/.exec(res.body)?.[1] ?? ''
     expect(code).toBe(memberInviteCode(key, ids.root!))
-    expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({ Phone: '199****0000', Name: '树**员' })
+    expect((await call(app, 'GET', '/account/inviter', { token: guest, query: { code } })).Data).toEqual({
+      Phone: '199****0000',
+      Name: '树**员',
+    })
   })
 
-  it('the share link is the link the poster\'s QR code carries, for the member of the token', async () => {
-    const link = async (token: string, body: object) => call<{ Link: string }>(app, 'POST', '/account/sharelink', { token, body })
+  it("the share link is the link the poster's QR code carries, for the member of the token", async () => {
+    const link = async (token: string, body: object) =>
+      call<{ Link: string }>(app, 'POST', '/account/sharelink', { token, body })
     const invite = await link(await as('root'), { kind: 'invite', userId: String(ids.a) })
-    expect(invite.Data.Link).toMatch(new RegExp(`#/pages/public/register\\?invite=${memberInviteCode(key, ids.root!).replace(/\./g, '\\.')}$`))
+    expect(invite.Data.Link).toMatch(
+      new RegExp(`#/pages/public/register\\?invite=${memberInviteCode(key, ids.root!).replace(/\./g, '\\.')}$`),
+    )
     const poster = (await invitePicture(await as('root'))).body
     expect(poster).toContain(`${invite.Data.Link}</desc>`)
     const product = await link(await as('root'), { kind: 'product', id: String(productId) })
     expect(product.Data.Link).toContain(`#/pages/product/product?c=${productShareCode(key, productId, ids.root!)}`)
-    expect((await link(guest, { kind: 'product', id: String(productId) })).Data.Link).toContain(`?c=${productShareCode(key, productId, 0)}`)
+    expect((await link(guest, { kind: 'product', id: String(productId) })).Data.Link).toContain(
+      `?c=${productShareCode(key, productId, 0)}`,
+    )
     expect(await link(guest, { kind: 'invite' })).toMatchObject({ status: 401, Success: false, Message: '请先登录' })
-    expect(await link(guest, { kind: 'product', id: '999999' })).toMatchObject({ Success: false, Message: '商品不存在或已下架' })
+    expect(await link(guest, { kind: 'product', id: '999999' })).toMatchObject({
+      Success: false,
+      Message: '商品不存在或已下架',
+    })
   })
 
   it('a ticket names the member of the token, whatever the body says', async () => {
-    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', { token: await as('a'), body: { kind: 'invite', userId: String(ids.root), ID: String(ids.root) } })
+    const res = await call<{ Ticket: string }>(app, 'POST', '/account/posterticket', {
+      token: await as('a'),
+      body: { kind: 'invite', userId: String(ids.root), ID: String(ids.root) },
+    })
     const poster = await picture(`/account/shareposter?ticket=${res.Data.Ticket}`)
     expect(poster.body).toContain('张*')
     expect(poster.body).not.toContain('树**员')
   })
 
   // A ticket body is kind.member.product.expiry.mark, numbers in base 36.
-  const withPart = (ticket: string, i: number, part: string) => ticket.split('.').map((p, j) => (j === i ? part : p)).join('.')
-  const changedMark = (ticket: string) => withPart(ticket, 4, ticket.split('.')[4]!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))
+  const withPart = (ticket: string, i: number, part: string) =>
+    ticket
+      .split('.')
+      .map((p, j) => (j === i ? part : p))
+      .join('.')
+  const changedMark = (ticket: string) =>
+    withPart(
+      ticket,
+      4,
+      ticket.split('.')[4]!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    )
 
   it.each([
     ['a bare member id', async () => `/account/shareposter?id=${ids.root}`],
@@ -215,14 +285,41 @@ describe('posters', () => {
     ['no ticket at all', async () => `/account/shareposter`],
     ['an empty ticket on a product', async () => `/product/shareposter?id=${productId}&ticket=`],
     ['plain text as ticket', async () => `/account/shareposter?ticket=abc`],
-    ['a changed mark', async () => `/account/shareposter?ticket=${changedMark(await ticketFor(await as('root'), 'invite'))}`],
-    ['another member under the same mark', async () => `/account/shareposter?ticket=${withPart(await ticketFor(await as('a'), 'invite'), 1, ids.root!.toString(36))}`],
-    ['a later expiry under the same mark', async () => `/account/shareposter?ticket=${withPart(await ticketFor(await as('root'), 'invite'), 3, 'zzzzzz')}`],
-    ['a ticket made with another key', async () => `/account/shareposter?ticket=${posterTicket('another-key-of-sixteen', { kind: 'invite', memberId: ids.root!, productId: 0 })}`],
-    ['an invitation share code as ticket', async () => `/account/shareposter?ticket=${memberInviteCode(key, ids.root!)}`],
-    ['a product ticket on the invitation poster', async () => `/account/shareposter?ticket=${await ticketFor(await as('root'), 'product', productId)}`],
-    ['an invitation ticket on a product poster', async () => `/product/shareposter?id=${productId}&ticket=${await ticketFor(await as('root'), 'invite')}`],
-    ['the ticket of another product', async () => `/product/shareposter?id=${productId + 1}&ticket=${await ticketFor(await as('root'), 'product', productId)}`],
+    [
+      'a changed mark',
+      async () => `/account/shareposter?ticket=${changedMark(await ticketFor(await as('root'), 'invite'))}`,
+    ],
+    [
+      'another member under the same mark',
+      async () =>
+        `/account/shareposter?ticket=${withPart(await ticketFor(await as('a'), 'invite'), 1, ids.root!.toString(36))}`,
+    ],
+    [
+      'a later expiry under the same mark',
+      async () => `/account/shareposter?ticket=${withPart(await ticketFor(await as('root'), 'invite'), 3, 'zzzzzz')}`,
+    ],
+    [
+      'a ticket made with another key',
+      async () =>
+        `/account/shareposter?ticket=${posterTicket('another-key-of-sixteen', { kind: 'invite', memberId: ids.root!, productId: 0 })}`,
+    ],
+    [
+      'an invitation share code as ticket',
+      async () => `/account/shareposter?ticket=${memberInviteCode(key, ids.root!)}`,
+    ],
+    [
+      'a product ticket on the invitation poster',
+      async () => `/account/shareposter?ticket=${await ticketFor(await as('root'), 'product', productId)}`,
+    ],
+    [
+      'an invitation ticket on a product poster',
+      async () => `/product/shareposter?id=${productId}&ticket=${await ticketFor(await as('root'), 'invite')}`,
+    ],
+    [
+      'the ticket of another product',
+      async () =>
+        `/product/shareposter?id=${productId + 1}&ticket=${await ticketFor(await as('root'), 'product', productId)}`,
+    ],
   ])('refuse %s with an envelope', async (_what, url) => {
     const res = await picture(await url())
     expect(res.statusCode).toBe(403)
@@ -233,7 +330,10 @@ describe('posters', () => {
     ['just before its end', POSTER_TICKET_TTL_MS - 2000, 200],
     ['after its end', POSTER_TICKET_TTL_MS + 1000, 403],
   ])('a ticket is good %s', async (_when, after, status) => {
-    const [invite, product] = [await ticketFor(await as('root'), 'invite'), await ticketFor(guest, 'product', productId)]
+    const [invite, product] = [
+      await ticketFor(await as('root'), 'invite'),
+      await ticketFor(guest, 'product', productId),
+    ]
     advanceClock(after)
     try {
       expect((await picture(`/account/shareposter?ticket=${invite}`)).statusCode).toBe(status)
@@ -256,10 +356,24 @@ describe('posters', () => {
   })
 
   it.each([
-    ['an unknown product', () => `/product/shareposter?id=999999&ticket=${posterTicket(key, { kind: 'product', memberId: 0, productId: 999_999 })}`, 404],
-    ['a sharer no longer there', () => `/product/shareposter?id=${productId}&ticket=${posterTicket(key, { kind: 'product', memberId: 999_999, productId })}`, 404],
+    [
+      'an unknown product',
+      () =>
+        `/product/shareposter?id=999999&ticket=${posterTicket(key, { kind: 'product', memberId: 0, productId: 999_999 })}`,
+      404,
+    ],
+    [
+      'a sharer no longer there',
+      () =>
+        `/product/shareposter?id=${productId}&ticket=${posterTicket(key, { kind: 'product', memberId: 999_999, productId })}`,
+      404,
+    ],
     ['no product', () => `/product/shareposter?ticket=x`, 400],
-    ['a member no longer there', () => `/account/shareposter?ticket=${posterTicket(key, { kind: 'invite', memberId: 999_999, productId: 0 })}`, 404],
+    [
+      'a member no longer there',
+      () => `/account/shareposter?ticket=${posterTicket(key, { kind: 'invite', memberId: 999_999, productId: 0 })}`,
+      404,
+    ],
   ])('refuse %s with an envelope', async (_what, url, status) => {
     const res = await picture(url())
     expect(res.statusCode).toBe(status)
@@ -272,7 +386,11 @@ describe('posters', () => {
       const id = (await one<{ id: number }>('SELECT id FROM members ORDER BY id LIMIT 1')).id
       const ticket = posterTicket(key, { kind: 'invite', memberId: id, productId: 0 })
       const statuses: number[] = []
-      for (let i = 0; i < 121; i++) statuses.push((await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?ticket=${ticket}` })).statusCode)
+      for (let i = 0; i < 121; i++)
+        statuses.push(
+          (await fresh.inject({ method: 'GET', url: `/plankoraproject/account/shareposter?ticket=${ticket}` }))
+            .statusCode,
+        )
       expect(statuses.slice(0, 120).every((s) => s === 200)).toBe(true)
       expect(statuses[120]).toBe(429)
     } finally {
@@ -283,7 +401,10 @@ describe('posters', () => {
 
 describe('referral tree', () => {
   const friends = async (tag: string, query: Record<string, string | number> = {}) =>
-    call<FriendPage>(app, 'GET', '/account/getusersbydepth', { token: await memberTokenFor(app, ids[tag]!), query: { search: '', depth: 1, page: 1, limit: 10, ...query } })
+    call<FriendPage>(app, 'GET', '/account/getusersbydepth', {
+      token: await memberTokenFor(app, ids[tag]!),
+      query: { search: '', depth: 1, page: 1, limit: 10, ...query },
+    })
   const names = (page: FriendPage) => page.Rows.map((r) => r.UserName)
 
   it.each([
@@ -305,7 +426,16 @@ describe('referral tree', () => {
 
   it('rows carry the friend figures and never a phone or a hash', async () => {
     const res = await friends('root')
-    expect(res.Data.Rows[0]).toEqual({ ID: ids.b, Avatar: '', Sex: 0, UserName: '李二_%', LevelName: expect.any(String), CreateDate: '2026-03-01 08:00:00', Income: 12.34, MoneyBalance: 5 })
+    expect(res.Data.Rows[0]).toEqual({
+      ID: ids.b,
+      Avatar: '',
+      Sex: 0,
+      UserName: '李二_%',
+      LevelName: expect.any(String),
+      CreateDate: '2026-03-01 08:00:00',
+      Income: 12.34,
+      MoneyBalance: 5,
+    })
     expect(JSON.stringify(res.Data)).not.toMatch(/1990000\d{4}|password|Token/)
   })
 

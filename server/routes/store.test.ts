@@ -18,7 +18,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const nearby = (query: Record<string, string | number | boolean>) => call<Page>(app, 'GET', '/address/nearbystores', { token, query })
+const nearby = (query: Record<string, string | number | boolean>) =>
+  call<Page>(app, 'GET', '/address/nearbystores', { token, query })
 const at = (p = LUJIAZUI) => ({ lat: p.lat, lng: p.lng })
 
 describe('nearby stores', () => {
@@ -27,7 +28,11 @@ describe('nearby stores', () => {
     expect(res.Success).toBe(true)
     expect(res.Data.Rows).toHaveLength(10)
     expect(res.Data.HasNextPage).toBe(true)
-    expect(res.Data.Rows[0]).toMatchObject({ StoreName: '森源板材陆家嘴店', BossName: '周海峰', Address: expect.stringContaining('浦东南路') })
+    expect(res.Data.Rows[0]).toMatchObject({
+      StoreName: '森源板材陆家嘴店',
+      BossName: '周海峰',
+      Address: expect.stringContaining('浦东南路'),
+    })
     expect(res.Data.Rows[0]!.Icon).toMatch(/^\/.+\.png$/)
     const distances = res.Data.Rows.map((r) => r.Distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
@@ -37,7 +42,14 @@ describe('nearby stores', () => {
       expect(Math.abs(r.Distance - distanceM(LUJIAZUI, c))).toBeLessThanOrEqual(1)
     }
     // the contact number is searchable but not handed out with the list
-    expect(Object.keys(res.Data.Rows[0]!).sort()).toEqual(['Address', 'BossName', 'Distance', 'Icon', 'Id', 'StoreName'])
+    expect(Object.keys(res.Data.Rows[0]!).sort()).toEqual([
+      'Address',
+      'BossName',
+      'Distance',
+      'Icon',
+      'Id',
+      'StoreName',
+    ])
   })
 
   it('pages through every open store once, the last page saying there is no next one', async () => {
@@ -101,21 +113,38 @@ describe('nearby stores', () => {
 })
 
 describe('reaching a store and choosing a city', () => {
-  it('a signed-in member\'s list carries each store\'s number and place, to call it and find it on a map', async () => {
+  it("a signed-in member's list carries each store's number and place, to call it and find it on a map", async () => {
     const member = await memberToken(app)
-    const res = await call<{ Rows: (NearbyStore & { Contact: string; Latitude: number; Longitude: number })[] }>(app, 'GET', '/address/nearbystores', {
-      token: member,
-      query: { ...at(), page: 1, limit: 3 },
-    })
+    const res = await call<{ Rows: (NearbyStore & { Contact: string; Latitude: number; Longitude: number })[] }>(
+      app,
+      'GET',
+      '/address/nearbystores',
+      {
+        token: member,
+        query: { ...at(), page: 1, limit: 3 },
+      },
+    )
     const first = res.Data.Rows[0]!
-    const row = (await sqlOne(app, 'SELECT contact, lat, lng FROM stores WHERE id = ?', first.Id)) as { contact: string; lat: number; lng: number }
+    const row = (await sqlOne(app, 'SELECT contact, lat, lng FROM stores WHERE id = ?', first.Id)) as {
+      contact: string
+      lat: number
+      lng: number
+    }
     expect(first).toMatchObject({ Contact: row.contact, Latitude: row.lat, Longitude: row.lng })
   })
 
   it('names every city with open stores, the most stores first, with a point among its stores', async () => {
-    const res = await call<{ Province: string; City: string; Count: number; Latitude: number; Longitude: number }[]>(app, 'GET', '/address/storecities', { token })
+    const res = await call<{ Province: string; City: string; Count: number; Latitude: number; Longitude: number }[]>(
+      app,
+      'GET',
+      '/address/storecities',
+      { token },
+    )
     expect(res.Success).toBe(true)
-    const counts = (await sqlAll(app, 'SELECT city, COUNT(*) AS n FROM stores WHERE is_open = 1 GROUP BY city')) as { city: string; n: number }[]
+    const counts = (await sqlAll(app, 'SELECT city, COUNT(*) AS n FROM stores WHERE is_open = 1 GROUP BY city')) as {
+      city: string
+      n: number
+    }[]
     expect(res.Data.map((c) => c.City).sort()).toEqual(counts.map((c) => c.city).sort())
     for (const c of res.Data) expect(c.Count).toBe(counts.find((x) => x.city === c.City)!.n)
     expect(res.Data.map((c) => c.Count)).toEqual([...res.Data.map((c) => c.Count)].sort((a, b) => b - a))
@@ -127,7 +156,9 @@ describe('reaching a store and choosing a city', () => {
   })
 
   it('a city whose stores have all closed is not offered', async () => {
-    const city = ((await sqlOne(app, "SELECT city FROM stores GROUP BY city ORDER BY COUNT(*) LIMIT 1")) as { city: string }).city
+    const city = (
+      (await sqlOne(app, 'SELECT city FROM stores GROUP BY city ORDER BY COUNT(*) LIMIT 1')) as { city: string }
+    ).city
     await sqlRun(app, 'UPDATE stores SET is_open = 0 WHERE city = ?', city)
     try {
       const res = await call<{ City: string }[]>(app, 'GET', '/address/storecities', { token })
@@ -172,12 +203,22 @@ describe('refused finder queries', () => {
 
 describe('the member’s bound store in the account record', () => {
   it.each([
-    ['the demo member', () => memberToken(app), { StoreName: '森源板材陆家嘴店', BossName: '周海峰', Contact: '13916200101' }],
+    [
+      'the demo member',
+      () => memberToken(app),
+      { StoreName: '森源板材陆家嘴店', BossName: '周海峰', Contact: '13916200101' },
+    ],
     ['a member bound to no store', () => memberTokenFor(app, 4), null],
   ])('%s', async (_, tokenOf, store) => {
-    const res = await call<{ Store: Record<string, unknown> | null }>(app, 'GET', '/account/detail', { token: await tokenOf() })
+    const res = await call<{ Store: Record<string, unknown> | null }>(app, 'GET', '/account/detail', {
+      token: await tokenOf(),
+    })
     expect(res.Success).toBe(true)
     if (store === null) return expect(res.Data.Store).toBeNull()
-    expect(res.Data.Store).toMatchObject({ ...store, Address: expect.stringContaining('浦东新区'), Icon: expect.stringMatching(/\.png$/) })
+    expect(res.Data.Store).toMatchObject({
+      ...store,
+      Address: expect.stringContaining('浦东新区'),
+      Icon: expect.stringMatching(/\.png$/),
+    })
   })
 })

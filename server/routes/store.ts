@@ -25,12 +25,24 @@ const nearbyQuery = {
 
 // Stores live under the address area's paths, as the client's address module reaches them.
 const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(paths.address.nearbyStores, { preHandler: requireAccess, schema: { querystring: nearbyQuery } }, async (req) => {
-    const { lat, lng, search, page, limit } = req.query
-    const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
-    const reachable = req.auth.kind === 'member'
-    return ok(await nearbyStores(app.db, { at, search: search ?? '', page: page ?? 1, limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX), reachable }))
-  })
+  app.get(
+    paths.address.nearbyStores,
+    { preHandler: requireAccess, schema: { querystring: nearbyQuery } },
+    async (req) => {
+      const { lat, lng, search, page, limit } = req.query
+      const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
+      const reachable = req.auth.kind === 'member'
+      return ok(
+        await nearbyStores(app.db, {
+          at,
+          search: search ?? '',
+          page: page ?? 1,
+          limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX),
+          reachable,
+        }),
+      )
+    },
+  )
 
   // For a member who will not share the position: the cities with open stores, each with a
   // point to measure from.

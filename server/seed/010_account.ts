@@ -8,9 +8,30 @@ export const DEMO_PASSWORD = 'plankora123'
 
 const LEVELS = [
   { id: 1, name: '注册会员', rank: 1, price_fen: 0, validity_days: 0, description: '注册即可成为会员，享受会员价购物' },
-  { id: 2, name: '银牌加盟商', rank: 2, price_fen: 300_000, validity_days: 365, description: '银牌加盟商：享受银牌进货价' },
-  { id: 3, name: '金牌加盟商', rank: 3, price_fen: 1_000_000, validity_days: 365, description: '金牌加盟商：享受金牌进货价' },
-  { id: 4, name: '钻石加盟商', rank: 4, price_fen: 3_000_000, validity_days: 365, description: '钻石加盟商：享受最低进货价' },
+  {
+    id: 2,
+    name: '银牌加盟商',
+    rank: 2,
+    price_fen: 300_000,
+    validity_days: 365,
+    description: '银牌加盟商：享受银牌进货价',
+  },
+  {
+    id: 3,
+    name: '金牌加盟商',
+    rank: 3,
+    price_fen: 1_000_000,
+    validity_days: 365,
+    description: '金牌加盟商：享受金牌进货价',
+  },
+  {
+    id: 4,
+    name: '钻石加盟商',
+    rank: 4,
+    price_fen: 3_000_000,
+    validity_days: 365,
+    description: '钻石加盟商：享受最低进货价',
+  },
 ]
 
 const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行', '中国邮政储蓄银行']
@@ -29,8 +50,14 @@ const MEMBERS = [
 
 export const seed = async (ctx: SeedContext): Promise<void> => {
   const { db } = ctx
-  await db.insertInto('levels').values(LEVELS.map((l) => ({ ...l }))).execute()
-  await db.insertInto('banks').values(BANKS.map((name) => ({ name }))).execute()
+  await db
+    .insertInto('levels')
+    .values(LEVELS.map((l) => ({ ...l })))
+    .execute()
+  await db
+    .insertInto('banks')
+    .values(BANKS.map((name) => ({ name })))
+    .execute()
 
   const ids: number[] = []
   for (const m of MEMBERS) {
@@ -53,7 +80,12 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     ids.push(id)
   }
   for (const [i, m] of MEMBERS.entries()) {
-    if (m.inviter !== null) await db.updateTable('members').set({ inviter_id: ids[m.inviter - 1]! }).where('id', '=', ids[i]!).execute()
+    if (m.inviter !== null)
+      await db
+        .updateTable('members')
+        .set({ inviter_id: ids[m.inviter - 1]! })
+        .where('id', '=', ids[i]!)
+        .execute()
   }
 
   // The books are built through the wallet helpers so every amount has its ledger rows. Income

@@ -54,6 +54,12 @@ export const seed = async ({ db }: SeedContext): Promise<void> => {
   const levels = new Set((await db.selectFrom('levels').select('id').execute()).map((l) => l.id))
   await insertRules(
     db,
-    INCOME_RULES.filter(([level]) => levels.has(level)).map(([level_id, kind, depth, rate_bp, min_fen = 0]) => ({ level_id, kind, depth, rate_bp, min_fen })),
+    INCOME_RULES.filter(([level]) => levels.has(level)).map(([level_id, kind, depth, rate_bp, min_fen = 0]) => ({
+      level_id,
+      kind,
+      depth,
+      rate_bp,
+      min_fen,
+    })),
   )
 }

@@ -1,6 +1,14 @@
 import type { Insertable } from 'kysely'
 import type {
-  BrandTable, CategoryTable, ProductTable, SkuPriceTable, SkuTable, SliderTable, SpecGroupTable, SpecOptionTable, SupplierTable,
+  BrandTable,
+  CategoryTable,
+  ProductTable,
+  SkuPriceTable,
+  SkuTable,
+  SliderTable,
+  SpecGroupTable,
+  SpecOptionTable,
+  SupplierTable,
 } from '../db/tables/catalogue.js'
 import { idsFrom, inChunks, type SeedContext } from './index.js'
 import { PRICED_LEVEL_IDS } from '../domain/pricing.js'
@@ -23,24 +31,117 @@ interface TopDef {
 }
 
 const TOPS: TopDef[] = [
-  { name: '生态板', color: [214, 178, 130], home: true, recommend: true, kind: 'board', base: 168,
-    subs: [['衣柜生态板', ['杨木芯', '桉木芯', '马六甲芯']], ['橱柜生态板', ['桉木芯', '松木芯', '实木多层芯']], ['18mm生态板', ['杨木芯', '桉木芯']], ['15mm生态板', ['杨木芯', '松木芯']]] },
-  { name: '多层板', color: [222, 196, 150], home: true, recommend: true, kind: 'board', base: 98,
-    subs: [['家具多层板', ['杨木芯', '桉木芯', '杨桉混合芯']], ['包装多层板', ['杨木芯', '杂木芯']], ['建筑模板', ['桉木芯', '松木芯']]] },
-  { name: '颗粒板', color: [200, 170, 120], recommend: true, kind: 'board', base: 88,
-    subs: [['刨花板', ['木质刨花芯', '秸秆芯']], ['定向结构板', ['松木刨片芯', '杨木刨片芯']], ['防潮颗粒板', ['木质刨花芯']]] },
-  { name: '密度板', color: [176, 140, 100], recommend: true, kind: 'board', base: 76,
-    subs: [['中密度板', ['木纤维芯', '竹纤维芯']], ['高密度板', ['木纤维芯']], ['雕刻密度板', ['木纤维芯', '竹纤维芯']]] },
-  { name: '免漆板', color: [236, 228, 214], home: true, recommend: true, kind: 'decor', base: 138,
-    subs: [['三聚氰胺免漆板', ['杨木芯', '颗粒芯']], ['同步对花免漆板', ['桉木芯', '多层芯']], ['肤感免漆板', ['杨木芯', '桉木芯']]] },
-  { name: '胶合板', color: [210, 184, 140], recommend: true, kind: 'board', base: 58,
-    subs: [['三夹板', ['杨木芯', '桉木芯']], ['五夹板', ['杨木芯', '杂木芯']], ['九厘板', ['桉木芯', '杨木芯']]] },
-  { name: '饰面板', color: [160, 110, 70], recommend: true, kind: 'decor', base: 118,
-    subs: [['实木饰面板', ['胡桃木皮', '橡木皮']], ['科技木饰面板', ['科技木皮']], ['红橡饰面板', ['红橡木皮']]] },
-  { name: '木方', color: [226, 190, 140], recommend: true, kind: 'timber', base: 32,
-    subs: [['松木方', ['樟子松', '辐射松']], ['杉木方', ['杉木']], ['LVL木方', ['杨木单板', '松木单板']]] },
-  { name: '芯材', color: [190, 160, 110], kind: 'board', base: 68,
-    subs: [['细木工板芯', ['杨木条芯', '杉木条芯']], ['蜂窝芯', ['纸蜂窝芯', '铝蜂窝芯']], ['阻燃芯', ['阻燃杨木芯', '阻燃颗粒芯']]] },
+  {
+    name: '生态板',
+    color: [214, 178, 130],
+    home: true,
+    recommend: true,
+    kind: 'board',
+    base: 168,
+    subs: [
+      ['衣柜生态板', ['杨木芯', '桉木芯', '马六甲芯']],
+      ['橱柜生态板', ['桉木芯', '松木芯', '实木多层芯']],
+      ['18mm生态板', ['杨木芯', '桉木芯']],
+      ['15mm生态板', ['杨木芯', '松木芯']],
+    ],
+  },
+  {
+    name: '多层板',
+    color: [222, 196, 150],
+    home: true,
+    recommend: true,
+    kind: 'board',
+    base: 98,
+    subs: [
+      ['家具多层板', ['杨木芯', '桉木芯', '杨桉混合芯']],
+      ['包装多层板', ['杨木芯', '杂木芯']],
+      ['建筑模板', ['桉木芯', '松木芯']],
+    ],
+  },
+  {
+    name: '颗粒板',
+    color: [200, 170, 120],
+    recommend: true,
+    kind: 'board',
+    base: 88,
+    subs: [
+      ['刨花板', ['木质刨花芯', '秸秆芯']],
+      ['定向结构板', ['松木刨片芯', '杨木刨片芯']],
+      ['防潮颗粒板', ['木质刨花芯']],
+    ],
+  },
+  {
+    name: '密度板',
+    color: [176, 140, 100],
+    recommend: true,
+    kind: 'board',
+    base: 76,
+    subs: [
+      ['中密度板', ['木纤维芯', '竹纤维芯']],
+      ['高密度板', ['木纤维芯']],
+      ['雕刻密度板', ['木纤维芯', '竹纤维芯']],
+    ],
+  },
+  {
+    name: '免漆板',
+    color: [236, 228, 214],
+    home: true,
+    recommend: true,
+    kind: 'decor',
+    base: 138,
+    subs: [
+      ['三聚氰胺免漆板', ['杨木芯', '颗粒芯']],
+      ['同步对花免漆板', ['桉木芯', '多层芯']],
+      ['肤感免漆板', ['杨木芯', '桉木芯']],
+    ],
+  },
+  {
+    name: '胶合板',
+    color: [210, 184, 140],
+    recommend: true,
+    kind: 'board',
+    base: 58,
+    subs: [
+      ['三夹板', ['杨木芯', '桉木芯']],
+      ['五夹板', ['杨木芯', '杂木芯']],
+      ['九厘板', ['桉木芯', '杨木芯']],
+    ],
+  },
+  {
+    name: '饰面板',
+    color: [160, 110, 70],
+    recommend: true,
+    kind: 'decor',
+    base: 118,
+    subs: [
+      ['实木饰面板', ['胡桃木皮', '橡木皮']],
+      ['科技木饰面板', ['科技木皮']],
+      ['红橡饰面板', ['红橡木皮']],
+    ],
+  },
+  {
+    name: '木方',
+    color: [226, 190, 140],
+    recommend: true,
+    kind: 'timber',
+    base: 32,
+    subs: [
+      ['松木方', ['樟子松', '辐射松']],
+      ['杉木方', ['杉木']],
+      ['LVL木方', ['杨木单板', '松木单板']],
+    ],
+  },
+  {
+    name: '芯材',
+    color: [190, 160, 110],
+    kind: 'board',
+    base: 68,
+    subs: [
+      ['细木工板芯', ['杨木条芯', '杉木条芯']],
+      ['蜂窝芯', ['纸蜂窝芯', '铝蜂窝芯']],
+      ['阻燃芯', ['阻燃杨木芯', '阻燃颗粒芯']],
+    ],
+  },
 ]
 
 // [key, description, category, recommended, display column, colour]
@@ -68,15 +169,39 @@ const SUPPLIERS: [string, string, string, string, string, Rgb][] = [
   ['成都西部板材中心', '四川省', '成都市', '新都区木业产业园东区5号', '028-83945672', [140, 120, 96]],
 ]
 
-const THICKNESS: [string, number][] = [['9mm', 0.62], ['12mm', 0.78], ['15mm', 0.9], ['18mm', 1]]
-const SIZES: [string, number][] = [['1220×2440mm', 1], ['1220×2745mm', 1.12]]
-const DECORS: [string, number, Rgb][] = [
-  ['暖白', 1, [240, 234, 222]], ['浅灰', 1.02, [196, 194, 188]], ['橡木纹', 1.06, [196, 160, 112]],
-  ['胡桃木纹', 1.1, [128, 86, 58]], ['柚木纹', 1.08, [172, 122, 72]], ['黑檀木纹', 1.14, [78, 60, 50]],
+const THICKNESS: [string, number][] = [
+  ['9mm', 0.62],
+  ['12mm', 0.78],
+  ['15mm', 0.9],
+  ['18mm', 1],
 ]
-const GRADES: [string, number][] = [['A级', 1], ['AA级', 1.08], ['优等品', 1.15]]
-const TIMBER_SIZES: [string, number][] = [['3×4cm×4m', 0.7], ['4×6cm×4m', 1], ['5×7cm×4m', 1.35], ['4×8cm×4m', 1.3]]
-const TIMBER_GRADES: [string, number][] = [['一等品', 1], ['特等品', 1.2]]
+const SIZES: [string, number][] = [
+  ['1220×2440mm', 1],
+  ['1220×2745mm', 1.12],
+]
+const DECORS: [string, number, Rgb][] = [
+  ['暖白', 1, [240, 234, 222]],
+  ['浅灰', 1.02, [196, 194, 188]],
+  ['橡木纹', 1.06, [196, 160, 112]],
+  ['胡桃木纹', 1.1, [128, 86, 58]],
+  ['柚木纹', 1.08, [172, 122, 72]],
+  ['黑檀木纹', 1.14, [78, 60, 50]],
+]
+const GRADES: [string, number][] = [
+  ['A级', 1],
+  ['AA级', 1.08],
+  ['优等品', 1.15],
+]
+const TIMBER_SIZES: [string, number][] = [
+  ['3×4cm×4m', 0.7],
+  ['4×6cm×4m', 1],
+  ['5×7cm×4m', 1.35],
+  ['4×8cm×4m', 1.3],
+]
+const TIMBER_GRADES: [string, number][] = [
+  ['一等品', 1],
+  ['特等品', 1.2],
+]
 const EP_LEVELS = ['ENF级', 'E0级', 'E0级', 'E1级', 'F4星', 'CARB P2']
 const SERIES = ['臻品', '经典', '净醛', '加厚', '优选', '耐磨']
 // Member price as a share of the market price, levels 1..4.
@@ -94,7 +219,11 @@ function generator(seed: number) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
   /** `count` distinct elements, kept in list order. */
   const some = <T>(list: readonly T[], count: number): T[] => {
-    const idx = list.map((_, i) => i).sort(() => next() - 0.5).slice(0, Math.min(count, list.length)).sort((x, y) => x - y)
+    const idx = list
+      .map((_, i) => i)
+      .sort(() => next() - 0.5)
+      .slice(0, Math.min(count, list.length))
+      .sort((x, y) => x - y)
     return idx.map((i) => list[i]!)
   }
   return { next, pick, some }
@@ -131,7 +260,15 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     prices: [] as Insertable<SkuPriceTable>[],
     sliders: [] as Insertable<SliderTable>[],
   }
-  const insertCategory = (parent_id: number | null, name: string, picture: string, banner: string, sort: number, is_home: number, is_recommend: number) => {
+  const insertCategory = (
+    parent_id: number | null,
+    name: string,
+    picture: string,
+    banner: string,
+    sort: number,
+    is_home: number,
+    is_recommend: number,
+  ) => {
     const id = categoryId()
     rows.categories.push({ id, parent_id, name, picture, banner, sort, is_home, is_recommend })
     return id
@@ -142,7 +279,9 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
   const subs: { id: number; name: string; top: TopDef; topIndex: number; cores: { id: number; name: string }[] }[] = []
   TOPS.forEach((top, t) => {
     const icon = seedPicture(dir, `category:${top.name}`, 96, 96, stackPainter(top.color, 96))
-    const banner = top.home ? seedPicture(dir, `category-banner:${top.name}`, 375, 150, bannerPainter(top.color, t, 375)) : ''
+    const banner = top.home
+      ? seedPicture(dir, `category-banner:${top.name}`, 375, 150, bannerPainter(top.color, t, 375))
+      : ''
     const topId = insertCategory(null, top.name, icon, banner, t, top.home ? 1 : 0, top.recommend ? 1 : 0)
     topIds.set(top.name, topId)
     top.subs.forEach(([subName, coreNames], s) => {
@@ -150,7 +289,13 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
       const subIcon = seedPicture(dir, `category:${top.name}:${subName}`, 96, 96, stackPainter(subColor, 96))
       const subId = insertCategory(topId, subName, subIcon, '', s, 0, 0)
       const cores = coreNames.map((core, c) => {
-        const coreIcon = seedPicture(dir, `category:${top.name}:${subName}:${core}`, 96, 96, stackPainter(tint(subColor, c * 0.3 - 0.3), 96))
+        const coreIcon = seedPicture(
+          dir,
+          `category:${top.name}:${subName}:${core}`,
+          96,
+          96,
+          stackPainter(tint(subColor, c * 0.3 - 0.3), 96),
+        )
         return { id: insertCategory(subId, core, coreIcon, '', c, 0, 0), name: core }
       })
       subs.push({ id: subId, name: subName, top, topIndex: t, cores })
@@ -160,7 +305,17 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
   const brands = BRANDS.map(([key, desc, category, recommend, column, color], i) => {
     const logo = seedPicture(dir, `brand:${key}`, 375, 130, bannerPainter(color, i * 0.7, 375))
     const id = brandId()
-    rows.brands.push({ id, key, name: key, logo, description: desc, recommend: recommend ? 1 : 0, order_flag: i + 1, display_column: column, category_id: topIds.get(category) ?? null })
+    rows.brands.push({
+      id,
+      key,
+      name: key,
+      logo,
+      description: desc,
+      recommend: recommend ? 1 : 0,
+      order_flag: i + 1,
+      display_column: column,
+      category_id: topIds.get(category) ?? null,
+    })
     return { id, key, category }
   })
 
@@ -175,7 +330,13 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
   for (const sub of subs) {
     const { top } = sub
     const own = brands.filter((b) => b.category === top.name)
-    const detailPicture = seedPicture(dir, `sub-detail:${top.name}:${sub.name}`, 240, 150, bannerPainter(tint(top.color, -0.3), sub.id, 240))
+    const detailPicture = seedPicture(
+      dir,
+      `sub-detail:${top.name}:${sub.name}`,
+      240,
+      150,
+      bannerPainter(tint(top.color, -0.3), sub.id, 240),
+    )
     for (let i = 0; i < 6; i++) {
       productNo++
       const brand = i % 2 === 0 && own.length ? own[(i / 2) % own.length]! : rnd.pick(brands)
@@ -190,7 +351,9 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
       let groups: [string, Option[]][]
       if (top.kind === 'board') {
         const fixed = /^(\d+)mm/.exec(sub.name)?.[0]
-        const thick = fixed ? THICKNESS.filter(([n]) => n === fixed) : rnd.some(THICKNESS, 2 + Math.floor(rnd.next() * 2))
+        const thick = fixed
+          ? THICKNESS.filter(([n]) => n === fixed)
+          : rnd.some(THICKNESS, 2 + Math.floor(rnd.next() * 2))
         groups = [
           ['厚度', thick.map(([name, factor]) => ({ name, factor }))],
           ['规格', rnd.some(SIZES, 1 + Math.floor(rnd.next() * 2)).map(([name, factor]) => ({ name, factor }))],
@@ -216,13 +379,23 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
         productNo === 160
           ? `${brand.key} 100%实木条芯${sub.name}`
           : `${brand.key} ${series}${withoutSpecs ? thicknessText : ''}${core.name}${sub.name}`
-      const cover = seedPicture(dir, `product:${productNo}`, 180, 180, boardPainter(face, edge, productNo * 0.37, 180, top.kind === 'timber' ? 3 : 7))
+      const cover = seedPicture(
+        dir,
+        `product:${productNo}`,
+        180,
+        180,
+        boardPainter(face, edge, productNo * 0.37, 180, top.kind === 'timber' ? 3 : 7),
+      )
 
       // Every combination is a sku; a product without specifications gets one sku with key ''.
-      const combos: Option[][] = withoutSpecs ? [[]] : groups.reduce<Option[][]>((acc, [, opts]) => acc.flatMap((c) => opts.map((o) => [...c, o])), [[]])
-      const priceOf = (combo: Option[]) => top.base * level * (withoutSpecs ? first.factor : combo.reduce((k, o) => k * o.factor, 1))
+      const combos: Option[][] = withoutSpecs
+        ? [[]]
+        : groups.reduce<Option[][]>((acc, [, opts]) => acc.flatMap((c) => opts.map((o) => [...c, o])), [[]])
+      const priceOf = (combo: Option[]) =>
+        top.base * level * (withoutSpecs ? first.factor : combo.reduce((k, o) => k * o.factor, 1))
       const marketFen = Math.min(...combos.map((c) => fenOfYuan(priceOf(c))))
-      const weightG = top.kind === 'timber' ? 9000 : Math.round(32000 * (thicknessText ? parseFloat(thicknessText) / 18 : 0.8))
+      const weightG =
+        top.kind === 'timber' ? 9000 : Math.round(32000 * (thicknessText ? parseFloat(thicknessText) / 18 : 0.8))
       const description =
         `<p><strong>${name}</strong></p>` +
         `<p>芯材：${core.name}；环保等级：${ep}；发货仓：${SUPPLIERS[suppliers.indexOf(supplier)]![0]}。</p>` +
@@ -266,8 +439,17 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
         const stock = soldOut || rnd.next() < 0.12 ? 0 : 5 + Math.floor(rnd.next() * 300)
         const key = combo.map((o) => optionIds.get(o)).join('|')
         const skuId = skuIdOf()
-        rows.skus.push({ id: skuId, product_id: productId, spec_key: key, stock, market_price_fen: fen, weight_g: weightG })
-        PRICED_LEVEL_IDS.forEach((levelId, l) => rows.prices.push({ sku_id: skuId, level_id: levelId, price_fen: fenOfYuan((fen / 100) * LEVEL_RATES[l]!) }))
+        rows.skus.push({
+          id: skuId,
+          product_id: productId,
+          spec_key: key,
+          stock,
+          market_price_fen: fen,
+          weight_g: weightG,
+        })
+        PRICED_LEVEL_IDS.forEach((levelId, l) =>
+          rows.prices.push({ sku_id: skuId, level_id: levelId, price_fen: fenOfYuan((fen / 100) * LEVEL_RATES[l]!) }),
+        )
       }
     }
   }
@@ -282,7 +464,12 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     [1, [130, 110, 90], ''],
   ]
   slides.forEach(([group, color, link], i) => {
-    rows.sliders.push({ group, picture: seedPicture(dir, `slider:${group}:${i}`, 375, 180, bannerPainter(color, i * 1.3, 375)), link, sort: i })
+    rows.sliders.push({
+      group,
+      picture: seedPicture(dir, `slider:${group}:${i}`, 375, 180, bannerPainter(color, i * 1.3, 375)),
+      link,
+      sort: i,
+    })
   })
 
   // Parents before children: each table in id order, the referenced tables first.

@@ -14,8 +14,15 @@ const NEAR = ['广东', '广西', '福建', '湖南', '江西', '海南']
 const NOT_SERVED = ['西藏', '新疆', '青海', '香港', '澳门', '台湾']
 
 export const seed = async ({ db }: SeedContext): Promise<void> => {
-  const rule = (province: string, served: number, first_weight_g: number, first_fen: number, step_weight_g: number, step_fen: number, free_over_fen: number | null) =>
-    ({ supplier_id: null, province, served, first_weight_g, first_fen, step_weight_g, step_fen, free_over_fen })
+  const rule = (
+    province: string,
+    served: number,
+    first_weight_g: number,
+    first_fen: number,
+    step_weight_g: number,
+    step_fen: number,
+    free_over_fen: number | null,
+  ) => ({ supplier_id: null, province, served, first_weight_g, first_fen, step_weight_g, step_fen, free_over_fen })
   await db
     .insertInto('freight_rules')
     .values([
@@ -35,24 +42,50 @@ export const seed = async ({ db }: SeedContext): Promise<void> => {
  * as for any completed order. The buyers are topped up first, as the back office would.
  */
 async function seedInviteeOrders(db: Db): Promise<void> {
-  const buyers = await db.selectFrom('members').select(['id', 'name', 'phone']).where('phone', 'in', ['13800000002', '13800000003', '13800000004']).orderBy('id').execute()
+  const buyers = await db
+    .selectFrom('members')
+    .select(['id', 'name', 'phone'])
+    .where('phone', 'in', ['13800000002', '13800000003', '13800000004'])
+    .orderBy('id')
+    .execute()
   const skus = await db
     .selectFrom('skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .select(['s.id as skuId', 's.product_id as productId', 'p.name as name'])
     .where('p.on_sale', '=', 1)
     .where('s.stock', '>=', 10)
-    .where(({ exists, selectFrom }) => exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')),
+    )
     .orderBy('s.id', 'desc')
     .limit(buyers.length * 2)
     .execute()
   if (skus.length < buyers.length * 2) return
   for (const [i, buyer] of buyers.entries()) {
-    const receiver: Receiver = { id: null, name: buyer.name, phone: buyer.phone ?? '', address: '广东省佛山市南海区桂城街道海八路18号', province: '广东省' }
-    const lines = [skus[2 * i]!, skus[2 * i + 1]!].map((s, k) => ({ ProID: s.productId, ProName: s.name, Spec: s.skuId, Count: k + 1 }))
+    const receiver: Receiver = {
+      id: null,
+      name: buyer.name,
+      phone: buyer.phone ?? '',
+      address: '广东省佛山市南海区桂城街道海八路18号',
+      province: '广东省',
+    }
+    const lines = [skus[2 * i]!, skus[2 * i + 1]!].map((s, k) => ({
+      ProID: s.productId,
+      ProName: s.name,
+      Spec: s.skuId,
+      Count: k + 1,
+    }))
     const ids = await insertOrders(db, buyer.id, { qemo_web_order_detail: lines, PointCost: 0, Remark: '' }, receiver)
-    const due = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('total_fen').as('fen')).where('id', 'in', ids).executeTakeFirstOrThrow()
-    await creditBalance(db, buyer.id, Number(due.fen), { type: 2, ref: `seed:topup:order:${buyer.id}`, remark: '后台充值' })
+    const due = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.sum<number>('total_fen').as('fen'))
+      .where('id', 'in', ids)
+      .executeTakeFirstOrThrow()
+    await creditBalance(db, buyer.id, Number(due.fen), {
+      type: 2,
+      ref: `seed:topup:order:${buyer.id}`,
+      remark: '后台充值',
+    })
     await confirmPay(db, buyer.id, { orders: ids, payChannel: 2 })
     for (const id of ids) {
       await dispatchOrder(db, id)
@@ -75,12 +108,20 @@ async function seedDemoOrders(db: Db): Promise<void> {
     .select(['s.id as skuId', 's.product_id as productId', 'p.name as name'])
     .where('p.on_sale', '=', 1)
     .where('s.stock', '>=', 10)
-    .where(({ exists, selectFrom }) => exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')),
+    )
     .orderBy('s.id')
     .limit(6)
     .execute()
   if (skus.length < 3) return
-  const receiver: Receiver = { id: null, name: demo.name || '演示会员', phone: DEMO_PHONE, address: '广东省佛山市顺德区乐从镇家具大道88号', province: '广东省' }
+  const receiver: Receiver = {
+    id: null,
+    name: demo.name || '演示会员',
+    phone: DEMO_PHONE,
+    address: '广东省佛山市顺德区乐从镇家具大道88号',
+    province: '广东省',
+  }
   const line = (i: number, count: number) => {
     const s = skus[i % skus.length]!
     return { ProID: s.productId, ProName: s.name, Spec: s.skuId, Count: count }
@@ -119,22 +160,43 @@ async function seedDemoOrders(db: Db): Promise<void> {
   await make([line(1, 1)])
 }
 
-const back = (iso: string | null, hoursAgo: number) => (iso === null ? null : new Date(Date.parse(iso) - hoursAgo * HOUR_MS).toISOString())
+const back = (iso: string | null, hoursAgo: number) =>
+  iso === null ? null : new Date(Date.parse(iso) - hoursAgo * HOUR_MS).toISOString()
 
 /** Moves the orders' times (and their tracks) back by the same hours, keeping their order. */
 type OrderTime = 'created_at' | 'paid_at' | 'sent_at' | 'finished_at'
-async function shiftTimes(db: Db, ids: number[], hoursAgo: number, columns: readonly OrderTime[] = ['created_at', 'paid_at', 'sent_at', 'finished_at']): Promise<void> {
+async function shiftTimes(
+  db: Db,
+  ids: number[],
+  hoursAgo: number,
+  columns: readonly OrderTime[] = ['created_at', 'paid_at', 'sent_at', 'finished_at'],
+): Promise<void> {
   for (const id of ids) {
-    const o = await db.selectFrom('orders').select(['created_at', 'paid_at', 'sent_at', 'finished_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    const o = await db
+      .selectFrom('orders')
+      .select(['created_at', 'paid_at', 'sent_at', 'finished_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     const shifted = Object.fromEntries(columns.map((c) => [c, back(o[c], hoursAgo)]))
     await db.updateTable('orders').set(shifted).where('id', '=', id).execute()
     for (const t of await db.selectFrom('logistics_tracks').select(['id', 'at']).where('order_id', '=', id).execute()) {
-      await db.updateTable('logistics_tracks').set({ at: back(t.at, hoursAgo)! }).where('id', '=', t.id).execute()
+      await db
+        .updateTable('logistics_tracks')
+        .set({ at: back(t.at, hoursAgo)! })
+        .where('id', '=', t.id)
+        .execute()
     }
     // What the order earned is dated with its receipt.
-    const refs = (await db.selectFrom('order_lines').select('id').where('order_id', '=', id).execute()).map((l) => `line:${l.id}`)
+    const refs = (await db.selectFrom('order_lines').select('id').where('order_id', '=', id).execute()).map(
+      (l) => `line:${l.id}`,
+    )
     if (o.finished_at && columns.includes('finished_at') && refs.length > 0) {
-      await db.updateTable('ledger_entries').set({ created_at: back(o.finished_at, hoursAgo)! }).where('book', '=', 'income').where('ref', 'in', refs).execute()
+      await db
+        .updateTable('ledger_entries')
+        .set({ created_at: back(o.finished_at, hoursAgo)! })
+        .where('book', '=', 'income')
+        .where('ref', 'in', refs)
+        .execute()
     }
   }
 }

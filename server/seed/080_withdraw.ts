@@ -7,11 +7,24 @@ import { applyWithdrawal, reviewWithdrawal } from '../domain/withdrawals.js'
 // the income the invitees' purchases of the earlier seeds earned: applied and approved on the
 // withdrawal road itself, then dated back two days.
 export const seed = async ({ db }: SeedContext): Promise<void> => {
-  const demo = await db.selectFrom('members').select(['id', 'income_fen']).where('phone', '=', DEMO_PHONE).executeTakeFirst()
+  const demo = await db
+    .selectFrom('members')
+    .select(['id', 'income_fen'])
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirst()
   if (!demo || demo.income_fen < 20_000) return
   const { ID } = await applyWithdrawal(db, demo.id, { money: '200', type: 2 })
   await reviewWithdrawal(db, ID, 1, '已打款至银行卡')
   const applied = isoAfter(-2 * DAY_MS)
-  await db.updateTable('withdrawals').set({ created_at: applied, reviewed_at: isoAfter(-DAY_MS) }).where('id', '=', ID).execute()
-  await db.updateTable('ledger_entries').set({ created_at: applied }).where('member_id', '=', demo.id).where('ref', '=', `withdraw:${ID}`).execute()
+  await db
+    .updateTable('withdrawals')
+    .set({ created_at: applied, reviewed_at: isoAfter(-DAY_MS) })
+    .where('id', '=', ID)
+    .execute()
+  await db
+    .updateTable('ledger_entries')
+    .set({ created_at: applied })
+    .where('member_id', '=', demo.id)
+    .where('ref', '=', `withdraw:${ID}`)
+    .execute()
 }

@@ -29,27 +29,51 @@ export const seed = async ({ db, hashPassword }: SeedContext): Promise<void> => 
     .returning('id')
     .executeTakeFirstOrThrow()
 
-  const buyer = await db.selectFrom('members').select(['id', 'name']).where('phone', '=', BUYER_PHONE).executeTakeFirst()
+  const buyer = await db
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('phone', '=', BUYER_PHONE)
+    .executeTakeFirst()
   const sku = await db
     .selectFrom('skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .select(['s.id as skuId', 's.product_id as productId', 'p.name as name'])
     .where('p.on_sale', '=', 1)
     .where('s.stock', '>=', 20)
-    .where(({ exists, selectFrom }) => exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('sku_prices as sp').select('sp.sku_id').whereRef('sp.sku_id', '=', 's.id')),
+    )
     .orderBy('s.id')
     .executeTakeFirst()
   if (!buyer || !sku) return
-  const receiver = { id: null, name: buyer.name, phone: BUYER_PHONE, address: '广东省佛山市南海区桂城街道海八路18号', province: '广东省' }
+  const receiver = {
+    id: null,
+    name: buyer.name,
+    phone: BUYER_PHONE,
+    address: '广东省佛山市南海区桂城街道海八路18号',
+    province: '广东省',
+  }
   const orders = await insertOrders(
     db,
     buyer.id,
-    { qemo_web_order_detail: [{ ProID: sku.productId, ProName: sku.name, Spec: sku.skuId, Count: 5 }], PointCost: 0, Remark: '' },
+    {
+      qemo_web_order_detail: [{ ProID: sku.productId, ProName: sku.name, Spec: sku.skuId, Count: 5 }],
+      PointCost: 0,
+      Remark: '',
+    },
     receiver,
     { productId: sku.productId, memberId: id },
   )
-  const due = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('total_fen').as('fen')).where('id', 'in', orders).executeTakeFirstOrThrow()
-  await creditBalance(db, buyer.id, Number(due.fen), { type: 2, ref: `seed:topup:share:${buyer.id}`, remark: '后台充值' })
+  const due = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number>('total_fen').as('fen'))
+    .where('id', 'in', orders)
+    .executeTakeFirstOrThrow()
+  await creditBalance(db, buyer.id, Number(due.fen), {
+    type: 2,
+    ref: `seed:topup:share:${buyer.id}`,
+    remark: '后台充值',
+  })
   await confirmPay(db, buyer.id, { orders, payChannel: 2 })
   for (const orderId of orders) {
     await dispatchOrder(db, orderId)

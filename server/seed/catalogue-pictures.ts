@@ -54,7 +54,12 @@ function encode(width: number, height: number, paint: Painter): Buffer {
   header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
   header[9] = 2 // truecolour
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Writes the picture once under the uploads folder and answers its public address. */
@@ -114,7 +119,10 @@ export function boardPainter(face: Rgb, edge: Rgb, phase: number, size: number, 
 /** Wide grain with a soft light from the left: banners, brand pictures, slides. */
 export function bannerPainter(base: Rgb, phase: number, width: number): Painter {
   // The stripes run along x, so their bend depends on x alone: one table per picture.
-  const bend = Float64Array.from({ length: width }, (_, x) => 2.6 * Math.sin(x * 0.035 + phase) + 1.2 * Math.sin(x * 0.13 + phase * 2.3))
+  const bend = Float64Array.from(
+    { length: width },
+    (_, x) => 2.6 * Math.sin(x * 0.035 + phase) + 1.2 * Math.sin(x * 0.13 + phase * 2.3),
+  )
   return (x, y, px) => {
     const light = 0.78 + 0.3 * (1 - x / width)
     const k = light * (0.84 + 0.16 * (1 - grainAt(y, bend[x]!, 0.11)))

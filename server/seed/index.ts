@@ -49,7 +49,10 @@ export async function runSeeds(ctx: Omit<SeedContext, 'hashPassword'>, dir = SEE
  * Ids for rows a seed writes in bulk: the seed names them itself, so a whole table goes in a few
  * multi-row inserts instead of one round trip per row (the counters are moved past them after).
  */
-export async function idsFrom(db: Db, table: 'categories' | 'brands' | 'suppliers' | 'products' | 'spec_groups' | 'spec_options' | 'skus'): Promise<() => number> {
+export async function idsFrom(
+  db: Db,
+  table: 'categories' | 'brands' | 'suppliers' | 'products' | 'spec_groups' | 'spec_options' | 'skus',
+): Promise<() => number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max<number | null>('id').as('max'))
@@ -59,6 +62,10 @@ export async function idsFrom(db: Db, table: 'categories' | 'brands' | 'supplier
 }
 
 /** Writes rows in chunks small enough for either engine's limit on bound values. */
-export async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>, size = 200): Promise<void> {
+export async function inChunks<T>(
+  rows: readonly T[],
+  write: (chunk: T[]) => Promise<unknown>,
+  size = 200,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size))
 }

@@ -101,7 +101,8 @@ export async function call<T = unknown>(
  */
 function bound(text: string, params: readonly unknown[]): RawBuilder<unknown> {
   const pieces = text.split('?')
-  if (pieces.length - 1 !== params.length) throw new Error(`${pieces.length - 1} placeholders for ${params.length} values: ${text}`)
+  if (pieces.length - 1 !== params.length)
+    throw new Error(`${pieces.length - 1} placeholders for ${params.length} values: ${text}`)
   return sql.join(
     pieces.flatMap((piece, i) => (i === 0 ? [sql.raw(piece)] : [sql`${params[i - 1]}`, sql.raw(piece)])),
     sql.raw(''),

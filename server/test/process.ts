@@ -37,7 +37,10 @@ function baseEnv(): NodeJS.ProcessEnv {
 }
 
 /** Spawns `main` with plain node on a free port and a fresh data folder (or the one given); does not wait. */
-export async function spawnService(main: string, env: Record<string, string> = {}): Promise<ServiceProcess & { child: ChildProcess }> {
+export async function spawnService(
+  main: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess & { child: ChildProcess }> {
   const port = await freePort()
   const ownData = env.DATA_DIR === undefined
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'plankora-proc-'))
@@ -111,7 +114,7 @@ export async function startService(main: string, env: Record<string, string> = {
   const service = await spawnService(main, env)
   let gone = false
   void service.exited.then(() => (gone = true))
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline && !gone; ) {
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline && !gone;) {
     try {
       await askAccessToken(service.baseUrl)
       return service
@@ -125,7 +128,7 @@ export async function startService(main: string, env: Record<string, string> = {
 
 /** Waits until `test` holds, polling; fails after `ms`. */
 export async function waitFor(what: string, test: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  for (const deadline = Date.now() + ms; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + ms; Date.now() < deadline;) {
     if (await test()) return
     await sleep(100)
   }
@@ -156,7 +159,9 @@ export async function freshDatabase(adminUrl: string): Promise<{ url: string; dr
  * Settings that put a service started by a test on the run's engine: nothing for SQLite (the
  * data folder), a database of its own when the run has DATABASE_URL. `drop()` removes it.
  */
-export async function databaseEnv(adminUrl: string | null): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+export async function databaseEnv(
+  adminUrl: string | null,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!adminUrl) return { env: {}, drop: async () => {} }
   const fresh = await freshDatabase(adminUrl)
   return { env: { DATABASE_URL: fresh.url }, drop: fresh.drop }

@@ -45,7 +45,13 @@ async function show(html: string) {
       [...el.attributes].map((a) => `${a.name}=${a.name === 'style' ? (el as HTMLElement).style.cssText : a.value}`),
     )
     const raw = [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
-    return { out, attrs, raw, tags: [...root.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()), pwned: w.pwned }
+    return {
+      out,
+      attrs,
+      raw,
+      tags: [...root.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
+      pwned: w.pwned,
+    }
   }, html)
 }
 
@@ -57,13 +63,18 @@ describe('RichText sanitizing in a browser', () => {
     ['entity-encoded javascript: link', '<a href="&#106;avascript:window.pwned=1">x</a>'],
     ['svg with script', '<svg><script>window.pwned=1</script><circle onload="window.pwned=1"/></svg>'],
     ['iframe', '<iframe src="javascript:parent.pwned=1"></iframe>'],
-    ['form', '<form action="https://evil.example"><input name="p"><button formaction="javascript:1">提交</button></form>'],
+    [
+      'form',
+      '<form action="https://evil.example"><input name="p"><button formaction="javascript:1">提交</button></form>',
+    ],
     ['noscript mXSS', '<noscript><p title="</noscript><img src=x onerror=window.pwned=1>"></noscript>'],
     ['style expression', '<p style="width: expression(alert(1))">x</p><style>@import "javascript:alert(1)"</style>'],
     ['picture tag written in capitals', '<IMG SRC=x ONERROR="window.pwned=1">'],
   ])('%s comes out inert', async (_case, html) => {
     const r = await show(html)
-    expect(r.tags.filter((t) => ['script', 'iframe', 'form', 'input', 'noscript', 'svg', 'style'].includes(t))).toEqual([])
+    expect(r.tags.filter((t) => ['script', 'iframe', 'form', 'input', 'noscript', 'svg', 'style'].includes(t))).toEqual(
+      [],
+    )
     expect(r.attrs.filter((a) => /^on/i.test(a))).toEqual([])
     expect(r.attrs.filter((a) => /javascript:|expression\(/i.test(a))).toEqual([])
     expect(r.pwned).toBeUndefined()
@@ -72,13 +83,21 @@ describe('RichText sanitizing in a browser', () => {
   // The style attribute as the sanitizer left it, and whether the picture stayed.
   it.each([
     ['a background picture', 'background-image: url(https://evil.example/t.png); color: red', 'color: red'],
-    ['a picture spelled with a CSS escape', 'background: u\\72l(https://evil.example/t.png); font-weight: bold', 'font-weight: bold'],
+    [
+      'a picture spelled with a CSS escape',
+      'background: u\\72l(https://evil.example/t.png); font-weight: bold',
+      'font-weight: bold',
+    ],
     ['a script address in url()', 'color: blue; background: url("javascript:window.pwned=1")', 'color: blue'],
     ['an old IE expression', 'width: expression(alert(1)); text-align: right', 'text-align: right'],
     ['a comment splitting url', 'background: ur/**/l(https://evil.example/t.png)', null],
     ['a layer over the whole screen', 'position: fixed; top: 0; left: 0; z-index: 9999; width: 100%', 'width: 100%'],
     ['a list bullet picture', 'list-style: url(https://evil.example/b.png)', null],
-    ['editor colours, sizes and fonts', 'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px !important', 'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px'],
+    [
+      'editor colours, sizes and fonts',
+      'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px !important',
+      'color: rgb(51, 51, 51); font-size: 14px; font-family: "Microsoft YaHei", 微软雅黑; padding: 0 8px',
+    ],
   ])('a style with %s keeps only the look of the text', async (_case, style, kept) => {
     const r = await show(`<p style='${style}'>x</p>`)
     expect(r.raw.filter((a) => a.startsWith('style='))).toEqual(kept === null ? [] : [`style=${kept}`])
@@ -107,9 +126,13 @@ describe('RichText sanitizing in a browser', () => {
   })
 
   it('keeps paragraphs, bold, tables, web links and pictures, the pictures at full width', async () => {
-    const r = await show('<p>文字<strong>加粗</strong></p><img src="/plankoraproject/uploads/a.png" alt="图"><table><tr><td>格</td></tr></table><a href="https://example.com/x">链接</a>')
+    const r = await show(
+      '<p>文字<strong>加粗</strong></p><img src="/plankoraproject/uploads/a.png" alt="图"><table><tr><td>格</td></tr></table><a href="https://example.com/x">链接</a>',
+    )
     expect(r.tags).toEqual(expect.arrayContaining(['p', 'strong', 'img', 'table', 'td', 'a']))
-    expect(r.attrs).toEqual(expect.arrayContaining(['src=/plankoraproject/uploads/a.png', 'href=https://example.com/x']))
+    expect(r.attrs).toEqual(
+      expect.arrayContaining(['src=/plankoraproject/uploads/a.png', 'href=https://example.com/x']),
+    )
     expect(r.attrs.find((a) => a.startsWith('style='))).toContain('width: 100%')
   })
 })

@@ -15,7 +15,10 @@ describe('links inside service HTML', () => {
     // the navigator refuses it with its toast, rather than the browser loading the app anew
     ['an address of the app that no page serves', '/pages/nowhere/none?x=1', '/pages/nowhere/none?x=1'],
   ])('%s goes to the page stack', async (_, href, url) => {
-    const w = mount(RichText, { props: { html: `<p>看看 <a href="${href}"><b>这里</b></a></p>` }, attachTo: document.body })
+    const w = mount(RichText, {
+      props: { html: `<p>看看 <a href="${href}"><b>这里</b></a></p>` },
+      attachTo: document.body,
+    })
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('b').element.dispatchEvent(click)
     expect(click.defaultPrevented).toBe(true)

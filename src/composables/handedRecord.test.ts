@@ -19,12 +19,33 @@ beforeEach(() => {
 })
 
 const asked = () => fake.requests.map((r) => `${pathOf(r.url)}?${new URL(r.url, 'http://x').searchParams}`)
-const record = (ID: number, Title: string) => ({ ID, Title, Content: `<p>${Title}正文</p><img src="/u/a.png">`, CreateDate: '2026-05-01' })
+const record = (ID: number, Title: string) => ({
+  ID,
+  Title,
+  Content: `<p>${Title}正文</p><img src="/u/a.png">`,
+  CreateDate: '2026-05-01',
+})
 
 // The content pages: what each names its record by, where the service keeps it, what is said without one.
 const contentPages: [string, Component, string, HandOffName, string, string, string][] = [
-  ['notice detail', NoticeDetail, 'pages/notice/detail', handOffEvents.toNoticeDetail, '/notice/detail', '未找到该通知', '通知暂时无法查看'],
-  ['manual detail', ManualDetail, 'pages/manual/detail', handOffEvents.toManualDetail, '/manual/detail', '未找到该文章', '文章暂时无法查看'],
+  [
+    'notice detail',
+    NoticeDetail,
+    'pages/notice/detail',
+    handOffEvents.toNoticeDetail,
+    '/notice/detail',
+    '未找到该通知',
+    '通知暂时无法查看',
+  ],
+  [
+    'manual detail',
+    ManualDetail,
+    'pages/manual/detail',
+    handOffEvents.toManualDetail,
+    '/manual/detail',
+    '未找到该文章',
+    '文章暂时无法查看',
+  ],
 ]
 
 describe.each(contentPages)('%s', (_, Page, path, event, servicePath, missing, unavailable) => {
@@ -77,7 +98,13 @@ describe.each(contentPages)('%s', (_, Page, path, event, servicePath, missing, u
 // Pages whose record no address can carry, or that need the record's id in theirs.
 describe('pages opened from an address that names nothing to show', () => {
   it.each([
-    ['the order confirmation, whose lines are chosen in the cart', CreateOrder, 'pages/order/createOrder', { address: '3' }, '没有要结算的商品，请先在购物车中勾选'],
+    [
+      'the order confirmation, whose lines are chosen in the cart',
+      CreateOrder,
+      'pages/order/createOrder',
+      { address: '3' },
+      '没有要结算的商品，请先在购物车中勾选',
+    ],
     ['the voucher upload without an order', UploadAttach, 'pages/order/upload-attach', {}, '未找到要上传凭证的订单'],
   ])('%s: says so and goes back without asking the service', async (_, Page, path, query, text) => {
     store.access()
@@ -88,7 +115,7 @@ describe('pages opened from an address that names nothing to show', () => {
     expect(fake.loadings.open).toBe(false)
   })
 
-  it('the voucher upload named by its order\'s id shows the uploader at once', async () => {
+  it("the voucher upload named by its order's id shows the uploader at once", async () => {
     store.access()
     const { wrapper } = await mountPage(UploadAttach, { path: 'pages/order/upload-attach', query: { id: '12' } })
     expect(wrapper.find('.uploader').exists()).toBe(true)

@@ -9,7 +9,8 @@ import { mediaService } from '@/services/mediaService'
 export const isLocalPicture = (address: string) => address.startsWith('blob:') || address.startsWith('data:')
 
 /** Where the page loads a grid entry from: local pictures as they are, stored ones from the service host. */
-export const pictureSrc = (address: string) => (isLocalPicture(address) || !address.startsWith('/') ? address : apiHost + address)
+export const pictureSrc = (address: string) =>
+  isLocalPicture(address) || !address.startsWith('/') ? address : apiHost + address
 
 export interface PictureUploadOptions {
   /**

@@ -29,7 +29,12 @@ export interface Operation {
 
 function failToast(op: { fails?: string; withStatus?: boolean; mask?: boolean; silent?: boolean }, failure: unknown) {
   if (op.silent || op.fails === undefined) return
-  host.ui.toast({ title: `${op.fails}失败:${failureDetail(failure, !!op.withStatus)}`, icon: 'none', mask: op.mask ?? true, duration: 2000 })
+  host.ui.toast({
+    title: `${op.fails}失败:${failureDetail(failure, !!op.withStatus)}`,
+    icon: 'none',
+    mask: op.mask ?? true,
+    duration: 2000,
+  })
 }
 
 /**

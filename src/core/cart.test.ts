@@ -24,15 +24,48 @@ const stored = () => JSON.parse(fake.storage.raw.get('carts') ?? 'null') as Cart
 describe('merging a line into the cart', () => {
   it.each([
     ['same product and unit merge', [line({ Count: 2 })], line({ Count: 3 }), [['p1', 's1', 5]], 0],
-    ['ids compared by value (number vs text)', [line({ ID: 7, SelectedSKUID: 3 })], line({ ID: '7', SelectedSKUID: '3' }), [[7, 3, 2]], 0],
-    ['another unit of the same product adds a line', [line()], line({ SelectedSKUID: 's2' }), [['p1', 's1', 1], ['p1', 's2', 1]], 0],
-    ['another product adds a line', [line()], line({ ID: 'p2' }), [['p1', 's1', 1], ['p2', 's1', 1]], 0],
+    [
+      'ids compared by value (number vs text)',
+      [line({ ID: 7, SelectedSKUID: 3 })],
+      line({ ID: '7', SelectedSKUID: '3' }),
+      [[7, 3, 2]],
+      0,
+    ],
+    [
+      'another unit of the same product adds a line',
+      [line()],
+      line({ SelectedSKUID: 's2' }),
+      [
+        ['p1', 's1', 1],
+        ['p1', 's2', 1],
+      ],
+      0,
+    ],
+    [
+      'another product adds a line',
+      [line()],
+      line({ ID: 'p2' }),
+      [
+        ['p1', 's1', 1],
+        ['p2', 's1', 1],
+      ],
+      0,
+    ],
     ['merge is capped at the stock', [line({ Count: 8 })], line({ Count: 5 }), [['p1', 's1', 10]], 3],
-    ['the newest stock figure caps the merge', [line({ Count: 4, SelectedSKUStock: 10 })], line({ Count: 2, SelectedSKUStock: 3 }), [['p1', 's1', 3]], 3],
+    [
+      'the newest stock figure caps the merge',
+      [line({ Count: 4, SelectedSKUStock: 10 })],
+      line({ Count: 2, SelectedSKUStock: 3 }),
+      [['p1', 's1', 3]],
+      3,
+    ],
     ['a new line above its stock is cut', [], line({ Count: 12 }), [['p1', 's1', 10]], 2],
     ['a line of a sold-out unit is not added', [], line({ SelectedSKUStock: 0 }), [], 1],
   ] as const)('%s', (_case, before, added, after, refused) => {
-    const r = mergeLine(before.map((l) => ({ ...l })), { ...added })
+    const r = mergeLine(
+      before.map((l) => ({ ...l })),
+      { ...added },
+    )
     expect(r.lines.map((l) => [l.ID, l.SelectedSKUID, l.Count])).toEqual(after)
     expect(r.refused).toBe(refused)
   })
@@ -46,8 +79,27 @@ describe('reading a stored cart', () => {
     ['an object', '{"a":1}', 0],
     ['not JSON', '[{"ID":', 0],
     ['the JSON text of a list', JSON.stringify(JSON.stringify([line()])), 1],
-    ['a list with damaged lines among good ones', JSON.stringify([line(), null, 'x', 3, [], { ID: 'p9' }, line({ Count: 0 }), line({ Count: 1.5 }), line({ Count: '2x' as never }), line({ SelectedSKUID: 's2' })]), 2],
-    ['a line that lost its price is kept, to be seen and deleted', JSON.stringify([line({ LevelPrice: 'abc' as never })]), 1],
+    [
+      'a list with damaged lines among good ones',
+      JSON.stringify([
+        line(),
+        null,
+        'x',
+        3,
+        [],
+        { ID: 'p9' },
+        line({ Count: 0 }),
+        line({ Count: 1.5 }),
+        line({ Count: '2x' as never }),
+        line({ SelectedSKUID: 's2' }),
+      ]),
+      2,
+    ],
+    [
+      'a line that lost its price is kept, to be seen and deleted',
+      JSON.stringify([line({ LevelPrice: 'abc' as never })]),
+      1,
+    ],
   ])('%s gives %s lines, never a crash', (_case, raw, n) => {
     if (raw !== undefined) fake.storage.raw.set('carts', raw)
     expect(readCarts()).toHaveLength(n)
@@ -103,7 +155,11 @@ describe('the cart half of the store', () => {
     store.cartsUpdate(line({ Count: 5 }))
     store.cartsUpdate(line({ Count: 1 }))
     expect(stored()[0]!.Count).toBe(10)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['加入购物车成功!', '库存不足，购物车中该规格已调整为10件', '库存不足，无法继续加入购物车'])
+    expect(fake.toasts.map((t) => t.title)).toEqual([
+      '加入购物车成功!',
+      '库存不足，购物车中该规格已调整为10件',
+      '库存不足，无法继续加入购物车',
+    ])
     expect(store.cartBadges).toBe(10)
   })
 
@@ -144,14 +200,37 @@ describe('the cart half of the store', () => {
 
 describe('supplier groups and totals', () => {
   it('groups whole-number suppliers first, then by first appearance', () => {
-    const groups = groupBySupplier([line({ Supplier: 'B' }), line({ Supplier: '12' }), line({ Supplier: 'A' }), line({ Supplier: '3' }), line({ Supplier: 'B' })])
-    expect(groups.map((g) => [g.Supplier, g.Products.length])).toEqual([['3', 1], ['12', 1], ['B', 2], ['A', 1]])
+    const groups = groupBySupplier([
+      line({ Supplier: 'B' }),
+      line({ Supplier: '12' }),
+      line({ Supplier: 'A' }),
+      line({ Supplier: '3' }),
+      line({ Supplier: 'B' }),
+    ])
+    expect(groups.map((g) => [g.Supplier, g.Products.length])).toEqual([
+      ['3', 1],
+      ['12', 1],
+      ['B', 2],
+      ['A', 1],
+    ])
   })
 
   it.each([
     [[[19.99, 3]], 59.97],
-    [[[0.1, 1], [0.2, 1]], 0.3],
-    [[[12.5, 1], [1.1, 3]], 15.8],
+    [
+      [
+        [0.1, 1],
+        [0.2, 1],
+      ],
+      0.3,
+    ],
+    [
+      [
+        [12.5, 1],
+        [1.1, 3],
+      ],
+      15.8,
+    ],
     [[[19.9, 3]], 59.7],
   ])('ticked lines %j total %s without floating error', (rows, expected) => {
     const lines = rows.map(([p, c], i) => line({ ID: `p${i}`, LevelPrice: p!, Count: c!, checked: true }))
@@ -161,14 +240,26 @@ describe('supplier groups and totals', () => {
 })
 
 describe('a line against the product service today', () => {
-  const detail = { Stock: 0, SKUList: [{ Name: '厚度' }], SKUStocks: [{ ID: 's1', Stock: 5 }, { ID: 's2', Stock: 0 }] }
+  const detail = {
+    Stock: 0,
+    SKUList: [{ Name: '厚度' }],
+    SKUStocks: [
+      { ID: 's1', Stock: 5 },
+      { ID: 's2', Stock: 0 },
+    ],
+  }
   it.each([
     ['enough stock', line({ Count: 3 }), detail, { kind: 'ok', stock: 5 }],
     ['stock fell below the count', line({ Count: 8 }), detail, { kind: 'short', stock: 5 }],
     ['unit sold out', line({ SelectedSKUID: 's2' }), detail, { kind: 'soldout' }],
     ['unit vanished', line({ SelectedSKUID: 's9' }), detail, { kind: 'gone' }],
     ['product refused', line(), null, { kind: 'gone' }],
-    ['product without specifications uses its stock', line({ SelectedSKUID: 0, Count: 2 }), { Stock: 1, SKUList: [], SKUStocks: [] }, { kind: 'short', stock: 1 }],
+    [
+      'product without specifications uses its stock',
+      line({ SelectedSKUID: 0, Count: 2 }),
+      { Stock: 1, SKUList: [], SKUStocks: [] },
+      { kind: 'short', stock: 1 },
+    ],
   ] as const)('%s', (_case, l, d, expected) => {
     expect(lineState(l, d)).toEqual(expected)
   })

@@ -28,7 +28,8 @@ export interface SupplierGroup {
   Products: CartLine[]
 }
 
-const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
+const isId = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 const wholeNumber = (v: unknown): number | null => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return typeof n === 'number' && Number.isInteger(n) ? n : null
@@ -87,8 +88,10 @@ export function readCarts(): CartLine[] {
 }
 
 /** Two lines are one when product and unit are equal, texts and numbers compared by value. */
-export const sameLine = (a: Pick<CartLine, 'ID' | 'SelectedSKUID'>, b: Pick<CartLine, 'ID' | 'SelectedSKUID'>): boolean =>
-  String(a.ID) === String(b.ID) && String(a.SelectedSKUID) === String(b.SelectedSKUID)
+export const sameLine = (
+  a: Pick<CartLine, 'ID' | 'SelectedSKUID'>,
+  b: Pick<CartLine, 'ID' | 'SelectedSKUID'>,
+): boolean => String(a.ID) === String(b.ID) && String(a.SelectedSKUID) === String(b.SelectedSKUID)
 
 export interface MergeResult {
   lines: CartLine[]
@@ -181,10 +184,7 @@ export function useCartHalf() {
 
 /** What the product service says today about a line's unit (the stored figures can be days old). */
 export type LineState =
-  | { kind: 'ok'; stock: number }
-  | { kind: 'short'; stock: number }
-  | { kind: 'soldout' }
-  | { kind: 'gone' }
+  { kind: 'ok'; stock: number } | { kind: 'short'; stock: number } | { kind: 'soldout' } | { kind: 'gone' }
 
 export interface StockView {
   Stock?: unknown

@@ -13,7 +13,8 @@ export interface Catalog {
 }
 
 export function createCatalog(entries: readonly CatalogEntry[]): Catalog {
-  const find = (v: number | string | null | undefined) => (v === null || v === undefined || v === '' ? undefined : entries.find((e) => e.value === Number(v)))
+  const find = (v: number | string | null | undefined) =>
+    v === null || v === undefined || v === '' ? undefined : entries.find((e) => e.value === Number(v))
   return {
     entries,
     convertToString: (v) => find(v)?.name ?? '未知',

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { arrayGroupBy, badgeProcess, distanceFilter, getArrayDifferenceSet, imageProcess, mulYuan, orderStatusColor, payChannleColor, sumYuan, yuan } from './format'
+import {
+  arrayGroupBy,
+  badgeProcess,
+  distanceFilter,
+  getArrayDifferenceSet,
+  imageProcess,
+  mulYuan,
+  orderStatusColor,
+  payChannleColor,
+  sumYuan,
+  yuan,
+} from './format'
 import { formChecker, rules, type FormRule } from './validate'
 import { createCatalog } from './catalog'
 
@@ -31,7 +42,12 @@ describe('arrayGroupBy', () => {
   it('puts whole-number groups first in numeric order, the rest by first appearance', () => {
     const rows = [{ k: 2 }, { k: 'x' }, { k: 1 }, { k: 'x' }, { k: 10 }, { k: '01' }, { k: -1 }]
     expect(arrayGroupBy(rows, 'k').map((g) => [g.Supplier, g.Products.length])).toEqual([
-      ['1', 1], ['2', 1], ['10', 1], ['x', 2], ['01', 1], ['-1', 1],
+      ['1', 1],
+      ['2', 1],
+      ['10', 1],
+      ['x', 2],
+      ['01', 1],
+      ['-1', 1],
     ])
   })
 })
@@ -40,9 +56,17 @@ describe('arrayGroupBy order', () => {
   // Whole numbers without sign or leading zeros come first by value; everything else keeps its
   // first appearance. The home brands rely on the first, the brand list's category names on the second.
   it.each([
-    ['category names keep first appearance', ['家具多层板', '建筑模板', '家具多层板', '包装多层板'], ['家具多层板', '建筑模板', '包装多层板']],
+    [
+      'category names keep first appearance',
+      ['家具多层板', '建筑模板', '家具多层板', '包装多层板'],
+      ['家具多层板', '建筑模板', '包装多层板'],
+    ],
     ['numbers sort by value, not as text', [10, 2, '3', 1], ['1', '2', '3', '10']],
-    ['numbers before names, whatever came first', ['18mm生态板', 2, '衣柜生态板', 0], ['0', '2', '18mm生态板', '衣柜生态板']],
+    [
+      'numbers before names, whatever came first',
+      ['18mm生态板', 2, '衣柜生态板', 0],
+      ['0', '2', '18mm生态板', '衣柜生态板'],
+    ],
     ['"01", "-1", "1.5" and " 2" are names', ['1.5', '01', ' 2', -1, 7], ['7', '1.5', '01', ' 2', '-1']],
     ['an empty value is a name', ['', 3, ''], ['3', '']],
   ])('%s', (_, values, order) => {
@@ -64,7 +88,13 @@ describe('getArrayDifferenceSet', () => {
 })
 
 describe('badgeProcess', () => {
-  it.each([[0, '0'], [undefined, '0'], [999, '999'], [1000, '999+'], [7, '7']])('%s → %s', (n, out) => expect(badgeProcess(n)).toBe(out))
+  it.each([
+    [0, '0'],
+    [undefined, '0'],
+    [999, '999'],
+    [1000, '999+'],
+    [7, '7'],
+  ])('%s → %s', (n, out) => expect(badgeProcess(n)).toBe(out))
 })
 
 describe('money through whole fen', () => {
@@ -75,11 +105,20 @@ describe('money through whole fen', () => {
     [() => sumYuan('12.5', null, undefined), 12.5],
   ])('%s', (f, out) => expect(f()).toBe(out))
 
-  it.each([[59.7, '59.7'], [12, '12'], [0.1 + 0.2, '0.3'], [null, '0'], ['abc', '0']])('yuan(%s) = %s', (v, out) => expect(yuan(v)).toBe(out))
+  it.each([
+    [59.7, '59.7'],
+    [12, '12'],
+    [0.1 + 0.2, '0.3'],
+    [null, '0'],
+    ['abc', '0'],
+  ])('yuan(%s) = %s', (v, out) => expect(yuan(v)).toBe(out))
 })
 
 describe('form checker', () => {
-  const form: FormRule[] = [rules.phone('mobile', '手机号必须填写', '手机号不符合格式'), rules.text('password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间')]
+  const form: FormRule[] = [
+    rules.phone('mobile', '手机号必须填写', '手机号不符合格式'),
+    rules.text('password', 6, 12, '密码必须填写', '密码必须在6-12个字符之间'),
+  ]
   it.each([
     [{}, '手机号必须填写'],
     [{ mobile: '1380000000' }, '手机号不符合格式'],
@@ -93,8 +132,17 @@ describe('form checker', () => {
     expect(formChecker.error).toBe(error)
   })
 
-  it.each([['0', false], ['50.01', false], ['abc', false], ['0.1', true], ['50', true], ['1e1', false]])('between 0.1 and 50: %s', (money, ok) => {
-    expect(formChecker.check({ money }, [rules.between('money', 0.1, 50, '提现金额必须填写', '提现金额不在有效范围内')])).toBe(ok)
+  it.each([
+    ['0', false],
+    ['50.01', false],
+    ['abc', false],
+    ['0.1', true],
+    ['50', true],
+    ['1e1', false],
+  ])('between 0.1 and 50: %s', (money, ok) => {
+    expect(
+      formChecker.check({ money }, [rules.between('money', 0.1, 50, '提现金额必须填写', '提现金额不在有效范围内')]),
+    ).toBe(ok)
   })
 
   it('counts characters, not UTF-16 units', () => {
@@ -104,7 +152,12 @@ describe('form checker', () => {
 
 describe('catalogues', () => {
   const c = createCatalog([{ value: 1, name: '审核中', color: 'orange' }])
-  it.each([[1, '审核中', 'orange'], ['1', '审核中', 'orange'], [2, '未知', 'grey'], [null, '未知', 'grey']])('%s', (v, name, color) => {
+  it.each([
+    [1, '审核中', 'orange'],
+    ['1', '审核中', 'orange'],
+    [2, '未知', 'grey'],
+    [null, '未知', 'grey'],
+  ])('%s', (v, name, color) => {
     expect(c.convertToString(v)).toBe(name)
     expect(c.convertToColorString(v)).toBe(color)
   })

@@ -47,7 +47,9 @@ export function arrayGroupBy<T extends object>(list: T[], field: string): Group<
     else groups.set(key, [item])
   }
   const all = [...groups.entries()].map(([Supplier, Products]) => ({ Supplier, Products }))
-  const numeric = all.filter((g) => wholeNumber.test(g.Supplier)).sort((a, b) => Number(a.Supplier) - Number(b.Supplier))
+  const numeric = all
+    .filter((g) => wholeNumber.test(g.Supplier))
+    .sort((a, b) => Number(a.Supplier) - Number(b.Supplier))
   return [...numeric, ...all.filter((g) => !wholeNumber.test(g.Supplier))]
 }
 

@@ -13,7 +13,8 @@ afterEach(() => vi.useRealTimers())
 describe('hand-off events', () => {
   it('delivers after the delay once the page is open, to a once subscriber only once', async () => {
     const got: unknown[] = []
-    const open = () => fake.nav.navigate('/pages/order/detail').then(() => subscribeOnce('pushToOrderDetail', (p) => got.push(p)))
+    const open = () =>
+      fake.nav.navigate('/pages/order/detail').then(() => subscribeOnce('pushToOrderDetail', (p) => got.push(p)))
     await handOff(open, 'pushToOrderDetail', { ID: 1 }, 1000)
     vi.advanceTimersByTime(999)
     expect(got).toEqual([])
@@ -84,7 +85,8 @@ describe('hand-off events', () => {
     const guard = singleFlight()
     const got: unknown[] = []
     subscribe('pushToOrderDetail', (p) => got.push(p))
-    const tap = () => guard(() => handOff(() => fake.nav.navigate('/pages/order/detail'), 'pushToOrderDetail', { ID: 5 }, 1000))
+    const tap = () =>
+      guard(() => handOff(() => fake.nav.navigate('/pages/order/detail'), 'pushToOrderDetail', { ID: 5 }, 1000))
     await Promise.all([tap(), tap()])
     vi.advanceTimersByTime(1000)
     expect(fake.navigations).toHaveLength(1)

@@ -70,7 +70,12 @@ export function removeAll(name: string): void {
  * Opens the receiver with `open`, then publishes the record `delay` ms after the page is
  * open. Resolves when the page is open; rejects (publishing nothing) when it could not open.
  */
-export async function handOff(open: () => Promise<void>, name: HandOffName, payload: unknown, delay: number): Promise<void> {
+export async function handOff(
+  open: () => Promise<void>,
+  name: HandOffName,
+  payload: unknown,
+  delay: number,
+): Promise<void> {
   pending.delete(name)
   underway.set(name, (underway.get(name) ?? 0) + 1)
   try {

@@ -31,19 +31,57 @@ describe('createAPIToken', () => {
 })
 
 describe('envelope judgement and failure toasts', () => {
-  const response = (statusCode: number, data: unknown) => ({ kind: 'response' as const, statusCode, data, header: {}, errMsg: statusCode === 200 ? '请求完成' : '服务器异常' })
+  const response = (statusCode: number, data: unknown) => ({
+    kind: 'response' as const,
+    statusCode,
+    data,
+    header: {},
+    errMsg: statusCode === 200 ? '请求完成' : '服务器异常',
+  })
 
   it.each([
-    ['200 with Success false and a message', response(200, { Success: false, Message: '密码错误', Data: null }), false, '登录失败:密码错误'],
-    ['200 with Success false, empty message, status appended', response(200, { Success: false, Message: '', Data: null }), true, '登录失败:请求完成 200'],
-    ['200 with Success false, empty message, no status', response(200, { Success: false, Message: '' }), false, '登录失败:请求完成'],
+    [
+      '200 with Success false and a message',
+      response(200, { Success: false, Message: '密码错误', Data: null }),
+      false,
+      '登录失败:密码错误',
+    ],
+    [
+      '200 with Success false, empty message, status appended',
+      response(200, { Success: false, Message: '', Data: null }),
+      true,
+      '登录失败:请求完成 200',
+    ],
+    [
+      '200 with Success false, empty message, no status',
+      response(200, { Success: false, Message: '' }),
+      false,
+      '登录失败:请求完成',
+    ],
     ['200 with a body that is no envelope', response(200, '<html>'), true, '登录失败:请求完成 200'],
-    ['500 with an envelope message', response(500, { Success: false, Message: '服务器繁忙' }), true, '登录失败:服务器繁忙'],
+    [
+      '500 with an envelope message',
+      response(500, { Success: false, Message: '服务器繁忙' }),
+      true,
+      '登录失败:服务器繁忙',
+    ],
     ['401 without an envelope', response(401, 'denied'), true, '登录失败:服务器异常 401'],
-    ['no answer at all', { kind: 'transport' as const, errMsg: '请求超时，请稍后重试' }, true, '登录失败:请求超时，请稍后重试'],
+    [
+      'no answer at all',
+      { kind: 'transport' as const, errMsg: '请求超时，请稍后重试' },
+      true,
+      '登录失败:请求超时，请稍后重试',
+    ],
   ])('%s', async (_, answer, withStatus, toast) => {
     fake.respond = () => answer
-    const failed = call({ method: 'post', path: '/account/login', body: {}, loading: '请稍后...', fails: '登录', withStatus })
+    const failed = call({
+      method: 'post',
+      path: '/account/login',
+      body: {},
+      loading: '请稍后...',
+      fails: '登录',
+      withStatus,
+    })
     await expect(failed).rejects.toBe(answer)
     expect(fake.toasts.map((t) => t.title)).toEqual([toast])
     expect(fake.toasts[0]).toMatchObject({ icon: 'none', mask: true })

@@ -43,11 +43,20 @@ export function judge<T>(res: RawResponse): Envelope<T> {
 
 export const http = {
   async get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>> {
-    const res = await host.request({ url: apiUrl + path + queryString(params), method: 'GET', headers: { 'api-token': createAPIToken() } })
+    const res = await host.request({
+      url: apiUrl + path + queryString(params),
+      method: 'GET',
+      headers: { 'api-token': createAPIToken() },
+    })
     return judge<T>(res)
   },
   async post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>> {
-    const res = await host.request({ url: apiUrl + path, method: 'POST', headers: { 'api-token': createAPIToken() }, body })
+    const res = await host.request({
+      url: apiUrl + path,
+      method: 'POST',
+      headers: { 'api-token': createAPIToken() },
+      body,
+    })
     return judge<T>(res)
   },
 }

@@ -24,12 +24,17 @@ describe('launch', () => {
     ['"first" is "yes"', { first: '"yes"' }, {}, ['/pages/public/start']],
     ['"first" is unreadable', { first: '{no' }, {}, ['/pages/public/start']],
     ['guide finished', { first: '"no"' }, {}, []],
-  ] as [string, Record<string, string>, Record<string, string>, string[]][])('%s', async (_, stored, query, expected) => {
-    for (const [k, v] of Object.entries(stored)) fake.storage.raw.set(k, v)
-    await launch(useStore(), query)
-    expect(relaunches()).toEqual(expected)
-    expect(fake.storage.get('first')).toBe(stored.first === '"no"' ? 'no' : stored.first === '"yes"' ? 'yes' : undefined)
-  })
+  ] as [string, Record<string, string>, Record<string, string>, string[]][])(
+    '%s',
+    async (_, stored, query, expected) => {
+      for (const [k, v] of Object.entries(stored)) fake.storage.raw.set(k, v)
+      await launch(useStore(), query)
+      expect(relaunches()).toEqual(expected)
+      expect(fake.storage.get('first')).toBe(
+        stored.first === '"no"' ? 'no' : stored.first === '"yes"' ? 'yes' : undefined,
+      )
+    },
+  )
 
   it.each([
     ['a poster link keeps its invitation', { invite: ' 1.AbCdEfGhIjKlMnOp ' }, '1.AbCdEfGhIjKlMnOp'],
@@ -83,7 +88,9 @@ describe('launch', () => {
     ['fails to open', false],
   ])('asks for the token before the first page has opened; the guide waits until that page %s', async (_, opens) => {
     let settle = () => {}
-    const opened = new Promise<void>((resolve, reject) => (settle = opens ? resolve : () => reject(new Error('no page'))))
+    const opened = new Promise<void>(
+      (resolve, reject) => (settle = opens ? resolve : () => reject(new Error('no page'))),
+    )
     const store = useStore()
     const done = launch(store, {}, opened)
     await flushPromises()

@@ -32,7 +32,11 @@ export function guideDue(): boolean {
  * page has opened (`pageOpened`), because it must replace it rather than be replaced by it.
  * Then the middle button and the cart badge.
  */
-export async function launch(store: AppStore, query: Record<string, string> = {}, pageOpened: Promise<unknown> = Promise.resolve()): Promise<void> {
+export async function launch(
+  store: AppStore,
+  query: Record<string, string> = {},
+  pageOpened: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   const stored = asUserRecord(host.storage.get(storageKeys.userInfo))
   let accessDone: Promise<void> = Promise.resolve()
   if (stored && isSignedInRecord(stored)) {
@@ -48,7 +52,10 @@ export async function launch(store: AppStore, query: Record<string, string> = {}
   let guideShown: Promise<void> = Promise.resolve()
   if (guideDue() && !query.c && !invited) {
     // A failure here must not stop the launch.
-    guideShown = pageOpened.catch(() => {}).then(() => host.nav.relaunch(guidePath)).catch(() => {})
+    guideShown = pageOpened
+      .catch(() => {})
+      .then(() => host.nav.relaunch(guidePath))
+      .catch(() => {})
   }
   host.nav.setMidButtonHandler(() => void host.nav.navigate(storeFinderPath).catch(() => {}))
   store.cartsUpdate()

@@ -19,7 +19,8 @@ const member = { ID: 7, Token: 'member-token', Name: '演示会员' }
 const cart = [{ ID: 3, Name: '颗粒板', Price: 59.7, LevelPrice: 59.7, count: 2 }]
 const calls = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const toasts = () => fake.toasts.map((t) => t.title)
-const memberCall = (path: string) => call({ method: 'get', path, loading: '请稍后...', fails: '获取列表', withStatus: true })
+const memberCall = (path: string) =>
+  call({ method: 'get', path, loading: '请稍后...', fails: '获取列表', withStatus: true })
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -38,7 +39,11 @@ async function settle() {
 
 describe('a member token the service refuses', () => {
   it('three calls answered 401 at once: one sign-out keeping a fresh access token, one notice, one offer, the cart kept', async () => {
-    const results = await Promise.allSettled([memberCall('/order/list'), memberCall('/account/detail'), memberCall('/order/badges')])
+    const results = await Promise.allSettled([
+      memberCall('/order/list'),
+      memberCall('/account/detail'),
+      memberCall('/order/badges'),
+    ])
     // each page still hears that its own call failed, to clear its busy state
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     await settle()
@@ -112,7 +117,12 @@ describe('a member token the service refuses', () => {
   })
 
   it('an upload answered 401 ends the session the same way', async () => {
-    fake.respondUpload = (): UploadResponse => ({ kind: 'response', statusCode: 401, errMsg: '服务器异常', data: '{"Success":false,"Message":"请先登录"}' })
+    fake.respondUpload = (): UploadResponse => ({
+      kind: 'response',
+      statusCode: 401,
+      errMsg: '服务器异常',
+      data: '{"Success":false,"Message":"请先登录"}',
+    })
     await expect(mediaService.uploadImage('blob:local/1')).rejects.toBeDefined()
     await settle()
     expect(useStore(pinia).hasLogin).toBe(false)

@@ -59,6 +59,12 @@ async function endSession(token: string): Promise<void> {
   await new Promise<void>((resolve) => host.timers.setTimeout(resolve, expiredToastMs))
   const top = host.nav.currentPages().at(-1)
   if (store.hasLogin || top?.path === loginPath.slice(1)) return
-  const { confirm } = await host.ui.modal({ title: '提示', content: '是否前往登录页面重新登录？', showCancel: true, confirmText: '去登录', cancelText: '暂不登录' })
+  const { confirm } = await host.ui.modal({
+    title: '提示',
+    content: '是否前往登录页面重新登录？',
+    showCancel: true,
+    confirmText: '去登录',
+    cancelText: '暂不登录',
+  })
   if (confirm && !store.hasLogin) await host.nav.navigate(loginPath).catch(() => {})
 }

@@ -73,14 +73,17 @@ describe('the countdown after a tap', () => {
     expect(fake.modals).toEqual([{ title: '验证码发送成功', content: '请注意查收噢!', showCancel: false }])
   })
 
-  it.each(['', '1380000', '23800000000', '138000000001'])('a malformed phone %j sends nothing and starts nothing', async (phone) => {
-    const form = await openForm('register', phone)
-    expect(await form.tap()).toBeUndefined()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请先填写手机号'])
-    expect(fake.requests).toEqual([])
-    expect(form.state.sent).toBe(false)
-    expect(fake.timers.pending()).toBe(0)
-  })
+  it.each(['', '1380000', '23800000000', '138000000001'])(
+    'a malformed phone %j sends nothing and starts nothing',
+    async (phone) => {
+      const form = await openForm('register', phone)
+      expect(await form.tap()).toBeUndefined()
+      expect(fake.toasts.map((t) => t.title)).toEqual(['请先填写手机号'])
+      expect(fake.requests).toEqual([])
+      expect(form.state.sent).toBe(false)
+      expect(fake.timers.pending()).toBe(0)
+    },
+  )
 
   it('a refused request leaves the countdown running and no dialog', async () => {
     fake.respond = () => envelope(null, false, '请60秒后再试')

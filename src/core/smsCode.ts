@@ -9,7 +9,8 @@ const idleText = '获取验证码'
 const secretLifeMs = 5 * 60_000
 
 /** Why a code is asked; the same phone has separate countdowns per purpose. */
-export type CodePurpose = 'register' | 'messengerRegister' | 'forgotPassword' | 'bindPhone' | 'changePhone' | 'closeAccount'
+export type CodePurpose =
+  'register' | 'messengerRegister' | 'forgotPassword' | 'bindPhone' | 'changePhone' | 'closeAccount'
 
 interface SentEntry {
   endsAt: number

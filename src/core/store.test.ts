@@ -12,7 +12,7 @@ describe('updateUserInfo', () => {
     ['the same token is kept', { ID: 1, Token: 'a' }, { Token: 'a' }, 'a'],
     ['a different non-empty token wins', { ID: 1, Token: 'a' }, { Token: 'b' }, 'b'],
     ['an empty token does not erase the stored one', { ID: 1, Token: 'a' }, { Token: '' }, 'a'],
-    ['nothing stored keeps the record\'s own token', undefined, { ID: 1, Token: 'c' }, 'c'],
+    ["nothing stored keeps the record's own token", undefined, { ID: 1, Token: 'c' }, 'c'],
   ])('%s', (_, stored, update, token) => {
     if (stored) fake.storage.set('userInfo', stored)
     const store = useStore()
@@ -21,7 +21,7 @@ describe('updateUserInfo', () => {
     expect(store.userInfo.Token).toBe(token)
   })
 
-  it('the zeros of a failed detail fetch never drop the member\'s ID or token', () => {
+  it("the zeros of a failed detail fetch never drop the member's ID or token", () => {
     fake.storage.set('userInfo', { ID: 7, Token: 'm', Name: '王', MoneyBalance: 12 })
     const store = useStore()
     store.login(fake.storage.get('userInfo')!)

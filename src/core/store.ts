@@ -23,7 +23,7 @@ export const useStore = defineStore('app', () => {
    */
   function updateUserInfo(record: UserRecord) {
     const stored = asUserRecord(host.storage.get(storageKeys.userInfo)) ?? {}
-    const token = record.Token && record.Token !== stored.Token ? record.Token : stored.Token ?? record.Token
+    const token = record.Token && record.Token !== stored.Token ? record.Token : (stored.Token ?? record.Token)
     const merged: UserRecord = { ...stored, ...record }
     if (stored.ID !== undefined && record.ID === undefined) merged.ID = stored.ID
     if (token !== undefined) merged.Token = token

@@ -7,14 +7,27 @@ let fake: FakeHost
 beforeEach(() => ({ fake } = setupTestHost()))
 
 describe('the multipart road', () => {
-  const answer = (statusCode: number, data: string) => ({ kind: 'response' as const, statusCode, data, errMsg: statusCode === 200 ? '请求完成' : '服务器异常' })
+  const answer = (statusCode: number, data: string) => ({
+    kind: 'response' as const,
+    statusCode,
+    data,
+    errMsg: statusCode === 200 ? '请求完成' : '服务器异常',
+  })
 
   it.each([
     ['a stored picture', answer(200, '{"Success":true,"Data":[{"Url":"/u/a.png"}],"Message":""}'), null],
-    ['a refusal shows the bare message', answer(200, '{"Success":false,"Data":null,"Message":"只能上传图片"}'), '只能上传图片'],
+    [
+      'a refusal shows the bare message',
+      answer(200, '{"Success":false,"Data":null,"Message":"只能上传图片"}'),
+      '只能上传图片',
+    ],
     ['a body that is not JSON', answer(200, '<html>oops'), '解析服务器数据失败!'],
     ['a bad status', answer(413, '{"Success":false,"Message":"图片不能超过5MB"}'), '上传失败:服务器异常 413'],
-    ['no answer', { kind: 'transport' as const, errMsg: '网络连接失败，请检查网络' }, '上传失败:网络连接失败，请检查网络'],
+    [
+      'no answer',
+      { kind: 'transport' as const, errMsg: '网络连接失败，请检查网络' },
+      '上传失败:网络连接失败，请检查网络',
+    ],
   ])('%s', async (_, res, toast) => {
     fake.storage.set('userInfo', { ID: 1, Token: 'tok' })
     fake.respondUpload = () => res

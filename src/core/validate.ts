@@ -23,7 +23,7 @@ export const formChecker = {
     for (const rule of rules) {
       const raw = values[rule.name]
       const text = raw === undefined || raw === null ? '' : String(raw)
-      if (text === '' ) {
+      if (text === '') {
         this.error = rule.emptyMsg
         return false
       }
@@ -50,16 +50,37 @@ export const formChecker = {
 /** Shorthands for the rule records, so pages list their fields and texts only. */
 export const rules = {
   phone: (name: string, emptyMsg: string = phoneRule.emptyMsg, errorMsg: string = phoneRule.errorMsg): FormRule => ({
-    name, required: true, checkType: 'phoneno', emptyMsg, errorMsg,
+    name,
+    required: true,
+    checkType: 'phoneno',
+    emptyMsg,
+    errorMsg,
   }),
   /** A password field; `label` is how the form names it ("新密码"), and so the service's refusal. */
   password: (name: string, label: string): FormRule =>
     rules.text(name, passwordRule.min, passwordRule.max, passwordRule.emptyMsg(label), passwordRule.errorMsg(label)),
-  smsCode: (name: string): FormRule => rules.text(name, smsCodeRule.length, smsCodeRule.length, smsCodeRule.emptyMsg, smsCodeRule.errorMsg),
+  smsCode: (name: string): FormRule =>
+    rules.text(name, smsCodeRule.length, smsCodeRule.length, smsCodeRule.emptyMsg, smsCodeRule.errorMsg),
   text: (name: string, min: number, max: number, emptyMsg: string, errorMsg: string): FormRule => ({
-    name, required: true, checkType: 'string', checkRule: `${min},${max}`, emptyMsg, errorMsg,
+    name,
+    required: true,
+    checkType: 'string',
+    checkRule: `${min},${max}`,
+    emptyMsg,
+    errorMsg,
   }),
-  between: (name: string, min: number | string, max: number | string, emptyMsg: string, errorMsg: string): FormRule => ({
-    name, required: true, checkType: 'between', checkRule: `${min},${max}`, emptyMsg, errorMsg,
+  between: (
+    name: string,
+    min: number | string,
+    max: number | string,
+    emptyMsg: string,
+    errorMsg: string,
+  ): FormRule => ({
+    name,
+    required: true,
+    checkType: 'between',
+    checkRule: `${min},${max}`,
+    emptyMsg,
+    errorMsg,
   }),
 }

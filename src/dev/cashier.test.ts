@@ -3,14 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import type { CashierPayment } from '@/host/payment'
 import { amountOf, devCashier, payCodeOf } from './cashier'
 
-const wxOrder: CashierPayment = { provider: 'wxpay', orderInfo: JSON.stringify({ PayCode: 'PC1', Amount: 125.5, total_fee: 12550 }) }
+const wxOrder: CashierPayment = {
+  provider: 'wxpay',
+  orderInfo: JSON.stringify({ PayCode: 'PC1', Amount: 125.5, total_fee: 12550 }),
+}
 const aliOrder: CashierPayment = {
   provider: 'alipay',
   orderInfo: `app_id=1&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'PC2', total_amount: '88.80' }))}&sign=x`,
 }
 
 const sheet = () => document.body.querySelector('.plankora-cashier')
-const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!
 
 // The sheet leaves after its closing transition, a few frames later; a loaded machine may take
 // far longer than a fixed number of frames, so this waits on the sheet itself.
@@ -36,7 +40,13 @@ describe('the development cashier', () => {
     [
       '立即支付 with the provider refusing',
       '立即支付',
-      async () => Promise.reject({ kind: 'response', statusCode: 200, errMsg: 'request:ok', data: { Success: false, Message: '支付单已关闭' } }),
+      async () =>
+        Promise.reject({
+          kind: 'response',
+          statusCode: 200,
+          errMsg: 'request:ok',
+          data: { Success: false, Message: '支付单已关闭' },
+        }),
       { outcome: 'failed', detail: { errMsg: '支付单已关闭', statusCode: 200 } },
       1,
     ],

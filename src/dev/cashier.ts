@@ -21,7 +21,8 @@ export function readOrderInfo(orderInfo: string): Record<string, unknown> {
   let record: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(orderInfo)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = { ...(parsed as Record<string, unknown>) }
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      record = { ...(parsed as Record<string, unknown>) }
   } catch {
     new URLSearchParams(orderInfo).forEach((v, k) => (record[k] = v))
   }
@@ -63,7 +64,11 @@ export async function settle(payment: CashierPayment): Promise<void> {
 
 function failureOf(error: unknown): unknown {
   const e = error as { kind?: string; data?: { Message?: unknown }; errMsg?: unknown; statusCode?: unknown }
-  if (e?.kind === 'response') return { errMsg: typeof e.data?.Message === 'string' && e.data.Message ? e.data.Message : e.errMsg, statusCode: e.statusCode }
+  if (e?.kind === 'response')
+    return {
+      errMsg: typeof e.data?.Message === 'string' && e.data.Message ? e.data.Message : e.errMsg,
+      statusCode: e.statusCode,
+    }
   if (e?.kind === 'transport') return { errMsg: e.errMsg }
   return { errMsg: String(error) }
 }
@@ -96,21 +101,47 @@ export function devCashier(settlePayment: (p: CashierPayment) => Promise<void> =
             }
           }
           return [
-            h('div', { style: 'font-size: 15px; color: var(--text-regular);' }, `${providerNames[provider]} · 收银台（开发环境）`),
             h(
               'div',
-              { class: 'plankora-cashier-amount', style: 'margin: 18px 0 6px; font-size: 32px; font-weight: 600; color: var(--text);' },
+              { style: 'font-size: 15px; color: var(--text-regular);' },
+              `${providerNames[provider]} · 收银台（开发环境）`,
+            ),
+            h(
+              'div',
+              {
+                class: 'plankora-cashier-amount',
+                style: 'margin: 18px 0 6px; font-size: 32px; font-weight: 600; color: var(--text);',
+              },
               amount === undefined ? '待确认金额' : `￥${Number(amount.toFixed(2))}`,
             ),
-            h('div', { style: 'font-size: 12px; color: var(--text-light); margin-bottom: 22px;' }, '模拟支付：不会产生真实扣款'),
+            h(
+              'div',
+              { style: 'font-size: 12px; color: var(--text-light); margin-bottom: 22px;' },
+              '模拟支付：不会产生真实扣款',
+            ),
             h(
               Button,
-              { type: 'primary', block: true, round: true, loading: paying.value, loadingText: '支付中...', color: provider === 'alipay' ? 'var(--alipay)' : 'var(--wechat)', onClick: payNow },
+              {
+                type: 'primary',
+                block: true,
+                round: true,
+                loading: paying.value,
+                loadingText: '支付中...',
+                color: provider === 'alipay' ? 'var(--alipay)' : 'var(--wechat)',
+                onClick: payNow,
+              },
               () => '立即支付',
             ),
             h(
               Button,
-              { block: true, round: true, plain: true, disabled: paying.value, style: 'margin-top: 10px;', onClick: () => close({ outcome: 'cancelled' }) },
+              {
+                block: true,
+                round: true,
+                plain: true,
+                disabled: paying.value,
+                style: 'margin-top: 10px;',
+                onClick: () => close({ outcome: 'cancelled' }),
+              },
               () => '取消支付',
             ),
           ]

@@ -5,7 +5,8 @@ import type { FakeHost } from '@/host/fake'
 import { consentSheet } from './consent'
 
 let fake: FakeHost
-const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!
 const nameField = () => document.body.querySelector('.plankora-wechat-user input') as HTMLInputElement
 
 beforeEach(() => {

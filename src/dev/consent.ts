@@ -39,7 +39,11 @@ export function consentSheet(): Promise<string | null> {
       }
       return [
         h('div', { style: 'font-size: 16px; font-weight: 600; color: var(--text);' }, '微信授权登录'),
-        h('div', { style: 'font-size: 12px; color: var(--text-light); margin: 6px 0 16px;' }, '开发环境模拟：同一名称即同一微信用户'),
+        h(
+          'div',
+          { style: 'font-size: 12px; color: var(--text-light); margin: 6px 0 16px;' },
+          '开发环境模拟：同一名称即同一微信用户',
+        ),
         h(Field, {
           modelValue: user.value,
           'onUpdate:modelValue': (v: string) => (user.value = v),
@@ -47,10 +51,26 @@ export function consentSheet(): Promise<string | null> {
           maxlength: 40,
           placeholder: '输入模拟的微信用户',
           class: 'plankora-wechat-user',
-          style: 'background: var(--fill-input); border-radius: var(--radius-md); margin-bottom: 20px; text-align: left;',
+          style:
+            'background: var(--fill-input); border-radius: var(--radius-md); margin-bottom: 20px; text-align: left;',
         }),
-        h(Button, { type: 'primary', block: true, round: true, color: 'var(--wechat)', disabled: !user.value.trim(), onClick: allow }, () => '允许'),
-        h(Button, { block: true, round: true, plain: true, style: 'margin-top: 10px;', onClick: () => close(null) }, () => '拒绝'),
+        h(
+          Button,
+          {
+            type: 'primary',
+            block: true,
+            round: true,
+            color: 'var(--wechat)',
+            disabled: !user.value.trim(),
+            onClick: allow,
+          },
+          () => '允许',
+        ),
+        h(
+          Button,
+          { block: true, round: true, plain: true, style: 'margin-top: 10px;', onClick: () => close(null) },
+          () => '拒绝',
+        ),
       ]
     },
   })

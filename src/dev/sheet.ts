@@ -50,7 +50,12 @@ export function openSheet<T>(options: SheetOptions<T>): Promise<T> {
               resolve(answer)
             },
           },
-          () => h('div', { style: 'padding: 24px 20px calc(20px + env(safe-area-inset-bottom)); text-align: center;' }, options.content(close)),
+          () =>
+            h(
+              'div',
+              { style: 'padding: 24px 20px calc(20px + env(safe-area-inset-bottom)); text-align: center;' },
+              options.content(close),
+            ),
         )
       },
     })

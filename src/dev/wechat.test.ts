@@ -7,13 +7,22 @@ import { devWeChat } from './wechat'
 let fake: FakeHost
 let routes: Record<string, (r: RequestOptions) => FakeAnswer>
 const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '')
-const profile = { openId: 'wxdev_1', nickName: '老王', avatarUrl: '', gender: 0, country: '中国', province: '', city: '' }
+const profile = {
+  openId: 'wxdev_1',
+  nickName: '老王',
+  avatarUrl: '',
+  gender: 0,
+  country: '中国',
+  province: '',
+  city: '',
+}
 
 beforeEach(() => {
   ;({ fake } = setupTestHost())
   routes = {
     '/dev/wechat/state': () => envelope({ State: 'st-1' }),
-    '/dev/wechat/authorize': (r) => envelope({ code: 'code-1', state: (r.body as { state: string }).state, userInfo: profile }),
+    '/dev/wechat/authorize': (r) =>
+      envelope({ code: 'code-1', state: (r.body as { state: string }).state, userInfo: profile }),
   }
   fake.respond = (r) => routes[pathOf(r.url)]?.(r) ?? envelope(null, false, 'unknown', 404)
 })
@@ -31,9 +40,24 @@ describe('development messenger', () => {
 
   it.each([
     ['the member refuses', () => null, undefined, 'login:fail cancel'],
-    ['the provider refuses the state', () => 'x', () => envelope(null, false, '授权状态无效，请重新发起微信登录', 400), 'login:fail 授权状态无效，请重新发起微信登录'],
-    ['the answer is for another state', () => 'x', () => envelope({ code: 'c', state: 'other', userInfo: profile }), 'login:fail state mismatch'],
-    ['the network is gone', () => 'x', () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }) as FakeAnswer, 'login:fail 网络连接失败，请检查网络'],
+    [
+      'the provider refuses the state',
+      () => 'x',
+      () => envelope(null, false, '授权状态无效，请重新发起微信登录', 400),
+      'login:fail 授权状态无效，请重新发起微信登录',
+    ],
+    [
+      'the answer is for another state',
+      () => 'x',
+      () => envelope({ code: 'c', state: 'other', userInfo: profile }),
+      'login:fail state mismatch',
+    ],
+    [
+      'the network is gone',
+      () => 'x',
+      () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }) as FakeAnswer,
+      'login:fail 网络连接失败，请检查网络',
+    ],
   ])('fails when %s, and has no profile to give', async (_case, consent, authorize, errMsg) => {
     if (authorize) routes['/dev/wechat/authorize'] = authorize
     const wx = devWeChat(async () => consent())

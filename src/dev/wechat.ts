@@ -11,7 +11,8 @@ interface Grant {
 function failure(error: unknown, fallback: string): WeChatFailure {
   const e = error as { kind?: string; data?: { Message?: unknown }; errMsg?: unknown; statusCode?: unknown }
   if (e?.kind === 'response') {
-    const message = typeof e.data?.Message === 'string' && e.data.Message ? e.data.Message : String(e.errMsg ?? fallback)
+    const message =
+      typeof e.data?.Message === 'string' && e.data.Message ? e.data.Message : String(e.errMsg ?? fallback)
     return { errMsg: `login:fail ${message}`, statusCode: e.statusCode }
   }
   if (e?.kind === 'transport') return { errMsg: `login:fail ${String(e.errMsg)}` }

@@ -101,7 +101,7 @@ describe('the address bar while the app runs', () => {
     expect(paths()).toEqual(['pages/index/index'])
   })
 
-  it('the app\'s own pushes and backs are not taken for outside changes', async () => {
+  it("the app's own pushes and backs are not taken for outside changes", async () => {
     const before = history.length
     await nav.navigate('/pages/product/product?id=1')
     await nav.navigate('/pages/notice/notice')

@@ -1,6 +1,16 @@
 import { host } from './index'
 import { createNavigator, loadersFromGlob, type Navigator, type NavKind, type PageLoader } from './navigator'
-import { entryPage, isPagePath, joinPageUrl, outsideUrl, pageTable, pageUrl, parsePageUrl, type PagePath, type PageUrl } from './pageTable'
+import {
+  entryPage,
+  isPagePath,
+  joinPageUrl,
+  outsideUrl,
+  pageTable,
+  pageUrl,
+  parsePageUrl,
+  type PagePath,
+  type PageUrl,
+} from './pageTable'
 
 export function hashOf(path: string, query: Record<string, string>): string {
   return '#' + joinPageUrl(path, query)
@@ -96,7 +106,9 @@ export function connectHistory(nav: Navigator): { sync: (kind: NavKind) => void;
     const url = outsideUrl(joinPageUrl(path, query))
     following = location.hash
     // A refused address has been toasted by the navigator; the address shows the page again.
-    void (pageTable.get(path)?.tab ? nav.switchTab(url) : nav.navigate(url)).catch(keep).finally(() => (following = null))
+    void (pageTable.get(path)?.tab ? nav.switchTab(url) : nav.navigate(url))
+      .catch(keep)
+      .finally(() => (following = null))
   }
 
   window.addEventListener('popstate', onPop)

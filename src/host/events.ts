@@ -15,7 +15,10 @@ export function createEvents(): EventsHost {
     publish(name, payload) {
       const subs = table.get(name)
       if (!subs?.length) return 0
-      table.set(name, subs.filter((s) => !s.once))
+      table.set(
+        name,
+        subs.filter((s) => !s.once),
+      )
       for (const s of subs) s.listener(payload)
       return subs.length
     },

@@ -111,7 +111,13 @@ export function fakePicture(over: Partial<ChosenPicture> = {}): ChosenPicture {
 export const pathOf = (url: string) => url.replace(/^.*\/plankoraproject/, '').split('?')[0]!
 
 export function envelope(Data: unknown, Success = true, Message = '', statusCode = 200): RawResponse {
-  return { kind: 'response', statusCode, data: { Success, Data, Message }, header: {}, errMsg: statusCode === 200 ? '请求完成' : '服务器异常' }
+  return {
+    kind: 'response',
+    statusCode,
+    data: { Success, Data, Message },
+    header: {},
+    errMsg: statusCode === 200 ? '请求完成' : '服务器异常',
+  }
 }
 
 export function createFakeHost(): FakeHost {

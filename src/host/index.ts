@@ -1,6 +1,13 @@
 import type { PagePath, PageUrl } from './pageTable'
 import { browserStorage, type StorageHost } from './storage'
-import { browserRequest, browserUpload, type RequestOptions, type RawResponse, type UploadOptions, type UploadResponse } from './request'
+import {
+  browserRequest,
+  browserUpload,
+  type RequestOptions,
+  type RawResponse,
+  type UploadOptions,
+  type UploadResponse,
+} from './request'
 import { vantUi, type UiHost } from './ui'
 import { createEvents, type EventsHost } from './events'
 import { browserTimers, type TimersHost } from './timers'

@@ -65,7 +65,9 @@ export function wgs84ToGcj02(p: GeoPoint): GeoPoint {
   return { latitude: lat + dLat, longitude: lng + dLng }
 }
 
-export function browserLocation(geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined): LocationHost {
+export function browserLocation(
+  geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+): LocationHost {
   return {
     getLocation() {
       return new Promise((resolve, reject) => {

@@ -12,7 +12,10 @@ export interface MapsHost {
 }
 
 const inRange = (p: MapPlace) =>
-  Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
+  Number.isFinite(p.latitude) &&
+  Number.isFinite(p.longitude) &&
+  Math.abs(p.latitude) <= 90 &&
+  Math.abs(p.longitude) <= 180
 
 /**
  * The map site's marker address for a place. Its coordinates are read as GCJ-02 ("gaode"), the

@@ -20,7 +20,8 @@ function testPage(name: string, keepOnBack = false) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => keepOnBack)
-      return () => h('button', { class: `p-${name.replace(/\W/g, '')}`, onClick: () => count.value++ }, String(count.value))
+      return () =>
+        h('button', { class: `p-${name.replace(/\W/g, '')}`, onClick: () => count.value++ }, String(count.value))
     },
   })
 }
@@ -60,7 +61,15 @@ describe('page stack', () => {
     await nav.back()
     await flushPromises()
     expect(w.find('.p-home').text()).toBe('1')
-    expect(log).toEqual(['home:load:{}', 'home:show', 'home:hide', 'detail:load:{"id":"7"}', 'detail:show', 'detail:unload', 'home:show'])
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'detail:load:{"id":"7"}',
+      'detail:show',
+      'detail:unload',
+      'home:show',
+    ])
   })
 
   it('switchTab keeps one live instance per tab and drops the pages above', async () => {
@@ -103,7 +112,7 @@ describe('page stack', () => {
     expect(nav.state.stack).toHaveLength(1)
   })
 
-  it('a page may take the member\'s back press; a programmatic back still pops it', async () => {
+  it("a page may take the member's back press; a programmatic back still pops it", async () => {
     await shell()
     await nav.navigate('/pages/money/pay')
     await nav.back(1, true)

@@ -62,7 +62,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     throw new NavigationError(message)
   }
 
-  async function resolve(url: string): Promise<{ settings: PageSettings; query: Record<string, string>; component: Component }> {
+  async function resolve(
+    url: string,
+  ): Promise<{ settings: PageSettings; query: Record<string, string>; component: Component }> {
     const { path, query } = parsePageUrl(url)
     const settings = pageTable.get(path)
     const loader = opts.loaders[path]

@@ -30,7 +30,8 @@ export function usePage() {
       page.refreshing.value = true
       for (const fn of page.hooks.pullDownRefresh) fn()
     },
-    setButtonRedDot: (index: number, show: boolean) => page && (page.buttonDots.value = { ...page.buttonDots.value, [index]: show }),
+    setButtonRedDot: (index: number, show: boolean) =>
+      page && (page.buttonDots.value = { ...page.buttonDots.value, [index]: show }),
     scrollTo: (top: number) => page?.scrollTo(top),
   }
 }

@@ -29,10 +29,24 @@ export interface PageInstance {
 }
 
 export function createHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [], backPress: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    navigationBarButtonTap: [],
+    backPress: [],
+  }
 }
 
-export function createPageInstance(key: number, path: string, query: Record<string, string>, settings: PageSettings): PageInstance {
+export function createPageInstance(
+  key: number,
+  path: string,
+  query: Record<string, string>,
+  settings: PageSettings,
+): PageInstance {
   return {
     key,
     path,
@@ -67,7 +81,11 @@ export function currentPage(): PageInstance | undefined {
   return inject(pageKey, undefined)
 }
 
-export function runHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): boolean {
+export function runHooks<K extends keyof PageHooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): boolean {
   let taken = false
   for (const fn of page.hooks[name]) {
     // A throwing handler must not stop the other handlers or the navigator.

@@ -37,22 +37,32 @@ const shareButton: TitleButton = { glyph: { font: yticon, code: 0xe61e }, fontSi
 
 const rows = table([
   ['pages/index/index', empty, { tab: true, titleBar: 'none' }],
-  ['pages/product/product', '商品详情', {
-    titleBar: 'transparent',
-    buttons: [{ glyph: { font: iconfont, code: 0xe614 }, fontSize: 24, color: 'var(--text)', float: 'left' }],
-  }],
+  [
+    'pages/product/product',
+    '商品详情',
+    {
+      titleBar: 'transparent',
+      buttons: [{ glyph: { font: iconfont, code: 0xe614 }, fontSize: 24, color: 'var(--text)', float: 'left' }],
+    },
+  ],
   ['pages/set/set', '设置'],
   ['pages/set/close-account', '注销账号'],
   ['pages/userinfo/userinfo', '修改资料'],
   ['pages/cart/cart', '购物车', { tab: true }],
   ['pages/public/login', empty, own],
-  ['pages/user/user', '我的', {
-    tab: true, titleBar: 'transparent', noBounce: true,
-    buttons: [
-      { glyph: { font: yticon, code: 0xe60f }, fontSize: 24, width: 46, float: 'right' },
-      { glyph: { font: yticon, code: 0xe744 }, fontSize: 28, float: 'right', redDot: true },
-    ],
-  }],
+  [
+    'pages/user/user',
+    '我的',
+    {
+      tab: true,
+      titleBar: 'transparent',
+      noBounce: true,
+      buttons: [
+        { glyph: { font: yticon, code: 0xe60f }, fontSize: 24, width: 46, float: 'right' },
+        { glyph: { font: yticon, code: 0xe744 }, fontSize: 28, float: 'right', redDot: true },
+      ],
+    },
+  ],
   ['pages/detail/detail', empty, { titleBar: 'transparent' }],
   ['pages/order/order', '我的订单', { pullDownRefresh: true, noBounce: true }],
   ['pages/money/money', defaultTitle],
@@ -77,10 +87,15 @@ const rows = table([
   ['pages/user/profile', '个人资料'],
   ['pages/public/verify-phone', empty, own],
   ['pages/public/reset-password', empty, own],
-  ['pages/user/income-record', '收益记录', {
-    pullDownRefresh: true, noBounce: true,
-    buttons: [{ text: '提现', fontSize: 16, color: 'var(--red)', float: 'right' }],
-  }],
+  [
+    'pages/user/income-record',
+    '收益记录',
+    {
+      pullDownRefresh: true,
+      noBounce: true,
+      buttons: [{ text: '提现', fontSize: 16, color: 'var(--red)', float: 'right' }],
+    },
+  ],
   ['pages/user/point-record', '积分记录', { pullDownRefresh: true }],
   ['pages/user/change-password', '修改密码'],
   ['pages/user/share-poster', '分享海报', { titleBar: 'transparent', noBounce: true, buttons: [shareButton] }],
@@ -128,7 +143,12 @@ export interface TabItem {
 
 export const tabItems: readonly TabItem[] = [
   { path: 'pages/index/index', text: '首页', icon: 'static/tab-home.png', selectedIcon: 'static/tab-home-current.png' },
-  { path: 'pages/category/category', text: '分类', icon: 'static/tab-cate.png', selectedIcon: 'static/tab-cate-current.png' },
+  {
+    path: 'pages/category/category',
+    text: '分类',
+    icon: 'static/tab-cate.png',
+    selectedIcon: 'static/tab-cate-current.png',
+  },
   { path: 'pages/cart/cart', text: '购物车', icon: 'static/tab-cart.png', selectedIcon: 'static/tab-cart-current.png' },
   { path: 'pages/user/user', text: '我的', icon: 'static/tab-my.png', selectedIcon: 'static/tab-my-current.png' },
 ]

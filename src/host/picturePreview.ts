@@ -3,5 +3,9 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
 export function showPictures(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), Math.max(0, urls.length - 1)), closeable: true })
+  showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), Math.max(0, urls.length - 1)),
+    closeable: true,
+  })
 }

@@ -65,7 +65,12 @@ describe('the browser chooser', () => {
   it.each([
     ['closing the chooser', 'cancel' as const, { cancelled: true }, '未能选择图片'],
     ['a change without a file', { files: [] }, { cancelled: true }, '未能选择图片'],
-    ['a picture that is too large', { files: [file('image/jpeg', maxPictureBytes + 1)] }, { cancelled: false }, '未能选择图片:图片不能超过5MB'],
+    [
+      'a picture that is too large',
+      { files: [file('image/jpeg', maxPictureBytes + 1)] },
+      { cancelled: false },
+      '未能选择图片:图片不能超过5MB',
+    ],
     ['a document', { files: [file('text/html', 10, 'x.png')] }, { cancelled: false }, '未能选择图片:只能选择图片文件'],
   ])('%s rejects and nothing is held', async (_, act, shape, text) => {
     const { result } = chooseWith(act)
@@ -82,7 +87,7 @@ describe('the browser chooser', () => {
     expect(document.querySelectorAll('[data-picture-chooser]')).toHaveLength(0)
   })
 
-  it('a size limit of the caller replaces the store\'s', async () => {
+  it("a size limit of the caller replaces the store's", async () => {
     const { result } = chooseWith({ files: [file('image/png', 2 * 1024 * 1024)] }, { maxBytes: 1024 * 1024 })
     await expect(result).rejects.toMatchObject({ reason: '图片不能超过1MB' })
   })

@@ -39,7 +39,10 @@ export const maxPictureBytes = 5 * 1024 * 1024
 export const pictureTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const
 
 export const isPictureFailure = (e: unknown): e is PictureFailure =>
-  !!e && typeof e === 'object' && typeof (e as PictureFailure).errMsg === 'string' && typeof (e as PictureFailure).cancelled === 'boolean'
+  !!e &&
+  typeof e === 'object' &&
+  typeof (e as PictureFailure).errMsg === 'string' &&
+  typeof (e as PictureFailure).cancelled === 'boolean'
 
 const cancelled = (): PictureFailure => ({ errMsg: 'chooseImage:fail cancel', cancelled: true })
 const refused = (reason: string): PictureFailure => ({ errMsg: `chooseImage:fail ${reason}`, cancelled: false, reason })
@@ -62,9 +65,11 @@ export function chooseFailureText(failure: unknown, words = '未能选择图片'
 
 function lazyPreview(urls: string[], current = 0): void {
   if (urls.length === 0) return
-  void import('./picturePreview').then((m) => m.showPictures(urls, current)).catch(() => {
-    // the viewer could not load (offline after an update): the picture stays on the page
-  })
+  void import('./picturePreview')
+    .then((m) => m.showPictures(urls, current))
+    .catch(() => {
+      // the viewer could not load (offline after an update): the picture stays on the page
+    })
 }
 
 /**

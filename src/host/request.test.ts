@@ -7,7 +7,12 @@ afterEach(() => {
 })
 
 function hangingFetch() {
-  return vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+  return vi.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      ),
+  )
 }
 
 describe('browser request', () => {
@@ -24,15 +29,35 @@ describe('browser request', () => {
   it.each([
     ['a JSON envelope', 200, '{"Success":true,"Data":1}', { Success: true, Data: 1 }, transportTexts.ok],
     ['a body that is not JSON', 200, '<html>', '<html>', transportTexts.unreadable],
-    ['a server error', 500, '{"Success":false,"Message":"忙"}', { Success: false, Message: '忙' }, transportTexts.badStatus],
+    [
+      'a server error',
+      500,
+      '{"Success":false,"Message":"忙"}',
+      { Success: false, Message: '忙' },
+      transportTexts.badStatus,
+    ],
   ])('%s is handed on as the raw response', async (_, status, body, data, errMsg) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })))
-    await expect(browserRequest({ url: '/x', method: 'POST', body: { a: 1 } })).resolves.toMatchObject({ kind: 'response', statusCode: status, data, errMsg })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    )
+    await expect(browserRequest({ url: '/x', method: 'POST', body: { a: 1 } })).resolves.toMatchObject({
+      kind: 'response',
+      statusCode: status,
+      data,
+      errMsg,
+    })
   })
 
   it('an unreachable service is a transport failure with the offline text', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
-    await expect(browserRequest({ url: '/x', method: 'GET' })).rejects.toEqual({ kind: 'transport', errMsg: transportTexts.offline })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(browserRequest({ url: '/x', method: 'GET' })).rejects.toEqual({
+      kind: 'transport',
+      errMsg: transportTexts.offline,
+    })
   })
 })
 
@@ -46,13 +71,17 @@ describe('browser upload', () => {
     })
     vi.stubGlobal('fetch', fetch)
     const path = registerLocalFile(new File(['abc'], 'a.png', { type: 'image/png' }))
-    await expect(browserUpload({ url: '/u', filePath: path, name: 'avatar', formData: { Name: '王' } })).resolves.toMatchObject({ statusCode: 200, data: '{"Success":true}' })
+    await expect(
+      browserUpload({ url: '/u', filePath: path, name: 'avatar', formData: { Name: '王' } }),
+    ).resolves.toMatchObject({ statusCode: 200, data: '{"Success":true}' })
   })
 
   it('a path that names no chosen file fails without a request', async () => {
     const fetch = vi.fn()
     vi.stubGlobal('fetch', fetch)
-    await expect(browserUpload({ url: '/u', filePath: 'blob:gone', name: 'upload' })).rejects.toMatchObject({ kind: 'transport' })
+    await expect(browserUpload({ url: '/u', filePath: 'blob:gone', name: 'upload' })).rejects.toMatchObject({
+      kind: 'transport',
+    })
     expect(fetch).not.toHaveBeenCalled()
   })
 })

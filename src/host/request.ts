@@ -118,7 +118,8 @@ export async function browserRequest(opts: RequestOptions): Promise<RawResponse>
   } catch {
     readable = false
   }
-  const errMsg = res.status !== 200 ? transportTexts.badStatus : readable ? transportTexts.ok : transportTexts.unreadable
+  const errMsg =
+    res.status !== 200 ? transportTexts.badStatus : readable ? transportTexts.ok : transportTexts.unreadable
   return { kind: 'response', statusCode: res.status, data, header: headersOf(res), errMsg }
 }
 
@@ -136,9 +137,17 @@ export async function browserUpload(opts: UploadOptions): Promise<UploadResponse
   try {
     const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: form, signal: t.signal })
     const data = await res.text()
-    return { kind: 'response', statusCode: res.status, data, errMsg: res.status === 200 ? transportTexts.ok : transportTexts.badStatus }
+    return {
+      kind: 'response',
+      statusCode: res.status,
+      data,
+      errMsg: res.status === 200 ? transportTexts.ok : transportTexts.badStatus,
+    }
   } catch {
-    const failure: TransportFailure = { kind: 'transport', errMsg: t.timedOut() ? transportTexts.timeout : transportTexts.offline }
+    const failure: TransportFailure = {
+      kind: 'transport',
+      errMsg: t.timedOut() ? transportTexts.timeout : transportTexts.offline,
+    }
     throw failure
   } finally {
     t.done()

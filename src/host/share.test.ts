@@ -13,7 +13,11 @@ describe('browser share: download', () => {
     ['a missing poster', answer(404, 'application/json'), 'downloadFile:fail statusCode 404'],
     // an error page answered with 200 must not be saved as a picture
     ['a page that is no picture', answer(200, 'text/html'), 'downloadFile:fail 不是图片'],
-    ['no network', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'downloadFile:fail 网络连接失败'],
+    [
+      'no network',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      'downloadFile:fail 网络连接失败',
+    ],
   ])('refuses %s with a failure record', async (_what, fetch, errMsg) => {
     vi.stubGlobal('fetch', fetch)
     await expect(browserShare().downloadFile('/poster')).rejects.toEqual({ errMsg })
@@ -28,7 +32,9 @@ describe('browser share: download', () => {
   })
 
   it('refuses to save a file it never downloaded', async () => {
-    await expect(browserShare().saveImageToPhotosAlbum('blob:nothing')).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail 文件不存在' })
+    await expect(browserShare().saveImageToPhotosAlbum('blob:nothing')).rejects.toEqual({
+      errMsg: 'saveImageToPhotosAlbum:fail 文件不存在',
+    })
   })
 })
 

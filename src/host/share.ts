@@ -34,7 +34,8 @@ const failure = (api: string, reason: string): ShareFailure => ({ errMsg: `${api
 
 /** Any failure as the record the pages show in their dialogs. */
 export function failureRecord(e: unknown): ShareFailure {
-  if (e && typeof e === 'object' && typeof (e as ShareFailure).errMsg === 'string') return { errMsg: (e as ShareFailure).errMsg }
+  if (e && typeof e === 'object' && typeof (e as ShareFailure).errMsg === 'string')
+    return { errMsg: (e as ShareFailure).errMsg }
   return { errMsg: e instanceof Error ? e.message : String(e) }
 }
 
@@ -56,7 +57,9 @@ async function asPng(blob: Blob): Promise<Blob> {
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('无法绘制图片')
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('无法生成图片'))), 'image/png'))
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('无法生成图片'))), 'image/png'),
+    )
   } finally {
     URL.revokeObjectURL(url)
   }
@@ -135,7 +138,8 @@ export function browserShare(): ShareHost {
     async shareImage({ imageUrl, scene }) {
       const api = scene === 'WXSceneTimeline' ? 'shareTimeline' : 'shareAppMessage'
       const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean }
-      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') throw failure(api, '当前浏览器不能分享图片，请先保存图片再发送给好友')
+      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function')
+        throw failure(api, '当前浏览器不能分享图片，请先保存图片再发送给好友')
       const png = await asPng(await fetchPicture(imageUrl, api))
       const data: ShareData = { files: [new File([png], 'plankora.png', { type: 'image/png' })], title: 'Plankora' }
       if (!nav.canShare(data)) throw failure(api, '当前浏览器不能分享图片，请先保存图片再发送给好友')

@@ -24,7 +24,10 @@ export function setupTestHost(): { fake: FakeHost; pinia: Pinia } {
  * Mounts a page as the navigator would: inside its page instance, then load with the query
  * and show. The returned `fire` runs the page events a test needs.
  */
-export async function mountPage(component: Component, opts: { path?: string; query?: Record<string, string>; pinia?: Pinia; mounting?: MountingOptions<unknown> } = {}) {
+export async function mountPage(
+  component: Component,
+  opts: { path?: string; query?: Record<string, string>; pinia?: Pinia; mounting?: MountingOptions<unknown> } = {},
+) {
   const path = opts.path ?? 'pages/test/test'
   const settings = pageTable.get(path) ?? { path, title: '', titleBar: 'default' as const }
   const page: PageInstance = createPageInstance(1, path, opts.query ?? {}, settings)

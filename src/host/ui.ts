@@ -75,6 +75,10 @@ export function vantUi(): UiHost {
         return { confirm: false, cancel: true }
       }
     },
-    actionSheet: (opts) => dialogs().then((d) => d.showActionSheetPanel(opts.itemList, opts.title), () => -1),
+    actionSheet: (opts) =>
+      dialogs().then(
+        (d) => d.showActionSheetPanel(opts.itemList, opts.title),
+        () => -1,
+      ),
   }
 }

@@ -30,7 +30,10 @@ describe('failure details', () => {
 })
 
 describe('updateUserInfo with a picture file', () => {
-  it.each([['no file', ''], ['the marker of a picture already stored', storedAvatarMarker]])('with %s posts the values as JSON', async (_case, file) => {
+  it.each([
+    ['no file', ''],
+    ['the marker of a picture already stored', storedAvatarMarker],
+  ])('with %s posts the values as JSON', async (_case, file) => {
     fake.respond = () => envelope(null)
     await s.updateUserInfo(profile, file)
     expect(fake.uploads).toEqual([])
@@ -38,20 +41,39 @@ describe('updateUserInfo with a picture file', () => {
   })
 
   it('sends the values as text fields beside the file under "avatar"', async () => {
-    fake.respondUpload = () => ({ kind: 'response', statusCode: 200, data: JSON.stringify({ Success: true, Data: null, Message: '' }), errMsg: 'ok' })
+    fake.respondUpload = () => ({
+      kind: 'response',
+      statusCode: 200,
+      data: JSON.stringify({ Success: true, Data: null, Message: '' }),
+      errMsg: 'ok',
+    })
     await s.updateUserInfo({ ...profile, ID: 7 }, 'blob:pic-1')
     expect(fake.requests).toEqual([])
     expect(fake.uploads).toHaveLength(1)
     const u = fake.uploads[0]!
     expect(u).toMatchObject({ name: 'avatar', filePath: 'blob:pic-1' })
     expect(u.url).toMatch(/\/plankoraproject\/account\/update$/)
-    expect(u.formData).toEqual({ Name: '张三', AliPayAccount: '', WeChatCode: 'zs', BankCard: '', Sex: '1', HeadImage: '', BankID: '0', ID: '7' })
+    expect(u.formData).toEqual({
+      Name: '张三',
+      AliPayAccount: '',
+      WeChatCode: 'zs',
+      BankCard: '',
+      Sex: '1',
+      HeadImage: '',
+      BankID: '0',
+      ID: '7',
+    })
     expect(Object.keys(u.headers ?? {})).toEqual(['api-token'])
     expect(fake.loadings.shown).toEqual([])
   })
 
   it('a refusal shows the service message alone, as uploads do', async () => {
-    fake.respondUpload = () => ({ kind: 'response', statusCode: 200, data: JSON.stringify({ Success: false, Data: null, Message: '头像图片无效' }), errMsg: 'ok' })
+    fake.respondUpload = () => ({
+      kind: 'response',
+      statusCode: 200,
+      data: JSON.stringify({ Success: false, Data: null, Message: '头像图片无效' }),
+      errMsg: 'ok',
+    })
     await expect(s.updateUserInfo(profile, 'blob:pic-2')).rejects.toBeTruthy()
     expect(fake.toasts.map((t) => t.title)).toEqual(['头像图片无效'])
   })

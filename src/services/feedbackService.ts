@@ -6,5 +6,6 @@ import type { FeedbackForm } from '@contract/bodies'
 export type { FeedbackForm }
 
 export const feedbackService = {
-  save: (form: FeedbackForm) => call<SavedFeedback>({ method: 'post', path: paths.feedback.save, body: form, fails: '提交' }),
+  save: (form: FeedbackForm) =>
+    call<SavedFeedback>({ method: 'post', path: paths.feedback.save, body: form, fails: '提交' }),
 }

@@ -16,8 +16,10 @@ export interface LevelToPay {
 }
 
 export const levelService = {
-  getAvailableList: () => call<LevelPackage[]>({ method: 'get', path: paths.level.availableList, fails: '获取列表数据' }),
-  getLevelDetail: () => call<MemberLevel>({ method: 'get', path: paths.level.detail, fails: '获取数据', withStatus: true }),
+  getAvailableList: () =>
+    call<LevelPackage[]>({ method: 'get', path: paths.level.availableList, fails: '获取列表数据' }),
+  getLevelDetail: () =>
+    call<MemberLevel>({ method: 'get', path: paths.level.detail, fails: '获取数据', withStatus: true }),
   /** `recordId` pays that unpaid record at its own amount instead of starting a purchase of `id`. */
   confirmPay: (id: number | string, payChannel: number, idempotencyKey: string, recordId?: number | string) =>
     call<PaySelection>({
@@ -28,7 +30,13 @@ export const levelService = {
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
-    call<ProviderOrder>({ method: 'post', path: paths.level.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+    call<ProviderOrder>({
+      method: 'post',
+      path: paths.level.onlinePay,
+      body: { payCode, isUniOrder },
+      loading: '请稍后...',
+      fails: '200-支付',
+    }),
   getLevelupRecord: (id: number | string) =>
     call<LevelupRecord>({ method: 'get', path: paths.level.levelupRecord, query: { id }, fails: '获取加盟记录' }),
   getLevelupRecords: (filter: RecordFilter) =>

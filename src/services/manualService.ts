@@ -6,8 +6,16 @@ import type { ManualQuery } from '@contract/bodies'
 export type { ManualArticle, ManualCategory, ManualQuery }
 
 export const manualService = {
-  getCategories: () => call<ManualCategory[]>({ method: 'get', path: paths.manual.categories, fails: '获取分类', withStatus: true }),
-  getDetail: (id: number | string) => call<ManualArticle>({ method: 'get', path: paths.manual.detail, query: { id }, fails: '获取文章', withStatus: true }),
+  getCategories: () =>
+    call<ManualCategory[]>({ method: 'get', path: paths.manual.categories, fails: '获取分类', withStatus: true }),
+  getDetail: (id: number | string) =>
+    call<ManualArticle>({
+      method: 'get',
+      path: paths.manual.detail,
+      query: { id },
+      fails: '获取文章',
+      withStatus: true,
+    }),
   getListByCategory: (q: ManualQuery) =>
     call<Page<ManualArticle>>({
       method: 'get',

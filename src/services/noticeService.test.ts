@@ -13,11 +13,17 @@ describe('content bodies', () => {
   })
 
   it('keeps the cover a row came with when its body has no picture', () => {
-    expect(withCovers([{ Content: '<p>x</p>', Cover: '/kept.png' }, { Content: '<img src="/new.png">' }]).map((r) => r.Cover)).toEqual(['/kept.png', '/new.png'])
+    expect(
+      withCovers([{ Content: '<p>x</p>', Cover: '/kept.png' }, { Content: '<img src="/new.png">' }]).map(
+        (r) => r.Cover,
+      ),
+    ).toEqual(['/kept.png', '/new.png'])
   })
 
   it('widens pictures written in any case', () => {
-    expect(widenPictures('<img src="a"><IMG src="b">')).toBe('<img style="max-width: 100%;width:100%;" src="a"><img style="max-width: 100%;width:100%;" src="b">')
+    expect(widenPictures('<img src="a"><IMG src="b">')).toBe(
+      '<img style="max-width: 100%;width:100%;" src="a"><img style="max-width: 100%;width:100%;" src="b">',
+    )
     expect(widenPictures(undefined)).toBe('')
   })
 })

@@ -2,12 +2,37 @@ import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import { host } from '@/host'
 import type {
-  AddressRecord, AfterSale, AfterSaleForm, Order, OrderBadge, OrderLine, Page, PayChannelOption, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry,
+  AddressRecord,
+  AfterSale,
+  AfterSaleForm,
+  Order,
+  OrderBadge,
+  OrderLine,
+  Page,
+  PayChannelOption,
+  PayeeAccount,
+  PaySelection,
+  PreConfirmation,
+  ProviderOrder,
+  TrackingEntry,
   TrackingResult,
 } from '@contract/records'
 import type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
 
-export type { AddressRecord, AfterSale, AfterSaleForm, Order, OrderBadge, OrderLine, PayeeAccount, PaySelection, PreConfirmation, ProviderOrder, TrackingEntry, TrackingResult }
+export type {
+  AddressRecord,
+  AfterSale,
+  AfterSaleForm,
+  Order,
+  OrderBadge,
+  OrderLine,
+  PayeeAccount,
+  PaySelection,
+  PreConfirmation,
+  ProviderOrder,
+  TrackingEntry,
+  TrackingResult,
+}
 export type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery }
 
 /** What a created order carries onto the payment page. */
@@ -48,7 +73,12 @@ export function submissionKeys() {
 }
 
 async function calculateFreight(form: OrderData): Promise<number> {
-  const freight = await call<number>({ method: 'post', path: paths.order.calculateFreight, body: form, fails: '运费计算' })
+  const freight = await call<number>({
+    method: 'post',
+    path: paths.order.calculateFreight,
+    body: form,
+    fails: '运费计算',
+  })
   if (Number(freight) < 0) {
     host.ui.toast({ title: '请检查您的地址信息是否正确!', icon: 'none', mask: true, duration: 2000 })
     throw ''
@@ -67,7 +97,13 @@ export const orderService = {
     }),
   calculateFreight,
   confirm: (form: OrderData, idempotencyKey: string) =>
-    call<Order[]>({ method: 'post', path: paths.order.confirm, body: { ...form, [idempotencyField]: idempotencyKey }, loading: '下单中...', fails: '下单' }),
+    call<Order[]>({
+      method: 'post',
+      path: paths.order.confirm,
+      body: { ...form, [idempotencyField]: idempotencyKey },
+      loading: '下单中...',
+      fails: '下单',
+    }),
   getPayChannels: () => call<PayChannelOption[]>({ method: 'get', path: paths.order.payChannels, silent: true }),
   confirmPay: (orders: (number | string)[], payChannel: number, idempotencyKey: string) =>
     call<PaySelection>({
@@ -78,22 +114,50 @@ export const orderService = {
       fails: '100-支付',
     }),
   onlinePay: (payCode: string, isUniOrder: boolean) =>
-    call<ProviderOrder>({ method: 'post', path: paths.order.onlinePay, body: { payCode, isUniOrder }, loading: '请稍后...', fails: '200-支付' }),
+    call<ProviderOrder>({
+      method: 'post',
+      path: paths.order.onlinePay,
+      body: { payCode, isUniOrder },
+      loading: '请稍后...',
+      fails: '200-支付',
+    }),
   list: (status: number, search: string, page: number, limit = 10) =>
-    call<Page<Order>>({ method: 'get', path: paths.order.list, query: { status, search, page, limit }, fails: '获取订单列表' }),
+    call<Page<Order>>({
+      method: 'get',
+      path: paths.order.list,
+      query: { status, search, page, limit },
+      fails: '获取订单列表',
+    }),
   getBadges: () => call<OrderBadge[]>({ method: 'get', path: paths.order.badges, silent: true }),
   /** One of the member's own orders, for a page opened by its address alone (reload, link). */
-  detail: (id: number | string) => call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单' }),
+  detail: (id: number | string) =>
+    call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单' }),
   payee: () => call<PayeeAccount>({ method: 'get', path: paths.order.payee, fails: '获取收款账户' }),
-  cancel: (id: number | string) => call<null>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),
-  receive: (id: number | string) => call<null>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
-  updateAttach: (id: number | string, url: string) => call<null>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
+  cancel: (id: number | string) =>
+    call<null>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),
+  receive: (id: number | string) =>
+    call<null>({ method: 'post', path: paths.order.receive, body: { id }, loading: '请稍后...', fails: '收货' }),
+  updateAttach: (id: number | string, url: string) =>
+    call<null>({ method: 'post', path: paths.order.updateAttach, body: { id, url }, fails: '保存凭证' }),
   refundForm: (id: number | string) =>
-    call<AfterSaleForm>({ method: 'get', path: paths.order.refundForm, query: { id }, loading: '请稍后...', fails: '获取售后信息' }),
+    call<AfterSaleForm>({
+      method: 'get',
+      path: paths.order.refundForm,
+      query: { id },
+      loading: '请稍后...',
+      fails: '获取售后信息',
+    }),
   refundApply: (application: AfterSaleApplication) =>
-    call<{ ID: number }>({ method: 'post', path: paths.order.refundApply, body: application, loading: '提交中...', fails: '提交售后申请' }),
+    call<{ ID: number }>({
+      method: 'post',
+      path: paths.order.refundApply,
+      body: application,
+      loading: '提交中...',
+      fails: '提交售后申请',
+    }),
   /** The member's requests, newest first; with `orderId`, one order's. */
   refunds: (q: { page: number; limit: number; orderId?: number | string }, silent = false) =>
     call<Page<AfterSale>>({ method: 'get', path: paths.order.refunds, query: { ...q }, fails: '获取售后记录', silent }),
-  logisticsTracking: (q: TrackingQuery) => call<TrackingResult>({ method: 'get', path: paths.order.logisticsTracking, query: { ...q }, fails: '物流查询' }),
+  logisticsTracking: (q: TrackingQuery) =>
+    call<TrackingResult>({ method: 'get', path: paths.order.logisticsTracking, query: { ...q }, fails: '物流查询' }),
 }

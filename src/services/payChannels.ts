@@ -20,14 +20,21 @@ const looks: Record<number, Pick<PayChannel, 'Icon' | 'Description'>> = {
 }
 
 // The order here is the order on the payment page, whatever order the service lists them in.
-const channels: readonly PayChannel[] = payableChannels.map((c) => ({ Name: c.Name, Value: c.Value, ...looks[c.Value]! }))
+const channels: readonly PayChannel[] = payableChannels.map((c) => ({
+  Name: c.Name,
+  Value: c.Value,
+  ...looks[c.Value]!,
+}))
 
 /**
  * The channels to offer: those the service lists and the client knows, in the client's
  * order. The service's older WeChat code 4 is offered (and later sent) as 7; listing both
  * gives two WeChat rows, as the service asked for both.
  */
-function createChannels(serviceChannels: readonly { Value: PayChannelOption['Value'] | string }[] | null | undefined, balance?: number | string | null): PayChannel[] {
+function createChannels(
+  serviceChannels: readonly { Value: PayChannelOption['Value'] | string }[] | null | undefined,
+  balance?: number | string | null,
+): PayChannel[] {
   const money = balance ? balance : 0
   if (!Array.isArray(serviceChannels) || serviceChannels.length === 0) return []
   const codes = serviceChannels.map((c) => {

@@ -10,15 +10,41 @@ describe('product list body', () => {
   it.each([
     ['no keys list: null', { category: 3 }, { category: 3, keys: null, priceRange: null, priceOrder: '' }],
     ['an empty keys list stays empty', { keys: [] }, { keys: [], priceRange: null, priceOrder: '' }],
-    ['a price range and descending order', { priceRange: [10, 80], priceOrder: 'desc' as const }, { keys: null, priceRange: [10, 80], priceOrder: 'desc' }],
-    ['empty values are sent as held', { category: '', search: '', page: 1 }, { category: '', search: '', page: 1, keys: null, priceRange: null, priceOrder: '' }],
+    [
+      'a price range and descending order',
+      { priceRange: [10, 80], priceOrder: 'desc' as const },
+      { keys: null, priceRange: [10, 80], priceOrder: 'desc' },
+    ],
+    [
+      'empty values are sent as held',
+      { category: '', search: '', page: 1 },
+      { category: '', search: '', page: 1, keys: null, priceRange: null, priceOrder: '' },
+    ],
   ])('%s', (_case, query, body) => {
     expect(productQueryBody(query)).toEqual(body)
   })
 
   it('keeps the fixed key order', () => {
-    const body = productQueryBody({ limit: 10, page: 2, search: 'x', order: 2, thirdCategory: 0, category: 5, keys: ['BrandSearchKey_甲'] })
-    expect(Object.keys(body)).toEqual(['category', 'thirdCategory', 'order', 'search', 'page', 'limit', 'keys', 'priceRange', 'priceOrder'])
+    const body = productQueryBody({
+      limit: 10,
+      page: 2,
+      search: 'x',
+      order: 2,
+      thirdCategory: 0,
+      category: 5,
+      keys: ['BrandSearchKey_甲'],
+    })
+    expect(Object.keys(body)).toEqual([
+      'category',
+      'thirdCategory',
+      'order',
+      'search',
+      'page',
+      'limit',
+      'keys',
+      'priceRange',
+      'priceOrder',
+    ])
   })
 })
 
@@ -47,7 +73,9 @@ describe('failure toasts', () => {
 describe('the product poster address', () => {
   it('asks a ticket for the product and carries the product and the ticket only, escaped', async () => {
     fake.respond = () => envelope({ Ticket: 'p.p.c.abc.M&k', ExpiresIn: 300 })
-    expect(await productService.getPosterUrl('3&x=2')).toMatch(/\/plankoraproject\/product\/shareposter\?id=3%26x%3D2&ticket=p\.p\.c\.abc\.M%26k$/)
+    expect(await productService.getPosterUrl('3&x=2')).toMatch(
+      /\/plankoraproject\/product\/shareposter\?id=3%26x%3D2&ticket=p\.p\.c\.abc\.M%26k$/,
+    )
     expect(fake.requests).toHaveLength(1)
     expect(fake.requests[0]).toMatchObject({ method: 'POST', body: { kind: 'product', id: '3&x=2' } })
     expect(fake.requests[0]!.url).toMatch(/\/plankoraproject\/account\/posterticket$/)
@@ -56,6 +84,8 @@ describe('the product poster address', () => {
   it('a refused ticket shows the product toast and gives no address', async () => {
     fake.respond = () => envelope(null, false, '商品不存在或已下架')
     await expect(productService.getPosterUrl(9)).rejects.toBeTruthy()
-    expect(fake.toasts).toEqual([{ title: '生成海报失败:商品不存在或已下架', icon: 'none', mask: false, duration: 2000 }])
+    expect(fake.toasts).toEqual([
+      { title: '生成海报失败:商品不存在或已下架', icon: 'none', mask: false, duration: 2000 },
+    ])
   })
 })

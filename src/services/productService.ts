@@ -4,11 +4,33 @@ import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
 import type {
-  BrandRecord, CategoryRecord, Page, PosterTicket, ProductDetail, ProductRow, PropertySearchKeys, ShareLink, ShareRebate, SharedProduct, SkuGroup,
-  SkuOption, SliderGroup, StockEntry,
+  BrandRecord,
+  CategoryRecord,
+  Page,
+  PosterTicket,
+  ProductDetail,
+  ProductRow,
+  PropertySearchKeys,
+  ShareLink,
+  ShareRebate,
+  SharedProduct,
+  SkuGroup,
+  SkuOption,
+  SliderGroup,
+  StockEntry,
 } from '@contract/records'
 
-export type { BrandRecord, CategoryRecord, ProductDetail, ProductRow, PropertySearchKeys, SkuGroup, SkuOption, SliderGroup, StockEntry }
+export type {
+  BrandRecord,
+  CategoryRecord,
+  ProductDetail,
+  ProductRow,
+  PropertySearchKeys,
+  SkuGroup,
+  SkuOption,
+  SliderGroup,
+  StockEntry,
+}
 
 /** What a product list page holds; the body is built from it key by key. */
 export interface ProductQuery {
@@ -40,9 +62,21 @@ export function productQueryBody(query: ProductQuery): Record<string, unknown> {
 
 export const productService = {
   decodeInviteCode: (code: string) =>
-    call<SharedProduct>({ method: 'get', path: paths.product.decodeInviteCode, query: { code }, loading: '加载中...', fails: '获取产品数据', mask: false }),
+    call<SharedProduct>({
+      method: 'get',
+      path: paths.product.decodeInviteCode,
+      query: { code },
+      loading: '加载中...',
+      fails: '获取产品数据',
+      mask: false,
+    }),
   getPropertySearchKeys: () =>
-    call<PropertySearchKeys>({ method: 'get', path: paths.product.propertySearchKeys, fails: '获取产品属性列表', mask: false }),
+    call<PropertySearchKeys>({
+      method: 'get',
+      path: paths.product.propertySearchKeys,
+      fails: '获取产品属性列表',
+      mask: false,
+    }),
   getRecommendProducts: () =>
     call<ProductRow[]>({ method: 'get', path: paths.product.recommendProducts, fails: '获取推荐产品', mask: false }),
   /**
@@ -50,15 +84,36 @@ export const productService = {
    * sharer): the picture view sends no token, so the address carries a short-lived ticket.
    */
   getPosterUrl: async (id: string | number) => {
-    const { Ticket } = await call<PosterTicket>({ method: 'post', path: paths.account.posterTicket, body: { kind: 'product', id: String(id) }, fails: '生成海报', mask: false })
+    const { Ticket } = await call<PosterTicket>({
+      method: 'post',
+      path: paths.account.posterTicket,
+      body: { kind: 'product', id: String(id) },
+      fails: '生成海报',
+      mask: false,
+    })
     return `${apiUrl}${paths.product.sharePoster}?id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(Ticket)}`
   },
   /** The product's share link with the member as sharer, the one the poster's QR code carries. */
   getShareLink: async (id: string | number) =>
-    (await call<ShareLink>({ method: 'post', path: paths.account.shareLink, body: { kind: 'product', id: String(id) }, fails: '获取分享链接' })).Link,
-  getShareRebate: (id: string | number) => call<ShareRebate>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
+    (
+      await call<ShareLink>({
+        method: 'post',
+        path: paths.account.shareLink,
+        body: { kind: 'product', id: String(id) },
+        fails: '获取分享链接',
+      })
+    ).Link,
+  getShareRebate: (id: string | number) =>
+    call<ShareRebate>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
   getDetail: (id: string | number) =>
-    call<ProductDetail>({ method: 'get', path: paths.product.detail, query: { id }, loading: '请稍后...', fails: '获取商品数据', mask: false }),
+    call<ProductDetail>({
+      method: 'get',
+      path: paths.product.detail,
+      query: { id },
+      loading: '请稍后...',
+      fails: '获取商品数据',
+      mask: false,
+    }),
   /**
    * What the cart needs to know of a product, asked quietly: null when the service says the
    * product is not there (removed); a failed call rejects, since it tells nothing.
@@ -73,12 +128,29 @@ export const productService = {
     }
   },
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
-    call<CategoryRecord[]>({ method: 'get', path: paths.product.categories, query: { parent, recommend, bgOnly }, fails: '获取分类', mask: false }),
+    call<CategoryRecord[]>({
+      method: 'get',
+      path: paths.product.categories,
+      query: { parent, recommend, bgOnly },
+      fails: '获取分类',
+      mask: false,
+    }),
   getProductsByCategory: (query: ProductQuery, quiet = false) =>
-    call<Page<ProductRow>>({ method: 'post', path: paths.product.listByCategory, body: productQueryBody(query), fails: quiet ? undefined : '获取商品列表', mask: false }),
+    call<Page<ProductRow>>({
+      method: 'post',
+      path: paths.product.listByCategory,
+      body: productQueryBody(query),
+      fails: quiet ? undefined : '获取商品列表',
+      mask: false,
+    }),
 }
 
 export const sliderService = {
   getSliders: (quiet = true) =>
-    call<SliderGroup[]>({ method: 'get', path: paths.slider.list, fails: quiet ? undefined : '获取幻灯片', mask: false }),
+    call<SliderGroup[]>({
+      method: 'get',
+      path: paths.slider.list,
+      fails: quiet ? undefined : '获取幻灯片',
+      mask: false,
+    }),
 }

@@ -1,5 +1,9 @@
 import {
-  incomeFlowTypes, moneyBalanceFlowTypes, pointFlowTypes, withdrawMethods as withdrawMethodList, withdrawStatuses,
+  incomeFlowTypes,
+  moneyBalanceFlowTypes,
+  pointFlowTypes,
+  withdrawMethods as withdrawMethodList,
+  withdrawStatuses,
 } from '@contract/catalogues'
 import { createCatalog, type Catalog, type CatalogEntry } from '@/core/catalog'
 
@@ -28,7 +32,8 @@ export const moneyBalanceFlowTypeModel = catalog(moneyBalanceFlowTypes)
 export const incomeFlowTypeModel = {
   ...catalog(incomeFlowTypes),
   /** Chart colour by entry name (the chart's slices carry names, not values). */
-  convertToBaseColorString: (name: string): string => incomeFlowTypes.find((e) => e.name === name)?.baseColor ?? '#9a9a9a',
+  convertToBaseColorString: (name: string): string =>
+    incomeFlowTypes.find((e) => e.name === name)?.baseColor ?? '#9a9a9a',
 }
 
 export const pointFlowTypeModel = catalog(pointFlowTypes)

@@ -10,8 +10,18 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('rank', 'integer', (c) => c.notNull().unique())
-    .addColumn('price_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`price_fen >= 0`))
-    .addColumn('validity_days', 'integer', (c) => c.notNull().defaultTo(0).check(sql`validity_days >= 0`))
+    .addColumn('price_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price_fen >= 0`),
+    )
+    .addColumn('validity_days', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`validity_days >= 0`),
+    )
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
@@ -29,14 +39,39 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sex IN (0, 1, 2)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sex IN (0, 1, 2)`),
+    )
     .addColumn('level_id', 'integer', (c) => c.notNull().defaultTo(1).references('levels.id'))
     .addColumn('level_expires_at', 'text')
     .addColumn('inviter_id', 'integer', (c) => c.references('members.id'))
-    .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
-    .addColumn('income_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`income_fen >= 0`))
-    .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
-    .addColumn('withdrawn_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`withdrawn_fen >= 0`))
+    .addColumn('balance_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_fen >= 0`),
+    )
+    .addColumn('income_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`income_fen >= 0`),
+    )
+    .addColumn('points', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points >= 0`),
+    )
+    .addColumn('withdrawn_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`withdrawn_fen >= 0`),
+    )
     .addColumn('wechat_code', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('alipay_account', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('bank_id', 'integer', (c) => c.references('banks.id'))

@@ -65,7 +65,11 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('products_category').on('products').columns(['category_id', 'on_sale', 'sort']).execute()
-  await db.schema.createIndex('products_core_category').on('products').columns(['core_category_id', 'on_sale']).execute()
+  await db.schema
+    .createIndex('products_core_category')
+    .on('products')
+    .columns(['core_category_id', 'on_sale'])
+    .execute()
   await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'on_sale']).execute()
   await db.schema.createIndex('products_ep_level').on('products').columns(['ep_level', 'on_sale']).execute()
   await db.schema.createIndex('products_listing').on('products').columns(['on_sale', 'sort', 'sales']).execute()

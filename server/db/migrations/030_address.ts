@@ -19,7 +19,12 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('full_address', 'text', (c) => c.notNull())
     .addColumn('lat', 'double precision')
     .addColumn('lng', 'double precision')
-    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+    .addColumn('is_default', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_default IN (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()

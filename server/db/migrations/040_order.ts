@@ -15,10 +15,20 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('id', 'integer', id)
     .addColumn('supplier_id', 'integer')
     .addColumn('province', 'text', (c) => c.notNull())
-    .addColumn('served', 'integer', (c) => c.notNull().defaultTo(1).check(sql`served IN (0, 1)`))
+    .addColumn('served', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`served IN (0, 1)`),
+    )
     .addColumn('first_weight_g', 'integer', (c) => c.notNull().defaultTo(0).check(notNegative('first_weight_g')))
     .addColumn('first_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('first_fen')))
-    .addColumn('step_weight_g', 'integer', (c) => c.notNull().defaultTo(1000).check(sql`step_weight_g > 0`))
+    .addColumn('step_weight_g', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1000)
+        .check(sql`step_weight_g > 0`),
+    )
     .addColumn('step_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('step_fen')))
     .addColumn('free_over_fen', 'bigint', (c) => c.check(sql`free_over_fen IS NULL OR free_over_fen >= 0`))
     .execute()
@@ -50,7 +60,12 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('member_id', 'integer', (c) => c.notNull())
     .addColumn('supplier_id', 'integer', (c) => c.notNull())
     .addColumn('supplier_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN 0 AND 9`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status BETWEEN 0 AND 9`),
+    )
     .addColumn('pay_channel', 'integer')
     .addColumn('payment_id', 'integer', (c) => c.references('payments.id'))
     .addColumn('goods_fen', 'bigint', (c) => c.notNull().check(notNegative('goods_fen')))
@@ -61,7 +76,12 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('refund_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(notNegative('refund_fen')))
     .addColumn('total_count', 'integer', (c) => c.notNull().check(sql`total_count > 0`))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('is_self_mention', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_self_mention IN (0, 1)`))
+    .addColumn('is_self_mention', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_self_mention IN (0, 1)`),
+    )
     .addColumn('receiver_id', 'integer')
     .addColumn('receiver_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('receiver_phone', 'text', (c) => c.notNull().defaultTo(''))

@@ -37,9 +37,18 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_top IN (0, 1)`))
+    .addColumn('is_top', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_top IN (0, 1)`),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('manual_articles_category').on('manual_articles').columns(['category_id', 'is_top', 'sort']).execute()
+  await db.schema
+    .createIndex('manual_articles_category')
+    .on('manual_articles')
+    .columns(['category_id', 'is_top', 'sort'])
+    .execute()
 }

@@ -18,10 +18,18 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('lat', 'double precision', (c) => c.notNull().check(sql`lat BETWEEN -90 AND 90`))
     .addColumn('lng', 'double precision', (c) => c.notNull().check(sql`lng BETWEEN -180 AND 180`))
     // A closed store stays for the members bound to it but is no longer offered nearby.
-    .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_open IN (0, 1)`))
+    .addColumn('is_open', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`is_open IN (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('stores_lat').on('stores').columns(['lat', 'lng']).execute()
 
-  await db.schema.alterTable('members').addColumn('store_id', 'integer', (c) => c.references('stores.id')).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
+    .execute()
 }

@@ -15,7 +15,12 @@ export const up = async ({ db, lastingId }: MigrationContext): Promise<void> => 
     .addColumn('member_id', 'integer', (c) => c.notNull())
     .addColumn('level_id', 'integer', (c) => c.notNull().references('levels.id'))
     .addColumn('from_level_id', 'integer', (c) => c.references('levels.id'))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (-1, 0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status IN (-1, 0, 1)`),
+    )
     .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(sql`amount_fen >= 0`))
     .addColumn('pay_channel', 'integer')
     .addColumn('payment_id', 'integer')
@@ -24,7 +29,11 @@ export const up = async ({ db, lastingId }: MigrationContext): Promise<void> => 
     .addColumn('expires_at', 'text')
     .addColumn('paid_at', 'text')
     .execute()
-  await db.schema.createIndex('levelup_records_member').on('levelup_records').columns(['member_id', 'status', 'id']).execute()
+  await db.schema
+    .createIndex('levelup_records_member')
+    .on('levelup_records')
+    .columns(['member_id', 'status', 'id'])
+    .execute()
   await db.schema
     .createIndex('levelup_records_payment')
     .unique()

@@ -12,8 +12,18 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('flow_number', 'text', (c) => c.notNull().unique())
     .addColumn('method', 'integer', (c) => c.notNull().check(sql`method IN (0, 1, 2)`))
     .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(sql`amount_fen > 0`))
-    .addColumn('fee_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`fee_fen >= 0 AND fee_fen <= amount_fen`))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2, 3)`))
+    .addColumn('fee_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`fee_fen >= 0 AND fee_fen <= amount_fen`),
+    )
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status IN (0, 1, 2, 3)`),
+    )
     // the payee account as it stood when the member applied; a later profile edit must not redirect it
     .addColumn('payee', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))

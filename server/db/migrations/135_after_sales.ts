@@ -11,12 +11,27 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
     .addColumn('member_id', 'integer', (c) => c.notNull())
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind IN (0, 1)`))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2, 3)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status IN (0, 1, 2, 3)`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('order_status', 'integer', (c) => c.notNull())
-    .addColumn('refund_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`refund_fen >= 0`))
-    .addColumn('refund_points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`refund_points >= 0`))
+    .addColumn('refund_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`refund_fen >= 0`),
+    )
+    .addColumn('refund_points', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`refund_points >= 0`),
+    )
     .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('decided_at', 'text')

@@ -12,5 +12,9 @@ export const up = async ({ db }: MigrationContext): Promise<void> => {
     .addColumn('closed_at', 'text', (c) => c.notNull())
     .addColumn('phone_free_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('account_closures_phone').on('account_closures').columns(['phone_hash', 'phone_free_at']).execute()
+  await db.schema
+    .createIndex('account_closures_phone')
+    .on('account_closures')
+    .columns(['phone_hash', 'phone_free_at'])
+    .execute()
 }

@@ -1,7 +1,17 @@
 import { sql } from 'kysely'
 import type { MigrationContext } from '../migrate.js'
 
-const KINDS = ['first_order', 'repeat_order', 'margin', 'retail', 'join', 'upgrade', 'personal_month', 'team_month', 'shareholder_pool']
+const KINDS = [
+  'first_order',
+  'repeat_order',
+  'margin',
+  'retail',
+  'join',
+  'upgrade',
+  'personal_month',
+  'team_month',
+  'shareholder_pool',
+]
 const kinds = sql.join(KINDS.map((k) => sql.lit(k)))
 
 // Income earned from events: the rule table, the claims that make each event credit once, and
@@ -11,14 +21,22 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
   // Swapped for a column without the CHECK: an added column, a copy, the old one dropped (its
   // own column check goes with it) and the new one renamed. The same steps on both engines,
   // and SQLite needs no table rebuild (which the members' foreign keys would refuse in a transaction).
-  await db.schema.alterTable('members').addColumn('income_signed_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('income_signed_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`update members set income_signed_fen = income_fen`.execute(db)
   await db.schema.alterTable('members').dropColumn('income_fen').execute()
   await db.schema.alterTable('members').renameColumn('income_signed_fen', 'income_fen').execute()
 
   await db.schema
     .alterTable('ledger_entries')
-    .addColumn('after_signed', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`book = 'income' OR after_signed >= 0`))
+    .addColumn('after_signed', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`book = 'income' OR after_signed >= 0`),
+    )
     .execute()
   await sql`update ledger_entries set after_signed = balance_after`.execute(db)
   await db.schema.alterTable('ledger_entries').dropColumn('balance_after').execute()
@@ -34,8 +52,18 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
     .addColumn('id', 'integer', id)
     .addColumn('level_id', 'integer', (c) => c.notNull().references('levels.id'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN (${kinds})`))
-    .addColumn('depth', 'integer', (c) => c.notNull().defaultTo(1).check(sql`depth IN (1, 2)`))
-    .addColumn('min_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`min_fen >= 0`))
+    .addColumn('depth', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`depth IN (1, 2)`),
+    )
+    .addColumn('min_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`min_fen >= 0`),
+    )
     .addColumn('rate_bp', 'integer', (c) => c.notNull().check(sql`rate_bp >= 0 AND rate_bp <= 10000`))
     .addUniqueConstraint('income_rules_once', ['level_id', 'kind', 'depth', 'min_fen'])
     .execute()
@@ -43,7 +71,15 @@ export const up = async ({ db, id }: MigrationContext): Promise<void> => {
   // A share link's sharer on the lines of the shared product, with the commission per unit
   // promised when the order was placed.
   await db.schema.alterTable('order_lines').addColumn('sharer_id', 'integer').execute()
-  await db.schema.alterTable('order_lines').addColumn('share_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`share_fen >= 0`)).execute()
+  await db.schema
+    .alterTable('order_lines')
+    .addColumn('share_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`share_fen >= 0`),
+    )
+    .execute()
 
   // Which order of a member completed first: claimed once, whichever completion comes first.
   await db.schema

@@ -18,7 +18,9 @@ const closeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const settings = { phoneCoolingDays: app.config.phoneCoolingDays }
   const gateway = outboxGateway(app.db)
 
-  app.get(paths.account.closeCheck, { preHandler: requireMember }, async (req) => ok(await closureCheck(app.db, req.member.ID, settings)))
+  app.get(paths.account.closeCheck, { preHandler: requireMember }, async (req) =>
+    ok(await closureCheck(app.db, req.member.ID, settings)),
+  )
 
   app.post(paths.account.closeCode, { preHandler: requireMember }, async (req, reply) => {
     const check = await closureCheck(app.db, req.member.ID, settings)

@@ -9,7 +9,11 @@ export const secretField = { type: 'string', maxLength: 128 } as const
 export const passwordField = passwordRule.schema
 export const idField = { type: ['string', 'integer'], maxLength: 32 } as const
 
-export function checkPhone(phone: unknown, empty: string = phoneRule.emptyMsg, wrong: string = phoneRule.errorMsg): string {
+export function checkPhone(
+  phone: unknown,
+  empty: string = phoneRule.emptyMsg,
+  wrong: string = phoneRule.errorMsg,
+): string {
   const text = typeof phone === 'string' ? phone.trim() : ''
   if (text === '') throw new AppError(empty)
   if (!phoneRule.test(text)) throw new AppError(wrong)

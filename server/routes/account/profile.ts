@@ -72,7 +72,8 @@ const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (req.isMultipart()) req.body = {}
       },
       schema: { body: updateBody },
-      config: { multipart: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
+      config: { multipart: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
     async (req) => {
       if (!req.isMultipart()) {
         await applyProfile(req, (req.body ?? {}) as ProfileInput, null)
@@ -99,13 +100,15 @@ const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   // Registration agrees to the user agreement: the same text the policy route gives.
-  app.get(paths.account.registerAgreement, { preHandler: requireAccess }, async () => ok((await policyOf(app.db, 'user'))?.content ?? ''))
-
-  app.get(paths.account.banks, { preHandler: requireAccess }, async () =>
-    ok(await bankList(app.db)),
+  app.get(paths.account.registerAgreement, { preHandler: requireAccess }, async () =>
+    ok((await policyOf(app.db, 'user'))?.content ?? ''),
   )
 
-  app.get(paths.account.customerService, { preHandler: requireAccess }, async () => ok({ Phone: '400-820-6688', CanCall: true }))
+  app.get(paths.account.banks, { preHandler: requireAccess }, async () => ok(await bankList(app.db)))
+
+  app.get(paths.account.customerService, { preHandler: requireAccess }, async () =>
+    ok({ Phone: '400-820-6688', CanCall: true }),
+  )
 }
 
 export default profileRoutes

@@ -6,12 +6,35 @@ import { consumeCode, outboxGateway, type SmsPurpose } from '../../domain/sms.js
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { shareSettings } from '../../domain/sharing.js'
 import {
-  changePhone, completeMessengerMember, hashFor, inviterOf, issueTicket, memberById, memberByOpenId, memberByPhone, memberRecord,
-  registerMember, registerMessengerMember, setPassword, takeTicket, type LoginLocks,
+  changePhone,
+  completeMessengerMember,
+  hashFor,
+  inviterOf,
+  issueTicket,
+  memberById,
+  memberByOpenId,
+  memberByPhone,
+  memberRecord,
+  registerMember,
+  registerMessengerMember,
+  setPassword,
+  takeTicket,
+  type LoginLocks,
 } from '../../domain/accounts.js'
 import { recordConsents } from '../../domain/policies.js'
 import {
-  answerCode, checkCode, checkPassword, checkPhone, checkSame, codeField, idField, jsonRecord, ownUserId, passwordField, phoneField, secretField,
+  answerCode,
+  checkCode,
+  checkPassword,
+  checkPhone,
+  checkSame,
+  codeField,
+  idField,
+  jsonRecord,
+  ownUserId,
+  passwordField,
+  phoneField,
+  secretField,
   str,
 } from './common.js'
 import { paths } from '../../../contract/paths.js'
@@ -22,7 +45,11 @@ const REGISTER_TTL_MS = 30 * MINUTE_MS
 const sendCodeQuery = {
   type: 'object',
   required: ['phone'],
-  properties: { phone: phoneField, check: { type: 'boolean', default: false }, forceSend: { type: 'boolean', default: false } },
+  properties: {
+    phone: phoneField,
+    check: { type: 'boolean', default: false },
+    forceSend: { type: 'boolean', default: false },
+  },
 } as const
 
 const verifyBody = {
@@ -71,7 +98,11 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
 
   app.get(
     paths.account.sendCode,
-    { preHandler: requireAccess, schema: { querystring: sendCodeQuery }, config: { rateLimit: { max: 60, timeWindow: '10 minutes' } } },
+    {
+      preHandler: requireAccess,
+      schema: { querystring: sendCodeQuery },
+      config: { rateLimit: { max: 60, timeWindow: '10 minutes' } },
+    },
     async (req, reply) => {
       const phone = checkPhone(req.query.phone, '请先填写手机号', '请先填写手机号')
       const purpose: SmsPurpose = req.query.check ? 'reset' : req.query.forceSend ? 'bind' : 'new'
@@ -162,29 +193,45 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     }
     const inviteCode = str(profile.inviteCode)
     // A phone that names nobody is dropped, as it always was; a poster code must be genuine.
-    const inviterId = /^\d*$/.test(inviteCode) ? ((await memberByPhone(app.db, inviteCode))?.id ?? null) : await inviterOf(app.db, key, inviteCode)
+    const inviterId = /^\d*$/.test(inviteCode)
+      ? ((await memberByPhone(app.db, inviteCode))?.id ?? null)
+      : await inviterOf(app.db, key, inviteCode)
     const id = await registerMessengerMember(app.db, app.config, { ...who, inviterId })
     // The registration step names its account by this ticket alone.
     const Ticket = await issueTicket(app.db, 'register', id, REGISTER_TTL_MS)
     const m = (await memberById(app.db, id))!
-    return ok({ ID: id, Name: m.name, HeadImage: m.avatar, Avatar: m.avatar, Sex: m.sex, Phone: '', WeChatCode: inviterId === null ? '' : inviteCode, NewUser: true, Ticket })
+    return ok({
+      ID: id,
+      Name: m.name,
+      HeadImage: m.avatar,
+      Avatar: m.avatar,
+      Sex: m.sex,
+      Phone: '',
+      WeChatCode: inviterId === null ? '' : inviteCode,
+      NewUser: true,
+      Ticket,
+    })
   })
 
-  app.post(paths.account.openRegister, { preHandler: requireAccess, schema: { body: openRegisterBody } }, async (req) => {
-    const phone = checkPhone(req.body.Phone)
-    const code = checkCode(req.body.IDCardCode)
-    const inviterId = await inviterOf(app.db, key, str(req.body.WeChatCode))
-    await spend(phone, 'bind', req.body.Password, code)
-    const ticket = await takeTicket(app.db, 'register', req.body.Ticket)
-    const placeholder = ticket?.memberId ? await memberById(app.db, ticket.memberId) : undefined
-    if (!placeholder) return fail('注册已失效，请重新使用微信登录')
-    // A number that already has an account takes the messenger identity; the empty one goes.
-    const done = await completeMessengerMember(app.db, placeholder, phone, inviterId)
-    if (done.kind === 'refused') return fail(done.message)
-    await recordConsents(app.db, done.memberId, nowIso())
-    const Token = await issueMemberToken(app, done.memberId)
-    return ok({ ...(await memberRecord(app.db, done.memberId)), Token, NewUser: done.kind === 'completed' })
-  })
+  app.post(
+    paths.account.openRegister,
+    { preHandler: requireAccess, schema: { body: openRegisterBody } },
+    async (req) => {
+      const phone = checkPhone(req.body.Phone)
+      const code = checkCode(req.body.IDCardCode)
+      const inviterId = await inviterOf(app.db, key, str(req.body.WeChatCode))
+      await spend(phone, 'bind', req.body.Password, code)
+      const ticket = await takeTicket(app.db, 'register', req.body.Ticket)
+      const placeholder = ticket?.memberId ? await memberById(app.db, ticket.memberId) : undefined
+      if (!placeholder) return fail('注册已失效，请重新使用微信登录')
+      // A number that already has an account takes the messenger identity; the empty one goes.
+      const done = await completeMessengerMember(app.db, placeholder, phone, inviterId)
+      if (done.kind === 'refused') return fail(done.message)
+      await recordConsents(app.db, done.memberId, nowIso())
+      const Token = await issueMemberToken(app, done.memberId)
+      return ok({ ...(await memberRecord(app.db, done.memberId)), Token, NewUser: done.kind === 'completed' })
+    },
+  )
 }
 
 export default registerRoutes

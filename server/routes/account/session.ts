@@ -3,7 +3,15 @@ import { issueAccessToken, issueMemberToken, requireMember, revokeMemberTokens, 
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { verifyPassword } from '../../domain/password.js'
 import {
-  failureCounter, hashFor, memberByPhone, memberRecord, passwordHashOf, setPassword, unusablePassword, LOGIN_WINDOW_MS, PHONE_LOGIN_FAILURES,
+  failureCounter,
+  hashFor,
+  memberByPhone,
+  memberRecord,
+  passwordHashOf,
+  setPassword,
+  unusablePassword,
+  LOGIN_WINDOW_MS,
+  PHONE_LOGIN_FAILURES,
   type LoginLocks,
 } from '../../domain/accounts.js'
 import { checkPassword, checkSame, passwordField, phoneField } from './common.js'
@@ -60,23 +68,27 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
     return ok(await issueAccessToken(app))
   })
 
-  app.post(paths.account.changePassword, { preHandler: requireMember, schema: { body: changePasswordBody } }, async (req) => {
-    const old = checkPassword(req.body.Password, '原密码')
-    const next = checkPassword(req.body.NewPassword, '新密码')
-    checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
-    const key = `member:${req.member.ID}`
-    if (await failures.blocked(key)) return fail(LOCKED, 429)
-    const stored = await passwordHashOf(app.db, req.member.ID)
-    if (!stored || !(await verifyPassword(old, stored))) {
-      await failures.fail(key)
-      throw new AppError('原密码错误')
-    }
-    await failures.clear(key)
-    await setPassword(app.db, app.config, req.member.ID, next)
-    // Every sign-in of the member ends, this one included; the answer is an anonymous token.
-    await revokeMemberTokens(app, req.member.ID)
-    return ok(await issueAccessToken(app))
-  })
+  app.post(
+    paths.account.changePassword,
+    { preHandler: requireMember, schema: { body: changePasswordBody } },
+    async (req) => {
+      const old = checkPassword(req.body.Password, '原密码')
+      const next = checkPassword(req.body.NewPassword, '新密码')
+      checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
+      const key = `member:${req.member.ID}`
+      if (await failures.blocked(key)) return fail(LOCKED, 429)
+      const stored = await passwordHashOf(app.db, req.member.ID)
+      if (!stored || !(await verifyPassword(old, stored))) {
+        await failures.fail(key)
+        throw new AppError('原密码错误')
+      }
+      await failures.clear(key)
+      await setPassword(app.db, app.config, req.member.ID, next)
+      // Every sign-in of the member ends, this one included; the answer is an anonymous token.
+      await revokeMemberTokens(app, req.member.ID)
+      return ok(await issueAccessToken(app))
+    },
+  )
 }
 
 export default sessionRoutes

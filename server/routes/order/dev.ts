@@ -39,7 +39,12 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (req.body.provider !== undefined && req.body.provider !== provider) return fail('支付渠道不符')
     const key = notifyKey(app)
     const tradeNo = `${provider === 'wxpay' ? '4200' : '2026'}${createHmac('sha256', key).update(`trade:${pay.pay_code}`).digest('hex').slice(0, 24)}`
-    const notice: Omit<PayNotice, 'sign'> = { provider, out_trade_no: pay.pay_code, total_fee: pay.amount_fen, trade_no: tradeNo }
+    const notice: Omit<PayNotice, 'sign'> = {
+      provider,
+      out_trade_no: pay.pay_code,
+      total_fee: pay.amount_fen,
+      trade_no: tradeNo,
+    }
     const res = await app.inject({
       method: 'POST',
       url: servicePrefix + paths.order.payNotify,

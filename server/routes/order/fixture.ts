@@ -47,7 +47,11 @@ const REGION: Record<string, [string, string, string, string]> = {
 }
 
 /** A stored address of the member in one of the regions above; answers its id. */
-export async function addAddress(app: FastifyInstance, memberId: number, region: keyof typeof REGION = '广东'): Promise<number> {
+export async function addAddress(
+  app: FastifyInstance,
+  memberId: number,
+  region: keyof typeof REGION = '广东',
+): Promise<number> {
   const [province, city, district, code] = REGION[region]!
   const saved = await saveAddress(app.db, memberId, {
     ID: -1,
@@ -76,7 +80,12 @@ export function orderForm(o: FormOptions) {
     FreightMoney: 0,
     PayChannel: 1,
     Total: 0,
-    qemo_web_order_detail: o.lines.map(({ sku, count }) => ({ ProID: sku.productId, ProName: sku.name, Spec: sku.skuId, Count: count })),
+    qemo_web_order_detail: o.lines.map(({ sku, count }) => ({
+      ProID: sku.productId,
+      ProName: sku.name,
+      Spec: sku.skuId,
+      Count: count,
+    })),
     Remark: o.remark ?? '',
     ReceiverID: o.receiverId,
     ReceiverName: '',
@@ -96,7 +105,11 @@ export interface CreatedOrder {
   Status: number
 }
 
-export async function confirmOrder(app: FastifyInstance, token: string, form: ReturnType<typeof orderForm>): Promise<CreatedOrder[]> {
+export async function confirmOrder(
+  app: FastifyInstance,
+  token: string,
+  form: ReturnType<typeof orderForm>,
+): Promise<CreatedOrder[]> {
   const res = await call<CreatedOrder[]>(app, 'POST', '/order/confirm', { token, body: form })
   if (!res.Success) throw new Error(`confirm refused: ${res.Message}`)
   return res.Data

@@ -29,7 +29,8 @@ const KEY_TEXT = /^[A-Za-z0-9_.:-]{8,64}$/
 export function idempotencyKey(req: FastifyRequest, bodyKey: string | undefined): string | undefined {
   const header = req.headers['idempotency-key']
   const fromHeader = typeof header === 'string' && header !== '' ? header : undefined
-  if (fromHeader !== undefined && bodyKey !== undefined && fromHeader !== bodyKey) throw new AppError('请求编号不一致', 400)
+  if (fromHeader !== undefined && bodyKey !== undefined && fromHeader !== bodyKey)
+    throw new AppError('请求编号不一致', 400)
   const key = fromHeader ?? bodyKey
   if (key !== undefined && !KEY_TEXT.test(key)) throw new AppError('请求编号格式不正确', 400)
   return key
@@ -39,5 +40,8 @@ export function idempotencyKey(req: FastifyRequest, bodyKey: string | undefined)
 export const onlinePayBody = {
   type: 'object',
   required: ['payCode'],
-  properties: { payCode: { type: 'string', minLength: 1, maxLength: 64 }, isUniOrder: { type: ['boolean', 'string', 'integer'] } },
+  properties: {
+    payCode: { type: 'string', minLength: 1, maxLength: 64 },
+    isUniOrder: { type: ['boolean', 'string', 'integer'] },
+  },
 } as const

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { firstError, inviterPhone, loginRules, phoneCodeRules, registerRules, resetRules, samePasswords } from './accountForms'
+import {
+  firstError,
+  inviterPhone,
+  loginRules,
+  phoneCodeRules,
+  registerRules,
+  resetRules,
+  samePasswords,
+} from './accountForms'
 
 const ok = { phone: '13800000000', code: '123456', pw: 'abc123' }
 
@@ -19,9 +27,19 @@ describe('sign-in form', () => {
 })
 
 describe('registration form', () => {
-  const form = (over: Record<string, string> = {}) => ({ Phone: ok.phone, VerifyCode: ok.code, Password: ok.pw, ConfirmPassword: ok.pw, ParentPhone: '', ...over })
+  const form = (over: Record<string, string> = {}) => ({
+    Phone: ok.phone,
+    VerifyCode: ok.code,
+    Password: ok.pw,
+    ConfirmPassword: ok.pw,
+    ParentPhone: '',
+    ...over,
+  })
   const check = (values: Record<string, string>) =>
-    firstError(values, registerRules, [samePasswords(values.Password!, values.ConfirmPassword!), inviterPhone(values.ParentPhone!)])
+    firstError(values, registerRules, [
+      samePasswords(values.Password!, values.ConfirmPassword!),
+      inviterPhone(values.ParentPhone!),
+    ])
   it.each([
     [{ Phone: '', VerifyCode: '', Password: '' }, '手机号必须填写'],
     [{ VerifyCode: '' }, '验证码必须填写'],
@@ -53,7 +71,8 @@ describe('phone and code forms', () => {
 })
 
 describe('reset form', () => {
-  const check = (Password: string, ConfirmPassword: string) => firstError({ Password, ConfirmPassword }, resetRules, [samePasswords(Password, ConfirmPassword)])
+  const check = (Password: string, ConfirmPassword: string) =>
+    firstError({ Password, ConfirmPassword }, resetRules, [samePasswords(Password, ConfirmPassword)])
   it.each([
     ['', '', '新密码必须填写'],
     ['abc', 'abc', '新密码必须在6-12个字符之间'],

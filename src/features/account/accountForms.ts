@@ -12,10 +12,7 @@ export const placeholders = { password: passwordHint, phone: '11位手机号', c
 const phoneRule = rules.phone('Phone')
 const codeRule = rules.smsCode('VerifyCode')
 
-export const loginRules: FormRule[] = [
-  rules.phone('mobile'),
-  rules.password('password', '密码'),
-]
+export const loginRules: FormRule[] = [rules.phone('mobile'), rules.password('password', '密码')]
 
 export const registerRules: FormRule[] = [
   phoneRule,
@@ -43,7 +40,8 @@ export function firstError(values: Record<string, unknown>, list: FormRule[], mo
 }
 
 export const samePasswords = (a: string, b: string) => () => (a !== b ? '两次输入的密码不相同' : '')
-export const inviterPhone = (phone: string) => () => (phone !== '' && !commonRegex.phone.test(phone) ? '上级手机号格式不正确' : '')
+export const inviterPhone = (phone: string) => () =>
+  phone !== '' && !commonRegex.phone.test(phone) ? '上级手机号格式不正确' : ''
 
 /** Shows the message of a failing form with `msg`; true when the form may be sent. */
 export function passes(error: string): boolean {
@@ -72,7 +70,10 @@ export function useSucceed(): (title: string, next: () => unknown) => void {
 
 /** The member row of the verification and reset pages. */
 export function memberView(record: UserRecord): { Name: string; Avatar: string } {
-  return { Name: typeof record.Name === 'string' ? record.Name : '', Avatar: imageProcess(typeof record.Avatar === 'string' ? record.Avatar : '', 'style') }
+  return {
+    Name: typeof record.Name === 'string' ? record.Name : '',
+    Avatar: imageProcess(typeof record.Avatar === 'string' ? record.Avatar : '', 'style'),
+  }
 }
 
 /** The messenger record of the completion page before its hand-off arrives. */
@@ -90,7 +91,17 @@ export interface MessengerRecord extends OpenRegistration {
 
 export function emptyMessengerRecord(): MessengerRecord {
   return {
-    ID: '', Name: '', HeadImage: '', DisplayAvatar: '', Country: '', Province: '', City: '',
-    Phone: '', Password: '', WeChatCode: '', IDCardCode: '', Sex: 0,
+    ID: '',
+    Name: '',
+    HeadImage: '',
+    DisplayAvatar: '',
+    Country: '',
+    Province: '',
+    City: '',
+    Phone: '',
+    Password: '',
+    WeChatCode: '',
+    IDCardCode: '',
+    Sex: 0,
   }
 }

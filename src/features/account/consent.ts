@@ -22,7 +22,14 @@ export const isPolicyKind = (v: unknown): v is PolicyKind => v === 'user' || v =
 /** The stored consent, checked once: a damaged value counts as none, so the member is asked again. */
 export function storedConsent(): ConsentRecord | null {
   const v = host.storage.get<unknown>(storageKeys.policyConsent) as Partial<ConsentRecord> | null
-  if (!v || typeof v !== 'object' || typeof v.user !== 'number' || typeof v.privacy !== 'number' || typeof v.at !== 'string') return null
+  if (
+    !v ||
+    typeof v !== 'object' ||
+    typeof v.user !== 'number' ||
+    typeof v.privacy !== 'number' ||
+    typeof v.at !== 'string'
+  )
+    return null
   return { user: v.user, privacy: v.privacy, at: v.at }
 }
 

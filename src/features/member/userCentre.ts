@@ -31,7 +31,9 @@ export function countsFromBadges(entries: unknown): OrderBadges | null {
   if (!Array.isArray(entries)) return null
   const counts = noBadges()
   for (const key of Object.keys(badgeStatuses) as (keyof OrderBadges)[]) {
-    const entry = entries.find((e) => e && typeof e === 'object' && Number((e as { Status?: unknown }).Status) === badgeStatuses[key])
+    const entry = entries.find(
+      (e) => e && typeof e === 'object' && Number((e as { Status?: unknown }).Status) === badgeStatuses[key],
+    )
     counts[key] = entry ? wholeCount((entry as { Count?: unknown }).Count) : 0
   }
   return counts
@@ -69,7 +71,13 @@ const entries: Record<EntryId, { guarded: boolean; target: Target | 'dialog' }> 
   // The head is only a way in for guests; for a member it is just the head.
   head: { guarded: true, target: () => null },
   // The card's target follows IsMaxLevel alone, so an expired member below the top lands on the offers.
-  card: { guarded: true, target: (u) => (u.IsMaxLevel ? pageUrl('pages/level/detail', { id: u.LevelID == null ? '' : String(u.LevelID) }) : '/pages/level/available') },
+  card: {
+    guarded: true,
+    target: (u) =>
+      u.IsMaxLevel
+        ? pageUrl('pages/level/detail', { id: u.LevelID == null ? '' : String(u.LevelID) })
+        : '/pages/level/available',
+  },
   balance: { guarded: true, target: () => '/pages/user/money-balance-record' },
   income: { guarded: true, target: () => '/pages/user/income-dashboard' },
   point: { guarded: true, target: () => '/pages/user/point-record' },
@@ -117,7 +125,8 @@ export const statusTag = (user: UserRecord): { text: string; expired: boolean } 
   user.Expired === true ? { text: '已到期', expired: true } : { text: '正常', expired: false }
 
 /** Wallet figures as the record holds them; an absent figure shows 0 rather than an empty tile. */
-export const figure = (value: unknown): string => (value === undefined || value === null || value === '' ? '0' : String(value))
+export const figure = (value: unknown): string =>
+  value === undefined || value === null || value === '' ? '0' : String(value)
 
 // ---------------------------------------------------------------------------------------
 // Cover drag: follows a downward pull up to 80 px and springs back on release
@@ -130,7 +139,13 @@ export interface CoverDrag {
   currentY: number
 }
 
-export const restingCover = (): CoverDrag => ({ coverTransform: 'translateY(0px)', coverTransition: '0s', moving: false, startY: 0, currentY: 0 })
+export const restingCover = (): CoverDrag => ({
+  coverTransform: 'translateY(0px)',
+  coverTransition: '0s',
+  moving: false,
+  startY: 0,
+  currentY: 0,
+})
 
 export function coverTouchStart(s: CoverDrag, y: number): CoverDrag {
   return { ...s, coverTransition: 'transform .1s linear', startY: y }
@@ -150,7 +165,12 @@ export function coverTouchMove(s: CoverDrag, y: number): CoverDrag {
 
 export function coverTouchEnd(s: CoverDrag): CoverDrag {
   if (!s.moving) return s
-  return { ...s, moving: false, coverTransition: 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)', coverTransform: 'translateY(0px)' }
+  return {
+    ...s,
+    moving: false,
+    coverTransition: 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)',
+    coverTransform: 'translateY(0px)',
+  }
 }
 
 // ---------------------------------------------------------------------------------------

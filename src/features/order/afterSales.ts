@@ -14,9 +14,16 @@ export interface TimelineEntry {
 /** What happened to a request, oldest first: made, decided (agreed or refused), refunded. */
 export function afterSaleTimeline(r: AfterSale): TimelineEntry[] {
   const lines = r.Lines.map((l) => `${l.ProName} x ${l.Count}`).join('，')
-  const entries: TimelineEntry[] = [{ title: `提交${r.KindName}申请`, time: r.CreateTime, text: [r.Reason, lines].filter(Boolean).join('：') }]
+  const entries: TimelineEntry[] = [
+    { title: `提交${r.KindName}申请`, time: r.CreateTime, text: [r.Reason, lines].filter(Boolean).join('：') },
+  ]
   if (r.Status === 2) entries.push({ title: '已拒绝', time: r.DecideTime, text: r.RejectReason })
-  else if (r.DecideTime) entries.push({ title: '已同意', time: r.DecideTime, text: r.Kind === 1 && r.Status === 1 ? '请将商品寄回，商家收到后退款' : '' })
+  else if (r.DecideTime)
+    entries.push({
+      title: '已同意',
+      time: r.DecideTime,
+      text: r.Kind === 1 && r.Status === 1 ? '请将商品寄回，商家收到后退款' : '',
+    })
   if (r.Status === 3) entries.push({ title: '已退款', time: r.RefundTime, text: refundText(r) })
   return entries
 }

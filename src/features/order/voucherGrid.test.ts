@@ -6,7 +6,8 @@ import { useVoucherGrid } from './voucherGrid'
 
 let fake: FakeHost
 const path = (o: RequestOptions) => o.url.replace(/^.*\/plankoraproject/, '').split('?')[0]
-const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => (typeof r.body === "string" ? JSON.parse(r.body) : r.body))
+const sent = (p: string) =>
+  fake.requests.filter((r) => path(r) === p).map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
 const stored = (name: string) => `/plankoraproject/uploads/${name}.png`
 
 /** Adds a picture the member chooses at `path`. */
@@ -18,7 +19,12 @@ const addAt = (grid: ReturnType<typeof useVoucherGrid>, path: string) => {
 beforeEach(() => {
   ;({ fake } = setupTestHost())
   let n = 0
-  fake.respondUpload = () => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: true, Data: [{ Url: stored(`p${++n}`) }], Message: '' }) })
+  fake.respondUpload = () => ({
+    kind: 'response',
+    statusCode: 200,
+    errMsg: 'ok',
+    data: JSON.stringify({ Success: true, Data: [{ Url: stored(`p${++n}`) }], Message: '' }),
+  })
   fake.respond = () => envelope(null)
 })
 
@@ -30,14 +36,24 @@ describe('voucher grid', () => {
     const adding = addAt(grid, 'blob:local-1')
     await vi.waitFor(() => expect(grid.pictures.value).toEqual(['blob:local-1']))
     expect(sent('/order/updateattach')).toEqual([])
-    finish({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: true, Data: [{ Url: stored('p1') }], Message: '' }) })
+    finish({
+      kind: 'response',
+      statusCode: 200,
+      errMsg: 'ok',
+      data: JSON.stringify({ Success: true, Data: [{ Url: stored('p1') }], Message: '' }),
+    })
     await adding
     expect(grid.pictures.value).toEqual([stored('p1')])
     expect(sent('/order/updateattach')).toEqual([{ id: 42, url: stored('p1') }])
   })
 
   it('keeps the local picture, unrecorded, when the upload fails', async () => {
-    fake.respondUpload = () => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }) })
+    fake.respondUpload = () => ({
+      kind: 'response',
+      statusCode: 200,
+      errMsg: 'ok',
+      data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }),
+    })
     const grid = useVoucherGrid(() => 42)
     await addAt(grid, 'blob:local-1')
     expect(grid.pictures.value).toEqual(['blob:local-1'])
@@ -46,7 +62,8 @@ describe('voucher grid', () => {
   })
 
   it('deletes the upload silently when the order refuses to record it', async () => {
-    fake.respond = (o) => (path(o) === '/order/updateattach' ? envelope(null, false, '订单不是待付款状态，无需上传凭证') : envelope(null))
+    fake.respond = (o) =>
+      path(o) === '/order/updateattach' ? envelope(null, false, '订单不是待付款状态，无需上传凭证') : envelope(null)
     const grid = useVoucherGrid(() => 42)
     await addAt(grid, 'blob:local-1')
     expect(grid.pictures.value).toEqual([])
@@ -66,7 +83,12 @@ describe('voucher grid', () => {
   })
 
   it.each([
-    ['a stored picture through the service, which detaches it from the order first', stored('p1'), [{ url: stored('p1') }], []],
+    [
+      'a stored picture through the service, which detaches it from the order first',
+      stored('p1'),
+      [{ url: stored('p1') }],
+      [],
+    ],
     ['a picture that never reached the service without a call', 'blob:local-9', [], [stored('p1')]],
   ])('removes %s', async (_label, address, removals, left) => {
     const grid = useVoucherGrid(() => 42)

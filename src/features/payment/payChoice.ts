@@ -29,7 +29,9 @@ export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = []
     const listed = orderService.getPayChannels()
     store.updateUserInfo(user)
     try {
-      channels.value = payChannelManager.createChannels(await listed, user?.MoneyBalance).filter((c) => !excluded.includes(c.Value))
+      channels.value = payChannelManager
+        .createChannels(await listed, user?.MoneyBalance)
+        .filter((c) => !excluded.includes(c.Value))
     } catch {
       channels.value = []
     }
@@ -45,7 +47,9 @@ export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = []
   }
 
   /** Pays through the chosen channel; a tap while one payment is on its way, or with none chosen, does nothing. */
-  async function pay(attempt: (channel: number) => Omit<PaymentAttempt, 'channel' | 'keys' | 'settled'>): Promise<void> {
+  async function pay(
+    attempt: (channel: number) => Omit<PaymentAttempt, 'channel' | 'keys' | 'settled'>,
+  ): Promise<void> {
     if (paying.value || chosen.value === -1) return
     // Set before the first await: a second tap in the same instant finds it.
     paying.value = true

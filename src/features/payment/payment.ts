@@ -23,7 +23,8 @@ export function orderInfoFor(provider: PaymentProvider, payOrder: unknown): stri
   return JSON.stringify(payOrder)
 }
 
-export type NextStep = { step: 'done' } | { step: 'online'; payCode: string } | { step: 'failed'; detail: { errMsg: string } }
+export type NextStep =
+  { step: 'done' } | { step: 'online'; payCode: string } | { step: 'failed'; detail: { errMsg: string } }
 
 /**
  * What follows the channel confirmation. Only balance and offline payments are finished
@@ -33,7 +34,8 @@ export type NextStep = { step: 'done' } | { step: 'online'; payCode: string } | 
 export function nextStep(channel: number, payCode: unknown): NextStep {
   const code = typeof payCode === 'string' ? payCode : payCode === undefined || payCode === null ? '' : String(payCode)
   const offlineOrBalance = channel === payChannelValues.offline || channel === payChannelValues.balance
-  if (code === '') return offlineOrBalance ? { step: 'done' } : { step: 'failed', detail: { errMsg: '未获取到支付单,请稍后重试' } }
+  if (code === '')
+    return offlineOrBalance ? { step: 'done' } : { step: 'failed', detail: { errMsg: '未获取到支付单,请稍后重试' } }
   if (!providerFor(channel)) return { step: 'failed', detail: { errMsg: '该支付方式无需在线支付,请联系客服' } }
   return { step: 'online', payCode: code }
 }
@@ -41,9 +43,11 @@ export function nextStep(channel: number, payCode: unknown): NextStep {
 /** Orders handed over by the opener: only entries with an `ID` are kept. */
 export function asOrdersToPay(payload: unknown): OrderToPay[] {
   if (!Array.isArray(payload)) return []
-  return payload.filter((o): o is OrderToPay => !!o && typeof o === 'object' && (o as OrderToPay).ID !== undefined && (o as OrderToPay).ID !== null)
+  return payload.filter(
+    (o): o is OrderToPay =>
+      !!o && typeof o === 'object' && (o as OrderToPay).ID !== undefined && (o as OrderToPay).ID !== null,
+  )
 }
-
 
 /**
  * The order list tab where paid orders now stand: a transfer still waits for its voucher
@@ -52,7 +56,12 @@ export function asOrdersToPay(payload: unknown): OrderToPay[] {
 export const ordersTabAfter = (channel: number) => (channel === payChannelValues.offline ? 0 : 2)
 
 /** The order ids of a success page's address ("11,12"); anything but whole numbers is dropped. */
-export const orderIdsOf = (text: string | undefined) => (text ?? '').split(',').map((t) => t.trim()).filter((t) => /^\d{1,15}$/.test(t)).slice(0, 20)
+export const orderIdsOf = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => /^\d{1,15}$/.test(t))
+    .slice(0, 20)
 
 /** One payment attempt, whatever is being paid (orders, a level purchase). */
 export interface PaymentAttempt {
@@ -67,7 +76,8 @@ export interface PaymentAttempt {
   settled: () => void
 }
 
-const failedDialog = (detail: unknown) => host.ui.modal({ title: '支付失败', content: JSON.stringify(detail), showCancel: false })
+const failedDialog = (detail: unknown) =>
+  host.ui.modal({ title: '支付失败', content: JSON.stringify(detail), showCancel: false })
 
 /**
  * Confirms the channel, then either finishes (balance, offline) or hands the provider's order
@@ -101,6 +111,7 @@ export async function runPayment(attempt: PaymentAttempt): Promise<void> {
   const result = await host.payment.pay(provider, orderInfoFor(provider, payOrder))
   attempt.settled()
   if (result.outcome === 'success') await attempt.succeed()
-  else if (result.outcome === 'cancelled') await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
+  else if (result.outcome === 'cancelled')
+    await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
   else await failedDialog(result.detail)
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { brandTarget, emptyBrandPicture, homeBrands, type Brand } from './brands'
 
-const brand = (i: number, over: Partial<Brand> = {}): Brand => ({ ID: i, Key: `品牌${i}`, Img: `/b${i}.png`, Desc: '', Recommend: true, OrderFlag: i, DisplayColumn: i % 2 ? 1 : 2, ...over })
+const brand = (i: number, over: Partial<Brand> = {}): Brand => ({
+  ID: i,
+  Key: `品牌${i}`,
+  Img: `/b${i}.png`,
+  Desc: '',
+  Recommend: true,
+  OrderFlag: i,
+  DisplayColumn: i % 2 ? 1 : 2,
+  ...over,
+})
 const many = (n: number, over: Partial<Brand> = {}) => Array.from({ length: n }, (_, i) => brand(n - i, over))
 
 describe('home brands', () => {

@@ -37,7 +37,10 @@ export function homeBrands(list: Brand[] | null | undefined): HomeBrands {
 export function brandTarget(brand: Brand): { category: string | number; children: unknown[] | null } {
   if (brand.Category) {
     const id: unknown = brand.Category.ID
-    return { category: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : -1, children: brand.Category.Children ?? [] }
+    return {
+      category: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : -1,
+      children: brand.Category.Children ?? [],
+    }
   }
   return { category: '-1', children: null }
 }

@@ -6,7 +6,11 @@ import type { CategoryRecord, ProductQuery, PropertySearchKeys } from '@/service
 export const propertyGroups = ['BrandSearchKey', 'SpeciationSearchKey', 'EPLevelSearchKey'] as const
 export type PropertyGroup = (typeof propertyGroups)[number]
 
-export const groupTitles: Record<PropertyGroup, string> = { BrandSearchKey: '品牌', SpeciationSearchKey: '规格', EPLevelSearchKey: '环保等级' }
+export const groupTitles: Record<PropertyGroup, string> = {
+  BrandSearchKey: '品牌',
+  SpeciationSearchKey: '规格',
+  EPLevelSearchKey: '环保等级',
+}
 
 export interface PropertyTag {
   Value: string
@@ -49,13 +53,18 @@ export function isPositiveCategory(value: string | number | undefined | null): b
   return value !== '' && value !== null && value !== undefined && Number.isFinite(n) && n > 0
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+const sameId = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
 function cleared(list: unknown): CategoryTag[] {
   if (!Array.isArray(list)) return []
   return list
     .filter((c): c is CategoryTag => !!c && typeof c === 'object' && 'ID' in c)
-    .map((c) => ({ ...c, Checked: false, Children: Array.isArray(c.Children) ? c.Children.map((k) => ({ ...k, Checked: false })) : [] }))
+    .map((c) => ({
+      ...c,
+      Checked: false,
+      Children: Array.isArray(c.Children) ? c.Children.map((k) => ({ ...k, Checked: false })) : [],
+    }))
 }
 
 /**
@@ -72,7 +81,10 @@ export function createListFilters() {
     thirdCategory: 0 as string | number,
     related: [] as CategoryTag[],
     cores: [] as CategoryTag[],
-    groups: { BrandSearchKey: [], SpeciationSearchKey: [], EPLevelSearchKey: [] } as Record<PropertyGroup, PropertyTag[]>,
+    groups: { BrandSearchKey: [], SpeciationSearchKey: [], EPLevelSearchKey: [] } as Record<
+      PropertyGroup,
+      PropertyTag[]
+    >,
     chosen: { BrandSearchKey: '', SpeciationSearchKey: '', EPLevelSearchKey: '' } as Record<PropertyGroup, string>,
     lowest: '',
     highest: '',

@@ -1,20 +1,60 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyChoice, capQuantity, chooseOption, completeProduct, incompleteText, isOptionOpen, makeLine, matchEntry, stockProblem,
-  type ChoiceEntry, type ProductRecord, type Selection,
+  applyChoice,
+  capQuantity,
+  chooseOption,
+  completeProduct,
+  incompleteText,
+  isOptionOpen,
+  makeLine,
+  matchEntry,
+  stockProblem,
+  type ChoiceEntry,
+  type ProductRecord,
+  type Selection,
 } from './skuChoice'
 
-const entry = (ID: number, SKUID: string, Stock = 5, Price = 10, MarketPrice = 12): ChoiceEntry => ({ ID, SKUID, Stock, Price, MarketPrice })
+const entry = (ID: number, SKUID: string, Stock = 5, Price = 10, MarketPrice = 12): ChoiceEntry => ({
+  ID,
+  SKUID,
+  Stock,
+  Price,
+  MarketPrice,
+})
 
 /** Thickness 9/12/15 × size A/B; 12mm sells only in size B, 15mm is sold out. */
 function board(over: Record<string, unknown> = {}): ProductRecord {
   return completeProduct({
-    ID: 'p1', Name: '生态板', Price: 100, LevelPrice: 90, Stock: 7, Supplier: '甲仓',
+    ID: 'p1',
+    Name: '生态板',
+    Price: 100,
+    LevelPrice: 90,
+    Stock: 7,
+    Supplier: '甲仓',
     SKUList: [
-      { Name: '厚度', Children: [{ ID: 't9', Name: '9mm' }, { ID: 't12', Name: '12mm' }, { ID: 't15', Name: '15mm' }] },
-      { Name: '尺寸', Children: [{ ID: 'sA', Name: 'A' }, { ID: 'sB', Name: 'B' }] },
+      {
+        Name: '厚度',
+        Children: [
+          { ID: 't9', Name: '9mm' },
+          { ID: 't12', Name: '12mm' },
+          { ID: 't15', Name: '15mm' },
+        ],
+      },
+      {
+        Name: '尺寸',
+        Children: [
+          { ID: 'sA', Name: 'A' },
+          { ID: 'sB', Name: 'B' },
+        ],
+      },
     ],
-    SKUStocks: [entry(1, 't9|sA', 10), entry(2, 'sB|t9', 3, 11, 13), entry(3, 't12|sB', 4), entry(4, 't15|sA', 0), entry(5, 't15|sB', 0)],
+    SKUStocks: [
+      entry(1, 't9|sA', 10),
+      entry(2, 'sB|t9', 3, 11, 13),
+      entry(3, 't12|sB', 4),
+      entry(4, 't15|sA', 0),
+      entry(5, 't15|sB', 0),
+    ],
     ...over,
   }).product
 }
@@ -47,7 +87,14 @@ describe('matching the chosen options to a stock entry', () => {
 
 describe('completing the detail record', () => {
   it('gives a product without specifications the group "默认" and its own stock', () => {
-    const { product, unitStock } = completeProduct({ ID: 'p2', Name: '颗粒板', Stock: 6, Supplier: null, SKUList: [], SKUStocks: [entry(1, 'x')] })
+    const { product, unitStock } = completeProduct({
+      ID: 'p2',
+      Name: '颗粒板',
+      Stock: 6,
+      Supplier: null,
+      SKUList: [],
+      SKUStocks: [entry(1, 'x')],
+    })
     expect(product.SKUList).toEqual([{ Name: '默认', Children: [{ ID: 0, Name: '默认规格' }] }])
     expect(product.SKUStocks).toEqual([])
     expect(unitStock).toBe(6)
@@ -55,7 +102,12 @@ describe('completing the detail record', () => {
     expect(product.SelectedSKUID).toBe(0)
     const chosen = chooseOption(product, [null], 0, 0)
     expect(applyChoice(product, unitStock, chosen.entry).unitStock).toBe(6)
-    expect(makeLine(product, chosen.selection, 6, 2, false)).toMatchObject({ CartID: 'p20', SelectedSKUName: '默认规格 ', SelectedSKUStock: 6, Count: 2 })
+    expect(makeLine(product, chosen.selection, 6, 2, false)).toMatchObject({
+      CartID: 'p20',
+      SelectedSKUName: '默认规格 ',
+      SelectedSKUStock: 6,
+      Count: 2,
+    })
   })
 
   it('keeps pictures of the description within the screen and frames it', () => {
@@ -66,7 +118,13 @@ describe('completing the detail record', () => {
   })
 
   it('reads a damaged record as a product nobody can buy, never a crash', () => {
-    const { product, unitStock } = completeProduct({ ID: 'p3', SKUList: 'x', SKUStocks: [null, 3, { ID: 1 }], Sliders: null, Stock: -2 })
+    const { product, unitStock } = completeProduct({
+      ID: 'p3',
+      SKUList: 'x',
+      SKUStocks: [null, 3, { ID: 1 }],
+      Sliders: null,
+      Stock: -2,
+    })
     expect(product.Name).toBe('...')
     expect(product.Sliders).toEqual([''])
     expect(unitStock).toBe(0)
@@ -89,8 +147,14 @@ describe('choosing options', () => {
   }
 
   it('selects the same unit whatever the order of the taps, with its stock and both prices', () => {
-    const a = pick(board(), [[0, 't9'], [1, 'sB']])
-    const b = pick(board(), [[1, 'sB'], [0, 't9']])
+    const a = pick(board(), [
+      [0, 't9'],
+      [1, 'sB'],
+    ])
+    const b = pick(board(), [
+      [1, 'sB'],
+      [0, 't9'],
+    ])
     for (const r of [a, b]) {
       expect(r.product).toMatchObject({ SelectedSKUID: 2, Price: 13, LevelPrice: 11 })
       expect(r.unitStock).toBe(3)
@@ -98,7 +162,11 @@ describe('choosing options', () => {
   })
 
   it('shows no stock and keeps the last prices until every group is chosen', () => {
-    const r = pick(board(), [[0, 't9'], [1, 'sB'], [0, 't12']])
+    const r = pick(board(), [
+      [0, 't9'],
+      [1, 'sB'],
+      [0, 't12'],
+    ])
     expect(r.selection).toEqual(['t12', 'sB'])
     expect(r.unitStock).toBe(4)
     const half = pick(board(), [[0, 't9']])
@@ -111,8 +179,14 @@ describe('choosing options', () => {
   it.each([
     [[null, null], ['t15']],
     [['t9', null], ['t15']],
-    [[null, 'sA'], ['t12', 't15']],
-    [['t12', null], ['t15', 'sA']],
+    [
+      [null, 'sA'],
+      ['t12', 't15'],
+    ],
+    [
+      ['t12', null],
+      ['t15', 'sA'],
+    ],
   ] as [Selection, string[]][])('with %j chosen, %j are shown disabled', (selection, closed) => {
     const product = board()
     const all = product.SKUList.flatMap((g, i) => g.Children.map((o) => [i, String(o.ID)] as const))
@@ -121,7 +195,11 @@ describe('choosing options', () => {
 
   it('refuses an option no unit in stock carries, and changes nothing', () => {
     const product = board()
-    expect(chooseOption(product, ['t9', 'sA'], 0, 't15')).toEqual({ selection: ['t9', 'sA'], entry: null, taken: false })
+    expect(chooseOption(product, ['t9', 'sA'], 0, 't15')).toEqual({
+      selection: ['t9', 'sA'],
+      entry: null,
+      taken: false,
+    })
   })
 
   it('takes an option closed only by another choice and drops that choice', () => {

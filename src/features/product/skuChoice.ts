@@ -44,12 +44,25 @@ export const defaultGroup = (): ChoiceGroup => ({ Name: '默认', Children: [{ I
 /** The record shown until the detail arrives, and kept when it never does. */
 export function initialProduct(): ProductRecord {
   return {
-    ID: '', Name: '...', Cover: '', Price: 0, LevelPrice: 0, Sliders: [''], Stock: 0, Description: '', Supplier: '',
-    SupplierLogo: '', PointCost: 0, SKUList: [], SKUStocks: [], SelectedSKUID: 0,
+    ID: '',
+    Name: '...',
+    Cover: '',
+    Price: 0,
+    LevelPrice: 0,
+    Sliders: [''],
+    Stock: 0,
+    Description: '',
+    Supplier: '',
+    SupplierLogo: '',
+    PointCost: 0,
+    SKUList: [],
+    SKUStocks: [],
+    SelectedSKUID: 0,
   }
 }
 
-const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
+const isId = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const money = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null)
 const stockOf = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
@@ -70,8 +83,16 @@ function readGroups(v: unknown): ChoiceGroup[] {
 function readEntries(v: unknown): ChoiceEntry[] {
   if (!Array.isArray(v)) return []
   return v
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && isId(e.ID) && typeof e.SKUID === 'string')
-    .map((e) => ({ ID: e.ID as string | number, SKUID: e.SKUID as string, Stock: stockOf(e.Stock), MarketPrice: money(e.MarketPrice), Price: money(e.Price) }))
+    .filter(
+      (e): e is Record<string, unknown> => !!e && typeof e === 'object' && isId(e.ID) && typeof e.SKUID === 'string',
+    )
+    .map((e) => ({
+      ID: e.ID as string | number,
+      SKUID: e.SKUID as string,
+      Stock: stockOf(e.Stock),
+      MarketPrice: money(e.MarketPrice),
+      Price: money(e.Price),
+    }))
 }
 
 /**
@@ -89,7 +110,9 @@ export function completeDescription(html: string): string {
 export function completeProduct(detail: unknown): { product: ProductRecord; unitStock: number } {
   const d = (detail && typeof detail === 'object' ? detail : {}) as Record<string, unknown>
   const cover = text(d.Cover)
-  const sliders = Array.isArray(d.Sliders) ? d.Sliders.filter((s): s is string => typeof s === 'string' && s !== '') : []
+  const sliders = Array.isArray(d.Sliders)
+    ? d.Sliders.filter((s): s is string => typeof s === 'string' && s !== '')
+    : []
   const groups = readGroups(d.SKUList)
   const product: ProductRecord = {
     ...d,
@@ -161,7 +184,12 @@ function sellable(product: ProductRecord, ids: (string | number)[]): boolean {
  * An option is open when, together with what is chosen in the other groups, it still leads to
  * a unit in stock. Products without stock entries (no specifications) have every option open.
  */
-export function isOptionOpen(product: ProductRecord, selection: Selection, group: number, id: string | number): boolean {
+export function isOptionOpen(
+  product: ProductRecord,
+  selection: Selection,
+  group: number,
+  id: string | number,
+): boolean {
   if (product.SKUStocks.length === 0) return true
   const ids = chosenIds(selection.map((s, i) => (i === group ? id : s)))
   return sellable(product, ids)
@@ -180,8 +208,13 @@ export interface ChoiceResult {
  * those choices that keep it from a unit in stock are dropped, so the member never gets stuck
  * between two closed options; an option no unit in stock carries is refused.
  */
-export function chooseOption(product: ProductRecord, selection: Selection, group: number, id: string | number): ChoiceResult {
-  const next: Selection = product.SKUList.map((_, i) => (i === group ? id : selection[i] ?? null))
+export function chooseOption(
+  product: ProductRecord,
+  selection: Selection,
+  group: number,
+  id: string | number,
+): ChoiceResult {
+  const next: Selection = product.SKUList.map((_, i) => (i === group ? id : (selection[i] ?? null)))
   if (product.SKUStocks.length > 0 && !isOptionOpen(product, selection, group, id)) {
     if (!sellable(product, [id])) return { selection, entry: null, taken: false }
     const kept: (string | number)[] = [id]
@@ -191,12 +224,16 @@ export function chooseOption(product: ProductRecord, selection: Selection, group
       else next[i] = null
     })
   }
-  const entry = product.SKUStocks.length ? matchEntry(product.SKUStocks, chosenIds(next)) ?? null : null
+  const entry = product.SKUStocks.length ? (matchEntry(product.SKUStocks, chosenIds(next)) ?? null) : null
   return { selection: next, entry, taken: true }
 }
 
 /** The page's figures after a choice: a matched unit sets stock, both prices and the unit id. */
-export function applyChoice(product: ProductRecord, unitStock: number, entry: ChoiceEntry | null): { product: ProductRecord; unitStock: number } {
+export function applyChoice(
+  product: ProductRecord,
+  unitStock: number,
+  entry: ChoiceEntry | null,
+): { product: ProductRecord; unitStock: number } {
   if (product.SKUStocks.length === 0) return { product, unitStock }
   if (!entry) return { product, unitStock: 0 }
   return {
@@ -214,7 +251,12 @@ export function capQuantity(quantity: number, unitStock: number): number {
 export const incompleteText = '规格信息尚未选择完成(可滑动规格列表查看更多规格信息)'
 
 /** Why the chosen unit cannot be added or bought, or null when it can. */
-export function stockProblem(product: ProductRecord, selection: Selection, unitStock: number, quantity: number): string | null {
+export function stockProblem(
+  product: ProductRecord,
+  selection: Selection,
+  unitStock: number,
+  quantity: number,
+): string | null {
   const ids = chosenIds(selection)
   if (ids.length !== product.SKUList.length) return incompleteText
   const names = chosenNames(product.SKUList, selection)
@@ -227,7 +269,13 @@ export function stockProblem(product: ProductRecord, selection: Selection, unitS
  * The cart line made of the page's product, through JSON so only JSON values travel. A buy-now
  * line has no stock figure: it is never stored.
  */
-export function makeLine(product: ProductRecord, selection: Selection, unitStock: number, quantity: number, buyNow: boolean): CartLine {
+export function makeLine(
+  product: ProductRecord,
+  selection: Selection,
+  unitStock: number,
+  quantity: number,
+  buyNow: boolean,
+): CartLine {
   const line = JSON.parse(JSON.stringify(product)) as CartLine
   line.CartID = String(product.ID) + String(product.SelectedSKUID)
   line.SelectedSKUName = chosenNames(product.SKUList, selection)

@@ -69,7 +69,11 @@ export function useProductList(limit: number) {
     if (query.category !== undefined) filters.start(query.category)
     if (!isPositiveCategory(filters.category)) {
       try {
-        const categories = await productService.getCategories(filters.category === '' ? 0 : filters.category, false, false)
+        const categories = await productService.getCategories(
+          filters.category === '' ? 0 : filters.category,
+          false,
+          false,
+        )
         filters.takeRelated(categories)
         const first = filters.related[0]
         if (first) filters.start(first.ID)

@@ -14,9 +14,17 @@ const pudong = { Province: '上海市', City: '上海市', District: '浦东新�
 
 describe('the detail address a picked place gives', () => {
   it.each([
-    ['a landmark: its street, then its name', { name: '东方明珠', address: '浦东新区世纪大道1号' }, '世纪大道1号东方明珠'],
+    [
+      'a landmark: its street, then its name',
+      { name: '东方明珠', address: '浦东新区世纪大道1号' },
+      '世纪大道1号东方明珠',
+    ],
     ['a street: its name is the street', { name: '陆家嘴', address: '浦东新区陆家嘴环路' }, '陆家嘴环路'],
-    ['an address with the whole region in front', { name: '世纪公园', address: '上海市浦东新区锦绣路1001号' }, '锦绣路1001号世纪公园'],
+    [
+      'an address with the whole region in front',
+      { name: '世纪公园', address: '上海市浦东新区锦绣路1001号' },
+      '锦绣路1001号世纪公园',
+    ],
     ['the district itself: nothing the region does not say', { name: '浦东新区', address: '上海市浦东新区' }, ''],
   ])('%s', (_label, place, detail) => expect(detailFromPlace(place, pudong)).toBe(detail))
 })
@@ -26,7 +34,8 @@ describe('address form', () => {
     fake.respond = (o) => (pathOf(o.url) === '/address/analysis' ? envelope(pudong) : envelope(null, false, '未准备'))
     return (await mountPage(AddressManage, { path: 'pages/address/addressManage', pinia })).wrapper
   }
-  const detail = (w: Awaited<ReturnType<typeof open>>) => (w.find('input[name="AddressDetail"]').element as HTMLInputElement).value
+  const detail = (w: Awaited<ReturnType<typeof open>>) =>
+    (w.find('input[name="AddressDetail"]').element as HTMLInputElement).value
 
   it('a place chosen on the map fills the region and the detail address with its street and name', async () => {
     const w = await open()

@@ -14,7 +14,17 @@ let pinia: Pinia
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
-  ID: 'p1', Name: '生态板', Cover: '', LevelPrice: 19.99, Supplier: '总部', SelectedSKUID: 's1', SelectedSKUName: '18mm ', SelectedSKUStock: 10, CartID: 'p1s1', Count: 1, ...over,
+  ID: 'p1',
+  Name: '生态板',
+  Cover: '',
+  LevelPrice: 19.99,
+  Supplier: '总部',
+  SelectedSKUID: 's1',
+  SelectedSKUName: '18mm ',
+  SelectedSKUStock: 10,
+  CartID: 'p1s1',
+  Count: 1,
+  ...over,
 })
 const stored = () => JSON.parse(fake.storage.raw.get('carts') ?? '[]') as CartLine[]
 
@@ -23,7 +33,11 @@ function stockToday(stock: Record<string, number>, refused: string[] = []) {
   fake.respond = (o: RequestOptions) => {
     const id = new URL(o.url, 'http://x').searchParams.get('id') ?? ''
     if (refused.includes(id)) return envelope(null, false, '商品不存在')
-    return envelope({ ID: id, SKUList: [{ Name: '厚度' }], SKUStocks: Object.entries(stock).map(([ID, Stock]) => ({ ID, Stock })) })
+    return envelope({
+      ID: id,
+      SKUList: [{ Name: '厚度' }],
+      SKUStocks: Object.entries(stock).map(([ID, Stock]) => ({ ID, Stock })),
+    })
   }
 }
 
@@ -45,7 +59,10 @@ describe('cart page', () => {
 
   it('shows a member the lines all ticked, "默认" for no specification, and the total with "¥"', async () => {
     stockToday({ s1: 10, s2: 10 })
-    const { wrapper } = await open([line({ Count: 3 }), line({ SelectedSKUID: 's2', SelectedSKUName: '', LevelPrice: 5, Count: 1 })])
+    const { wrapper } = await open([
+      line({ Count: 3 }),
+      line({ SelectedSKUID: 's2', SelectedSKUName: '', LevelPrice: 5, Count: 1 }),
+    ])
     expect(wrapper.findAll('[data-test="cart-line"]')).toHaveLength(2)
     expect(wrapper.text()).toContain('默认')
     expect(wrapper.find('[data-test="cart-total"]').text()).toBe('¥64.97')
@@ -104,7 +121,11 @@ describe('cart page', () => {
       stockToday({ s1: 10, s2: 10, s3: 10 })
       const got: unknown[] = []
       subscribe('pushToCreateOrder', (p) => got.push(p))
-      const { wrapper } = await open([line(), line({ SelectedSKUID: 's2', Supplier: '甲' }), line({ SelectedSKUID: 's3' })])
+      const { wrapper } = await open([
+        line(),
+        line({ SelectedSKUID: 's2', Supplier: '甲' }),
+        line({ SelectedSKUID: 's3' }),
+      ])
       await wrapper.findAll('[data-test="cart-tick"]')[1]!.trigger('click')
       // The new page takes a moment to open: a second tap in that time must not open it again.
       const navigate = fake.nav.navigate
@@ -117,7 +138,9 @@ describe('cart page', () => {
       opened()
       await flushPromises()
       expect(fake.navigations.filter((n) => n.url === '/pages/order/createOrder')).toHaveLength(1)
-      expect(useStore().confirmCarts.map((g) => [g.Supplier, g.Products.map((p) => p.SelectedSKUID)])).toEqual([['总部', ['s1', 's3']]])
+      expect(useStore().confirmCarts.map((g) => [g.Supplier, g.Products.map((p) => p.SelectedSKUID)])).toEqual([
+        ['总部', ['s1', 's3']],
+      ])
       expect(stored()).toHaveLength(3)
       expect(got).toEqual([])
       vi.advanceTimersByTime(800)

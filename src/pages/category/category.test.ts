@@ -28,7 +28,8 @@ beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
   useStore(pinia).access()
   categories = () => envelope(tree)
-  fake.respond = (opts) => (opts.url.includes('/product/categories') ? categories() : { kind: 'transport', errMsg: 'unexpected' })
+  fake.respond = (opts) =>
+    opts.url.includes('/product/categories') ? categories() : { kind: 'transport', errMsg: 'unexpected' }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -50,7 +51,7 @@ describe('category tab', () => {
   it.each([
     ['a category with sub-categories', 1, ['家具多层板'], false],
     ['a category without: only the end footer', 2, [], true],
-    ['the second of two with one id: the first one\'s sub-categories', 3, ['家具多层板'], false],
+    ["the second of two with one id: the first one's sub-categories", 3, ['家具多层板'], false],
   ])('tapping %s', async (_, index, subs, footer) => {
     const { wrapper } = await mountPage(Category, { path: 'pages/category/category', pinia })
     await wrapper.findAll('.top')[index]!.trigger('click')
@@ -76,7 +77,10 @@ describe('category tab', () => {
 
 describe('home category tab (productCategory)', () => {
   const mountTab = (Children: unknown[]) =>
-    mount(ProductCategory, { props: { tabItem: { ID: 1, Name: '生态板', Image: '/u/b.png', Children } }, global: { config: { globalProperties: { $filters: filters } as never } } })
+    mount(ProductCategory, {
+      props: { tabItem: { ID: 1, Name: '生态板', Image: '/u/b.png', Children } },
+      global: { config: { globalProperties: { $filters: filters } as never } },
+    })
 
   it.each([
     [3, true],
@@ -96,7 +100,7 @@ describe('home category tab (productCategory)', () => {
     expect(fake.navigations.at(-1)!.url).toBe(url)
   })
 
-  it('the banner opens the home category\'s own list; load moves the footer to its end', async () => {
+  it("the banner opens the home category's own list; load moves the footer to its end", async () => {
     const w = mountTab([sub(2, '衣柜生态板')])
     expect(w.find('[data-status]').text()).toBe('加载中...')
     ;(w.vm as unknown as { load: (m: string) => void }).load('load')
@@ -109,13 +113,23 @@ describe('home category tab (productCategory)', () => {
 
 describe('brand page', () => {
   const brands = [
-    { ID: 1, Key: '森之源', Img: '/u/1.png', Desc: '源头工厂', Category: { ID: 1, Name: '生态板', Children: [sub(2, '衣柜生态板')] } },
+    {
+      ID: 1,
+      Key: '森之源',
+      Img: '/u/1.png',
+      Desc: '源头工厂',
+      Category: { ID: 1, Name: '生态板', Children: [sub(2, '衣柜生态板')] },
+    },
     { ID: 2, Key: '禾木匠', Img: '', Desc: '' },
     { ID: 3, Key: '木语', Img: '/u/3.png', Desc: '', Category: { ID: '', Name: '', Children: [] } },
   ]
 
   it('waits for the hand-off, then shows one card per brand with its description when it has one', async () => {
-    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, { path: 'pages/category/brands', pinia, delay: 500 })
+    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, {
+      path: 'pages/category/brands',
+      pinia,
+      delay: 500,
+    })
     expect(fake.loadings.open).toBe(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.requests).toEqual([])
@@ -125,11 +139,24 @@ describe('brand page', () => {
   })
 
   it.each([
-    ['with a category: its id, and its children left behind', 0, '/pages/product/brand-list?category=1&brand=' + encodeURIComponent('森之源'), [2]],
+    [
+      'with a category: its id, and its children left behind',
+      0,
+      '/pages/product/brand-list?category=1&brand=' + encodeURIComponent('森之源'),
+      [2],
+    ],
     ['without a category: -1', 1, '/pages/product/brand-list?category=-1&brand=' + encodeURIComponent('禾木匠'), null],
-    ['with an empty category id: empty', 2, '/pages/product/brand-list?category=&brand=' + encodeURIComponent('木语'), []],
+    [
+      'with an empty category id: empty',
+      2,
+      '/pages/product/brand-list?category=&brand=' + encodeURIComponent('木语'),
+      [],
+    ],
   ])('a brand %s; the brand record follows 800 ms after the page opened', async (_, index, url, stored) => {
-    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, { path: 'pages/category/brands', pinia })
+    const { wrapper } = await mountHandedPage(Brands, handOffEvents.toBrands, brands, {
+      path: 'pages/category/brands',
+      pinia,
+    })
     const got: unknown[] = []
     subscribe(handOffEvents.toBrandProductList, (b: unknown) => void got.push(b))
     await wrapper.findAll('.card')[index]!.trigger('click')
@@ -145,7 +172,13 @@ describe('brand page', () => {
 
   it('opened from its address, lists every brand the service has, in their order', async () => {
     useStore(pinia).access()
-    fake.respond = () => envelope({ BrandSearchKey: [{ ...brands[1], OrderFlag: 2 }, { ...brands[0], OrderFlag: 1 }] })
+    fake.respond = () =>
+      envelope({
+        BrandSearchKey: [
+          { ...brands[1], OrderFlag: 2 },
+          { ...brands[0], OrderFlag: 1 },
+        ],
+      })
     const { wrapper } = await mountPage(Brands, { path: 'pages/category/brands', pinia })
     expect(fake.requests.map((r) => r.url)).toEqual([expect.stringContaining('/product/propertysearchkeys')])
     expect(fake.loadings.open).toBe(false)

@@ -22,7 +22,10 @@ export const feedbackRules = [
 export function useFeedbackForm() {
   const form = reactive({ Name: '', Phone: '', MessageContent: '' })
   const loading = ref(false)
-  const { imgList, imagesToSubmit, addPicture, removePicture, preview, settled } = usePictureUploads(maxPictures, loading)
+  const { imgList, imagesToSubmit, addPicture, removePicture, preview, settled } = usePictureUploads(
+    maxPictures,
+    loading,
+  )
 
   async function submit(): Promise<void> {
     if (loading.value) return

@@ -9,9 +9,17 @@ import { useFeedbackForm } from './feedbackForm'
 let fake: FakeHost
 let routes: Record<string, (o: RequestOptions) => FakeAnswer | Promise<FakeAnswer>>
 
-const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
+const sent = (path: string) =>
+  fake.requests
+    .filter((r) => pathOf(r.url) === path)
+    .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
 const stored = (n: number) => `/plankoraproject/uploads/${String(n).padStart(32, 'a')}.png`
-const uploaded = (n: number): UploadResponse => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: true, Data: [{ Url: stored(n) }], Message: '' }) })
+const uploaded = (n: number): UploadResponse => ({
+  kind: 'response',
+  statusCode: 200,
+  errMsg: 'ok',
+  data: JSON.stringify({ Success: true, Data: [{ Url: stored(n) }], Message: '' }),
+})
 const toasts = () => fake.toasts.map((t) => t.title)
 
 beforeEach(() => {
@@ -97,7 +105,9 @@ describe('pictures', () => {
     await page.addPicture('blob:local/1')
     await page.addPicture('blob:local/2')
     await page.wrapper.findAll('[data-picture]')[1]!.trigger('click')
-    expect(fake.previews).toEqual([{ urls: [expect.stringContaining(stored(1)), expect.stringContaining(stored(2))], current: 1 }])
+    expect(fake.previews).toEqual([
+      { urls: [expect.stringContaining(stored(1)), expect.stringContaining(stored(2))], current: 1 },
+    ])
   })
 
   it('says "无法预览图片" when the preview cannot open', async () => {
@@ -135,7 +145,12 @@ describe('pictures', () => {
   })
 
   it('keeps the local picture when its upload fails, sends without it, and drops it without the service', async () => {
-    fake.respondUpload = () => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }) })
+    fake.respondUpload = () => ({
+      kind: 'response',
+      statusCode: 200,
+      errMsg: 'ok',
+      data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }),
+    })
     const page = await open()
     await page.addPicture('blob:local/1')
     expect(page.tiles()).toEqual(['blob:local/1'])
@@ -187,7 +202,14 @@ describe('sending', () => {
     await page.wrapper.findAll('[data-test="remove"]')[1]!.trigger('click')
     await flushPromises()
     await page.submit()
-    expect(sent('/feedback/save')).toEqual([{ Name: '王小明', Phone: '13900001111', MessageContent: '板材到货有划痕', Attchments: JSON.stringify([stored(1), stored(3)]) }])
+    expect(sent('/feedback/save')).toEqual([
+      {
+        Name: '王小明',
+        Phone: '13900001111',
+        MessageContent: '板材到货有划痕',
+        Attchments: JSON.stringify([stored(1), stored(3)]),
+      },
+    ])
     expect(fake.modals).toEqual([{ title: '感谢您的反馈!', content: '你的反馈已提交成功', showCancel: false }])
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
     // busy until the page has gone
@@ -204,7 +226,16 @@ describe('sending', () => {
   // What is still on its way when 提交 is tapped, and what the feedback then carries.
   it.each([
     ['an upload that succeeds', uploaded(9), [stored(1), stored(9)]],
-    ['an upload that is refused', { kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }) } as UploadResponse, [stored(1)]],
+    [
+      'an upload that is refused',
+      {
+        kind: 'response',
+        statusCode: 200,
+        errMsg: 'ok',
+        data: JSON.stringify({ Success: false, Data: null, Message: '只能上传图片' }),
+      } as UploadResponse,
+      [stored(1)],
+    ],
   ])('waits for %s, busy meanwhile, and sends what the grid then shows', async (_case, outcome, pictures) => {
     let finish!: (r: UploadResponse) => void
     const page = await open()
@@ -257,8 +288,16 @@ describe('sending', () => {
   })
 
   it.each([
-    ['the service refuses', () => envelope(null, false, '反馈提交过于频繁，请稍后再试'), '提交失败:反馈提交过于频繁，请稍后再试'],
-    ['the network is down', () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }) as FakeAnswer, '提交失败:网络连接失败，请检查网络'],
+    [
+      'the service refuses',
+      () => envelope(null, false, '反馈提交过于频繁，请稍后再试'),
+      '提交失败:反馈提交过于频繁，请稍后再试',
+    ],
+    [
+      'the network is down',
+      () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }) as FakeAnswer,
+      '提交失败:网络连接失败，请检查网络',
+    ],
   ])('keeps everything typed and chosen when %s, and can send again', async (_label, refusal, message) => {
     const page = await open()
     await page.fill()

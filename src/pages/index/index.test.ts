@@ -29,11 +29,13 @@ beforeEach(() => {
         ? envelope([{ ID: 5, Name: '生态板', Icon: '/u/a.png', Children: [] }])
         : envelope([homeCategory(11, '生态板'), homeCategory(12, '多层板')]),
     '/notice/singlearticletitles': () => envelope(['关于我们', '加盟须知']),
-    '/notice/singlearticle': () => envelope({ Title: '加盟须知', CreateDate: '2026-01-01', Content: '<p>须知正文</p>' }),
+    '/notice/singlearticle': () =>
+      envelope({ Title: '加盟须知', CreateDate: '2026-01-01', Content: '<p>须知正文</p>' }),
     '/notice/list': () => envelope({ HasNextPage: false, Rows: [{ ID: 1, Title: '春节发货安排' }] }),
     '/slider/list': () => envelope([{ Type: 0, Sliders: [{ Cover: '/u/s1.jpg' }] }]),
     '/product/propertysearchkeys': () => envelope({ BrandSearchKey: [] }),
-    '/manual/listbycategory': () => envelope({ HasNextPage: true, Rows: [{ ID: 1, Title: '板材选购指南', Content: '' }] }),
+    '/manual/listbycategory': () =>
+      envelope({ HasNextPage: true, Rows: [{ ID: 1, Title: '板材选购指南', Content: '' }] }),
     '/address/analysis': () => envelope({ Province: '广东省', City: '佛山市', District: '顺德区', Code: '440606' }),
   }
   fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
@@ -44,7 +46,10 @@ async function open() {
   const mounted = await mountPage(Index, { path: 'pages/index/index', pinia })
   const tabNames = () => mounted.wrapper.findAll('[role="tab"]').map((t) => t.text())
   const tapTab = async (name: string) => {
-    await mounted.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+    await mounted.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === name)!
+      .trigger('click')
     await flushPromises()
   }
   return { ...mounted, tabNames, tapTab }
@@ -86,7 +91,8 @@ describe('home page start', () => {
   })
 
   it('without categories the tabs are the home and the manual, and no titles are asked', async () => {
-    routes['/product/categories'] = (r) => (queryOf(r).bgOnly === 'true' ? envelope(null, false, '分类维护中') : envelope([]))
+    routes['/product/categories'] = (r) =>
+      queryOf(r).bgOnly === 'true' ? envelope(null, false, '分类维护中') : envelope([])
     useStore(pinia).access()
     const { tabNames } = await open()
     await tick(0)
@@ -99,12 +105,20 @@ describe('home page start', () => {
 describe('the city in the search box', () => {
   it.each([
     ['the service names the city', () => fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 }), '佛山市'],
-    ['the member refuses the location', () => fake.locationAnswers.push(new LocationError('拒绝', 'denied')), '定位失败'],
+    [
+      'the member refuses the location',
+      () => fake.locationAnswers.push(new LocationError('拒绝', 'denied')),
+      '定位失败',
+    ],
     ['the device has no position', () => {}, '定位失败'],
-    ['the service cannot name it', () => {
-      fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 })
-      routes['/address/analysis'] = () => envelope(null, false, '无法解析')
-    }, '定位失败'],
+    [
+      'the service cannot name it',
+      () => {
+        fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 })
+        routes['/address/analysis'] = () => envelope(null, false, '无法解析')
+      },
+      '定位失败',
+    ],
   ])('%s: %s', async (_case, arrange, expected) => {
     arrange()
     useStore(pinia).access()
@@ -129,10 +143,18 @@ describe('tab pages load once, on their first visit', () => {
     useStore(pinia).access()
     const { tapTab, wrapper } = await open()
     await tick(0)
-    expect(wrapper.findAll('.tab-page').map((p) => p.attributes('data-tab'))).toEqual(['home', 'category', 'category', 'singleArticle', 'manual'])
-    expect(wrapper.findAll('.tab-page').map((p) => p.element.children[0]!.querySelectorAll('img, .title, .product-category').length)).toEqual([
-      expect.any(Number), 0, 0, 0, 0,
+    expect(wrapper.findAll('.tab-page').map((p) => p.attributes('data-tab'))).toEqual([
+      'home',
+      'category',
+      'category',
+      'singleArticle',
+      'manual',
     ])
+    expect(
+      wrapper
+        .findAll('.tab-page')
+        .map((p) => p.element.children[0]!.querySelectorAll('img, .title, .product-category').length),
+    ).toEqual([expect.any(Number), 0, 0, 0, 0])
     expect(fake.requests.map((r) => pathOf(r.url))).not.toContain('/notice/singlearticle')
 
     await tapTab('多层板')
@@ -174,7 +196,9 @@ describe('pull-down on the fixed tab pages', () => {
   const mountComponent = async (component: Parameters<typeof mountPage>[0]) => {
     const { mount } = await import('@vue/test-utils')
     const { filters } = await import('@/core/format')
-    return mount(component, { global: { plugins: [pinia], config: { globalProperties: { $filters: filters } as never } } })
+    return mount(component, {
+      global: { plugins: [pinia], config: { globalProperties: { $filters: filters } as never } },
+    })
   }
 
   it('the home content reports the refresh done only after all four reloads, and the grid holds each category once', async () => {
@@ -186,7 +210,9 @@ describe('pull-down on the fixed tab pages', () => {
     await load('load')
     const respond = fake.respond
     fake.respond = (opts) =>
-      pathOf(opts.url) === '/product/propertysearchkeys' ? new Promise((r) => (releaseBrands = () => r(respond(opts) as FakeAnswer))) : respond(opts)
+      pathOf(opts.url) === '/product/propertysearchkeys'
+        ? new Promise((r) => (releaseBrands = () => r(respond(opts) as FakeAnswer)))
+        : respond(opts)
     const done = load('refresh')
     await flushPromises()
     expect(wrapper.emitted('refreshCompleted')).toBeUndefined()
@@ -198,7 +224,8 @@ describe('pull-down on the fixed tab pages', () => {
 
   it('the carousel fetches its first slide at once and each later one a turn ahead of the carousel', async () => {
     const IndexTemplate = (await import('@/components/IndexTemplate.vue')).default
-    routes['/slider/list'] = () => envelope([{ Type: 0, Sliders: [1, 2, 3, 4].map((n) => ({ Cover: `/u/s${n}.jpg` })) }])
+    routes['/slider/list'] = () =>
+      envelope([{ Type: 0, Sliders: [1, 2, 3, 4].map((n) => ({ Cover: `/u/s${n}.jpg` })) }])
     const wrapper = await mountComponent(IndexTemplate)
     await (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load('load')
     await flushPromises()
@@ -216,7 +243,10 @@ describe('pull-down on the fixed tab pages', () => {
   it('a refresh of the manual tab shows the first page again and is reported even when it fails', async () => {
     const ManualList = (await import('@/components/ManualList.vue')).default
     routes['/manual/listbycategory'] = (r) =>
-      envelope({ HasNextPage: queryOf(r).page === '1', Rows: [{ ID: queryOf(r).page, Title: `第${queryOf(r).page}页`, Content: '' }] })
+      envelope({
+        HasNextPage: queryOf(r).page === '1',
+        Rows: [{ ID: queryOf(r).page, Title: `第${queryOf(r).page}页`, Content: '' }],
+      })
     const wrapper = await mountComponent(ManualList)
     const load = (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load
     await load('load')

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { articleTabsOf, asHomeCategories, barPositionAfterSwipe, buildTopTabs, ensureLoaded, tabIndexByName, type TopTab } from './topTabs'
+import {
+  articleTabsOf,
+  asHomeCategories,
+  barPositionAfterSwipe,
+  buildTopTabs,
+  ensureLoaded,
+  tabIndexByName,
+  type TopTab,
+} from './topTabs'
 
 const cats = asHomeCategories([
   { ID: 11, Name: '生态板' },
@@ -9,8 +17,25 @@ const names = (tabs: TopTab[]) => tabs.map((t) => `${t.Type}:${t.Name}`)
 
 describe('top tabs', () => {
   it.each([
-    ['categories and titles', cats, ['加盟须知', '售后服务'], ['home:首页', 'category:生态板', 'category:多层板', 'singleArticle:加盟须知', 'singleArticle:售后服务', 'manual:vari']],
-    ['"关于我们" gets no tab', cats, ['关于我们', '加盟须知'], ['home:首页', 'category:生态板', 'category:多层板', 'singleArticle:加盟须知', 'manual:vari']],
+    [
+      'categories and titles',
+      cats,
+      ['加盟须知', '售后服务'],
+      [
+        'home:首页',
+        'category:生态板',
+        'category:多层板',
+        'singleArticle:加盟须知',
+        'singleArticle:售后服务',
+        'manual:vari',
+      ],
+    ],
+    [
+      '"关于我们" gets no tab',
+      cats,
+      ['关于我们', '加盟须知'],
+      ['home:首页', 'category:生态板', 'category:多层板', 'singleArticle:加盟须知', 'manual:vari'],
+    ],
     ['title fetch failed', cats, null, ['home:首页', 'category:生态板', 'category:多层板', 'manual:vari']],
     ['category fetch failed (titles never asked)', null, null, ['home:首页', 'manual:vari']],
     ['no categories, titles', [], ['加盟须知'], ['home:首页', 'singleArticle:加盟须知', 'manual:vari']],
@@ -25,8 +50,18 @@ describe('top tabs', () => {
   })
 
   it.each([
-    ['first visit of a category asks it to load', { ID: 11, Name: '生态板', Type: 'category', Loaded: false }, 'category', [11]],
-    ['first visit of an article asks it by name', { ID: '', Name: '加盟须知', Type: 'singleArticle', Loaded: false }, 'singleArticle', ['加盟须知']],
+    [
+      'first visit of a category asks it to load',
+      { ID: 11, Name: '生态板', Type: 'category', Loaded: false },
+      'category',
+      [11],
+    ],
+    [
+      'first visit of an article asks it by name',
+      { ID: '', Name: '加盟须知', Type: 'singleArticle', Loaded: false },
+      'singleArticle',
+      ['加盟须知'],
+    ],
     ['first visit of the manual', { ID: '', Name: 'vari', Type: 'manual', Loaded: false }, 'manual', []],
     ['a loaded category is left alone', { ID: 11, Name: '生态板', Type: 'category', Loaded: true }, null, null],
     ['the home tab starts loaded', { ID: '', Name: '首页', Type: 'home', Loaded: true }, null, null],
@@ -45,7 +80,13 @@ describe('top tabs', () => {
   })
 
   it('finds a tapped tab by name: of two with the same name the first wins', () => {
-    const tabs = buildTopTabs(asHomeCategories([{ ID: 1, Name: '板材' }, { ID: 2, Name: '板材' }]), null)
+    const tabs = buildTopTabs(
+      asHomeCategories([
+        { ID: 1, Name: '板材' },
+        { ID: 2, Name: '板材' },
+      ]),
+      null,
+    )
     expect(tabIndexByName(tabs, '板材')).toBe(1)
     expect(tabIndexByName(tabs, 'vari')).toBe(3)
   })

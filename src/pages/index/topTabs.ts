@@ -37,7 +37,9 @@ export function asHomeCategories(records: { ID: string | number; Name: string }[
 }
 
 export function articleTabsOf(titles: string[]): ArticleTab[] {
-  return titles.filter((t) => typeof t === 'string' && t !== aboutUs).map((Name) => ({ Name, ViewTop: 0, OldViewTop: 0 }))
+  return titles
+    .filter((t) => typeof t === 'string' && t !== aboutUs)
+    .map((Name) => ({ Name, ViewTop: 0, OldViewTop: 0 }))
 }
 
 /**
@@ -57,7 +59,10 @@ export function buildTopTabs(categories: HomeCategory[] | null, articles: Articl
 
 /** A tapped tab is found again by its name: the first tab carrying it becomes current. */
 export function tabIndexByName(tabs: TopTab[], name: string): number {
-  return Math.max(0, tabs.findIndex((t) => t.Name === name))
+  return Math.max(
+    0,
+    tabs.findIndex((t) => t.Name === name),
+  )
 }
 
 /** After a swipe the bar shows its far end from the fifth tab on, else its start. */

@@ -12,7 +12,14 @@ import CardDetail from './card-detail.vue'
 let fake: FakeHost
 let pinia: Pinia
 
-const pack = (ID: number, LevelName: string, Price: number) => ({ ID, LevelName, Price, Cover: `/u/${ID}.png`, Description: '<p>权益</p><IMG src="x.png">', LevelCode: `LV${ID}` })
+const pack = (ID: number, LevelName: string, Price: number) => ({
+  ID,
+  LevelName,
+  Price,
+  Cover: `/u/${ID}.png`,
+  Description: '<p>权益</p><IMG src="x.png">',
+  LevelCode: `LV${ID}`,
+})
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -20,7 +27,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function openCatalogue(answer: () => FakeAnswer | Promise<FakeAnswer>, user: UserRecord = { ID: 1, Token: 't', LevelName: '银牌加盟商', IsMinLevel: false }) {
+async function openCatalogue(
+  answer: () => FakeAnswer | Promise<FakeAnswer>,
+  user: UserRecord = { ID: 1, Token: 't', LevelName: '银牌加盟商', IsMinLevel: false },
+) {
   useStore(pinia).login(user)
   fake.respond = answer
   return mountPage(Available, { path: 'pages/level/available', pinia })
@@ -28,7 +38,9 @@ async function openCatalogue(answer: () => FakeAnswer | Promise<FakeAnswer>, use
 
 describe('catalogue', () => {
   it('shows the prices and names the service sends', async () => {
-    const { wrapper } = await openCatalogue(() => envelope([pack(3, '金牌加盟商', 10000), pack(4, '钻石加盟商', 30000)]))
+    const { wrapper } = await openCatalogue(() =>
+      envelope([pack(3, '金牌加盟商', 10000), pack(4, '钻石加盟商', 30000)]),
+    )
     expect(wrapper.findAll('[data-test="price"]').map((p) => p.text())).toEqual(['￥10000', '￥30000'])
     expect(wrapper.findAll('[data-test="name"]').map((p) => p.text())).toEqual(['金牌加盟商', '钻石加盟商'])
     expect(wrapper.find('[data-test="footer"]').exists()).toBe(false)
@@ -51,7 +63,12 @@ describe('catalogue', () => {
   })
 
   it('a member of the lowest level sees no bottom bar', async () => {
-    const { wrapper } = await openCatalogue(() => envelope([pack(2, '银牌加盟商', 3000)]), { ID: 1, Token: 't', LevelName: '注册会员', IsMinLevel: true })
+    const { wrapper } = await openCatalogue(() => envelope([pack(2, '银牌加盟商', 3000)]), {
+      ID: 1,
+      Token: 't',
+      LevelName: '注册会员',
+      IsMinLevel: true,
+    })
     expect(wrapper.find('[data-test="bar"]').exists()).toBe(false)
   })
 
@@ -81,7 +98,13 @@ describe('catalogue', () => {
 })
 
 describe('card detail', () => {
-  const handed = () => mountHandedPage(CardDetail, 'pushCardDetail', pack(3, '金牌加盟商', 10000), { path: 'pages/level/card-detail', query: { id: '3' }, pinia, delay: 500 })
+  const handed = () =>
+    mountHandedPage(CardDetail, 'pushCardDetail', pack(3, '金牌加盟商', 10000), {
+      path: 'pages/level/card-detail',
+      query: { id: '3' },
+      pinia,
+      delay: 500,
+    })
 
   it('waits masked for the package, then shows it with full-width pictures', async () => {
     const { wrapper } = await handed()

@@ -10,7 +10,17 @@ import Detail from './detail.vue'
 let fake: FakeHost
 let pinia: Pinia
 
-const memberLevel = (over = {}) => ({ ID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, Start: '2026-02-22', End: '2027-10-20', TotalDays: 40, LeftDays: 10, Expired: false, ...over })
+const memberLevel = (over = {}) => ({
+  ID: 2,
+  LevelName: '银牌加盟商',
+  LevelPrice: 3000,
+  Start: '2026-02-22',
+  End: '2027-10-20',
+  TotalDays: 40,
+  LeftDays: 10,
+  Expired: false,
+  ...over,
+})
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())

@@ -53,7 +53,10 @@ describe('record preparation', () => {
     ['1', '已完成', 'green'],
     [5, '未知', 'grey'],
   ])('status %j reads %s in %s', (Status, text, colour) => {
-    expect(prepareRecord(record({ Status: Status as number }))).toMatchObject({ StatusString: text, StatusColorString: colour })
+    expect(prepareRecord(record({ Status: Status as number }))).toMatchObject({
+      StatusString: text,
+      StatusColorString: colour,
+    })
   })
 
   it.each([

@@ -77,12 +77,21 @@ export function prepareRecord(r: LevelupRecord): ShownRecord {
 }
 
 /** Tabs of the records page: every state, then the payment states in their catalogue order. */
-export const recordTabs = [{ value: -2, name: '全部' }, ...checkStatus.list.map((s) => ({ value: s.value, name: s.name }))]
+export const recordTabs = [
+  { value: -2, name: '全部' },
+  ...checkStatus.list.map((s) => ({ value: s.value, name: s.name })),
+]
 
 /** The record's target level as the payment page takes it, with the record it pays. */
-export const payloadOfRecord = (r: ShownRecord): LevelToPay => ({ ID: r.LevelIDAfterChange, LevelName: r.LevelNameAfterChange, Price: r.TotalPay, RecordID: r.ID })
+export const payloadOfRecord = (r: ShownRecord): LevelToPay => ({
+  ID: r.LevelIDAfterChange,
+  LevelName: r.LevelNameAfterChange,
+  Price: r.TotalPay,
+  RecordID: r.ID,
+})
 
-const named = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+const named = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
 /** The level an opener handed over; null when it names none. */
 export function asLevelToPay(payload: unknown): LevelToPay | null {
@@ -102,9 +111,15 @@ export function asLevelToPay(payload: unknown): LevelToPay | null {
  */
 export function levelOfRecord(r: LevelupRecord): { level: LevelToPay; refusal: string | null } {
   const pay = Number(r?.TotalPay)
-  const level = { ID: r.LevelIDAfterChange, LevelName: String(r.LevelNameAfterChange ?? ''), Price: (Number.isFinite(pay) ? pay : 0).toFixed(2), RecordID: r.ID }
+  const level = {
+    ID: r.LevelIDAfterChange,
+    LevelName: String(r.LevelNameAfterChange ?? ''),
+    Price: (Number.isFinite(pay) ? pay : 0).toFixed(2),
+    RecordID: r.ID,
+  }
   const status = Number(r?.Status)
-  const refusal = status === 0 ? null : status === 1 ? '该加盟记录已支付，请勿重复支付' : '该加盟记录已失效，请重新选择套餐'
+  const refusal =
+    status === 0 ? null : status === 1 ? '该加盟记录已支付，请勿重复支付' : '该加盟记录已失效，请重新选择套餐'
   return { level, refusal }
 }
 

@@ -48,7 +48,10 @@ describe('filter and paging', () => {
   })
 
   it('loads the next page at the bottom only while there is one', async () => {
-    const { fire, cards } = await open([envelope({ Rows: [rec(1)], HasNextPage: true }), envelope({ Rows: [rec(2)], HasNextPage: false })])
+    const { fire, cards } = await open([
+      envelope({ Rows: [rec(1)], HasNextPage: true }),
+      envelope({ Rows: [rec(2)], HasNextPage: false }),
+    ])
     fire.reachBottom()
     await flushPromises()
     fire.reachBottom()
@@ -81,7 +84,10 @@ describe('filter and paging', () => {
 
   it('a tab tap resets to page 1 of that state and drops a late answer of the old one', async () => {
     let late!: (a: FakeAnswer) => void
-    const { wrapper, cards } = await open([() => new Promise<FakeAnswer>((r) => (late = r)), envelope({ Rows: [rec(9, { Status: -1 })], HasNextPage: false })])
+    const { wrapper, cards } = await open([
+      () => new Promise<FakeAnswer>((r) => (late = r)),
+      envelope({ Rows: [rec(9, { Status: -1 })], HasNextPage: false }),
+    ])
     await wrapper.find('[data-tab="-1"]').trigger('click')
     await flushPromises()
     late(envelope({ Rows: [rec(1), rec(2)], HasNextPage: true }))
@@ -91,7 +97,10 @@ describe('filter and paging', () => {
   })
 
   it('a failed pull-down leaves the list it emptied, offers another pull-down and stops the indicator', async () => {
-    const { fire, cards, page, wrapper } = await open([envelope({ Rows: [rec(1)], HasNextPage: false }), envelope(null, false, '服务维护中')])
+    const { fire, cards, page, wrapper } = await open([
+      envelope({ Rows: [rec(1)], HasNextPage: false }),
+      envelope(null, false, '服务维护中'),
+    ])
     fire.pullDownRefresh()
     await flushPromises()
     expect(fake.toasts[0]?.title).toBe('获取列表失败:服务维护中')
@@ -119,13 +128,20 @@ describe('record card', () => {
   })
 
   it('shows the amount with two decimals and 无备注信息 for an empty remark', async () => {
-    const { cards } = await open([envelope({ Rows: [rec(1), rec(2, { Reason: '续期银牌加盟商' })], HasNextPage: false })])
+    const { cards } = await open([
+      envelope({ Rows: [rec(1), rec(2, { Reason: '续期银牌加盟商' })], HasNextPage: false }),
+    ])
     expect(cards()[0]!.find('[data-test="amount"]').text()).toBe('￥300.00')
     expect(cards().map((c) => c.find('[data-test="remark"]').text())).toEqual(['无备注信息', '续期银牌加盟商'])
   })
 
   it('立即支付 pays the record\u2019s target level at its shown amount, and works again after coming back', async () => {
-    const { cards } = await open([envelope({ Rows: [rec(1), rec(2, { LevelIDAfterChange: 4, LevelNameAfterChange: '钻石加盟商', TotalPay: 30000 })], HasNextPage: false })])
+    const { cards } = await open([
+      envelope({
+        Rows: [rec(1), rec(2, { LevelIDAfterChange: 4, LevelNameAfterChange: '钻石加盟商', TotalPay: 30000 })],
+        HasNextPage: false,
+      }),
+    ])
     const got: unknown[] = []
     subscribeOnce('pushLevel', (p) => got.push(p))
     await cards()[0]!.find('[data-test="pay"]').trigger('click')
@@ -133,7 +149,10 @@ describe('record card', () => {
     subscribeOnce('pushLevel', (p) => got.push(p))
     await cards()[1]!.find('[data-test="pay"]').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/level/pay?uniorder=0&record=1', '/pages/level/pay?uniorder=0&record=2'])
+    expect(fake.navigations.map((n) => n.url)).toEqual([
+      '/pages/level/pay?uniorder=0&record=1',
+      '/pages/level/pay?uniorder=0&record=2',
+    ])
     expect(got).toEqual([
       { ID: 3, LevelName: '金牌加盟商', Price: '300.00', RecordID: 1 },
       { ID: 4, LevelName: '钻石加盟商', Price: '30000.00', RecordID: 2 },

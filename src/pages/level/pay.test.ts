@@ -31,7 +31,11 @@ function answer(channels: number[], answers: Answers) {
 }
 
 /** Opened by a page that hands the level over, as the card detail does. */
-async function open(channels: number[], answers: Answers = {}, level: unknown = { ID: 3, LevelName: '金牌加盟商', Price: 10000 }) {
+async function open(
+  channels: number[],
+  answers: Answers = {},
+  level: unknown = { ID: 3, LevelName: '金牌加盟商', Price: 10000 },
+) {
   answer(channels, answers)
   let mounted!: Awaited<ReturnType<typeof mountPage>>
   let waited!: { shown: string[]; open: boolean }
@@ -69,7 +73,11 @@ describe('arrival', () => {
   ])('service channels %j offer %j, %i chosen; never bank transfer', async (service, shown, chosen) => {
     const { offered, confirm, wrapper } = await open(service)
     expect(offered()).toEqual(shown)
-    expect(wrapper.find('[aria-checked="true"]').exists() ? Number(wrapper.find('[aria-checked="true"]').attributes('data-channel')) : -1).toBe(chosen)
+    expect(
+      wrapper.find('[aria-checked="true"]').exists()
+        ? Number(wrapper.find('[aria-checked="true"]').attributes('data-channel'))
+        : -1,
+    ).toBe(chosen)
     expect(confirm().attributes('disabled') !== undefined).toBe(chosen === -1)
   })
 
@@ -95,7 +103,9 @@ describe('paying', () => {
 
   it('a double tap sends one confirmation', async () => {
     let answer!: (a: FakeAnswer) => void
-    const { confirm } = await open([2], { '/level/confirmpaychannel': () => new Promise<FakeAnswer>((r) => (answer = r)) })
+    const { confirm } = await open([2], {
+      '/level/confirmpaychannel': () => new Promise<FakeAnswer>((r) => (answer = r)),
+    })
     const button = confirm().element as HTMLElement
     button.click()
     button.click()
@@ -168,10 +178,24 @@ describe('paying a level-up record', () => {
   // The opener's copy is stale: the list was read before the record was repriced, paid or lapsed.
   const handed = { ID: 3, LevelName: '金牌加盟商', Price: '1.00', RecordID: 7 }
   const record = (over: Record<string, unknown> = {}) =>
-    envelope({ ID: 7, Status: 0, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商', TotalPay: 300, Avatar: '', CreateDate: '', Reason: '', ...over })
+    envelope({
+      ID: 7,
+      Status: 0,
+      LevelIDAfterChange: 3,
+      LevelNameAfterChange: '金牌加盟商',
+      TotalPay: 300,
+      Avatar: '',
+      CreateDate: '',
+      Reason: '',
+      ...over,
+    })
 
   it('shows the amount the service holds for the record and pays that record', async () => {
-    const { confirm, wrapper } = await open([2], { '/level/leveluprecord': () => record(), '/level/confirmpaychannel': () => envelope({ PayCode: '' }) }, handed)
+    const { confirm, wrapper } = await open(
+      [2],
+      { '/level/leveluprecord': () => record(), '/level/confirmpaychannel': () => envelope({ PayCode: '' }) },
+      handed,
+    )
     expect(new URL(calls('/level/leveluprecord')[0]!.url, 'http://x').searchParams.get('id')).toBe('7')
     expect(wrapper.find('[data-test="amount"]').text()).toBe('￥300.00')
     expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
@@ -186,7 +210,11 @@ describe('paying a level-up record', () => {
     ['lapsed since', () => record({ Status: -1 }), '该加盟记录已失效，请重新选择套餐'],
     ['that the service cannot read', () => envelope(null, false, '加盟记录不存在'), '获取加盟记录失败:加盟记录不存在'],
   ])('a record %s is not offered for payment', async (_label, answer, toast) => {
-    const { confirm, wrapper } = await open([2], { '/level/leveluprecord': answer, '/level/confirmpaychannel': () => envelope({ PayCode: '' }) }, handed)
+    const { confirm, wrapper } = await open(
+      [2],
+      { '/level/leveluprecord': answer, '/level/confirmpaychannel': () => envelope({ PayCode: '' }) },
+      handed,
+    )
     expect(fake.toasts.map((t) => t.title)).toContain(toast)
     expect(wrapper.find('[data-test="amount"]').text()).not.toContain('1.00')
     expect(confirm().attributes('disabled')).toBeDefined()
@@ -198,15 +226,61 @@ describe('paying a level-up record', () => {
 
 describe('opened from its address', () => {
   const catalogue = () => envelope([{ ID: 3, LevelName: '金牌加盟商', Price: 10000, Cover: '', Description: '' }])
-  const record = () => envelope({ ID: 7, Status: 0, LevelIDAfterChange: 3, LevelNameAfterChange: '金牌加盟商', TotalPay: 300, Avatar: '', CreateDate: '', Reason: '' })
-  const ownLevel = () => envelope({ ID: 2, LevelName: '银牌加盟商', LevelPrice: 3000, Start: '', End: '', TotalDays: 365, LeftDays: 10, Expired: false })
+  const record = () =>
+    envelope({
+      ID: 7,
+      Status: 0,
+      LevelIDAfterChange: 3,
+      LevelNameAfterChange: '金牌加盟商',
+      TotalPay: 300,
+      Avatar: '',
+      CreateDate: '',
+      Reason: '',
+    })
+  const ownLevel = () =>
+    envelope({
+      ID: 2,
+      LevelName: '银牌加盟商',
+      LevelPrice: 3000,
+      Start: '',
+      End: '',
+      TotalDays: 365,
+      LeftDays: 10,
+      Expired: false,
+    })
 
   it.each([
-    ['a package of the catalogue', { uniorder: '1', level: '3' }, '/level/availablelist', '￥10000', '金牌加盟商', { id: 3 }],
-    ['an unpaid record', { uniorder: '0', record: '7' }, '/level/leveluprecord', '￥300.00', '金牌加盟商', { id: 3, recordId: 7 }],
-    ['the member\'s own level to renew', { uniorder: '0', level: '2', renew: '1' }, '/level/detail', '￥3000', '银牌加盟商', { id: 2 }],
+    [
+      'a package of the catalogue',
+      { uniorder: '1', level: '3' },
+      '/level/availablelist',
+      '￥10000',
+      '金牌加盟商',
+      { id: 3 },
+    ],
+    [
+      'an unpaid record',
+      { uniorder: '0', record: '7' },
+      '/level/leveluprecord',
+      '￥300.00',
+      '金牌加盟商',
+      { id: 3, recordId: 7 },
+    ],
+    [
+      "the member's own level to renew",
+      { uniorder: '0', level: '2', renew: '1' },
+      '/level/detail',
+      '￥3000',
+      '银牌加盟商',
+      { id: 2 },
+    ],
   ])('naming %s, asks the service what to pay and pays it', async (_, query, asked, amount, name, sent) => {
-    answer([2], { '/level/availablelist': catalogue, '/level/leveluprecord': record, '/level/detail': ownLevel, '/level/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    answer([2], {
+      '/level/availablelist': catalogue,
+      '/level/leveluprecord': record,
+      '/level/detail': ownLevel,
+      '/level/confirmpaychannel': () => envelope({ PayCode: '' }),
+    })
     const { wrapper } = await mountPage(Pay, { path: 'pages/level/pay', query, pinia })
     expect(calls(asked)).toHaveLength(1)
     expect(wrapper.find('[data-test="amount"]').text()).toBe(amount)
@@ -220,7 +294,7 @@ describe('opened from its address', () => {
   it.each([
     ['no level', { uniorder: '1' }, '未选择加盟套餐'],
     ['a package the catalogue no longer has', { uniorder: '1', level: '9' }, '未找到该加盟套餐'],
-    ['a renewal of a level that is not the member\'s', { uniorder: '0', level: '3', renew: '1' }, '未找到该加盟套餐'],
+    ["a renewal of a level that is not the member's", { uniorder: '0', level: '3', renew: '1' }, '未找到该加盟套餐'],
   ])('naming %s, says so and goes back', async (_, query, text) => {
     answer([2], { '/level/availablelist': catalogue, '/level/detail': ownLevel })
     await mountPage(Pay, { path: 'pages/level/pay', query, pinia })

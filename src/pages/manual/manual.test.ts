@@ -9,8 +9,16 @@ import Manual from './manual.vue'
 let fake: FakeHost
 const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
 const listCalls = () => fake.requests.filter((r) => r.url.includes('/manual/listbycategory')).map(queryOf)
-const categories = [{ ID: 1, Name: '选购' }, { ID: 2, Name: '施工' }]
-const article = (q: Record<string, string>) => ({ ID: `${q.category}-${q.page}`, Title: `分类${q.category}第${q.page}页`, Content: '', IsTop: false })
+const categories = [
+  { ID: 1, Name: '选购' },
+  { ID: 2, Name: '施工' },
+]
+const article = (q: Record<string, string>) => ({
+  ID: `${q.category}-${q.page}`,
+  Title: `分类${q.category}第${q.page}页`,
+  Content: '',
+  IsTop: false,
+})
 
 let held: { query: Record<string, string>; release: () => void }[]
 function serve(list: (q: Record<string, string>) => FakeAnswer, holdList = false) {

@@ -33,7 +33,13 @@ function answer(channels: number[], answers: Record<string, () => FakeAnswer>) {
 async function open(channels: number[], answers: Record<string, () => FakeAnswer>, uniorder = '1') {
   answer(channels, answers)
   let mounted!: Awaited<ReturnType<typeof mountPage>>
-  await handOff(async () => void (mounted = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder, orders: '11,12' }, pinia })), 'pushToPay', orders, 0)
+  await handOff(
+    async () =>
+      void (mounted = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder, orders: '11,12' }, pinia })),
+    'pushToPay',
+    orders,
+    0,
+  )
   await new Promise((r) => setTimeout(r, 0))
   await flushPromises()
   return mounted
@@ -103,10 +109,14 @@ describe('payment page', () => {
 
   it('the service\'s WeChat 4 is paid as 7 through "wxpay"; a cancel once, then paying again succeeds', async () => {
     const payOrder = { PayCode: 'PC1', Amount: 125.5, appid: 'wx' }
-    const { wrapper } = await open([4], {
-      '/order/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
-      '/order/onlinepay': () => envelope(payOrder),
-    }, '0')
+    const { wrapper } = await open(
+      [4],
+      {
+        '/order/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+        '/order/onlinepay': () => envelope(payOrder),
+      },
+      '0',
+    )
     fake.paymentAnswers.push({ outcome: 'cancelled' })
     await tapPay(wrapper)
     await flushPromises()
@@ -143,7 +153,9 @@ describe('payment page', () => {
     })
     await tapPay(wrapper)
     await flushPromises()
-    expect(fake.modals).toEqual([expect.objectContaining({ title: '支付失败', content: '{"errMsg":"当前环境不支持在线支付"}' })])
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ title: '支付失败', content: '{"errMsg":"当前环境不支持在线支付"}' }),
+    ])
     expect(fake.navigations).toEqual([])
     expect(wrapper.find('.confirm').attributes('disabled')).toBeUndefined()
   })
@@ -179,7 +191,11 @@ describe('opened from its address', () => {
   const order = (ID: number, Status: number, Total: number) => ({ ID, OrderCode: `P${ID}`, Status, Total, Details: [] })
   const detail = (o: RequestOptions) => {
     const id = Number(new URL(o.url, 'http://x').searchParams.get('id'))
-    return id === 11 ? envelope(order(11, 0, 100)) : id === 12 ? envelope(order(12, 1, 25.5)) : envelope(null, false, '订单不存在')
+    return id === 11
+      ? envelope(order(11, 0, 100))
+      : id === 12
+        ? envelope(order(12, 1, 25.5))
+        : envelope(null, false, '订单不存在')
   }
 
   it('asks the service for the orders it names and offers only those still unpaid', async () => {
@@ -187,7 +203,11 @@ describe('opened from its address', () => {
     answer([2], { '/order/confirmpaychannel': () => envelope({ PayCode: '' }) })
     const respond = fake.respond
     fake.respond = (o) => (path(o) === '/order/detail' ? detail(o) : respond(o))
-    const { wrapper } = await mountPage(Pay, { path: 'pages/money/pay', query: { uniorder: '1', orders: '11,12,13' }, pinia })
+    const { wrapper } = await mountPage(Pay, {
+      path: 'pages/money/pay',
+      query: { uniorder: '1', orders: '11,12,13' },
+      pinia,
+    })
     expect(calls('/order/detail')).toHaveLength(3)
     expect(wrapper.find('.amount').text()).toBe('￥100')
     expect(wrapper.findAll('.ticket .code').map((c) => c.text())).toEqual(['P11'])

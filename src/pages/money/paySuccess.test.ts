@@ -13,7 +13,12 @@ let fake: FakeHost
 let pinia: Pinia
 let share: ReturnType<typeof fakeShare>
 
-const payee = { AccountName: 'Plankora 板材供应链有限公司', BankName: '中国工商银行佛山乐从支行', AccountNo: '6222 0201 0000 8888 123', Remark: '转账时请在附言中填写订单号' }
+const payee = {
+  AccountName: 'Plankora 板材供应链有限公司',
+  BankName: '中国工商银行佛山乐从支行',
+  AccountNo: '6222 0201 0000 8888 123',
+  Remark: '转账时请在附言中填写订单号',
+}
 const orders: Record<string, { ID: number; OrderCode: string; Total: number }> = {
   '11': { ID: 11, OrderCode: 'P11', Total: 100 },
   '12': { ID: 12, OrderCode: 'P12', Total: 25.5 },
@@ -82,23 +87,31 @@ describe('after an offline transfer was chosen', () => {
   })
 
   it('an account the service cannot give is said in words; orders it does not give are left out', async () => {
-    const { wrapper } = await open({ channel: '1', orders: '11,99,x' }, { '/order/payee': () => envelope(null, false, '暂未设置收款账户，请联系客服') })
+    const { wrapper } = await open(
+      { channel: '1', orders: '11,99,x' },
+      { '/order/payee': () => envelope(null, false, '暂未设置收款账户，请联系客服') },
+    )
     await flushPromises()
     expect(wrapper.find('[data-test="payee"]').text()).toContain('收款账户暂时无法获取，请联系客服')
-    expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['获取收款账户失败:暂未设置收款账户，请联系客服', '获取订单失败:订单不存在']))
+    expect(fake.toasts.map((t) => t.title)).toEqual(
+      expect.arrayContaining(['获取收款账户失败:暂未设置收款账户，请联系客服', '获取订单失败:订单不存在']),
+    )
     expect(fake.requests.filter((r) => pathOf(r.url) === '/order/detail')).toHaveLength(2)
     expect(wrapper.find('[data-test="amount"]').text()).toBe('￥100')
   })
 })
 
 describe('after a balance or phone payment', () => {
-  it.each([['2'], ['7'], ['6']])('channel %s: "支付成功", and "查看订单" opens "待发货" where the paid order now is', async (channel) => {
-    const { wrapper } = await open({ channel, orders: '11' })
-    expect(wrapper.find('[data-test="title"]').text()).toBe('支付成功')
-    expect(wrapper.find('[data-test="transfer"]').exists()).toBe(false)
-    expect(fake.requests).toEqual([])
-    await wrapper.find('[data-test="records"]').trigger('click')
-    await flushPromises()
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/order/order?state=2' }])
-  })
+  it.each([['2'], ['7'], ['6']])(
+    'channel %s: "支付成功", and "查看订单" opens "待发货" where the paid order now is',
+    async (channel) => {
+      const { wrapper } = await open({ channel, orders: '11' })
+      expect(wrapper.find('[data-test="title"]').text()).toBe('支付成功')
+      expect(wrapper.find('[data-test="transfer"]').exists()).toBe(false)
+      expect(fake.requests).toEqual([])
+      await wrapper.find('[data-test="records"]').trigger('click')
+      await flushPromises()
+      expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/order/order?state=2' }])
+    },
+  )
 })

@@ -10,7 +10,13 @@ import Notice from './notice.vue'
 let fake: FakeHost
 const queryOf = (r: RequestOptions) => Object.fromEntries(new URL(r.url, 'http://x').searchParams)
 const listCalls = () => fake.requests.filter((r) => r.url.includes('/notice/list')).map(queryOf)
-const row = (ID: number) => ({ ID, Title: `通知${ID}`, Brief: '摘要', CreateDate: '2026-12-01', Content: `<p><img src="/u/n${ID}.jpg"></p>` })
+const row = (ID: number) => ({
+  ID,
+  Title: `通知${ID}`,
+  Brief: '摘要',
+  CreateDate: '2026-12-01',
+  Content: `<p><img src="/u/n${ID}.jpg"></p>`,
+})
 
 // Answers held back until the test lets them go, to put two requests on the wire at once.
 let held: { query: Record<string, string>; release: () => void }[]

@@ -11,7 +11,12 @@ import CreateOrder from './createOrder.vue'
 let fake: FakeHost
 let pinia: Pinia
 
-const address = (ID: number | string, FullAddress = '上海市浦东新区') => ({ ID, UserName: '张三', Phone: '13800000000', FullAddress })
+const address = (ID: number | string, FullAddress = '上海市浦东新区') => ({
+  ID,
+  UserName: '张三',
+  Phone: '13800000000',
+  FullAddress,
+})
 const pre = (over = {}) => ({ Address: address(1), CurrentPoint: 0, IsSelfMention: false, ...over })
 
 /** Answers that the test releases by hand, to make freight answers arrive out of order. */
@@ -27,12 +32,18 @@ const calls = (p: string) => fake.requests.filter((r) => path(r) === p)
 async function open(respond: (o: RequestOptions) => FakeAnswer | Promise<FakeAnswer>) {
   fake.respond = respond
   const store = useStore()
-  store.confirmCarts = [{ Supplier: '总部', Products: [{ ID: 1, Name: '生态板', LevelPrice: 19.99, Count: 3, PointCost: 10, SelectedSKUID: 4, CartID: '14' }] }]
+  store.confirmCarts = [
+    {
+      Supplier: '总部',
+      Products: [{ ID: 1, Name: '生态板', LevelPrice: 19.99, Count: 3, PointCost: 10, SelectedSKUID: 4, CartID: '14' }],
+    },
+  ]
   return mountHandedPage(CreateOrder, 'pushToCreateOrder', [], { path: 'pages/order/createOrder', pinia })
 }
 
 const submitButton = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.submit')
-const freightRow = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.row').find((r) => r.text().startsWith('运费'))!
+const freightRow = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('.row').find((r) => r.text().startsWith('运费'))!
 
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
@@ -41,7 +52,9 @@ describe('order confirmation', () => {
     const first = deferred()
     const second = deferred()
     const freights = [first, second]
-    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre()) : freights.shift()!.answer))
+    const { wrapper } = await open((o) =>
+      path(o) === '/order/preconfirm' ? envelope(pre()) : freights.shift()!.answer,
+    )
     publish('addressChanged', address(2, '北京市'))
     await flushPromises()
     second.release(envelope(8))
@@ -78,7 +91,9 @@ describe('order confirmation', () => {
 
   it('after a freight failure the total falls back to products minus points', async () => {
     const answers = [envelope(12), envelope(null, false, '服务繁忙')]
-    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre({ CurrentPoint: 5 })) : answers.shift()!))
+    const { wrapper } = await open((o) =>
+      path(o) === '/order/preconfirm' ? envelope(pre({ CurrentPoint: 5 })) : answers.shift()!,
+    )
     expect(wrapper.text()).toContain('总计￥66.97')
     publish('addressChanged', address(2))
     await flushPromises()
@@ -87,7 +102,11 @@ describe('order confirmation', () => {
   })
 
   it('without an address the tap asks for one and sends nothing', async () => {
-    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre({ Address: { ID: '', UserName: '', Phone: '', FullAddress: '' } })) : envelope(5)))
+    const { wrapper } = await open((o) =>
+      path(o) === '/order/preconfirm'
+        ? envelope(pre({ Address: { ID: '', UserName: '', Phone: '', FullAddress: '' } }))
+        : envelope(5),
+    )
     expect(wrapper.text()).toContain('没有任何地址')
     expect(wrapper.text()).toContain('点击选择地址')
     await submitButton(wrapper).trigger('click')
@@ -108,7 +127,13 @@ describe('order confirmation', () => {
     await Promise.all([button.trigger('click'), button.trigger('click')])
     await flushPromises()
     expect(calls('/order/confirm')).toHaveLength(1)
-    expect(calls('/order/confirm')[0]?.body).toMatchObject({ ProductTotal: 59.97, PointCost: 0, ReceiverID: 1, FreightMoney: 0, PayChannel: 1 })
+    expect(calls('/order/confirm')[0]?.body).toMatchObject({
+      ProductTotal: 59.97,
+      PointCost: 0,
+      ReceiverID: 1,
+      FreightMoney: 0,
+      PayChannel: 1,
+    })
     expect((calls('/order/confirm')[0]?.body as { IdempotencyKey?: string }).IdempotencyKey).toBeTruthy()
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/pay?uniorder=1&orders=7' }])
   })
@@ -117,22 +142,29 @@ describe('order confirmation', () => {
     ['a product share link was opened', 'a1.b2.Zm9vYmFyYmF6cXV4', 'a1.b2.Zm9vYmFyYmF6cXV4'],
     ['no share link was opened', undefined, undefined],
     ['the stored value is no code', { c: 1 }, undefined],
-  ])('%s: the confirmation sends the code the product page kept, the freight never does', async (_label, stored, sent) => {
-    if (stored !== undefined) fake.storage.set('inivteCode', stored)
-    const { wrapper } = await open((o) => {
-      const p = path(o)
-      if (p === '/order/preconfirm') return envelope(pre())
-      if (p === '/order/calculatefreight') return envelope(8)
-      return envelope([{ ID: 7, OrderCode: 'P1', Total: 67.97 }])
-    })
-    await submitButton(wrapper).trigger('click')
-    await flushPromises()
-    expect((calls('/order/confirm')[0]?.body as { ShareCode?: string }).ShareCode).toBe(sent)
-    for (const c of calls('/order/calculatefreight')) expect(c.body).not.toHaveProperty('ShareCode')
-  })
+  ])(
+    '%s: the confirmation sends the code the product page kept, the freight never does',
+    async (_label, stored, sent) => {
+      if (stored !== undefined) fake.storage.set('inivteCode', stored)
+      const { wrapper } = await open((o) => {
+        const p = path(o)
+        if (p === '/order/preconfirm') return envelope(pre())
+        if (p === '/order/calculatefreight') return envelope(8)
+        return envelope([{ ID: 7, OrderCode: 'P1', Total: 67.97 }])
+      })
+      await submitButton(wrapper).trigger('click')
+      await flushPromises()
+      expect((calls('/order/confirm')[0]?.body as { ShareCode?: string }).ShareCode).toBe(sent)
+      for (const c of calls('/order/calculatefreight')) expect(c.body).not.toHaveProperty('ShareCode')
+    },
+  )
 
   it('a retry after no answer reuses the submission key; a refusal starts a new one', async () => {
-    const answers: FakeAnswer[] = [{ kind: 'transport', errMsg: '请求超时，请稍后重试' }, envelope(null, false, '库存不足'), envelope([])]
+    const answers: FakeAnswer[] = [
+      { kind: 'transport', errMsg: '请求超时，请稍后重试' },
+      envelope(null, false, '库存不足'),
+      envelope([]),
+    ]
     const { wrapper } = await open((o) => {
       const p = path(o)
       if (p === '/order/preconfirm') return envelope(pre())
@@ -149,7 +181,9 @@ describe('order confirmation', () => {
   })
 
   it('self pickup proposed: no freight asked, "免运费", products minus points; back and forth reads "免运费"', async () => {
-    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(pre({ IsSelfMention: true, CurrentPoint: 30 })) : envelope(8)))
+    const { wrapper } = await open((o) =>
+      path(o) === '/order/preconfirm' ? envelope(pre({ IsSelfMention: true, CurrentPoint: 30 })) : envelope(8),
+    )
     expect(calls('/order/calculatefreight')).toHaveLength(0)
     // An enabled submit never sits beside "未计算".
     expect(freightRow(wrapper).text()).toContain('免运费')
@@ -164,7 +198,9 @@ describe('order confirmation', () => {
   })
 
   it('a failed pre-confirmation stops the freight spinner and refuses the submit without an address', async () => {
-    const { wrapper } = await open((o) => (path(o) === '/order/preconfirm' ? envelope(null, false, '服务繁忙') : envelope(8)))
+    const { wrapper } = await open((o) =>
+      path(o) === '/order/preconfirm' ? envelope(null, false, '服务繁忙') : envelope(8),
+    )
     expect(freightRow(wrapper).text()).toContain('未计算')
     await submitButton(wrapper).trigger('click')
     await flushPromises()

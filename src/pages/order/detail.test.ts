@@ -19,18 +19,38 @@ beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
 const order = (over: Partial<Order> = {}): Order =>
   ({
-    ID: 7, OrderCode: 'P7', Status: 2, PayChannel: 2, Total: 59.07, TotalCount: 3, FreightMoney: 12, CreateTime: '2026-01-02 10:00:00',
-    PassTime: '', SendTime: '', FinishedTime: '', Remark: '', ReceiverName: '张三', ReceiverPhone: '13900000000', ReceiverAddress: '广东省佛山市',
-    ExpressCode: 'SF', ExpressName: '顺丰速运', ExpressTicket: 'SF1', Details: [{ ID: 1, ProName: '生态板', SpecName: '18mm', Count: 3, SellPrice: 19.99, Cover: '' }],
+    ID: 7,
+    OrderCode: 'P7',
+    Status: 2,
+    PayChannel: 2,
+    Total: 59.07,
+    TotalCount: 3,
+    FreightMoney: 12,
+    CreateTime: '2026-01-02 10:00:00',
+    PassTime: '',
+    SendTime: '',
+    FinishedTime: '',
+    Remark: '',
+    ReceiverName: '张三',
+    ReceiverPhone: '13900000000',
+    ReceiverAddress: '广东省佛山市',
+    ExpressCode: 'SF',
+    ExpressName: '顺丰速运',
+    ExpressTicket: 'SF1',
+    Details: [{ ID: 1, ProName: '生态板', SpecName: '18mm', Count: 3, SellPrice: 19.99, Cover: '' }],
     ...over,
   }) as Order
 
 async function openDetail(o: Order) {
-  const mounted = await mountHandedPage(Detail, 'pushToOrderDetail', decorateOrder(o), { path: 'pages/order/detail', pinia })
+  const mounted = await mountHandedPage(Detail, 'pushToOrderDetail', decorateOrder(o), {
+    path: 'pages/order/detail',
+    pinia,
+  })
   return mounted.wrapper
 }
 
-const section = (w: Awaited<ReturnType<typeof openDetail>>, title: string) => w.findAll('.block').find((b) => b.find('.title').text().startsWith(title))
+const section = (w: Awaited<ReturnType<typeof openDetail>>, title: string) =>
+  w.findAll('.block').find((b) => b.find('.title').text().startsWith(title))
 
 describe('order detail', () => {
   it('an unpaid, unreceived order without a remark: "未支付", "未收货", no remark row, no logistics', async () => {
@@ -52,7 +72,12 @@ describe('order detail', () => {
     await logistics.find('.row.tap').trigger('click')
     await flushPromises()
     // Encoded, so a carrier name holding "&" can't add a parameter of its own.
-    expect(fake.navigations).toEqual([{ kind: 'navigate', url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000` }])
+    expect(fake.navigations).toEqual([
+      {
+        kind: 'navigate',
+        url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000`,
+      },
+    ])
   })
 })
 
@@ -69,13 +94,15 @@ describe('order detail opened by its address alone', () => {
 
   it('a reload asks the service for the order of its address and shows it, without waiting for a hand-off', async () => {
     const w = await openById('7', () => envelope(order({ Status: 3, OrderCode: 'P7' })))
-    expect(fake.requests.map((r) => [pathOf(r.url), new URL(r.url, 'http://x').searchParams.get('id')])).toEqual([['/order/detail', '7']])
+    expect(fake.requests.map((r) => [pathOf(r.url), new URL(r.url, 'http://x').searchParams.get('id')])).toEqual([
+      ['/order/detail', '7'],
+    ])
     expect(section(w, '基本信息')!.text()).toContain('P7')
     expect(section(w, '物流信息')).toBeDefined()
     expect(fake.loadings.open).toBe(false)
   })
 
-  it('an order the service does not give (not the member\'s, gone) ends the wait in words', async () => {
+  it("an order the service does not give (not the member's, gone) ends the wait in words", async () => {
     const w = await openById('8', () => envelope(null, false, '订单不存在'))
     expect(fake.toasts.map((t) => t.title)).toEqual(['获取订单失败:订单不存在'])
     expect(fake.loadings.open).toBe(false)
@@ -90,7 +117,7 @@ describe('order detail opened by its address alone', () => {
     expect(fake.loadings.open).toBe(false)
   })
 
-  it('the service\'s answer replaces a handed-over record, which may be older', async () => {
+  it("the service's answer replaces a handed-over record, which may be older", async () => {
     let answer!: (a: ReturnType<typeof envelope>) => void
     fake.respond = () => new Promise((r) => (answer = r))
     const store = useStore(pinia)
@@ -120,7 +147,11 @@ describe('parcel tracking', () => {
 
   it('asks with the query as given and reads "查询错误" when the call fails', async () => {
     fake.respond = () => envelope(null, false, '服务繁忙')
-    const { wrapper } = await mountPage(Express, { path: 'pages/order/express', query: { code: 'SF', express: '顺丰速运', ticket: 'SF1', phone: '139' }, pinia })
+    const { wrapper } = await mountPage(Express, {
+      path: 'pages/order/express',
+      query: { code: 'SF', express: '顺丰速运', ticket: 'SF1', phone: '139' },
+      pinia,
+    })
     await flushPromises()
     const asked = new URL((fake.requests[0] as RequestOptions).url, 'http://x').searchParams
     expect(Object.fromEntries(asked)).toMatchObject({ code: 'SF', name: '顺丰速运', ticket: 'SF1', phone: '139' })
@@ -133,7 +164,28 @@ describe('after-sales on the detail', () => {
   it('a received order offers "申请售后" and shows each request\u2019s timeline; an unpaid one neither asks nor offers', async () => {
     fake.respond = (o) =>
       pathOf(o.url) === '/order/refunds'
-        ? envelope({ Rows: [{ ID: 1, Kind: 0, KindName: '退款', Status: 2, StatusName: '已拒绝', Reason: '不想要了', RejectReason: '超出范围', CreateTime: 't1', DecideTime: 't2', RefundTime: '', RefundMoney: 0, RefundPoint: 0, RefundTo: '', Lines: [], Pictures: [] }], HasNextPage: false })
+        ? envelope({
+            Rows: [
+              {
+                ID: 1,
+                Kind: 0,
+                KindName: '退款',
+                Status: 2,
+                StatusName: '已拒绝',
+                Reason: '不想要了',
+                RejectReason: '超出范围',
+                CreateTime: 't1',
+                DecideTime: 't2',
+                RefundTime: '',
+                RefundMoney: 0,
+                RefundPoint: 0,
+                RefundTo: '',
+                Lines: [],
+                Pictures: [],
+              },
+            ],
+            HasNextPage: false,
+          })
         : envelope(null, false, '?')
     const w = await openDetail(order({ Status: 4 }))
     const part = section(w, '售后服务')!

@@ -1,13 +1,33 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, SupplierGroup } from '@/core/cart'
-import { applyPreConfirmation, buildOrderLines, canSubmit, emptyOrderData, formToSend, freightText, pointCostOf, totalOf } from './orderForm'
+import {
+  applyPreConfirmation,
+  buildOrderLines,
+  canSubmit,
+  emptyOrderData,
+  formToSend,
+  freightText,
+  pointCostOf,
+  totalOf,
+} from './orderForm'
 
-const line = (over: Partial<CartLine> = {}): CartLine => ({ ID: 1, Name: '板材', LevelPrice: 10, Count: 1, PointCost: 0, SelectedSKUID: 5, ...over })
+const line = (over: Partial<CartLine> = {}): CartLine => ({
+  ID: 1,
+  Name: '板材',
+  LevelPrice: 10,
+  Count: 1,
+  PointCost: 0,
+  SelectedSKUID: 5,
+  ...over,
+})
 const group = (...Products: CartLine[]): SupplierGroup => ({ Supplier: '总部', Products })
 
 describe('order form lines', () => {
   it('makes one form line per cart line across suppliers, in order', () => {
-    const built = buildOrderLines([group(line({ ID: 1, Name: 'A', SelectedSKUID: 11, Count: 2 })), { Supplier: 'B', Products: [line({ ID: 2, Name: 'B', SelectedSKUID: undefined })] }])
+    const built = buildOrderLines([
+      group(line({ ID: 1, Name: 'A', SelectedSKUID: 11, Count: 2 })),
+      { Supplier: 'B', Products: [line({ ID: 2, Name: 'B', SelectedSKUID: undefined })] },
+    ])
     expect(built.lines).toEqual([
       { ProID: 1, ProName: 'A', Spec: 11, Count: 2 },
       { ProID: 2, ProName: 'B', Spec: 0, Count: 1 },
@@ -22,7 +42,7 @@ describe('order form lines', () => {
     expect(buildOrderLines([group(...lines)]).productTotal).toBe(total)
   })
 
-  it('counts a line\'s points once whatever its quantity', () => {
+  it("counts a line's points once whatever its quantity", () => {
     expect(buildOrderLines([group(line({ Count: 3, PointCost: 10 }), line({ PointCost: 5 }))]).pointTotal).toBe(15)
   })
 })
@@ -41,11 +61,27 @@ describe('points', () => {
   it('the pre-confirmation sets receiver, points, self pickup and a total without freight', () => {
     const form = { ...emptyOrderData(), ProductTotal: 100.5 }
     const Address = {
-      ID: 9, UserName: '张三', Phone: '13800000000', AddressDetail: '', RegionData: '', IsDefault: true, FullAddress: '上海市', Province: '上海市',
-      City: '上海市', District: '', Lat: null, Lng: null,
+      ID: 9,
+      UserName: '张三',
+      Phone: '13800000000',
+      AddressDetail: '',
+      RegionData: '',
+      IsDefault: true,
+      FullAddress: '上海市',
+      Province: '上海市',
+      City: '上海市',
+      District: '',
+      Lat: null,
+      Lng: null,
     }
     const pre = { Address, CurrentPoint: 30, IsSelfMention: true }
-    expect(applyPreConfirmation(form, pre, 50)).toMatchObject({ ReceiverID: 9, ReceiverName: '张三', PointCost: 30, Total: 70.5, IsSelfMention: true })
+    expect(applyPreConfirmation(form, pre, 50)).toMatchObject({
+      ReceiverID: 9,
+      ReceiverName: '张三',
+      PointCost: 30,
+      Total: 70.5,
+      IsSelfMention: true,
+    })
   })
 })
 

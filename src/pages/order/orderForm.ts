@@ -38,7 +38,11 @@ const points = (n: unknown) => {
  * The form lines, the product total (in whole fen, so 3 x 19.99 is 59.97) and the lines'
  * point total. A line's points count once, whatever its quantity.
  */
-export function buildOrderLines(groups: readonly SupplierGroup[]): { lines: OrderFormLine[]; productTotal: number; pointTotal: number } {
+export function buildOrderLines(groups: readonly SupplierGroup[]): {
+  lines: OrderFormLine[]
+  productTotal: number
+  pointTotal: number
+} {
   const lines: OrderFormLine[] = []
   let productFen = 0
   let pointTotal = 0
@@ -47,7 +51,12 @@ export function buildOrderLines(groups: readonly SupplierGroup[]): { lines: Orde
       const count = wholeCount(p.Count)
       productFen += toFen(mulYuan(p.LevelPrice as number, count))
       pointTotal += points(p.PointCost)
-      lines.push({ ProID: p.ID as number | string, ProName: String(p.Name ?? ''), Spec: (p.SelectedSKUID as number | string | undefined) ?? 0, Count: count })
+      lines.push({
+        ProID: p.ID as number | string,
+        ProName: String(p.Name ?? ''),
+        Spec: (p.SelectedSKUID as number | string | undefined) ?? 0,
+        Count: count,
+      })
     }
   }
   return { lines, productTotal: productFen / 100, pointTotal }
@@ -85,7 +94,8 @@ export function freightText(amount: number): string {
   return '未计算'
 }
 
-export const hasReceiver = (form: OrderData) => form.ReceiverID !== '' && form.ReceiverID !== null && form.ReceiverID !== undefined
+export const hasReceiver = (form: OrderData) =>
+  form.ReceiverID !== '' && form.ReceiverID !== null && form.ReceiverID !== undefined
 
 /**
  * Whether "立即订购" can be tapped. Carrier delivery to a chosen address needs a freight
@@ -105,6 +115,7 @@ export function canSubmit(s: { form: OrderData; freight: number; freightBusy: bo
  */
 export function formToSend(form: OrderData, shareCode?: unknown): OrderData {
   const sent: OrderData = { ...form, Remark: [...(form.Remark ?? '')].slice(0, remarkLimit).join('') }
-  if (typeof shareCode === 'string' && shareCode.trim() !== '' && shareCode.length <= 64) sent.ShareCode = shareCode.trim()
+  if (typeof shareCode === 'string' && shareCode.trim() !== '' && shareCode.length <= 64)
+    sent.ShareCode = shareCode.trim()
   return sent
 }

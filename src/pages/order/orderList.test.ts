@@ -11,8 +11,24 @@ import { amountLabel, cancelTypesFor, decorateOrder, orderActions, tabIndexFor }
 
 const order = (over: Partial<Order> = {}): Order =>
   ({
-    ID: 1, OrderCode: 'P1', Status: 0, PayChannel: 1, Total: 10, TotalCount: 1, FreightMoney: 0, CreateTime: '', PassTime: '', SendTime: '',
-    FinishedTime: '', Remark: '', ReceiverName: '', ReceiverPhone: '', ReceiverAddress: '', ExpressCode: '', ExpressName: '', ExpressTicket: '',
+    ID: 1,
+    OrderCode: 'P1',
+    Status: 0,
+    PayChannel: 1,
+    Total: 10,
+    TotalCount: 1,
+    FreightMoney: 0,
+    CreateTime: '',
+    PassTime: '',
+    SendTime: '',
+    FinishedTime: '',
+    Remark: '',
+    ReceiverName: '',
+    ReceiverPhone: '',
+    ReceiverAddress: '',
+    ExpressCode: '',
+    ExpressName: '',
+    ExpressTicket: '',
     Details: [{ ID: 1, ProID: 1, SKUID: 1, ProName: 'A', SpecName: '18mm', Count: 1, SellPrice: 10, Cover: '' }],
     ...over,
   }) as Order
@@ -89,25 +105,48 @@ describe('order list page', () => {
     fake.respond = (o) => answer(params(o))
   }
   const page = (status: string, p: string, more = false) =>
-    envelope({ Rows: [order({ ID: (Number(status) + 2) * 1000 + Number(p), OrderCode: `O${status}-${p}`, Status: Math.max(0, Number(status)) })], HasNextPage: more })
+    envelope({
+      Rows: [
+        order({
+          ID: (Number(status) + 2) * 1000 + Number(p),
+          OrderCode: `O${status}-${p}`,
+          Status: Math.max(0, Number(status)),
+        }),
+      ],
+      HasNextPage: more,
+    })
   const codes = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], state: number) =>
-    w.find(`[data-tab="${state}"]`).findAll('.card').map((c) => c.attributes('data-order'))
+    w
+      .find(`[data-tab="${state}"]`)
+      .findAll('.card')
+      .map((c) => c.attributes('data-order'))
 
   it('pages per tab; a revisited tab keeps its list without a request', async () => {
     serve((q) => page(q.status!, q.page!, q.page === '1'))
-    const { wrapper, page: pg, fire } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    const {
+      wrapper,
+      page: pg,
+      fire,
+    } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
     void pg
     fire.reachBottom()
     await flushPromises()
     fire.reachBottom()
     await flushPromises()
-    expect(lists().map((q) => [q.status, q.page])).toEqual([['0', '1'], ['0', '2']])
+    expect(lists().map((q) => [q.status, q.page])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+    ])
     const vm = wrapper.findComponent(OrderPage).vm as unknown as { selectTab(i: number): void }
     vm.selectTab(2)
     await flushPromises()
     vm.selectTab(1)
     await flushPromises()
-    expect(lists().map((q) => [q.status, q.page])).toEqual([['0', '1'], ['0', '2'], ['2', '1']])
+    expect(lists().map((q) => [q.status, q.page])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['2', '1'],
+    ])
     expect(codes(wrapper, 0)).toEqual(['O0-1', 'O0-2'])
   })
 
@@ -138,7 +177,12 @@ describe('order list page', () => {
     await flushPromises()
     vm.selectTab(1)
     await flushPromises()
-    expect(lists().map((q) => [q.status, q.search])).toEqual([['0', ''], ['-1', ''], ['-1', '张三'], ['0', '张三']])
+    expect(lists().map((q) => [q.status, q.search])).toEqual([
+      ['0', ''],
+      ['-1', ''],
+      ['-1', '张三'],
+      ['0', '张三'],
+    ])
   })
 
   it('two quick taps on an order open one detail page and hand it over once', async () => {
@@ -185,7 +229,9 @@ describe('order list page', () => {
     ['receive', 3, '/order/receive'],
   ] as const)('two quick taps on %s ask once and send once', async (action, Status, route) => {
     fake.respond = (o) =>
-      path(o) === route ? envelope(null) : envelope({ Rows: [order({ ID: 9, OrderCode: 'P9', Status, PayChannel: 2 })], HasNextPage: false })
+      path(o) === route
+        ? envelope(null)
+        : envelope({ Rows: [order({ ID: 9, OrderCode: 'P9', Status, PayChannel: 2 })], HasNextPage: false })
     const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', pinia })
     const vm = wrapper.findComponent(OrderPage).vm as unknown as { confirmCancel(): Promise<void> }
     if (action === 'cancel') {

@@ -110,4 +110,9 @@ export function cancelTypesFor(order: Pick<Order, 'Status' | 'PayChannel'>): Can
 }
 
 export const expressUrl = (o: Pick<Order, 'ExpressCode' | 'ExpressName' | 'ExpressTicket' | 'ReceiverPhone'>) =>
-  pageUrl('pages/order/express', { code: o.ExpressCode ?? '', express: o.ExpressName ?? '', ticket: o.ExpressTicket ?? '', phone: o.ReceiverPhone ?? '' })
+  pageUrl('pages/order/express', {
+    code: o.ExpressCode ?? '',
+    express: o.ExpressName ?? '',
+    ticket: o.ExpressTicket ?? '',
+    phone: o.ReceiverPhone ?? '',
+  })

@@ -15,18 +15,42 @@ let pinia: Pinia
 let routes: Record<string, (o: RequestOptions) => FakeAnswer>
 
 const line = (over: Partial<AfterSaleForm['Lines'][number]> = {}): AfterSaleForm['Lines'][number] => ({
-  ID: 11, ProName: '生态板', SpecName: '18mm', Cover: '', SellPrice: 100, Count: 2, Refundable: 2, InProgress: false, ...over,
+  ID: 11,
+  ProName: '生态板',
+  SpecName: '18mm',
+  Cover: '',
+  SellPrice: 100,
+  Count: 2,
+  Refundable: 2,
+  InProgress: false,
+  ...over,
 })
 const refundForm = (over: Partial<AfterSaleForm> = {}): AfterSaleForm => ({
-  OrderID: 7, OrderCode: 'P7', Status: 4, Refusal: '', Deadline: '2026-01-09 10:00:00',
-  Kinds: [{ Value: 0, Name: '退款' }, { Value: 1, Name: '退货退款' }],
-  Reasons: ['不想要了', '商品破损'], MaxPictures: 3,
+  OrderID: 7,
+  OrderCode: 'P7',
+  Status: 4,
+  Refusal: '',
+  Deadline: '2026-01-09 10:00:00',
+  Kinds: [
+    { Value: 0, Name: '退款' },
+    { Value: 1, Name: '退货退款' },
+  ],
+  Reasons: ['不想要了', '商品破损'],
+  MaxPictures: 3,
   Lines: [line(), line({ ID: 12, ProName: '多层板', SellPrice: 50, Count: 1, Refundable: 1 })],
   ...over,
 })
-const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
+const sent = (path: string) =>
+  fake.requests
+    .filter((r) => pathOf(r.url) === path)
+    .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
 const stored = (n: number) => `/plankoraproject/uploads/${String(n).padStart(32, 'b')}.png`
-const uploaded = (n: number): UploadResponse => ({ kind: 'response', statusCode: 200, errMsg: 'ok', data: JSON.stringify({ Success: true, Data: [{ Url: stored(n) }], Message: '' }) })
+const uploaded = (n: number): UploadResponse => ({
+  kind: 'response',
+  statusCode: 200,
+  errMsg: 'ok',
+  data: JSON.stringify({ Success: true, Data: [{ Url: stored(n) }], Message: '' }),
+})
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -39,12 +63,28 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('what keeps a request from being sent', () => {
-  const choice = (over: Partial<RefundChoice> = {}): RefundChoice => ({ kind: 0, reason: '不想要了', note: '', counts: { 11: 1 }, ...over })
+  const choice = (over: Partial<RefundChoice> = {}): RefundChoice => ({
+    kind: 0,
+    reason: '不想要了',
+    note: '',
+    counts: { 11: 1 },
+    ...over,
+  })
   it.each([
     ['no kind', { kind: null }, '请选择售后类型'],
-    ['a kind the order does not offer', { kind: 1 }, '请选择售后类型', refundForm({ Kinds: [{ Value: 0, Name: '退款' }] })],
+    [
+      'a kind the order does not offer',
+      { kind: 1 },
+      '请选择售后类型',
+      refundForm({ Kinds: [{ Value: 0, Name: '退款' }] }),
+    ],
     ['no line', { counts: {} }, '请选择要售后的商品'],
-    ['a line in a request being handled', { counts: { 11: 1 } }, '请选择要售后的商品', refundForm({ Lines: [line({ InProgress: true, Refundable: 0 })] })],
+    [
+      'a line in a request being handled',
+      { counts: { 11: 1 } },
+      '请选择要售后的商品',
+      refundForm({ Lines: [line({ InProgress: true, Refundable: 0 })] }),
+    ],
     ['more units than are left', { counts: { 11: 3 } }, '“生态板”最多可申请2件'],
     ['no reason', { reason: '' }, '请选择售后原因'],
     ['a reason not on the list', { reason: '随便' }, '请选择售后原因'],
@@ -86,7 +126,14 @@ describe('the after-sales form', () => {
     await tap('add')
     await Promise.all([tap('submit'), tap('submit')])
     expect(sent('/order/refundapply')).toEqual([
-      { OrderID: 7, Kind: 1, Reason: '商品破损', Note: '边角破损', Pictures: [stored(1)], Lines: [{ ID: 12, Count: 1 }] },
+      {
+        OrderID: 7,
+        Kind: 1,
+        Reason: '商品破损',
+        Note: '边角破损',
+        Pictures: [stored(1)],
+        Lines: [{ ID: 12, Count: 1 }],
+      },
     ])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
@@ -103,7 +150,8 @@ describe('the after-sales form', () => {
   })
 
   it('chooses the only line of a one-line order, and never a line being handled', async () => {
-    routes['/order/refundform'] = () => envelope(refundForm({ Lines: [line({ Refundable: 1 }), line({ ID: 12, InProgress: true, Refundable: 0 })] }))
+    routes['/order/refundform'] = () =>
+      envelope(refundForm({ Lines: [line({ Refundable: 1 }), line({ ID: 12, InProgress: true, Refundable: 0 })] }))
     const { tap } = await open()
     await tap('line', 1)
     await tap('reason')
@@ -133,15 +181,39 @@ describe('the after-sales form', () => {
 
 describe('a request\u2019s timeline', () => {
   const request = (over: Partial<AfterSale>): AfterSale => ({
-    ID: 1, OrderID: 7, OrderCode: 'P7', Kind: 1, KindName: '退货退款', Status: 0, StatusName: '申请中', Reason: '商品破损', Note: '',
-    RejectReason: '', RefundMoney: 150, RefundPoint: 0, RefundTo: '余额', CreateTime: 't1', DecideTime: '', RefundTime: '', Pictures: [],
-    Lines: [{ OrderLineID: 11, ProName: '生态板', SpecName: '', Cover: '', SellPrice: 100, Count: 1 }], ...over,
+    ID: 1,
+    OrderID: 7,
+    OrderCode: 'P7',
+    Kind: 1,
+    KindName: '退货退款',
+    Status: 0,
+    StatusName: '申请中',
+    Reason: '商品破损',
+    Note: '',
+    RejectReason: '',
+    RefundMoney: 150,
+    RefundPoint: 0,
+    RefundTo: '余额',
+    CreateTime: 't1',
+    DecideTime: '',
+    RefundTime: '',
+    Pictures: [],
+    Lines: [{ OrderLineID: 11, ProName: '生态板', SpecName: '', Cover: '', SellPrice: 100, Count: 1 }],
+    ...over,
   })
   it.each([
     ['made', {}, ['提交退货退款申请']],
     ['agreed, the goods on their way back', { Status: 1, DecideTime: 't2' }, ['提交退货退款申请', '已同意']],
-    ['refused with its reason', { Status: 2, DecideTime: 't2', RejectReason: '已影响二次销售' }, ['提交退货退款申请', '已拒绝']],
-    ['refunded', { Status: 3, DecideTime: 't2', RefundTime: 't3', RefundPoint: 20 }, ['提交退货退款申请', '已同意', '已退款']],
+    [
+      'refused with its reason',
+      { Status: 2, DecideTime: 't2', RejectReason: '已影响二次销售' },
+      ['提交退货退款申请', '已拒绝'],
+    ],
+    [
+      'refunded',
+      { Status: 3, DecideTime: 't2', RefundTime: 't3', RefundPoint: 20 },
+      ['提交退货退款申请', '已同意', '已退款'],
+    ],
   ] as [string, Partial<AfterSale>, string[]][])('%s', (_label, over, titles) => {
     const entries = afterSaleTimeline(request(over))
     expect(entries.map((e) => e.title)).toEqual(titles)

@@ -23,7 +23,8 @@ export type FormLine = AfterSaleForm['Lines'][number]
 export const canChoose = (line: FormLine): boolean => !line.InProgress && line.Refundable > 0
 
 /** What a line that can't be chosen says instead. */
-export const lineNote = (line: FormLine): string => (line.InProgress ? '售后处理中' : line.Refundable > 0 ? `可申请${line.Refundable}件` : '已退款')
+export const lineNote = (line: FormLine): string =>
+  line.InProgress ? '售后处理中' : line.Refundable > 0 ? `可申请${line.Refundable}件` : '已退款'
 
 /** The first thing keeping the choice from being sent, in the order the form reads; null when none. */
 export function refundProblem(form: AfterSaleForm, choice: RefundChoice): string | null {
@@ -33,7 +34,8 @@ export function refundProblem(form: AfterSaleForm, choice: RefundChoice): string
   for (const [id, count] of chosen) {
     const line = form.Lines.find((l) => l.ID === Number(id))
     if (!line || !canChoose(line)) return '请选择要售后的商品'
-    if (!Number.isInteger(count) || count < 1 || count > line.Refundable) return `“${line.ProName}”最多可申请${line.Refundable}件`
+    if (!Number.isInteger(count) || count < 1 || count > line.Refundable)
+      return `“${line.ProName}”最多可申请${line.Refundable}件`
   }
   if (!form.Reasons.includes(choice.reason)) return '请选择售后原因'
   if ([...choice.note.trim()].length > maxNote) return `补充说明不能超过${maxNote}个字`
@@ -47,7 +49,10 @@ export function applicationOf(form: AfterSaleForm, choice: RefundChoice, picture
     Reason: choice.reason,
     Note: choice.note.trim(),
     Pictures: pictures,
-    Lines: form.Lines.filter((l) => choice.counts[l.ID] !== undefined).map((l) => ({ ID: l.ID, Count: choice.counts[l.ID]! })),
+    Lines: form.Lines.filter((l) => choice.counts[l.ID] !== undefined).map((l) => ({
+      ID: l.ID,
+      Count: choice.counts[l.ID]!,
+    })),
   }
 }
 
@@ -70,7 +75,12 @@ export function useRefundForm() {
   async function load(orderId: string): Promise<void> {
     try {
       const answer = await orderService.refundForm(orderId)
-      form.value = { ...answer, Lines: Array.isArray(answer?.Lines) ? answer.Lines : [], Kinds: answer?.Kinds ?? [], Reasons: answer?.Reasons ?? [] }
+      form.value = {
+        ...answer,
+        Lines: Array.isArray(answer?.Lines) ? answer.Lines : [],
+        Kinds: answer?.Kinds ?? [],
+        Reasons: answer?.Reasons ?? [],
+      }
     } catch {
       missing.value = true // told by the order service
       return

@@ -6,7 +6,8 @@ import { isFavourite, readFavourites, toggleFavourite } from './favourites'
 describe('favourites on the device', () => {
   let fake: FakeHost
   beforeEach(() => ({ fake } = setupTestHost()))
-  const storedIds = () => (JSON.parse(fake.storage.raw.get('favourite') ?? 'null') as { ID: unknown }[]).map((f) => f.ID)
+  const storedIds = () =>
+    (JSON.parse(fake.storage.raw.get('favourite') ?? 'null') as { ID: unknown }[]).map((f) => f.ID)
 
   it('toggled twice leaves the list as it was, other favourites included', () => {
     fake.storage.set('favourite', [{ ID: 'a' }, { ID: 'b' }])

@@ -11,14 +11,34 @@ import BrandList from './brand-list.vue'
 let fake: FakeHost
 let pinia: Pinia
 
-type Body = { category: unknown; page: number; limit: number; keys: string[]; priceRange: number[]; priceOrder: string; order: number; search: string }
-const listBodies = () => fake.requests.filter((r) => pathOf(r.url) === '/product/listbycategory').map((r) => r.body as Body)
-const row = (ID: string, CategoryName = '衣柜生态板') => ({ ID, Name: `板${ID}`, Cover: `/u/${ID}.png`, Price: 120, LevelPrice: 99, CategoryName })
+type Body = {
+  category: unknown
+  page: number
+  limit: number
+  keys: string[]
+  priceRange: number[]
+  priceOrder: string
+  order: number
+  search: string
+}
+const listBodies = () =>
+  fake.requests.filter((r) => pathOf(r.url) === '/product/listbycategory').map((r) => r.body as Body)
+const row = (ID: string, CategoryName = '衣柜生态板') => ({
+  ID,
+  Name: `板${ID}`,
+  Cover: `/u/${ID}.png`,
+  Price: 120,
+  LevelPrice: 99,
+  CategoryName,
+})
 
 // Pages of `size` rows named by the body that asked them, so a test sees which query a row came from.
 function pageAnswer(b: Body, pages = 3, size = 2) {
   const tag = (b.keys.join('+') || 'all') + (b.search ? `~${b.search}` : '')
-  return envelope({ Rows: Array.from({ length: size }, (_, i) => row(`${tag}/${b.page}.${i}`)), HasNextPage: b.page < pages })
+  return envelope({
+    Rows: Array.from({ length: size }, (_, i) => row(`${tag}/${b.page}.${i}`)),
+    HasNextPage: b.page < pages,
+  })
 }
 
 let held: { body: Body; release: (a?: FakeAnswer) => void }[]
@@ -38,7 +58,15 @@ beforeEach(() => {
   fake.respond = (opts: RequestOptions) => {
     const path = pathOf(opts.url)
     if (path === '/product/categories') return envelope(categories)
-    if (path === '/product/propertysearchkeys') return envelope({ BrandSearchKey: [{ ID: 1, Key: '森之源' }, { ID: 2, Key: '禾木匠', Img: '/u/hemu.png' }], SpeciationSearchKey: ['18mm'], EPLevelSearchKey: [] })
+    if (path === '/product/propertysearchkeys')
+      return envelope({
+        BrandSearchKey: [
+          { ID: 1, Key: '森之源' },
+          { ID: 2, Key: '禾木匠', Img: '/u/hemu.png' },
+        ],
+        SpeciationSearchKey: ['18mm'],
+        EPLevelSearchKey: [],
+      })
     if (path !== '/product/listbycategory') return { kind: 'transport', errMsg: 'unexpected' }
     const body = opts.body as Body
     if (!hold) return list(body)
@@ -58,9 +86,12 @@ async function open(query: Record<string, string> = { category: '11' }, page = L
   mounted.push(opened.wrapper)
   return opened
 }
-const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.product-card').map((c) => c.attributes('data-id'))
+const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('.product-card').map((c) => c.attributes('data-id'))
 const tapTag = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
-  const tag = [...document.querySelectorAll<HTMLButtonElement>('[data-testid=filter-panel] .tag')].find((b) => b.textContent?.trim() === text)!
+  const tag = [...document.querySelectorAll<HTMLButtonElement>('[data-testid=filter-panel] .tag')].find(
+    (b) => b.textContent?.trim() === text,
+  )!
   tag.click()
   await flushPromises()
   return w
@@ -71,7 +102,19 @@ describe('product list: opening', () => {
     const { wrapper } = await open({ category: '0', brand: '' })
     const cats = fake.requests.find((r) => pathOf(r.url) === '/product/categories')!
     expect(new URL(cats.url, 'http://x').searchParams.toString()).toBe('parent=0&recommend=false&bgOnly=false')
-    expect(listBodies()).toEqual([{ category: 11, thirdCategory: 0, order: 0, search: '', page: 1, limit: 10, keys: [], priceRange: [0, 9999999], priceOrder: '' }])
+    expect(listBodies()).toEqual([
+      {
+        category: 11,
+        thirdCategory: 0,
+        order: 0,
+        search: '',
+        page: 1,
+        limit: 10,
+        keys: [],
+        priceRange: [0, 9999999],
+        priceOrder: '',
+      },
+    ])
     expect(names(wrapper)).toEqual(['all/1.0', 'all/1.1'])
     expect(document.querySelector('[data-group=related].on')?.textContent?.trim()).toBe('衣柜生态板')
     expect([...document.querySelectorAll('[data-group=core]')].map((t) => t.textContent?.trim())).toEqual(['杨木芯'])
@@ -96,7 +139,14 @@ describe('product list: prices', () => {
   })
 
   it('a sold-out product carries "售罄" on its card, and no cart sign', async () => {
-    list = () => envelope({ Rows: [{ ...row('1'), SoldOut: true }, { ...row('2'), SoldOut: false }], HasNextPage: false })
+    list = () =>
+      envelope({
+        Rows: [
+          { ...row('1'), SoldOut: true },
+          { ...row('2'), SoldOut: false },
+        ],
+        HasNextPage: false,
+      })
     const { wrapper } = await open()
     const [out, left] = wrapper.findAll('.product-card')
     expect(out!.find('[data-test="sold-out"]').text()).toBe('售罄')
@@ -150,7 +200,10 @@ describe('product list: paging guard', () => {
     await tapTag(wrapper, '森之源')
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await flushPromises()
-    expect(held.map((h) => `${h.body.keys.join('+') || 'all'}/${h.body.page}`)).toEqual(['all/2', 'BrandSearchKey_森之源/1'])
+    expect(held.map((h) => `${h.body.keys.join('+') || 'all'}/${h.body.page}`)).toEqual([
+      'all/2',
+      'BrandSearchKey_森之源/1',
+    ])
     held[1]!.release()
     await flushPromises()
     held[0]!.release()
@@ -191,7 +244,11 @@ describe('product list: sort, price, search, pull-down', () => {
     await flushPromises()
     await wrapper.find('[data-sort=price]').trigger('click')
     await flushPromises()
-    expect(listBodies().map((b) => [b.order, b.priceOrder, b.page])).toEqual([[0, '', 1], [2, 'desc', 1], [2, '', 1]])
+    expect(listBodies().map((b) => [b.order, b.priceOrder, b.page])).toEqual([
+      [0, '', 1],
+      [2, 'desc', 1],
+      [2, '', 1],
+    ])
   })
 
   it.each([
@@ -253,10 +310,16 @@ describe('product list: sort, price, search, pull-down', () => {
 
 describe('brand product list', () => {
   it('groups the rows by category name in first-appearance order, cards without prices', async () => {
-    list = () => envelope({ Rows: [row('1', '建筑模板'), row('2', '家具多层板'), row('3', '建筑模板'), row('4', '18mm')], HasNextPage: false })
+    list = () =>
+      envelope({
+        Rows: [row('1', '建筑模板'), row('2', '家具多层板'), row('3', '建筑模板'), row('4', '18mm')],
+        HasNextPage: false,
+      })
     const { wrapper } = await open({ category: '11', brand: '禾木匠' }, BrandList)
     expect(listBodies()[0]).toMatchObject({ limit: 9999, keys: ['BrandSearchKey_禾木匠'] })
-    expect(wrapper.findAll('section.group').map((g) => [g.find('h3').text(), g.findAll('.product-card').length])).toEqual([
+    expect(
+      wrapper.findAll('section.group').map((g) => [g.find('h3').text(), g.findAll('.product-card').length]),
+    ).toEqual([
       ['建筑模板', 2],
       ['家具多层板', 1],
       ['18mm', 1],
@@ -265,7 +328,7 @@ describe('brand product list', () => {
     expect(wrapper.find('.filler').exists()).toBe(false)
   })
 
-  it('opened from its address, shows the brand\'s picture from the service\'s record of it', async () => {
+  it("opened from its address, shows the brand's picture from the service's record of it", async () => {
     const { wrapper } = await open({ category: '11', brand: '禾木匠' }, BrandList)
     expect(wrapper.find('.brand-head img').attributes('src')).toContain('/u/hemu.png')
     expect(fake.navigations).toEqual([])

@@ -20,11 +20,31 @@ const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) ==
 
 /** Thickness 9/12mm × size A/B; 12mm A is not sold. */
 const detail = (over: Record<string, unknown> = {}) => ({
-  ID: 'p1', Name: '生态板', Cover: 'c.png', Sliders: ['a.png', 'b.png'], Price: 100, LevelPrice: 90, Stock: 0, Supplier: null,
-  Description: '<p>好板<img src="d.png"></p>', PointCost: 2,
+  ID: 'p1',
+  Name: '生态板',
+  Cover: 'c.png',
+  Sliders: ['a.png', 'b.png'],
+  Price: 100,
+  LevelPrice: 90,
+  Stock: 0,
+  Supplier: null,
+  Description: '<p>好板<img src="d.png"></p>',
+  PointCost: 2,
   SKUList: [
-    { Name: '厚度', Children: [{ ID: 't9', Name: '9mm' }, { ID: 't12', Name: '12mm' }] },
-    { Name: '尺寸', Children: [{ ID: 'sA', Name: 'A' }, { ID: 'sB', Name: 'B' }] },
+    {
+      Name: '厚度',
+      Children: [
+        { ID: 't9', Name: '9mm' },
+        { ID: 't12', Name: '12mm' },
+      ],
+    },
+    {
+      Name: '尺寸',
+      Children: [
+        { ID: 'sA', Name: 'A' },
+        { ID: 'sB', Name: 'B' },
+      ],
+    },
   ],
   SKUStocks: [
     { ID: 1, SKUID: 'sA|t9', Stock: 10, MarketPrice: 120, Price: 99.5 },
@@ -83,7 +103,7 @@ describe('product page for a member', () => {
     await tap(option('B'))
     await tap(option('9mm'))
     expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('市场130￥会员110￥')
-    expect(inBody('panel-stock')[0]!.textContent).toBe('库存：3 件')
+    expect(inBody('panel-stock')[0]!.textContent?.trim()).toBe('库存：3 件')
     expect(wrapper.find('[data-test="spec-row"]').text()).toContain('9mm B')
   })
 
@@ -117,7 +137,16 @@ describe('product page for a member', () => {
     add.click()
     await flushPromises()
     expect(stored()).toHaveLength(1)
-    expect(stored()[0]).toMatchObject({ ID: 'p1', SelectedSKUID: 1, CartID: 'p11', SelectedSKUName: '9mm A ', SelectedSKUStock: 10, Count: 2, Supplier: '总部', LevelPrice: 99.5 })
+    expect(stored()[0]).toMatchObject({
+      ID: 'p1',
+      SelectedSKUID: 1,
+      CartID: 'p11',
+      SelectedSKUName: '9mm A ',
+      SelectedSKUStock: 10,
+      Count: 2,
+      Supplier: '总部',
+      LevelPrice: 99.5,
+    })
     expect(useStore().cartBadges).toBe(2)
     expect(fake.tabBadges[2]).toBe('2')
     expect(toasts().filter((t) => t === '加入购物车成功!')).toHaveLength(2)
@@ -147,7 +176,10 @@ describe('product page for a member', () => {
     await openPanel(wrapper)
     await tap(option('9mm'))
     await tap(inBody('panel-add')[0])
-    expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '规格信息尚未选择完成(可滑动规格列表查看更多规格信息)' })
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '规格信息尚未选择完成(可滑动规格列表查看更多规格信息)',
+    })
     expect(stored()).toEqual([])
   })
 
@@ -167,10 +199,19 @@ describe('product page for a member', () => {
     buy.click()
     buy.click()
     await flushPromises()
-    expect(fake.navigations.filter((n) => n.url.startsWith('/pages/order/createOrder'))).toEqual([{ kind: 'navigate', url: '/pages/order/createOrder?address=5' }])
+    expect(fake.navigations.filter((n) => n.url.startsWith('/pages/order/createOrder'))).toEqual([
+      { kind: 'navigate', url: '/pages/order/createOrder?address=5' },
+    ])
     const groups = useStore().confirmCarts
     expect(groups.map((g) => g.Supplier)).toEqual(['总部'])
-    expect(groups[0]!.Products[0]).toMatchObject({ ID: 'p1', SelectedSKUID: 3, CartID: 'p13', SelectedSKUName: '12mm B ', Count: 1, LevelPrice: 120 })
+    expect(groups[0]!.Products[0]).toMatchObject({
+      ID: 'p1',
+      SelectedSKUID: 3,
+      CartID: 'p13',
+      SelectedSKUName: '12mm B ',
+      Count: 1,
+      LevelPrice: 120,
+    })
     expect(groups[0]!.Products[0]).not.toHaveProperty('SelectedSKUStock')
     expect(got).toEqual([])
     vi.advanceTimersByTime(800)
@@ -205,7 +246,11 @@ describe('product page for a member', () => {
   })
 
   it('starts with the default address, and says nothing when the address book cannot be read', async () => {
-    routes['/address/list'] = () => envelope([{ ID: 3, IsDefault: false, FullAddress: '旧地址' }, { ID: 4, IsDefault: true, FullAddress: '默认地址1号' }])
+    routes['/address/list'] = () =>
+      envelope([
+        { ID: 3, IsDefault: false, FullAddress: '旧地址' },
+        { ID: 4, IsDefault: true, FullAddress: '默认地址1号' },
+      ])
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="address-row"]').text()).toContain('默认地址1号')
     document.body.innerHTML = ''
@@ -271,7 +316,9 @@ describe('a guest signing in from the specification sheet', () => {
     await openPanel(wrapper)
     const sheet = wrapper.findComponent(ProductSpecPanel)
     expect(sheet.props('show')).toBe(true)
-    const login = [...document.body.querySelectorAll<HTMLElement>('.spec-panel button')].find((b) => b.textContent?.trim() === '立即登录')
+    const login = [...document.body.querySelectorAll<HTMLElement>('.spec-panel button')].find(
+      (b) => b.textContent?.trim() === '立即登录',
+    )
     await tap(login)
     expect(sheet.props('show')).toBe(false)
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/public/login' })
@@ -279,8 +326,7 @@ describe('a guest signing in from the specification sheet', () => {
 })
 
 describe('a sold-out product', () => {
-  const soldOut = () =>
-    detail({ SKUStocks: detail().SKUStocks.map((e) => ({ ...e, Stock: 0 })), Stock: 0 })
+  const soldOut = () => detail({ SKUStocks: detail().SKUStocks.map((e) => ({ ...e, Stock: 0 })), Stock: 0 })
 
   it('says "售罄" on the page and in the sheet, and offers no add or buy', async () => {
     routes['/product/detail'] = () => envelope(soldOut())
@@ -299,17 +345,20 @@ describe('a sold-out product', () => {
   it.each([
     ['with specifications', () => detail()],
     ['without specifications', () => detail({ SKUList: [], SKUStocks: [], Stock: 8 })],
-  ])('a product in stock %s: before a choice the sheet asks for one instead of a red "库存：0 件"', async (_label, answer) => {
-    routes['/product/detail'] = () => envelope(answer())
-    const { wrapper } = await open()
-    expect(wrapper.find('[data-test="sold-out"]').exists()).toBe(false)
-    await openPanel(wrapper)
-    const stock = inBody('panel-stock')[0]!
-    expect(stock.textContent?.trim()).toBe('请选择规格')
-    expect(stock.classList.contains('out')).toBe(false)
-  })
+  ])(
+    'a product in stock %s: before a choice the sheet asks for one instead of a red "库存：0 件"',
+    async (_label, answer) => {
+      routes['/product/detail'] = () => envelope(answer())
+      const { wrapper } = await open()
+      expect(wrapper.find('[data-test="sold-out"]').exists()).toBe(false)
+      await openPanel(wrapper)
+      const stock = inBody('panel-stock')[0]!
+      expect(stock.textContent?.trim()).toBe('请选择规格')
+      expect(stock.classList.contains('out')).toBe(false)
+    },
+  )
 
-  it('a whole choice shows its unit\'s stock', async () => {
+  it("a whole choice shows its unit's stock", async () => {
     const { wrapper } = await open()
     await openPanel(wrapper)
     await tap(option('12mm'))

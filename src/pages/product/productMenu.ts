@@ -1,7 +1,9 @@
 import type { PageUrl } from '@/host'
 
 /** The shortcut menu behind the title-bar button, in its fixed order. */
-export type MenuEntry = { icon: string; name: string } & ({ kind: 'navigate' | 'switchTab'; target: PageUrl } | { kind: 'service' | 'share' })
+export type MenuEntry = { icon: string; name: string } & (
+  { kind: 'navigate' | 'switchTab'; target: PageUrl } | { kind: 'service' | 'share' }
+)
 
 export const menuEntries: readonly MenuEntry[] = [
   { icon: 'chat-o', name: '消息', target: '/pages/notice/notice', kind: 'navigate' },

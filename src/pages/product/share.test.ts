@@ -38,7 +38,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(component = ProductShare, memberId: number | '' = 25, path = 'pages/product/share', query: Record<string, string> = { id: '7', name: '生态板' }) {
+async function open(
+  component = ProductShare,
+  memberId: number | '' = 25,
+  path = 'pages/product/share',
+  query: Record<string, string> = { id: '7', name: '生态板' },
+) {
   const store = useStore(pinia)
   if (memberId !== '') store.login({ ID: memberId, Token: 't' })
   store.access()
@@ -49,9 +54,15 @@ async function open(component = ProductShare, memberId: number | '' = 25, path =
 
 const poster = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="poster"]')
 const toasts = () => fake.toasts.map((t) => t.title)
-const sheetOpen = () => !!document.body.querySelector('[data-test="share-sheet"]') && (document.body.querySelector('[data-test="share-sheet"]') as HTMLElement).style.display !== 'none'
-const entryTexts = () => [...document.body.querySelectorAll('[data-test="share-entry"]')].map((e) => e.textContent?.trim())
-const entry = (text: string) => [...document.body.querySelectorAll<HTMLElement>('[data-test="share-entry"]')].find((e) => e.textContent?.includes(text))!
+const sheetOpen = () =>
+  !!document.body.querySelector('[data-test="share-sheet"]') &&
+  (document.body.querySelector('[data-test="share-sheet"]') as HTMLElement).style.display !== 'none'
+const entryTexts = () =>
+  [...document.body.querySelectorAll('[data-test="share-entry"]')].map((e) => e.textContent?.trim())
+const entry = (text: string) =>
+  [...document.body.querySelectorAll<HTMLElement>('[data-test="share-entry"]')].find((e) =>
+    e.textContent?.includes(text),
+  )!
 
 async function loadedAndOpened() {
   const mounted = await open()
@@ -68,30 +79,51 @@ describe('poster address', () => {
   ] as const)('for %s the product poster is asked by a ticket, never by the member id', async (_who, id) => {
     const { wrapper } = await open(ProductShare, id)
     expect(fake.loadings.shown).toEqual(['请稍后...'])
-    expect(fake.requests.map((r) => [pathOf(r.url), r.body])).toEqual([['/account/posterticket', { kind: 'product', id: '7' }]])
-    expect(poster(wrapper).attributes('src')).toMatch(new RegExp(`/plankoraproject/product/shareposter\\?id=7&ticket=${TICKET.replace(/\./g, '\\.')}$`))
+    expect(fake.requests.map((r) => [pathOf(r.url), r.body])).toEqual([
+      ['/account/posterticket', { kind: 'product', id: '7' }],
+    ])
+    expect(poster(wrapper).attributes('src')).toMatch(
+      new RegExp(`/plankoraproject/product/shareposter\\?id=7&ticket=${TICKET.replace(/\./g, '\\.')}$`),
+    )
   })
 
   it('the invitation poster of member 25 carries its ticket and no member id', async () => {
     const { wrapper } = await open(SharePosterPage, 25, 'pages/user/share-poster', {})
     expect(fake.requests.map((r) => [pathOf(r.url), r.body])).toEqual([['/account/posterticket', { kind: 'invite' }]])
-    expect(poster(wrapper).attributes('src')).toMatch(new RegExp(`/plankoraproject/account/shareposter\\?ticket=${TICKET.replace(/\./g, '\\.')}$`))
+    expect(poster(wrapper).attributes('src')).toMatch(
+      new RegExp(`/plankoraproject/account/shareposter\\?ticket=${TICKET.replace(/\./g, '\\.')}$`),
+    )
     expect(poster(wrapper).attributes('src')).not.toContain('25')
   })
 
   it.each([
-    ['product', ProductShare, 'pages/product/share', { id: '7', name: '生态板' }, { title: '生成海报失败:商品不存在或已下架', mask: false }],
-    ['invitation', SharePosterPage, 'pages/user/share-poster', {}, { title: '生成海报失败:商品不存在或已下架', mask: true }],
-  ] as const)('a refused %s ticket shows its module toast once, the fallback, and refuses to share', async (_kind, component, path, query, toast) => {
-    fake.respond = () => envelope(null, false, '商品不存在或已下架')
-    const { wrapper, fire } = await open(component, 25, path, { ...query })
-    expect(fake.loadings.open).toBe(false)
-    expect(poster(wrapper).attributes('src')).toBe('../../static/errorImage.jpg')
-    fire.buttonTap(0)
-    await flushPromises()
-    expect(fake.toasts).toEqual([expect.objectContaining(toast), expect.objectContaining({ title: '海报生成失败!' })])
-    expect(sheetOpen()).toBe(false)
-  })
+    [
+      'product',
+      ProductShare,
+      'pages/product/share',
+      { id: '7', name: '生态板' },
+      { title: '生成海报失败:商品不存在或已下架', mask: false },
+    ],
+    [
+      'invitation',
+      SharePosterPage,
+      'pages/user/share-poster',
+      {},
+      { title: '生成海报失败:商品不存在或已下架', mask: true },
+    ],
+  ] as const)(
+    'a refused %s ticket shows its module toast once, the fallback, and refuses to share',
+    async (_kind, component, path, query, toast) => {
+      fake.respond = () => envelope(null, false, '商品不存在或已下架')
+      const { wrapper, fire } = await open(component, 25, path, { ...query })
+      expect(fake.loadings.open).toBe(false)
+      expect(poster(wrapper).attributes('src')).toBe('../../static/errorImage.jpg')
+      fire.buttonTap(0)
+      await flushPromises()
+      expect(fake.toasts).toEqual([expect.objectContaining(toast), expect.objectContaining({ title: '海报生成失败!' })])
+      expect(sheetOpen()).toBe(false)
+    },
+  )
 })
 
 describe('poster loading', () => {
@@ -142,7 +174,11 @@ describe('what the sheet offers', () => {
   it.each([
     ['a browser without a share sheet', { messenger: false, systemSheet: false }, ['保存图片', '复制链接']],
     ['a browser with the share sheet', { messenger: false, systemSheet: true }, ['保存图片', '复制链接', '系统分享']],
-    ['a shell with the messenger\'s SDK', { messenger: true, systemSheet: false }, ['微信好友', '朋友圈', '保存图片', '复制链接']],
+    [
+      "a shell with the messenger's SDK",
+      { messenger: true, systemSheet: false },
+      ['微信好友', '朋友圈', '保存图片', '复制链接'],
+    ],
   ])('%s: only what it can do', async (_host, abilities, texts) => {
     withAbilities(abilities)
     await loadedAndOpened()
@@ -176,21 +212,54 @@ describe('share actions', () => {
   })
 
   it.each([
-    ['download', '保存图片', '下载图片失败', { errMsg: 'downloadFile:fail statusCode 404' }, '海报图片暂时无法下载，请稍后重试（服务器返回404）'],
-    ['save', '保存图片', '保存图片失败', { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }, '没有权限，请在手机设置中允许后重试'],
-    ['save', '保存图片', '保存图片失败', { errMsg: 'saveImageToPhotosAlbum:fail Invalid image' }, '图片未能保存，请稍后重试'],
-    ['share', '朋友圈', '分享失败!', { errMsg: 'shareAppMessage:fail 当前浏览器不能分享图片' }, '当前浏览器不能分享图片'],
-    ['share', '微信好友', '分享失败!', { errMsg: 'shareAppMessage:fail {"errCode":-1}' }, '暂时无法分享，请保存图片后发送给好友'],
-  ] as const)('a failed %s is told in words, never as the raw record: %j', async (step, text, title, failure, words) => {
-    withAbilities({ messenger: true, systemSheet: false })
-    share.fails[step] = failure
-    await loadedAndOpened()
-    entry(text).click()
-    await flushPromises()
-    expect(fake.modals).toEqual([expect.objectContaining({ title, content: words })])
-    expect(fake.loadings.open).toBe(false)
-    expect(toasts()).not.toContain('保存成功!')
-  })
+    [
+      'download',
+      '保存图片',
+      '下载图片失败',
+      { errMsg: 'downloadFile:fail statusCode 404' },
+      '海报图片暂时无法下载，请稍后重试（服务器返回404）',
+    ],
+    [
+      'save',
+      '保存图片',
+      '保存图片失败',
+      { errMsg: 'saveImageToPhotosAlbum:fail auth deny' },
+      '没有权限，请在手机设置中允许后重试',
+    ],
+    [
+      'save',
+      '保存图片',
+      '保存图片失败',
+      { errMsg: 'saveImageToPhotosAlbum:fail Invalid image' },
+      '图片未能保存，请稍后重试',
+    ],
+    [
+      'share',
+      '朋友圈',
+      '分享失败!',
+      { errMsg: 'shareAppMessage:fail 当前浏览器不能分享图片' },
+      '当前浏览器不能分享图片',
+    ],
+    [
+      'share',
+      '微信好友',
+      '分享失败!',
+      { errMsg: 'shareAppMessage:fail {"errCode":-1}' },
+      '暂时无法分享，请保存图片后发送给好友',
+    ],
+  ] as const)(
+    'a failed %s is told in words, never as the raw record: %j',
+    async (step, text, title, failure, words) => {
+      withAbilities({ messenger: true, systemSheet: false })
+      share.fails[step] = failure
+      await loadedAndOpened()
+      entry(text).click()
+      await flushPromises()
+      expect(fake.modals).toEqual([expect.objectContaining({ title, content: words })])
+      expect(fake.loadings.open).toBe(false)
+      expect(toasts()).not.toContain('保存成功!')
+    },
+  )
 })
 
 describe('the link the poster carries', () => {
@@ -208,7 +277,7 @@ describe('the link the poster carries', () => {
     expect(asked()).toEqual([{ kind: 'product', id: '7' }])
   })
 
-  it('the invitation poster copies the member\'s invitation link', async () => {
+  it("the invitation poster copies the member's invitation link", async () => {
     const mounted = await open(SharePosterPage, 25, 'pages/user/share-poster', {})
     await poster(mounted.wrapper).trigger('load')
     mounted.fire.buttonTap(0)
@@ -232,7 +301,9 @@ describe('the link the poster carries', () => {
     const { wrapper } = await loadedAndOpened()
     entry('系统分享').click()
     await flushPromises()
-    expect(share.log.sheets).toEqual([{ title: 'Plankora', text: '生态板，来 Plankora 看看', url: LINK, imageUrl: poster(wrapper).attributes('src') }])
+    expect(share.log.sheets).toEqual([
+      { title: 'Plankora', text: '生态板，来 Plankora 看看', url: LINK, imageUrl: poster(wrapper).attributes('src') },
+    ])
   })
 
   it.each([

@@ -104,7 +104,13 @@ describe('password sign-in', () => {
   })
 
   it('after a reset it goes back past the forgotten-password pages to where sign-in was asked', async () => {
-    for (const url of ['/pages/user/user', '/pages/public/login', '/pages/public/verify-phone', '/pages/public/login'] as const) await fake.nav.navigate(url)
+    for (const url of [
+      '/pages/user/user',
+      '/pages/public/login',
+      '/pages/public/verify-phone',
+      '/pages/public/login',
+    ] as const)
+      await fake.nav.navigate(url)
     fake.navigations.length = 0
     const page = await open()
     await page.fill('13800000000', 'plankora123')
@@ -113,7 +119,8 @@ describe('password sign-in', () => {
   })
 
   it('a phone-binding page below is not part of that road', async () => {
-    for (const url of ['/pages/user/user', '/pages/public/verify-phone?userId=3', '/pages/public/login'] as const) await fake.nav.navigate(url)
+    for (const url of ['/pages/user/user', '/pages/public/verify-phone?userId=3', '/pages/public/login'] as const)
+      await fake.nav.navigate(url)
     fake.navigations.length = 0
     const page = await open()
     await page.fill('13800000000', 'plankora123')
@@ -140,14 +147,35 @@ describe('WeChat sign-in', () => {
     fake.wechatProfiles.push({ nickName: '老王', gender: 1 })
     const page = await open()
     await page.tapWeChat()
-    expect(sentProfile()).toEqual({ nickName: '老王', gender: 1, code: 'grant-9', inviteCode: '13900000000', openId: '' })
+    expect(sentProfile()).toEqual({
+      nickName: '老王',
+      gender: 1,
+      code: 'grant-9',
+      inviteCode: '13900000000',
+      openId: '',
+    })
     expect(fake.loadings).toMatchObject({ shown: ['登录中...', '登录中...'], open: false })
   })
 
   it.each([
-    ['a genuine poster code goes along', () => envelope({ Phone: '138****0000', Name: '演**员' }), '1.AbCdEfGhIjKlMnOp', '1.AbCdEfGhIjKlMnOp'],
-    ['a code the service cannot check goes along', () => ({ kind: 'transport', errMsg: 'down' }) as FakeAnswer, '1.AbCdEfGhIjKlMnOp', '1.AbCdEfGhIjKlMnOp'],
-    ['a refused code is dropped, so it cannot block the sign-in', () => envelope(null, false, '邀请码无效'), '', undefined],
+    [
+      'a genuine poster code goes along',
+      () => envelope({ Phone: '138****0000', Name: '演**员' }),
+      '1.AbCdEfGhIjKlMnOp',
+      '1.AbCdEfGhIjKlMnOp',
+    ],
+    [
+      'a code the service cannot check goes along',
+      () => ({ kind: 'transport', errMsg: 'down' }) as FakeAnswer,
+      '1.AbCdEfGhIjKlMnOp',
+      '1.AbCdEfGhIjKlMnOp',
+    ],
+    [
+      'a refused code is dropped, so it cannot block the sign-in',
+      () => envelope(null, false, '邀请码无效'),
+      '',
+      undefined,
+    ],
   ])('%s', async (_label, answer, sent, kept) => {
     routes['/account/inviter'] = answer
     fake.storage.set(storageKeys.inviteCode, '1.AbCdEfGhIjKlMnOp')
@@ -183,7 +211,9 @@ describe('WeChat sign-in', () => {
     installHost({ wechat: unavailableWeChat() })
     const page = await open()
     await page.tapWeChat()
-    expect(fake.modals).toEqual([expect.objectContaining({ title: '登录授权失败', content: '{"errMsg":"login:fail 当前环境不支持微信登录"}' })])
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ title: '登录授权失败', content: '{"errMsg":"login:fail 当前环境不支持微信登录"}' }),
+    ])
     expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
   })

@@ -32,8 +32,15 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string, query: Record<string, string> = {}, handed?: { event: HandOffName; payload: unknown; delay?: number }) {
-  const mounted = handed ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay }) : await mountPage(component, { path, pinia, query })
+async function open(
+  component: Component,
+  path: string,
+  query: Record<string, string> = {},
+  handed?: { event: HandOffName; payload: unknown; delay?: number },
+) {
+  const mounted = handed
+    ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay })
+    : await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
@@ -106,7 +113,12 @@ describe('verification, forgotten password', () => {
 
 describe('verification, binding a phone', () => {
   it('shows the handed member, sends the userId, and relaunches the level catalogue', async () => {
-    const page = await open(VerifyPhone, 'pages/public/verify-phone', { userId: '32' }, { event: 'pushToVerifyPhone', payload: { ID: 32, Name: '微信老王', Avatar: '/up/w.png', Token: 't' } })
+    const page = await open(
+      VerifyPhone,
+      'pages/public/verify-phone',
+      { userId: '32' },
+      { event: 'pushToVerifyPhone', payload: { ID: 32, Name: '微信老王', Avatar: '/up/w.png', Token: 't' } },
+    )
     expect(page.w.find('[data-test="greeting"]').text()).toBe('绑定手机号')
     expect(page.w.find('[data-test="member"]').text()).toBe('微信老王')
     await page.set({ Phone: proof.Phone })
@@ -134,14 +146,20 @@ describe('verification, binding a phone, opened from its address', () => {
 })
 
 describe('password reset', () => {
-  const openReset = (payload: unknown = verified, delay?: number) => open(ResetPassword, 'pages/public/reset-password', {}, { event: 'pushToResetPassword', payload, delay })
+  const openReset = (payload: unknown = verified, delay?: number) =>
+    open(ResetPassword, 'pages/public/reset-password', {}, { event: 'pushToResetPassword', payload, delay })
 
   it('resets the handed account with its proof, then replaces itself by the sign-in page', async () => {
     const page = await openReset()
     expect(page.w.find('[data-test="member"]').text()).toBe('李四')
     await page.set({ Password: 'newpass1', ConfirmPassword: 'newpass1' })
     await page.submit()
-    expect(requests('/account/resetpassword')[0]!.body).toEqual({ Password: 'newpass1', ConfirmPassword: 'newpass1', ID: 9, Secret: 'reset-proof' })
+    expect(requests('/account/resetpassword')[0]!.body).toEqual({
+      Password: 'newpass1',
+      ConfirmPassword: 'newpass1',
+      ID: 9,
+      Secret: 'reset-proof',
+    })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '重置成功!', icon: 'success' })
     vi.advanceTimersByTime(1500)
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/public/login' }])

@@ -15,10 +15,20 @@ describe('reading a policy', () => {
   it("shows the service's text under its title through the sanitizing view", async () => {
     fake.respond = (o) =>
       pathOf(o.url) === '/notice/policy'
-        ? envelope({ Kind: 'privacy', Title: '隐私政策', Content: '<h3>Plankora 隐私政策</h3><p>我们不会出售您的个人信息。</p>', Version: 1, UpdateDate: '2026-01-02' })
+        ? envelope({
+            Kind: 'privacy',
+            Title: '隐私政策',
+            Content: '<h3>Plankora 隐私政策</h3><p>我们不会出售您的个人信息。</p>',
+            Version: 1,
+            UpdateDate: '2026-01-02',
+          })
         : envelope(null, false, '未准备')
     useStore(pinia).access()
-    const { wrapper, page } = await mountPage(Policy, { path: 'pages/public/policy', query: { kind: 'privacy' }, pinia })
+    const { wrapper, page } = await mountPage(Policy, {
+      path: 'pages/public/policy',
+      query: { kind: 'privacy' },
+      pinia,
+    })
     await flushPromises()
     expect(page.title.value).toBe('隐私政策')
     expect(new URL(fake.requests[0]!.url, 'http://x').searchParams.get('kind')).toBe('privacy')
@@ -49,7 +59,9 @@ describe('reading a policy', () => {
 describe('signing in', () => {
   it('states that signing in is agreeing, with both texts a tap away', async () => {
     const { wrapper } = await mountPage(Login, { path: 'pages/public/login', pinia })
-    expect(wrapper.find('[data-test="login-consent"]').text()).toBe('登录即表示您已阅读并同意《用户协议》和《隐私政策》')
+    expect(wrapper.find('[data-test="login-consent"]').text()).toBe(
+      '登录即表示您已阅读并同意《用户协议》和《隐私政策》',
+    )
     await wrapper.find('[data-test="policy-privacy"]').trigger('click')
     await flushPromises()
     expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/public/policy?kind=privacy' }])

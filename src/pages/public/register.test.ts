@@ -32,9 +32,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(component: Component, path: string, query: Record<string, string> = {}, access = true, handed?: { event: HandOffName; payload: unknown; delay?: number }) {
+async function open(
+  component: Component,
+  path: string,
+  query: Record<string, string> = {},
+  access = true,
+  handed?: { event: HandOffName; payload: unknown; delay?: number },
+) {
   if (access) useStore(pinia).access()
-  const mounted = handed ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay }) : await mountPage(component, { path, pinia, query })
+  const mounted = handed
+    ? await mountHandedPage(component, handed.event, handed.payload, { path, pinia, query, delay: handed.delay })
+    : await mountPage(component, { path, pinia, query })
   const w = mounted.wrapper as VueWrapper
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
@@ -157,7 +165,11 @@ describe('registration page', () => {
     })
 
     it('a registration that went through keeps the versions agreed to', async () => {
-      routes['/notice/policies'] = () => envelope([{ Kind: 'user', Title: '用户协议', Version: 3, UpdateDate: '' }, { Kind: 'privacy', Title: '隐私政策', Version: 2, UpdateDate: '' }])
+      routes['/notice/policies'] = () =>
+        envelope([
+          { Kind: 'user', Title: '用户协议', Version: 3, UpdateDate: '' },
+          { Kind: 'privacy', Title: '隐私政策', Version: 2, UpdateDate: '' },
+        ])
       const page = await openRegister()
       await page.set(good)
       await page.submit()
@@ -177,17 +189,30 @@ describe('registration page', () => {
     const CODE = '1.AbCdEfGhIjKlMnOp'
     const masked = { Phone: '138****0000', Name: '演**员' }
     const inviterField = (page: Awaited<ReturnType<typeof open>>) => page.w.find('input[name="ParentPhone"]')
-    const sentInviter = () => JSON.parse((requests('/account/phoneregister')[0]!.body as { info: string }).info).ParentPhone
+    const sentInviter = () =>
+      JSON.parse((requests('/account/phoneregister')[0]!.body as { info: string }).info).ParentPhone
     const registerWith = async (page: Awaited<ReturnType<typeof open>>) => {
       await page.set(good)
       await page.submit()
     }
 
     it.each([
-      ['a stored phone shows and travels as it is, nobody asked', { stored: '13800000000' }, '13800000000', '13800000000', 0],
+      [
+        'a stored phone shows and travels as it is, nobody asked',
+        { stored: '13800000000' },
+        '13800000000',
+        '13800000000',
+        0,
+      ],
       ['a stored poster code shows the masked phone and travels itself', { stored: CODE }, '138****0000', CODE, 1],
       ['a poster link keeps its code for messenger sign-in too', { query: CODE }, '138****0000', CODE, 1],
-      ['a new link takes the place of an older invitation', { stored: '13800000000', query: CODE }, '138****0000', CODE, 1],
+      [
+        'a new link takes the place of an older invitation',
+        { stored: '13800000000', query: CODE },
+        '138****0000',
+        CODE,
+        1,
+      ],
     ])('%s', async (_label, { stored, query }: { stored?: string; query?: string }, shown, sent, asked) => {
       routes['/account/inviter'] = () => envelope(masked)
       if (stored) fake.storage.set(storageKeys.inviteCode, stored)
@@ -256,8 +281,18 @@ describe('registration page', () => {
 })
 
 describe('messenger completion page', () => {
-  const openComplete = (payload: unknown = arrived, delay?: number) => open(OpenRegister, 'pages/public/open-register', {}, true, { event: 'pushToOpenRegister', payload, delay })
-  const arrived = { ID: 31, Name: '老王', HeadImage: '/up/a.png', Sex: 0, Phone: '', WeChatCode: '13800000000', NewUser: true, Ticket: 'reg-ticket' }
+  const openComplete = (payload: unknown = arrived, delay?: number) =>
+    open(OpenRegister, 'pages/public/open-register', {}, true, { event: 'pushToOpenRegister', payload, delay })
+  const arrived = {
+    ID: 31,
+    Name: '老王',
+    HeadImage: '/up/a.png',
+    Sex: 0,
+    Phone: '',
+    WeChatCode: '13800000000',
+    NewUser: true,
+    Ticket: 'reg-ticket',
+  }
   const sent = () => requests('/account/openregister')[0]!.body as Record<string, unknown>
 
   it('completing the account needs the agreement too', async () => {
@@ -285,7 +320,12 @@ describe('messenger completion page', () => {
     await page.set({ Phone: '13933334444', VerifyCode: '654321' })
     await page.submit()
     expect(sent()).toMatchObject({
-      ID: 31, Ticket: 'reg-ticket', Phone: '13911112222', Password: 'sms-secret', IDCardCode: '654321', WeChatCode: '13800000000',
+      ID: 31,
+      Ticket: 'reg-ticket',
+      Phone: '13911112222',
+      Password: 'sms-secret',
+      IDCardCode: '654321',
+      WeChatCode: '13800000000',
       DisplayAvatar: 'url("/up/a.png")',
     })
   })
@@ -303,7 +343,10 @@ describe('messenger completion page', () => {
   })
 
   it('a new account: the dialog points to "忘记密码?" and its buttons lead to the profile or home', async () => {
-    for (const [confirm, url] of [[true, '/pages/user/profile?id=41&from=1'], [false, '/pages/index/index']] as const) {
+    for (const [confirm, url] of [
+      [true, '/pages/user/profile?id=41&from=1'],
+      [false, '/pages/index/index'],
+    ] as const) {
       ;({ fake, pinia } = setupTestHost())
       fake.respond = (r) => routes[pathOf(r.url)]?.(r) ?? envelope(null, false, '未知接口', 404)
       fake.modalAnswers.push(confirm)
@@ -311,7 +354,11 @@ describe('messenger completion page', () => {
       await page.set({ Phone: '13911112222', VerifyCode: '654321' })
       await page.submit()
       expect(fake.modals).toHaveLength(1)
-      expect(fake.modals[0]).toMatchObject({ title: '账号注册成功', cancelText: '返回首页', confirmText: '完善个人资料' })
+      expect(fake.modals[0]).toMatchObject({
+        title: '账号注册成功',
+        cancelText: '返回首页',
+        confirmText: '完善个人资料',
+      })
       expect(fake.modals[0]!.content).toContain('忘记密码?')
       expect(fake.modals[0]!.content).not.toContain('后6位')
       expect(useStore(pinia)).toMatchObject({ hasLogin: true, canAccess: true })
@@ -341,8 +388,18 @@ describe('messenger completion page', () => {
     await page.set({ Phone: '13911112222', VerifyCode: '654321' })
     await page.submit()
     expect(sent()).toEqual({
-      ID: '', Name: '', HeadImage: '', DisplayAvatar: '', Country: '', Province: '', City: '', Sex: 0,
-      Phone: '13911112222', Password: '', WeChatCode: '', IDCardCode: '654321',
+      ID: '',
+      Name: '',
+      HeadImage: '',
+      DisplayAvatar: '',
+      Country: '',
+      Province: '',
+      City: '',
+      Sex: 0,
+      Phone: '13911112222',
+      Password: '',
+      WeChatCode: '',
+      IDCardCode: '654321',
     })
   })
 

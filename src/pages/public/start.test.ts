@@ -18,7 +18,8 @@ beforeEach(() => {
   fake.respond = (o) => (pathOf(o.url) === '/notice/policies' ? envelope(versions) : envelope(null, false, '未准备'))
 })
 
-const agreed = (user = 2, privacy = 1) => fake.storage.set('policyConsent', { user, privacy, at: '2026-01-02T00:00:00.000Z' })
+const agreed = (user = 2, privacy = 1) =>
+  fake.storage.set('policyConsent', { user, privacy, at: '2026-01-02T00:00:00.000Z' })
 const consentShown = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => {
   const el = w.find('[data-test="consent"]')
   return el.exists() && (el.element as HTMLElement).style.display !== 'none'

@@ -20,7 +20,10 @@ const closure = (over: Partial<ClosureCheck> = {}): ClosureCheck => ({
   CoolingDays: 30,
   ...over,
 })
-const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
+const sent = (path: string) =>
+  fake.requests
+    .filter((r) => pathOf(r.url) === path)
+    .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body))
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -51,7 +54,12 @@ describe('closing the account', () => {
   it('lists what is lost, proves the phone, asks once more, then signs out and starts over at home', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { w, $, tap } = await open()
-    expect(w.findAll('[data-test="loss"]').map((r) => r.text())).toEqual(['账户余额￥0.00', '可提现收入￥0.00', '积分40', '会员等级银牌加盟商'])
+    expect(w.findAll('[data-test="loss"]').map((r) => r.text())).toEqual([
+      '账户余额￥0.00',
+      '可提现收入￥0.00',
+      '积分40',
+      '会员等级银牌加盟商',
+    ])
     await tap('code-button')
     expect(sent('/account/closecode')).toHaveLength(1)
     await $('code').setValue('123456')

@@ -22,7 +22,11 @@ export function lossRows(check: ClosureCheck): { label: string; value: string }[
 }
 
 /** The first thing keeping the closure from being asked, or null. */
-export function closeProblem(check: ClosureCheck | undefined, agreed: boolean, values: { VerifyCode: string }): string | null {
+export function closeProblem(
+  check: ClosureCheck | undefined,
+  agreed: boolean,
+  values: { VerifyCode: string },
+): string | null {
   if (!check) return '请稍后再试'
   if (check.Blocks.length > 0) return check.Blocks[0]!
   if (!agreed) return '请先勾选已知晓注销后果'
@@ -64,7 +68,11 @@ export function useCloseAccount(store: AppStore) {
       return
     }
     busy.value = true
-    const { confirm } = await host.ui.modal({ title: '确认注销', content: '注销后账号无法恢复，确定要注销吗？', showCancel: true })
+    const { confirm } = await host.ui.modal({
+      title: '确认注销',
+      content: '注销后账号无法恢复，确定要注销吗？',
+      showCancel: true,
+    })
     if (!confirm) {
       busy.value = false
       return

@@ -13,7 +13,13 @@ let fake: FakeHost
 let pinia: Pinia
 let routes: Record<string, (opts: RequestOptions) => FakeAnswer>
 
-const member = (over: UserRecord = {}): UserRecord => ({ ID: 7, Token: 'member-token', Name: '演示会员', Phone: '13800000000', ...over })
+const member = (over: UserRecord = {}): UserRecord => ({
+  ID: 7,
+  Token: 'member-token',
+  Name: '演示会员',
+  Phone: '13800000000',
+  ...over,
+})
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const offline: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 

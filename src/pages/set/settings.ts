@@ -47,13 +47,17 @@ export async function signOut(store: AppStore, later: Pick<TimersHost, 'setTimeo
   return true
 }
 
-export type SettingsEntry = 'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'close' | 'logout'
+export type SettingsEntry =
+  'profile' | 'password' | 'phone' | 'cache' | 'about' | 'agreement' | 'privacy' | 'close' | 'logout'
 
 /** Where an entry leads; null for the two that act on this page. */
 export function entryUrl(entry: SettingsEntry, memberId: unknown): PageUrl | null {
   switch (entry) {
     case 'profile':
-      return pageUrl('pages/user/profile', { id: typeof memberId === 'number' || typeof memberId === 'string' ? memberId : '', from: 0 })
+      return pageUrl('pages/user/profile', {
+        id: typeof memberId === 'number' || typeof memberId === 'string' ? memberId : '',
+        from: 0,
+      })
     case 'password':
       return '/pages/user/change-password'
     case 'phone':

@@ -37,7 +37,13 @@ const store = (Id: number, over: Record<string, unknown> = {}) => ({
 })
 const page = (ids: number[], HasNextPage: boolean) => envelope({ HasNextPage, Rows: ids.map((id) => store(id)) })
 const member: UserRecord = { ID: 1, Token: 'member-token', Name: '演示会员' }
-const boundStore = { StoreName: '森源板材陆家嘴店', BossName: '周海峰', Contact: '13916200101', Address: '上海市浦东新区浦东南路1088号', Icon: '/uploads/s.png' }
+const boundStore = {
+  StoreName: '森源板材陆家嘴店',
+  BossName: '周海峰',
+  Contact: '13916200101',
+  Address: '上海市浦东新区浦东南路1088号',
+  Icon: '/uploads/s.png',
+}
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -124,7 +130,14 @@ describe('loading pages of stores', () => {
     routes['/address/analysis'] = () => envelope({ City: '苏州市' })
     fire.reachBottom()
     await flushPromises()
-    expect(storeQueries()[1]).toEqual({ page: '2', limit: '10', search: '', lat: '31.2397', lng: '121.4998', hasNextPage: 'true' })
+    expect(storeQueries()[1]).toEqual({
+      page: '2',
+      limit: '10',
+      search: '',
+      lat: '31.2397',
+      lng: '121.4998',
+      hasNextPage: 'true',
+    })
     expect(names()).toEqual(['门店1', '门店2', '门店3'])
     expect(footer()).toBe('nomore')
     expect(find('city').text()).toBe('上海市')
@@ -216,7 +229,10 @@ describe('loading pages of stores', () => {
 describe('when the position cannot be had', () => {
   it.each([
     ['the member refuses the location', () => (position = new LocationError('拒绝', 'denied'))],
-    ['the city lookup fails', () => (routes['/address/analysis'] = () => envelope(null, false, '该位置暂不在服务范围内'))],
+    [
+      'the city lookup fails',
+      () => (routes['/address/analysis'] = () => envelope(null, false, '该位置暂不在服务范围内')),
+    ],
   ])('%s: "定位失败", no list, footer "nomore"; a pull-down tries everything again', async (_, breakIt) => {
     breakIt()
     const { find, names, footer, fire, page: instance } = await open(member)
@@ -244,7 +260,9 @@ describe('picking a city when the position is refused', () => {
     document.body.innerHTML = ''
   })
   const sheetButton = (test: string, text?: string) =>
-    [...document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((b) => text === undefined || b.textContent?.includes(text))!
+    [...document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find(
+      (b) => text === undefined || b.textContent?.includes(text),
+    )!
 
   it('offers "选择城市"; a chosen city lists its stores from its middle, without distances from the member', async () => {
     position = new LocationError('拒绝', 'denied')
@@ -290,11 +308,17 @@ describe('tapping a store', () => {
     share = fakeShare()
     installHost({ share: share.share })
     routes['/address/nearbystores'] = () =>
-      envelope({ HasNextPage: false, Rows: [store(1, { Contact: '021-58301122', Latitude: 31.2352, Longitude: 121.5081 })] })
+      envelope({
+        HasNextPage: false,
+        Rows: [store(1, { Contact: '021-58301122', Latitude: 31.2352, Longitude: 121.5081 })],
+      })
   })
 
   it.each([
-    [{ Contact: '021-58301122', Address: 'a', Latitude: 1, Longitude: 2 }, ['拨打电话 021-58301122', '复制地址', '在地图中查看']],
+    [
+      { Contact: '021-58301122', Address: 'a', Latitude: 1, Longitude: 2 },
+      ['拨打电话 021-58301122', '复制地址', '在地图中查看'],
+    ],
     [{ Contact: '', Address: 'a', Latitude: 1, Longitude: 2 }, ['复制地址', '在地图中查看']],
     [{ Contact: 'javascript:alert(1)', Address: 'a' }, ['复制地址']],
     [{ Address: 'a' }, ['复制地址']],
@@ -321,7 +345,9 @@ describe('tapping a store', () => {
 
   it('"在地图中查看" shows the store\'s place on the map', async () => {
     await tapWith(2)
-    expect(fake.mapOpens).toEqual([{ latitude: 31.2352, longitude: 121.5081, name: '门店1', address: '上海市浦东新区1号' }])
+    expect(fake.mapOpens).toEqual([
+      { latitude: 31.2352, longitude: 121.5081, name: '门店1', address: '上海市浦东新区1号' },
+    ])
   })
 
   it('a failed call is said in words; a dismissed sheet does nothing', async () => {

@@ -15,7 +15,13 @@ export interface CardStore {
   Icon: string
 }
 
-export const unboundStore: Readonly<CardStore> = Object.freeze({ StoreName: '未绑定门店', BossName: '无数据', Address: '无数据', Contact: '', Icon: '' })
+export const unboundStore: Readonly<CardStore> = Object.freeze({
+  StoreName: '未绑定门店',
+  BossName: '无数据',
+  Address: '无数据',
+  Contact: '',
+  Icon: '',
+})
 
 /** Sent whole as the store query; `hasNextPage` joins once a first page has arrived. */
 export interface StoreQuery {
@@ -32,7 +38,9 @@ export type LoadMode = 'refresh' | 'append'
 export type StoreAction = 'call' | 'copy' | 'map'
 
 /** What tapping a store offers, in the sheet's order: only what this store's record allows. */
-export function storeActions(s: Pick<StoreRecord, 'Contact' | 'Address' | 'Latitude' | 'Longitude'>): { action: StoreAction; text: string }[] {
+export function storeActions(
+  s: Pick<StoreRecord, 'Contact' | 'Address' | 'Latitude' | 'Longitude'>,
+): { action: StoreAction; text: string }[] {
   const out: { action: StoreAction; text: string }[] = []
   const contact = typeof s.Contact === 'string' ? s.Contact.trim() : ''
   if (contact && isDiallable(contact)) out.push({ action: 'call', text: `拨打电话 ${contact}` })
@@ -108,7 +116,9 @@ export function useStoreFinder(deps: Deps) {
       if (!further) {
         const picked = state.picked
         state.city = picked ? picked.City : locatingText
-        const located = picked ? { city: picked.City, point: { latitude: picked.Latitude, longitude: picked.Longitude } } : await locatePosition()
+        const located = picked
+          ? { city: picked.City, point: { latitude: picked.Latitude, longitude: picked.Longitude } }
+          : await locatePosition()
         if (!current()) return
         if (!located) {
           deps.stopPullDownRefresh()
@@ -142,7 +152,10 @@ export function useStoreFinder(deps: Deps) {
       }
       if (!current()) return
       const hasNext = answer?.HasNextPage === true
-      const rows = (Array.isArray(answer?.Rows) ? answer.Rows : []).map((s) => ({ ...s, Icon: imageProcess(s.Icon, 'style') }))
+      const rows = (Array.isArray(answer?.Rows) ? answer.Rows : []).map((s) => ({
+        ...s,
+        Icon: imageProcess(s.Icon, 'style'),
+      }))
       state.query.hasNextPage = hasNext
       state.footer = hasNext ? 'more' : 'nomore'
       if (hasNext) state.query.page++

@@ -14,7 +14,10 @@ beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
   vi.useFakeTimers()
   answer = () => envelope('after-change-access')
-  fake.respond = (opts) => (opts.url.endsWith('/account/changepassword') ? answer(opts) : { kind: 'transport', errMsg: '网络连接失败，请检查网络' })
+  fake.respond = (opts) =>
+    opts.url.endsWith('/account/changepassword')
+      ? answer(opts)
+      : { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
   useStore(pinia).login({ ID: 7, Token: 'member-token', Name: '演示会员' })
 })
 afterEach(() => vi.useRealTimers())

@@ -12,15 +12,30 @@ let answers: (() => FakeAnswer | Promise<FakeAnswer>)[]
 const failure: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败' }
 
 const friend = (ID: number, over: Record<string, unknown> = {}) => ({
-  ID, Avatar: `/a${ID}.png`, Sex: 1, UserName: `好友${ID}`, LevelName: '注册会员', CreateDate: '2026-03-01 08:00:00', Income: 1.5, MoneyBalance: 20, ...over,
+  ID,
+  Avatar: `/a${ID}.png`,
+  Sex: 1,
+  UserName: `好友${ID}`,
+  LevelName: '注册会员',
+  CreateDate: '2026-03-01 08:00:00',
+  Income: 1.5,
+  MoneyBalance: 20,
+  ...over,
 })
 const page = (ids: number[], HasNextPage: boolean) => envelope({ Rows: ids.map((i) => friend(i)), HasNextPage })
 
 const asked = () =>
-  fake.requests.filter((r) => r.url.includes('/account/getusersbydepth')).map((r) => {
-    const q = new URL(r.url, 'http://x').searchParams
-    return { search: q.get('search'), depth: Number(q.get('depth')), page: Number(q.get('page')), limit: Number(q.get('limit')) }
-  })
+  fake.requests
+    .filter((r) => r.url.includes('/account/getusersbydepth'))
+    .map((r) => {
+      const q = new URL(r.url, 'http://x').searchParams
+      return {
+        search: q.get('search'),
+        depth: Number(q.get('depth')),
+        page: Number(q.get('page')),
+        limit: Number(q.get('limit')),
+      }
+    })
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -38,7 +53,8 @@ async function open() {
   store.access()
   return mountPage(Friend, { path: 'pages/user/friend', pinia })
 }
-const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="friend"] .name').map((n) => n.text())
+const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('[data-test="friend"] .name').map((n) => n.text())
 const footer = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.list-footer').attributes('data-status')
 
 describe('friend list', () => {
@@ -54,7 +70,11 @@ describe('friend list', () => {
   })
 
   it('scrolling appends the next page; after the last page it sends nothing until a pull-down refresh', async () => {
-    answers.push(() => page([1], true), () => page([2], false), () => page([9], false))
+    answers.push(
+      () => page([1], true),
+      () => page([2], false),
+      () => page([9], false),
+    )
     const { wrapper, fire, page: pg } = await open()
     fire.reachBottom()
     await flushPromises()
@@ -72,7 +92,11 @@ describe('friend list', () => {
 
   it('a second bottom reach while a page loads sends no second request, and the next reach after it does', async () => {
     let second!: (a: FakeAnswer) => void
-    answers.push(() => page([1], true), () => new Promise<FakeAnswer>((r) => (second = r)), () => page([3], false))
+    answers.push(
+      () => page([1], true),
+      () => new Promise<FakeAnswer>((r) => (second = r)),
+      () => page([3], false),
+    )
     const { wrapper, fire } = await open()
     fire.reachBottom()
     await flushPromises()
@@ -89,7 +113,11 @@ describe('friend list', () => {
   })
 
   it('switching depth empties the list at once and asks page 1 of depth 2 with the same search', async () => {
-    answers.push(() => page([1], true), () => page([2], true), () => page([3], false))
+    answers.push(
+      () => page([1], true),
+      () => page([2], true),
+      () => page([3], false),
+    )
     const { wrapper } = await open()
     await wrapper.find('[data-test="search"]').setValue('张')
     await wrapper.find('[data-test="search"]').trigger('blur')
@@ -105,7 +133,10 @@ describe('friend list', () => {
   })
 
   it('leaving the search field reloads page 1 even when the text did not change', async () => {
-    answers.push(() => page([1], true), () => page([1], true))
+    answers.push(
+      () => page([1], true),
+      () => page([1], true),
+    )
     const { wrapper } = await open()
     await wrapper.find('[data-test="search"]').trigger('blur')
     await flushPromises()
@@ -117,7 +148,10 @@ describe('friend list', () => {
 
   it('the search button reloads 500 ms later with the current search', async () => {
     vi.useFakeTimers()
-    answers.push(() => page([1], false), () => page([2], false))
+    answers.push(
+      () => page([1], false),
+      () => page([2], false),
+    )
     const { wrapper } = await open()
     await wrapper.find('[data-test="search-button"]').trigger('click')
     expect(asked()).toHaveLength(1)
@@ -134,7 +168,10 @@ describe('friend list', () => {
   })
 
   it('a failed load keeps the list, shows the toast once, stops the refresh and scrolling', async () => {
-    answers.push(() => page([1], true), () => failure)
+    answers.push(
+      () => page([1], true),
+      () => failure,
+    )
     const { wrapper, fire, page: pg } = await open()
     fire.pullDownRefresh()
     await flushPromises()
@@ -148,7 +185,10 @@ describe('friend list', () => {
 
   it('drops a late answer of a depth the member has left', async () => {
     let late: (a: FakeAnswer) => void = () => {}
-    answers.push(() => new Promise((r) => (late = r)), () => page([5], false))
+    answers.push(
+      () => new Promise((r) => (late = r)),
+      () => page([5], false),
+    )
     const { wrapper } = await open()
     await wrapper.findAll('[data-test="depth"]')[1]!.trigger('click')
     await flushPromises()

@@ -4,7 +4,12 @@ import type { PieSlice } from './pieSlices'
 
 /** Each slice coloured by its income type's chart colour; a name no type bears gets "#9a9a9a". */
 export function colourSlices(slices: readonly IncomeSlice[]): PieSlice[] {
-  return slices.map((s) => ({ ...s, name: String(s.name), data: Number(s.data), color: incomeFlowTypeModel.convertToBaseColorString(String(s.name)) }))
+  return slices.map((s) => ({
+    ...s,
+    name: String(s.name),
+    data: Number(s.data),
+    color: incomeFlowTypeModel.convertToBaseColorString(String(s.name)),
+  }))
 }
 
 /**
@@ -32,7 +37,8 @@ export const rangeChoices: readonly RangeChoice[] = [
   { key: 'year', name: '今年' },
 ]
 
-const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+const day = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 /** The days a choice covers, ending today on the phone's calendar; "全部" asks without a range. */
 export function rangeOf(key: RangeChoice['key'], today: Date): IncomeRange {

@@ -14,7 +14,13 @@ export interface DashboardEntry {
 export const menus: readonly DashboardEntry[] = [
   { name: '收入明细', icon: 'records-o', color: 'var(--menu-jade)', url: '/pages/user/income-record' },
   { name: '提现记录', icon: 'edit', color: 'var(--menu-lavender)', url: '/pages/user/withdraw-record' },
-  { name: '已提现', icon: 'balance-o', color: 'var(--menu-tangerine)', url: '/pages/user/withdraw-record?type=1', badge: 'WithdrawSuccess' },
+  {
+    name: '已提现',
+    icon: 'balance-o',
+    color: 'var(--menu-tangerine)',
+    url: '/pages/user/withdraw-record?type=1',
+    badge: 'WithdrawSuccess',
+  },
   { name: '可提现', icon: 'gift-o', color: 'var(--brand)', url: '/pages/user/withdraw', badge: 'InCome' },
   { name: '去提现', icon: 'gold-coin-o', color: 'var(--gold-bright)', url: '/pages/user/withdraw' },
   { name: '收入分类', icon: 'chart-trending-o', color: 'var(--azure)', url: '/pages/user/withdraw-chart' },

@@ -55,8 +55,22 @@ async function open(component: Component, path: string, query: Record<string, st
 }
 
 const pages = [
-  ['balance', BalancePage, 'pages/user/money-balance-record', '/account/getmoneyBalancelist', flow(1, { Money: 12.5 }), '￥12.50'],
-  ['income', IncomePage, 'pages/user/income-record', '/account/getincomeList', flow(1, { Money: -200, FlowType: 4 }), '￥-200.00'],
+  [
+    'balance',
+    BalancePage,
+    'pages/user/money-balance-record',
+    '/account/getmoneyBalancelist',
+    flow(1, { Money: 12.5 }),
+    '￥12.50',
+  ],
+  [
+    'income',
+    IncomePage,
+    'pages/user/income-record',
+    '/account/getincomeList',
+    flow(1, { Money: -200, FlowType: 4 }),
+    '￥-200.00',
+  ],
   ['point', PointPage, 'pages/user/point-record', '/account/getpointlist', flow(1, { Point: 3 }), '3.00'],
 ] as const
 
@@ -113,7 +127,10 @@ describe('paging guard', () => {
     await flushPromises()
     fire.reachBottom()
     await flushPromises()
-    expect(sent()).toEqual(['/account/getmoneyBalancelist?type=-1&page=1&limit=10', '/account/getmoneyBalancelist?type=-1&page=2&limit=10'])
+    expect(sent()).toEqual([
+      '/account/getmoneyBalancelist?type=-1&page=1&limit=10',
+      '/account/getmoneyBalancelist?type=-1&page=2&limit=10',
+    ])
     expect(rows()).toHaveLength(2)
     expect(footer()).toBe('nomore')
   })
@@ -127,7 +144,10 @@ describe('paging guard', () => {
     await flushPromises()
     fire.pullDownRefresh()
     await flushPromises()
-    expect(sent().slice(1)).toEqual(['/account/getmoneyBalancelist?type=2&page=1&limit=10', '/account/getmoneyBalancelist?type=2&page=1&limit=10'])
+    expect(sent().slice(1)).toEqual([
+      '/account/getmoneyBalancelist?type=2&page=1&limit=10',
+      '/account/getmoneyBalancelist?type=2&page=1&limit=10',
+    ])
     expect(rows().map((r) => r.find('[data-test="tag"]').text())).toEqual(['后台充值'])
     expect(page.refreshing.value).toBe(false)
   })
@@ -202,7 +222,12 @@ describe('withdrawal records', () => {
   })
 
   it('shows the method, the amount with two decimals, and the fee only when there is one', async () => {
-    answers = [pageOf([application(1, { ServiceCharge: 0, ApplyAmount: 88.5 }), application(2, { ServiceCharge: 2, WithDrawMethod: 0, Remark: '已打款' })])]
+    answers = [
+      pageOf([
+        application(1, { ServiceCharge: 0, ApplyAmount: 88.5 }),
+        application(2, { ServiceCharge: 2, WithDrawMethod: 0, Remark: '已打款' }),
+      ]),
+    ]
     const { rows } = await open(WithdrawRecordPage, 'pages/user/withdraw-record')
     const [noFee, fee] = rows()
     expect(noFee!.find('[data-test="amount"]').text()).toBe('￥88.50')
@@ -221,7 +246,11 @@ describe('withdrawal records', () => {
   })
 
   it('a tab tap asks page 1 of that state; the bottom then pages within it', async () => {
-    answers = [pageOf([application(1)], true), pageOf([application(2, { Status: 3 })], true), pageOf([application(3, { Status: 3 })])]
+    answers = [
+      pageOf([application(1)], true),
+      pageOf([application(2, { Status: 3 })], true),
+      pageOf([application(3, { Status: 3 })]),
+    ]
     const { wrapper, fire, rows } = await open(WithdrawRecordPage, 'pages/user/withdraw-record')
     await wrapper.find('[data-tab="3"]').trigger('click')
     await flushPromises()

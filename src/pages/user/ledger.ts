@@ -23,7 +23,12 @@ export interface LedgerPage {
 
 // The three record pages are one design; these are their differences.
 export const ledgerPages: Record<LedgerKind, LedgerPage> = {
-  balance: { catalog: moneyBalanceFlowTypeModel, fetch: accountService.getMoneyBalanceList, amountField: 'Money', currency: '￥' },
+  balance: {
+    catalog: moneyBalanceFlowTypeModel,
+    fetch: accountService.getMoneyBalanceList,
+    amountField: 'Money',
+    currency: '￥',
+  },
   income: { catalog: incomeFlowTypeModel, fetch: accountService.getIncomeList, amountField: 'Money', currency: '￥' },
   point: { catalog: pointFlowTypeModel, fetch: accountService.getPointList, amountField: 'Point', currency: '' },
 }
@@ -65,7 +70,10 @@ export function avatarStyle(avatar: unknown): string {
   let address = typeof avatar === 'string' ? avatar : ''
   try {
     const parsed: unknown = JSON.parse(address)
-    address = parsed && typeof parsed === 'object' && typeof (parsed as { Url?: unknown }).Url === 'string' ? (parsed as { Url: string }).Url : ''
+    address =
+      parsed && typeof parsed === 'object' && typeof (parsed as { Url?: unknown }).Url === 'string'
+        ? (parsed as { Url: string }).Url
+        : ''
   } catch {
     // not JSON: an address as it came
   }

@@ -17,7 +17,9 @@ function area(): HTMLElement {
 /** Taps the drawing at the given angle (from 12 o'clock, clockwise) halfway out from the centre. */
 function tapAt(el: HTMLElement, angle: number, share = 0.5) {
   const { cx, cy, r } = pieFrame(width, height)
-  el.querySelector('canvas')!.dispatchEvent(new MouseEvent('click', { clientX: cx + r * share * Math.sin(angle), clientY: cy - r * share * Math.cos(angle) }))
+  el.querySelector('canvas')!.dispatchEvent(
+    new MouseEvent('click', { clientX: cx + r * share * Math.sin(angle), clientY: cy - r * share * Math.cos(angle) }),
+  )
 }
 const tip = (el: HTMLElement) => el.querySelector<HTMLElement>('div')!
 

@@ -10,7 +10,17 @@ const font = `${fontSize}px sans-serif`
 const textColour = '#333333'
 const noColour = '#dcdfe6'
 const labelLine = { length: 8, length2: 15 }
-const legend = { right: 5, itemGap: 10, padding: 5, lineHeight: 26, markWidth: 25, markHeight: 14, markGap: 5, border: '#ebeef5', radius: 4 }
+const legend = {
+  right: 5,
+  itemGap: 10,
+  padding: 5,
+  lineHeight: 26,
+  markWidth: 25,
+  markHeight: 14,
+  markGap: 5,
+  border: '#ebeef5',
+  radius: 4,
+}
 const growMs = 600
 
 const colourOf = (s: PieSlice) => s.color || noColour
@@ -29,7 +39,12 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
 /** Canvas angle (from 3 o'clock) of an angle counted from 12 o'clock. */
 const canvasAngle = (a: number) => a - Math.PI / 2
 
-function drawSlices(ctx: CanvasRenderingContext2D, arcs: readonly Arc[], frame: ReturnType<typeof pieFrame>, grown: number) {
+function drawSlices(
+  ctx: CanvasRenderingContext2D,
+  arcs: readonly Arc[],
+  frame: ReturnType<typeof pieFrame>,
+  grown: number,
+) {
   const reach = Math.PI * 2 * grown
   for (const a of arcs) {
     if (a.start >= reach) break
@@ -52,14 +67,23 @@ function drawSlices(ctx: CanvasRenderingContext2D, arcs: readonly Arc[], frame: 
   }
 }
 
-function drawLabels(ctx: CanvasRenderingContext2D, arcs: readonly Arc[], frame: ReturnType<typeof pieFrame>, height: number, placeholder: boolean) {
+function drawLabels(
+  ctx: CanvasRenderingContext2D,
+  arcs: readonly Arc[],
+  frame: ReturnType<typeof pieFrame>,
+  height: number,
+  placeholder: boolean,
+) {
   const labels = arcs
     .filter((a) => a.end > a.start)
     .map((a) => {
       const mid = canvasAngle((a.start + a.end) / 2)
       const right = Math.cos(mid) >= 0
       const edge = { x: frame.cx + frame.r * Math.cos(mid), y: frame.cy + frame.r * Math.sin(mid) }
-      const bend = { x: frame.cx + (frame.r + labelLine.length) * Math.cos(mid), y: frame.cy + (frame.r + labelLine.length) * Math.sin(mid) }
+      const bend = {
+        x: frame.cx + (frame.r + labelLine.length) * Math.cos(mid),
+        y: frame.cy + (frame.r + labelLine.length) * Math.sin(mid),
+      }
       // Whole percents keep the labels short enough for a 390 px screen.
       return { a, right, edge, bend, text: placeholder ? a.slice.name : `${Math.round(a.percent)}%` }
     })
@@ -67,7 +91,12 @@ function drawLabels(ctx: CanvasRenderingContext2D, arcs: readonly Arc[], frame: 
   ctx.textBaseline = 'middle'
   for (const side of [true, false]) {
     const mine = labels.filter((l) => l.right === side)
-    const ys = spreadLabels(mine.map((l) => l.bend.y), fontSize + 3, fontSize, height - fontSize)
+    const ys = spreadLabels(
+      mine.map((l) => l.bend.y),
+      fontSize + 3,
+      fontSize,
+      height - fontSize,
+    )
     mine.forEach((l, i) => {
       const y = ys[i]!
       const endX = l.bend.x + (side ? labelLine.length2 : -labelLine.length2)
@@ -91,7 +120,10 @@ function drawLegend(ctx: CanvasRenderingContext2D, slices: readonly PieSlice[], 
   const textWidth = Math.max(...slices.map((s) => ctx.measureText(s.name).width))
   // As many entries as the drawing's height holds; the gaps shrink before entries are left out.
   const room = height - 2 * legend.padding - 2
-  const gap = Math.max(0, Math.min(legend.itemGap, (room - slices.length * legend.lineHeight) / Math.max(1, slices.length - 1)))
+  const gap = Math.max(
+    0,
+    Math.min(legend.itemGap, (room - slices.length * legend.lineHeight) / Math.max(1, slices.length - 1)),
+  )
   const shown = slices.slice(0, Math.max(1, Math.floor((room + gap) / (legend.lineHeight + gap))))
   const boxW = legend.padding * 2 + legend.markWidth + legend.markGap + textWidth
   const boxH = legend.padding * 2 + shown.length * legend.lineHeight + (shown.length - 1) * gap

@@ -8,7 +8,7 @@ const slices = [
 ]
 
 describe('the pie', () => {
-  it('lays the slices clockwise from 12 o\'clock in their order, sized by their share', () => {
+  it("lays the slices clockwise from 12 o'clock in their order, sized by their share", () => {
     const arcs = arcsOf(slices)
     expect(arcs.map((a) => [a.slice.name, +a.start.toFixed(4), +a.end.toFixed(4), a.percent])).toEqual([
       ['差价收入', 0, +Math.PI.toFixed(4), 50],
@@ -17,16 +17,19 @@ describe('the pie', () => {
     ])
   })
 
-  it('draws the placeholder\'s one zero slice as a whole disc', () => {
-    expect(arcsOf([{ name: '暂无数据', data: 0 }])).toEqual([{ slice: { name: '暂无数据', data: 0 }, start: 0, end: Math.PI * 2, percent: 100 }])
+  it("draws the placeholder's one zero slice as a whole disc", () => {
+    expect(arcsOf([{ name: '暂无数据', data: 0 }])).toEqual([
+      { slice: { name: '暂无数据', data: 0 }, start: 0, end: Math.PI * 2, percent: 100 },
+    ])
   })
 
   const frame = pieFrame(390, 500)
-  const at = (angle: number, share: number) => [frame.cx + frame.r * share * Math.sin(angle), frame.cy - frame.r * share * Math.cos(angle)] as const
+  const at = (angle: number, share: number) =>
+    [frame.cx + frame.r * share * Math.sin(angle), frame.cy - frame.r * share * Math.cos(angle)] as const
   it.each([
-    ['just right of 12 o\'clock', at(0.35, 0.5), '差价收入'],
-    ['just left of 6 o\'clock', at(Math.PI + 0.1, 0.9), '首单返利'],
-    ['just left of 12 o\'clock', at(-0.1, 0.5), '股东分红'],
+    ["just right of 12 o'clock", at(0.35, 0.5), '差价收入'],
+    ["just left of 6 o'clock", at(Math.PI + 0.1, 0.9), '首单返利'],
+    ["just left of 12 o'clock", at(-0.1, 0.5), '股东分红'],
     ['outside the rim', at(0.35, 1.05), null],
     ['in the legend', [380, 250] as const, null],
   ])('a touch %s finds %s', (_, [x, y], name) => {

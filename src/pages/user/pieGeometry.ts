@@ -51,7 +51,8 @@ export function spreadLabels(ys: readonly number[], gap: number, top: number, bo
   const placed = order.map((o) => o.y)
   for (let k = 0; k < placed.length; k++) placed[k] = Math.max(placed[k]!, k === 0 ? top : placed[k - 1]! + gap)
   // Pushed past the bottom: move the tail back up as far as it must go.
-  for (let k = placed.length - 1; k >= 0; k--) placed[k] = Math.min(placed[k]!, k === placed.length - 1 ? bottom : placed[k + 1]! - gap)
+  for (let k = placed.length - 1; k >= 0; k--)
+    placed[k] = Math.min(placed[k]!, k === placed.length - 1 ? bottom : placed[k + 1]! - gap)
   const out = new Array<number>(ys.length)
   order.forEach((o, k) => (out[o.i] = placed[k]!))
   return out

@@ -21,12 +21,25 @@ const banks = [
   { ID: 3, Name: '招商银行' },
 ]
 const detail = (over: UserRecord = {}): UserRecord => ({
-  ID: 7, Name: '演示会员', WeChatCode: 'demo_wx', AliPayAccount: 'demo@alipay', BankCard: '6222000011112222', Sex: 1, BankID: 2,
-  Avatar: '/plankoraproject/uploads/old.png', Phone: '13800000000', ...over,
+  ID: 7,
+  Name: '演示会员',
+  WeChatCode: 'demo_wx',
+  AliPayAccount: 'demo@alipay',
+  BankCard: '6222000011112222',
+  Sex: 1,
+  BankID: 2,
+  Avatar: '/plankoraproject/uploads/old.png',
+  Phone: '13800000000',
+  ...over,
 })
 const requested = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const offline: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
-const stored = (Url: string): UploadResponse => ({ kind: 'response', statusCode: 200, data: JSON.stringify({ Success: true, Data: [{ Url }], Message: '' }), errMsg: '请求完成' })
+const stored = (Url: string): UploadResponse => ({
+  kind: 'response',
+  statusCode: 200,
+  data: JSON.stringify({ Success: true, Data: [{ Url }], Message: '' }),
+  errMsg: '请求完成',
+})
 
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
@@ -65,7 +78,12 @@ describe('on load', () => {
     expect(requested('/account/detail')[0]!.url).toMatch(/noToken=true&userId=7$/)
     expect(fake.loadings.shown).toEqual(['请稍后...'])
     expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/account/detail', '/account/banks'])
-    expect([value('Name'), value('AliPayAccount'), value('WeChatCode'), value('BankCard')]).toEqual(['演示会员', 'demo@alipay', 'demo_wx', '6222000011112222'])
+    expect([value('Name'), value('AliPayAccount'), value('WeChatCode'), value('BankCard')]).toEqual([
+      '演示会员',
+      'demo@alipay',
+      'demo_wx',
+      '6222000011112222',
+    ])
     expect(at('bank').text()).toContain('中国建设银行')
     expect(at('sex').text()).toContain('男')
     expect(avatar()).toBe('url("/plankoraproject/uploads/old.png")')
@@ -122,7 +140,9 @@ describe('choosing an avatar', () => {
     await flushPromises()
     expect(fake.pictureChoices).toEqual([{ sourceType: ['album', 'camera'] }])
     expect(avatar()).toBe('url("blob:local/me")')
-    expect(fake.uploads).toMatchObject([{ filePath: 'blob:local/me', name: 'upload', headers: { 'api-token': 'member-token' } }])
+    expect(fake.uploads).toMatchObject([
+      { filePath: 'blob:local/me', name: 'upload', headers: { 'api-token': 'member-token' } },
+    ])
     expect(fake.loadings.shown.at(-1)).toBe('上传中...')
     // no save while the picture is on its way
     await at('save').trigger('click')
@@ -133,7 +153,10 @@ describe('choosing an avatar', () => {
     await at('save').trigger('click')
     await flushPromises()
     // the picture is stored already: the save posts its address as JSON
-    expect(requested('/account/update')[0]!.body).toMatchObject({ HeadImage: '/plankoraproject/uploads/new.png', ID: '7' })
+    expect(requested('/account/update')[0]!.body).toMatchObject({
+      HeadImage: '/plankoraproject/uploads/new.png',
+      ID: '7',
+    })
     expect(fake.uploads).toHaveLength(1)
     wrapper.unmount()
   })
@@ -153,7 +176,12 @@ describe('choosing an avatar', () => {
   })
 
   it('a refused upload puts the old avatar back and the save keeps the old address', async () => {
-    fake.respondUpload = () => ({ kind: 'response', statusCode: 200, data: '{"Success":false,"Message":"只能上传图片"}', errMsg: '请求完成' })
+    fake.respondUpload = () => ({
+      kind: 'response',
+      statusCode: 200,
+      data: '{"Success":false,"Message":"只能上传图片"}',
+      errMsg: '请求完成',
+    })
     fake.pictureAnswers.push({})
     const { at, avatar } = await open()
     await at('avatar').trigger('click')
@@ -197,8 +225,14 @@ describe('saving', () => {
     const sent = requested('/account/update')
     expect(sent).toHaveLength(1)
     expect(sent[0]!.body).toEqual({
-      Name: '李明', AliPayAccount: 'demo@alipay', WeChatCode: 'demo_wx', BankCard: '6222000011112222',
-      ID: '7', Sex: 2, HeadImage: '/plankoraproject/uploads/old.png', BankID: 3,
+      Name: '李明',
+      AliPayAccount: 'demo@alipay',
+      WeChatCode: 'demo_wx',
+      BankCard: '6222000011112222',
+      ID: '7',
+      Sex: 2,
+      HeadImage: '/plankoraproject/uploads/old.png',
+      BankID: 3,
     })
     expect(fake.toasts).toMatchObject([{ title: '保存成功!', icon: 'success', mask: true }])
     // the saved record reaches the store, and the member's token stays

@@ -52,7 +52,8 @@ export const bankCardField = { name: 'BankCard', label: '银行卡号', placehol
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Numbers and numeric texts compare by number; anything else matches nothing. */
-const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+const asNumber = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 
 /** Position of the sex among the choices; -1 ("未选择") for anything outside 0, 1, 2. */
 export const sexIndex = (sex: unknown): number => sexChoices.findIndex((c) => c.value === asNumber(sex))

@@ -40,7 +40,12 @@ beforeEach(() => {
   routes = {
     '/account/getcustomerservice': () => envelope({ CanCall: true, Phone: '400-800-1234' }),
     '/account/detail': () => envelope(member({ Token: undefined })),
-    '/order/badges': () => envelope([{ Status: 0, Count: 2 }, { Status: 3, Count: 1 }, { Status: 8, Count: 4 }]),
+    '/order/badges': () =>
+      envelope([
+        { Status: 0, Count: 2 },
+        { Status: 3, Count: 1 },
+        { Status: 8, Count: 4 },
+      ]),
   }
   fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
 })
@@ -73,7 +78,10 @@ describe('entries for guests and members', () => {
     ['button 0', '/pages/public/login', '/pages/set/set'],
     ['button 1', '/pages/notice/notice', '/pages/notice/notice'],
   ])('%s: guest → %s, member → %s', async (entry, guestUrl, memberUrl) => {
-    for (const [record, url] of [[undefined, guestUrl], [member(), memberUrl]] as const) {
+    for (const [record, url] of [
+      [undefined, guestUrl],
+      [member(), memberUrl],
+    ] as const) {
       ;({ fake, pinia } = setupTestHost())
       fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
       const { text, fire } = await open(record)
@@ -91,7 +99,9 @@ describe('entries for guests and members', () => {
     await text('customerService').trigger('click')
     await flushPromises()
     expect(fake.navigations).toEqual([])
-    expect(fake.modals).toMatchObject([{ title: '客服信息', content: '400-800-1234', showCancel: true, confirmText: '拨打电话' }])
+    expect(fake.modals).toMatchObject([
+      { title: '客服信息', content: '400-800-1234', showCancel: true, confirmText: '拨打电话' },
+    ])
   })
 
   it.each([
@@ -139,7 +149,11 @@ describe('what the head shows', () => {
     expect(text('second-line').text()).toMatch(/13800000000\s*邀请人:张三/)
     expect(text('status-tag').text()).toBe(tag)
     expect(text('level-name').text()).toBe('银牌加盟商')
-    expect([text('balance'), text('income'), text('point')].map((w) => w.find('.value').text())).toEqual(['5000', '120.5', '2000'])
+    expect([text('balance'), text('income'), text('point')].map((w) => w.find('.value').text())).toEqual([
+      '5000',
+      '120.5',
+      '2000',
+    ])
     expect(text('sex').text()).toBe('♂')
   })
 })
@@ -181,7 +195,9 @@ describe('the silent detail fetch on show', () => {
 
 describe('order counts', () => {
   const counts = (text: Awaited<ReturnType<typeof open>>['text']) =>
-    (['unPay', 'waitToReceive', 'refunding'] as const).map((k) => (text(`count-${k}`).exists() ? text(`count-${k}`).text() : null))
+    (['unPay', 'waitToReceive', 'refunding'] as const).map((k) =>
+      text(`count-${k}`).exists() ? text(`count-${k}`).text() : null,
+    )
 
   it('each answer sets all three; a missing status clears its count; a failure keeps the last counts', async () => {
     const { text, fire } = await open(member())
@@ -221,7 +237,10 @@ describe('order counts', () => {
     let release!: () => void
     routes['/order/badges'] = () => envelope([{ Status: 0, Count: 9 }])
     const slow = fake.respond
-    fake.respond = (opts) => (pathOf(opts.url) === '/order/badges' ? new Promise((r) => (release = () => r(slow(opts) as FakeAnswer))) : slow(opts))
+    fake.respond = (opts) =>
+      pathOf(opts.url) === '/order/badges'
+        ? new Promise((r) => (release = () => r(slow(opts) as FakeAnswer)))
+        : slow(opts)
     fire.show()
     await flushPromises()
     useStore(pinia).logout('t')

@@ -66,9 +66,32 @@ describe('slice colours', () => {
 
 describe('slices worth drawing', () => {
   it.each([
-    ['positive amounts, also written as text', [{ name: '零售佣金', data: 3 }, { name: '首单返利', data: '0.01' }], ['零售佣金', '首单返利']],
-    ['zero and below are left out', [{ name: '零售佣金', data: 0 }, { name: '首单返利', data: -12.5 }, { name: '股东分红', data: 8 }], ['股东分红']],
-    ['amounts that are no number', [{ name: '零售佣金', data: null }, { name: '首单返利', data: 'abc' }, { name: '股东分红', data: Infinity }], []],
+    [
+      'positive amounts, also written as text',
+      [
+        { name: '零售佣金', data: 3 },
+        { name: '首单返利', data: '0.01' },
+      ],
+      ['零售佣金', '首单返利'],
+    ],
+    [
+      'zero and below are left out',
+      [
+        { name: '零售佣金', data: 0 },
+        { name: '首单返利', data: -12.5 },
+        { name: '股东分红', data: 8 },
+      ],
+      ['股东分红'],
+    ],
+    [
+      'amounts that are no number',
+      [
+        { name: '零售佣金', data: null },
+        { name: '首单返利', data: 'abc' },
+        { name: '股东分红', data: Infinity },
+      ],
+      [],
+    ],
     ['rows that are no slice', [null, 7, { data: 5 }, { name: '零售佣金', data: 2 }], ['零售佣金']],
     ['an answer that is no list', { name: '零售佣金', data: 2 }, []],
   ])('%s', (_case, answer, names) => {
@@ -76,7 +99,11 @@ describe('slices worth drawing', () => {
   })
 
   it('a member whose every type is zero or below sees the empty note, not a pie of nothing', async () => {
-    answer = () => envelope([{ name: '零售佣金', data: 0 }, { name: '首单返利', data: -3 }])
+    answer = () =>
+      envelope([
+        { name: '零售佣金', data: 0 },
+        { name: '首单返利', data: -3 },
+      ])
     const { find } = await open()
     expect(find('empty').text()).toBe('暂无收入数据')
     expect(lastDrawn()).toEqual([])
@@ -179,7 +206,8 @@ describe('switching the range', () => {
 
   it('a slow answer for an earlier range is not drawn over the later one', async () => {
     let releaseAll: (a: FakeAnswer) => void = () => {}
-    answer = (opts) => (opts.url.includes('from=') ? envelope([{ name: '股东分红', data: 5 }]) : new Promise((r) => (releaseAll = r)))
+    answer = (opts) =>
+      opts.url.includes('from=') ? envelope([{ name: '股东分红', data: 5 }]) : new Promise((r) => (releaseAll = r))
     const { find } = await open()
     await find('range-week').trigger('click')
     await flushPromises()

@@ -49,7 +49,11 @@ async function open() {
   async function pick(index: number) {
     await at('method').trigger('click')
     await flushPromises()
-    w.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
+    w.findComponent(Picker).vm.$emit('confirm', {
+      selectedIndexes: [index],
+      selectedValues: [index],
+      selectedOptions: [],
+    })
     await flushPromises()
   }
   async function type(money: string) {
@@ -81,7 +85,8 @@ describe('on show', () => {
   })
 
   it('a failed method list leaves the picker empty and the button disabled', async () => {
-    fake.respond = (opts) => (pathOf(opts.url) === '/account/withdrawmethods' ? envelope(null, false, '服务维护中') : envelope(detail))
+    fake.respond = (opts) =>
+      pathOf(opts.url) === '/account/withdrawmethods' ? envelope(null, false, '服务维护中') : envelope(detail)
     const { at, submitDisabled } = await open()
     expect(fake.toasts.map((t) => t.title)).toEqual(['获取提现方式列表失败:服务维护中'])
     await at('method').trigger('click')
@@ -92,9 +97,27 @@ describe('on show', () => {
 
 describe('the method needs its payee detail', () => {
   it.each([
-    ['微信 without a legal name', standardMethods, 1, { Name: '' }, { title: '不能提现至 微信', content: '请前往 设置-个人资料 完善您的姓名信息' }],
-    ['Alipay without an account', standardMethods, 0, { AliPayAccount: '' }, { title: '不能提现至 支付宝', content: '请前往 设置-个人资料 完善您的支付宝信息' }],
-    ['a bank card method under its own name', [{ Name: '储蓄卡', Value: 2 }], 0, { BankCard: '' }, { title: '不能提现至 储蓄卡', content: '请前往 设置-个人资料 完善您的储蓄卡信息' }],
+    [
+      '微信 without a legal name',
+      standardMethods,
+      1,
+      { Name: '' },
+      { title: '不能提现至 微信', content: '请前往 设置-个人资料 完善您的姓名信息' },
+    ],
+    [
+      'Alipay without an account',
+      standardMethods,
+      0,
+      { AliPayAccount: '' },
+      { title: '不能提现至 支付宝', content: '请前往 设置-个人资料 完善您的支付宝信息' },
+    ],
+    [
+      'a bank card method under its own name',
+      [{ Name: '储蓄卡', Value: 2 }],
+      0,
+      { BankCard: '' },
+      { title: '不能提现至 储蓄卡', content: '请前往 设置-个人资料 完善您的储蓄卡信息' },
+    ],
     ['an unknown method', [{ Name: '数字人民币', Value: 3 }], 0, {}, null],
   ] as const)('%s keeps the button disabled', async (_case, list, index, missing, dialog) => {
     methods = [...list]
@@ -196,7 +219,9 @@ describe('sending', () => {
     let arrive!: () => void
     const respond = fake.respond
     fake.respond = (opts) =>
-      pathOf(opts.url) === '/account/detail' ? new Promise((r) => (arrive = () => r(envelope({ ...detail, InCome: 60 })))) : respond(opts)
+      pathOf(opts.url) === '/account/detail'
+        ? new Promise((r) => (arrive = () => r(envelope({ ...detail, InCome: 60 }))))
+        : respond(opts)
     await submit()
     expect(fake.toasts.map((t) => t.title)).toEqual(['申请已提交'])
     expect((at('money').element as HTMLInputElement).value).toBe('')

@@ -41,5 +41,8 @@ export function checkPayee(method: WithdrawMethod, user: UserRecord): PayeeCheck
   if (field === undefined) return { ok: false }
   if (filled(user[field])) return { ok: true }
   const missing = method.Name === '微信' ? '姓名' : method.Name
-  return { ok: false, dialog: { title: `不能提现至 ${method.Name}`, content: `请前往 设置-个人资料 完善您的${missing}信息` } }
+  return {
+    ok: false,
+    dialog: { title: `不能提现至 ${method.Name}`, content: `请前往 设置-个人资料 完善您的${missing}信息` },
+  }
 }

@@ -10,7 +10,11 @@ beforeEach(() => ({ pinia } = setupTestHost()))
 
 describe('the portrait', () => {
   it.each([
-    ['the record\'s portrait', { ID: 7, portrait: '/plankoraproject/uploads/me.png' }, '/plankoraproject/uploads/me.png'],
+    [
+      "the record's portrait",
+      { ID: 7, portrait: '/plankoraproject/uploads/me.png' },
+      '/plankoraproject/uploads/me.png',
+    ],
     ['no portrait', { ID: 7 }, '/static/missing-face.png'],
     // a stored record of the wrong shape must not break the page
     ['a portrait that is no address', { ID: 7, portrait: { evil: true } }, '/static/missing-face.png'],
