@@ -172,3 +172,8 @@ export interface AfterSaleApplication {
   Pictures?: string[]
   Lines: { ID: number; Count: number }[]
 }
+
+/** Products asked for by id, as the device holds them; an id that names no product finds nothing. */
+export interface ProductIds {
+  ids: (number | string)[]
+}

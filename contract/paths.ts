@@ -49,6 +49,8 @@ export const paths = {
     propertySearchKeys: '/product/propertysearchkeys',
     recommendProducts: '/product/recommendproducts',
     detail: '/product/detail',
+    /** Products by id, those still on sale only: what is missing has been withdrawn. */
+    listByIds: '/product/listbyids',
     decodeInviteCode: '/product/decodeinvitecode',
     shareRebate: '/product/sharerebate',
     sharePoster: '/product/shareposter',

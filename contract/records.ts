@@ -370,6 +370,8 @@ export interface ProductDetail extends Omit<ProductRow, 'SoldOut'> {
   EPLevel: string
   SKUList: SkuGroup[]
   SKUStocks: StockEntry[]
+  /** What each level above the caller's pays here, lowest level first; none for a guest or the top level. */
+  HigherLevels: HigherLevelPrice[]
 }
 export const productDetailFields = fieldsOf<ProductDetail>()([
   'ID',
@@ -388,7 +390,26 @@ export const productDetailFields = fieldsOf<ProductDetail>()([
   'EPLevel',
   'SKUList',
   'SKUStocks',
+  'HigherLevels',
 ])
+
+/** A level above the caller's with its member prices for one product. */
+export interface HigherLevelPrice {
+  ID: number
+  LevelName: string
+  /** The level's lowest price for the product, as `LevelPrice` is the caller's. */
+  LevelPrice: number
+  /** The level's price of each stock entry, by the entry's `ID`. */
+  SKUPrices: { ID: number; Price: number }[]
+}
+export const higherLevelFields = fieldsOf<HigherLevelPrice>()(['ID', 'LevelName', 'LevelPrice', 'SKUPrices'])
+
+/** A product asked for by id (the device's favourites), as a list shows it, with its units in stock. */
+export interface HeldProductRow extends Omit<ProductRow, 'SoldOut'> {
+  Stock: number
+  SoldOut: boolean
+}
+export const heldProductFields = fieldsOf<HeldProductRow>()([...productFields, 'Stock', 'SoldOut'])
 
 export interface Slider {
   Cover: string

@@ -330,3 +330,52 @@ export async function soldOutProductIds(db: Db, ids: readonly number[]): Promise
     .execute()
   return new Set(rows.map((r) => r.id))
 }
+
+export type HeldProduct = ListedProduct & { stock: number }
+
+/** The products of `ids` still on sale, priced as a list prices them, with their units in stock. */
+export async function productsOnSaleByIds(
+  db: Db,
+  ids: readonly number[],
+  levelId: number | null,
+): Promise<HeldProduct[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.cover',
+      'p.market_price_fen',
+      shownPrice(levelId).as('price_fen'),
+      'c.name as category_name',
+      sql<number>`coalesce((select sum(s.stock) from skus s where s.product_id = p.id), 0)`.as('stock'),
+    ])
+    .where('p.on_sale', '=', 1)
+    .where('p.id', 'in', [...ids])
+    .execute()
+  // Sums come back as text from some engines.
+  return rows.map((r) => ({ ...r, price_fen: Number(r.price_fen), stock: Number(r.stock) }))
+}
+
+/**
+ * The member prices of a product's skus for every level ranked above the given one, lowest
+ * rank first; a sku a level has no price for is missing from that level's rows.
+ */
+export function pricesAboveLevel(
+  db: Db,
+  productId: number,
+  levelId: number,
+): Promise<{ level_id: number; level_name: string; sku_id: number; price_fen: number }[]> {
+  return db
+    .selectFrom('levels as l')
+    .innerJoin('sku_prices as pr', 'pr.level_id', 'l.id')
+    .innerJoin('skus as s', 's.id', 'pr.sku_id')
+    .select(['l.id as level_id', 'l.name as level_name', 's.id as sku_id', 'pr.price_fen'])
+    .where('s.product_id', '=', productId)
+    .where('l.rank', '>', (eb) => eb.selectFrom('levels as own').select('own.rank').where('own.id', '=', levelId))
+    .orderBy('l.rank')
+    .orderBy('s.id')
+    .execute()
+}

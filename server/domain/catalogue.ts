@@ -6,7 +6,9 @@ import {
   listedProducts,
   optionNamesOfGroups,
   parentOf,
+  pricesAboveLevel,
   productOnSale,
+  productsOnSaleByIds,
   recommendedProducts,
   sharedProduct as findSharedProduct,
   skusWithPrice,
@@ -20,7 +22,14 @@ import {
 import type { Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
-import type { BrandRecord, CategoryRecord, ProductRow, StockEntry } from '../../contract/records.js'
+import type {
+  BrandRecord,
+  CategoryRecord,
+  HeldProductRow,
+  HigherLevelPrice,
+  ProductRow,
+  StockEntry,
+} from '../../contract/records.js'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE = 10000
@@ -258,7 +267,54 @@ export async function productDetail(db: Db, id: number, levelId: number | null) 
       MarketPrice: toYuan(s.market_price_fen),
       Price: priced(s.price_fen),
     })),
+    HigherLevels: levelId === null ? [] : await higherLevels(db, id, levelId, new Set(specSkus.map((s) => s.id))),
   }
+}
+
+/**
+ * What the levels above the caller's pay for the product: the page tells a member what moving up
+ * would save, so these prices come from the same table as the member's own.
+ */
+async function higherLevels(db: Db, productId: number, levelId: number, entries: Set<number>) {
+  const byLevel = new Map<number, { name: string; fens: number[]; entries: { ID: number; Price: number }[] }>()
+  for (const r of await pricesAboveLevel(db, productId, levelId)) {
+    let level = byLevel.get(r.level_id)
+    if (!level) byLevel.set(r.level_id, (level = { name: r.level_name, fens: [], entries: [] }))
+    level.fens.push(r.price_fen)
+    if (entries.has(r.sku_id)) level.entries.push({ ID: r.sku_id, Price: toYuan(r.price_fen) })
+  }
+  return [...byLevel].map(([id, l]): HigherLevelPrice => ({
+    ID: id,
+    LevelName: l.name,
+    LevelPrice: toYuan(Math.min(...l.fens)),
+    SKUPrices: l.entries,
+  }))
+}
+
+/** The most ids one request may name: a device's favourites, more than any member keeps. */
+export const MAX_HELD_IDS = 200
+
+/**
+ * The products of the given ids still on sale, in the order asked, each once. Ids that are no
+ * product id at all find nothing, like withdrawn ones, so one bad stored id costs nothing else.
+ */
+export async function productsByIds(
+  db: Db,
+  ids: readonly unknown[],
+  levelId: number | null,
+): Promise<HeldProductRow[]> {
+  const wanted = [
+    ...new Set(
+      ids
+        .map((v) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : 0))
+        .filter((n) => Number.isSafeInteger(n) && n > 0),
+    ),
+  ]
+  const found = new Map((await productsOnSaleByIds(db, wanted, levelId)).map((r) => [r.id, r]))
+  return wanted.flatMap((id) => {
+    const r = found.get(id)
+    return r ? [{ ...productRow(r, levelId), Stock: r.stock, SoldOut: r.stock <= 0 }] : []
+  })
 }
 
 /** A product on sale as a share code or poster names it. */

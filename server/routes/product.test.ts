@@ -699,3 +699,97 @@ describe('filters, recommendations, sliders, sharing', () => {
     expect(sliders.Data.find((g) => g.Type === 0)!.Sliders.length).toBeGreaterThanOrEqual(3)
   })
 })
+
+describe('POST /product/listbyids', () => {
+  type Held = Row & { Stock: number; SoldOut: boolean }
+  const byIds = (ids: unknown[], token = member) =>
+    call<Held[]>(app, 'POST', '/product/listbyids', { token, body: { ids } })
+  const onSale = async (n: number) =>
+    (await q<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT ?', n)).map((r) => r.id)
+
+  it('answers the products still on sale in the order asked, priced as the list prices them, with their stock', async () => {
+    const [a, b, withdrawn] = await onSale(3)
+    await sqlRun(app, 'UPDATE products SET on_sale = 0 WHERE id = ?', withdrawn)
+    try {
+      const res = await byIds([String(b), 'abc', String(withdrawn), '987654', a, String(b)])
+      expect(res.Data.map((r) => r.ID)).toEqual([String(b), String(a)])
+      for (const row of res.Data) {
+        const category = (await one<{ c: number }>('SELECT category_id c FROM products WHERE id = ?', Number(row.ID))).c
+        const listed = (await list({ category, limit: 50 }, member)).Data.Rows.find((r) => r.ID === row.ID)!
+        expect(row).toMatchObject({ ...listed, SoldOut: false })
+        const stock = (await one<{ n: number }>('SELECT SUM(stock) n FROM skus WHERE product_id = ?', Number(row.ID))).n
+        expect(row.Stock).toBe(Number(stock))
+      }
+      expect((await byIds([a], guest)).Data[0]).toMatchObject({ LevelPrice: null })
+    } finally {
+      await sqlRun(app, 'UPDATE products SET on_sale = 1 WHERE id = ?', withdrawn)
+    }
+  })
+
+  it('says sold out once no unit is left', async () => {
+    const [id] = await onSale(1)
+    const skus = await q<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ?', id)
+    try {
+      await sqlRun(app, 'UPDATE skus SET stock = 0 WHERE product_id = ?', id)
+      expect((await byIds([String(id)])).Data[0]).toMatchObject({ Stock: 0, SoldOut: true })
+    } finally {
+      for (const s of skus) await sqlRun(app, 'UPDATE skus SET stock = ? WHERE id = ?', s.stock, s.id)
+    }
+  })
+
+  it.each([
+    ['no list', {}],
+    ['more than 200 ids', { ids: Array.from({ length: 201 }, (_, i) => String(i + 1)) }],
+    ['an id that is a record', { ids: [{ ID: 1 }] }],
+  ])('refuses %s with 400', async (_, body) => {
+    const res = await call(app, 'POST', '/product/listbyids', { token: member, body })
+    expect(res).toMatchObject({ status: 400, Success: false })
+  })
+})
+
+describe('prices of the levels above the caller on the product page', () => {
+  type Higher = { ID: number; LevelName: string; LevelPrice: number; SKUPrices: { ID: number; Price: number }[] }
+  type Detail = { LevelPrice: number | null; SKUStocks: { ID: number }[]; HigherLevels: Higher[] }
+  const levels = async () =>
+    await q<{ id: number; name: string; rank: number }>('SELECT id, name, rank FROM levels ORDER BY rank')
+  const productWhere = async (specs: boolean) =>
+    (
+      await one<{ id: number }>(
+        `SELECT p.id FROM products p WHERE p.on_sale = 1 AND ${specs ? '' : 'NOT'} EXISTS (SELECT 1 FROM spec_groups g WHERE g.product_id = p.id) ORDER BY p.id LIMIT 1`,
+      )
+    ).id
+
+  it.each([
+    ['with specifications', true],
+    ['without specifications', false],
+  ])('answers each higher level by name with its lowest price and one per unit, %s', async (_, specs) => {
+    const id = await productWhere(specs)
+    for (const own of await levels()) {
+      const d = (await productDetail(app.db, id, own.id)) as Detail
+      const above = (await levels()).filter((l) => l.rank > own.rank)
+      expect(d.HigherLevels.map((h) => [h.ID, h.LevelName])).toEqual(above.map((l) => [l.id, l.name]))
+      for (const h of d.HigherLevels) {
+        const min = (
+          await one<{ f: number }>(
+            'SELECT MIN(pr.price_fen) f FROM skus s JOIN sku_prices pr ON pr.sku_id = s.id WHERE s.product_id = ? AND pr.level_id = ?',
+            id,
+            h.ID,
+          )
+        ).f
+        expect(h.LevelPrice).toBe(min / 100)
+        expect(h.SKUPrices.map((p) => p.ID)).toEqual(d.SKUStocks.map((s) => s.ID))
+        for (const p of h.SKUPrices) expect(p.Price).toBe((await skuPriceFen(app.db, p.ID, h.ID))! / 100)
+      }
+    }
+  })
+
+  it('answers a guest none, over the route as well', async () => {
+    const id = await productWhere(true)
+    const asGuest = await call<Detail>(app, 'GET', '/product/detail', { token: guest, query: { id } })
+    expect(asGuest.Data.HigherLevels).toEqual([])
+    const asMember = await call<Detail>(app, 'GET', '/product/detail', { token: member, query: { id } })
+    const own = (await priceLevelOf(app.db, 1))!
+    const ownRank = (await levels()).find((l) => l.id === own)!.rank
+    expect(asMember.Data.HigherLevels.length).toBe((await levels()).filter((l) => l.rank > ownRank).length)
+  })
+})

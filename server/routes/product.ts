@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyRequest } from 'fastify'
 import {
+  MAX_HELD_IDS,
   MAX_PAGE,
   MAX_PAGE_SIZE,
   listCategories,
@@ -8,6 +9,7 @@ import {
   markSoldOut,
   parsePropertyKeys,
   productDetail,
+  productsByIds,
   propertySearchKeys,
   recommendProducts,
   type ListQuery,
@@ -58,6 +60,18 @@ const detailQuery = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', maxLength: 20 } },
+} as const
+
+const idsBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: {
+      type: 'array',
+      maxItems: MAX_HELD_IDS,
+      items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+    },
+  },
 } as const
 
 /** A category as the client sends it: a number, its text (from a page address), '' or null for none. */
@@ -144,6 +158,10 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const detail = id > 0 ? await productDetail(app.db, id, await levelOf(req)) : null
     return detail ? ok(detail) : fail('商品不存在')
   })
+
+  app.post(paths.product.listByIds, { preHandler: requireAccess, schema: { body: idsBody } }, async (req) =>
+    ok(await productsByIds(app.db, req.body.ids, await levelOf(req))),
+  )
 }
 
 export default productRoutes

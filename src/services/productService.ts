@@ -3,9 +3,12 @@ import { call } from '@/core/call'
 import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
+import type { ProductIds } from '@contract/bodies'
 import type {
   BrandRecord,
   CategoryRecord,
+  HeldProductRow,
+  HigherLevelPrice,
   Page,
   PosterTicket,
   ProductDetail,
@@ -23,6 +26,8 @@ import type {
 export type {
   BrandRecord,
   CategoryRecord,
+  HeldProductRow,
+  HigherLevelPrice,
   ProductDetail,
   ProductRow,
   PropertySearchKeys,
@@ -127,6 +132,14 @@ export const productService = {
       throw failure
     }
   },
+  /** Products by id, quietly: those missing from the answer are no longer on sale. */
+  getByIds: (ids: string[]) =>
+    call<HeldProductRow[]>({
+      method: 'post',
+      path: paths.product.listByIds,
+      body: { ids } satisfies ProductIds,
+      silent: true,
+    }),
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
     call<CategoryRecord[]>({
       method: 'get',
