@@ -70,5 +70,6 @@ declare module 'vue' {
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VoucherTimeline: typeof import('./src/components/VoucherTimeline.vue')['default']
   }
 }

@@ -456,6 +456,33 @@ export const orderLineFields = fieldsOf<OrderLine>()([
   'Cover',
 ])
 
+/** How far staff have got with one submission of transfer vouchers. */
+export type VoucherState = 'reviewing' | 'accepted' | 'refused' | 'closed'
+
+/** One submission of transfer vouchers: the pictures sent between two verdicts, and the verdict. */
+export interface VoucherSubmission {
+  /** Addresses of its pictures, in the order they were added. */
+  Pictures: string[]
+  /** When its latest picture was added. */
+  UploadTime: string
+  /**
+   * "reviewing" while staff have it; "accepted" or "refused" with the verdict; "closed" when the
+   * order stopped waiting for it before a verdict (cancelled, or paid another way).
+   */
+  State: VoucherState
+  /** When the verdict was given; '' without one. */
+  ReviewTime: string
+  /** Why it was refused; '' otherwise. */
+  Reason: string
+}
+export const voucherSubmissionFields = fieldsOf<VoucherSubmission>()([
+  'Pictures',
+  'UploadTime',
+  'State',
+  'ReviewTime',
+  'Reason',
+])
+
 export interface Order {
   ID: number
   OrderCode: string
@@ -485,6 +512,8 @@ export interface Order {
   ExpressTicket: string
   /** Addresses of the transfer vouchers. */
   Attachments: string[]
+  /** The transfer vouchers as submissions, oldest first. */
+  Vouchers: VoucherSubmission[]
   Details: OrderLine[]
 }
 export const orderFields = fieldsOf<Order>()([
@@ -513,6 +542,7 @@ export const orderFields = fieldsOf<Order>()([
   'ExpressName',
   'ExpressTicket',
   'Attachments',
+  'Vouchers',
   'Details',
 ])
 

@@ -104,16 +104,26 @@ export function orderLines(db: Db, orderId: number): Promise<OrderLine[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-/** Stored names of the order's voucher pictures, in the order they were added. */
-export async function voucherNames(db: Db, orderId: number): Promise<string[]> {
-  const rows = await db
+/** One voucher of an order with the verdict on its submission (null fields while under review). */
+export interface VoucherEntry {
+  name: string
+  created_at: string
+  review_id: number | null
+  outcome: 'accepted' | 'refused' | null
+  reason: string | null
+  reviewed_at: string | null
+}
+
+/** The order's voucher pictures (stored names) in the order they were added, each with its verdict. */
+export function voucherEntries(db: Db, orderId: number): Promise<VoucherEntry[]> {
+  return db
     .selectFrom('order_vouchers as v')
     .innerJoin('uploads as u', 'u.id', 'v.upload_id')
-    .select('u.name')
+    .leftJoin('voucher_reviews as r', 'r.id', 'v.review_id')
+    .select(['u.name', 'v.created_at', 'v.review_id', 'r.outcome', 'r.reason', 'r.reviewed_at'])
     .where('v.order_id', '=', orderId)
     .orderBy('v.id')
     .execute()
-  return rows.map((r) => r.name)
 }
 
 /**
@@ -246,7 +256,10 @@ export async function markOrderPaid(
   return res.numUpdatedRows === 1n
 }
 
-/** An unpaid order now waits for a bank transfer: no deadline while it has a voucher, else a fresh hold. */
+/**
+ * An unpaid order now waits for a bank transfer: no deadline while a voucher of it waits for
+ * review, else a fresh hold (reviewed vouchers no longer hold anything).
+ */
 export async function awaitTransfer(trx: Db, id: number, hold: string): Promise<void> {
   await trx
     .updateTable('orders')
@@ -254,7 +267,15 @@ export async function awaitTransfer(trx: Db, id: number, hold: string): Promise<
       pay_channel: 1,
       expires_at: eb
         .case()
-        .when(eb.exists(eb.selectFrom('order_vouchers as v').select('v.id').whereRef('v.order_id', '=', 'orders.id')))
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('order_vouchers as v')
+              .select('v.id')
+              .whereRef('v.order_id', '=', 'orders.id')
+              .where('v.review_id', 'is', null),
+          ),
+        )
         .then(sql<string | null>`null`)
         .else(hold)
         .end(),
@@ -342,11 +363,13 @@ export async function uploadIdOf(db: Db, name: string, ownerId: number): Promise
   return row?.id ?? null
 }
 
-export async function voucherCount(db: Db, orderId: number): Promise<number> {
+/** The order's vouchers that wait for review: those sent since the last verdict. */
+export async function pendingVouchers(db: Db, orderId: number): Promise<number> {
   const { n } = await db
     .selectFrom('order_vouchers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('order_id', '=', orderId)
+    .where('review_id', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(n)
 }
@@ -362,31 +385,58 @@ export async function addVoucher(trx: Db, orderId: number, uploadId: number, now
   return row !== undefined
 }
 
-export async function hasVoucher(db: Db, orderId: number, uploadId: number): Promise<boolean> {
-  const row = await db
+/** The order's voucher of that picture, if it has one, with the verdict that closed it. */
+export function voucherOfUpload(
+  db: Db,
+  orderId: number,
+  uploadId: number,
+): Promise<{ id: number; review_id: number | null } | undefined> {
+  return db
     .selectFrom('order_vouchers')
-    .select('id')
+    .select(['id', 'review_id'])
     .where('order_id', '=', orderId)
     .where('upload_id', '=', uploadId)
     .executeTakeFirst()
-  return row !== undefined
 }
 
 /** The orders that show an upload as a voucher, with their state. */
 export function vouchersOfUpload(
   db: Db,
   uploadId: number,
-): Promise<{ id: number; order_id: number; status: number }[]> {
+): Promise<{ id: number; order_id: number; status: number; review_id: number | null }[]> {
   return db
     .selectFrom('order_vouchers as v')
     .innerJoin('orders as o', 'o.id', 'v.order_id')
-    .select(['v.id', 'o.id as order_id', 'o.status'])
+    .select(['v.id', 'o.id as order_id', 'o.status', 'v.review_id'])
     .where('v.upload_id', '=', uploadId)
     .execute()
 }
 
 export async function deleteVoucher(trx: Db, id: number): Promise<void> {
   await trx.deleteFrom('order_vouchers').where('id', '=', id).execute()
+}
+
+/**
+ * Records a verdict on the order's vouchers waiting for review and closes them with it: the
+ * next voucher starts a new submission. Answers how many vouchers it closed.
+ */
+export async function reviewVouchers(
+  trx: Db,
+  orderId: number,
+  verdict: { outcome: 'accepted' | 'refused'; reason: string; now: string },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('voucher_reviews')
+    .values({ order_id: orderId, outcome: verdict.outcome, reason: verdict.reason, reviewed_at: verdict.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const res = await trx
+    .updateTable('order_vouchers')
+    .set({ review_id: id })
+    .where('order_id', '=', orderId)
+    .where('review_id', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
 }
 
 // ---------------------------------------------------------------------------------------------

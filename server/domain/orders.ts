@@ -27,12 +27,13 @@ import {
   storedAnswer,
   takeStock,
   uploadIdOf,
-  voucherCount,
-  voucherNames,
+  pendingVouchers,
+  voucherEntries,
+  voucherOfUpload,
   vouchersOfUpload,
-  hasVoucher as hasVoucherOf,
   type Order,
   type OrderLine,
+  type VoucherEntry,
 } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
@@ -46,7 +47,7 @@ import { readProductShareCode } from './sharing.js'
 import { memberForIncome } from '../db/income.js'
 import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditBalance, creditPoints, debitPoints } from './wallet.js'
-import type { Order as WireOrder, OrderLine as WireOrderLine } from '../../contract/records.js'
+import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
 
 /** Order status codes as the client names them. */
 export const STATUS = orderStatus
@@ -569,10 +570,10 @@ export async function ownOrder(db: Db, memberId: number, orderId: number): Promi
 }
 
 export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
-  return toOrderRecord(row, await orderLines(db, row.id), await voucherNames(db, row.id))
+  return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id))
 }
 
-function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: string[]): OrderRecord {
+function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: VoucherEntry[]): OrderRecord {
   return {
     ID: row.id,
     OrderCode: row.code,
@@ -598,7 +599,8 @@ function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: string[]): O
     ExpressCode: row.express_code,
     ExpressName: row.express_name,
     ExpressTicket: row.express_ticket,
-    Attachments: vouchers.map((name) => UPLOAD_URL_PREFIX + name),
+    Attachments: vouchers.map((v) => UPLOAD_URL_PREFIX + v.name),
+    Vouchers: voucherSubmissions(row, vouchers),
     Details: lines.map((l) => ({
       ID: l.id,
       ProID: l.product_id,
@@ -758,11 +760,45 @@ export async function receiveDue(db: Db, days: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // Transfer vouchers
 
+/** Vouchers one submission may hold (a refusal opens a new submission). */
 export const MAX_VOUCHERS = 9
 
 /**
+ * The order's vouchers grouped by the verdict that closed them, oldest first; the vouchers no
+ * verdict has closed yet come last. Those are under review while the order still waits for its
+ * transfer, and "closed" once it stopped waiting (cancelled, paid another way).
+ */
+export function voucherSubmissions(
+  row: Pick<OrderRow, 'status'>,
+  vouchers: readonly VoucherEntry[],
+): VoucherSubmission[] {
+  const groups = new Map<number | null, VoucherEntry[]>()
+  for (const v of vouchers) {
+    const group = groups.get(v.review_id)
+    if (group) group.push(v)
+    else groups.set(v.review_id, [v])
+  }
+  const open = groups.get(null)
+  groups.delete(null)
+  const closed = [...groups.values()].sort((x, y) => x[0]!.review_id! - y[0]!.review_id!)
+  return [...closed, ...(open ? [open] : [])].map((group) => {
+    const verdict = group[0]!
+    const latest = group.reduce((a, v) => (v.created_at > a ? v.created_at : a), '')
+    const state = verdict.outcome ?? (row.status === STATUS.unpaid ? 'reviewing' : 'closed')
+    return {
+      Pictures: group.map((v) => UPLOAD_URL_PREFIX + v.name),
+      UploadTime: displayTime(latest),
+      State: state,
+      ReviewTime: displayTime(verdict.reviewed_at),
+      Reason: verdict.outcome === 'refused' ? (verdict.reason ?? '') : '',
+    }
+  })
+}
+
+/**
  * Records the member's own uploaded picture as a transfer voucher of an unpaid transfer order.
- * The order then waits for review and no longer expires. Recording the same picture twice is one voucher.
+ * The order then waits for review and no longer expires. Recording the same picture twice is one
+ * voucher; a picture staff have already judged can't be sent again.
  */
 export async function attachVoucher(db: Db, memberId: number, orderId: number, uploadName: string): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -774,9 +810,10 @@ export async function attachVoucher(db: Db, memberId: number, orderId: number, u
     // Checked again inside the transaction: the picture may have been removed since the route looked.
     const uploadId = await uploadIdOf(trx, uploadName, memberId)
     if (uploadId === null) throw new AppError('只能使用本人上传的图片作为凭证')
-    const n = await voucherCount(trx, row.id)
-    if (await hasVoucherOf(trx, row.id, uploadId)) return
-    if (n >= MAX_VOUCHERS) throw new AppError(`每个订单最多上传${MAX_VOUCHERS}张凭证`)
+    const known = await voucherOfUpload(trx, row.id, uploadId)
+    if (known?.review_id === null) return
+    if (known) throw new AppError('这张凭证已审核过，请上传新的凭证')
+    if ((await pendingVouchers(trx, row.id)) >= MAX_VOUCHERS) throw new AppError(`每次最多上传${MAX_VOUCHERS}张凭证`)
     await addVoucher(trx, row.id, uploadId, nowIso())
     await holdUntil(trx, row.id, null)
   })
@@ -784,19 +821,20 @@ export async function attachVoucher(db: Db, memberId: number, orderId: number, u
 
 /**
  * Before the member deletes an upload: detaches it from the member's orders still awaiting
- * payment review, so no order points at a deleted file. A voucher of an order that has been
- * reviewed (paid, closed) is kept as evidence and the picture can't be removed.
+ * payment review, so no order points at a deleted file. A voucher staff have judged (accepted
+ * or refused) or of an order that is closed is kept as evidence and the picture can't be removed.
  */
 export async function releaseUpload(db: Db, memberId: number, uploadName: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     const uploadId = await uploadIdOf(trx, uploadName, memberId)
     if (uploadId === null) return
     const uses = await vouchersOfUpload(trx, uploadId)
-    if (uses.some((u) => u.status !== STATUS.unpaid)) throw new AppError('该图片是已审核订单的付款凭证，不能删除')
+    if (uses.some((u) => u.status !== STATUS.unpaid || u.review_id !== null))
+      throw new AppError('该图片是已审核订单的付款凭证，不能删除')
     for (const u of uses) {
       await deleteVoucher(trx, u.id)
-      // Without a voucher the transfer order waits on its deadline again.
-      if ((await voucherCount(trx, u.order_id)) === 0)
+      // Without a voucher under review the transfer order waits on its deadline again.
+      if ((await pendingVouchers(trx, u.order_id)) === 0)
         await holdUntil(trx, u.order_id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
     }
   })

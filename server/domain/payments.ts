@@ -13,8 +13,9 @@ import {
   ordersOfPayment,
   paymentByCode,
   paymentOfMember,
+  pendingVouchers,
+  reviewVouchers,
   settle,
-  voucherCount,
   type Payment,
 } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
@@ -317,19 +318,37 @@ export async function pendingPayment(db: Db, memberId: number, payCode: string):
   return pay
 }
 
-/** Staff review of a bank transfer (development action): approving pays the order. */
-export async function reviewTransfer(db: Db, orderId: number, approve: boolean): Promise<void> {
+export const MAX_REFUSAL_REASON = 200
+
+/**
+ * Staff review of the vouchers a transfer order waits on (development action). Accepting pays
+ * the order; refusing needs a reason the member is shown, and puts the order back to awaiting a
+ * voucher on a fresh transfer hold: the hold stood still while staff had the vouchers, so a slow
+ * review never cancels an order (and gives its stock back) under the member. Either verdict
+ * closes the submission; the member's next voucher starts a new one.
+ */
+export async function reviewTransfer(
+  db: Db,
+  orderId: number,
+  verdict: { approve: boolean; reason?: string },
+): Promise<void> {
+  const reason = verdict.approve ? '' : (verdict.reason ?? '').trim()
+  if (!verdict.approve && !reason) throw new AppError('驳回凭证时请填写原因', 400)
+  if ([...reason].length > MAX_REFUSAL_REASON) throw new AppError(`驳回原因不能超过${MAX_REFUSAL_REASON}个字`, 400)
   await inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
     if (!row) throw new AppError(NOT_FOUND)
     if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline)
       throw new AppError('订单不是待审核的线下支付订单')
-    if ((await voucherCount(trx, row.id)) === 0) throw new AppError('订单尚未上传付款凭证')
-    if (approve) {
-      await markPaid(trx, row, CHANNEL.offline, null)
-      return
-    }
-    // Rejected: the vouchers stay as a record; the order waits for a new transfer on a fresh hold.
-    await holdUntil(trx, row.id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
+    if ((await pendingVouchers(trx, row.id)) === 0) throw new AppError('订单尚未上传付款凭证')
+    if (verdict.approve) await markPaid(trx, row, CHANNEL.offline, null)
+    else await holdUntil(trx, row.id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
+    // A parallel review closed these vouchers first: this verdict was given on what it no longer sees.
+    const closed = await reviewVouchers(trx, row.id, {
+      outcome: verdict.approve ? 'accepted' : 'refused',
+      reason,
+      now: nowIso(),
+    })
+    if (closed === 0) throw new AppError('订单状态已变化，请刷新后重试')
   })
 }

@@ -16,6 +16,7 @@ import type {
   ProviderOrder,
   TrackingEntry,
   TrackingResult,
+  VoucherSubmission,
 } from '@contract/records'
 import type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
 
@@ -32,6 +33,7 @@ export type {
   ProviderOrder,
   TrackingEntry,
   TrackingResult,
+  VoucherSubmission,
 }
 export type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery }
 
@@ -130,8 +132,8 @@ export const orderService = {
     }),
   getBadges: () => call<OrderBadge[]>({ method: 'get', path: paths.order.badges, silent: true }),
   /** One of the member's own orders, for a page opened by its address alone (reload, link). */
-  detail: (id: number | string) =>
-    call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单' }),
+  detail: (id: number | string, silent = false) =>
+    call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单', silent }),
   payee: () => call<PayeeAccount>({ method: 'get', path: paths.order.payee, fails: '获取收款账户' }),
   cancel: (id: number | string) =>
     call<null>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),

@@ -76,6 +76,16 @@ export interface OrderVoucherTable {
   order_id: number
   upload_id: number
   created_at: string
+  /** The verdict that closed this voucher's submission; null while it waits for one. */
+  review_id: number | null
+}
+
+export interface VoucherReviewTable {
+  id: Generated<number>
+  order_id: number
+  outcome: 'accepted' | 'refused'
+  reason: Generated<string>
+  reviewed_at: string
 }
 
 export interface LogisticsTrackTable {
@@ -103,6 +113,7 @@ declare module '../schema.js' {
     order_lines: OrderLineTable
     payments: PaymentTable
     order_vouchers: OrderVoucherTable
+    voucher_reviews: VoucherReviewTable
     logistics_tracks: LogisticsTrackTable
     idempotency_keys: IdempotencyKeyTable
   }

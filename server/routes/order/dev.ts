@@ -20,7 +20,19 @@ const settleBody = {
 const orderIdBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, approve: { type: 'boolean' } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const
+
+// Accepting is the default, as it was before refusals carried a reason; the length is checked
+// by the review itself, so an overlong reason is answered in words.
+const reviewBody = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    approve: { type: 'boolean' },
+    reason: { type: 'string', maxLength: 2000 },
+  },
 } as const
 
 /**
@@ -30,7 +42,7 @@ const orderIdBody = {
  * - "/dev/pay/settle": the member paid in the simulated app; the provider posts its signed
  *   notice to "/order/paynotify" as a real one would (same trade number on every retry);
  * - "/dev/order/dispatch": staff send a paid order (carrier, waybill, tracking route);
- * - "/dev/order/review": staff approve (or reject) a bank transfer voucher.
+ * - "/dev/order/review": staff accept a bank transfer's vouchers, or refuse them with a reason.
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(devPaths.paySettle, { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
@@ -59,9 +71,9 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(await orderRecord(app.db, await dispatchOrder(app.db, req.body.id)))
   })
 
-  app.post(devPaths.orderReview, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
+  app.post(devPaths.orderReview, { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
     await ownOrder(app.db, req.member.ID, req.body.id)
-    await reviewTransfer(app.db, req.body.id, req.body.approve !== false)
+    await reviewTransfer(app.db, req.body.id, { approve: req.body.approve !== false, reason: req.body.reason })
     return ok(null)
   })
 }

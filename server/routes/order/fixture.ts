@@ -114,3 +114,23 @@ export async function confirmOrder(
   if (!res.Success) throw new Error(`confirm refused: ${res.Message}`)
   return res.Data
 }
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A one-pixel picture uploaded by the member of the token; answers its address. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = '----plankorafixture'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="v.png"\r\nContent-Type: image/png\r\n\r\n`
+  const res = await app.inject({
+    method: 'POST',
+    url: '/plankoraproject/media/uploadimage',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'api-token': token },
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  })
+  const url = (res.json() as { Data: { Url: string }[] | null }).Data?.[0]?.Url
+  if (!url) throw new Error(`upload refused: ${res.body.slice(0, 200)}`)
+  return url
+}
