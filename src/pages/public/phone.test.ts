@@ -165,6 +165,14 @@ describe('password reset', () => {
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/public/login' }])
   })
 
+  it('the enter key on the repeated password submits the form', async () => {
+    const page = await openReset()
+    await page.set({ Password: 'newpass1', ConfirmPassword: 'newpass1' })
+    await page.w.find('input[name="ConfirmPassword"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(requests('/account/resetpassword')).toHaveLength(1)
+  })
+
   it('two different passwords are refused after both pass their own rules', async () => {
     const page = await openReset()
     await page.set({ Password: 'newpass1', ConfirmPassword: 'newpass2' })
@@ -196,6 +204,7 @@ describe('phone change', () => {
     useStore(pinia).login({ ID: 7, Token: 'tk', Phone: '13800000000' })
     const page = await open(ChangePhone, 'pages/public/change-phone')
     expect(page.w.find('[data-test="old-phone"]').text()).toContain('13800000000')
+    expect(page.w.findAll('.field .label').map((l) => l.text())).toEqual(['新手机号', '验证码'])
     await page.set({ Phone: proof.Phone })
     await page.sendCode()
     expect(requests('/account/sendcode')[0]!.url).toMatch(/phone=13911112222&check=false&forceSend=false$/)
