@@ -61,11 +61,15 @@ async function openDetail(page: Page, id: number) {
 }
 
 /** From the timeline's button: the upload page of this order, one picture chosen and recorded, and back. */
-async function uploadFrom(page: Page, button: string, picture: string) {
+async function uploadFrom(page: Page, button: string, picture: string, refusal?: string) {
   const timeline = visiblePage(page, DETAIL).locator('[data-test="voucher-timeline"]')
   await timeline.getByRole('button', { name: button }).click()
   const upload = visiblePage(page, UPLOAD)
   await expect(upload).toContainText('注意事项！')
+  if (refusal) {
+    await expect(upload.locator('[data-test="refusal"]')).toContainText(refusal)
+    await settledShot(page, 'voucher-upload-after-refusal.png')
+  } else await expect(upload.locator('[data-test="refusal"]')).toHaveCount(0)
   const chooser = page.waitForEvent('filechooser')
   await upload.locator('[data-test="add"]').click()
   await (await chooser).setFiles(picture)
@@ -104,7 +108,7 @@ test('a refused transfer voucher is replaced in one tap and the replacement is a
   await expect(detail).toContainText('待付款')
   await settledShot(page, 'voucher-refused.png', true)
 
-  timeline = await uploadFrom(page, '重新上传凭证', secondPicture)
+  timeline = await uploadFrom(page, '重新上传凭证', secondPicture, reason)
   await expect.poll(() => stepKinds(timeline)).toEqual(['reviewing', 'uploaded', 'refused', 'uploaded'])
   await expect(timeline.getByRole('button')).toHaveCount(0)
   await expect(timeline.locator('[data-step="refused"]')).toContainText(reason)

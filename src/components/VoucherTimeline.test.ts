@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { setupTestHost, mountHandedPage } from '@/host/testing'
+import { setupTestHost, mountHandedPage, mountPage } from '@/host/testing'
 import { envelope, pathOf, type FakeHost } from '@/host/fake'
 import { apiHost } from '@/core/config'
 import type { Order, VoucherSubmission } from '@/services/orderService'
 import Detail from '@/pages/order/detail.vue'
+import UploadAttach from '@/pages/order/upload-attach.vue'
 import { decorateOrder } from '@/pages/order/orderList'
 
 let fake: FakeHost
@@ -157,5 +158,33 @@ describe('the voucher timeline on the order detail', () => {
     await flushPromises()
     expect(steps(wrapper)).toEqual(['refused', 'uploaded'])
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('the upload page opened from the timeline', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('is handed the order: its number, its amount and why the last voucher was refused', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await openDetail(order({ Vouchers: [refused] }))
+    await button(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    const upload = (await mountPage(UploadAttach, { path: 'pages/order/upload-attach', query: { id: '7' }, pinia }))
+      .wrapper
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(upload.find('[data-test="refusal"]').text()).toBe('上次凭证未通过审核，原因：转账金额与订单金额不符')
+    expect(upload.find('.order').text()).toContain('P7')
+  })
+
+  it('names no refusal while the latest voucher is under review', async () => {
+    const { wrapper } = await mountHandedPage(
+      UploadAttach,
+      'pushToUploadAttach',
+      order({ Vouchers: [refused, submission({ Pictures: [pic(2)] })] }),
+      { path: 'pages/order/upload-attach', pinia },
+    )
+    expect(wrapper.find('[data-test="refusal"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('注意事项！')
   })
 })

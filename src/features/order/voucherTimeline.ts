@@ -61,3 +61,9 @@ export function voucherAction(o: VoucherOrder): '上传凭证' | '重新上传�
   if (!latest) return '上传凭证'
   return latest.State === 'refused' ? '重新上传凭证' : null
 }
+
+/** Why the order's latest voucher was refused, while that refusal stands; '' otherwise. */
+export function standingRefusal(o: Partial<VoucherOrder>): string {
+  const latest = Array.isArray(o.Vouchers) ? o.Vouchers.at(-1) : undefined
+  return latest?.State === 'refused' ? latest.Reason : ''
+}
