@@ -77,6 +77,11 @@ export interface OrderFormLine {
   Count: number
 }
 
+/** The cart's lines whose units are to be looked up: product and unit ids (unit 0 or empty: no options). */
+export interface SkuStateQuery {
+  lines: { ProID: number | string; SKUID: number | string }[]
+}
+
 /**
  * The order form sent to freight calculation and to confirm. The service reads the lines, the
  * points, the remark, the receiver and self pickup, and prices everything itself; the totals

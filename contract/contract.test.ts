@@ -47,6 +47,7 @@ import {
   singleArticleFields,
   skuFields,
   skuGroupFields,
+  skuStateFields,
   sliderGroupFields,
   storeCityFields,
   storeFields,
@@ -411,6 +412,14 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getDetail: (s) => [[s.productId]],
     getStock: (s) => [[s.productId]],
     getByIds: (s) => [[[String(s.productId)]]],
+    getSkuStates: (s) => [
+      [
+        [
+          { ProID: s.productId, SKUID: s.skuId },
+          { ProID: String(s.productId), SKUID: 999999 },
+        ],
+      ],
+    ],
     getCategories: () => [
       [-1, false, true],
       [-1, true, false],
@@ -606,6 +615,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
     }),
     getStock: one(productDetailFields),
     getByIds: list(one(heldProductFields)),
+    getSkuStates: list(one(skuStateFields)),
     getCategories: list(one(categoryFields, { Children: list(category) })),
     getProductsByCategory: page(one([...productFields, 'SoldOut'])),
   },
@@ -782,6 +792,7 @@ const words: [string, string | null, string | null][] = [
   ['productService.getDetail', '获取商品数据', '请稍后...'],
   ['productService.getStock', null, null],
   ['productService.getByIds', null, null],
+  ['productService.getSkuStates', null, null],
   ['productService.getCategories', '获取分类', null],
   ['productService.getProductsByCategory', '获取商品列表', null],
   ['sliderService.getSliders', null, null],

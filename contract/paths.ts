@@ -51,6 +51,8 @@ export const paths = {
     detail: '/product/detail',
     /** Products by id, those still on sale only: what is missing has been withdrawn. */
     listByIds: '/product/listbyids',
+    /** Today's stock and member price of a list of cart lines' units, in one answer. */
+    skuStates: '/product/skustates',
     decodeInviteCode: '/product/decodeinvitecode',
     shareRebate: '/product/sharerebate',
     sharePoster: '/product/shareposter',
@@ -131,6 +133,7 @@ export const devPaths = {
   withdrawReview: '/dev/withdraw/review',
   refundReview: '/dev/order/refundreview',
   incomeSettle: '/dev/income/settle',
+  skuPrice: '/dev/catalogue/skuprice',
 } as const
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]

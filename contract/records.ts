@@ -358,6 +358,19 @@ export interface StockEntry {
 }
 export const skuFields = fieldsOf<StockEntry>()(['ID', 'SKUID', 'Stock', 'MarketPrice', 'Price'])
 
+/** A cart line's unit as the market sells it today, for the caller's level. */
+export interface SkuState {
+  /** The product and unit as the client named them (unit 0: the product without specifications). */
+  ProID: string
+  SKUID: string
+  /** False for a product taken off sale or a unit it no longer has; then no stock and no price. */
+  OnSale: boolean
+  Stock: number
+  /** Today's member price; null for a guest or a unit without a price for the level. */
+  LevelPrice: number | null
+}
+export const skuStateFields = fieldsOf<SkuState>()(['ProID', 'SKUID', 'OnSale', 'Stock', 'LevelPrice'])
+
 export interface ProductDetail extends Omit<ProductRow, 'SoldOut'> {
   Sliders: string[]
   /** Rich text (HTML). */

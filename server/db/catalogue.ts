@@ -379,3 +379,31 @@ export function pricesAboveLevel(
     .orderBy('s.id')
     .execute()
 }
+/** Every sku of the given products still on sale, with the level's member price (null without one), in one read. */
+export function skusOfProductsOnSale(
+  db: Db,
+  productIds: readonly number[],
+  levelId: number | null,
+): Promise<{ id: number; product_id: number; spec_key: string; stock: number; price_fen: number | null }[]> {
+  if (productIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .leftJoin('sku_prices as pr', (j) => j.onRef('pr.sku_id', '=', 's.id').on('pr.level_id', '=', levelId ?? -1))
+    .select(['s.id', 's.product_id', 's.spec_key', 's.stock', 'pr.price_fen'])
+    .where('s.product_id', 'in', [...productIds])
+    .where('p.on_sale', '=', 1)
+    .orderBy('s.id')
+    .execute()
+}
+
+/** Sets a sku's member price for a level; false when the sku has no price row for that level. */
+export async function setSkuPrice(db: Db, skuId: number, levelId: number, fen: number): Promise<boolean> {
+  const res = await db
+    .updateTable('sku_prices')
+    .set({ price_fen: fen })
+    .where('sku_id', '=', skuId)
+    .where('level_id', '=', levelId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}

@@ -11,6 +11,7 @@ import {
   productsOnSaleByIds,
   recommendedProducts,
   sharedProduct as findSharedProduct,
+  skusOfProductsOnSale,
   skusWithPrice,
   soldOutProductIds,
   specGroupsOf,
@@ -28,6 +29,7 @@ import type {
   HeldProductRow,
   HigherLevelPrice,
   ProductRow,
+  SkuState,
   StockEntry,
 } from '../../contract/records.js'
 
@@ -331,4 +333,48 @@ export async function sliderGroups(db: Db) {
     g.Sliders.push({ Cover: r.picture, Link: r.link })
   }
   return [...groups.values()]
+}
+
+/** The most cart lines one look-up answers; the cart asks for its lines in one call. */
+export const MAX_SKU_STATES = 100
+
+const idOf = (v: number | string): number | null => {
+  const t = String(v).trim()
+  if (t === '') return 0
+  return /^\d{1,15}$/.test(t) ? Number(t) : null
+}
+
+/**
+ * Today's stock and member price of each named unit, in the order asked. The unit is matched as
+ * an order would match it (unit 0: the product's single unit without options), so what the cart
+ * flags is what checkout would meet. A product off sale, an unknown unit or an unreadable id
+ * reads as not on sale rather than refusing the whole list.
+ */
+export async function skuStates(
+  db: Db,
+  lines: readonly { ProID: number | string; SKUID: number | string }[],
+  levelId: number | null,
+): Promise<SkuState[]> {
+  const asked = lines.map((l) => ({
+    ProID: String(l.ProID),
+    SKUID: String(l.SKUID),
+    product: idOf(l.ProID),
+    sku: idOf(l.SKUID),
+  }))
+  const productIds = [...new Set(asked.map((a) => a.product).filter((id): id is number => id !== null && id > 0))]
+  const skus = await skusOfProductsOnSale(db, productIds, levelId)
+  return asked.map(({ ProID, SKUID, product, sku }) => {
+    const found =
+      product === null || sku === null
+        ? undefined
+        : skus.find((s) => s.product_id === product && (sku === 0 ? s.spec_key === '' : s.id === sku))
+    if (!found) return { ProID, SKUID, OnSale: false, Stock: 0, LevelPrice: null }
+    return {
+      ProID,
+      SKUID,
+      OnSale: true,
+      Stock: Math.max(0, found.stock),
+      LevelPrice: levelId === null || found.price_fen === null ? null : toYuan(found.price_fen),
+    }
+  })
 }

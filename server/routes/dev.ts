@@ -10,6 +10,7 @@ import withdrawDevRoutes from './account/withdrawDev.js'
 import { devPaths } from '../../contract/paths.js'
 import afterSalesDevRoutes from './order/afterSalesDev.js'
 import incomeDevRoutes from './account/incomeDev.js'
+import catalogueDevRoutes from './catalogueDev.js'
 
 const outboxQuery = {
   type: 'object',
@@ -70,6 +71,7 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(withdrawDevRoutes)
   await app.register(afterSalesDevRoutes)
   await app.register(incomeDevRoutes)
+  await app.register(catalogueDevRoutes)
 }
 
 export default devRoutes

@@ -4,6 +4,7 @@ import {
   MAX_HELD_IDS,
   MAX_PAGE,
   MAX_PAGE_SIZE,
+  MAX_SKU_STATES,
   listCategories,
   listProducts,
   markSoldOut,
@@ -12,6 +13,7 @@ import {
   productsByIds,
   propertySearchKeys,
   recommendProducts,
+  skuStates,
   type ListQuery,
 } from '../domain/catalogue.js'
 import { priceLevelOf } from '../domain/pricing.js'
@@ -70,6 +72,27 @@ const idsBody = {
       type: 'array',
       maxItems: MAX_HELD_IDS,
       items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+    },
+  },
+} as const
+const lineId = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', maxLength: 20 },
+  ],
+} as const
+const skuStatesBody = {
+  type: 'object',
+  required: ['lines'],
+  properties: {
+    lines: {
+      type: 'array',
+      maxItems: MAX_SKU_STATES,
+      items: {
+        type: 'object',
+        required: ['ProID', 'SKUID'],
+        properties: { ProID: lineId, SKUID: lineId },
+      },
     },
   },
 } as const
@@ -161,6 +184,11 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(paths.product.listByIds, { preHandler: requireAccess, schema: { body: idsBody } }, async (req) =>
     ok(await productsByIds(app.db, req.body.ids, await levelOf(req))),
+  )
+
+  // The cart's lines checked in one call: the stock and the price are the service's, never the client's.
+  app.post(paths.product.skuStates, { preHandler: requireAccess, schema: { body: skuStatesBody } }, async (req) =>
+    ok(await skuStates(app.db, req.body.lines, await levelOf(req))),
   )
 }
 

@@ -71,6 +71,87 @@ describe('merging a line into the cart', () => {
   })
 })
 
+describe('the price a line was added at', () => {
+  it.each([
+    ['a new line remembers its price', [], line({ LevelPrice: 12.5 }), [12.5, 12.5]],
+    ['a line handed over with a remembered price keeps it', [], line({ LevelPrice: 12.5, AddedPrice: 14 }), [12.5, 14]],
+    [
+      'adding again takes the new price for the whole line',
+      [line({ LevelPrice: 10, AddedPrice: 10 })],
+      line({ LevelPrice: 9 }),
+      [9, 9],
+    ],
+    [
+      'adding again without a price keeps the old one',
+      [line({ LevelPrice: 10, AddedPrice: 11 })],
+      line({ LevelPrice: 'x' as never }),
+      [10, 11],
+    ],
+  ] as const)('%s', (_case, before, added, [levelPrice, addedPrice]) => {
+    const [merged] = mergeLine(
+      before.map((l) => ({ ...l })),
+      { ...added },
+    ).lines
+    expect([merged!.LevelPrice, merged!.AddedPrice]).toEqual([levelPrice, addedPrice])
+  })
+
+  it.each([
+    ['an old line without one', {}, undefined],
+    ['a number', { AddedPrice: 7.5 }, 7.5],
+    ['its text', { AddedPrice: '7.5' }, 7.5],
+    ['garbage', { AddedPrice: 'abc' }, undefined],
+    ['a negative', { AddedPrice: -1 }, undefined],
+  ])('reads a stored remembered price: %s', (_case, over, expected) => {
+    fake.storage.set('carts', [{ ...line(), ...over }])
+    const [read] = readCarts()
+    expect(read!.AddedPrice).toBe(expected)
+    expect('AddedPrice' in read!).toBe(expected !== undefined)
+  })
+})
+
+describe('marks of ordered lines', () => {
+  const marks = () =>
+    (fake.storage.get<{ ID: string; SelectedSKUID: string }[]>('orderedCartLines') ?? []).map((m) => m.SelectedSKUID)
+
+  it('marks the lines of an order placed from the cart, adding to earlier marks; a product bought at once marks nothing', () => {
+    const store = useStore()
+    store.cartsUpdate(line())
+    store.cartsUpdate(line({ SelectedSKUID: 's2' }))
+    store.cartsUpdate(line({ SelectedSKUID: 's3' }))
+    store.pushConfrimCarts([line()])
+    store.recordOrdered()
+    store.pushConfrimCarts([line({ SelectedSKUID: 's2', Supplier: '甲' }), line()])
+    store.recordOrdered()
+    expect(marks()).toEqual(['s1', 's2'])
+    expect(store.isOrdered(line({ SelectedSKUID: 's2' }))).toBe(true)
+    expect(store.isOrdered(line({ SelectedSKUID: 's3' }))).toBe(false)
+    store.pushConfrimCartsOfBuyNow([line({ SelectedSKUID: 's3' })])
+    store.recordOrdered()
+    expect(marks()).toEqual(['s1', 's2'])
+    // A second success for the same hand-over (a retried submit) marks nothing new.
+    store.pushConfrimCarts([line({ SelectedSKUID: 's3' })])
+    store.recordOrdered()
+    store.unmarkOrdered([line({ SelectedSKUID: 's3' })])
+    store.recordOrdered()
+    expect(marks()).toEqual(['s1', 's2'])
+  })
+
+  it('a line added again is no longer marked; removing the ordered lines keeps the others and the badge in step', () => {
+    const store = useStore()
+    store.cartsUpdate(line({ Count: 2 }))
+    store.cartsUpdate(line({ SelectedSKUID: 's2', Count: 3 }))
+    store.cartsUpdate(line({ SelectedSKUID: 's3', Count: 4 }))
+    store.pushConfrimCarts([line(), line({ SelectedSKUID: 's2' }), line({ SelectedSKUID: 's3' })])
+    store.recordOrdered()
+    store.cartsUpdate(line({ SelectedSKUID: 's2', Count: 1 }))
+    expect(marks()).toEqual(['s1', 's3'])
+    expect(store.removeOrdered().map((l) => [l.SelectedSKUID, l.Count])).toEqual([['s2', 4]])
+    expect(stored().map((l) => l.SelectedSKUID)).toEqual(['s2'])
+    expect(fake.storage.raw.has('orderedCartLines')).toBe(false)
+    expect(store.cartBadges).toBe(4)
+  })
+})
+
 describe('reading a stored cart', () => {
   it.each([
     ['nothing stored', undefined, 0],

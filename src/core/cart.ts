@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import type { ProductDetail } from '@contract/records'
+import type { ProductDetail, SkuState } from '@contract/records'
 import { host } from '@/host'
 import { storageKeys } from './storageKeys'
-import { arrayGroupBy, mulYuan, sumYuan } from './format'
+import { arrayGroupBy, mulYuan, sumYuan, toFen } from './format'
 import { msg } from './msg'
 
 /**
@@ -19,6 +19,11 @@ export interface CartLine extends Partial<Omit<ProductDetail, 'ID' | 'Price' | '
   /** The unit's stock when the line was added (or last checked): the cart's upper bound. */
   SelectedSKUStock?: number
   CartID?: string
+  /**
+   * The member price when the line was added (or last added again), so the cart can say how
+   * today's price differs. Lines stored before it existed lack it and show no price change.
+   */
+  AddedPrice?: number
   Count: number
   checked?: boolean
 }
@@ -53,6 +58,11 @@ export function readLine(value: unknown): CartLine | null {
   const line = { ...l, Count: count } as CartLine
   const levelPrice = price(l.LevelPrice)
   if (levelPrice !== null) line.LevelPrice = levelPrice
+  if (l.AddedPrice !== undefined) {
+    const added = price(l.AddedPrice)
+    if (added === null) delete line.AddedPrice
+    else line.AddedPrice = added
+  }
   if (l.SelectedSKUStock !== undefined) {
     const stock = wholeNumber(l.SelectedSKUStock)
     if (stock === null || stock < 0) delete line.SelectedSKUStock
@@ -110,17 +120,20 @@ export function mergeLine(lines: CartLine[], added: CartLine): MergeResult {
   const copy = JSON.parse(JSON.stringify(added)) as CartLine
   const stock = wholeNumber(copy.SelectedSKUStock)
   const cap = stock !== null && stock >= 0 ? stock : Infinity
+  // The price the member saw when adding: the whole line is at it now, so it is the one to compare with.
+  const seen = price(copy.AddedPrice) ?? price(copy.LevelPrice)
+  const priced = seen !== null ? { LevelPrice: price(copy.LevelPrice) ?? seen, AddedPrice: seen } : {}
   const at = lines.findIndex((l) => sameLine(l, copy))
   const out = lines.slice()
   if (at >= 0) {
     const current = out[at]!
     const wanted = current.Count + copy.Count
     const count = Math.min(wanted, cap)
-    out[at] = { ...current, Count: count, ...(stock !== null ? { SelectedSKUStock: stock } : {}) }
+    out[at] = { ...current, ...priced, Count: count, ...(stock !== null ? { SelectedSKUStock: stock } : {}) }
     return { lines: out, refused: wanted - count, count }
   }
   const count = Math.min(copy.Count, cap)
-  if (count >= 1) out.push({ ...copy, Count: count })
+  if (count >= 1) out.push({ ...copy, ...priced, Count: count })
   return { lines: out, refused: copy.Count - count, count }
 }
 
@@ -135,10 +148,31 @@ export const groupBySupplier = (lines: CartLine[]): SupplierGroup[] => arrayGrou
 
 export const cartTabIndex = 2
 
+/** A line's product and unit, all a mark of an ordered line keeps. */
+export type LineKey = Pick<CartLine, 'ID' | 'SelectedSKUID'>
+
+/** The stored marks of lines that went into an order; anything unreadable is no mark. */
+export function readOrdered(): LineKey[] {
+  const raw = host.storage.get<unknown>(storageKeys.orderedCartLines)
+  if (!Array.isArray(raw)) return []
+  return raw
+    .filter((m): m is LineKey => !!m && typeof m === 'object' && isId(m.ID) && isId(m.SelectedSKUID))
+    .map((m) => ({ ID: m.ID, SelectedSKUID: m.SelectedSKUID }))
+}
+
 /** The cart half of the store: badge count and the lines handed to the order confirmation. */
 export function useCartHalf() {
   const cartBadges = ref(0)
   const confirmCarts = ref<SupplierGroup[]>([])
+  const orderedLines = ref<LineKey[]>(readOrdered())
+  // Only lines chosen in the cart are marked once ordered; a product bought at once is not a cart line.
+  let confirmFromCart = false
+
+  function keepOrdered(marks: LineKey[]) {
+    orderedLines.value = marks
+    if (marks.length) host.storage.set(storageKeys.orderedCartLines, marks)
+    else host.storage.remove(storageKeys.orderedCartLines)
+  }
 
   function showBadge(count: number) {
     cartBadges.value = count
@@ -154,11 +188,14 @@ export function useCartHalf() {
     const stored = readCarts()
     if (!line) {
       showBadge(countOf(stored))
+      orderedLines.value = readOrdered()
       return
     }
     const { lines, refused, count } = mergeLine(stored, line)
     host.storage.set(storageKeys.carts, lines)
     showBadge(countOf(lines))
+    // Added again, it is wanted again: no longer one of the ordered lines.
+    unmarkOrdered([line])
     if (refused <= 0) msg('加入购物车成功!')
     else if (count >= 1 && refused < line.Count) msg(`库存不足，购物车中该规格已调整为${count}件`)
     else msg('库存不足，无法继续加入购物车')
@@ -169,17 +206,65 @@ export function useCartHalf() {
     const kept = lines.map(readLine).filter((l): l is CartLine => l !== null)
     host.storage.set(storageKeys.carts, kept)
     showBadge(countOf(kept))
+    // A mark goes with its line.
+    const marks = readOrdered()
+    const left = marks.filter((m) => kept.some((l) => sameLine(l, m)))
+    if (left.length !== marks.length) keepOrdered(left)
   }
 
   function pushConfrimCarts(lines: CartLine[]) {
     confirmCarts.value = groupBySupplier(lines)
+    confirmFromCart = true
   }
 
   function pushConfrimCartsOfBuyNow(lines: CartLine[]) {
     confirmCarts.value = groupBySupplier(lines)
+    confirmFromCart = false
   }
 
-  return { cartBadges, confirmCarts, cartsUpdate, cartsReplace, pushConfrimCarts, pushConfrimCartsOfBuyNow }
+  const isOrdered = (line: LineKey) => orderedLines.value.some((m) => sameLine(m, line))
+
+  /** The order of the confirmed lines is placed: those that came from the cart are marked there. */
+  function recordOrdered() {
+    if (!confirmFromCart) return
+    confirmFromCart = false
+    const marks = readOrdered()
+    for (const line of confirmCarts.value.flatMap((g) => g.Products)) {
+      if (!marks.some((m) => sameLine(m, line))) marks.push({ ID: line.ID, SelectedSKUID: line.SelectedSKUID })
+    }
+    keepOrdered(marks)
+  }
+
+  /** A line changed, removed or added again is no longer an ordered one. */
+  function unmarkOrdered(lines: LineKey[]) {
+    const marks = readOrdered()
+    const left = marks.filter((m) => !lines.some((l) => sameLine(l, m)))
+    if (left.length !== marks.length) keepOrdered(left)
+  }
+
+  /** Removes every ordered line from the cart at once; answers the lines left. */
+  function removeOrdered(): CartLine[] {
+    const marks = readOrdered()
+    const left = readCarts().filter((l) => !marks.some((m) => sameLine(m, l)))
+    host.storage.set(storageKeys.carts, left)
+    showBadge(countOf(left))
+    keepOrdered([])
+    return left
+  }
+
+  return {
+    cartBadges,
+    confirmCarts,
+    orderedLines,
+    cartsUpdate,
+    cartsReplace,
+    pushConfrimCarts,
+    pushConfrimCartsOfBuyNow,
+    isOrdered,
+    recordOrdered,
+    unmarkOrdered,
+    removeOrdered,
+  }
 }
 
 /** What the product service says today about a line's unit (the stored figures can be days old). */
@@ -210,4 +295,28 @@ export function lineState(line: CartLine, detail: StockView | null): LineState {
   }
   if (stock === null || stock <= 0) return { kind: 'soldout' }
   return stock < line.Count ? { kind: 'short', stock } : { kind: 'ok', stock }
+}
+
+/** A cart line against what the market answers for its unit today (null: nothing answered for it). */
+export interface LineCheck {
+  state: LineState
+  /** Today's member price; null when the answer has none. */
+  price: number | null
+  /** Today's price less the price when added, in fen; 0 when either is unknown or the unit cannot be bought. */
+  priceDiffFen: number
+}
+
+export function checkLine(line: CartLine, today: SkuState | null): LineCheck {
+  if (!today || today.OnSale !== true) return { state: { kind: 'gone' }, price: null, priceDiffFen: 0 }
+  const stock = wholeNumber(today.Stock)
+  const state: LineState =
+    stock === null || stock <= 0
+      ? { kind: 'soldout' }
+      : stock < line.Count
+        ? { kind: 'short', stock }
+        : { kind: 'ok', stock }
+  const now = price(today.LevelPrice)
+  const added = price(line.AddedPrice)
+  const priceDiffFen = now !== null && added !== null && state.kind !== 'soldout' ? toFen(now) - toFen(added) : 0
+  return { state, price: now, priceDiffFen }
 }

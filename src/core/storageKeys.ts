@@ -3,6 +3,8 @@ export const storageKeys = {
   userInfo: 'userInfo',
   first: 'first',
   carts: 'carts',
+  /** Which cart lines went into an order placed from the cart: product and unit of each. */
+  orderedCartLines: 'orderedCartLines',
   subCategories: 'subCategories',
   addressToEdit: 'addressToEdit',
   favourite: 'favourite',

@@ -3,7 +3,7 @@ import { call } from '@/core/call'
 import type { StockView } from '@/core/cart'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
-import type { ProductIds } from '@contract/bodies'
+import type { ProductIds, SkuStateQuery } from '@contract/bodies'
 import type {
   BrandRecord,
   CategoryRecord,
@@ -19,6 +19,7 @@ import type {
   SharedProduct,
   SkuGroup,
   SkuOption,
+  SkuState,
   SliderGroup,
   StockEntry,
 } from '@contract/records'
@@ -33,6 +34,7 @@ export type {
   PropertySearchKeys,
   SkuGroup,
   SkuOption,
+  SkuState,
   SliderGroup,
   StockEntry,
 }
@@ -140,6 +142,12 @@ export const productService = {
       body: { ids } satisfies ProductIds,
       silent: true,
     }),
+  /**
+   * Today's stock and price of the cart's units, in one quiet call: the answer names each line's
+   * unit as on sale or not; a failed call rejects, since it tells nothing.
+   */
+  getSkuStates: (lines: SkuStateQuery['lines']) =>
+    call<SkuState[]>({ method: 'post', path: paths.product.skuStates, body: { lines }, silent: true }),
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
     call<CategoryRecord[]>({
       method: 'get',

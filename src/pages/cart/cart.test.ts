@@ -28,17 +28,30 @@ const line = (over: Partial<CartLine> = {}): CartLine => ({
 })
 const stored = () => JSON.parse(fake.storage.raw.get('carts') ?? '[]') as CartLine[]
 
-/** The product service as it is today: one stock figure per unit id. */
-function stockToday(stock: Record<string, number>, refused: string[] = []) {
+/** A unit as the market answers for it today (no price: none for the level); a unit left out of `units` is off sale. */
+interface Today {
+  stock: number
+  price?: number
+}
+
+/** The product service as it is today, answering the cart's one look-up; `calls` counts the look-ups. */
+function stockToday(units: Record<string, number | Today>, refused: string[] = []) {
+  const calls: unknown[] = []
   fake.respond = (o: RequestOptions) => {
-    const id = new URL(o.url, 'http://x').searchParams.get('id') ?? ''
-    if (refused.includes(id)) return envelope(null, false, '商品不存在')
-    return envelope({
-      ID: id,
-      SKUList: [{ Name: '厚度' }],
-      SKUStocks: Object.entries(stock).map(([ID, Stock]) => ({ ID, Stock })),
-    })
+    if (!o.url.endsWith('/product/skustates')) return envelope(null, false, '未知请求')
+    const asked = (o.body as { lines: { ProID: string; SKUID: string }[] }).lines
+    calls.push(asked)
+    return envelope(
+      asked.map(({ ProID, SKUID }) => {
+        const unit = refused.includes(String(ProID)) ? undefined : units[String(SKUID)]
+        const t = typeof unit === 'number' ? { stock: unit } : unit
+        return t
+          ? { ProID, SKUID, OnSale: true, Stock: t.stock, LevelPrice: t.price ?? null }
+          : { ProID, SKUID, OnSale: false, Stock: 0, LevelPrice: null }
+      }),
+    )
   }
+  return calls
 }
 
 async function open(lines: unknown, signedIn = true) {
@@ -173,5 +186,153 @@ describe('cart page', () => {
     fake.storage.raw.set('carts', '[{"Count":"x"}, 3, null]')
     const again = await open(fake.storage.get('carts'))
     expect(again.wrapper.text()).toContain('空空如也')
+  })
+})
+
+describe('what changed since a line was added', () => {
+  const notes = (m: Awaited<ReturnType<typeof open>>) =>
+    m.wrapper
+      .findAll('[data-test="cart-line"]')
+      .map((r) => [
+        r.find('[data-test="cart-warn"]').exists() ? r.find('[data-test="cart-warn"]').text() : '',
+        r.find('[data-test="cart-price-note"]').exists() ? r.find('[data-test="cart-price-note"]').text() : '',
+      ])
+
+  it.each([
+    ['price down', { AddedPrice: 19.99 }, { stock: 10, price: 17.49 }, ['', '比加入时降价 ¥2.5'], 17.49, 1, true],
+    ['price up', { AddedPrice: 19.99 }, { stock: 10, price: 21.5 }, ['', '比加入时涨价 ¥1.51'], 21.5, 1, true],
+    ['unchanged', { AddedPrice: 19.99 }, { stock: 10, price: 19.99 }, ['', ''], 19.99, 1, true],
+    ['sold out', { AddedPrice: 19.99 }, { stock: 0, price: 18 }, ['该规格已售罄', ''], 18, 1, false],
+    [
+      'short, and dearer',
+      { AddedPrice: 19.99, Count: 5 },
+      { stock: 2, price: 20.99 },
+      ['库存不足，数量已调整为2件', '比加入时涨价 ¥1'],
+      20.99,
+      2,
+      true,
+    ],
+    ['withdrawn', { AddedPrice: 19.99 }, undefined, ['该商品或规格已下架', ''], 19.99, 1, false],
+    ['an old line without a remembered price', {}, { stock: 10, price: 15 }, ['', ''], 15, 1, true],
+    ['a damaged remembered price', { AddedPrice: 'abc' as never }, { stock: 10, price: 15 }, ['', ''], 15, 1, true],
+  ] as const)('%s', async (_case, over, today, expected, price, count, orderable) => {
+    stockToday(today ? { s1: today } : {})
+    const m = await open([line({ ...over })])
+    expect(notes(m)).toEqual([expected])
+    // The line, the total and the order go by today's price and stock.
+    expect(stored()[0]).toMatchObject({ LevelPrice: price, Count: count })
+    expect(m.wrapper.find('[data-test="cart-total"]').text()).toBe(orderable ? `¥${+(price * count).toFixed(2)}` : '¥0')
+  })
+
+  it.each([
+    ['the network fails', () => (fake.respond = () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' }))],
+    ['the service refuses', () => (fake.respond = () => envelope(null, false, '服务繁忙'))],
+  ])('flags nothing and changes nothing when %s', async (_case, answer) => {
+    answer()
+    const before = [line({ AddedPrice: 25, Count: 5 }), line({ SelectedSKUID: 's2' })]
+    const m = await open(before)
+    expect(notes(m)).toEqual([
+      ['', ''],
+      ['', ''],
+    ])
+    expect(stored()).toEqual(before)
+    expect(m.wrapper.find('[data-test="cart-total"]').text()).toBe('¥119.94')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('asks once for all lines, each named by product and unit', async () => {
+    const calls = stockToday({ s1: 10, s2: 10, '0': 10 })
+    await open([line(), line({ SelectedSKUID: 's2' }), line({ ID: 'p2', SelectedSKUID: 0 })])
+    expect(calls).toEqual([
+      [
+        { ProID: 'p1', SKUID: 's1' },
+        { ProID: 'p1', SKUID: 's2' },
+        { ProID: 'p2', SKUID: 0 },
+      ],
+    ])
+  })
+})
+
+describe('lines already ordered', () => {
+  const marked = (ids: string[]) =>
+    fake.storage.set(
+      'orderedCartLines',
+      ids.map((SelectedSKUID) => ({ ID: 'p1', SelectedSKUID })),
+    )
+  const rows = (m: Awaited<ReturnType<typeof open>>) =>
+    m.wrapper
+      .findAll('[data-test="cart-line"]')
+      .map((r) => [
+        r.find('.spec').text(),
+        r.find('[data-test="cart-ordered"]').exists(),
+        r.find('[data-test="cart-tick"]').attributes('aria-checked'),
+      ])
+  const three = () => [
+    line({ SelectedSKUName: 'A' }),
+    line({ SelectedSKUID: 's2', SelectedSKUName: 'B', Count: 2 }),
+    line({ SelectedSKUID: 's3', SelectedSKUName: 'C', Count: 3 }),
+  ]
+
+  it('are marked "已下单" and start unticked; one tap removes them all and keeps the rest', async () => {
+    stockToday({ s1: 10, s2: 10, s3: 10 })
+    marked(['s1', 's3'])
+    const m = await open(three())
+    expect(rows(m)).toEqual([
+      ['A', true, 'false'],
+      ['B', false, 'true'],
+      ['C', true, 'false'],
+    ])
+    expect(m.wrapper.find('[data-test="cart-ordered-bar"]').text()).toContain('2种商品已下单')
+    await m.wrapper.find('[data-test="cart-remove-ordered"]').trigger('click')
+    await flushPromises()
+    expect(rows(m)).toEqual([['B', false, 'true']])
+    expect(stored().map((l) => l.SelectedSKUID)).toEqual(['s2'])
+    expect(fake.storage.raw.has('orderedCartLines')).toBe(false)
+    expect(useStore().cartBadges).toBe(2)
+    expect(m.wrapper.find('[data-test="cart-ordered-bar"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [
+      'a count changed',
+      async (m: Awaited<ReturnType<typeof open>>) => {
+        await m.wrapper.findAll('.van-stepper__plus')[0]!.trigger('click')
+      },
+      ['s3'],
+    ],
+    [
+      'a line deleted',
+      async (m: Awaited<ReturnType<typeof open>>) => {
+        await m.wrapper.findAll('[data-test="cart-remove"]')[2]!.trigger('click')
+      },
+      ['s1'],
+    ],
+    [
+      'the cart cleared',
+      async (m: Awaited<ReturnType<typeof open>>) => {
+        await m.wrapper.find('[data-test="cart-all"]').trigger('click')
+        await m.wrapper.find('[data-test="cart-clear"]').trigger('click')
+      },
+      [],
+    ],
+  ])('lose the mark when %s', async (_case, act, left) => {
+    stockToday({ s1: 10, s2: 10, s3: 10 })
+    marked(['s1', 's3'])
+    const m = await open(three())
+    await act(m)
+    await flushPromises()
+    expect(
+      (fake.storage.get<{ SelectedSKUID: string }[]>('orderedCartLines') ?? []).map((k) => k.SelectedSKUID),
+    ).toEqual(left)
+  })
+
+  it('ignore a damaged stored mark list', async () => {
+    stockToday({ s1: 10 })
+    fake.storage.raw.set('orderedCartLines', '[{"ID":null},3,"x",{"ID":"p1","SelectedSKUID":"s1"}]')
+    const m = await open([line()])
+    expect(rows(m)).toEqual([['18mm', true, 'false']])
+    fake.storage.raw.set('orderedCartLines', '{not json')
+    const again = await open([line()])
+    expect(rows(again)).toEqual([['18mm', false, 'true']])
   })
 })

@@ -1,31 +1,30 @@
-import { lineState, type CartLine, type LineState, type StockView } from '@/core/cart'
+import { checkLine, sameLine, type CartLine, type LineCheck, type LineState } from '@/core/cart'
+import { yuan, fromFen } from '@/core/format'
 import { productService } from '@/services/productService'
 
-const MAX_CHECKED_PRODUCTS = 50
+/** As many lines as the service answers in one call; a cart is rarely near it. */
+const MAX_CHECKED_LINES = 100
 
 /**
- * Asks the product service for every distinct product of the cart, quietly. A refusal of
- * the service (product removed) marks its lines gone; a transport failure leaves them as
- * they are, since nothing is known.
+ * Asks the product service once, quietly, for today's stock and price of every line's unit.
+ * A failed call leaves every line as it is (nothing is known, so nothing is flagged); a line
+ * the answer does not name is left alone too.
  */
-export async function checkStock(lines: CartLine[]) {
-  const ids = [...new Set(lines.map((l) => String(l.ID)))].slice(0, MAX_CHECKED_PRODUCTS)
-  const details = new Map<string, StockView | null>()
-  await Promise.all(
-    ids.map(async (id) => {
-      try {
-        details.set(id, await productService.getStock(id))
-      } catch {
-        // nothing is known of it
-      }
-    }),
-  )
-  const states = new Map<CartLine, LineState>()
-  for (const line of lines) {
-    if (!details.has(String(line.ID))) continue
-    states.set(line, lineState(line, details.get(String(line.ID)) ?? null))
+export async function checkStock(lines: CartLine[]): Promise<Map<CartLine, LineCheck>> {
+  const asked = lines.slice(0, MAX_CHECKED_LINES)
+  const found = new Map<CartLine, LineCheck>()
+  let answer: Awaited<ReturnType<typeof productService.getSkuStates>>
+  try {
+    answer = await productService.getSkuStates(asked.map((l) => ({ ProID: l.ID, SKUID: l.SelectedSKUID })))
+  } catch {
+    return found
   }
-  return states
+  if (!Array.isArray(answer)) return found
+  for (const line of asked) {
+    const today = answer.find((s) => s && sameLine({ ID: s.ProID, SelectedSKUID: s.SKUID }, line))
+    if (today) found.set(line, checkLine(line, today))
+  }
+  return found
 }
 
 export const stateNote = (s: LineState | undefined): string => {
@@ -34,4 +33,11 @@ export const stateNote = (s: LineState | undefined): string => {
   if (s.kind === 'soldout') return '该规格已售罄'
   if (s.kind === 'short') return `库存不足，数量已调整为${s.stock}件`
   return ''
+}
+
+/** How today's price differs from the price when the line was added; '' when it does not (or is unknown). */
+export const priceNote = (c: LineCheck | undefined): string => {
+  if (!c || c.priceDiffFen === 0) return ''
+  const by = yuan(fromFen(Math.abs(c.priceDiffFen)))
+  return c.priceDiffFen < 0 ? `比加入时降价 ¥${by}` : `比加入时涨价 ¥${by}`
 }

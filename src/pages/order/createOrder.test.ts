@@ -159,6 +159,34 @@ describe('order confirmation', () => {
     },
   )
 
+  it.each([
+    ['chosen in the cart', 'pushConfrimCarts', [{ ID: 1, SelectedSKUID: 4 }]],
+    ['bought at once', 'pushConfrimCartsOfBuyNow', []],
+  ] as const)(
+    'lines %s are marked ordered in the cart once the order is placed, not on a refusal',
+    async (_case, push, marked) => {
+      const answers: FakeAnswer[] = [
+        envelope(null, false, '库存不足'),
+        envelope([{ ID: 7, OrderCode: 'P1', Total: 67.97 }]),
+      ]
+      const { wrapper } = await open((o) => {
+        const p = path(o)
+        if (p === '/order/preconfirm') return envelope(pre())
+        if (p === '/order/calculatefreight') return envelope(8)
+        return answers.shift()!
+      })
+      const store = useStore()
+      store[push](store.confirmCarts.flatMap((g) => g.Products))
+      await submitButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(fake.storage.get('orderedCartLines')).toBeUndefined()
+      await submitButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(calls('/order/confirm')).toHaveLength(2)
+      expect(fake.storage.get('orderedCartLines') ?? []).toEqual(marked)
+    },
+  )
+
   it('a retry after no answer reuses the submission key; a refusal starts a new one', async () => {
     const answers: FakeAnswer[] = [
       { kind: 'transport', errMsg: '请求超时，请稍后重试' },
