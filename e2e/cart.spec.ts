@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab } from './fixtures.ts'
+import { test, expect, service, visiblePage, tab } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
 const productPage = (page: Page) => visiblePage(page, 'pages/product/product')
@@ -15,6 +15,8 @@ interface StoredLine {
   ID: string
   SelectedSKUID: string | number
   Count: number
+  LevelPrice: number
+  AddedPrice?: number
 }
 const storedCart = async (page: Page): Promise<StoredLine[]> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('carts'))) ?? '[]')
@@ -191,4 +193,78 @@ test('a new address made with the map picker is chosen for the product, carried 
   await cashier.getByRole('button', { name: '立即支付' }).click()
   await expect(visiblePage(page, 'pages/money/paySuccess')).toContainText('支付成功')
   expect(await storedCart(page)).toEqual([])
+})
+
+test('a price changed on the service since adding shows in the cart; the ordered line is marked "已下单" and removed with one tap', async ({
+  page,
+  freshStart,
+}) => {
+  await freshStart(page)
+  const product = await openFirstProduct(page)
+  await product.locator('[data-test="spec-row"]').click()
+  await chooseSpecification(page)
+  await panel(page).locator('[data-test="panel-add"]').click()
+  await expect(page.getByText('加入购物车成功!').first()).toBeVisible()
+  const [added] = await storedCart(page)
+  expect(added!.AddedPrice).toBe(added!.LevelPrice)
+  expect(added!.LevelPrice).toBeGreaterThan(2)
+  const sku = Number(added!.SelectedSKUID)
+  expect(sku).toBeGreaterThan(0)
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { Token: string }).Token,
+  )
+  const setPrice = (price: number) =>
+    service<{ Before: number }>(page, 'POST', '/dev/catalogue/skuprice', token, { sku, price: +price.toFixed(2) })
+
+  const { Before: original } = await setPrice(added!.LevelPrice + 3)
+  let addressId: number | null = null
+  try {
+    await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
+    await page.locator('[data-test="menu-item"]', { hasText: '购物车' }).click()
+    const cart = visiblePage(page, 'pages/cart/cart')
+    const line = cart.locator('[data-test="cart-line"]')
+    await expect(line.locator('[data-test="cart-price-note"]')).toHaveText('比加入时涨价 ¥3')
+    await expect(line.locator('.price')).toHaveText(`¥${+(added!.LevelPrice + 3).toFixed(2)}`)
+    await expect(cart.locator('[data-test="cart-total"]')).toHaveText(`¥${+(added!.LevelPrice + 3).toFixed(2)}`)
+    await shot(page, 'cart-price-up.png')
+
+    // Checked again each time the cart is shown.
+    await setPrice(added!.LevelPrice - 2)
+    await tab(page, '首页').click()
+    await tab(page, '购物车').click()
+    await expect(line.locator('[data-test="cart-price-note"]')).toHaveText('比加入时降价 ¥2')
+    await shot(page, 'cart-price-down.png')
+
+    addressId = (
+      await service<{ ID: number }>(page, 'POST', '/address/save', token, {
+        ID: -1,
+        UserName: '购物车旅程',
+        Phone: '13912345678',
+        AddressDetail: '顺德大道1号',
+        RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
+        IsDefault: true,
+      })
+    ).ID
+    await cart.locator('[data-test="cart-checkout"]').click()
+    const confirmation = visiblePage(page, 'pages/order/createOrder')
+    await expect(confirmation.locator('.address .name')).toHaveText('购物车旅程')
+    await expect(confirmation.locator('.submit')).toBeEnabled()
+    await confirmation.locator('.submit').click()
+    await expect(visiblePage(page, 'pages/money/pay').locator('.ticket')).toHaveCount(1)
+
+    // Back in the cart the line is still there, marked and left unticked.
+    await page.goto('/#/pages/cart/cart')
+    await expect(line).toHaveCount(1)
+    await expect(line.locator('[data-test="cart-ordered"]')).toHaveText('已下单')
+    await expect(line.locator('[data-test="cart-tick"]')).toHaveAttribute('aria-checked', 'false')
+    await expect(cart.locator('[data-test="cart-ordered-bar"]')).toContainText('1种商品已下单')
+    await shot(page, 'cart-ordered.png')
+    await cart.locator('[data-test="cart-remove-ordered"]').click()
+    await expect(cart).toContainText('空空如也')
+    expect(await storedCart(page)).toEqual([])
+    await expect(tab(page, '购物车').locator('.badge')).toHaveCount(0)
+  } finally {
+    await setPrice(original)
+    if (addressId !== null) await service(page, 'POST', '/address/remove', token, { id: addressId })
+  }
 })
