@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { host, onLoad, onPullDownRefresh, onReachBottom, onUnload, pageUrl, usePage, type PagePath } from '@/host'
 import { whenAccess } from '@/core/launch'
 import { msg } from '@/core/msg'
@@ -21,7 +21,7 @@ export function useProductList(limit: number) {
   // What the rows on screen were asked with; later pages of the list are pages of this query.
   let shown: ProductQuery | null = null
   // Loading is held back until the opening has settled the category.
-  let opened = false
+  const opened = ref(false)
 
   const list = usePagedList<ProductRow>(async (p, size) => {
     const answer = await productService.getProductsByCategory({ ...(shown as ProductQuery), page: p, limit: size })
@@ -50,7 +50,7 @@ export function useProductList(limit: number) {
   }
 
   function loadMore() {
-    if (!opened || !shown) return
+    if (!opened.value || !shown) return
     void list.loadMore()
   }
 
@@ -79,13 +79,13 @@ export function useProductList(limit: number) {
         if (first) filters.start(first.ID)
       } catch {
         // told already; a later refresh sends the category as the address gave it
-        opened = true
+        opened.value = true
         return
       }
     } else {
       filters.takeRelated(host.storage.get(storageKeys.subCategories) ?? [])
     }
-    opened = true
+    opened.value = true
     await refresh()
   }
 
@@ -96,7 +96,7 @@ export function useProductList(limit: number) {
   onUnload(() => stopWaiting())
   onReachBottom(loadMore)
   onPullDownRefresh(() => {
-    if (!opened) return page.stopPullDownRefresh()
+    if (!opened.value) return page.stopPullDownRefresh()
     void loadKeys()
     void refresh()
   })
@@ -114,7 +114,7 @@ export function useProductList(limit: number) {
   function closeDrawer() {
     drawerOpen.value = false
     const next = filters.query()
-    if (opened && (!next.ok || !sameSelection(next.query, shown))) void refresh()
+    if (opened.value && (!next.ok || !sameSelection(next.query, shown))) void refresh()
   }
 
   function resetFilters() {
@@ -126,5 +126,11 @@ export function useProductList(limit: number) {
     void host.nav.navigate(pageUrl(productPagePath, { id: row.ID })).catch(() => {})
   }
 
-  return { filters, list, drawerOpen, refresh, loadMore, sort, closeDrawer, resetFilters, openProduct }
+  // Until the opening is through, or while page 1 of a fresh query is on its way, the list has
+  // nothing to show yet: the page stands placeholders in the shape of its rows there.
+  const waiting = computed(
+    () => list.rows.length === 0 && list.firstLoad && (!opened.value || list.status === 'loading'),
+  )
+
+  return { filters, list, waiting, drawerOpen, refresh, loadMore, sort, closeDrawer, resetFilters, openProduct }
 }

@@ -263,3 +263,51 @@ describe('pull-down on the fixed tab pages', () => {
     expect(wrapper.emitted('refreshCompleted')).toEqual([['manual'], ['manual']])
   })
 })
+
+describe('home content placeholders', () => {
+  it('each part stands as a placeholder of its shape until its own first answer or failure is in', async () => {
+    const parts = {
+      carousel: '/slider/list',
+      ticker: '/notice/list',
+      grid: '/product/categories',
+      brands: '/product/propertysearchkeys',
+    } as const
+    const release = new Map<string, (failed: boolean) => void>()
+    const respond = fake.respond
+    fake.respond = (opts) => {
+      const path = pathOf(opts.url)
+      // the tabs' own category call (bgOnly) is not part of the home content
+      if (!Object.values(parts).includes(path as never) || queryOf(opts).bgOnly === 'true') return respond(opts)
+      return new Promise((r) => release.set(path, (failed) => r(failed ? failure : (respond(opts) as FakeAnswer))))
+    }
+    useStore(pinia).access()
+    const { wrapper } = await open()
+    await flushPromises()
+    const waiting = () =>
+      Object.entries(parts)
+        .filter(([part]) =>
+          wrapper
+            .find(
+              `.index-template .${part === 'carousel' ? 'swipe' : part}.skeleton, .index-template .${part} .skeleton`,
+            )
+            .exists(),
+        )
+        .map(([part]) => part)
+    expect(waiting()).toEqual(['carousel', 'ticker', 'grid', 'brands'])
+    // "暂无公告" is what the service said, not what the page shows before it has asked
+    expect(wrapper.text()).not.toContain('暂无公告')
+
+    release.get(parts.grid)!(false)
+    await flushPromises()
+    expect(waiting()).toEqual(['carousel', 'ticker', 'brands'])
+    expect(wrapper.findAll('.grid .cell span').map((c) => c.text())).toEqual(['全部分类', '生态板'])
+
+    release.get(parts.ticker)!(true)
+    release.get(parts.carousel)!(false)
+    release.get(parts.brands)!(true)
+    await flushPromises()
+    expect(waiting()).toEqual([])
+    expect(wrapper.find('.ticker').text()).toBe('暂无公告')
+    expect(wrapper.find('.carousel img').attributes('src')).toBe('/u/s1.jpg')
+  })
+})

@@ -127,6 +127,35 @@ describe('product list: opening', () => {
   })
 })
 
+describe('product list: placeholders', () => {
+  const skeleton = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid="list-skeleton"]').exists()
+
+  it.each([
+    ['answers', undefined, ['all/1.0', 'all/1.1'], '上拉加载更多'],
+    ['fails', { kind: 'transport', errMsg: '网络连接失败' } as FakeAnswer, [], '上拉加载更多'],
+  ])('stand where the cards go, with no footer, until page 1 %s', async (_, answer, cards, footer) => {
+    hold = true
+    const { wrapper } = await open()
+    expect(skeleton(wrapper)).toBe(true)
+    expect(wrapper.find('[data-status]').exists()).toBe(false)
+    held[0]!.release(answer)
+    await flushPromises()
+    expect(skeleton(wrapper)).toBe(false)
+    expect(names(wrapper)).toEqual(cards)
+    expect(wrapper.find('[data-status]').text()).toBe(footer)
+  })
+
+  it('go when the opening cannot settle the category, leaving the list as it was', async () => {
+    const respond = fake.respond
+    fake.respond = (opts) =>
+      pathOf(opts.url) === '/product/categories' ? { kind: 'transport', errMsg: '网络连接失败' } : respond(opts)
+    const { wrapper } = await open({ category: '0', brand: '' })
+    expect(listBodies()).toEqual([])
+    expect(skeleton(wrapper)).toBe(false)
+    expect(wrapper.find('[data-status]').exists()).toBe(true)
+  })
+})
+
 describe('product list: prices', () => {
   it.each([
     ['a guest', false, '价格登陆可见'],

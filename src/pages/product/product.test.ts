@@ -386,3 +386,22 @@ describe('opened through a share code', () => {
     expect(requested('/product/detail')[0]!.url).toContain('id=p1')
   })
 })
+
+describe('placeholders while the detail is on its way', () => {
+  it.each([
+    ['answers', () => envelope(detail()), '生态板', false],
+    ['fails', () => failure, '...', true],
+  ])('stand in for the pictures and names until the detail %s', async (_, answer, name, failed) => {
+    let release = () => {}
+    routes['/product/detail'] = () => new Promise<FakeAnswer>((r) => (release = () => r(answer())))
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="name"]').exists()).toBe(false)
+    expect(wrapper.find('.carousel img').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="name"]').text()).toBe(name)
+    expect(wrapper.text().includes('商品信息加载失败')).toBe(failed)
+  })
+})
