@@ -405,6 +405,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
   productService: {
     decodeInviteCode: (s) => [[s.productShareCode]],
     getPropertySearchKeys: () => [[]],
+    getHotSearches: () => [[]],
     getRecommendProducts: () => [[]],
     getPosterUrl: (s) => [[s.productId]],
     getShareLink: (s) => [[s.productId]],
@@ -604,6 +605,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
     getPropertySearchKeys: one(propertySearchKeyFields, {
       BrandSearchKey: list(one(brandFields, { Category: category })),
     }),
+    getHotSearches: list(text),
     getRecommendProducts: list(one(productFields)),
     getPosterUrl: one(posterTicketFields),
     getShareLink: one(shareLinkFields),
@@ -785,6 +787,7 @@ const words: [string, string | null, string | null][] = [
   ['accountService.getUsersByDepth', '获取列表', null],
   ['productService.decodeInviteCode', '获取产品数据', '加载中...'],
   ['productService.getPropertySearchKeys', '获取产品属性列表', null],
+  ['productService.getHotSearches', null, null],
   ['productService.getRecommendProducts', '获取推荐产品', null],
   ['productService.getPosterUrl', '生成海报', null],
   ['productService.getShareLink', '获取分享链接', null],

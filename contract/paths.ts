@@ -47,6 +47,8 @@ export const paths = {
     categories: '/product/categories',
     listByCategory: '/product/listbycategory',
     propertySearchKeys: '/product/propertysearchkeys',
+    /** The market's hot searches: a short list of words, most wanted first. */
+    hotSearch: '/product/hotsearch',
     recommendProducts: '/product/recommendproducts',
     detail: '/product/detail',
     /** Products by id, those still on sale only: what is missing has been withdrawn. */

@@ -21,6 +21,7 @@ import {
   type ListedProduct,
 } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
+import { readSetting } from '../db/settings.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import type {
@@ -216,6 +217,26 @@ export async function propertySearchKeys(db: Db) {
     ...[...levels].filter((l) => !EP_LEVEL_ORDER.includes(l)).sort(),
   ]
   return { BrandSearchKey, SpeciationSearchKey, EPLevelSearchKey }
+}
+
+/** The market setting holding the hot searches staff choose, most wanted first. */
+export const HOT_SEARCH_SETTING = 'hotSearch'
+export const HOT_SEARCH_LIMIT = 10
+// As long as the product list's search box takes.
+const HOT_SEARCH_MAX_LENGTH = 50
+
+/**
+ * The hot searches as the client shows them: words only, trimmed, each once, at most ten. A
+ * setting that is missing or not a list answers none rather than failing the search page.
+ */
+export async function hotSearches(db: Db): Promise<string[]> {
+  const stored = await readSetting(db, HOT_SEARCH_SETTING)
+  if (!Array.isArray(stored)) return []
+  const words = stored
+    .filter((w): w is string => typeof w === 'string')
+    .map((w) => w.trim())
+    .filter((w) => w !== '' && w.length <= HOT_SEARCH_MAX_LENGTH)
+  return [...new Set(words)].slice(0, HOT_SEARCH_LIMIT)
 }
 
 export type { StockEntry } from '../../contract/records.js'

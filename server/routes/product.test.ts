@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listProducts, parsePropertyKeys, productDetail, type ListQuery } from '../domain/catalogue.js'
 import { purchasableSku, priceLevelOf, skuPriceFen } from '../domain/pricing.js'
+import { writeSetting } from '../db/settings.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 
 type Row = { ID: string; Name: string; Cover: string; Price: number; LevelPrice: number | null; CategoryName: string }
@@ -124,6 +125,7 @@ describe('access', () => {
     ['GET', '/product/categories'],
     ['POST', '/product/listbycategory'],
     ['GET', '/product/propertysearchkeys'],
+    ['GET', '/product/hotsearch'],
     ['GET', '/product/detail?id=1'],
     ['GET', '/product/recommendproducts'],
     ['GET', '/slider/list'],
@@ -791,5 +793,40 @@ describe('prices of the levels above the caller on the product page', () => {
     const own = (await priceLevelOf(app.db, 1))!
     const ownRank = (await levels()).find((l) => l.id === own)!.rank
     expect(asMember.Data.HigherLevels.length).toBe((await levels()).filter((l) => l.rank > ownRank).length)
+  })
+})
+
+describe('GET /product/hotsearch', () => {
+  const hot = async () => (await call<string[]>(app, 'GET', '/product/hotsearch', { token: guest })).Data
+
+  it('answers the seeded words, each of which finds products', async () => {
+    const words = await hot()
+    expect(words.length).toBeGreaterThanOrEqual(4)
+    for (const search of words) expect((await list({ search, page: 1, limit: 1 })).Data.Rows, search).toHaveLength(1)
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['words only, trimmed, each once', [' 生态板 ', 7, null, '', '生态板', { w: 'x' }, '木方'], ['生态板', '木方']],
+    ['at most ten', Array.from({ length: 12 }, (_, i) => `词${i}`), Array.from({ length: 10 }, (_, i) => `词${i}`)],
+    ['none for a setting that is no list', { 生态板: 1 }, []],
+    ['none for words longer than the search box takes', ['板'.repeat(51)], []],
+  ])('%s', async (_, setting, expected) => {
+    const before = await hot()
+    try {
+      await writeSetting(app.db, 'hotSearch', setting, new Date().toISOString())
+      expect(await hot()).toEqual(expected)
+    } finally {
+      await writeSetting(app.db, 'hotSearch', before, new Date().toISOString())
+    }
+  })
+
+  it('answers none when the setting is missing', async () => {
+    const before = await hot()
+    try {
+      await sqlRun(app, "DELETE FROM market_settings WHERE key = 'hotSearch'")
+      expect(await hot()).toEqual([])
+    } finally {
+      await writeSetting(app.db, 'hotSearch', before, new Date().toISOString())
+    }
   })
 })

@@ -5,6 +5,7 @@ import {
   MAX_PAGE,
   MAX_PAGE_SIZE,
   MAX_SKU_STATES,
+  hotSearches,
   listCategories,
   listProducts,
   markSoldOut,
@@ -171,6 +172,8 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.product.propertySearchKeys, { preHandler: requireAccess }, async () =>
     ok(await propertySearchKeys(app.db)),
   )
+
+  app.get(paths.product.hotSearch, { preHandler: requireAccess }, async () => ok(await hotSearches(app.db)))
 
   app.get(paths.product.recommendProducts, { preHandler: requireAccess }, async (req) =>
     ok(await recommendProducts(app.db, await levelOf(req))),

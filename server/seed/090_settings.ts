@@ -1,6 +1,7 @@
 import type { SeedContext } from './index.js'
 import { writeSetting } from '../db/settings.js'
 import { PAYEE_SETTING, type PayeeAccount } from '../domain/transfer.js'
+import { HOT_SEARCH_SETTING } from '../domain/catalogue.js'
 import { nowIso } from '../domain/time.js'
 
 // The demonstration market's receiving account; staff replace it in a real deployment.
@@ -13,4 +14,6 @@ const payee: PayeeAccount = {
 
 export const seed = async ({ db }: SeedContext): Promise<void> => {
   await writeSetting(db, PAYEE_SETTING, payee, nowIso())
+  // Words that find products of the demonstration catalogue: categories and brands members ask for.
+  await writeSetting(db, HOT_SEARCH_SETTING, ['生态板', '多层板', '森之源', '免漆板', '禾木匠', '颗粒板'], nowIso())
 }

@@ -13,4 +13,5 @@ export const storageKeys = {
   successOrders: 'successOrders',
   payChannels: 'payChannels',
   policyConsent: 'policyConsent',
+  searchHistory: 'searchHistory',
 } as const

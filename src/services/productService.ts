@@ -84,6 +84,8 @@ export const productService = {
       fails: '获取产品属性列表',
       mask: false,
     }),
+  /** The market's hot searches, asked quietly: the search page simply shows none when this fails. */
+  getHotSearches: () => call<string[]>({ method: 'get', path: paths.product.hotSearch, silent: true }),
   getRecommendProducts: () =>
     call<ProductRow[]>({ method: 'get', path: paths.product.recommendProducts, fails: '获取推荐产品', mask: false }),
   /**
