@@ -49,6 +49,7 @@ declare module 'vue' {
     RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
+    SearchSuggestions: typeof import('./src/components/SearchSuggestions.vue')['default']
     SexBadge: typeof import('./src/components/SexBadge.vue')['default']
     SharePoster: typeof import('./src/components/SharePoster.vue')['default']
     SingleArticle: typeof import('./src/components/SingleArticle.vue')['default']

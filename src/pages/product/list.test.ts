@@ -337,6 +337,94 @@ describe('product list: sort, price, search, pull-down', () => {
   })
 })
 
+describe('product list: search history and hot searches', () => {
+  let hot: () => FakeAnswer
+  beforeEach(() => {
+    hot = () => envelope(['生态板', '禾木匠'])
+    const respond = fake.respond
+    fake.respond = (opts) => (pathOf(opts.url) === '/product/hotsearch' ? hot() : respond(opts))
+  })
+  const box = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid=list-search]')
+  const tags = (w: Awaited<ReturnType<typeof open>>['wrapper'], block: string) =>
+    w.findAll(`[data-testid=${block}] .tag`).map((t) => t.text())
+  const searchFor = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
+    await box(w).setValue(text)
+    await w.find('form.search').trigger('submit')
+    await flushPromises()
+  }
+  const tapWord = async (w: Awaited<ReturnType<typeof open>>['wrapper'], block: string, word: string) => {
+    const tag = w.findAll(`[data-testid=${block}] .tag`).find((t) => t.text() === word)!
+    // the tap must not take the focus from the box, or the view closes before the tap lands
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    tag.element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    await tag.trigger('click')
+    await flushPromises()
+  }
+
+  it('an opened empty box shows the searches made here, newest first, and the hot ones; typing hides them', async () => {
+    const { wrapper } = await open()
+    expect(fake.requests.some((r) => pathOf(r.url) === '/product/hotsearch')).toBe(false)
+    await searchFor(wrapper, '  杨木 ')
+    await searchFor(wrapper, '森之源')
+    await searchFor(wrapper, '杨木')
+    expect(wrapper.find('[data-testid=search-suggestions]').exists()).toBe(false)
+    await box(wrapper).setValue('')
+    await box(wrapper).trigger('focus')
+    await flushPromises()
+    expect(tags(wrapper, 'search-history')).toEqual(['杨木', '森之源'])
+    expect(tags(wrapper, 'hot-search')).toEqual(['生态板', '禾木匠'])
+    await box(wrapper).setValue('板')
+    expect(wrapper.find('[data-testid=search-suggestions]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['history', 'search-history', '森之源'],
+    ['hot searches', 'hot-search', '禾木匠'],
+  ])('a tap on a word of the %s searches it and puts it first in the history', async (_, block, word) => {
+    fake.storage.set('searchHistory', ['杨木', '森之源'])
+    const { wrapper } = await open()
+    await box(wrapper).trigger('focus')
+    await flushPromises()
+    await tapWord(wrapper, block, word)
+    expect(listBodies().at(-1)).toMatchObject({ search: word, page: 1 })
+    expect((box(wrapper).element as HTMLInputElement).value).toBe(word)
+    expect(fake.storage.get('searchHistory')).toEqual([word, ...['杨木', '森之源'].filter((w) => w !== word)])
+  })
+
+  it('"清空" forgets the history at once and leaves the hot searches', async () => {
+    fake.storage.set('searchHistory', ['杨木'])
+    const { wrapper } = await open()
+    await box(wrapper).trigger('focus')
+    await flushPromises()
+    await wrapper.find('[data-testid=clear-history]').trigger('click')
+    expect(wrapper.find('[data-testid=search-history]').exists()).toBe(false)
+    expect(tags(wrapper, 'hot-search')).toEqual(['生态板', '禾木匠'])
+    expect(fake.storage.get('searchHistory')).toBeUndefined()
+  })
+
+  it('hot searches that cannot be had leave no block and no message; with no history either, nothing opens', async () => {
+    hot = () => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' })
+    const { wrapper } = await open()
+    await box(wrapper).trigger('focus')
+    await flushPromises()
+    expect(wrapper.find('[data-testid=search-suggestions]').exists()).toBe(false)
+    expect(fake.toasts).toEqual([])
+    await searchFor(wrapper, '杨木')
+    await box(wrapper).setValue('')
+    await box(wrapper).trigger('focus')
+    expect(tags(wrapper, 'search-history')).toEqual(['杨木'])
+    expect(wrapper.find('[data-testid=hot-search]').exists()).toBe(false)
+  })
+
+  it('opened from the home search box, the list opens with the box focused and its suggestions shown', async () => {
+    const { wrapper } = await open({ category: '0', brand: '', focus: '1' })
+    await flushPromises()
+    expect(document.activeElement).toBe(box(wrapper).element)
+    expect(tags(wrapper, 'hot-search')).toEqual(['生态板', '禾木匠'])
+  })
+})
+
 describe('brand product list', () => {
   it('groups the rows by category name in first-appearance order, cards without prices', async () => {
     list = () =>
