@@ -18,6 +18,7 @@ declare module 'vue' {
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
     ContentCard: typeof import('./src/components/ContentCard.vue')['default']
     ContentDetail: typeof import('./src/components/ContentDetail.vue')['default']
+    CopyButton: typeof import('./src/components/CopyButton.vue')['default']
     CountBadge: typeof import('./src/components/CountBadge.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     FieldRow: typeof import('./src/components/FieldRow.vue')['default']

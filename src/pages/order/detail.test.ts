@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountHandedPage, mountPage } from '@/host/testing'
 import { envelope, pathOf, type FakeHost } from '@/host/fake'
-import type { RequestOptions } from '@/host'
+import { installHost, type RequestOptions } from '@/host'
+import { fakeShare } from '@/host/share'
 import { publish } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import type { Order } from '@/services/orderService'
@@ -78,6 +79,30 @@ describe('order detail', () => {
         url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000`,
       },
     ])
+  })
+})
+
+describe('copying from the detail', () => {
+  it('the order number and the waybill are copied with a tap; copying the waybill does not open the tracking', async () => {
+    const share = fakeShare()
+    installHost({ share: share.share })
+    const w = await openDetail(order({ Status: 3, OrderCode: 'P2026 0007', ExpressTicket: 'SF 1234' }))
+    await section(w, '基本信息')!.find('[data-test="copy"]').trigger('click')
+    await section(w, '物流信息')!.find('[data-test="copy"]').trigger('click')
+    await flushPromises()
+    expect(share.log.copied).toEqual(['P20260007', 'SF1234'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已复制', '已复制'])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('a clipboard the browser refuses says how to copy by hand', async () => {
+    const share = fakeShare()
+    share.fails.copy = { errMsg: 'setClipboardData:fail' }
+    installHost({ share: share.share })
+    const w = await openDetail(order())
+    await section(w, '基本信息')!.find('[data-test="copy"]').trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['复制失败，请长按文字复制'])
   })
 })
 
