@@ -516,6 +516,8 @@ export interface Order {
   SendTime: string
   FinishedTime: string
   ExpireTime: string
+  /** Seconds the stock is still held when the service answered; 0 when there is no deadline. */
+  ExpiresIn: number
   Remark: string
   ReceiverName: string
   ReceiverPhone: string
@@ -547,6 +549,7 @@ export const orderFields = fieldsOf<Order>()([
   'SendTime',
   'FinishedTime',
   'ExpireTime',
+  'ExpiresIn',
   'Remark',
   'ReceiverName',
   'ReceiverPhone',

@@ -573,6 +573,17 @@ export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
   return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id))
 }
 
+/**
+ * Whole seconds of the hold left by the service's clock, rounded up (0: no deadline). A phone's
+ * clock can be minutes off, so the client counts down from this, not from `ExpireTime`; rounding
+ * up and the answer's travel time both make the client's zero fall after the service's.
+ */
+function holdSeconds(row: OrderRow): number {
+  if (row.status !== STATUS.unpaid || !row.expires_at) return 0
+  const left = Date.parse(row.expires_at) - nowMs()
+  return Number.isFinite(left) && left > 0 ? Math.ceil(left / 1000) : 0
+}
+
 function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: VoucherEntry[]): OrderRecord {
   return {
     ID: row.id,
@@ -592,6 +603,7 @@ function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: VoucherEntry
     SendTime: displayTime(row.sent_at),
     FinishedTime: displayTime(row.finished_at),
     ExpireTime: row.status === STATUS.unpaid ? displayTime(row.expires_at) : '',
+    ExpiresIn: holdSeconds(row),
     Remark: row.remark,
     ReceiverName: row.receiver_name,
     ReceiverPhone: row.receiver_phone,

@@ -557,6 +557,40 @@ describe('cancelling and expiry', () => {
   })
 })
 
+describe('the hold an unpaid order shows', () => {
+  const held = async (id: number) =>
+    (
+      await call<{ Status: number; ExpireTime: string; ExpiresIn: number }>(app, 'GET', '/order/detail', {
+        token: demo,
+        query: { id },
+      })
+    ).Data
+
+  it('counts by the service clock: 30 minutes for a phone payment, 3 days once a transfer is chosen, none under review, none once paid', async () => {
+    const [order] = await buy([{ sku: a, count: 1 }])
+    expect(await held(order!.ID)).toMatchObject({ Status: 0, ExpiresIn: 1800 })
+    advanceClock(29 * 60_000 + 30_000)
+    const late = await held(order!.ID)
+    expect(late.ExpiresIn).toBeGreaterThanOrEqual(29)
+    expect(late.ExpiresIn).toBeLessThanOrEqual(30)
+
+    await payWith([order!], 1)
+    const transfer = await held(order!.ID)
+    expect(transfer.ExpiresIn).toBeGreaterThan(3 * 86_400 - 5)
+    expect(transfer.ExpiresIn).toBeLessThanOrEqual(3 * 86_400)
+    // The deadline text and the seconds name the same moment.
+    const shown = Date.parse(transfer.ExpireTime.replace(' ', 'T') + '+08:00')
+    expect(Math.abs(shown - (Date.now() + 30 * 60_000 - 30_000 + transfer.ExpiresIn * 1000))).toBeLessThan(61_000)
+
+    await sql('UPDATE orders SET expires_at = NULL WHERE id = ?', order!.ID)
+    expect(await held(order!.ID)).toMatchObject({ Status: 0, ExpireTime: '', ExpiresIn: 0 })
+
+    const [paid] = await buy([{ sku: a, count: 1 }])
+    await payWith([paid!], 2)
+    expect(await held(paid!.ID)).toMatchObject({ Status: 2, ExpireTime: '', ExpiresIn: 0 })
+  })
+})
+
 describe('another member\u2019s orders', () => {
   it.each([
     ['cancel', '/order/cancel', (id: number) => ({ id })],

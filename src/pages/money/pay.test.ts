@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountPage } from '@/host/testing'
@@ -229,5 +229,60 @@ describe('opened from its address', () => {
     expect(fake.toasts.map((t) => t.title).at(-1)).toBe(text)
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
     expect(calls('/account/detail')).toHaveLength(0)
+  })
+})
+
+describe('the hold of the orders being paid', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('counts down from the hold the opener handed over; at zero only the orders still unpaid stay, and none left goes back', async () => {
+    vi.useFakeTimers()
+    const now = Date.now()
+    let status = 0
+    answer([2], {
+      '/order/detail': () => envelope({ ID: 11, OrderCode: 'P11', Status: status, Total: 100, ExpiresIn: 0 }),
+    })
+    let mounted!: Awaited<ReturnType<typeof mountPage>>
+    await handOff(
+      async () =>
+        void (mounted = await mountPage(Pay, {
+          path: 'pages/money/pay',
+          query: { uniorder: '0', orders: '11' },
+          pinia,
+        })),
+      'pushToPay',
+      [{ ...orders[0], HoldEndsAt: now + 61_000 }],
+      0,
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    const hold = () => mounted.wrapper.find('[data-test="hold"]')
+    expect(hold().text()).toBe('剩余 01:00 自动取消')
+    expect(calls('/order/detail')).toHaveLength(0)
+
+    status = 6
+    await vi.advanceTimersByTimeAsync(60_000)
+    await flushPromises()
+    expect(calls('/order/detail')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.title).at(-1)).toBe('订单已超时自动取消')
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+  })
+
+  it('orders handed over by the confirmation count from the seconds in their records', async () => {
+    vi.useFakeTimers()
+    answer([2], {})
+    let mounted!: Awaited<ReturnType<typeof mountPage>>
+    await handOff(
+      async () =>
+        void (mounted = await mountPage(Pay, {
+          path: 'pages/money/pay',
+          query: { uniorder: '1', orders: '11' },
+          pinia,
+        })),
+      'pushToPay',
+      [{ ...orders[0], Status: 0, ExpiresIn: 1800, ExpireTime: '2000-01-01 00:00:00' }],
+      0,
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(mounted.wrapper.find('[data-test="hold"]').text()).toBe('剩余 29:59 自动取消')
   })
 })

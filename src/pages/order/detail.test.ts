@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountHandedPage, mountPage } from '@/host/testing'
@@ -79,6 +79,27 @@ describe('order detail', () => {
         url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000`,
       },
     ])
+  })
+})
+
+describe('the hold of an unpaid order on the detail', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('counts down, and at zero asks the service for the order, which then reads as closed', async () => {
+    vi.useFakeTimers()
+    fake.respond = () => envelope(order({ Status: 6, ExpiresIn: 0 }))
+    const store = useStore(pinia)
+    store.login({ ID: 1, Token: 't' })
+    const w = await openDetail(order({ Status: 0, ExpiresIn: 120 }))
+    const hold = () => w.find('[data-test="hold"]')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(hold().text()).toBe('剩余 01:59 自动取消')
+    expect(fake.requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(119_000)
+    await flushPromises()
+    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/order/detail'])
+    expect(hold().exists()).toBe(false)
+    expect(section(w, '基本信息')!.text()).toContain('已失效')
   })
 })
 

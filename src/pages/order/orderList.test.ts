@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setupTestHost, mountPage } from '@/host/testing'
@@ -6,6 +6,7 @@ import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { subscribeOnce } from '@/core/handoff'
 import type { Order } from '@/services/orderService'
+import { holdTickerRunning } from '@/features/order/hold'
 import OrderPage from './order.vue'
 import { amountLabel, cancelTypesFor, decorateOrder, orderActions, tabIndexFor } from './orderList'
 
@@ -245,5 +246,65 @@ describe('order list page', () => {
     await flushPromises()
     expect(fake.modals).toHaveLength(1)
     expect(fake.requests.filter((r) => path(r) === route).map((r) => r.body)).toEqual([{ id: 9 }])
+  })
+})
+
+describe('the hold of unpaid orders on the list', () => {
+  let fake: FakeHost
+  let pinia: Pinia
+  const lists = () => fake.requests.filter((r) => r.url.includes('/order/list'))
+  let rows: Partial<Order>[] = []
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    ;({ fake, pinia } = setupTestHost())
+    fake.respond = () => envelope({ Rows: rows.map((r) => order(r)), HasNextPage: false })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const open = () => mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+  const holdOf = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="hold"]')
+
+  it('counts down each second; at zero the list is asked again once and shows what the service made of the order', async () => {
+    rows = [{ Status: 0, ExpiresIn: 60 }]
+    const { wrapper } = await open()
+    expect(holdOf(wrapper).text()).toBe('剩余 01:00 自动取消')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(holdOf(wrapper).text()).toBe('剩余 00:59 自动取消')
+    expect(lists()).toHaveLength(1)
+
+    rows = [{ Status: 6, ExpiresIn: 0 }]
+    await vi.advanceTimersByTimeAsync(59_000)
+    await flushPromises()
+    expect(lists()).toHaveLength(2)
+    expect(holdOf(wrapper).exists()).toBe(false)
+    expect(wrapper.find('.card .status').text()).toBe('已失效')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(lists()).toHaveLength(2)
+  })
+
+  it("a bank transfer's hold of days reads in days", async () => {
+    rows = [{ Status: 0, PayChannel: 1, ExpiresIn: 3 * 86_400 }]
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(holdOf(wrapper).text()).toBe('剩余 2天23:59:59 自动取消')
+  })
+
+  it('stops ticking while hidden; shown again after the hold has passed, it asks at once', async () => {
+    rows = [{ Status: 0, ExpiresIn: 60 }]
+    const { wrapper, fire } = await open()
+    expect(holdTickerRunning()).toBe(true)
+    fire.hide()
+    expect(holdTickerRunning()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(lists()).toHaveLength(1)
+
+    rows = [{ Status: 6, ExpiresIn: 0 }]
+    fire.show()
+    await flushPromises()
+    expect(lists()).toHaveLength(2)
+    expect(holdOf(wrapper).exists()).toBe(false)
+    fire.unload()
+    expect(holdTickerRunning()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { imageProcess, mulYuan, orderStatusColor, payChannleColor, sumYuan } from '@/core/format'
 import { pageUrl } from '@/host'
 import type { Order, OrderLine } from '@/services/orderService'
+import { withHold, type Held } from '@/features/order/hold'
 
 export interface OrderTab {
   state: number
@@ -28,7 +29,7 @@ export interface ShownOrderLine extends OrderLine {
   DisplayCover: string
 }
 
-export interface ShownOrder extends Order {
+export interface ShownOrder extends Order, Held {
   Details: ShownOrderLine[]
   DisplayDetails: ShownOrderLine[]
   LeftCount: number
@@ -37,12 +38,15 @@ export interface ShownOrder extends Order {
   GoodsTotal: number
 }
 
-/** Adds what the cards and the detail page show to an order as the service sent it. */
+/**
+ * Adds what the cards and the detail page show to an order as the service sent it, as soon as it
+ * arrives: its hold counts down from now.
+ */
 export function decorateOrder(order: Order): ShownOrder {
   const lines = Array.isArray(order.Details) ? order.Details : []
   const Details = lines.map((l) => ({ ...l, DisplayCover: imageProcess(l.Cover, 'style') }))
   return {
-    ...order,
+    ...withHold(order),
     Details,
     DisplayDetails: Details.slice(0, 1),
     LeftCount: Details.length > 1 ? Details.slice(1).reduce((n, l) => n + (Number(l.Count) || 0), 0) : 0,
