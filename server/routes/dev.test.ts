@@ -81,6 +81,7 @@ describe('listening on a network address without PLANKORA_DEV=1', () => {
       ['POST', '/dev/order/review'],
       ['POST', '/dev/order/dispatch'],
       ['POST', '/dev/withdraw/review'],
+      ['POST', '/dev/catalogue/skuprice'],
     ] as const) {
       const res = await app.inject({
         method,
