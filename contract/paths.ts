@@ -95,6 +95,8 @@ export const paths = {
     list: '/order/list',
     badges: '/order/badges',
     detail: '/order/detail',
+    /** Whether the orders of a payment are paid on the service yet ("orders=11,12"). */
+    payState: '/order/paystate',
     cancel: '/order/cancel',
     receive: '/order/receive',
     updateAttach: '/order/updateattach',
@@ -113,6 +115,8 @@ export const paths = {
     onlinePay: '/level/onlinepay',
     levelupRecords: '/level/leveluprecords',
     levelupRecord: '/level/leveluprecord',
+    /** Whether a level-up record is paid on the service yet. */
+    payState: '/level/paystate',
   },
   feedback: {
     save: '/feedback/save',
@@ -130,6 +134,7 @@ export const devPaths = {
   wechatState: '/dev/wechat/state',
   wechatAuthorize: '/dev/wechat/authorize',
   paySettle: '/dev/pay/settle',
+  payRelease: '/dev/pay/release',
   orderDispatch: '/dev/order/dispatch',
   orderReview: '/dev/order/review',
   withdrawReview: '/dev/withdraw/review',

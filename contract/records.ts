@@ -588,6 +588,20 @@ export interface PaySelection {
   PayCode: string
 }
 
+/** A level payment also names the record it pays, which the success screen then asks after. */
+export interface LevelPaySelection extends PaySelection {
+  RecordID: number
+}
+
+/**
+ * Where a payment stands on the service: "paid" once its settlement is applied, "pending" while
+ * a provider payment may still settle, "unpaid" when none is on its way.
+ */
+export interface PayState {
+  State: 'paid' | 'pending' | 'unpaid'
+}
+export const payStateFields = fieldsOf<PayState>()(['State'])
+
 interface ProviderOrderBase {
   PayCode: string
   Amount: number

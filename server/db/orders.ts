@@ -322,6 +322,10 @@ export async function closePayment(trx: Db, id: number): Promise<void> {
     .execute()
 }
 
+export function paymentById(db: Db, id: number): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export function paymentByCode(db: Db, payCode: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('pay_code', '=', payCode).executeTakeFirst()
 }

@@ -27,7 +27,7 @@ import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
 import { creditLevelPurchase } from './earnings.js'
 import { rulesInWords } from './incomeRules.js'
-import { CHANNEL, providerOf, providerOrder, type PaymentRow } from './payments.js'
+import { CHANNEL, paymentOpen, providerOf, providerOrder, type PaymentRow, type PayState } from './payments.js'
 import { DAY_MS, isoAfter, nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
 
@@ -229,7 +229,7 @@ export async function confirmLevelPay(
   memberId: number,
   req: { id: number; payChannel: number; recordId?: number },
   opts: { key?: string } = {},
-): Promise<{ PayCode: string }> {
+): Promise<{ PayCode: string; RecordID: number }> {
   const channel = req.payChannel
   if (channel === CHANNEL.offline) throw new AppError('加盟套餐不支持线下支付')
   if (channel !== CHANNEL.balance && providerOf(channel) === null) throw new AppError('不支持的支付方式')
@@ -260,7 +260,7 @@ export async function confirmLevelPay(
       })
       if (!moved.applied) throw new AppError('该套餐已支付，请勿重复支付', 409)
       await complete(trx, record, channel)
-      return { PayCode: '' }
+      return { PayCode: '', RecordID: record.id }
     }
     const payCode = randomBytes(16).toString('hex')
     const paymentId = await insertPayment(trx, {
@@ -272,7 +272,7 @@ export async function confirmLevelPay(
       created_at: nowIso(),
     })
     await linkRecordPayment(trx, record.id, paymentId, channel)
-    return { PayCode: payCode }
+    return { PayCode: payCode, RecordID: record.id }
   })
 }
 
@@ -332,6 +332,15 @@ export async function levelupRecords(db: Db, memberId: number, q: { status?: num
     offset: (page - 1) * limit,
   })
   return { Rows: rows.slice(0, limit).map(recordView), HasNextPage: rows.length > limit }
+}
+
+/** Where the payment of one of the member's records stands (see `PayState`). */
+export async function levelPayState(db: Db, memberId: number, recordId: number): Promise<PayState> {
+  await expireDueRecords(db, memberId)
+  const row = await recordOfMember(db, memberId, recordId)
+  if (!row) throw new AppError(RECORD_NOT_FOUND)
+  if (row.status === RECORD_STATUS.paid) return 'paid'
+  return row.status === RECORD_STATUS.pending && (await paymentOpen(db, row.payment_id)) ? 'pending' : 'unpaid'
 }
 
 /** One of the member's records as it stands now (lapsed once its hold has passed): what paying it would charge. */

@@ -11,6 +11,7 @@ import {
   orderById,
   ordersOfMember,
   ordersOfPayment,
+  paymentById,
   paymentByCode,
   paymentOfMember,
   pendingVouchers,
@@ -316,6 +317,42 @@ export async function pendingPayment(db: Db, memberId: number, payCode: string):
   const pay = await paymentOfMember(db, memberId, payCode)
   if (!pay || providerOf(pay.channel) === null) throw new AppError('支付单不存在')
   return pay
+}
+
+/**
+ * Where a payment stands on the service, as a success screen asks after the payment app said
+ * it paid: "paid" once the settlement has been applied, "pending" while a provider payment
+ * still waits for it, "unpaid" when nothing is on its way (closed, refused, lapsed).
+ */
+export type PayState = 'paid' | 'pending' | 'unpaid'
+
+/** Whether a provider payment of the member is still open, so its settlement may yet arrive. */
+export async function paymentOpen(db: Db, paymentId: number | null): Promise<boolean> {
+  if (paymentId === null) return false
+  return (await paymentById(db, paymentId))?.status === 'pending'
+}
+
+/** The state of the member's orders paid together: paid only when every one of them is. */
+export async function ordersPayState(db: Db, memberId: number, orderIds: readonly number[]): Promise<PayState> {
+  const ids = [...new Set(orderIds)]
+  await expireDue(db, memberId)
+  const rows = await ordersOfMember(db, memberId, ids)
+  if (rows.length === 0 || rows.length !== ids.length) throw new AppError(NOT_FOUND)
+  const unpaid = rows.filter((r) => r.paid_at === null)
+  if (unpaid.length === 0) return 'paid'
+  for (const row of unpaid)
+    if (row.status !== STATUS.unpaid || !(await paymentOpen(db, row.payment_id))) return 'unpaid'
+  return 'pending'
+}
+
+/**
+ * A provider payment the member's app never completed (the development provider refusing it):
+ * it is closed, so it can no longer settle and its orders wait for a new payment.
+ */
+export async function refusePayment(db: Db, memberId: number, payCode: string): Promise<void> {
+  const pay = await pendingPayment(db, memberId, payCode)
+  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
+  await closePayment(db, pay.id)
 }
 
 export const MAX_REFUSAL_REASON = 200

@@ -78,6 +78,7 @@ describe('listening on a network address without PLANKORA_DEV=1', () => {
       ['POST', '/dev/wechat/state'],
       ['POST', '/dev/wechat/authorize'],
       ['POST', '/dev/pay/settle'],
+      ['POST', '/dev/pay/release'],
       ['POST', '/dev/order/review'],
       ['POST', '/dev/order/dispatch'],
       ['POST', '/dev/withdraw/review'],
@@ -207,6 +208,17 @@ describe('each development action acts only on the caller\u2019s own records', (
       '/dev/pay/settle',
       async () => {
         const { id, payCode } = await order(7)
+        return { body: { payCode }, state: async () => await statusOf('orders', id), before: 0, after: 2 }
+      },
+      '支付单不存在',
+    ],
+    [
+      'release of a held payment',
+      '/dev/pay/release',
+      async () => {
+        const { id, payCode } = await order(6)
+        const hold = await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode, hold: true } })
+        expect(hold).toMatchObject({ Success: true })
         return { body: { payCode }, state: async () => await statusOf('orders', id), before: 0, after: 2 }
       },
       '支付单不存在',

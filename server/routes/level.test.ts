@@ -61,7 +61,10 @@ beforeEach(async () => {
 })
 
 const payLevel = (id: number, payChannel: number, token = demo, extra: Record<string, unknown> = {}) =>
-  call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id, payChannel, ...extra } })
+  call<{ PayCode: string; RecordID: number }>(app, 'POST', '/level/confirmpaychannel', {
+    token,
+    body: { id, payChannel, ...extra },
+  })
 
 describe('catalogue', () => {
   it.each([
@@ -352,6 +355,44 @@ describe('buying through the payment provider', () => {
       Message: '支付单不存在',
     })
     await sql('DELETE FROM payments WHERE pay_code = ?', orderPay)
+  })
+})
+
+describe('where a level payment stands, as the success screen asks', () => {
+  const stateOf = async (record: number, token = demo) =>
+    call<{ State: string }>(app, 'GET', '/level/paystate', { token, query: { id: record } })
+
+  it.each<[string, number, (payCode: string) => Promise<unknown>, string[]]>([
+    ['by balance', 2, async () => {}, ['paid', 'paid']],
+    [
+      'through the provider, then its notice',
+      7,
+      (payCode) => call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } }),
+      ['pending', 'paid'],
+    ],
+    [
+      'held back, then refused',
+      6,
+      async (payCode) => {
+        await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode, hold: true } })
+        await call(app, 'POST', '/dev/pay/release', { token: demo, body: { refuse: true } })
+      },
+      ['pending', 'unpaid'],
+    ],
+    ['past its hold', 7, async () => advanceClock(PENDING_MS + 1000), ['pending', 'unpaid']],
+  ])('%s: %j, for the record the payment answer names', async (_label, channel, then, states) => {
+    const { Data } = await payLevel(3, channel)
+    const [record] = (await sqlAll(app, 'SELECT id FROM levelup_records WHERE member_id = ?', DEMO)) as { id: number }[]
+    expect(Data.RecordID).toBe(record!.id)
+    const seen = [(await stateOf(Data.RecordID)).Data.State]
+    await then(Data.PayCode)
+    seen.push((await stateOf(Data.RecordID)).Data.State)
+    expect(seen).toEqual(states)
+  })
+
+  it('tells nothing of another member\u2019s record', async () => {
+    const { Data } = await payLevel(3, 7)
+    expect(await stateOf(Data.RecordID, top)).toMatchObject({ Success: false, Message: '加盟记录不存在', Data: null })
   })
 })
 

@@ -6,6 +6,7 @@ import {
   confirmLevelPay,
   levelDetail,
   levelOnlinePay,
+  levelPayState,
   levelupRecord,
   levelupRecords,
   settleLevelPayment,
@@ -72,6 +73,10 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(paths.level.levelupRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
     ok(await levelupRecords(app.db, req.member.ID, req.query)),
+  )
+
+  app.get(paths.level.payState, { ...member, schema: { querystring: recordQuery } }, async (req) =>
+    ok({ State: await levelPayState(app.db, req.member.ID, req.query.id) }),
   )
 
   // The payment page reads the amount of a record it pays here, never from the page that opened it.

@@ -514,6 +514,77 @@ describe('paying through the simulated provider', () => {
   })
 })
 
+describe('where a payment stands, as the success screen asks', () => {
+  const stateOf = async (orders: CreatedOrder[], token = demo) =>
+    call<{ State: string }>(app, 'GET', '/order/paystate', {
+      token,
+      query: { orders: orders.map((o) => o.ID).join(',') },
+    })
+  const release = (body: object = {}) => call(app, 'POST', '/dev/pay/release', { token: demo, body })
+
+  it.each<[string, number, (payCode: string, orders: CreatedOrder[]) => Promise<unknown>, string[]]>([
+    ['a balance payment', 2, async () => {}, ['paid', 'paid']],
+    [
+      'a provider payment, then its notice',
+      7,
+      (payCode) => call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } }),
+      ['pending', 'paid'],
+    ],
+    [
+      'a notice held back, then released',
+      6,
+      async (payCode) => {
+        await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode, hold: true } })
+        expect((await release({ payCode })).Success).toBe(true)
+      },
+      ['pending', 'paid'],
+    ],
+    [
+      'a notice held back, then refused by the provider',
+      7,
+      async (payCode) => {
+        await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode, hold: true } })
+        expect((await release({ refuse: true })).Success).toBe(true)
+      },
+      ['pending', 'unpaid'],
+    ],
+    ['a provider payment past the order\u2019s hold', 7, async () => advanceClock(31 * 60_000), ['pending', 'unpaid']],
+  ])('%s: %j', async (_label, channel, then, states) => {
+    const orders = await buy([
+      { sku: a, count: 1 },
+      { sku: b, count: 1 },
+    ])
+    const { PayCode } = (await payWith(orders, channel)).Data
+    const seen = [(await stateOf(orders)).Data.State]
+    await then(PayCode ?? '', orders)
+    seen.push((await stateOf(orders)).Data.State)
+    expect(seen).toEqual(states)
+  })
+
+  it('a held notice changes nothing until it is released, and is released once', async () => {
+    const orders = await buy([{ sku: a, count: 1 }])
+    const { PayCode: payCode } = (await payWith(orders, 7)).Data
+    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode, hold: true } })).toMatchObject({
+      Success: true,
+    })
+    expect(await statusOf(orders[0]!.ID)).toBe(0)
+    expect(await call(app, 'POST', '/dev/pay/release', { token: other, body: {} })).toMatchObject({
+      Success: false,
+      Message: '没有待到账的支付',
+    })
+    expect(await release()).toMatchObject({ Success: true, Data: { Released: 1 } })
+    expect(await statusOf(orders[0]!.ID)).toBe(2)
+    expect(await release({ payCode })).toMatchObject({ Success: false, Message: '支付单不存在' })
+  })
+
+  it('tells nothing of another member\u2019s orders and refuses ids that are not a list of ids', async () => {
+    const orders = await buy([{ sku: a, count: 1 }])
+    expect(await stateOf(orders, other)).toMatchObject({ Success: false, Message: '订单不存在', Data: null })
+    for (const bad of ['', '1,x', '0', '1,,2'])
+      expect((await call(app, 'GET', '/order/paystate', { token: demo, query: { orders: bad } })).status).toBe(400)
+  })
+})
+
 describe('cancelling and expiry', () => {
   it('gives back stock and points when an unpaid order is cancelled, once', async () => {
     await prepare(a, { pointCost: 20 })

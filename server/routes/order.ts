@@ -20,7 +20,7 @@ import {
   STATUS,
   type OrderForm,
 } from '../domain/orders.js'
-import { confirmPay, onlinePay, payChannels, settlePayment } from '../domain/payments.js'
+import { confirmPay, onlinePay, ordersPayState, payChannels, settlePayment } from '../domain/payments.js'
 import { payeeAccount } from '../domain/transfer.js'
 import { openAfterSales } from '../domain/afterSales.js'
 import { MINUTE_MS } from '../domain/time.js'
@@ -127,6 +127,13 @@ const detailQuery = {
   properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const
 
+const payStateQuery = {
+  type: 'object',
+  required: ['orders'],
+  // The ids of the orders paid together, "11,12" (at most as many as one payment takes).
+  properties: { orders: { type: 'string', pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,19}$' } },
+} as const
+
 const notifyBody = {
   type: 'object',
   required: ['provider', 'out_trade_no', 'total_fee', 'trade_no', 'sign'],
@@ -210,6 +217,10 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(paths.order.detail, { ...member, schema: { querystring: detailQuery } }, async (req) =>
     ok(await orderRecord(app.db, await ownOrder(app.db, req.member.ID, req.query.id))),
+  )
+
+  app.get(paths.order.payState, { ...member, schema: { querystring: payStateQuery } }, async (req) =>
+    ok({ State: await ordersPayState(app.db, req.member.ID, req.query.orders.split(',').map(Number)) }),
   )
 
   app.post(paths.order.cancel, { ...member, schema: { body: idBody } }, async (req) => {

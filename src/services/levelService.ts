@@ -1,10 +1,18 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
 import { idempotencyField } from './orderService'
-import type { LevelPackage, LevelupRecord, MemberLevel, Page, PaySelection, ProviderOrder } from '@contract/records'
+import type {
+  LevelPackage,
+  LevelPaySelection,
+  LevelupRecord,
+  MemberLevel,
+  Page,
+  PayState,
+  ProviderOrder,
+} from '@contract/records'
 import type { RecordFilter } from '@contract/bodies'
 
-export type { LevelPackage, LevelupRecord, MemberLevel, RecordFilter }
+export type { LevelPackage, LevelPaySelection, LevelupRecord, MemberLevel, PayState, RecordFilter }
 
 /** The level to pay, as the openers of the level payment page hand it over. */
 export interface LevelToPay {
@@ -22,7 +30,7 @@ export const levelService = {
     call<MemberLevel>({ method: 'get', path: paths.level.detail, fails: '获取数据', withStatus: true }),
   /** `recordId` pays that unpaid record at its own amount instead of starting a purchase of `id`. */
   confirmPay: (id: number | string, payChannel: number, idempotencyKey: string, recordId?: number | string) =>
-    call<PaySelection>({
+    call<LevelPaySelection>({
       method: 'post',
       path: paths.level.confirmPayChannel,
       body: { id, payChannel, ...(recordId !== undefined ? { recordId } : {}), [idempotencyField]: idempotencyKey },
@@ -37,6 +45,9 @@ export const levelService = {
       loading: '请稍后...',
       fails: '200-支付',
     }),
+  /** Asked again and again while a payment is being confirmed: no indicator, no toast. */
+  payState: (recordId: number | string) =>
+    call<PayState>({ method: 'get', path: paths.level.payState, query: { id: recordId }, silent: true }),
   getLevelupRecord: (id: number | string) =>
     call<LevelupRecord>({ method: 'get', path: paths.level.levelupRecord, query: { id }, fails: '获取加盟记录' }),
   getLevelupRecords: (filter: RecordFilter) =>

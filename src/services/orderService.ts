@@ -12,6 +12,7 @@ import type {
   PayChannelOption,
   PayeeAccount,
   PaySelection,
+  PayState,
   PreConfirmation,
   ProviderOrder,
   TrackingEntry,
@@ -29,6 +30,7 @@ export type {
   OrderLine,
   PayeeAccount,
   PaySelection,
+  PayState,
   PreConfirmation,
   ProviderOrder,
   TrackingEntry,
@@ -134,6 +136,9 @@ export const orderService = {
   /** One of the member's own orders, for a page opened by its address alone (reload, link). */
   detail: (id: number | string, silent = false) =>
     call<Order>({ method: 'get', path: paths.order.detail, query: { id }, fails: '获取订单', silent }),
+  /** Asked again and again while a payment is being confirmed: no indicator, no toast. */
+  payState: (ids: readonly (number | string)[]) =>
+    call<PayState>({ method: 'get', path: paths.order.payState, query: { orders: ids.join(',') }, silent: true }),
   payee: () => call<PayeeAccount>({ method: 'get', path: paths.order.payee, fails: '获取收款账户' }),
   cancel: (id: number | string) =>
     call<null>({ method: 'post', path: paths.order.cancel, body: { id }, loading: '请稍后...', fails: '取消' }),

@@ -4,7 +4,15 @@ import { requireMember } from '../../http/auth.js'
 import { fail, ok, type Envelope } from '../../http/envelope.js'
 import { dispatchOrder } from '../../domain/logistics.js'
 import { orderRecord, ownOrder } from '../../domain/orders.js'
-import { pendingPayment, providerOf, reviewTransfer, signNotice, type PayNotice } from '../../domain/payments.js'
+import {
+  pendingPayment,
+  providerOf,
+  refusePayment,
+  reviewTransfer,
+  signNotice,
+  type PayNotice,
+  type PaymentRow,
+} from '../../domain/payments.js'
 import { notifyKey } from './shared.js'
 import { devPaths, paths, servicePrefix } from '../../../contract/paths.js'
 
@@ -14,6 +22,18 @@ const settleBody = {
   properties: {
     payCode: { type: 'string', minLength: 1, maxLength: 64 },
     provider: { type: 'string', enum: ['wxpay', 'alipay'] },
+    // The member paid, but the provider's notice is held back until "/dev/pay/release".
+    hold: { type: 'boolean' },
+  },
+} as const
+
+const releaseBody = {
+  type: 'object',
+  properties: {
+    // One held payment; absent: every payment the member has held.
+    payCode: { type: 'string', minLength: 1, maxLength: 64 },
+    // The provider turns the payment down instead of settling it.
+    refuse: { type: 'boolean' },
   },
 } as const
 
@@ -40,15 +60,19 @@ const reviewBody = {
  * only on the signed-in member's own records (another member's reads as unknown), so even an
  * open development area lends nobody else's orders:
  * - "/dev/pay/settle": the member paid in the simulated app; the provider posts its signed
- *   notice to "/order/paynotify" as a real one would (same trade number on every retry);
+ *   notice to "/order/paynotify" as a real one would (same trade number on every retry), or,
+ *   with `hold`, keeps it back as a slow provider does;
+ * - "/dev/pay/release": the held notices go out now (or, with `refuse`, the payments are turned down);
  * - "/dev/order/dispatch": staff send a paid order (carrier, waybill, tracking route);
  * - "/dev/order/review": staff accept a bank transfer's vouchers, or refuse them with a reason.
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post(devPaths.paySettle, { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
-    const pay = await pendingPayment(app.db, req.member.ID, req.body.payCode)
+  // Held pay codes by member. The development service is one process and a held payment is only
+  // a notice not yet sent: a restart forgets it, and the payment stays pending as it would.
+  const held = new Map<number, Set<string>>()
+
+  async function notify(pay: PaymentRow): Promise<Envelope<unknown>> {
     const provider = providerOf(pay.channel)!
-    if (req.body.provider !== undefined && req.body.provider !== provider) return fail('支付渠道不符')
     const key = notifyKey(app)
     const tradeNo = `${provider === 'wxpay' ? '4200' : '2026'}${createHmac('sha256', key).update(`trade:${pay.pay_code}`).digest('hex').slice(0, 24)}`
     const notice: Omit<PayNotice, 'sign'> = {
@@ -62,8 +86,37 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       url: servicePrefix + paths.order.payNotify,
       payload: { ...notice, sign: signNotice(key, notice) },
     })
-    const answer = res.json<Envelope<unknown>>()
+    return res.json<Envelope<unknown>>()
+  }
+
+  app.post(devPaths.paySettle, { preHandler: requireMember, schema: { body: settleBody } }, async (req) => {
+    const pay = await pendingPayment(app.db, req.member.ID, req.body.payCode)
+    if (req.body.provider !== undefined && req.body.provider !== providerOf(pay.channel)) return fail('支付渠道不符')
+    if (req.body.hold) {
+      if (pay.status !== 'pending') return fail(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭')
+      const own = held.get(req.member.ID) ?? new Set<string>()
+      held.set(req.member.ID, own.add(pay.pay_code))
+      return ok(null)
+    }
+    const answer = await notify(pay)
     return answer.Success ? ok(null) : fail(answer.Message || '支付失败')
+  })
+
+  // Answers how many held payments went out; the first failure stops and says why.
+  app.post(devPaths.payRelease, { preHandler: requireMember, schema: { body: releaseBody } }, async (req) => {
+    const own = held.get(req.member.ID) ?? new Set<string>()
+    const codes = req.body.payCode === undefined ? [...own] : own.has(req.body.payCode) ? [req.body.payCode] : []
+    if (codes.length === 0) return fail(req.body.payCode === undefined ? '没有待到账的支付' : '支付单不存在')
+    for (const code of codes) {
+      own.delete(code)
+      if (req.body.refuse) {
+        await refusePayment(app.db, req.member.ID, code)
+        continue
+      }
+      const answer = await notify(await pendingPayment(app.db, req.member.ID, code))
+      if (!answer.Success) return fail(answer.Message || '支付失败')
+    }
+    return ok({ Released: codes.length })
   })
 
   app.post(devPaths.orderDispatch, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
