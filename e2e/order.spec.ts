@@ -403,6 +403,59 @@ test('an unpaid order is cancelled after the confirm and moves to "已失效"', 
   expect(after.SKUStocks.find((s) => s.ID === line.SelectedSKUID)!.Stock).toBe(stockBefore)
 })
 
+test('a payment whose settlement is held back says "支付结果确认中" until the provider\u2019s notice is in, and a refused one offers paying again', async ({
+  page,
+  signInDemo,
+  skipGuide,
+}) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [p] = await productsOfSuppliers(page, token, 1)
+  const line = cartLine(p!, 1)
+  const addressId = (await service<{ Address: { ID: number } }>(page, 'GET', '/order/preconfirm', token)).Address.ID
+  const [created] = await service<{ ID: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
+    qemo_web_order_detail: [{ ProID: line.ID, ProName: line.Name, Spec: line.SelectedSKUID, Count: 1 }],
+    ReceiverID: addressId,
+    Remark: '',
+  })
+  const statusNow = async () =>
+    (await service<{ Status: number }>(page, 'GET', `/order/detail?id=${created!.ID}`, token)).Status
+  await open(page, 'pages/order/order?state=0')
+  await searchOrders(page, receiver)
+  await cards(page, 0).filter({ hasText: created!.OrderCode }).getByRole('button', { name: '立即支付' }).click()
+  const pay = visiblePage(page, 'pages/money/pay')
+  const cashier = page.locator('.plankora-cashier')
+  const success = visiblePage(page, 'pages/money/paySuccess')
+  const title = success.locator('[data-test="title"]')
+  const payLater = async () => {
+    await expect(pay.locator('.ticket .code')).toHaveText(created!.OrderCode)
+    await pay.locator('[data-channel="7"]').click()
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await cashier.getByRole('button', { name: '稍后到账' }).click()
+  }
+
+  // The app says paid, the provider turns it down: the screen never says "支付成功".
+  await payLater()
+  await expect(title).toHaveText('支付结果确认中')
+  await expect(page.locator('.title-bar:visible')).toContainText('支付结果确认中')
+  await service(page, 'POST', '/dev/pay/release', token, { refuse: true })
+  await expect(title).toHaveText('支付未完成')
+  await expect(success).not.toContainText('支付成功')
+  await settledShot(page, 'paySuccess-unpaid.png')
+  expect(await statusNow()).toBe(0)
+
+  // Paying again from there: the notice is held, then released while the screen asks.
+  await success.getByRole('button', { name: '重新支付' }).click()
+  await payLater()
+  await expect(title).toHaveText('支付结果确认中')
+  await settledShot(page, 'paySuccess-confirming.png')
+  expect(await statusNow()).toBe(0)
+  await service(page, 'POST', '/dev/pay/release', token, {})
+  await expect(title).toHaveText('支付成功')
+  await expect(page.locator('.title-bar:visible')).toContainText('支付成功')
+  await settledShot(page, 'paySuccess-confirmed.png')
+  expect(await statusNow()).toBe(2)
+})
+
 test('an order paid through Alipay is dispatched, shows its detail and parcel tracking, and is received', async ({
   page,
   signInDemo,

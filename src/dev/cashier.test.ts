@@ -36,7 +36,9 @@ describe('the development cashier', () => {
   })
 
   it.each([
-    ['立即支付 with the provider settling', '立即支付', async () => {}, { outcome: 'success' }, 1],
+    ['立即支付 with the provider settling', '立即支付', async () => {}, { outcome: 'success' }, [[wxOrder]]],
+    // Paid in the app, the notice held back: the app still says success, the service not yet.
+    ['稍后到账', '稍后到账', async () => {}, { outcome: 'success' }, [[wxOrder, true]]],
     [
       '立即支付 with the provider refusing',
       '立即支付',
@@ -48,13 +50,13 @@ describe('the development cashier', () => {
           data: { Success: false, Message: '支付单已关闭' },
         }),
       { outcome: 'failed', detail: { errMsg: '支付单已关闭', statusCode: 200 } },
-      1,
+      [[wxOrder]],
     ],
-    ['取消支付', '取消支付', async () => {}, { outcome: 'cancelled' }, 0],
+    ['取消支付', '取消支付', async () => {}, { outcome: 'cancelled' }, []],
   ])('%s: answers once the sheet has gone', async (_label, tap, settle, result, settled) => {
-    const asked: CashierPayment[] = []
-    const paying = devCashier(async (p) => {
-      asked.push(p)
+    const asked: unknown[][] = []
+    const paying = devCashier(async (...args) => {
+      asked.push(args)
       await settle()
     }).pay(wxOrder.provider, wxOrder.orderInfo)
     await flushPromises()
@@ -62,7 +64,7 @@ describe('the development cashier', () => {
     expect(sheet()?.querySelector('.plankora-cashier-amount')?.textContent).toBe('￥125.5')
     button(tap).click()
     await expect(paying).resolves.toEqual(result)
-    expect(asked).toEqual(settled ? [wxOrder] : [])
+    expect(asked).toEqual(settled)
     await until(() => sheet() === null)
     expect(sheet()).toBeNull()
   })

@@ -56,10 +56,15 @@ export function payCodeOf(payment: CashierPayment): string {
  * Asks the development service's simulated provider to settle the payment, as the real
  * provider would after the member paid in its app. The call carries the member's token (the
  * service settles only the caller's own payment) and checks the payment order itself; the
- * client only forwards what it was given.
+ * client only forwards what it was given. `held`: the member paid, but the provider's notice
+ * waits until "/dev/pay/release", as a slow provider's does.
  */
-export async function settle(payment: CashierPayment): Promise<void> {
-  await http.post(devPaths.paySettle, { provider: payment.provider, payCode: payCodeOf(payment) })
+export async function settle(payment: CashierPayment, held = false): Promise<void> {
+  await http.post(devPaths.paySettle, {
+    provider: payment.provider,
+    payCode: payCodeOf(payment),
+    ...(held ? { hold: true } : {}),
+  })
 }
 
 function failureOf(error: unknown): unknown {
@@ -75,9 +80,10 @@ function failureOf(error: unknown): unknown {
 
 /**
  * The development payment app: a cashier sheet over the page that shows the amount and
- * lets the member pay (the simulated provider settles) or cancel.
+ * lets the member pay (the simulated provider settles, now or held back for later) or cancel.
+ * Either way of paying answers success: the app cannot tell when the service will know.
  */
-export function devCashier(settlePayment: (p: CashierPayment) => Promise<void> = settle): PaymentHost {
+export function devCashier(settlePayment: (p: CashierPayment, held?: boolean) => Promise<void> = settle): PaymentHost {
   return {
     pay(provider, orderInfo) {
       const payment: CashierPayment = { provider, orderInfo }
@@ -88,11 +94,11 @@ export function devCashier(settlePayment: (p: CashierPayment) => Promise<void> =
         dismissed: { outcome: 'cancelled' },
         locked: () => paying.value,
         content: (close) => {
-          const payNow = async () => {
+          const payNow = async (held = false) => {
             if (paying.value) return
             paying.value = true
             try {
-              await settlePayment(payment)
+              await (held ? settlePayment(payment, true) : settlePayment(payment))
               close({ outcome: 'success' })
             } catch (error) {
               close({ outcome: 'failed', detail: failureOf(error) })
@@ -128,9 +134,22 @@ export function devCashier(settlePayment: (p: CashierPayment) => Promise<void> =
                 loading: paying.value,
                 loadingText: '支付中...',
                 color: provider === 'alipay' ? 'var(--alipay)' : 'var(--wechat)',
-                onClick: payNow,
+                onClick: () => payNow(),
               },
               () => '立即支付',
+            ),
+            h(
+              Button,
+              {
+                block: true,
+                round: true,
+                plain: true,
+                disabled: paying.value,
+                class: 'plankora-cashier-later',
+                style: 'margin-top: 10px;',
+                onClick: () => payNow(true),
+              },
+              () => '稍后到账',
             ),
             h(
               Button,

@@ -63,15 +63,19 @@ export const orderIdsOf = (text: string | undefined) =>
     .filter((t) => /^\d{1,15}$/.test(t))
     .slice(0, 20)
 
+/** What the service answered to the channel: the pay code when one is needed, and for a level the record paid. */
+export type Selection = { PayCode?: unknown; RecordID?: unknown } | null | undefined
+
 /** One payment attempt, whatever is being paid (orders, a level purchase). */
 export interface PaymentAttempt {
   channel: number
   /** Records the channel on the service; answers the pay code when one is needed. */
-  confirm: () => Promise<{ PayCode?: unknown } | null | undefined>
+  confirm: () => Promise<Selection>
   /** The provider's payment order for a pay code. */
   onlinePay: (payCode: string) => Promise<unknown>
   keys: { answered(): void }
-  succeed: () => Promise<unknown>
+  /** Opens the screen that confirms the payment with the service (the app's word is not enough). */
+  succeed: (selection: Selection) => Promise<unknown>
   /** Called the moment the attempt stops being busy, before any dialog or page change. */
   settled: () => void
 }
@@ -97,7 +101,7 @@ export async function runPayment(attempt: PaymentAttempt): Promise<void> {
   const next = nextStep(attempt.channel, selection?.PayCode)
   if (next.step !== 'online') {
     attempt.settled()
-    await (next.step === 'done' ? attempt.succeed() : failedDialog(next.detail))
+    await (next.step === 'done' ? attempt.succeed(selection) : failedDialog(next.detail))
     return
   }
   const provider = providerFor(attempt.channel)!
@@ -110,7 +114,7 @@ export async function runPayment(attempt: PaymentAttempt): Promise<void> {
   }
   const result = await host.payment.pay(provider, orderInfoFor(provider, payOrder))
   attempt.settled()
-  if (result.outcome === 'success') await attempt.succeed()
+  if (result.outcome === 'success') await attempt.succeed(selection)
   else if (result.outcome === 'cancelled')
     await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
   else await failedDialog(result.detail)

@@ -91,14 +91,14 @@ describe('arrival', () => {
 })
 
 describe('paying', () => {
-  it('by balance sends the level id only and goes to the success page', async () => {
-    const { confirm } = await open([2], { '/level/confirmpaychannel': () => envelope({ PayCode: '' }) })
+  it('by balance sends the level id only and goes to the success page of the record it paid', async () => {
+    const { confirm } = await open([2], { '/level/confirmpaychannel': () => envelope({ PayCode: '', RecordID: 21 }) })
     await confirm().trigger('click')
     await flushPromises()
     expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2 })
     expect(calls('/level/confirmpaychannel')[0]?.body).not.toHaveProperty('Price')
     expect(calls('/level/onlinepay')).toHaveLength(0)
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess?record=21' }])
   })
 
   it('a double tap sends one confirmation', async () => {
@@ -121,7 +121,7 @@ describe('paying', () => {
     [6, 'alipay', (info: string) => expect(info).toBe('app_id=1&sign=x')],
   ])('channel %i pays through %s with the service payment order', async (channel, provider, check) => {
     const { confirm, wrapper } = await open([channel], {
-      '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),
+      '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1', RecordID: 21 }),
       '/level/onlinepay': () => envelope({ PayCode: 'PC1', Body: 'app_id=1&sign=x' }),
     })
     await wrapper.find(`[data-channel="${channel}"]`).trigger('click')
@@ -130,7 +130,7 @@ describe('paying', () => {
     expect(calls('/level/onlinepay')[0]?.body).toEqual({ payCode: 'PC1', isUniOrder: true })
     expect(fake.payments.map((p) => p.provider)).toEqual([provider])
     check(fake.payments[0]!.orderInfo)
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess?record=21' }])
   })
 
   it.each([
@@ -202,7 +202,8 @@ describe('paying a level-up record', () => {
     await confirm().trigger('click')
     await flushPromises()
     expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2, recordId: 7 })
-    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess' }])
+    // An answer that does not name the record: the one being paid is the one to confirm.
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess?record=7' }])
   })
 
   it.each([

@@ -101,17 +101,79 @@ describe('after an offline transfer was chosen', () => {
   })
 })
 
-describe('after a balance or phone payment', () => {
-  it.each([['2'], ['7'], ['6']])(
-    'channel %s: "支付成功", and "查看订单" opens "待发货" where the paid order now is',
-    async (channel) => {
-      const { wrapper } = await open({ channel, orders: '11' })
-      expect(wrapper.find('[data-test="title"]').text()).toBe('支付成功')
-      expect(wrapper.find('[data-test="transfer"]').exists()).toBe(false)
-      expect(fake.requests).toEqual([])
-      await wrapper.find('[data-test="records"]').trigger('click')
-      await flushPromises()
-      expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/order/order?state=2' }])
-    },
-  )
+describe('after a balance or phone payment: what the service has confirmed', () => {
+  type State = 'paid' | 'pending' | 'unpaid' | 'offline'
+  // The service's answers to the pay-state asks, one per ask (the last one repeats).
+  const answering = (states: State[]) => {
+    let asked = 0
+    return {
+      '/order/paystate': () => {
+        const s = states[Math.min(asked++, states.length - 1)]!
+        return s === 'offline' ? ({ kind: 'transport', errMsg: '网络连接失败' } as const) : envelope({ State: s })
+      },
+    }
+  }
+  const asks = () => fake.requests.filter((r) => pathOf(r.url) === '/order/paystate')
+  const title = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="title"]').text()
+
+  it.each<[string, string, State[], number, string, string | null, number]>([
+    // label, channel, answers, ms waited, title, button offered, asks made
+    ['confirmed at once (a balance payment)', '2', ['paid'], 0, '支付成功', null, 1],
+    ['confirmed late (the notice took 3 s)', '7', ['pending', 'pending', 'pending', 'paid'], 3000, '支付成功', null, 4],
+    ['an ask lost on the way is asked again', '6', ['offline', 'paid'], 1000, '支付成功', null, 2],
+    ['never confirmed within 10 s', '7', ['pending'], 10_000, '支付结果确认中', '刷新', 11],
+    ['refused: nothing is on its way', '6', ['pending', 'unpaid'], 1000, '支付未完成', '重新支付', 2],
+  ])('%s (channel %s)', async (_label, channel, states, waited, shown, offered, asked) => {
+    vi.useFakeTimers()
+    const { wrapper, page } = await open({ channel, orders: '11,12' }, answering(states))
+    await flushPromises()
+    if (waited > 0) expect(title(wrapper)).toBe('支付结果确认中')
+    await vi.advanceTimersByTimeAsync(waited)
+    expect([title(wrapper), page.title.value]).toEqual([shown, shown])
+    expect(wrapper.find('[data-test="refresh"]').exists()).toBe(offered === '刷新')
+    expect(wrapper.find('[data-test="repay"]').exists()).toBe(offered === '重新支付')
+    expect(asks().map((r) => r.url.split('?')[1])).toEqual(Array(asked).fill('orders=11%2C12'))
+    // Nothing more is asked once the screen has its answer or has stopped asking.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asks()).toHaveLength(asked)
+    expect(wrapper.find('[data-test="transfer"]').exists()).toBe(false)
+  })
+
+  it('"刷新" asks again for another 10 s and shows the payment once the service has it', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await open({ channel: '7', orders: '11' }, answering([...Array(11).fill('pending'), 'paid']))
+    await vi.advanceTimersByTimeAsync(10_000)
+    await wrapper.find('[data-test="refresh"]').trigger('click')
+    await flushPromises()
+    expect(title(wrapper)).toBe('支付成功')
+    expect(asks()).toHaveLength(12)
+  })
+
+  it('"重新支付" opens the payment page of the same orders, by its address', async () => {
+    const { wrapper } = await open({ channel: '6', orders: '11,12' }, answering(['unpaid']))
+    await flushPromises()
+    await wrapper.find('[data-test="repay"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/pay?orders=11%2C12' }])
+  })
+
+  it.each([
+    ['paid', '2'],
+    ['unpaid', '0'],
+  ] as const)('"查看订单" after %s opens the tab where the order now is (%s)', async (state, tab) => {
+    const { wrapper } = await open({ channel: '7', orders: '11' }, answering([state]))
+    await flushPromises()
+    await wrapper.find('[data-test="records"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'redirect', url: `/pages/order/order?state=${tab}` }])
+  })
+
+  it('stops asking when the page is left', async () => {
+    vi.useFakeTimers()
+    const { fire } = await open({ channel: '7', orders: '11' }, answering(['pending']))
+    await vi.advanceTimersByTimeAsync(2000)
+    fire.unload()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(asks()).toHaveLength(3)
+  })
 })
