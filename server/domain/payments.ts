@@ -19,6 +19,7 @@ import {
   settle,
   type Payment,
 } from '../db/orders.js'
+import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
@@ -353,6 +354,38 @@ export async function refusePayment(db: Db, memberId: number, payCode: string): 
   const pay = await pendingPayment(db, memberId, payCode)
   if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
   await closePayment(db, pay.id)
+}
+
+/** The development provider keeps the notice of the member's pending payment back (see `releaseHeld`). */
+export async function holdNotice(db: Db, memberId: number, payCode: string): Promise<void> {
+  const pay = await pendingPayment(db, memberId, payCode)
+  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
+  await holdSettlement(db, pay.id, memberId, nowIso())
+}
+
+/**
+ * Takes the hold off the member's held payments (the one of `payCode`, or all) and hands each
+ * to `release`, oldest first; a payment another release took at the same moment is skipped.
+ * Answers how many were released; none held is an error.
+ */
+export async function releaseHeld(
+  db: Db,
+  memberId: number,
+  payCode: string | undefined,
+  release: (pay: PaymentRow) => Promise<void>,
+): Promise<number> {
+  const named = payCode === undefined ? undefined : await paymentOfMember(db, memberId, payCode)
+  if (payCode !== undefined && !named) throw new AppError('支付单不存在')
+  const ids = await heldSettlements(db, memberId, named?.id)
+  if (ids.length === 0) throw new AppError(payCode === undefined ? '没有待到账的支付' : '支付单不存在')
+  let released = 0
+  for (const id of ids) {
+    if (!(await releaseSettlement(db, id))) continue
+    const pay = await paymentById(db, id)
+    if (pay) await release(pay)
+    released++
+  }
+  return released
 }
 
 export const MAX_REFUSAL_REASON = 200

@@ -5,14 +5,17 @@ import { fail, ok, type Envelope } from '../../http/envelope.js'
 import { dispatchOrder } from '../../domain/logistics.js'
 import { orderRecord, ownOrder } from '../../domain/orders.js'
 import {
+  holdNotice,
   pendingPayment,
   providerOf,
   refusePayment,
+  releaseHeld,
   reviewTransfer,
   signNotice,
   type PayNotice,
   type PaymentRow,
 } from '../../domain/payments.js'
+import { AppError } from '../../http/envelope.js'
 import { notifyKey } from './shared.js'
 import { devPaths, paths, servicePrefix } from '../../../contract/paths.js'
 
@@ -67,10 +70,6 @@ const reviewBody = {
  * - "/dev/order/review": staff accept a bank transfer's vouchers, or refuse them with a reason.
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  // Held pay codes by member. The development service is one process and a held payment is only
-  // a notice not yet sent: a restart forgets it, and the payment stays pending as it would.
-  const held = new Map<number, Set<string>>()
-
   async function notify(pay: PaymentRow): Promise<Envelope<unknown>> {
     const provider = providerOf(pay.channel)!
     const key = notifyKey(app)
@@ -93,30 +92,21 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const pay = await pendingPayment(app.db, req.member.ID, req.body.payCode)
     if (req.body.provider !== undefined && req.body.provider !== providerOf(pay.channel)) return fail('支付渠道不符')
     if (req.body.hold) {
-      if (pay.status !== 'pending') return fail(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭')
-      const own = held.get(req.member.ID) ?? new Set<string>()
-      held.set(req.member.ID, own.add(pay.pay_code))
+      await holdNotice(app.db, req.member.ID, pay.pay_code)
       return ok(null)
     }
     const answer = await notify(pay)
     return answer.Success ? ok(null) : fail(answer.Message || '支付失败')
   })
 
-  // Answers how many held payments went out; the first failure stops and says why.
+  // Answers how many held payments went out; the first notice the service refuses stops and says why.
   app.post(devPaths.payRelease, { preHandler: requireMember, schema: { body: releaseBody } }, async (req) => {
-    const own = held.get(req.member.ID) ?? new Set<string>()
-    const codes = req.body.payCode === undefined ? [...own] : own.has(req.body.payCode) ? [req.body.payCode] : []
-    if (codes.length === 0) return fail(req.body.payCode === undefined ? '没有待到账的支付' : '支付单不存在')
-    for (const code of codes) {
-      own.delete(code)
-      if (req.body.refuse) {
-        await refusePayment(app.db, req.member.ID, code)
-        continue
-      }
-      const answer = await notify(await pendingPayment(app.db, req.member.ID, code))
-      if (!answer.Success) return fail(answer.Message || '支付失败')
-    }
-    return ok({ Released: codes.length })
+    const released = await releaseHeld(app.db, req.member.ID, req.body.payCode, async (pay) => {
+      if (req.body.refuse) return refusePayment(app.db, req.member.ID, pay.pay_code)
+      const answer = await notify(pay)
+      if (!answer.Success) throw new AppError(answer.Message || '支付失败')
+    })
+    return ok({ Released: released })
   })
 
   app.post(devPaths.orderDispatch, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
