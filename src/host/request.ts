@@ -89,19 +89,15 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-export async function browserRequest(opts: RequestOptions): Promise<RawResponse> {
-  const t = withTimeout(opts.timeout ?? requestTimeout)
-  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers }
-  let body: string | undefined
-  if (opts.method === 'POST' && opts.body !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(opts.body)
-  }
-  let res: Response
-  let text: string
+/**
+ * One fetch and its body text within the time allowed; no answer, or none in time, is a transport
+ * failure with the text that tells the two apart.
+ */
+async function fetchText(url: string, init: RequestInit, ms: number): Promise<{ res: Response; text: string }> {
+  const t = withTimeout(ms)
   try {
-    res = await fetch(opts.url, { method: opts.method, headers, body, signal: t.signal })
-    text = await res.text()
+    const res = await fetch(url, { ...init, signal: t.signal })
+    return { res, text: await res.text() }
   } catch {
     const failure: TransportFailure = {
       kind: 'transport',
@@ -111,6 +107,20 @@ export async function browserRequest(opts: RequestOptions): Promise<RawResponse>
   } finally {
     t.done()
   }
+}
+
+export async function browserRequest(opts: RequestOptions): Promise<RawResponse> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers }
+  let body: string | undefined
+  if (opts.method === 'POST' && opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(opts.body)
+  }
+  const { res, text } = await fetchText(
+    opts.url,
+    { method: opts.method, headers, body },
+    opts.timeout ?? requestTimeout,
+  )
   let data: unknown = text
   let readable = true
   try {
@@ -133,23 +143,15 @@ export async function browserUpload(opts: UploadOptions): Promise<UploadResponse
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
   const fileName = file instanceof File ? file.name : 'upload'
   form.append(opts.name, file, fileName)
-  const t = withTimeout(opts.timeout ?? requestTimeout)
-  try {
-    const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: form, signal: t.signal })
-    const data = await res.text()
-    return {
-      kind: 'response',
-      statusCode: res.status,
-      data,
-      errMsg: res.status === 200 ? transportTexts.ok : transportTexts.badStatus,
-    }
-  } catch {
-    const failure: TransportFailure = {
-      kind: 'transport',
-      errMsg: t.timedOut() ? transportTexts.timeout : transportTexts.offline,
-    }
-    throw failure
-  } finally {
-    t.done()
+  const { res, text } = await fetchText(
+    opts.url,
+    { method: 'POST', headers: opts.headers, body: form },
+    opts.timeout ?? requestTimeout,
+  )
+  return {
+    kind: 'response',
+    statusCode: res.status,
+    data: text,
+    errMsg: res.status === 200 ? transportTexts.ok : transportTexts.badStatus,
   }
 }
