@@ -117,6 +117,7 @@ test("every entry of the centre leads somewhere for a member: its page, or the s
     ['address', 'pages/address/address'],
     ['share', 'pages/user/share-poster'],
     ['friend', 'pages/user/friend'],
+    ['favourites', 'pages/user/favourites'],
     ['set', 'pages/set/set'],
     ['button 0', 'pages/set/set'],
     ['button 1', 'pages/notice/notice'],

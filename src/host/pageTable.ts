@@ -120,6 +120,7 @@ const rows = table([
   ['pages/manual/detail', '详情'],
   ['pages/category/brands', '品牌专区'],
   ['pages/product/brand-list', '商品列表', { pullDownRefresh: true }],
+  ['pages/user/favourites', '我的收藏'],
 ])
 
 /** A path some page serves ("pages/order/detail"): any other does not compile. */

@@ -57,6 +57,7 @@ export type EntryId =
   | 'address'
   | 'share'
   | 'friend'
+  | 'favourites'
   | 'set'
   | 'settingsButton'
   | 'noticesButton'
@@ -91,6 +92,8 @@ const entries: Record<EntryId, { guarded: boolean; target: Target | 'dialog' }> 
   address: { guarded: true, target: () => '/pages/address/address' },
   share: { guarded: true, target: () => '/pages/user/share-poster' },
   friend: { guarded: true, target: () => '/pages/user/friend' },
+  // Favourites live on the device, a guest's as well as a member's.
+  favourites: { guarded: false, target: () => '/pages/user/favourites' },
   set: { guarded: true, target: () => '/pages/set/set' },
   settingsButton: { guarded: true, target: () => '/pages/set/set' },
   noticesButton: { guarded: false, target: () => '/pages/notice/notice' },

@@ -34,3 +34,11 @@ export function toggleFavourite(product: Favourite): boolean {
   host.storage.set(storageKeys.favourite, list)
   return at < 0
 }
+
+/** Takes the product out of the list, wherever it stands in it. */
+export function removeFavourite(id: unknown): void {
+  host.storage.set(
+    storageKeys.favourite,
+    readFavourites().filter((f) => !sameId(f.ID, id)),
+  )
+}

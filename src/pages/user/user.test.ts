@@ -74,6 +74,7 @@ describe('entries for guests and members', () => {
     ['address', '/pages/public/login', '/pages/address/address'],
     ['share', '/pages/public/login', '/pages/user/share-poster'],
     ['friend', '/pages/public/login', '/pages/user/friend'],
+    ['favourites', '/pages/user/favourites', '/pages/user/favourites'],
     ['set', '/pages/public/login', '/pages/set/set'],
     ['button 0', '/pages/public/login', '/pages/set/set'],
     ['button 1', '/pages/notice/notice', '/pages/notice/notice'],
