@@ -413,6 +413,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getShareRebate: (s) => [[s.productId]],
     getDetail: (s) => [[s.productId]],
     getStock: (s) => [[s.productId]],
+    getCurrent: (s) => [[s.productId]],
     getByIds: (s) => [[[String(s.productId)]]],
     getSkuStates: (s) => [
       [
@@ -619,6 +620,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
       HigherLevels: list(one(higherLevelFields)),
     }),
     getStock: one(productDetailFields),
+    getCurrent: one(productDetailFields),
     getByIds: list(one(heldProductFields)),
     getSkuStates: list(one(skuStateFields)),
     getCategories: list(one(categoryFields, { Children: list(category) })),
@@ -799,6 +801,7 @@ const words: [string, string | null, string | null][] = [
   ['productService.getShareRebate', null, null],
   ['productService.getDetail', '获取商品数据', '请稍后...'],
   ['productService.getStock', null, null],
+  ['productService.getCurrent', null, null],
   ['productService.getByIds', null, null],
   ['productService.getSkuStates', null, null],
   ['productService.getCategories', '获取分类', null],

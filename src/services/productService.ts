@@ -67,6 +67,16 @@ export function productQueryBody(query: ProductQuery): Record<string, unknown> {
   return body
 }
 
+async function currentDetail(id: string | number): Promise<ProductDetail | null> {
+  try {
+    return await call<ProductDetail>({ method: 'get', path: paths.product.detail, query: { id }, silent: true })
+  } catch (failure) {
+    // Only a business refusal says the product is gone; a refused token says nothing about it.
+    if (isRefusal(failure)) return null
+    throw failure
+  }
+}
+
 export const productService = {
   decodeInviteCode: (code: string) =>
     call<SharedProduct>({
@@ -127,15 +137,9 @@ export const productService = {
    * What the cart needs to know of a product, asked quietly: null when the service says the
    * product is not there (removed); a failed call rejects, since it tells nothing.
    */
-  getStock: async (id: string | number): Promise<StockView | null> => {
-    try {
-      return await call<StockView>({ method: 'get', path: paths.product.detail, query: { id }, silent: true })
-    } catch (failure) {
-      // Only a business refusal says the product is gone; a refused token says nothing about it.
-      if (isRefusal(failure)) return null
-      throw failure
-    }
-  },
+  getStock: (id: string | number): Promise<StockView | null> => currentDetail(id),
+  /** The product as the market sells it today, quietly: null when it is no longer on sale. */
+  getCurrent: currentDetail,
   /** Products by id, quietly: those missing from the answer are no longer on sale. */
   getByIds: (ids: string[]) =>
     call<HeldProductRow[]>({

@@ -103,6 +103,36 @@ describe('the hold of an unpaid order on the detail', () => {
   })
 })
 
+describe('"再次购买" on the detail', () => {
+  it.each([
+    [4, true],
+    [7, true],
+    [6, true],
+    [0, false],
+    [3, false],
+  ])('status %s offers it: %s', async (Status, offered) => {
+    const w = await openDetail(order({ Status }))
+    expect(w.find('[data-test="reorder"]').exists()).toBe(offered)
+  })
+
+  it('puts the lines into the cart at today’s price and opens the cart', async () => {
+    fake.respond = () =>
+      envelope({ ID: '1', Name: '生态板', LevelPrice: 17.5, Stock: 9, Supplier: '总部', SKUList: [], SKUStocks: [] })
+    const w = await openDetail(
+      order({
+        Status: 4,
+        Details: [
+          { ID: 1, ProID: 1, SKUID: 3, ProName: '生态板', SpecName: '', Count: 3, SellPrice: 19.99, Cover: '' },
+        ],
+      }),
+    )
+    await w.find('[data-test="reorder"]').trigger('click')
+    await flushPromises()
+    expect(fake.storage.get('carts')).toMatchObject([{ ID: '1', LevelPrice: 17.5, Count: 3 }])
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/cart/cart' }])
+  })
+})
+
 describe('copying from the detail', () => {
   it('the order number and the waybill are copied with a tap; copying the waybill does not open the tracking', async () => {
     const share = fakeShare()

@@ -41,8 +41,9 @@ describe('order cards', () => {
     [1, 2, ['cancel']],
     [2, 7, ['cancel']],
     [3, 2, ['receive', 'express']],
-    [4, 2, []],
-    [6, 1, []],
+    [4, 2, ['reorder']],
+    [6, 1, ['reorder']],
+    [7, 2, ['reorder']],
     [8, 2, []],
   ])('status %s, channel %s offers %j', (Status, PayChannel, actions) => {
     expect(orderActions({ Status, PayChannel })).toEqual(actions)
@@ -306,5 +307,72 @@ describe('the hold of unpaid orders on the list', () => {
     expect(holdOf(wrapper).exists()).toBe(false)
     fire.unload()
     expect(holdTickerRunning()).toBe(false)
+  })
+})
+
+describe('"再次购买" on the list', () => {
+  let fake: FakeHost
+  let pinia: Pinia
+  beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+  const detail = (ID: number, Stock: number) => ({
+    ID: String(ID),
+    Name: `板${ID}`,
+    Cover: '',
+    Price: 99,
+    LevelPrice: 48,
+    Stock,
+    Supplier: '总部',
+    SKUList: [],
+    SKUStocks: [],
+  })
+
+  it.each([
+    ['all lines can be bought', [1, 2], [], '已按今日价格加入购物车'],
+    ['a line is withdrawn', [1], ['板2 18mm（已下架）'], null],
+    ['nothing can be bought', [], ['板1 18mm（已下架）', '板2 18mm（已下架）'], null],
+  ])('%s: the cart gets today’s price, the member is told what stayed out', async (_label, onSale, named, toast) => {
+    const lines = [1, 2].map((ID) => ({
+      ID,
+      ProID: ID,
+      SKUID: 0,
+      ProName: `板${ID}`,
+      SpecName: '18mm',
+      Count: 2,
+      SellPrice: 30,
+      Cover: '',
+    }))
+    fake.respond = (o) => {
+      if (o.url.includes('/product/detail')) {
+        const id = Number(new URL(o.url, 'http://x').searchParams.get('id'))
+        return onSale.includes(id) ? envelope(detail(id, 9)) : envelope(null, false, '商品不存在')
+      }
+      return envelope({ Rows: [order({ ID: 5, Status: 4, Details: lines })], HasNextPage: false })
+    }
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', pinia })
+    const button = wrapper.find('.act.reorder').element as HTMLElement
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(fake.requests.filter((r) => r.url.includes('/product/detail'))).toHaveLength(2)
+    const cart = (fake.storage.get('carts') ?? []) as { ID: string; LevelPrice: number; Count: number }[]
+    expect(cart.map((l) => [l.ID, l.LevelPrice, l.Count])).toEqual(onSale.map((id) => [String(id), 48, 2]))
+    for (const name of named) expect(fake.modals.at(-1)?.content).toContain(name)
+    if (toast) expect(fake.toasts.at(-1)?.title).toBe(toast)
+    else expect(fake.modals).toHaveLength(1)
+    expect(fake.navigations).toEqual(onSale.length ? [{ kind: 'switchTab', url: '/pages/cart/cart' }] : [])
+  })
+
+  it('a product the service cannot be asked about leaves the cart as it was', async () => {
+    fake.respond = (o) =>
+      o.url.includes('/product/detail')
+        ? ({ kind: 'transport', errMsg: 'request:fail' } satisfies FakeAnswer)
+        : envelope({ Rows: [order({ ID: 5, Status: 7 })], HasNextPage: false })
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', pinia })
+    await wrapper.find('.act.reorder').trigger('click')
+    await flushPromises()
+    expect(fake.storage.get('carts')).toBeUndefined()
+    expect(fake.toasts.at(-1)?.title).toBe('商品信息获取失败，请稍后重试')
+    expect(fake.navigations).toEqual([])
   })
 })

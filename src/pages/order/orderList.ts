@@ -2,6 +2,7 @@ import { imageProcess, mulYuan, orderStatusColor, payChannleColor, sumYuan } fro
 import { pageUrl } from '@/host'
 import type { Order, OrderLine } from '@/services/orderService'
 import { withHold, type Held } from '@/features/order/hold'
+import { canReorder } from '@/features/order/reorder'
 
 export interface OrderTab {
   state: number
@@ -56,7 +57,7 @@ export function decorateOrder(order: Order): ShownOrder {
   }
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'upload' | 'receive' | 'express'
+export type OrderAction = 'cancel' | 'pay' | 'upload' | 'receive' | 'express' | 'reorder'
 
 export const actionTexts: Record<OrderAction, string> = {
   cancel: '取消订单',
@@ -64,6 +65,7 @@ export const actionTexts: Record<OrderAction, string> = {
   upload: '上传凭证',
   receive: '确认收货',
   express: '查看物流',
+  reorder: '再次购买',
 }
 
 /**
@@ -77,6 +79,7 @@ export function orderActions(order: Pick<Order, 'Status' | 'PayChannel'>): Order
   if (status === 0) out.push('pay')
   if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
   if (status === 3) out.push('receive', 'express')
+  if (canReorder(order)) out.push('reorder')
   return out
 }
 
