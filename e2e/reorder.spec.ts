@@ -58,7 +58,29 @@ test('a received order is bought again: its line goes into the cart at today’s
     payChannel: 2,
     IdempotencyKey: crypto.randomUUID(),
   })
-  await service(page, 'POST', '/dev/order/dispatch', token, { id: order!.ID })
+  const sent = await service<{ ExpressCode: string; ExpressName: string; ExpressTicket: string }>(
+    page,
+    'POST',
+    '/dev/order/dispatch',
+    token,
+    { id: order!.ID },
+  )
+
+  // On the way, the waybill is copied with a tap on the tracking page.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  const q = new URLSearchParams({
+    code: sent.ExpressCode,
+    express: sent.ExpressName,
+    ticket: sent.ExpressTicket,
+    phone: '13912345678',
+  })
+  await page.goto(`/#/pages/order/express?${q.toString()}`)
+  const express = visiblePage(page, 'pages/order/express')
+  await express.locator('[data-test="copy"]').click()
+  await expect(toast(page, '已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sent.ExpressTicket.replace(/\s+/g, ''))
+  await settledShot(page, 'express-copy.png')
+
   await service(page, 'POST', '/order/receive', token, { id: order!.ID })
 
   // The price has gone up since the order: the cart must carry today's.
@@ -86,6 +108,15 @@ test('a received order is bought again: its line goes into the cart at today’s
     await expect(line.locator('.price')).toHaveText(`¥${today}`)
     await expect(line.locator('[data-test="cart-price-note"]')).toHaveCount(0)
     await settledShot(page, 'reorder-cart.png')
+
+    // The detail offers the same; a second time adds to the line already in the cart.
+    await page.goto('about:blank')
+    await page.goto(`/#/pages/order/detail?id=${order!.ID}`)
+    const detail = visiblePage(page, 'pages/order/detail')
+    await expect(detail.locator('[data-test="reorder"]')).toBeVisible()
+    await settledShot(page, 'reorder-detail.png', true)
+    await detail.locator('[data-test="reorder"]').click()
+    await expect(line.locator('.van-stepper input')).toHaveValue('4')
   } finally {
     await service(page, 'POST', '/dev/catalogue/skuprice', token, { sku: sku.ID, price: original })
     await service(page, 'POST', '/address/remove', token, { id: address.ID })
