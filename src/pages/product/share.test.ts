@@ -288,6 +288,26 @@ describe('the link the poster carries', () => {
     expect(share.log.copied).toEqual([LINK])
   })
 
+  it('a refused link copies nothing and is asked again at the next tap', async () => {
+    let refuse = true
+    fake.respond = (req) => {
+      const p = pathOf(req.url)
+      if (p === '/account/posterticket') return envelope({ Ticket: TICKET, ExpiresIn: 300 })
+      if (p === '/account/sharelink') return refuse ? envelope(null, false, '链接生成失败') : envelope({ Link: LINK })
+      return envelope(null, false, '未知')
+    }
+    await loadedAndOpened()
+    entry('复制链接').click()
+    await flushPromises()
+    expect(share.log.copied).toEqual([])
+    expect(fake.modals).toEqual([])
+    refuse = false
+    entry('复制链接').click()
+    await flushPromises()
+    expect(share.log.copied).toEqual([LINK])
+    expect(asked()).toHaveLength(2)
+  })
+
   it('a clipboard that refuses shows the link to copy by hand', async () => {
     share.fails.copy = { errMsg: 'setClipboardData:fail 无法写入剪贴板' }
     await loadedAndOpened()
