@@ -32,6 +32,7 @@ declare module 'vue' {
     ManualList: typeof import('./src/components/ManualList.vue')['default']
     MemberHead: typeof import('./src/components/MemberHead.vue')['default']
     MemberRow: typeof import('./src/components/MemberRow.vue')['default']
+    MoneyConfirmSheet: typeof import('./src/components/MoneyConfirmSheet.vue')['default']
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
     PasswordFields: typeof import('./src/components/PasswordFields.vue')['default']
     PayChannelList: typeof import('./src/components/PayChannelList.vue')['default']

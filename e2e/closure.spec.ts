@@ -83,6 +83,7 @@ test('closing the account is refused while income is held and done once it is wi
   await picker.locator('.van-picker__confirm').click()
   await withdraw.locator('[data-test="money"]').fill(String(InCome))
   await withdraw.locator('[data-test="submit"]').click()
+  await page.locator('[data-test="money-confirm-ok"]:visible').click()
   await expect(page.locator('.van-toast:visible')).toContainText('申请已提交')
 
   // ...and while the market reviews it, the closure still waits.

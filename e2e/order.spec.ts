@@ -183,6 +183,12 @@ test('cart lines of two suppliers become two orders; one is paid by balance, the
   await expect(pay.locator('.ticket')).toHaveCount(1)
   await pay.locator('[data-channel="2"]').click()
   await pay.getByRole('button', { name: '确认支付' }).dblclick()
+  // The balance is spent only once the sheet naming the amount and the order is confirmed.
+  const sheet = page.locator('[data-test="money-confirm"]:visible')
+  await expect(sheet.locator('[data-test="money-confirm-title"]')).toHaveText(`确认使用余额支付 ¥${totals[0]}`)
+  await expect(sheet.locator('[data-test="money-confirm-value"]')).toHaveText(codes[0]!)
+  await settledShot(page, 'pay-balance-confirm.png')
+  await sheet.getByRole('button', { name: '确认支付' }).click()
   const success = visiblePage(page, 'pages/money/paySuccess')
   await expect(success).toContainText('支付成功')
   await settledShot(page, 'paySuccess.png', true)

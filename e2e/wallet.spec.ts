@@ -20,6 +20,7 @@ const minusYuan = (a: number, b: number) => (Math.round(a * 100) - Math.round(b 
 interface Detail {
   InCome: number
   MoneyBalance: number
+  BankCard: string
 }
 interface Records {
   Rows: { ID: number; ApplyAmount: number; Status: number }[]
@@ -100,7 +101,17 @@ test('a member reads the balance and income records, withdraws income to the ban
   await expect(page.locator('.van-toast:visible')).toHaveText('提现金额不在有效范围内')
   await withdraw.locator('[data-test="money"]').fill('88.8')
   await settledShot(page, '05-withdraw-form.png')
+  // One confirmation names the amount and the masked card; cancelling it sends nothing.
+  const sheet = page.locator('[data-test="money-confirm"]:visible')
   await withdraw.locator('[data-test="submit"]').click()
+  await expect(sheet.locator('[data-test="money-confirm-title"]')).toHaveText('确认提现 ¥88.8')
+  await expect(sheet.locator('[data-test="money-confirm-value"]')).toHaveText(`银行卡 ****${before.BankCard.slice(-4)}`)
+  await settledShot(page, '05-withdraw-confirm.png')
+  await sheet.locator('[data-test="money-confirm-cancel"]').click()
+  await expect(sheet).toHaveCount(0)
+  await expect(withdraw.locator('[data-test="money"]')).toHaveValue('88.8')
+  await withdraw.locator('[data-test="submit"]').click()
+  await sheet.locator('[data-test="money-confirm-ok"]').click()
   const after = minusYuan(before.InCome, 88.8)
   await expect(page.locator('.van-toast:visible')).toContainText('申请已提交')
   await expect(withdraw.locator('[data-test="income"]')).toHaveText(`￥${after}`)

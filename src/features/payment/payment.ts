@@ -1,11 +1,19 @@
 import { host } from '@/host'
-import { sumYuan } from '@/core/format'
+import { sumYuan, yuan } from '@/core/format'
+import type { MoneyOut } from '@/composables/moneyConfirm'
 import type { PaymentProvider } from '@/host/payment'
 import type { OrderToPay } from '@/services/orderService'
 import { payChannelValues } from '@/services/payChannels'
 
 /** The amount of all orders paid together, summed in whole fen. */
 export const amountToPay = (orders: readonly Pick<OrderToPay, 'Total'>[]) => sumYuan(...orders.map((o) => o.Total))
+
+/** The one confirmation of a balance payment: the amount, and what it pays. */
+export const balanceOut = (amount: number | string, what: { label: string; value: string }): MoneyOut => ({
+  title: `确认使用余额支付 ¥${yuan(amount)}`,
+  lines: [what],
+  confirmText: '确认支付',
+})
 
 /** The payment app for a channel: WeChat Pay for every WeChat code, Alipay for 6. */
 export function providerFor(channel: number): PaymentProvider | undefined {

@@ -15,6 +15,14 @@ const calls = (p: string) => fake.requests.filter((r) => path(r) === p)
 
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
+const sheet = (part: string) => document.body.querySelector<HTMLElement>(`[data-test="money-confirm-${part}"]`)
+/** Answers the balance confirmation sheet. */
+async function inSheet(part: 'ok' | 'cancel') {
+  await flushPromises()
+  sheet(part)!.click()
+  await flushPromises()
+}
+
 type Answers = Record<string, () => FakeAnswer | Promise<FakeAnswer>>
 
 function answer(channels: number[], answers: Answers) {
@@ -95,6 +103,16 @@ describe('paying', () => {
     const { confirm } = await open([2], { '/level/confirmpaychannel': () => envelope({ PayCode: '', RecordID: 21 }) })
     await confirm().trigger('click')
     await flushPromises()
+    // Once confirmed in a sheet that names the amount and the package; cancelling sends nothing.
+    expect([sheet('title')?.textContent, sheet('value')?.textContent]).toEqual([
+      '确认使用余额支付 ¥10000',
+      '金牌加盟商',
+    ])
+    await inSheet('cancel')
+    expect(calls('/level/confirmpaychannel')).toHaveLength(0)
+    await confirm().trigger('click')
+    await inSheet('ok')
+    expect(calls('/level/confirmpaychannel')).toHaveLength(1)
     expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2 })
     expect(calls('/level/confirmpaychannel')[0]?.body).not.toHaveProperty('Price')
     expect(calls('/level/onlinepay')).toHaveLength(0)
@@ -109,7 +127,7 @@ describe('paying', () => {
     const button = confirm().element as HTMLElement
     button.click()
     button.click()
-    await flushPromises()
+    await inSheet('ok')
     expect(calls('/level/confirmpaychannel')).toHaveLength(1)
     answer(envelope({ PayCode: '' }))
     await flushPromises()
@@ -200,7 +218,8 @@ describe('paying a level-up record', () => {
     expect(wrapper.find('[data-test="amount"]').text()).toBe('￥300.00')
     expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
     await confirm().trigger('click')
-    await flushPromises()
+    expect(sheet('title')?.textContent).toBe('确认使用余额支付 ¥300')
+    await inSheet('ok')
     expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ id: 3, payChannel: 2, recordId: 7 })
     // An answer that does not name the record: the one being paid is the one to confirm.
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/level/paySuccess?record=7' }])
@@ -288,7 +307,7 @@ describe('opened from its address', () => {
     expect(wrapper.find('[data-test="name"]').text()).toBe(`套餐名称 ${name}`)
     expect(fake.loadings.open).toBe(false)
     await wrapper.find('[data-test="confirm"]').trigger('click')
-    await flushPromises()
+    await inSheet('ok')
     expect(calls('/level/confirmpaychannel')[0]?.body).toMatchObject({ payChannel: 2, ...sent })
   })
 

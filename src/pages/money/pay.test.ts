@@ -46,6 +46,7 @@ async function open(channels: number[], answers: Record<string, () => FakeAnswer
 }
 
 const tapPay = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.confirm').trigger('click')
+const sheet = (part: string) => document.body.querySelector<HTMLElement>(`[data-test="money-confirm-${part}"]`)
 
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
 
@@ -87,9 +88,31 @@ describe('payment page', () => {
     expect(wrapper.text()).toContain('可用余额 ¥300.5')
   })
 
-  it('balance: two quick taps send one confirmation with both orders, then the success page', async () => {
+  it('balance: one sheet names the amount and the orders; cancelling it sends nothing', async () => {
     const { wrapper } = await open([2], { '/order/confirmpaychannel': () => envelope({ PayCode: '' }) })
     await Promise.all([tapPay(wrapper), tapPay(wrapper)])
+    await flushPromises()
+    expect(document.body.querySelectorAll('[data-test="money-confirm-title"]')).toHaveLength(1)
+    expect(sheet('title')?.textContent).toBe('确认使用余额支付 ¥125.5')
+    expect(sheet('value')?.textContent).toBe('P11、P12')
+    // the second tap of a double tap lands on the overlay: that is not an answer
+    document.body.querySelector<HTMLElement>('.van-overlay')!.click()
+    await flushPromises()
+    expect(sheet('title')).not.toBeNull()
+    sheet('cancel')!.click()
+    await flushPromises()
+    expect(sheet('title')).toBeNull()
+    expect(fake.requests.filter((r) => path(r) === '/order/confirmpaychannel')).toEqual([])
+    expect(wrapper.find('.confirm').attributes('disabled')).toBeUndefined()
+  })
+
+  it('balance: two quick taps on the sheet send one confirmation with both orders, then the success page', async () => {
+    const { wrapper } = await open([2], { '/order/confirmpaychannel': () => envelope({ PayCode: '' }) })
+    await Promise.all([tapPay(wrapper), tapPay(wrapper)])
+    await flushPromises()
+    const ok = sheet('ok')!
+    ok.click()
+    ok.click()
     await flushPromises()
     expect(calls('/order/confirmpaychannel')).toHaveLength(1)
     expect(calls('/order/confirmpaychannel')[0]?.body).toMatchObject({ orders: [11, 12], payChannel: 2 })
@@ -212,6 +235,9 @@ describe('opened from its address', () => {
     expect(wrapper.find('.amount').text()).toBe('￥100')
     expect(wrapper.findAll('.ticket .code').map((c) => c.text())).toEqual(['P11'])
     await tapPay(wrapper)
+    await flushPromises()
+    expect(sheet('title')?.textContent).toBe('确认使用余额支付 ¥100')
+    sheet('ok')!.click()
     await flushPromises()
     expect(calls('/order/confirmpaychannel')[0]?.body).toMatchObject({ orders: [11], payChannel: 2 })
   })

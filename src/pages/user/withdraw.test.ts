@@ -20,6 +20,7 @@ const standardMethods: WithdrawMethod[] = [
   { Name: '银行卡', Value: 2 },
 ]
 const posts = () => fake.requests.filter((r) => pathOf(r.url) === '/account/withdraw')
+const sheet = (part: string) => document.body.querySelector<HTMLElement>(`[data-test="money-confirm-${part}"]`)
 const detailCalls = () => fake.requests.filter((r) => pathOf(r.url) === '/account/detail')
 
 beforeEach(() => {
@@ -59,8 +60,11 @@ async function open() {
   async function type(money: string) {
     await at('money').setValue(money)
   }
-  async function submit() {
+  /** Taps "提交申请" and answers the confirmation sheet, when one opens. */
+  async function submit(answer: 'ok' | 'cancel' = 'ok') {
     await at('submit').trigger('click')
+    await flushPromises()
+    sheet(answer)?.click()
     await flushPromises()
   }
   return { ...page, at, pick, type, submit, submitDisabled }
@@ -177,24 +181,56 @@ describe('the amount rule', () => {
 })
 
 describe('sending', () => {
-  it.each([2, 3, 10])('%i quick taps send one application; the button spins until the answer', async (taps) => {
-    let answer!: (a: FakeAnswer) => void
-    withdrawAnswer = () => new Promise((r) => (answer = r))
-    const { pick, type, at, submitDisabled } = await open()
-    await pick(2)
+  it.each([
+    // the method, the member's payee detail, where the sheet says the money goes
+    [2, {}, '银行卡 ****3445'],
+    [2, { BankCard: '6222 0202 0011 2233 9876' }, '银行卡 ****9876'],
+    [0, {}, '支付宝 ****ipay'],
+    [1, {}, '微信 演***'],
+  ])('method %i with %j: one sheet names the amount and %s; cancelling sends nothing', async (method, over, payee) => {
+    detail = { ...detail, ...over }
+    const { pick, type, at, submit } = await open()
+    await pick(method)
     await type('50')
-    const button = at('submit').element as HTMLButtonElement
-    for (let i = 0; i < taps; i++) button.click()
+    await at('submit').trigger('click')
+    await at('submit').trigger('click')
     await flushPromises()
-    button.click()
+    expect(document.body.querySelectorAll('[data-test="money-confirm-title"]')).toHaveLength(1)
+    expect([sheet('title')?.textContent, sheet('value')?.textContent]).toEqual(['确认提现 ¥50', payee])
+    sheet('cancel')!.click()
     await flushPromises()
-    expect(posts()).toHaveLength(1)
-    expect(submitDisabled()).toBe(true)
-    expect(at('submit').classes()).toContain('van-button--loading')
-    answer(envelope({ ID: 9 }))
-    await flushPromises()
-    expect(submitDisabled()).toBe(false)
+    expect(sheet('title')).toBeNull()
+    expect(posts()).toHaveLength(0)
+    expect((at('money').element as HTMLInputElement).value).toBe('50')
+    await submit('ok')
+    expect(posts().map((p) => p.body)).toEqual([expect.objectContaining({ money: '50', type: method })])
   })
+
+  it.each([2, 3, 10])(
+    '%i quick taps on the sheet send one application; the button spins until the answer',
+    async (taps) => {
+      let answer!: (a: FakeAnswer) => void
+      withdrawAnswer = () => new Promise((r) => (answer = r))
+      const { pick, type, at, submitDisabled } = await open()
+      await pick(2)
+      await type('50')
+      const button = at('submit').element as HTMLButtonElement
+      for (let i = 0; i < taps; i++) button.click()
+      await flushPromises()
+      const ok = sheet('ok')!
+      for (let i = 0; i < taps; i++) ok.click()
+      await flushPromises()
+      button.click()
+      await flushPromises()
+      expect(sheet('title')).toBeNull()
+      expect(posts()).toHaveLength(1)
+      expect(submitDisabled()).toBe(true)
+      expect(at('submit').classes()).toContain('van-button--loading')
+      answer(envelope({ ID: 9 }))
+      await flushPromises()
+      expect(submitDisabled()).toBe(false)
+    },
+  )
 
   it('a retry after a lost answer is the same application; after a refusal it is a new one', async () => {
     const { pick, type, submit } = await open()

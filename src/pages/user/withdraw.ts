@@ -46,3 +46,19 @@ export function checkPayee(method: WithdrawMethod, user: UserRecord): PayeeCheck
     dialog: { title: `不能提现至 ${method.Name}`, content: `请前往 设置-个人资料 完善您的${missing}信息` },
   }
 }
+
+/** The last four characters behind stars: enough to recognise an account, not to use it. */
+export const maskedAccount = (text: unknown) => {
+  const t = String(text ?? '').replace(/\s+/g, '')
+  return t ? `****${t.slice(-4)}` : ''
+}
+
+/** Where a withdrawal by the method goes, as the confirmation names it ("银行卡 ****1234"). */
+export function payeeOf(method: WithdrawMethod, user: UserRecord): string {
+  const value = Number(method.Value)
+  if (value === 0) return `${method.Name} ${maskedAccount(user.AliPayAccount)}`
+  if (value === 2) return `${method.Name} ${maskedAccount(user.BankCard)}`
+  // WeChat pays to the member's real name: its first character is enough to know it.
+  const name = String(user.Name ?? '').trim()
+  return `${method.Name} ${name ? `${[...name][0]}${'*'.repeat(Math.max(1, [...name].length - 1))}` : ''}`.trim()
+}
