@@ -1,20 +1,10 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
-import type { TokenKind, TokenTable } from './schema.js'
+import type { TokenTable } from './schema.js'
 
 export type TokenRow = Pick<Selectable<TokenTable>, 'id' | 'kind' | 'member_id' | 'last_used_at' | 'expires_at'>
 
-export async function insertToken(
-  db: Db,
-  t: {
-    token_hash: string
-    kind: TokenKind
-    member_id: number | null
-    created_at: string
-    last_used_at: string
-    expires_at: string
-  },
-): Promise<void> {
+export async function insertToken(db: Db, t: Omit<Insertable<TokenTable>, 'id'>): Promise<void> {
   // Expired rows are useless; clearing them here keeps the table bounded without a timer.
   await db.deleteFrom('tokens').where('expires_at', '<=', t.created_at).execute()
   await db.insertInto('tokens').values(t).execute()
