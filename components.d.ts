@@ -25,6 +25,7 @@ declare module 'vue' {
     FilterPanel: typeof import('./src/components/FilterPanel.vue')['default']
     FormSection: typeof import('./src/components/FormSection.vue')['default']
     HandedArticle: typeof import('./src/components/HandedArticle.vue')['default']
+    HoldCountdown: typeof import('./src/components/HoldCountdown.vue')['default']
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
     InviterField: typeof import('./src/components/InviterField.vue')['default']
     ListEnd: typeof import('./src/components/ListEnd.vue')['default']

@@ -74,6 +74,9 @@ function leave() {
   }
 }
 
+/** The time left of a hold by the shared ticker (0 without one); read in a render, it redraws each second. */
+export const holdLeft = (end: number | undefined) => (end === undefined ? 0 : end - now.value)
+
 /** Whether the shared ticker runs (for tests of pages that must stop it). */
 export const holdTickerRunning = () => ticker !== undefined
 
@@ -107,5 +110,5 @@ export function useHoldClock(ends: () => (number | undefined)[], lapsed: () => v
     for (const e of due) told.add(e)
     lapsed()
   })
-  return { left: (end: number | undefined) => (end === undefined ? 0 : end - now.value) }
+  return { left: holdLeft }
 }
