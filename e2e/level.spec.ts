@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, tab, serviceData, settledShot, goBack } from './fixtures.ts'
+import { test, expect, visiblePage, tab, service, serviceData, settledShot, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
@@ -105,8 +105,13 @@ test('from the user centre a member renews the level by Alipay, upgrades by WeCh
   const cashier = page.locator('.plankora-cashier')
   await expect(cashier.locator('.plankora-cashier-amount')).toHaveText(`￥${gold.Price}`)
   await settledShot(page, 'level-cashier.png')
-  await cashier.getByRole('button', { name: '立即支付' }).click()
-  await expect(success).toContainText('支付成功')
+  // The provider's notice comes late: the level is not claimed until the service has it.
+  await cashier.getByRole('button', { name: '稍后到账' }).click()
+  await expect(success.locator('[data-test="title"]')).toHaveText('支付结果确认中')
+  expect((await serviceData<{ LevelName: string }>(page, '/level/detail', demo.Token)).LevelName).not.toBe('金牌加盟商')
+  await service(page, 'POST', '/dev/pay/release', demo.Token, {})
+  await expect(success.locator('[data-test="title"]')).toHaveText('支付成功')
+  await expect(page.locator('.title-bar:visible')).toContainText('加盟成功')
   await success.locator('[data-test="records"]').click()
   const first = records.locator('[data-test="row"]').first()
   await expect(first).toContainText('金牌加盟商')
