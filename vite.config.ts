@@ -169,7 +169,9 @@ export default defineConfig({
   },
   plugins: [
     noForeignFonts(),
-    vue(),
+    // Every component is written with setup (ours and Vant's): Vue's support for data/methods/
+    // watch options would be dead weight in the first screen's script.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     staticFolder(),
     flatVantStyles(),

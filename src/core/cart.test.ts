@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setupTestHost } from '@/host/testing'
 import type { FakeHost } from '@/host/fake'
 import { useStore } from './store'
-import { cartTotal, groupBySupplier, isOrderable, lineState, mergeLine, readCarts, type CartLine } from './cart'
+import { cartTotal, groupBySupplier, isOrderable, mergeLine, readCarts, type CartLine } from './cart'
+import { lineState } from './cartCheck'
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
   ID: 'p1',

@@ -6,11 +6,10 @@ import {
   getArrayDifferenceSet,
   imageProcess,
   mulYuan,
-  orderStatusColor,
-  payChannleColor,
   sumYuan,
   yuan,
 } from './format'
+import { orderStatusColor, payChannleColor } from './catalogueText'
 import { formChecker, rules, type FormRule } from './validate'
 import { createCatalog } from './catalog'
 

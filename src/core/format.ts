@@ -1,24 +1,4 @@
-import { orderStatuses, payChannels, type CatalogueEntry } from '@contract/catalogues'
-import { phoneRule } from '@contract/fields'
-
 type Mode = 'text' | string
-
-const byValue = (entries: readonly CatalogueEntry[]) => new Map(entries.map((e) => [e.value, e]))
-const orderStatusByValue = byValue(orderStatuses)
-const payChannelByValue = byValue(payChannels)
-
-/** Text of an order status when mode is exactly "text", else its colour; unknown codes give ''. */
-export function orderStatusColor(code: number, mode: Mode): string {
-  const entry = orderStatusByValue.get(Number(code))
-  if (!entry) return ''
-  return mode === 'text' ? entry.name : entry.color
-}
-
-/** Text or colour of a pay channel; unknown codes read "未支付". */
-export function payChannleColor(code: number, mode: Mode): string {
-  const entry = payChannelByValue.get(Number(code)) ?? { name: '未支付', color: '#909399' }
-  return mode === 'text' ? entry.name : entry.color
-}
 
 export const errorImage = '../../static/errorImage.jpg'
 
@@ -61,14 +41,6 @@ export function getArrayDifferenceSet<T>(a: unknown, b: unknown): T[] | null {
   return out
 }
 
-export const commonRegex = {
-  phone: new RegExp(phoneRule.pattern),
-  password: /^[\S]{6,12}$/,
-  code: /^[A-Za-z0-9_-]+$/,
-  idCard: /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|[xX])$/,
-  decimal: /^\d+(\.\d+)?$/,
-}
-
 export function badgeProcess(count: number | null | undefined): string {
   const n = Number(count) || 0
   if (n <= 0) return '0'
@@ -107,8 +79,6 @@ export function yuan2(amount: number | string | null | undefined): string {
 export const filters = {
   imageProcess,
   badgeProcess,
-  orderStatus: orderStatusColor,
-  payChannel: payChannleColor,
 }
 
 /** A distance in metres as the store finder shows it: "850.00m", "1000.00m", "1.50km". */

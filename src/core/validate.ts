@@ -1,5 +1,5 @@
 import { passwordRule, phoneRule, smsCodeRule } from '@contract/fields'
-import { commonRegex } from './format'
+import { commonRegex } from './patterns'
 
 export interface FormRule {
   name: string

@@ -1,4 +1,5 @@
-import { registerLocalFile, releaseLocalFile } from './request'
+import { onFirstUse } from './firstUse'
+import type { PictureShare } from './sharePictures'
 
 /** The messenger's two share targets: a chat, or the member's timeline. */
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
@@ -30,7 +31,7 @@ export interface ShareHost {
   copyText(text: string): Promise<void>
 }
 
-const failure = (api: string, reason: string): ShareFailure => ({ errMsg: `${api}:fail ${reason}` })
+export const failure = (api: string, reason: string): ShareFailure => ({ errMsg: `${api}:fail ${reason}` })
 
 /** Any failure as the record the pages show in their dialogs. */
 export function failureRecord(e: unknown): ShareFailure {
@@ -39,52 +40,24 @@ export function failureRecord(e: unknown): ShareFailure {
   return { errMsg: e instanceof Error ? e.message : String(e) }
 }
 
-/**
- * Posters may be drawn as SVG; an album (and most chats) want a bitmap, so the picture is
- * painted onto a canvas at twice its size and kept as PNG.
- */
-async function asPng(blob: Blob): Promise<Blob> {
-  if (blob.type === 'image/png' || blob.type === 'image/jpeg') return blob
-  const url = URL.createObjectURL(blob)
-  try {
-    const img = new Image()
-    img.decoding = 'async'
-    img.src = url
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = (img.naturalWidth || 600) * 2
-    canvas.height = (img.naturalHeight || 1040) * 2
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('无法绘制图片')
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('无法生成图片'))), 'image/png'),
-    )
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-}
-
-async function fetchPicture(url: string, api: string): Promise<Blob> {
-  let res: Response
-  try {
-    res = await fetch(url, { credentials: 'omit' })
-  } catch {
-    throw failure(api, '网络连接失败')
-  }
-  if (!res.ok) throw failure(api, `statusCode ${res.status}`)
-  const blob = await res.blob()
-  if (!blob.type.startsWith('image/')) throw failure(api, '不是图片')
-  return blob
-}
+const pictureCode = onFirstUse(() => import('./sharePictures'))
 
 /**
  * The browser's stand-ins: a download for the album, the Web Share API (with files) for the
  * messenger where the browser has it, the clipboard for links. A browser that cannot hand a
- * picture to another app says so, and the member can still save it.
+ * picture to another app says so, and the member can still save it. The picture work loads
+ * with the first poster, not with the first screen; a link goes to the share sheet or the
+ * clipboard at once, as browsers allow those only right after the member's tap.
  */
 export function browserShare(): ShareHost {
   const files = new Map<string, Blob>()
+  const withPictures = <T>(api: string, step: (p: PictureShare) => Promise<T>) =>
+    pictureCode().then(
+      (code) => step(code.pictureShare(files)),
+      () => {
+        throw failure(api, '网络连接失败')
+      },
+    )
   const nav = () => navigator as Navigator & { canShare?: (data: ShareData) => boolean }
   return {
     // A browser has no messenger SDK: sharing into a chat goes through the system sheet, if any.
@@ -95,8 +68,8 @@ export function browserShare(): ShareHost {
       let data: ShareData = { title, text, url }
       if (imageUrl && typeof n.canShare === 'function') {
         try {
-          const png = await asPng(await fetchPicture(imageUrl, 'share'))
-          const withFile: ShareData = { ...data, files: [new File([png], 'plankora.png', { type: 'image/png' })] }
+          const file = await withPictures('share', (p) => p.pngFile(imageUrl, 'share'))
+          const withFile: ShareData = { ...data, files: [file] }
           if (n.canShare(withFile)) data = withFile
         } catch {
           // the link alone still shares
@@ -108,47 +81,11 @@ export function browserShare(): ShareHost {
         throw failure('share', (e as DOMException)?.name === 'AbortError' ? 'cancel' : failureRecord(e).errMsg)
       }
     },
-    async downloadFile(url) {
-      const blob = await fetchPicture(url, 'downloadFile')
-      const tempFilePath = registerLocalFile(blob)
-      files.set(tempFilePath, blob)
-      return { tempFilePath }
-    },
-    async saveImageToPhotosAlbum(filePath) {
-      const blob = files.get(filePath)
-      if (!blob) throw failure('saveImageToPhotosAlbum', '文件不存在')
-      let png: Blob
-      try {
-        png = await asPng(blob)
-      } catch (e) {
-        throw failure('saveImageToPhotosAlbum', failureRecord(e).errMsg)
-      }
-      const link = document.createElement('a')
-      const href = URL.createObjectURL(png)
-      link.href = href
-      link.download = `plankora-${Date.now()}.png`
-      link.style.display = 'none'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      setTimeout(() => URL.revokeObjectURL(href), 10_000)
-      files.delete(filePath)
-      releaseLocalFile(filePath)
-    },
-    async shareImage({ imageUrl, scene }) {
-      const api = scene === 'WXSceneTimeline' ? 'shareTimeline' : 'shareAppMessage'
-      const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean }
-      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function')
-        throw failure(api, '当前浏览器不能分享图片，请先保存图片再发送给好友')
-      const png = await asPng(await fetchPicture(imageUrl, api))
-      const data: ShareData = { files: [new File([png], 'plankora.png', { type: 'image/png' })], title: 'Plankora' }
-      if (!nav.canShare(data)) throw failure(api, '当前浏览器不能分享图片，请先保存图片再发送给好友')
-      try {
-        await nav.share(data)
-      } catch (e) {
-        throw failure(api, (e as DOMException)?.name === 'AbortError' ? 'cancel' : failureRecord(e).errMsg)
-      }
-    },
+    downloadFile: (url) => withPictures('downloadFile', (p) => p.downloadFile(url)),
+    saveImageToPhotosAlbum: (filePath) =>
+      withPictures('saveImageToPhotosAlbum', (p) => p.saveImageToPhotosAlbum(filePath)),
+    shareImage: (opts) =>
+      withPictures(opts.scene === 'WXSceneTimeline' ? 'shareTimeline' : 'shareAppMessage', (p) => p.shareImage(opts)),
     async copyText(text) {
       try {
         await navigator.clipboard.writeText(text)

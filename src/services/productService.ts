@@ -1,6 +1,6 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
-import type { StockView } from '@/core/cart'
+import type { StockView } from '@/core/cartCheck'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
 import type { ProductIds, SkuStateQuery } from '@contract/bodies'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { commonRegex } from '@/core/format'
+import { commonRegex } from '@/core/patterns'
 import { forgetInviteCode, storedInviteCode } from '@/core/invite'
 import { msg } from '@/core/msg'
 import { accountService } from '@/services/accountService'

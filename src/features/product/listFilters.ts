@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { commonRegex } from '@/core/format'
+import { commonRegex } from '@/core/patterns'
 import type { CategoryRecord, ProductQuery, PropertySearchKeys } from '@/services/productService'
 
 /** The three property groups of the filter panel, in the order their keys are sent. */

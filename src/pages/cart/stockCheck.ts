@@ -1,4 +1,5 @@
-import { checkLine, sameLine, type CartLine, type LineCheck, type LineState } from '@/core/cart'
+import { sameLine, type CartLine } from '@/core/cart'
+import { checkLine, type LineCheck, type LineState } from '@/core/cartCheck'
 import { yuan, fromFen } from '@/core/format'
 import { productService } from '@/services/productService'
 

@@ -1,4 +1,5 @@
-import { imageProcess, mulYuan, orderStatusColor, payChannleColor, sumYuan } from '@/core/format'
+import { orderStatusColor, payChannleColor } from '@/core/catalogueText'
+import { imageProcess, mulYuan, sumYuan } from '@/core/format'
 import { pageUrl } from '@/host'
 import type { Order, OrderLine } from '@/services/orderService'
 import { withHold, type Held } from '@/features/order/hold'
