@@ -31,6 +31,7 @@ declare module 'vue' {
     InviterField: typeof import('./src/components/InviterField.vue')['default']
     ListEnd: typeof import('./src/components/ListEnd.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
+    LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     ManualList: typeof import('./src/components/ManualList.vue')['default']
     MemberHead: typeof import('./src/components/MemberHead.vue')['default']
     MemberRow: typeof import('./src/components/MemberRow.vue')['default']
