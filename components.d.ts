@@ -27,6 +27,7 @@ declare module 'vue' {
     FieldRow: typeof import('./src/components/FieldRow.vue')['default']
     FilterPanel: typeof import('./src/components/FilterPanel.vue')['default']
     FormSection: typeof import('./src/components/FormSection.vue')['default']
+    GoodsLine: typeof import('./src/components/GoodsLine.vue')['default']
     HandedArticle: typeof import('./src/components/HandedArticle.vue')['default']
     HoldCountdown: typeof import('./src/components/HoldCountdown.vue')['default']
     IndexTemplate: typeof import('./src/components/IndexTemplate.vue')['default']
