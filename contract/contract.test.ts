@@ -412,7 +412,6 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getShareLink: (s) => [[s.productId]],
     getShareRebate: (s) => [[s.productId]],
     getDetail: (s) => [[s.productId]],
-    getStock: (s) => [[s.productId]],
     getCurrent: (s) => [[s.productId]],
     getByIds: (s) => [[[String(s.productId)]]],
     getSkuStates: (s) => [
@@ -619,7 +618,6 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
       SKUStocks: list(one(skuFields)),
       HigherLevels: list(one(higherLevelFields)),
     }),
-    getStock: one(productDetailFields),
     getCurrent: one(productDetailFields),
     getByIds: list(one(heldProductFields)),
     getSkuStates: list(one(skuStateFields)),
@@ -800,7 +798,6 @@ const words: [string, string | null, string | null][] = [
   ['productService.getShareLink', '获取分享链接', null],
   ['productService.getShareRebate', null, null],
   ['productService.getDetail', '获取商品数据', '请稍后...'],
-  ['productService.getStock', null, null],
   ['productService.getCurrent', null, null],
   ['productService.getByIds', null, null],
   ['productService.getSkuStates', null, null],

@@ -3,7 +3,8 @@ import { setupTestHost } from '@/host/testing'
 import type { FakeHost } from '@/host/fake'
 import { useStore } from './store'
 import { cartTotal, groupBySupplier, isOrderable, mergeLine, readCarts, type CartLine } from './cart'
-import { lineState } from './cartCheck'
+import { checkLine } from './cartCheck'
+import type { SkuState } from '@contract/records'
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
   ID: 'p1',
@@ -321,28 +322,23 @@ describe('supplier groups and totals', () => {
   })
 })
 
-describe('a line against the product service today', () => {
-  const detail = {
-    Stock: 0,
-    SKUList: [{ Name: '厚度' }],
-    SKUStocks: [
-      { ID: 's1', Stock: 5 },
-      { ID: 's2', Stock: 0 },
-    ],
-  }
+describe('a line against what the market answers for its unit today', () => {
+  const today = (over: Partial<SkuState> = {}): SkuState => ({
+    ProID: 'p1',
+    SKUID: 's1',
+    OnSale: true,
+    Stock: 5,
+    LevelPrice: 10,
+    ...over,
+  })
   it.each([
-    ['enough stock', line({ Count: 3 }), detail, { kind: 'ok', stock: 5 }],
-    ['stock fell below the count', line({ Count: 8 }), detail, { kind: 'short', stock: 5 }],
-    ['unit sold out', line({ SelectedSKUID: 's2' }), detail, { kind: 'soldout' }],
-    ['unit vanished', line({ SelectedSKUID: 's9' }), detail, { kind: 'gone' }],
-    ['product refused', line(), null, { kind: 'gone' }],
-    [
-      'product without specifications uses its stock',
-      line({ SelectedSKUID: 0, Count: 2 }),
-      { Stock: 1, SKUList: [], SKUStocks: [] },
-      { kind: 'short', stock: 1 },
-    ],
-  ] as const)('%s', (_case, l, d, expected) => {
-    expect(lineState(l, d)).toEqual(expected)
+    ['enough stock', line({ Count: 3 }), today(), { kind: 'ok', stock: 5 }],
+    ['stock fell below the count', line({ Count: 8 }), today(), { kind: 'short', stock: 5 }],
+    ['unit sold out', line(), today({ Stock: 0 }), { kind: 'soldout' }],
+    ['unreadable stock reads as sold out', line(), today({ Stock: Number.NaN }), { kind: 'soldout' }],
+    ['product or unit off sale', line(), today({ OnSale: false }), { kind: 'gone' }],
+    ['nothing answered for the line', line(), null, { kind: 'gone' }],
+  ] as const)('%s', (_case, l, t, expected) => {
+    expect(checkLine(l, t).state).toEqual(expected)
   })
 })

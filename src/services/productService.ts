@@ -1,6 +1,5 @@
 import { paths } from '@contract/paths'
 import { call } from '@/core/call'
-import type { StockView } from '@/core/cartCheck'
 import { apiUrl } from '@/core/config'
 import { isRefusal } from '@/core/http'
 import type { ProductIds, SkuStateQuery } from '@contract/bodies'
@@ -137,7 +136,6 @@ export const productService = {
    * What the cart needs to know of a product, asked quietly: null when the service says the
    * product is not there (removed); a failed call rejects, since it tells nothing.
    */
-  getStock: (id: string | number): Promise<StockView | null> => currentDetail(id),
   /** The product as the market sells it today, quietly: null when it is no longer on sale. */
   getCurrent: currentDetail,
   /** Products by id, quietly: those missing from the answer are no longer on sale. */
