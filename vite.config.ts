@@ -157,6 +157,9 @@ const withTheStart = [
   /src[\\/]components[\\/]pictures\.ts$/,
   /vant[\\/]es[\\/]composables[\\/]use-id/,
 ]
+// The form rules (field limits, patterns, the checker) serve the account, address and feedback
+// forms, never the first screen; together they are one small file for those pages, not three.
+const formRules = [/contract[\\/]fields\.ts$/, /src[\\/]core[\\/](patterns|validate)\.ts$/]
 
 export default defineConfig({
   base: './',
@@ -189,6 +192,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'app', test: (id) => /src[\\/]main\.ts$/.test(id) || withTheStart.some((re) => re.test(id)) },
+            { name: 'formRules', test: (id) => formRules.some((re) => re.test(id)) },
           ],
         },
       },

@@ -47,6 +47,9 @@ export function badgeProcess(count: number | null | undefined): string {
   return n > 999 ? '999+' : String(n)
 }
 
+/** A plain non-negative number as typed: digits, and decimals after one point. */
+export const decimalText = /^\d+(\.\d+)?$/
+
 // Money: yuan at the edges, whole fen for every sum, so 19.9 x 3 is 59.7 and 0.1 + 0.2 is 0.3.
 
 export function toFen(yuan: number | string | null | undefined): number {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { commonRegex } from '@/core/patterns'
+import { decimalText } from '@/core/format'
 import type { CategoryRecord, ProductQuery, PropertySearchKeys } from '@/services/productService'
 
 /** The three property groups of the filter panel, in the order their keys are sent. */
@@ -35,8 +35,8 @@ export function checkPriceRange(lowest: string, highest: string): PriceCheck {
   const read = (text: string, fallback: number, name: string): number | string => {
     const t = String(text ?? '').trim()
     if (t === '') return fallback
-    if (t.startsWith('-') && commonRegex.decimal.test(t.slice(1))) return `${name}不能小于0`
-    if (!commonRegex.decimal.test(t)) return `${name}请填写数字`
+    if (t.startsWith('-') && decimalText.test(t.slice(1))) return `${name}不能小于0`
+    if (!decimalText.test(t)) return `${name}请填写数字`
     return Number(t)
   }
   const low = read(lowest, 0, '最低价')
