@@ -160,6 +160,15 @@ const withTheStart = [
 // The form rules (field limits, patterns, the checker) serve the account, address and feedback
 // forms, never the first screen; together they are one small file for those pages, not three.
 const formRules = [/contract[\\/]fields\.ts$/, /src[\\/]core[\\/](patterns|validate)\.ts$/]
+// The frame of every list page (empty state, footer, pinned bar): split apart they were three
+// script and three sheet requests before a list could ask for its first page.
+const listFrame = [/src[\\/]components[\\/](EmptyState|ListFooter|PinnedBar)\.vue/]
+// What the product page and the order confirmation share (the foot bar, the failed-read note,
+// the unit choice): one file for both rather than one per piece ahead of the product's detail.
+const buyParts = [
+  /src[\\/]components[\\/](ActionBar|BarTool|LoadFailed)\.vue/,
+  /src[\\/]features[\\/]product[\\/]skuChoice\.ts$/,
+]
 
 export default defineConfig({
   base: './',
@@ -193,6 +202,8 @@ export default defineConfig({
           groups: [
             { name: 'app', test: (id) => /src[\\/]main\.ts$/.test(id) || withTheStart.some((re) => re.test(id)) },
             { name: 'formRules', test: (id) => formRules.some((re) => re.test(id)) },
+            { name: 'listFrame', test: (id) => listFrame.some((re) => re.test(id)) },
+            { name: 'buyParts', test: (id) => buyParts.some((re) => re.test(id)) },
           ],
         },
       },
