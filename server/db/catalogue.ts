@@ -102,7 +102,8 @@ export function listedProducts(db: Db, f: ProductFilter, levelId: number | null)
   return q.limit(f.limit).offset(f.offset).execute()
 }
 
-export function recommendedProducts(db: Db, levelId: number | null, limit: number): Promise<ListedProduct[]> {
+/** Products on sale with what a list card shows of them, at the price the level sees. */
+function listedOnSale(db: Db, levelId: number | null) {
   return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
@@ -115,11 +116,10 @@ export function recommendedProducts(db: Db, levelId: number | null, limit: numbe
       'c.name as category_name',
     ])
     .where('p.on_sale', '=', 1)
-    .where('p.recommend', '=', 1)
-    .orderBy('p.sort')
-    .orderBy('p.id')
-    .limit(limit)
-    .execute()
+}
+
+export function recommendedProducts(db: Db, levelId: number | null, limit: number): Promise<ListedProduct[]> {
+  return listedOnSale(db, levelId).where('p.recommend', '=', 1).orderBy('p.sort').orderBy('p.id').limit(limit).execute()
 }
 
 export function allBrands(db: Db): Promise<Brand[]> {
@@ -340,19 +340,8 @@ export async function productsOnSaleByIds(
   levelId: number | null,
 ): Promise<HeldProduct[]> {
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.cover',
-      'p.market_price_fen',
-      shownPrice(levelId).as('price_fen'),
-      'c.name as category_name',
-      sql<number>`coalesce((select sum(s.stock) from skus s where s.product_id = p.id), 0)`.as('stock'),
-    ])
-    .where('p.on_sale', '=', 1)
+  const rows = await listedOnSale(db, levelId)
+    .select(sql<number>`coalesce((select sum(s.stock) from skus s where s.product_id = p.id), 0)`.as('stock'))
     .where('p.id', 'in', [...ids])
     .execute()
   // Sums come back as text from some engines.
