@@ -67,6 +67,70 @@ export async function service<T>(
   return body.Data
 }
 
+/**
+ * A delivery address of the demo member under a receiver name of the journey's own, so its
+ * orders can be searched for by that name; the journey removes it again ("/address/remove").
+ */
+export async function addReceiver(page: Page, token: string, receiver: string): Promise<number> {
+  const saved = await service<{ ID: number }>(page, 'POST', '/address/save', token, {
+    ID: -1,
+    UserName: receiver,
+    Phone: '13912345678',
+    AddressDetail: '顺德大道1号',
+    RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
+    IsDefault: false,
+  })
+  return saved.ID
+}
+
+export interface StockedDetail {
+  ID: string
+  Name: string
+  Stock: number
+  SKUList: unknown[]
+  SKUStocks: { ID: number; Stock: number; Price: number }[]
+}
+
+/**
+ * A unit of the live catalogue with at least `atLeast` in stock, as an order line names it
+ * (`Spec` 0: a product without specifications, `sku` then undefined).
+ */
+export async function unitInStock(
+  page: Page,
+  token: string,
+  atLeast: number,
+  { withOptions = false } = {},
+): Promise<{ ProID: string; Spec: number; product: StockedDetail; sku?: StockedDetail['SKUStocks'][number] }> {
+  const list = await service<{ Rows: { ID: string }[] }>(page, 'GET', '/product/listbycategory?page=1&limit=30', token)
+  for (const row of list.Rows) {
+    const product = await service<StockedDetail>(page, 'GET', `/product/detail?id=${row.ID}`, token)
+    const sku = product.SKUStocks.find((s) => s.Stock >= atLeast)
+    if (sku) return { ProID: product.ID, Spec: sku.ID, product, sku }
+    if (!withOptions && product.SKUList.length === 0 && product.Stock >= atLeast)
+      return { ProID: product.ID, Spec: 0, product }
+  }
+  throw new Error(`no unit with ${atLeast} in stock in the catalogue`)
+}
+
+/** Places an order of the lines to the address through the service, as the confirmation page sends it. */
+export async function placeOrder(
+  page: Page,
+  token: string,
+  lines: { ProID: string | number; Spec: number; Count: number; ProName?: string }[],
+  receiverId: number,
+  remark = '',
+): Promise<{ ID: number; OrderCode: string }> {
+  const [order] = await service<{ ID: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
+    qemo_web_order_detail: lines.map((l) => ({ ProName: '', ...l })),
+    ReceiverID: receiverId,
+    Remark: remark,
+    IsSelfMention: false,
+    IdempotencyKey: crypto.randomUUID(),
+  })
+  expect(order, 'the order placed').toBeDefined()
+  return order!
+}
+
 /** The newest SMS code the development outbox holds for a phone. */
 export async function codeFromOutbox(page: Page, phone: string): Promise<string> {
   const res = await page.request.get(`${API}/dev/sms/outbox`, { params: { phone } })

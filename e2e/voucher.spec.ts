@@ -1,6 +1,16 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, visiblePage, service, settledShot, goBack } from './fixtures.ts'
+import {
+  test,
+  expect,
+  visiblePage,
+  service,
+  settledShot,
+  goBack,
+  addReceiver,
+  placeOrder,
+  unitInStock,
+} from './fixtures.ts'
 
 const firstPicture = fileURLToPath(new URL('../src/static/select.png', import.meta.url))
 const secondPicture = fileURLToPath(new URL('../src/static/selected.png', import.meta.url))
@@ -17,38 +27,12 @@ test.afterEach(async ({ page }) => {
 
 /** An order of the demo member that waits for a bank transfer, made through the service. */
 async function transferOrder(page: Page, token: string): Promise<{ ID: number; OrderCode: string }> {
-  const saved = await service<{ ID: number }>(page, 'POST', '/address/save', token, {
-    ID: -1,
-    UserName: `凭证${Date.now().toString(36)}`,
-    Phone: '13912345678',
-    AddressDetail: '顺德大道1号',
-    RegionData: JSON.stringify(['广东省', '佛山市', '顺德区'].map((Name) => ({ Name, Code: '440606' }))),
-    IsDefault: false,
-  })
-  added = { token, id: saved.ID }
-  const list = await service<{ Rows: { ID: string }[] }>(page, 'GET', '/product/listbycategory?page=1&limit=20', token)
-  let line: { ProID: string; Spec: number } | undefined
-  for (const row of list.Rows) {
-    const d = await service<{ SKUStocks: { ID: number; Stock: number }[] }>(
-      page,
-      'GET',
-      `/product/detail?id=${row.ID}`,
-      token,
-    )
-    const sku = d.SKUStocks.find((s) => s.Stock >= 1)
-    if (sku) {
-      line = { ProID: row.ID, Spec: sku.ID }
-      break
-    }
-  }
-  expect(line, 'a product in stock').toBeDefined()
-  const [order] = await service<{ ID: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
-    qemo_web_order_detail: [{ ...line, ProName: '', Count: 1 }],
-    ReceiverID: saved.ID,
-    IsSelfMention: false,
-  })
-  await service(page, 'POST', '/order/confirmpaychannel', token, { orders: [order!.ID], payChannel: 1 })
-  return order!
+  const addressId = await addReceiver(page, token, `凭证${Date.now().toString(36)}`)
+  added = { token, id: addressId }
+  const { ProID, Spec } = await unitInStock(page, token, 1, { withOptions: true })
+  const order = await placeOrder(page, token, [{ ProID, Spec, Count: 1 }], addressId)
+  await service(page, 'POST', '/order/confirmpaychannel', token, { orders: [order.ID], payChannel: 1 })
+  return order
 }
 
 /** The detail as after a reload: the order's own address. */
