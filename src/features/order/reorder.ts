@@ -1,5 +1,7 @@
+import { orderStatus } from '@contract/catalogues'
 import { host } from '@/host'
 import type { CartLine } from '@/core/cart'
+import { singleFlight } from '@/core/handoff'
 import { msg } from '@/core/msg'
 import { useStore } from '@/core/store'
 import type { OrderLine } from '@/services/orderService'
@@ -7,7 +9,8 @@ import { productService, type ProductDetail } from '@/services/productService'
 import { applyChoice, completeProduct, makeLine, type Selection } from '@/features/product/skuChoice'
 
 /** Orders whose goods can be bought again: received, expired and cancelled ones. */
-export const canReorder = (o: { Status: unknown }) => [4, 6, 7].includes(Number(o.Status))
+const reorderable: readonly number[] = [orderStatus.finished, orderStatus.expired, orderStatus.cancelled]
+export const canReorder = (o: { Status: unknown }) => reorderable.includes(Number(o.Status))
 
 export type ReorderLine = Pick<OrderLine, 'ProID' | 'SKUID' | 'ProName' | 'SpecName' | 'Count'>
 
@@ -100,11 +103,9 @@ export function reorderNotice(plan: ReorderPlan): { title: string; content: stri
  */
 export function useReorder() {
   const store = useStore()
-  let busy = false
-  return async function reorder(o: { Details: readonly ReorderLine[] }): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
+  const once = singleFlight()
+  return (o: { Details: readonly ReorderLine[] }): Promise<void> =>
+    once(async () => {
       host.ui.showLoading({ title: '请稍后...', mask: true })
       let plan: ReorderPlan | undefined
       try {
@@ -126,8 +127,5 @@ export function useReorder() {
         })
       else msg('已按今日价格加入购物车')
       if (!notice || notice.opensCart) await host.nav.switchTab('/pages/cart/cart').catch(() => {})
-    } finally {
-      busy = false
-    }
-  }
+    })
 }

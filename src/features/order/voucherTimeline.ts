@@ -1,4 +1,4 @@
-import { payChannel } from '@contract/catalogues'
+import { orderStatus, payChannel } from '@contract/catalogues'
 import type { Order, VoucherSubmission } from '@/services/orderService'
 
 /** What the timeline reads of an order; a record without `Vouchers` (an older hand-off) shows none. */
@@ -17,7 +17,8 @@ export interface VoucherStep {
 const submissionsOf = (o: VoucherOrder): VoucherSubmission[] => (Array.isArray(o.Vouchers) ? o.Vouchers : [])
 
 /** An unpaid transfer order: it waits for a voucher, or for the verdict on one. */
-const awaitsTransfer = (o: VoucherOrder): boolean => o.Status === 0 && o.PayChannel === payChannel.offline
+const awaitsTransfer = (o: VoucherOrder): boolean =>
+  o.Status === orderStatus.unpaid && o.PayChannel === payChannel.offline
 
 function verdictStep(s: VoucherSubmission): VoucherStep {
   const step = { time: s.ReviewTime, pictures: [] }
