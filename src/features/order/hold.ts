@@ -1,3 +1,4 @@
+import { orderStatus } from '@contract/catalogues'
 import { getCurrentScope, onScopeDispose, ref, watch } from 'vue'
 import { host, onHide, onShow, onUnload } from '@/host'
 
@@ -24,7 +25,7 @@ interface HoldSource extends Held {
 export function holdEndsAt(o: object, receivedAt: number = host.timers.now()): number | undefined {
   const { HoldEndsAt, Status, ExpiresIn } = o as HoldSource
   if (typeof HoldEndsAt === 'number' && Number.isFinite(HoldEndsAt)) return HoldEndsAt
-  if (Number(Status) !== 0) return undefined
+  if (Number(Status) !== orderStatus.unpaid) return undefined
   const seconds = Number(ExpiresIn)
   return Number.isFinite(seconds) && seconds > 0 ? receivedAt + seconds * 1000 : undefined
 }
