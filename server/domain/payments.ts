@@ -346,21 +346,24 @@ export async function ordersPayState(db: Db, memberId: number, orderIds: readonl
   return 'pending'
 }
 
+/** The member's payment of `payCode` while it can still settle; a paid or closed one is refused. */
+async function stillOpen(db: Db, memberId: number, payCode: string): Promise<PaymentRow> {
+  const pay = await pendingPayment(db, memberId, payCode)
+  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
+  return pay
+}
+
 /**
  * A provider payment the member's app never completed (the development provider refusing it):
  * it is closed, so it can no longer settle and its orders wait for a new payment.
  */
 export async function refusePayment(db: Db, memberId: number, payCode: string): Promise<void> {
-  const pay = await pendingPayment(db, memberId, payCode)
-  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
-  await closePayment(db, pay.id)
+  await closePayment(db, (await stillOpen(db, memberId, payCode)).id)
 }
 
 /** The development provider keeps the notice of the member's pending payment back (see `releaseHeld`). */
 export async function holdNotice(db: Db, memberId: number, payCode: string): Promise<void> {
-  const pay = await pendingPayment(db, memberId, payCode)
-  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
-  await holdSettlement(db, pay.id, memberId, nowIso())
+  await holdSettlement(db, (await stillOpen(db, memberId, payCode)).id, memberId, nowIso())
 }
 
 /**
