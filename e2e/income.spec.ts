@@ -1,6 +1,7 @@
 import { test, expect, visiblePage, serviceData, goBack } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { incomeFlowTypes } from '../contract/catalogues.ts'
+import { MARKET_OFFSET_MS, addDays, dayText, marketDate } from '../contract/marketTime.ts'
 
 const dashboard = (page: Page) => visiblePage(page, 'pages/user/income-dashboard')
 const chartPage = (page: Page) => visiblePage(page, 'pages/user/withdraw-chart')
@@ -21,6 +22,11 @@ async function pixelsOf(page: Page, hex: string): Promise<number> {
     }, hex)
 }
 
+// The phone keeps UTC and its clock reads the first minutes of the market's day, when the UTC date is
+// still the day before: a range built on the phone's calendar would end yesterday and miss what the
+// demo's books took today, as it did on every run between 16:00 and 24:00 UTC.
+test.use({ timezoneId: 'UTC' })
+
 test('the member opens the income dashboard from the user centre, sees the figures and the income chart, and switches its range', async ({
   page,
   signInDemo,
@@ -29,6 +35,11 @@ test('the member opens the income dashboard from the user centre, sees the figur
 }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  const now = Date.now()
+  const DAY_MS = 86_400_000
+  const marketMidnight = now - ((now + MARKET_OFFSET_MS) % DAY_MS)
+  const phoneTime = Math.min(now, marketMidnight + 60_000)
+  await page.clock.install({ time: phoneTime })
   const member = await signInDemo(page)
   await skipGuide(page)
   await freshStart(page)
@@ -81,7 +92,12 @@ test('the member opens the income dashboard from the user centre, sees the figur
   const asked = page.waitForRequest((req) => req.url().includes('/account/incomepiechart?from='))
   await chartPage(page).locator('[data-test="range-week"]').click()
   const url = new URL((await asked).url())
-  expect(url.searchParams.get('to')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  // the week ends on the market's today, the day the service books everything since its midnight in
+  const marketToday = marketDate(phoneTime)
+  expect([url.searchParams.get('from'), url.searchParams.get('to')]).toEqual([
+    dayText(addDays(marketToday, -6)),
+    dayText(marketToday),
+  ])
   await expect(chartPage(page).locator('[data-test="range-week"]')).toHaveClass(/current/)
   // the demo's income was all booked when the service started, so the week shows it too
   await expect.poll(() => pixelsOf(page, colour), { timeout: 5000 }).toBeGreaterThan(2000)

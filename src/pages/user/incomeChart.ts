@@ -1,3 +1,4 @@
+import { addDays, dayText, marketDate } from '@contract/marketTime'
 import { incomeFlowTypeModel } from '@/services/walletCatalogs'
 import type { IncomeRange, IncomeSlice } from '@/services/accountService'
 import type { PieSlice } from './pieSlices'
@@ -37,15 +38,14 @@ export const rangeChoices: readonly RangeChoice[] = [
   { key: 'year', name: '今年' },
 ]
 
-const day = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-
-/** The days a choice covers, ending today on the phone's calendar; "全部" asks without a range. */
-export function rangeOf(key: RangeChoice['key'], today: Date): IncomeRange {
+/**
+ * The days a choice covers, ending on the market's today (a China day, as the service counts
+ * them), whatever zone the phone is set to; "全部" asks without a range.
+ */
+export function rangeOf(key: RangeChoice['key'], now: number | Date): IncomeRange {
   if (key === 'all') return {}
-  const from = new Date(today.getFullYear(), today.getMonth(), today.getDate())
-  if (key === 'week') from.setDate(from.getDate() - 6)
-  if (key === 'month') from.setDate(from.getDate() - 29)
-  if (key === 'year') from.setMonth(0, 1)
-  return { from: day(from), to: day(today) }
+  const today = marketDate(now)
+  const from =
+    key === 'week' ? addDays(today, -6) : key === 'month' ? addDays(today, -29) : { ...today, month: 1, day: 1 }
+  return { from: dayText(from), to: dayText(today) }
 }

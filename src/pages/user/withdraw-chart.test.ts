@@ -182,13 +182,14 @@ describe('loading the chart', () => {
 describe('switching the range', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 3, 10, 0, 0))
+    // 20:00 UTC on 3 March is already 4 March in China: the range ends on the market's day
+    vi.setSystemTime(new Date('2026-03-03T20:00:00Z'))
   })
 
   it.each([
-    ['week', '/account/incomepiechart?from=2026-02-25&to=2026-03-03'],
-    ['month', '/account/incomepiechart?from=2026-02-02&to=2026-03-03'],
-    ['year', '/account/incomepiechart?from=2026-01-01&to=2026-03-03'],
+    ['week', '/account/incomepiechart?from=2026-02-26&to=2026-03-04'],
+    ['month', '/account/incomepiechart?from=2026-02-03&to=2026-03-04'],
+    ['year', '/account/incomepiechart?from=2026-01-01&to=2026-03-04'],
   ])('%s asks %s and marks its tab', async (key, url) => {
     const { find } = await open()
     await find(`range-${key}`).trigger('click')
@@ -218,13 +219,29 @@ describe('switching the range', () => {
 })
 
 describe('range days', () => {
-  it.each([
-    ['week', new Date(2026, 0, 3), { from: '2025-12-28', to: '2026-01-03' }],
-    // 2024 is a leap year: thirty days back from 1 March start on 1 February
-    ['month', new Date(2024, 2, 1), { from: '2024-02-01', to: '2024-03-01' }],
-    ['year', new Date(2026, 11, 31), { from: '2026-01-01', to: '2026-12-31' }],
-    ['all', new Date(2026, 5, 1), {}],
-  ] as const)('%s on %s covers %j', (key, today, range) => {
-    expect(rangeOf(key, today)).toEqual(range)
+  const phoneZone = process.env.TZ
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
+
+  // The service counts China days; a phone in another zone (or a test machine on UTC in the
+  // evening) must still end the range on the market's today.
+  const zones = ['UTC', 'Asia/Shanghai', 'America/Los_Angeles']
+  it.each(
+    zones.flatMap((zone) => [
+      [zone, 'week', '2026-01-03T15:59:59Z', { from: '2025-12-28', to: '2026-01-03' }],
+      [zone, 'week', '2026-01-03T16:00:00Z', { from: '2025-12-29', to: '2026-01-04' }],
+      // 2024 is a leap year: thirty days back from 1 March start on 1 February
+      [zone, 'month', '2024-02-29T16:30:00Z', { from: '2024-02-01', to: '2024-03-01' }],
+      [zone, 'month', '2024-02-29T15:30:00Z', { from: '2024-01-31', to: '2024-02-29' }],
+      // China's new year starts at 16:00 UTC on 31 December
+      [zone, 'year', '2026-12-31T16:00:00Z', { from: '2027-01-01', to: '2027-01-01' }],
+      [zone, 'year', '2026-12-31T15:59:59Z', { from: '2026-01-01', to: '2026-12-31' }],
+      [zone, 'all', '2026-06-01T20:00:00Z', {}],
+    ]),
+  )('on a phone in %s, %s at %s covers %j', (zone, key, at, range) => {
+    process.env.TZ = zone
+    expect(rangeOf(key as 'week', new Date(at))).toEqual(range)
   })
 })
