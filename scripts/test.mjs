@@ -38,6 +38,14 @@ if (pg.error) {
   process.exit(1)
 }
 
+// Lint and types first: nothing else in the run would notice a rule or a type that stopped holding.
+// Both keep caches under node_modules/.cache, so an unchanged tree checks in seconds.
+const checks = ['lint', 'typecheck'].map((script) => {
+  console.log(`\n===== npm run ${script} =====`)
+  return { script, code: run('npm', ['run', '--silent', script]) }
+})
+const failedChecks = checks.filter((c) => c.code !== 0)
+
 const vitestCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestFile}`])
 
 // The service tests (and the contract test, which holds the answers against the records) once
@@ -83,7 +91,13 @@ const total = summarize({
   ...(pg.run ? { vitestPgFile } : {}),
   exitCodes: { vitest: vitestCode, playwright: playwrightCode, ...(pg.run ? { vitestPg: vitestPgCode } : {}) },
 })
-const notes = [...(pg.run ? [] : [`the service tests on PostgreSQL were skipped: ${pg.why}`]), ...total.notes]
+total.passed += checks.length - failedChecks.length
+total.failed += failedChecks.length
+const notes = [
+  ...failedChecks.map((c) => `npm run ${c.script} failed (exit code ${c.code})`),
+  ...(pg.run ? [] : [`the service tests on PostgreSQL were skipped: ${pg.why}`]),
+  ...total.notes,
+]
 if (notes.length > 0) {
   console.log('')
   for (const note of notes) console.log(note)
