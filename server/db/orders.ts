@@ -205,17 +205,6 @@ export async function closeUnpaid(trx: Db, id: number, status: number, now: stri
   return res.numUpdatedRows === 1n
 }
 
-/** Paid and not sent → cancelled with the whole total refunded. */
-export async function cancelPaid(trx: Db, id: number, from: number, cancelled: number, now: string): Promise<boolean> {
-  const res = await trx
-    .updateTable('orders')
-    .set((eb) => ({ status: cancelled, closed_at: now, refund_fen: eb.ref('total_fen') }))
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  return res.numUpdatedRows === 1n
-}
-
 export async function moveStatus(
   trx: Db,
   id: number,

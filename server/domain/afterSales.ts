@@ -387,14 +387,56 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   await settleOrder(trx, request, completes)
 }
 
+/**
+ * Cancels a paid order that has not left yet: what after-sales has not given back already goes
+ * back now (the rest of the money the way it came, the rest of the points, the units not yet on
+ * the shelf again), under the order's own refs, so nothing is given back twice. False when the
+ * order had moved on (sent, cancelled, or in after-sales since it was read).
+ */
+export async function cancelPaidOrder(trx: Db, books: RefundBooks, memberId: number, orderId: number): Promise<boolean> {
+  await q.lockOrder(trx, orderId)
+  const order = await q.memberOrder(trx, memberId, orderId)
+  if (!order || (order.status !== STATUS.stocking && order.status !== STATUS.paid)) return false
+  const states = lineStates(await q.orderLines(trx, order.id), await q.lineUses(trx, order.id))
+  if ([...states.values()].some((s) => s.open)) return false
+  const fen = order.total_fen - order.refund_fen
+  const points = order.points_used - (await refundedPoints(trx, order.id))
+  if (!(await q.moveOrder(trx, order.id, [order.status], STATUS.cancelled, nowIso()))) return false
+  const ref = `refund:${order.code}`
+  if (fen > 0) {
+    if (!(await q.addOrderRefund(trx, order.id, fen))) throw new AppError('退款金额超过订单实付金额')
+    await sendMoneyBack(trx, books, order, fen, ref, `订单${order.code}取消退款`)
+  }
+  if (points > 0) {
+    await books.creditPoints(trx, order.member_id, points, {
+      type: POINT_FLOW_ORDER,
+      ref: `order-return:${order.code}`,
+      remark: `订单${order.code}退回积分`,
+    })
+  }
+  const left = [...states.values()]
+    .map(({ line, refunded }) => ({ skuId: line.sku_id, count: line.count - refunded }))
+    .filter((l) => l.count > 0)
+    .sort((x, y) => x.skuId - y.skuId)
+  for (const l of left) await giveBackStock(trx, l.skuId, l.count)
+  return true
+}
+
 /** Money goes back the way it came: to the balance, through the provider, or by the market's transfer. */
-async function sendMoneyBack(trx: Db, books: RefundBooks, order: q.OrderRow, fen: number, ref: string): Promise<void> {
+async function sendMoneyBack(
+  trx: Db,
+  books: RefundBooks,
+  order: q.OrderRow,
+  fen: number,
+  ref: string,
+  remark = `订单${order.code}售后退款`,
+): Promise<void> {
   const channel = order.pay_channel
   if (channel === CHANNEL.balance) {
     const moved = await books.creditBalance(trx, order.member_id, fen, {
       type: BALANCE_FLOW_REFUND,
       ref,
-      remark: `订单${order.code}售后退款`,
+      remark,
     })
     if (!moved.applied) throw new AppError('售后申请已处理')
     return

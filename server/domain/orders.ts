@@ -3,7 +3,6 @@ import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   addVoucher,
-  cancelPaid,
   claimKey,
   closePayment,
   closeUnpaid as closeUnpaidRow,
@@ -41,12 +40,13 @@ import { listAddresses, memberAddress, type AddressRecord } from './addresses.js
 import { provinceServed, supplierFreightFen } from './freight.js'
 import { toYuan } from './money.js'
 import { priceLevelOf, purchasableSku, skuPriceFen } from './pricing.js'
+import { cancelPaidOrder, walletBooks } from './afterSales.js'
 import { creditCompletedOrder } from './earnings.js'
 import { retailPerUnit } from './incomeRules.js'
 import { readProductShareCode } from './sharing.js'
 import { memberForIncome } from '../db/income.js'
 import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
-import { creditBalance, creditPoints, debitPoints } from './wallet.js'
+import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
 
 /** Order status codes as the client names them. */
@@ -701,9 +701,9 @@ export async function expireDue(db: Db, memberId?: number): Promise<number> {
 }
 
 /**
- * Unpaid: cancelled, stock and points back. Paid and not sent: refunded (balance payments back
- * to the balance; provider and transfer payments through the provider) and cancelled, stock and
- * points back. Sent orders are refused.
+ * Unpaid: cancelled, stock and points back. Paid and not sent: cancelled, and what after-sales
+ * has not already given back goes back the way it came (see `cancelPaidOrder`). Sent orders and
+ * orders with an after-sales request under way are refused.
  */
 export async function cancelOrder(db: Db, memberId: number, orderId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -712,21 +712,14 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
       if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new AppError('订单状态已变化，请刷新后重试')
       return
     }
-    if (row.status === 1 || row.status === STATUS.paid) {
-      if (!(await cancelPaid(trx, row.id, row.status, STATUS.cancelled, nowIso())))
+    if (row.status === STATUS.stocking || row.status === STATUS.paid) {
+      if (!(await cancelPaidOrder(trx, walletBooks(), memberId, row.id)))
         throw new AppError('订单状态已变化，请刷新后重试')
-      if (row.pay_channel === 2 && row.total_fen > 0) {
-        await creditBalance(trx, memberId, row.total_fen, {
-          type: BALANCE_FLOW_REFUND,
-          ref: `refund:${row.code}`,
-          remark: `订单${row.code}取消退款`,
-        })
-      }
-      await giveBackHeld(trx, row)
       return
     }
     // Once the parcel is on its way the goods come back through a return after receipt, not a cancel.
     if (row.status === STATUS.sent) throw new AppError('订单已发货，不能取消')
+    if (row.status === STATUS.returning) throw new AppError('订单有处理中的售后申请，不能取消')
     throw new AppError('订单当前状态不能取消')
   })
 }
