@@ -1,8 +1,9 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
-import type { Db } from './index.js'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
+import type { Database, Db } from './index.js'
 import type { IncomePoolTable, IncomeRuleKind, IncomeRuleTable } from './tables/income.js'
 import './tables/account.js'
 import './tables/afterSales.js'
+import './tables/closure.js'
 import './tables/income.js'
 import './tables/order.js'
 
@@ -61,14 +62,25 @@ export interface Earner {
   name: string
   phone: string | null
   inviter_id: number | null
+  /** The account is closed: it stays in the referral tree, but earns nothing any more. */
+  closed: boolean
 }
 
-export function memberForIncome(db: Db, memberId: number): Promise<Earner | undefined> {
-  return db
+const notClosed = (eb: ExpressionBuilder<Database, 'members'>) =>
+  eb.not(
+    eb.exists(eb.selectFrom('account_closures as c').select('c.member_id').whereRef('c.member_id', '=', 'members.id')),
+  )
+
+export async function memberForIncome(db: Db, memberId: number): Promise<Earner | undefined> {
+  const row = await db
     .selectFrom('members')
-    .select(['id', 'name', 'phone', 'inviter_id'])
-    .where('id', '=', memberId)
+    .leftJoin('account_closures as c', 'c.member_id', 'members.id')
+    .select(['members.id', 'members.name', 'members.phone', 'members.inviter_id', 'c.member_id as closed_id'])
+    .where('members.id', '=', memberId)
     .executeTakeFirst()
+  if (!row) return undefined
+  const { closed_id, ...earner } = row
+  return { ...earner, closed: closed_id !== null }
 }
 
 /** Every member with an inviter: the referral tree, for the team volumes of a month. */
@@ -85,6 +97,7 @@ export async function levelHolders(db: Db, levelId: number, at: string): Promise
     .select('id')
     .where('level_id', '=', levelId)
     .where((eb) => eb.or([eb('level_expires_at', 'is', null), eb('level_expires_at', '>', at)]))
+    .where(notClosed)
     .orderBy('id')
     .execute()
   return rows.map((r) => r.id)
@@ -97,6 +110,7 @@ export async function membersWithLevels(db: Db, levelIds: readonly number[]): Pr
     .selectFrom('members')
     .select('id')
     .where('level_id', 'in', [...levelIds])
+    .where(notClosed)
     .orderBy('id')
     .execute()
   return rows.map((r) => r.id)

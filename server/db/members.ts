@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { isUniqueViolation, type Db } from './index.js'
 import type { BankTable, LevelTable, MemberTable } from './tables/account.js'
 import './tables/account.js'
+import './tables/closure.js'
 import './tables/level.js'
 import './tables/store.js'
 
@@ -35,6 +36,22 @@ const MEMBER_COLUMNS = [
 
 export function memberById(db: Db, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** The member an invitation may name: any but a closed account. */
+export function inviterById(db: Db, id: number): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .select(MEMBER_COLUMNS)
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('account_closures as c').select('c.member_id').whereRef('c.member_id', '=', 'members.id'),
+        ),
+      ),
+    )
+    .executeTakeFirst()
 }
 
 export function memberByPhone(db: Db, phone: string): Promise<Member | undefined> {

@@ -8,6 +8,7 @@ import {
   insertMember,
   levelById,
   listBanks,
+  inviterById,
   memberById,
   memberByPhone,
   memberName,
@@ -44,7 +45,7 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 export type { Member } from '../db/members.js'
-export { memberById, memberByOpenId, memberByPhone, passwordHashOf } from '../db/members.js'
+export { inviterById, memberById, memberByOpenId, memberByPhone, passwordHashOf } from '../db/members.js'
 
 /**
  * The member's own record as the client reads it (money in yuan). Never carries the password
@@ -127,7 +128,7 @@ export async function inviterOf(db: Db, key: string, text: string): Promise<numb
     return inviter.id
   }
   const id = readMemberInviteCode(key, text)
-  if (id === null || !(await memberById(db, id))) throw new AppError(INVALID_INVITE)
+  if (id === null || !(await inviterById(db, id))) throw new AppError(INVALID_INVITE)
   return id
 }
 

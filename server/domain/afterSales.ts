@@ -393,7 +393,12 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
  * the shelf again), under the order's own refs, so nothing is given back twice. False when the
  * order had moved on (sent, cancelled, or in after-sales since it was read).
  */
-export async function cancelPaidOrder(trx: Db, books: RefundBooks, memberId: number, orderId: number): Promise<boolean> {
+export async function cancelPaidOrder(
+  trx: Db,
+  books: RefundBooks,
+  memberId: number,
+  orderId: number,
+): Promise<boolean> {
   await q.lockOrder(trx, orderId)
   const order = await q.memberOrder(trx, memberId, orderId)
   if (!order || (order.status !== STATUS.stocking && order.status !== STATUS.paid)) return false

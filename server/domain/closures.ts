@@ -38,6 +38,8 @@ async function blocksOf(db: Db, m: q.ClosingMember): Promise<string[]> {
   if (!m.phone) blocks.push('账号未绑定手机号，无法验证身份，请先绑定手机号')
   if (m.balance_fen > 0) blocks.push(`账户余额还有￥${toYuan(m.balance_fen).toFixed(2)}，请用完后再注销`)
   if (m.income_fen > 0) blocks.push(`可提现收入还有￥${toYuan(m.income_fen).toFixed(2)}，请提现后再注销`)
+  // A refund took back income already withdrawn: closing would leave the market owed the difference.
+  if (m.income_fen < 0) blocks.push('您的收入账户存在欠款，暂不能注销')
   if ((await q.pendingWithdrawals(db, m.id)) > 0) blocks.push('有审核中的提现申请，请等待处理完成后再注销')
   if ((await q.ordersIn(db, m.id, [STATUS.unpaid])) > 0) blocks.push('有待付款的订单，请支付或取消后再注销')
   if ((await q.ordersIn(db, m.id, [1, STATUS.paid, STATUS.sent])) > 0)

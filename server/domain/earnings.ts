@@ -65,11 +65,12 @@ async function uplines(db: Db, memberId: number): Promise<Earner[]> {
 /**
  * Applies credits in member order, so overlapping transactions lock the same rows in the same
  * order. A sharer whose account is gone since (an empty messenger account folded into another)
- * earns nothing, and the order still completes.
+ * earns nothing, and the order still completes. Nor does a closed account: from its closure its
+ * credits go to nobody (the members above it keep only their own shares).
  */
 async function apply(trx: Db, credits: readonly Credit[]): Promise<number> {
   const due: Credit[] = []
-  for (const c of credits) if (c.fen > 0 && (await memberForIncome(trx, c.memberId))) due.push(c)
+  for (const c of credits) if (c.fen > 0 && (await memberForIncome(trx, c.memberId))?.closed === false) due.push(c)
   due.sort((a, b) => a.memberId - b.memberId || a.ref.localeCompare(b.ref) || a.type - b.type)
   await lockMembers(
     trx,
@@ -314,6 +315,8 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
   const made: MonthCredit[] = []
   const ref = `month:${month}`
   for (const memberId of [...candidates].sort((a, b) => a - b)) {
+    // A pool fixed before the account closed may still name it; a closed account earns nothing.
+    if ((await memberForIncome(db, memberId))?.closed !== false) continue
     const { rules } = await earnerRules(db, memberId)
     const own = volumes.get(memberId) ?? 0
     const theirs = team.get(memberId) ?? 0

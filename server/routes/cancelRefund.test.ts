@@ -127,8 +127,7 @@ async function moneyBack(orderId: number, code: string): Promise<MoneyBack> {
     orderId,
   )
   return {
-    fen:
-      balance.reduce((s, r) => s + Number(r.amount), 0) + refunds.reduce((s, r) => s + Number(r.amount_fen), 0),
+    fen: balance.reduce((s, r) => s + Number(r.amount), 0) + refunds.reduce((s, r) => s + Number(r.amount_fen), 0),
     points: points.reduce((s, r) => s + Number(r.amount), 0),
     refunds: refunds.map((r) => ({ ...r, amount_fen: Number(r.amount_fen) })),
   }
@@ -155,7 +154,9 @@ describe('cancelling a paid order before dispatch', () => {
         'SELECT payment_id FROM orders WHERE id = ?',
         order.ID,
       )
-      expect(back.refunds).toEqual([{ channel, payment_id: channel === 1 ? null : payment_id, amount_fen: Math.round(order.Total * 100) }])
+      expect(back.refunds).toEqual([
+        { channel, payment_id: channel === 1 ? null : payment_id, amount_fen: Math.round(order.Total * 100) },
+      ])
     }
     expect([await stockOf(app, a.skuId), await stockOf(app, b.skuId)]).toEqual([100, 100])
     // A second cancel is refused and moves nothing.
@@ -183,6 +184,9 @@ describe('cancelling a paid order before dispatch', () => {
       'SELECT status, refund_fen FROM orders WHERE id = ?',
       order.ID,
     )
-    expect({ ...row, refund_fen: Number(row.refund_fen) }).toEqual({ status: 7, refund_fen: Math.round(order.Total * 100) })
+    expect({ ...row, refund_fen: Number(row.refund_fen) }).toEqual({
+      status: 7,
+      refund_fen: Math.round(order.Total * 100),
+    })
   })
 })

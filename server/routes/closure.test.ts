@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { monthBounds, settleMonth } from '../domain/earnings.js'
 import { hashPassword } from '../domain/password.js'
+import { memberInviteCode } from '../domain/sharing.js'
 import { advanceClock, DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { addAddress, confirmOrder, orderForm, skusBySupplier } from './order/fixture.js'
 
 let app: FastifyInstance
 let passwordHash: string
@@ -20,7 +23,7 @@ const one = <T>(text: string, ...params: unknown[]) => sqlOne<T>(app, text, ...p
 const count = async (text: string, ...params: unknown[]) => Number((await one<{ n: number }>(text, ...params)).n)
 
 /** A member of its own, with a phone, a password, an address and a past order; answers its id, phone and token. */
-async function member() {
+async function member(o: { level?: number; inviter?: number } = {}) {
   const phone = `1391234${String(++phones).padStart(4, '0')}`
   const now = nowIso()
   const { id } = await app.db
@@ -30,7 +33,9 @@ async function member() {
       password_hash: passwordHash,
       name: '周小舟',
       avatar: 'a.png',
-      level_id: 2,
+      level_id: o.level ?? 2,
+      level_expires_at: (o.level ?? 2) > 1 ? new Date(Date.now() + 365 * DAY_MS).toISOString() : null,
+      inviter_id: o.inviter ?? null,
       points: 40,
       wechat_code: 'zxz',
       bank_card: '6222',
@@ -100,6 +105,12 @@ describe('what stands in the way of a closure', () => {
       'income to withdraw',
       (id: number) => run('UPDATE members SET income_fen = 300 WHERE id = ?', id),
       '可提现收入还有￥3.00，请提现后再注销',
+    ],
+    [
+      // A refund took back income that had been withdrawn: the member owes the market.
+      'income below zero',
+      (id: number) => run('UPDATE members SET income_fen = -300 WHERE id = ?', id),
+      '您的收入账户存在欠款，暂不能注销',
     ],
     [
       'a withdrawal under review',
@@ -237,5 +248,118 @@ describe('a closed account', () => {
     expect(barred.Message).toMatch(/^该手机号注销未满冷静期，\d{4}-\d{2}-\d{2}后可重新注册$/)
     advanceClock(30 * DAY_MS + 60_000)
     expect((await register()).Success).toBe(true)
+  })
+})
+
+describe('a closed account earns nothing', () => {
+  const close = async (m: { token: string }) =>
+    expect((await call(app, 'POST', '/account/close', { token: m.token, body: await codeFor(m.token) })).Message).toBe(
+      '',
+    )
+  const incomeRows = (id: number) =>
+    count("SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'income'", id)
+
+  it("from an invitee's completed order: the closed inviter gets nothing, the one above keeps its own share", async () => {
+    const top = await member({ level: 3 })
+    const closing = await member({ level: 2, inviter: top.id })
+    const buyer = await member({ level: 1, inviter: closing.id })
+    await close(closing)
+    const [sku] = await skusBySupplier(app, 1)
+    await run('UPDATE skus SET stock = 100 WHERE id = ?', sku!.skuId)
+    await run('UPDATE members SET balance_fen = 10000000 WHERE id = ?', buyer.id)
+    const [order] = await confirmOrder(
+      app,
+      buyer.token,
+      orderForm({ receiverId: await addAddress(app, buyer.id), lines: [{ sku: sku!, count: 2 }] }),
+    )
+    for (const [path, body] of [
+      ['/order/confirmpaychannel', { orders: [order!.ID], payChannel: 2 }],
+      ['/dev/order/dispatch', { id: order!.ID }],
+      ['/order/receive', { id: order!.ID }],
+    ] as const)
+      expect((await call(app, 'POST', path, { token: buyer.token, body })).Message).toBe('')
+    expect(await incomeRows(closing.id)).toBe(0)
+    expect(
+      (await one<{ income_fen: number }>('SELECT income_fen FROM members WHERE id = ?', closing.id)).income_fen,
+    ).toBe(0)
+    // The second-depth share is the upper member's own, not the closed one's passed up.
+    const credited = await one<{ amount: number }>(
+      "SELECT COALESCE(SUM(amount), 0) AS amount FROM ledger_entries WHERE member_id = ? AND book = 'income'",
+      top.id,
+    )
+    const { rate } = await one<{ rate: number }>(
+      "SELECT COALESCE(SUM(rate_bp), 0) AS rate FROM income_rules WHERE level_id = 3 AND kind = 'first_order' AND depth = 2",
+    )
+    expect(Number(credited.amount) > 0).toBe(Number(rate) > 0)
+  })
+
+  it('holds no level for the dividend pool of a month settled after it closed', async () => {
+    const month = '2026-11'
+    const { start } = monthBounds(month)
+    const closing = await member({ level: 4 })
+    const staying = await member({ level: 4 })
+    // The month's turnover: the staying member's order received in it.
+    const [sku] = await skusBySupplier(app, 1)
+    const { id: orderId } = await app.db
+      .insertInto('orders')
+      .values({
+        code: `PV${staying.id}`,
+        member_id: staying.id,
+        supplier_id: 0,
+        status: 4,
+        goods_fen: 1_000_000,
+        total_fen: 1_000_000,
+        total_count: 1,
+        created_at: start,
+        finished_at: new Date(Date.parse(start) + DAY_MS).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await run(
+      "INSERT INTO order_lines (order_id, product_id, sku_id, product_name, spec_name, cover, count, price_fen, point_cost, weight_g) VALUES (?, ?, ?, '板', '', '', 1, 1000000, 0, 0)",
+      orderId,
+      sku!.productId,
+      sku!.skuId,
+    )
+    await close(closing)
+    await settleMonth(app.db, month)
+    const holders = await app.db
+      .selectFrom('income_pool_holders')
+      .select('member_id')
+      .where('month', '=', month)
+      .execute()
+    expect(holders.map((h) => h.member_id)).toContain(staying.id)
+    expect(holders.map((h) => h.member_id)).not.toContain(closing.id)
+    expect(await incomeRows(closing.id)).toBe(0)
+    expect(await incomeRows(staying.id)).toBeGreaterThan(0)
+  })
+
+  it('its invitation code no longer resolves, for the form or for a registration', async () => {
+    const closing = await member()
+    const code = memberInviteCode(app.config.shareKey, closing.id)
+    const access = await accessToken(app)
+    expect((await call(app, 'GET', '/account/inviter', { token: access, query: { code } })).Success).toBe(true)
+    await close(closing)
+    expect(await call(app, 'GET', '/account/inviter', { token: access, query: { code } })).toMatchObject({
+      Success: false,
+      Message: '邀请码无效',
+    })
+    const phone = `1371234${String(++phones).padStart(4, '0')}`
+    const sent = await call<{ Secret: string; TestCode: string }>(app, 'GET', '/account/sendcode', {
+      token: access,
+      query: { phone },
+    })
+    const info = {
+      Phone: phone,
+      VerifyCode: sent.Data.TestCode,
+      Password: 'secret66',
+      ConfirmPassword: 'secret66',
+      ParentPhone: code,
+      Secret: sent.Data.Secret,
+    }
+    expect(
+      await call(app, 'POST', '/account/phoneregister', { token: access, body: { info: JSON.stringify(info) } }),
+    ).toMatchObject({ Success: false, Message: '邀请码无效' })
+    expect(await count('SELECT COUNT(*) AS n FROM members WHERE phone = ?', phone)).toBe(0)
   })
 })

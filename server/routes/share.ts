@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { maskPhone, memberById } from '../domain/accounts.js'
+import { inviterById, maskPhone, memberById } from '../domain/accounts.js'
 import { sharedProduct } from '../domain/catalogue.js'
 import { toYuan } from '../domain/money.js'
 import { inlinePicture, invitePoster, maskName, posterCache, productPoster } from '../domain/posters.js'
@@ -196,7 +196,7 @@ const shareRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { preHandler: requireAccess, schema: { querystring: codeQuery }, config: posterLimit },
     async (req) => {
       const id = readMemberInviteCode(settings.key, req.query.code)
-      const member = id === null ? undefined : await memberById(app.db, id)
+      const member = id === null ? undefined : await inviterById(app.db, id)
       if (!member) return fail(INVALID_INVITE)
       return ok({ Phone: maskPhone(member.phone), Name: maskName(member.name) })
     },
