@@ -518,6 +518,11 @@ export interface Order {
   ExpireTime: string
   /** Seconds the stock is still held when the service answered; 0 when there is no deadline. */
   ExpiresIn: number
+  /**
+   * The member has paid in the payment app and the provider's notice is on its way ("支付确认中"):
+   * the order takes no other payment until it has settled.
+   */
+  PayConfirming: boolean
   Remark: string
   ReceiverName: string
   ReceiverPhone: string
@@ -550,6 +555,7 @@ export const orderFields = fieldsOf<Order>()([
   'FinishedTime',
   'ExpireTime',
   'ExpiresIn',
+  'PayConfirming',
   'Remark',
   'ReceiverName',
   'ReceiverPhone',

@@ -4,6 +4,7 @@ import { contains } from './text.js'
 import type { FreightRuleTable, OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
 import './tables/account.js'
 import './tables/catalogue.js'
+import './tables/heldSettlements.js'
 import './tables/order.js'
 
 export type Order = Selectable<OrderTable>
@@ -281,6 +282,34 @@ export async function linkPayment(trx: Db, orderId: number, paymentId: number, c
     .where('id', '=', orderId)
     .where('status', '=', UNPAID)
     .execute()
+  await trx.insertInto('payment_orders').values({ payment_id: paymentId, order_id: orderId }).execute()
+}
+
+/** The orders a payment was made for, whether or not they still point at it. */
+export function ordersPaidBy(db: Db, paymentId: number): Promise<Order[]> {
+  return db
+    .selectFrom('payment_orders as po')
+    .innerJoin('orders', 'orders.id', 'po.order_id')
+    .selectAll('orders')
+    .where('po.payment_id', '=', paymentId)
+    .orderBy('orders.id')
+    .execute()
+}
+
+/**
+ * Whether the provider has taken the money of this pending payment and its notice is on its way.
+ * The development provider knows it by the notices it holds back; a production adapter asks the
+ * provider's trade query.
+ */
+export async function paymentAwaitingNotice(db: Db, paymentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments as p')
+    .innerJoin('held_settlements as h', 'h.payment_id', 'p.id')
+    .select('p.id')
+    .where('p.id', '=', paymentId)
+    .where('p.status', '=', 'pending')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** A new deadline for an order still unpaid (a transfer waiting for its voucher again). */
@@ -332,13 +361,22 @@ export function ordersOfPayment(db: Db, paymentId: number): Promise<Order[]> {
   return db.selectFrom('orders').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute()
 }
 
-/** Pending → paid by the provider's trade; false when a parallel notice did it first. */
-export async function settle(trx: Db, id: number, tradeNo: string, now: string): Promise<boolean> {
+/**
+ * Pending (or closed, for money that is then sent back) → paid by the provider's trade; false
+ * when a parallel notice did it first.
+ */
+export async function settle(
+  trx: Db,
+  id: number,
+  tradeNo: string,
+  now: string,
+  from: 'pending' | 'closed' = 'pending',
+): Promise<boolean> {
   const res = await trx
     .updateTable('payments')
     .set({ status: 'paid', provider_trade_no: tradeNo, paid_at: now })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
+    .where('status', '=', from)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }

@@ -19,6 +19,7 @@ import {
   orderCodeTaken,
   orderLines,
   orderOfMember,
+  paymentAwaitingNotice,
   ordersPage,
   pointsOf,
   statusCounts,
@@ -570,7 +571,9 @@ export async function ownOrder(db: Db, memberId: number, orderId: number): Promi
 }
 
 export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
-  return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id))
+  const confirming =
+    row.status === STATUS.unpaid && row.payment_id !== null && (await paymentAwaitingNotice(db, row.payment_id))
+  return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id), confirming)
 }
 
 /**
@@ -584,7 +587,12 @@ function holdSeconds(row: OrderRow): number {
   return Number.isFinite(left) && left > 0 ? Math.ceil(left / 1000) : 0
 }
 
-function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: VoucherEntry[]): OrderRecord {
+function toOrderRecord(
+  row: OrderRow,
+  lines: OrderLine[],
+  vouchers: VoucherEntry[],
+  payConfirming = false,
+): OrderRecord {
   return {
     ID: row.id,
     OrderCode: row.code,
@@ -604,6 +612,7 @@ function toOrderRecord(row: OrderRow, lines: OrderLine[], vouchers: VoucherEntry
     FinishedTime: displayTime(row.finished_at),
     ExpireTime: row.status === STATUS.unpaid ? displayTime(row.expires_at) : '',
     ExpiresIn: holdSeconds(row),
+    PayConfirming: payConfirming,
     Remark: row.remark,
     ReceiverName: row.receiver_name,
     ReceiverPhone: row.receiver_phone,

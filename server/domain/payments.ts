@@ -11,6 +11,8 @@ import {
   orderById,
   ordersOfMember,
   ordersOfPayment,
+  ordersPaidBy,
+  paymentAwaitingNotice,
   paymentById,
   paymentByCode,
   paymentOfMember,
@@ -19,6 +21,7 @@ import {
   settle,
   type Payment,
 } from '../db/orders.js'
+import { insertPaymentRefund } from '../db/afterSales.js'
 import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
@@ -52,7 +55,15 @@ export function payChannels(): { Value: number; Name: string }[] {
   return payableChannels.map((c) => ({ Value: c.Value, Name: c.Name }))
 }
 
-async function payableOrders(trx: Db, memberId: number, orderIds: readonly number[]): Promise<OrderRow[]> {
+export const PAYMENT_CONFIRMING = '订单支付确认中，请稍后查看支付结果'
+export const VOUCHER_UNDER_REVIEW = '付款凭证审核中，请等待审核结果'
+
+async function payableOrders(
+  trx: Db,
+  memberId: number,
+  orderIds: readonly number[],
+  channel: number,
+): Promise<OrderRow[]> {
   const ids = [...new Set(orderIds)]
   if (ids.length === 0) throw new AppError('请选择要支付的订单')
   if (ids.length > MAX_ORDERS_PER_PAYMENT) throw new AppError(`一次最多支付${MAX_ORDERS_PER_PAYMENT}笔订单`)
@@ -63,6 +74,13 @@ async function payableOrders(trx: Db, memberId: number, orderIds: readonly numbe
     if (row.status === STATUS.expired || row.status === STATUS.cancelled)
       throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
     if (row.status !== STATUS.unpaid) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+    // The member has paid in the payment app and its notice is on its way: a second payment
+    // now would take the money twice.
+    if (row.payment_id !== null && (await paymentAwaitingNotice(trx, row.payment_id)))
+      throw new AppError(PAYMENT_CONFIRMING)
+    // So would paying another way while staff look at the voucher of a transfer already made.
+    if (channel !== CHANNEL.offline && row.pay_channel === CHANNEL.offline && (await pendingVouchers(trx, row.id)) > 0)
+      throw new AppError(VOUCHER_UNDER_REVIEW)
   }
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
@@ -97,7 +115,7 @@ export function confirmPay(
 ): Promise<{ PayCode: string }> {
   if (!PAYABLE.has(req.payChannel)) return Promise.reject(new AppError('不支持的支付方式'))
   return once(db, memberId, 'pay', opts.key, req, async (trx) => {
-    const rows = await payableOrders(trx, memberId, req.orders)
+    const rows = await payableOrders(trx, memberId, req.orders, req.payChannel)
     const amount = rows.reduce((s, r) => s + r.total_fen, 0)
     const channel = req.payChannel
     if (channel === CHANNEL.balance) {
@@ -295,22 +313,52 @@ export async function settlePayment(db: Db, key: string, notice: PayNotice): Pro
       if (pay.provider_trade_no === notice.trade_no) return { applied: false }
       throw new AppError('该支付单已由另一笔交易支付', 409)
     }
-    if (pay.status === 'closed') throw new AppError('支付单已关闭', 409)
+    const orders = await ordersOfPayment(trx, pay.id)
+    const late = pay.status === 'closed' || orders.some((o) => o.status !== STATUS.unpaid)
+    // The provider has the member's money either way; an order payment that can no longer pay
+    // (replaced, or its orders closed or paid since) is settled and sent straight back.
+    const paidFor = late ? await ordersPaidBy(trx, pay.id) : orders
+    if (late && paidFor.length === 0) throw new AppError('支付单已关闭', 409)
     // A parallel notice of the same trade waits on this row and then finds it paid: one transition.
-    if (!(await settle(trx, pay.id, notice.trade_no, nowIso()))) {
+    if (!(await settle(trx, pay.id, notice.trade_no, nowIso(), pay.status === 'closed' ? 'closed' : 'pending'))) {
       const now = await paymentByCode(trx, notice.out_trade_no)
       if (now?.status === 'paid' && now.provider_trade_no !== notice.trade_no)
         throw new AppError('该支付单已由另一笔交易支付', 409)
       return { applied: false }
     }
-    const orders = await ordersOfPayment(trx, pay.id)
+    if (late) {
+      await sendBack(trx, pay, paidFor)
+      return { applied: true }
+    }
     if (orders.length === 0) {
       for (const settleOther of settlers) if (await settleOther(trx, pay)) return { applied: true }
+      throw new AppError('订单状态已变化', 409)
     }
-    if (orders.length === 0 || orders.some((o) => o.status !== STATUS.unpaid)) throw new AppError('订单状态已变化', 409)
     for (const row of orders) await markPaid(trx, row, pay.channel, pay.id)
     return { applied: true }
   })
+}
+
+/**
+ * Refunds a settled payment whole through its provider: one refund per order it was made for,
+ * each that order's share, under a ref of the payment and the order, so a replay refunds nothing.
+ */
+async function sendBack(trx: Db, pay: PaymentRow, orders: readonly OrderRow[]): Promise<void> {
+  let left = pay.amount_fen
+  for (const [i, order] of orders.entries()) {
+    const fen = i === orders.length - 1 ? left : Math.min(left, order.total_fen)
+    left -= fen
+    if (fen <= 0) continue
+    await insertPaymentRefund(trx, {
+      order_id: order.id,
+      payment_id: pay.id,
+      channel: pay.channel,
+      amount_fen: fen,
+      ref: `payment:${pay.pay_code}:${order.code}`,
+      refund_no: `RF${randomBytes(12).toString('hex')}`,
+      created_at: nowIso(),
+    })
+  }
 }
 
 /** The member's pending provider payment by pay code, for the development cashier. */

@@ -492,14 +492,20 @@ describe('paying through the simulated provider', () => {
     expect(await statusOf(orders[0]!.ID)).toBe(0)
   })
 
-  it('closes the earlier pay code when the member changes channel, so only one payment can settle', async () => {
+  it('closes the earlier pay code when the member changes channel, so only one payment can pay the order', async () => {
     const { orders, payCode } = await pending(7)
     await payWith(orders, 2)
+    // Money the provider took for the closed pay code after all goes straight back to it.
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({
-      Success: false,
-      Message: '支付单已关闭',
+      Success: true,
     })
     expect(await ledgerRows(DEMO, 'balance', `order:${orders[0]!.OrderCode}`)).toBe(1)
+    const refunded = await sqlOne<{ fen: number }>(
+      app,
+      'SELECT SUM(r.amount_fen) AS fen FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_code = ?',
+      payCode,
+    )
+    expect(Number(refunded.fen)).toBe(Math.round(orders.reduce((s, o) => s + o.Total, 0) * 100))
   })
 
   it('keeps another member\u2019s pay code to its owner', async () => {

@@ -71,6 +71,12 @@ export interface PaymentTable {
   paid_at: string | null
 }
 
+/** The orders a payment was made for, kept after an order moved on to another payment. */
+export interface PaymentOrderTable {
+  payment_id: number
+  order_id: number
+}
+
 export interface OrderVoucherTable {
   id: Generated<number>
   order_id: number
@@ -112,6 +118,7 @@ declare module '../schema.js' {
     orders: OrderTable
     order_lines: OrderLineTable
     payments: PaymentTable
+    payment_orders: PaymentOrderTable
     order_vouchers: OrderVoucherTable
     voucher_reviews: VoucherReviewTable
     logistics_tracks: LogisticsTrackTable
