@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
@@ -67,6 +68,8 @@ beforeAll(async () => {
     PLANKORA_PAY_NOTIFY_KEY: NOTIFY_KEY,
     PLANKORA_ACCESS_TOKENS_PER_MINUTE: '1000',
     LOG_LEVEL: 'warn',
+    // Random codes from a handful of values, so that concurrent orders draw the same one.
+    NODE_OPTIONS: `--import=${pathToFileURL(join(import.meta.dirname, 'test', 'fixtures', 'fewRandomDraws.mjs')).href}`,
   }
   const database = await databaseEnv(url)
   Object.assign(env, database.env)
@@ -134,6 +137,14 @@ describe('two service processes on one database', () => {
     )
     expect(sold).toBe(1)
     expect(await stockOf(sku.skuId)).toBe(0)
+  })
+
+  it('40 orders at once drawing from a few codes: every one is made, each under a code of its own', async () => {
+    const answers = await burst(40, (i) => confirm(i, 1))
+    expect(answers.filter((a) => !a.Success).map((a) => a.Message)).toEqual([])
+    const codes = answers.map((a) => a.Data[0]!.OrderCode)
+    expect(new Set(codes).size).toBe(40)
+    expect(await stockOf(sku.skuId)).toBe(60)
   })
 
   it('20 balance payments at once beyond the balance: the balance stays at or above 0 and equals the start plus the ledger', async () => {

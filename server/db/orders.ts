@@ -38,13 +38,17 @@ export async function pointsOf(db: Db, memberId: number): Promise<number | undef
 // ---------------------------------------------------------------------------------------------
 // Writing orders
 
-export async function orderCodeTaken(db: Db, code: string): Promise<boolean> {
-  return (await db.selectFrom('orders').select('id').where('code', '=', code).executeTakeFirst()) !== undefined
-}
-
-/** Writes an order; answers it as stored. */
-export function insertOrder(trx: Db, order: Insertable<OrderTable>): Promise<Order> {
-  return trx.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
+/**
+ * Writes an order; answers it as stored, or nothing when its code is taken (by a committed order,
+ * or, on PostgreSQL, by a parallel one once that commits).
+ */
+export function insertOrderUnlessCodeTaken(trx: Db, order: Insertable<OrderTable>): Promise<Order | undefined> {
+  return trx
+    .insertInto('orders')
+    .values(order)
+    .onConflict((oc) => oc.column('code').doNothing())
+    .returningAll()
+    .executeTakeFirst()
 }
 
 /** Writes an order's lines in one statement; answers them as stored, in the order given. */

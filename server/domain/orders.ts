@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import type { Insertable } from 'kysely'
 import { orderStatus } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
@@ -11,12 +12,11 @@ import {
   giveBackStock,
   heldUnits,
   holdUntil,
-  insertOrder,
+  insertOrderUnlessCodeTaken,
   insertOrderLines,
   moveStatus,
   ordersAwaitingReceipt,
   orderById,
-  orderCodeTaken,
   orderLines,
   orderOfMember,
   paymentAwaitingNotice,
@@ -46,6 +46,7 @@ import { creditCompletedOrder } from './earnings.js'
 import { retailPerUnit } from './incomeRules.js'
 import { readProductShareCode } from './sharing.js'
 import { memberForIncome } from '../db/income.js'
+import type { OrderTable } from '../db/tables/order.js'
 import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
@@ -362,11 +363,17 @@ export function once<T>(
 // ---------------------------------------------------------------------------------------------
 // Creating orders
 
-async function newOrderCode(db: Db): Promise<string> {
-  const stamp = displayTime(nowIso()).replace(/\D/g, '')
+/**
+ * Writes the order under a fresh code. A code found free can be taken by a parallel order before
+ * this one commits, so the insert itself decides: one that meets a taken code writes nothing
+ * (and leaves the transaction usable) and draws again.
+ */
+async function insertUnderFreshCode(trx: Db, order: Omit<Insertable<OrderTable>, 'code'>): Promise<OrderRow> {
   for (;;) {
+    const stamp = displayTime(nowIso()).replace(/\D/g, '')
     const code = `P${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!(await orderCodeTaken(db, code))) return code
+    const row = await insertOrderUnlessCodeTaken(trx, { ...order, code })
+    if (row) return row
   }
 }
 
@@ -497,9 +504,7 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
   for (const [i, part] of parts.entries()) {
     const used = points[i] ?? 0
     const pointFen = used * FEN_PER_POINT
-    const code = await newOrderCode(trx)
-    const order = await insertOrder(trx, {
-      code,
+    const order = await insertUnderFreshCode(trx, {
       member_id: memberId,
       supplier_id: part.supplierId,
       supplier_name: part.supplierName,
@@ -541,8 +546,8 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
     if (used > 0)
       await debitPoints(trx, memberId, used, {
         type: POINT_FLOW_ORDER,
-        ref: `order:${code}`,
-        remark: `订单${code}积分抵扣`,
+        ref: `order:${order.code}`,
+        remark: `订单${order.code}积分抵扣`,
       })
     records.push(toOrderRecord(order, lines, []))
   }
