@@ -14,10 +14,11 @@ export interface VoucherStep {
   pictures: string[]
 }
 
-const submissionsOf = (o: VoucherOrder): VoucherSubmission[] => (Array.isArray(o.Vouchers) ? o.Vouchers : [])
+const submissionsOf = (o: Pick<VoucherOrder, 'Vouchers'>): VoucherSubmission[] =>
+  Array.isArray(o.Vouchers) ? o.Vouchers : []
 
 /** An unpaid transfer order: it waits for a voucher, or for the verdict on one. */
-const awaitsTransfer = (o: VoucherOrder): boolean =>
+const awaitsTransfer = (o: Pick<VoucherOrder, 'Status' | 'PayChannel'>): boolean =>
   o.Status === orderStatus.unpaid && o.PayChannel === payChannel.offline
 
 function verdictStep(s: VoucherSubmission): VoucherStep {
@@ -61,6 +62,11 @@ export function voucherAction(o: VoucherOrder): '上传凭证' | '重新上传�
   const latest = submissionsOf(o).at(-1)
   if (!latest) return '上传凭证'
   return latest.State === 'refused' ? '重新上传凭证' : null
+}
+
+/** An unpaid transfer order whose latest voucher waits for staff. */
+export function voucherUnderReview(o: Pick<VoucherOrder, 'Status' | 'PayChannel' | 'Vouchers'>): boolean {
+  return awaitsTransfer(o) && submissionsOf(o).at(-1)?.State === 'reviewing'
 }
 
 /** Why the order's latest voucher was refused, while that refusal stands; '' otherwise. */

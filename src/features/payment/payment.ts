@@ -2,7 +2,8 @@ import { host } from '@/host'
 import { sumYuan, yuan } from '@/core/format'
 import type { MoneyOut } from '@/composables/moneyConfirm'
 import type { PaymentProvider } from '@/host/payment'
-import type { OrderToPay } from '@/services/orderService'
+import type { Order, OrderToPay } from '@/services/orderService'
+import { voucherUnderReview } from '@/features/order/voucherTimeline'
 import { payChannelValues } from '@/services/payChannels'
 
 /** The amount of all orders paid together, summed in whole fen. */
@@ -126,4 +127,34 @@ export async function runPayment(attempt: PaymentAttempt): Promise<void> {
   else if (result.outcome === 'cancelled')
     await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
   else await failedDialog(result.detail)
+}
+
+/**
+ * Where the orders of a transfer stand, for the transfer screen (which can be reopened by its
+ * address at any time): "paid" once staff have accepted the transfer of every one, "reviewing"
+ * while the rest wait for the verdict on their voucher, else "waiting" for the transfer.
+ */
+export type TransferStage = 'waiting' | 'reviewing' | 'paid'
+
+type TransferOrder = Pick<Order, 'Status' | 'PayChannel'> & Partial<Pick<Order, 'PassTime' | 'Vouchers'>>
+
+export const transferPaid = (o: TransferOrder) => Number(o.Status) !== 0 && !!o.PassTime
+
+export function transferStageOf(o: TransferOrder): TransferStage {
+  if (transferPaid(o)) return 'paid'
+  return voucherUnderReview({ ...o, Status: Number(o.Status), PayChannel: Number(o.PayChannel) })
+    ? 'reviewing'
+    : 'waiting'
+}
+
+export function transferStage(orders: readonly TransferOrder[]): TransferStage {
+  const stages = orders.map(transferStageOf)
+  if (stages.length === 0 || stages.includes('waiting')) return 'waiting'
+  return stages.includes('reviewing') ? 'reviewing' : 'paid'
+}
+
+export const transferTitles: Record<TransferStage, { page: string; title: string; icon: string }> = {
+  waiting: { page: '订单已提交', title: '订单已提交，请转账后上传凭证', icon: 'clock' },
+  reviewing: { page: '凭证审核中', title: '凭证审核中', icon: 'clock' },
+  paid: { page: '支付成功', title: '支付成功', icon: 'checked' },
 }

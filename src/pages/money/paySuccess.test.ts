@@ -58,6 +58,22 @@ describe('after an offline transfer was chosen', () => {
     expect(wrapper.findAll('.order').map((o) => o.attributes('data-order'))).toEqual(['P11', 'P12'])
   })
 
+  const reviewing = { Pictures: [], UploadTime: '', State: 'reviewing', ReviewTime: '', Reason: '' }
+  it.each([
+    ['paid', '支付成功', { Status: 2, PayChannel: 1, PassTime: '2027-01-03 10:00:00' }],
+    ['with its voucher under review', '凭证审核中', { Status: 0, PayChannel: 1, Vouchers: [reviewing] }],
+  ])('reopened by its address for an order %s, says "%s" and asks for no transfer', async (_label, text, state) => {
+    const { wrapper, page } = await open(
+      { channel: '1', orders: '11' },
+      { '/order/detail': () => envelope({ ...orders['11'], ...state }) },
+    )
+    expect(page.title.value).toBe(text)
+    expect(wrapper.find('[data-test="title"]').text()).toBe(text)
+    expect(wrapper.text()).not.toContain('请转账后上传凭证')
+    expect(wrapper.find('[data-test="upload"]').exists()).toBe(false)
+    expect(wrapper.find('.order').text()).toContain(text)
+  })
+
   it('copies the account number without its spaces', async () => {
     const { wrapper } = await open({ channel: '1', orders: '11' })
     await wrapper.find('[data-test="copy-number"]').trigger('click')

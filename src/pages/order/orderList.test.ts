@@ -8,7 +8,7 @@ import { subscribeOnce } from '@/core/handoff'
 import type { Order } from '@/services/orderService'
 import { holdTickerRunning } from '@/features/order/hold'
 import OrderPage from './order.vue'
-import { amountLabel, cancelTypesFor, decorateOrder, orderActions, tabIndexFor } from './orderList'
+import { amountLabel, cancelTypesFor, decorateOrder, orderActions, orderStatusText, tabIndexFor } from './orderList'
 
 const order = (over: Partial<Order> = {}): Order =>
   ({
@@ -47,6 +47,30 @@ describe('order cards', () => {
     [8, 2, []],
   ])('status %s, channel %s offers %j', (Status, PayChannel, actions) => {
     expect(orderActions({ Status, PayChannel })).toEqual(actions)
+  })
+
+  const submission = (State: 'reviewing' | 'refused') => ({
+    Pictures: [],
+    UploadTime: '',
+    State,
+    ReviewTime: '',
+    Reason: '',
+  })
+  it.each<[string, string[], string, Partial<Order>]>([
+    // Paid in the payment app, its notice on the way: a second payment would take the money twice.
+    ['a phone payment being confirmed', [], '支付确认中', { PayChannel: 6, PayConfirming: true }],
+    // So would paying online for a transfer already made.
+    [
+      'a transfer voucher under review',
+      ['cancel', 'upload'],
+      '待付款',
+      { PayChannel: 1, Vouchers: [submission('reviewing')] },
+    ],
+    ['a refused voucher', ['cancel', 'pay', 'upload'], '待付款', { PayChannel: 1, Vouchers: [submission('refused')] }],
+  ])('an unpaid order with %s offers %j and reads %s', (_label, actions, text, over) => {
+    const o = order({ Status: 0, ...over })
+    expect(orderActions(o)).toEqual(actions)
+    expect(orderStatusText(o)).toBe(text)
   })
 
   it.each([

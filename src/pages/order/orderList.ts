@@ -4,6 +4,7 @@ import { pageUrl } from '@/host'
 import type { Order, OrderLine } from '@/services/orderService'
 import { withHold, type Held } from '@/features/order/hold'
 import { canReorder } from '@/features/order/reorder'
+import { voucherUnderReview } from '@/features/order/voucherTimeline'
 
 export interface OrderTab {
   state: number
@@ -69,19 +70,32 @@ export const actionTexts: Record<OrderAction, string> = {
   reorder: '再次购买',
 }
 
+type ActionOrder = Pick<Order, 'Status' | 'PayChannel'> & Partial<Pick<Order, 'PayConfirming' | 'Vouchers'>>
+
+/** Paid in the payment app, the provider's notice still on its way to the service. */
+const payConfirming = (order: ActionOrder) => Number(order.Status) === 0 && order.PayConfirming === true
+
 /**
  * The buttons an order card offers, in the card's order. A parcel on its way is not cancelled
- * (the service refuses it too): the member receives it, and goods come back as a return.
+ * (the service refuses it too): the member receives it, and goods come back as a return. While a
+ * phone payment is being confirmed, or a transfer voucher is under review, the order takes no
+ * other payment (nor, while confirming, a cancel): either would have the member pay twice.
  */
-export function orderActions(order: Pick<Order, 'Status' | 'PayChannel'>): OrderAction[] {
+export function orderActions(order: ActionOrder): OrderAction[] {
   const status = Number(order.Status)
   const out: OrderAction[] = []
+  if (payConfirming(order)) return out
   if (status < 3) out.push('cancel')
-  if (status === 0) out.push('pay')
+  if (status === 0 && !voucherUnderReview(order)) out.push('pay')
   if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
   if (status === 3) out.push('receive', 'express')
   if (canReorder(order)) out.push('reorder')
   return out
+}
+
+/** The status an order card and the detail show: an unpaid order being confirmed says so. */
+export function orderStatusText(order: ActionOrder): string {
+  return payConfirming(order) ? '支付确认中' : orderStatusColor(order.Status, 'text')
 }
 
 const amountLabels = { card: ['应付款', '订单金额', '实付款'], detail: ['应付', '订单金额', '实付'] } as const
