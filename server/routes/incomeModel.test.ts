@@ -4,14 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { incomeFlowTypes } from '../../contract/catalogues.js'
 import { productShareCode } from '../domain/sharing.js'
 import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
-import { creditBalance } from '../domain/wallet.js'
+import { creditBalance, debitBalance } from '../domain/wallet.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
-import { addAddress, orderForm, skusBySupplier, type SkuFixture } from './order/fixture.js'
+import { addAddress, orderForm, skusBySupplier, stockOf, uploadPicture, type SkuFixture } from './order/fixture.js'
 
-// Random sequences of what members do (orders with and without share links, payments,
-// dispatches, receipts, cancellations, refunds, level purchases, withdrawals) on a small
-// referral tree; afterwards every member's books must add up to their ledgers, and the income
-// of every order must be what its completion and its refunds left.
+// Random sequences of what members do (orders with and without share links, payments on every
+// channel, a payment replaced by another before its notice came, dispatches, receipts,
+// cancellations before and after partial refunds, refunds, level purchases, withdrawals,
+// closures) on a small referral tree; afterwards every member's books must add up to their
+// ledgers, the income of every order must be what its completion and its refunds left, no
+// order may have given back more money or units than it took, each once and the way it came,
+// and a closed account must have earned nothing since it closed.
 
 let app: FastifyInstance
 let skus: SkuFixture[]
@@ -75,6 +78,7 @@ async function tree(): Promise<Member[]> {
 
 const who = fc.integer({ min: 0, max: TREE.length - 1 })
 const pick = fc.nat({ max: 1_000 })
+const channel = fc.constantFrom(2, 7, 6, 1)
 // Weighted towards what reaches completions and refunds; the rest keeps them honest.
 const command = fc.oneof(
   {
@@ -87,14 +91,28 @@ const command = fc.oneof(
       sharer: fc.option(who),
     }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('complete' as const), order: pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('complete' as const), order: pick, channel }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('pay' as const), order: pick, channel }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('partial' as const), order: pick, channel }) },
   {
-    weight: 4,
+    weight: 3,
     arbitrary: fc.record({
-      kind: fc.constantFrom('pay' as const, 'dispatch' as const, 'receive' as const, 'cancel' as const),
+      kind: fc.constantFrom('dispatch' as const, 'receive' as const, 'cancel' as const),
       order: pick,
     }),
   },
+  // A phone payment left open, the order then paid or cancelled another way, and the first
+  // payment's notice arriving after all.
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('supersede' as const),
+      order: pick,
+      first: fc.constantFrom(7, 6),
+      then: fc.constantFrom('balance' as const, 'cancel' as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('close' as const), member: who }) },
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('refund' as const), order: pick, count: fc.integer({ min: 1, max: 3 }) }),
@@ -119,7 +137,77 @@ interface Placed {
   buyer: Member
 }
 
-async function perform(members: Member[], orders: Placed[], c: Command): Promise<void> {
+/** Members closed in this run, with the last ledger row before their closure. */
+type Closed = Map<number, number>
+
+/** Pays the order by `channel` as far as it goes: the provider's notice, or the voucher accepted. */
+async function pay(order: Placed, payChannel: number): Promise<void> {
+  const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+    token: order.buyer.token,
+    body: { orders: [order.id], payChannel },
+  })
+  if (!chosen.Success) return
+  if (chosen.Data.PayCode)
+    await call(app, 'POST', '/dev/pay/settle', { token: order.buyer.token, body: { payCode: chosen.Data.PayCode } })
+  if (payChannel === 1) {
+    const url = await uploadPicture(app, order.buyer.token)
+    await call(app, 'POST', '/order/updateattach', { token: order.buyer.token, body: { id: order.id, url } })
+    await call(app, 'POST', '/dev/order/review', { token: order.buyer.token, body: { id: order.id } })
+  }
+}
+
+/** An after-sales refund of up to `count` units of the order's first refundable line, approved. */
+async function refund(order: Placed, count: number): Promise<void> {
+  const form = await call<{ Refusal: string; Lines: { ID: number; Refundable: number }[] }>(
+    app,
+    'GET',
+    '/order/refundform',
+    { token: order.buyer.token, query: { id: order.id } },
+  )
+  const line = form.Data?.Lines.find((l) => l.Refundable > 0)
+  if (!form.Success || form.Data.Refusal || !line) return
+  const applied = await call<{ ID: number }>(app, 'POST', '/order/refundapply', {
+    token: order.buyer.token,
+    body: {
+      OrderID: order.id,
+      Kind: 0,
+      Reason: '不想要了',
+      Lines: [{ ID: line.ID, Count: Math.min(count, line.Refundable) }],
+    },
+  })
+  if (applied.Success)
+    await call(app, 'POST', '/dev/order/refundreview', {
+      token: order.buyer.token,
+      body: { id: applied.Data.ID, action: 'approve' },
+    })
+}
+
+/** Closes the member's account when only the balance stands in the way: the balance is spent first. */
+async function close(member: Member, closed: Closed): Promise<void> {
+  const check = await call<{ Blocks: string[] }>(app, 'GET', '/account/closecheck', { token: member.token })
+  if (!check.Success || check.Data.Blocks.some((b) => !b.startsWith('账户余额'))) return
+  const { balance_fen } = await sqlOne<{ balance_fen: number }>(
+    app,
+    'SELECT balance_fen FROM members WHERE id = ?',
+    member.id,
+  )
+  if (Number(balance_fen) > 0)
+    await app.db
+      .transaction()
+      .execute((trx) => debitBalance(trx, member.id, Number(balance_fen), { type: 0, ref: `model:spend:${member.id}` }))
+  const code = await call<{ Secret: string; TestCode: string }>(app, 'POST', '/account/closecode', {
+    token: member.token,
+  })
+  if (!code.Success) return
+  const { last } = await sqlOne<{ last: number }>(app, 'SELECT COALESCE(MAX(id), 0) AS last FROM ledger_entries')
+  const done = await call(app, 'POST', '/account/close', {
+    token: member.token,
+    body: { Secret: code.Data.Secret, VerifyCode: code.Data.TestCode },
+  })
+  if (done.Success) closed.set(member.id, Number(last))
+}
+
+async function perform(members: Member[], orders: Placed[], closed: Closed, c: Command): Promise<void> {
   const order =
     'order' in c && typeof c.order === 'number' && orders.length > 0 ? orders[c.order % orders.length]! : null
   switch (c.kind) {
@@ -136,11 +224,22 @@ async function perform(members: Member[], orders: Placed[], c: Command): Promise
       return
     }
     case 'pay':
-      if (order)
-        await call(app, 'POST', '/order/confirmpaychannel', {
-          token: order.buyer.token,
-          body: { orders: [order.id], payChannel: 2 },
-        })
+      if (order) await pay(order, c.channel)
+      return
+    case 'supersede': {
+      if (!order) return
+      const first = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+        token: order.buyer.token,
+        body: { orders: [order.id], payChannel: c.first },
+      })
+      if (!first.Success) return
+      if (c.then === 'balance') await pay(order, 2)
+      else await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
+      await call(app, 'POST', '/dev/pay/settle', { token: order.buyer.token, body: { payCode: first.Data.PayCode } })
+      return
+    }
+    case 'close':
+      await close(members[c.member]!, closed)
       return
     case 'dispatch':
       if (order) await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
@@ -151,42 +250,23 @@ async function perform(members: Member[], orders: Placed[], c: Command): Promise
     case 'complete':
       // Paid, sent and received at once, so that sequences reach refunds of completed orders often.
       if (!order) return
-      await call(app, 'POST', '/order/confirmpaychannel', {
-        token: order.buyer.token,
-        body: { orders: [order.id], payChannel: 2 },
-      })
+      await pay(order, c.channel)
       await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
       await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })
       return
     case 'cancel':
       if (order) await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
       return
-    case 'refund': {
-      if (!order) return
-      const form = await call<{ Refusal: string; Lines: { ID: number; Refundable: number }[] }>(
-        app,
-        'GET',
-        '/order/refundform',
-        { token: order.buyer.token, query: { id: order.id } },
-      )
-      const line = form.Data?.Lines.find((l) => l.Refundable > 0)
-      if (!form.Success || form.Data.Refusal || !line) return
-      const applied = await call<{ ID: number }>(app, 'POST', '/order/refundapply', {
-        token: order.buyer.token,
-        body: {
-          OrderID: order.id,
-          Kind: 0,
-          Reason: '不想要了',
-          Lines: [{ ID: line.ID, Count: Math.min(c.count, line.Refundable) }],
-        },
-      })
-      if (applied.Success)
-        await call(app, 'POST', '/dev/order/refundreview', {
-          token: order.buyer.token,
-          body: { id: applied.Data.ID, action: 'approve' },
-        })
+    case 'refund':
+      if (order) await refund(order, c.count)
       return
-    }
+    case 'partial':
+      // Paid, part of it refunded, then the rest cancelled before dispatch.
+      if (!order) return
+      await pay(order, c.channel)
+      await refund(order, 1)
+      await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
+      return
     case 'level':
       await call(app, 'POST', '/level/confirmpaychannel', {
         token: members[c.buyer]!.token,
@@ -208,7 +288,7 @@ interface Books {
   points: number
 }
 
-async function checkBooks(members: Member[], orders: Placed[]): Promise<void> {
+async function checkBooks(members: Member[], orders: Placed[], closed: Closed): Promise<void> {
   for (const m of members) {
     const books = await sqlOne<Books>(app, 'SELECT balance_fen, income_fen, points FROM members WHERE id = ?', m.id)
     const rows = await sqlAll<{ book: string; type: number; amount: number; balance_after: number }>(
@@ -232,6 +312,8 @@ async function checkBooks(members: Member[], orders: Placed[]): Promise<void> {
       const name = incomeFlowTypes[r.type]!.name
       credits.set(name, (credits.get(name) ?? 0) + Number(r.amount))
     }
+    // A closed account is signed out: its pie is no one's to ask for.
+    if (closed.has(m.id)) continue
     const pie = await call<{ name: string; data: number }[]>(app, 'GET', '/account/incomepiechart', { token: m.token })
     expect(Object.fromEntries(pie.Data.map((s) => [s.name, Math.round(s.data * 100)]))).toEqual(
       Object.fromEntries(credits),
@@ -270,14 +352,126 @@ async function checkBooks(members: Member[], orders: Placed[]): Promise<void> {
   }
 }
 
+interface OrderRow {
+  id: number
+  code: string
+  status: number
+  total_fen: number
+  refund_fen: number
+  paid_at: string | null
+  pay_channel: number | null
+  payment_id: number | null
+}
+
+const PROVIDER_CHANNELS = [4, 5, 6, 7]
+const sum = (rows: { fen: number | string }[]) => rows.reduce((s, r) => s + Number(r.fen), 0)
+
+/**
+ * Per order: the money back (balance credits, provider and transfer refunds) is what the order
+ * records as refunded, never more than was paid, and went back the way it came; a cancelled paid
+ * order gave back all of it. Per provider payment: it paid its orders or went back whole, not
+ * both. Per sku: the stock is what the run started with less the units its orders still hold.
+ * A closed account has no credit since it closed.
+ */
+async function checkMoneyBack(
+  members: Member[],
+  orders: Placed[],
+  stockAtStart: number[],
+  closed: Closed,
+): Promise<void> {
+  const held = skus.map(() => 0)
+  for (const { id } of orders) {
+    const o = await sqlOne<OrderRow>(
+      app,
+      'SELECT id, code, status, total_fen, refund_fen, paid_at, pay_channel, payment_id FROM orders WHERE id = ?',
+      id,
+    )
+    const toBalance = await sqlAll<{ fen: number }>(
+      app,
+      "SELECT amount AS fen FROM ledger_entries WHERE book = 'balance' AND amount > 0 AND (ref = ? OR ref IN (SELECT 'aftersale:' || id FROM after_sales WHERE order_id = ?))",
+      `refund:${o.code}`,
+      id,
+    )
+    const refunds = await sqlAll<{ fen: number; channel: number; payment_id: number | null }>(
+      app,
+      "SELECT amount_fen AS fen, channel, payment_id FROM payment_refunds WHERE order_id = ? AND ref NOT LIKE 'payment:%'",
+      id,
+    )
+    const paid = o.paid_at === null ? 0 : Number(o.total_fen)
+    const back = sum(toBalance) + sum(refunds)
+    expect(back).toBe(Number(o.refund_fen))
+    expect(back).toBeLessThanOrEqual(paid)
+    if (o.status === 7 && o.paid_at !== null) expect(back).toBe(paid)
+    if (o.pay_channel !== 2) expect(toBalance).toEqual([])
+    for (const r of refunds) {
+      expect(r.channel).toBe(o.pay_channel)
+      expect(r.payment_id).toBe(PROVIDER_CHANNELS.includes(Number(o.pay_channel)) ? o.payment_id : null)
+    }
+    const lines = await sqlAll<{ id: number; sku_id: number; count: number }>(
+      app,
+      'SELECT id, sku_id, count FROM order_lines WHERE order_id = ?',
+      id,
+    )
+    const shelved = await sqlAll<{ order_line_id: number; units: number }>(
+      app,
+      'SELECT l.order_line_id, SUM(l.count) AS units FROM after_sale_lines l JOIN after_sales a ON a.id = l.request_id WHERE a.order_id = ? AND a.status = 3 AND a.order_status = 2 GROUP BY l.order_line_id',
+      id,
+    )
+    for (const line of lines) {
+      const back =
+        o.status === 6 || o.status === 7
+          ? line.count
+          : Number(shelved.find((s) => s.order_line_id === line.id)?.units ?? 0)
+      expect(back).toBeLessThanOrEqual(line.count)
+      held[skus.findIndex((s) => s.skuId === line.sku_id)]! += line.count - back
+    }
+  }
+  for (const [i, sku] of skus.entries()) expect(await stockOf(app, sku.skuId)).toBe(stockAtStart[i]! - held[i]!)
+
+  const payments = await sqlAll<{ id: number; amount_fen: number; status: string }>(
+    app,
+    `SELECT id, amount_fen, status FROM payments WHERE channel IN (4, 5, 6, 7) AND member_id IN (${members.map((m) => m.id).join(', ')})`,
+  )
+  for (const p of payments) {
+    const refunded = sum(
+      await sqlAll<{ fen: number }>(
+        app,
+        "SELECT amount_fen AS fen FROM payment_refunds WHERE payment_id = ? AND ref LIKE 'payment:%'",
+        p.id,
+      ),
+    )
+    const paidOrders = await sqlAll<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE payment_id = ? AND paid_at IS NOT NULL',
+      p.id,
+    )
+    if (p.status !== 'paid') expect(refunded).toBe(0)
+    else expect([paidOrders.length > 0, refunded === Number(p.amount_fen)]).toContainEqual(true)
+    if (paidOrders.length > 0) expect(refunded).toBe(0)
+  }
+
+  for (const [memberId, last] of closed) {
+    const since = await sqlAll<{ id: number }>(
+      app,
+      "SELECT id FROM ledger_entries WHERE member_id = ? AND book = 'income' AND amount > 0 AND id > ?",
+      memberId,
+      last,
+    )
+    expect(since).toEqual([])
+  }
+}
+
 describe('the books after any sequence of member actions', () => {
   it('hold for every member: income is the sum of the income rows, the pie the sum of the credits', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 5, maxLength: 40 }), async (commands) => {
         const members = await tree()
         const orders: Placed[] = []
-        for (const c of commands) await perform(members, orders, c)
-        await checkBooks(members, orders)
+        const closed: Closed = new Map()
+        const stockAtStart = await Promise.all(skus.map((s) => stockOf(app, s.skuId)))
+        for (const c of commands) await perform(members, orders, closed, c)
+        await checkBooks(members, orders, closed)
+        await checkMoneyBack(members, orders, stockAtStart, closed)
       }),
       { numRuns: 40 },
     )
