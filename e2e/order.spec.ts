@@ -462,6 +462,49 @@ test('a payment whose settlement is held back says "支付结果确认中" until
   expect(await statusNow()).toBe(2)
 })
 
+test('an order whose phone payment is being confirmed reads "支付确认中" and offers no second payment until it has settled', async ({
+  page,
+  signInDemo,
+  skipGuide,
+}) => {
+  const { token, receiver } = await member(page, signInDemo, skipGuide)
+  const [p] = await productsOfSuppliers(page, token, 1)
+  const line = cartLine(p!, 1)
+  const addressId = (await service<{ Address: { ID: number } }>(page, 'GET', '/order/preconfirm', token)).Address.ID
+  const [created] = await service<{ ID: number; OrderCode: string }[]>(page, 'POST', '/order/confirm', token, {
+    qemo_web_order_detail: [{ ProID: line.ID, ProName: line.Name, Spec: line.SelectedSKUID, Count: 1 }],
+    ReceiverID: addressId,
+    Remark: '',
+  })
+  await open(page, 'pages/order/order?state=0')
+  await searchOrders(page, receiver)
+  await cards(page, 0).filter({ hasText: created!.OrderCode }).getByRole('button', { name: '立即支付' }).click()
+  const pay = visiblePage(page, 'pages/money/pay')
+  await expect(pay.locator('.ticket .code')).toHaveText(created!.OrderCode)
+  await pay.locator('[data-channel="6"]').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await page.locator('.plankora-cashier').getByRole('button', { name: '稍后到账' }).click()
+  const success = visiblePage(page, 'pages/money/paySuccess')
+  await expect(success.locator('[data-test="title"]')).toHaveText('支付结果确认中')
+  await success.getByRole('button', { name: '查看订单' }).click()
+
+  await searchOrders(page, receiver)
+  const card = cards(page, 0).filter({ hasText: created!.OrderCode })
+  await expect(card.locator('.status')).toHaveText('支付确认中')
+  await expect(card.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await expect(card.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  await settledShot(page, 'order-payConfirming.png')
+
+  await service(page, 'POST', '/dev/pay/release', token, {})
+  const paid = await service<{ Status: number; PayChannel: number }>(
+    page,
+    'GET',
+    `/order/detail?id=${created!.ID}`,
+    token,
+  )
+  expect(paid).toMatchObject({ Status: 2, PayChannel: 6 })
+})
+
 test('an order paid through Alipay is dispatched, shows its detail and parcel tracking, and is received', async ({
   page,
   signInDemo,
