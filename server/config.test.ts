@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_SECRET, DEFAULT_SHARE_KEY, loadConfig, SETTINGS, SettingError } from './config.js'
+import { configWith, DEFAULT_APP_SECRET, DEFAULT_SHARE_KEY, loadConfig, SETTINGS, SettingError } from './config.js'
 
 function refusal(env: Record<string, string>): SettingError {
   try {
@@ -94,6 +94,45 @@ describe('settings', () => {
     const err = refusal({ [name]: value })
     expect(err.message).not.toContain('hunter2')
     expect(err.message).toContain(`${value.length} characters`)
+  })
+
+  describe('with NODE_ENV=production', () => {
+    // Keys of a deployment's own; each case below takes one away or adds a development setting.
+    const deployment = {
+      NODE_ENV: 'production',
+      PLANKORA_SHARE_KEY: 'a-share-key-of-our-own-9f3e',
+      PLANKORA_PAY_NOTIFY_KEY: 'a-notify-key-of-our-own',
+    }
+
+    it('starts with keys of its own and no test mode', () => {
+      expect(loadConfig(deployment)).toMatchObject({
+        testMode: false,
+        dev: false,
+        shareKey: deployment.PLANKORA_SHARE_KEY,
+      })
+    })
+
+    it.each([
+      [{ PLANKORA_TEST_MODE: '1' }, ['PLANKORA_TEST_MODE']],
+      [{ PLANKORA_SHARE_KEY: '' }, ['PLANKORA_SHARE_KEY']],
+      [{ PLANKORA_SHARE_KEY: DEFAULT_SHARE_KEY }, ['PLANKORA_SHARE_KEY']],
+      [{ PLANKORA_PAY_NOTIFY_KEY: '' }, ['PLANKORA_PAY_NOTIFY_KEY']],
+      [
+        { PLANKORA_TEST_MODE: '1', PLANKORA_SHARE_KEY: '', PLANKORA_PAY_NOTIFY_KEY: '' },
+        ['PLANKORA_TEST_MODE', 'PLANKORA_SHARE_KEY', 'PLANKORA_PAY_NOTIFY_KEY'],
+      ],
+    ])('stops on %j with one line naming %j', (change, names) => {
+      const err = refusal({ ...deployment, ...change })
+      expect(err.variable).toBe(names[0])
+      expect(err.message).not.toContain('\n')
+      for (const name of names) expect(err.message).toContain(name)
+      expect(err.message).not.toContain(DEFAULT_SHARE_KEY)
+    })
+
+    it('refuses test mode given in code as well as from the environment', () => {
+      expect(() => configWith({ testMode: true }, deployment)).toThrow(SettingError)
+      expect(configWith({ testMode: true }, { ...deployment, NODE_ENV: 'test' }).testMode).toBe(true)
+    })
   })
 
   it('documents every setting in the README', () => {

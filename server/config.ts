@@ -222,7 +222,35 @@ export function trustProxySetting(value: string | undefined): boolean | number |
   return read({ PLANKORA_TRUST_PROXY: value }, 'PLANKORA_TRUST_PROXY', false)
 }
 
+/**
+ * A production run refuses what only a developer's machine may have: test mode hands SMS codes
+ * back in answers (an account takeover with the reset flow) and cheapens password hashes; the
+ * development share key is in the source, so anyone could forge share codes and poster tickets
+ * with it; without a settlement key of its own each process would sign with a random one. All
+ * the refusals go on one line, so one start shows everything left to set.
+ */
+function refuseDevelopmentSettings(config: AppConfig, env: Env): void {
+  if (read(env, 'NODE_ENV') !== 'production') return
+  const refusals: [Variable, string][] = []
+  if (config.testMode) refusals.push(['PLANKORA_TEST_MODE', 'PLANKORA_TEST_MODE must be off with NODE_ENV=production'])
+  if (config.shareKey === DEFAULT_SHARE_KEY)
+    refusals.push([
+      'PLANKORA_SHARE_KEY',
+      'PLANKORA_SHARE_KEY must be set to a key of your own with NODE_ENV=production (the development key is public)',
+    ])
+  if (!config.payNotifyKey)
+    refusals.push(['PLANKORA_PAY_NOTIFY_KEY', 'PLANKORA_PAY_NOTIFY_KEY must be set with NODE_ENV=production'])
+  const [first] = refusals
+  if (first) throw new SettingError(first[0], refusals.map(([, text]) => text).join('; '))
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
+  const config = readConfig(env)
+  refuseDevelopmentSettings(config, env)
+  return config
+}
+
+function readConfig(env: Env): AppConfig {
   const dataDir = resolve(read(env, 'DATA_DIR', 'data'))
   const host = read(env, 'HOST', '127.0.0.1')
   return {
@@ -258,6 +286,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
  */
 export function configWith(given: Partial<AppConfig>, env: Env = process.env): AppConfig {
   const settings = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<AppConfig>
-  const base = loadConfig(settings.host === undefined ? env : { ...env, HOST: settings.host })
-  return { ...base, ...settings }
+  const withHost = settings.host === undefined ? env : { ...env, HOST: settings.host }
+  const config = { ...readConfig(withHost), ...settings }
+  refuseDevelopmentSettings(config, withHost)
+  return config
 }

@@ -129,6 +129,35 @@ describe('settings at start', () => {
   })
 })
 
+describe('a production start', () => {
+  const keys = { PLANKORA_SHARE_KEY: 'a-share-key-of-our-own-9f3e', PLANKORA_PAY_NOTIFY_KEY: 'a-notify-key-of-our-own' }
+
+  it.each([
+    [{ ...keys, PLANKORA_TEST_MODE: '1' }, ['PLANKORA_TEST_MODE']],
+    [{ PLANKORA_PAY_NOTIFY_KEY: keys.PLANKORA_PAY_NOTIFY_KEY }, ['PLANKORA_SHARE_KEY']],
+    [{ PLANKORA_TEST_MODE: '1' }, ['PLANKORA_TEST_MODE', 'PLANKORA_SHARE_KEY', 'PLANKORA_PAY_NOTIFY_KEY']],
+  ])('with %j stops at once with one line naming %j', async (env, names) => {
+    const service = await spawnService(build.main, { NODE_ENV: 'production', PLANKORA_TEST_MODE: '0', ...env })
+    running.push(service)
+    expect(await service.exited).toEqual({ code: 1, signal: null })
+    const lines = service.output().trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(new RegExp(`^plankora: cannot start: ${names[0]} `))
+    for (const name of names) expect(lines[0]).toContain(name)
+  })
+
+  it('with keys of its own starts and sends no code back', async () => {
+    const service = await start({ NODE_ENV: 'production', PLANKORA_TEST_MODE: '0', ...keys })
+    const token = await askAccessToken(service.baseUrl)
+    const res = await fetch(`${service.baseUrl}/plankoraproject/account/sendcode?phone=13900000001`, {
+      headers: { 'api-token': token },
+    })
+    const body = (await res.json()) as { Success: boolean; Data: { TestCode: string } }
+    expect(body.Success).toBe(true)
+    expect(body.Data.TestCode).toBe('')
+  })
+})
+
 describe('workers', () => {
   it('keeps PLANKORA_WORKERS processes on one port, replaces a dead one and drains all on SIGTERM', async () => {
     const service = await start({ PLANKORA_WORKERS: '2' })

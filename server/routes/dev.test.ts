@@ -37,7 +37,9 @@ describe('whether the development area is on', () => {
     ['0.0.0.0', '1', undefined, true],
     ['0.0.0.0', '1', 'production', false],
   ])('HOST=%s PLANKORA_DEV=%s NODE_ENV=%s → %s', (host, dev, nodeEnv, on) => {
-    const env = { HOST: host, PLANKORA_DEV: dev, NODE_ENV: nodeEnv }
+    // A production start needs keys of its own before it says anything about the area.
+    const keys = nodeEnv === 'production' ? { PLANKORA_SHARE_KEY: 'k'.repeat(16), PLANKORA_PAY_NOTIFY_KEY: 'k' } : {}
+    const env = { HOST: host, PLANKORA_DEV: dev, NODE_ENV: nodeEnv, ...keys }
     expect(devAreaOn(host, env)).toBe(on)
     expect(loadConfig(env).dev).toBe(on)
   })
