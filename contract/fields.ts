@@ -70,3 +70,23 @@ export const moneyRule = {
 
 /** The smallest withdrawal, in fen (0.1 yuan). */
 export const minWithdrawFen = 10
+
+const idMax = 2_147_483_647
+
+/**
+ * A record id: a whole number from 1 up to the largest an id column holds (32 bits on
+ * PostgreSQL). No record has an id beyond it, and PostgreSQL refuses such a number outright
+ * instead of finding nothing, so every id a route takes is read through this rule.
+ */
+export const idRule = {
+  max: idMax,
+  /** An id sent as a JSON number or a query field. */
+  schema: { type: 'integer', minimum: 1, maximum: idMax },
+  /** The id a value names, from a number or its digit text; null when it names none. */
+  parse(value: unknown): number | null {
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+    if (!/^[1-9][0-9]{0,9}$/.test(text)) return null
+    const n = Number(text)
+    return n <= idMax ? n : null
+  },
+} as const

@@ -9,6 +9,7 @@ import { configWith, devAreaLine, type AppConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { registerAuth } from './http/auth.js'
+import { listForOneValue, unfitField } from './http/input.js'
 import { serveClient } from './http/clientFiles.js'
 import { AppError, fail, failStatus } from './http/envelope.js'
 import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
@@ -54,27 +55,6 @@ function validationMessage(err: FastifyError): string {
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
   const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
   return field ? `请求参数不正确（${field}）` : '请求参数不正确'
-}
-
-/**
- * Where a number that is not finite sits in parsed input, if anywhere. Ajv turns the query text
- * "Infinity" (or "1e309") into a number and then skips minimum/maximum for it, and JSON.parse
- * reads 1e309 as Infinity: such a number would reach SQLite as a LIMIT or OFFSET.
- * Walked without recursion: a body may nest as deep as its size allows.
- */
-function nonFiniteField(input: unknown): string | undefined {
-  const pending: [unknown, string][] = [[input, '']]
-  while (pending.length > 0) {
-    const [value, path] = pending.pop()!
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) return path
-    } else if (Array.isArray(value)) {
-      value.forEach((item, i) => pending.push([item, path ? `${path}.${i}` : String(i)]))
-    } else if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) {
-      for (const [key, item] of Object.entries(value)) pending.push([item, path ? `${path}.${key}` : key])
-    }
-  }
-  return undefined
 }
 
 /** The envelope written straight to a socket, for faults found before any request exists. */
@@ -129,7 +109,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(config.trustProxy),
     // Ids and amounts arrive as numbers or numeric strings from the client; the schemas say so.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // A handler reads only what its schema declares: every other field is removed before it runs,
+    // so an undeclared one (or one given twice) never reaches a query.
+    ajv: { customOptions: { allowUnionTypes: true, removeAdditional: 'all' } },
     // A malformed address ("/%ZZ") is refused before routing; it still gets the envelope.
     frameworkErrors: (err, _req, res) => {
       const status = typeof err.statusCode === 'number' && STATUS_TEXT[err.statusCode] ? err.statusCode : 400
@@ -196,11 +178,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (type === 'multipart/form-data' && req.routeOptions.config.multipart === true) return
     throw new AppError(STATUS_TEXT[415]!, 415)
   })
-  // After validation (which made the numbers) and before any handler or access check reads them.
+  const refuseField = (field: string) => new AppError(field ? `请求参数不正确（${field}）` : '请求参数不正确', 400)
+  // Before validation, which would coerce a list of one into its item.
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema
+    const field = listForOneValue(schema?.querystring, req.query) ?? listForOneValue(schema?.body, req.body)
+    if (field !== undefined) throw refuseField(field)
+  })
+  // After validation (which made the numbers and removed the undeclared fields) and before any
+  // handler or access check reads them.
   app.addHook('preHandler', async (req) => {
     for (const input of [req.query, req.body, req.params]) {
-      const field = nonFiniteField(input)
-      if (field !== undefined) throw new AppError(field ? `请求参数不正确（${field}）` : '请求参数不正确', 400)
+      const field = unfitField(input)
+      if (field !== undefined) throw refuseField(field)
     }
   })
   registerAuth(app)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { phoneRule } from '../../contract/fields.js'
+import { idRule, phoneRule } from '../../contract/fields.js'
 import type { AppConfig } from '../config.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
@@ -233,8 +233,8 @@ export async function saveProfile(db: Db, memberId: number, input: ProfileInput)
   if (![0, 1, 2].includes(sex)) throw new AppError('性别不正确')
   let bankId: number | null = null
   if (input.bank !== '' && input.bank !== '0') {
-    bankId = Number(input.bank)
-    if (!Number.isSafeInteger(bankId) || !(await bankExists(db, bankId))) throw new AppError('开户行不存在')
+    bankId = idRule.parse(input.bank)
+    if (bankId === null || !(await bankExists(db, bankId))) throw new AppError('开户行不存在')
   }
   const me = await memberById(db, memberId)
   if (!me) throw new AppError('请先登录', 401)

@@ -16,7 +16,7 @@ import {
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { AppError } from '../http/envelope.js'
 import { nowIso } from './time.js'
-import { phoneRule } from '../../contract/fields.js'
+import { idRule, phoneRule } from '../../contract/fields.js'
 import type { AddressRecord, Geocoded, PlaceRecord } from '../../contract/records.js'
 
 /** The address record as the client reads it. */
@@ -104,8 +104,9 @@ export interface AddressInput {
 export function parseAddressId(id: string | number): number | null {
   const text = String(id).trim()
   if (text === '-1' || text === '0' || text === '') return null
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new AppError(NOT_FOUND)
-  return Number(text)
+  const parsed = idRule.parse(text)
+  if (parsed === null) throw new AppError(NOT_FOUND)
+  return parsed
 }
 
 function fullAddress(region: Region, detail: string): string {

@@ -33,6 +33,7 @@ import type {
   SkuState,
   StockEntry,
 } from '../../contract/records.js'
+import { idRule } from '../../contract/fields.js'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE = 10000
@@ -326,13 +327,7 @@ export async function productsByIds(
   ids: readonly unknown[],
   levelId: number | null,
 ): Promise<HeldProductRow[]> {
-  const wanted = [
-    ...new Set(
-      ids
-        .map((v) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : 0))
-        .filter((n) => Number.isSafeInteger(n) && n > 0),
-    ),
-  ]
+  const wanted = [...new Set(ids.map(idRule.parse).filter((n) => n !== null))]
   const found = new Map((await productsOnSaleByIds(db, wanted, levelId)).map((r) => [r.id, r]))
   return wanted.flatMap((id) => {
     const r = found.get(id)
@@ -361,8 +356,8 @@ export const MAX_SKU_STATES = 100
 
 const idOf = (v: number | string): number | null => {
   const t = String(v).trim()
-  if (t === '') return 0
-  return /^\d{1,15}$/.test(t) ? Number(t) : null
+  if (t === '' || t === '0') return 0
+  return idRule.parse(t)
 }
 
 /**

@@ -50,6 +50,7 @@ import type { OrderTable } from '../db/tables/order.js'
 import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
 import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
+import { idRule } from '../../contract/fields.js'
 
 /** Order status codes as the client names them. */
 export const STATUS = orderStatus
@@ -103,8 +104,7 @@ export function displayTime(iso: string | null): string {
 }
 
 function positiveId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+  return idRule.parse(value)
 }
 
 /** `Spec` is the stock entry id, or 0 / empty for a product without specifications. */

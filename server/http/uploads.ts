@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { Multipart } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import { nowIso } from '../domain/time.js'
+import { unfitField } from './input.js'
 import { AppError, fail } from './envelope.js'
 import '../types.js'
 import { paths, servicePrefix } from '../../contract/paths.js'
@@ -50,7 +51,12 @@ function senderFault(err: unknown): unknown {
 /** The parts of a multipart request, with the reader's faults answered as the sender's. */
 export async function* multipartParts(req: FastifyRequest): AsyncGenerator<Multipart> {
   try {
-    for await (const part of req.parts()) yield part
+    for await (const part of req.parts()) {
+      // A form's text fields bypass the route schema and the JSON checks: the same rule here.
+      if (part.type === 'field' && unfitField(part.value) !== undefined)
+        throw new AppError(`请求参数不正确（${part.fieldname}）`, 400)
+      yield part
+    }
   } catch (err) {
     throw senderFault(err)
   }

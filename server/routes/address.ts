@@ -12,6 +12,7 @@ import {
   searchPlaces,
 } from '../domain/addresses.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const idValue = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const
 
@@ -53,8 +54,7 @@ const placesQuery = {
 
 /** Positive whole ids only; anything else is as unknown as another member's address. */
 function addressId(id: string | number): number | null {
-  const text = String(id).trim()
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
+  return idRule.parse(id)
 }
 
 // Every address operation is keyed by the token's member in its SQL: another member's id

@@ -1,7 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accessToken, makeApp, memberTokenFor } from '../test/helpers.js'
+
+// The routes' own schemas, as every app of this file declares them, so the cases below reach each
+// declared field with an otherwise well-formed request.
+const declared = vi.hoisted(() => new Map<string, RouteOptions>())
+vi.mock('fastify', async (importOriginal) => {
+  const fastify = await importOriginal<typeof import('fastify')>()
+  const make = (...args: unknown[]) => {
+    const app = (fastify.default as unknown as (...a: unknown[]) => FastifyInstance)(...args)
+    app.addHook('onRoute', (route) => {
+      for (const method of Array.isArray(route.method) ? route.method : [route.method])
+        declared.set(`${method} ${route.url}`, route)
+    })
+    return app
+  }
+  return { ...fastify, default: make }
+})
 
 // Every route the service answers, fed the kinds of nonsense a broken or hostile client sends.
 // Whatever the route, the answer is a refusal in the envelope (or a picture where one is drawn),
@@ -132,6 +148,12 @@ const brokenForms: [string, string, string][] = [
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\n\r\n${picture}\r\n--${BOUNDARY}--\r\n`,
   ],
   ['text that is no form at all', `multipart/form-data; boundary=${BOUNDARY}`, 'hello'],
+  [
+    'a text field holding U+0000',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="Name"\r\n\r\n演示\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="WeChatCode"\r\n\r\na\u0000b\r\n--${BOUNDARY}--\r\n`,
+  ],
 ]
 
 /** A raw HTTP exchange with the listening service: faults of the request line and headers never reach inject. */
@@ -306,5 +328,165 @@ describe('faults before any route', () => {
       expect(answer.type).toMatch(/application\/json/)
       expect(answer.body).toEqual({ Success: false, Data: null, Message: message })
     })
+  })
+})
+
+// What a schema fragment says a field may be, loosely: enough to build a value it takes.
+interface Fragment {
+  type?: string | string[]
+  anyOf?: Fragment[]
+  enum?: unknown[]
+  default?: unknown
+  minimum?: number
+  maximum?: number
+  minLength?: number
+  minItems?: number
+  items?: Fragment
+  properties?: Record<string, Fragment>
+}
+
+const typesOf = (f: Fragment): string[] =>
+  f.anyOf ? f.anyOf.flatMap(typesOf) : f.type === undefined ? [] : [f.type].flat()
+
+/**
+ * A value the fragment takes: every declared field filled in, every list with one item, texts
+ * empty or "1" (a route checks its fields one after another, and either may be what it refuses
+ * before it reaches the field a case is about).
+ */
+function sample(f: Fragment, text: '' | '1' = '1'): unknown {
+  if (f.default !== undefined) return f.default
+  if (f.enum) return f.enum[0]
+  if (f.anyOf) return sample(f.anyOf[0]!, text)
+  switch (typesOf(f)[0]) {
+    case 'integer':
+    case 'number':
+      return Math.min(Math.max(f.minimum ?? 1, 1), f.maximum ?? 1)
+    case 'boolean':
+      return false
+    case 'null':
+      return null
+    case 'array':
+      return Array.from({ length: Math.max(f.minItems ?? 0, 1) }, () => sample(f.items ?? {}, text))
+    case 'object':
+      return Object.fromEntries(Object.entries(f.properties ?? {}).map(([k, v]) => [k, sample(v, text)]))
+    default:
+      return f.minLength ? '1'.repeat(f.minLength) : text
+  }
+}
+
+type Path = (string | number)[]
+
+/** Every field of a sampled value with its fragment, nested ones included. */
+function fields(f: Fragment, value: unknown, path: Path = []): { path: Path; fragment: Fragment }[] {
+  if (typesOf(f).includes('object') && f.properties && value && typeof value === 'object')
+    return Object.entries(f.properties).flatMap(([k, v]) =>
+      fields(v, (value as Record<string, unknown>)[k], [...path, k]),
+    )
+  if (typesOf(f).includes('array') && Array.isArray(value) && f.items && typesOf(f.items).includes('object'))
+    return fields(f.items, value[0], [...path, 0])
+  return path.length > 0 ? [{ path, fragment: f }] : []
+}
+
+function withField(value: unknown, path: Path, replacement: unknown): unknown {
+  const copy = structuredClone(value) as Record<string | number, unknown>
+  let at = copy
+  for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>
+  at[path.at(-1)!] = replacement
+  return copy
+}
+
+const PAST_32_BITS = [2 ** 31, 3_000_000_000]
+
+/** The values of the four kinds of input a PostgreSQL column cannot take or a route must not read. */
+function badValues(f: Fragment): { kind: string; value: unknown }[] {
+  const types = typesOf(f)
+  const out: { kind: string; value: unknown }[] = []
+  if (types.includes('integer') || types.includes('number'))
+    out.push(...PAST_32_BITS.map((value) => ({ kind: 'past 2^31', value })))
+  if (types.includes('string') || types.length === 0) {
+    out.push(...PAST_32_BITS.map((n) => ({ kind: 'past 2^31', value: String(n) })))
+    out.push({ kind: 'U+0000', value: 'a\u0000b' })
+  }
+  if (types.includes('array') && f.items && !typesOf(f.items).includes('object'))
+    out.push({ kind: 'U+0000', value: ['a\u0000b'] })
+  if (!types.includes('array') && !types.includes('object'))
+    out.push({ kind: 'a list for one value', value: ['a'] }, { kind: 'a list for one value', value: [1, 2] })
+  return out
+}
+
+/** Query text of a sampled record: a list becomes its field repeated. */
+function queryText(record: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(record)) {
+    if (v === null || v === undefined) continue
+    for (const item of [v].flat()) params.append(k, typeof item === 'object' ? JSON.stringify(item) : String(item))
+  }
+  return params.toString()
+}
+
+// Names routes use for ids and lists, sent where a route declares none of them.
+const UNDECLARED = ['id', 'ID', 'orderId', 'userId', 'memberId', 'status', 'page', 'search']
+const UNDECLARED_VALUES = ['1&{name}=2', 'abc', '3000000000', 'a%00b']
+
+describe('every declared field with what the database cannot hold', () => {
+  const cases = () =>
+    [...declared.entries()]
+      .filter(([key]) => /^(GET|POST) \/plankoraproject\//.test(key))
+      .map(([key, route]) => {
+        const [method, url] = key.split(' ') as ['GET' | 'POST', string]
+        const schema = (method === 'GET' ? route.schema?.querystring : route.schema?.body) as Fragment | undefined
+        return { method, url, schema }
+      })
+
+  it('knows every route with its schema', () => {
+    expect(cases().length).toBe(routes.length)
+    expect(cases().filter((c) => c.schema).length).toBeGreaterThan(50)
+  })
+
+  it.each(['past 2^31', 'U+0000', 'a list for one value'])('%s in each field alone', async (kind) => {
+    const failures: string[] = []
+    for (const { method, url, schema } of cases()) {
+      if (!schema) continue
+      const token = await memberTokenFor(app, 1)
+      for (const base of [sample(schema, ''), sample(schema, '1')] as Record<string, unknown>[])
+        for (const { path, fragment } of fields(schema, base)) {
+          for (const bad of badValues(fragment).filter((b) => b.kind === kind)) {
+            const input = withField(base, path, bad.value) as Record<string, unknown>
+            const res = await app.inject({
+              method,
+              url: method === 'GET' ? `${url}?${queryText(input)}` : url,
+              headers: { 'api-token': token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+              ...(method === 'POST' ? { payload: JSON.stringify(input) } : {}),
+            })
+            const refused = res.statusCode >= 400 && res.statusCode < 500
+            // Text holding U+0000 is never what a member meant, whichever field it is in.
+            if (res.statusCode >= 500 || (kind === 'U+0000' && !refused))
+              failures.push(`${method} ${url} ${path.join('.')}=${JSON.stringify(bad.value)} -> ${res.statusCode}`)
+          }
+        }
+    }
+    expect(failures).toEqual([])
+  })
+
+  it('a repeated or undeclared query field never reaches a route', async () => {
+    const failures: string[] = []
+    for (const { method, url, schema } of cases()) {
+      if (method !== 'GET') continue
+      const base = queryText((schema ? sample(schema) : {}) as Record<string, unknown>)
+      const token = await memberTokenFor(app, 1)
+      const names = [...UNDECLARED.filter((n) => !schema?.properties?.[n]), ...Object.keys(schema?.properties ?? {})]
+      for (const name of names) {
+        for (const value of UNDECLARED_VALUES) {
+          const extra = `${name}=${value.replace('{name}', name)}`
+          const res = await app.inject({
+            method,
+            url: `${url}?${base ? `${base}&` : ''}${extra}`,
+            headers: { 'api-token': token },
+          })
+          if (res.statusCode >= 500) failures.push(`${method} ${url}?${extra} -> ${res.statusCode}`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
   })
 })

@@ -3,12 +3,13 @@ import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { changeSkuPrice, priceLevelOf } from '../domain/pricing.js'
 import { devPaths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const priceBody = {
   type: 'object',
   required: ['sku', 'price'],
   properties: {
-    sku: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    sku: idRule.schema,
     price: { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 },
   },
 } as const

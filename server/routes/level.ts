@@ -14,15 +14,16 @@ import {
 import { addPaymentSettler } from '../domain/payments.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const payBody = {
   type: 'object',
   required: ['id', 'payChannel'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    id: idRule.schema,
     payChannel: { type: 'integer' },
     // An unpaid level-up record to pay; `id` is then its level and the record decides.
-    recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    recordId: idRule.schema,
     IdempotencyKey: { type: 'string', maxLength: 64 },
   },
 } as const
@@ -30,7 +31,7 @@ const payBody = {
 const recordQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idRule.schema },
 } as const
 
 const recordsQuery = {

@@ -12,6 +12,7 @@ import {
   type ManualArticle,
 } from '../domain/content.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 // -1 (the client's "all categories") or a category id.
 const listQuery = {
@@ -19,14 +20,14 @@ const listQuery = {
   required: ['page', 'limit', 'search', 'category'],
   properties: {
     ...pagingFields,
-    category: { type: 'integer', minimum: -1, maximum: 2147483647, default: -1 },
+    category: { type: 'integer', minimum: -1, maximum: idRule.max, default: -1 },
   },
 } as const
 
 const idQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: idRule.schema },
 } as const
 
 type ArticleRow = ManualArticle

@@ -13,11 +13,12 @@ import {
 } from '../domain/content.js'
 import { policyOf, policyVersions } from '../domain/policies.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const idQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: idRule.schema },
 } as const
 
 const nameQuery = {

@@ -27,6 +27,7 @@ import { MINUTE_MS } from '../domain/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import '../db/tables/order.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const idText = { type: ['integer', 'string'], maxLength: 20 } as const
 
@@ -69,7 +70,7 @@ const orderForm = {
 const idBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idRule.schema },
 } as const
 
 const payBody = {
@@ -80,7 +81,7 @@ const payBody = {
       type: 'array',
       minItems: 1,
       maxItems: 20,
-      items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      items: idRule.schema,
     },
     payChannel: { type: 'integer' },
     IdempotencyKey: { type: 'string', maxLength: 64 },
@@ -101,7 +102,7 @@ const attachBody = {
   type: 'object',
   required: ['id', 'url'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    id: idRule.schema,
     url: { type: 'string', minLength: 1, maxLength: 512 },
   },
 } as const
@@ -124,14 +125,14 @@ const preconfirmQuery = {
 const detailQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idRule.schema },
 } as const
 
 const payStateQuery = {
   type: 'object',
   required: ['orders'],
   // The ids of the orders paid together, "11,12" (at most as many as one payment takes).
-  properties: { orders: { type: 'string', pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,19}$' } },
+  properties: { orders: { type: 'string', pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,19}$' } },
 } as const
 
 const notifyBody = {
@@ -167,9 +168,7 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const member = { preHandler: requireMember }
 
   app.get(paths.order.preConfirm, { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
-    const text = req.query.address?.trim() ?? ''
-    const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
-    return ok(await preConfirm(app.db, req.member.ID, id))
+    return ok(await preConfirm(app.db, req.member.ID, idRule.parse(req.query.address)))
   })
 
   app.post(paths.order.calculateFreight, { ...member, schema: { body: orderForm } }, async (req) => {
@@ -219,9 +218,11 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ok(await orderRecord(app.db, await ownOrder(app.db, req.member.ID, req.query.id))),
   )
 
-  app.get(paths.order.payState, { ...member, schema: { querystring: payStateQuery } }, async (req) =>
-    ok({ State: await ordersPayState(app.db, req.member.ID, req.query.orders.split(',').map(Number)) }),
-  )
+  app.get(paths.order.payState, { ...member, schema: { querystring: payStateQuery } }, async (req) => {
+    const ids = req.query.orders.split(',').map(idRule.parse)
+    if (!ids.every((id) => id !== null)) return fail('订单不存在')
+    return ok({ State: await ordersPayState(app.db, req.member.ID, ids) })
+  })
 
   app.post(paths.order.cancel, { ...member, schema: { body: idBody } }, async (req) => {
     await cancelOrder(app.db, req.member.ID, req.body.id)

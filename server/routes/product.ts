@@ -21,6 +21,7 @@ import { priceLevelOf } from '../domain/pricing.js'
 import { requireAccess } from '../http/auth.js'
 import { AppError, fail, ok } from '../http/envelope.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 // The product list asks 10 a page, the brand list 9999 ("all"); both get at most MAX_PAGE_SIZE.
 const LIMIT_ACCEPTED = 10000
@@ -102,7 +103,8 @@ const skuStatesBody = {
 function categoryId(value: number | string | null | undefined, what: string): number {
   if (value === undefined || value === null || value === '') return 0
   const n = typeof value === 'number' ? value : /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN
-  if (!Number.isSafeInteger(n)) throw new AppError(`${what}参数不正确`, 400)
+  // Beyond the largest id no category exists.
+  if (!Number.isSafeInteger(n) || n > idRule.max) throw new AppError(`${what}参数不正确`, 400)
   return n
 }
 
@@ -180,8 +182,8 @@ const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   app.get(paths.product.detail, { preHandler: requireAccess, schema: { querystring: detailQuery } }, async (req) => {
-    const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : 0
-    const detail = id > 0 ? await productDetail(app.db, id, await levelOf(req)) : null
+    const id = idRule.parse(req.query.id)
+    const detail = id !== null ? await productDetail(app.db, id, await levelOf(req)) : null
     return detail ? ok(detail) : fail('商品不存在')
   })
 

@@ -21,6 +21,7 @@ import {
 import { requireAccess, requireMember } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { paths } from '../../contract/paths.js'
+import { idRule } from '../../contract/fields.js'
 
 const idText = { type: 'string', maxLength: 20 } as const
 
@@ -51,7 +52,7 @@ const friendsQuery = {
 // Posters are pictures: a burst from one address is refused before anything is drawn.
 const posterLimit = { rateLimit: { max: 120, timeWindow: '1 minute' } }
 
-const wholeId = (text: string): number => (/^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : 0)
+const wholeId = (text: string): number => idRule.parse(text) ?? 0
 
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])(?::\d{1,5})?$/i
 

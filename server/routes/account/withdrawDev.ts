@@ -3,12 +3,13 @@ import { requireMember } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { devPaths } from '../../../contract/paths.js'
 import { ownWithdrawal, reviewWithdrawal } from '../../domain/withdrawals.js'
+import { idRule } from '../../../contract/fields.js'
 
 const reviewBody = {
   type: 'object',
   required: ['id', 'status'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    id: idRule.schema,
     status: { type: 'integer', enum: [1, 2, 3] },
     remark: { type: 'string', maxLength: 200 },
   },

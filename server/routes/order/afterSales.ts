@@ -3,8 +3,9 @@ import { paths } from '../../../contract/paths.js'
 import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
 import { afterSaleForm, afterSaleList, applyAfterSale, MAX_NOTE, MAX_PICTURES } from '../../domain/afterSales.js'
+import { idRule } from '../../../contract/fields.js'
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+const id = idRule.schema
 
 const formQuery = { type: 'object', required: ['id'], properties: { id } } as const
 
@@ -53,7 +54,13 @@ const afterSalesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   app.get(paths.order.refunds, { ...member, schema: { querystring: listQuery } }, async (req) =>
-    ok(await afterSaleList(app.db, req.member.ID, req.query)),
+    ok(
+      await afterSaleList(app.db, req.member.ID, {
+        orderId: req.query.orderId,
+        page: req.query.page,
+        limit: req.query.limit,
+      }),
+    ),
   )
 }
 

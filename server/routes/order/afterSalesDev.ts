@@ -3,12 +3,13 @@ import { devPaths } from '../../../contract/paths.js'
 import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
 import { afterSaleRecord, reviewAfterSale, walletBooks } from '../../domain/afterSales.js'
+import { idRule } from '../../../contract/fields.js'
 
 const reviewBody = {
   type: 'object',
   required: ['id', 'action'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    id: idRule.schema,
     action: { type: 'string', enum: ['approve', 'reject', 'refund'] },
     reason: { type: 'string', maxLength: 200 },
   },

@@ -18,6 +18,7 @@ import {
 import { AppError } from '../../http/envelope.js'
 import { notifyKey } from './shared.js'
 import { devPaths, paths, servicePrefix } from '../../../contract/paths.js'
+import { idRule } from '../../../contract/fields.js'
 
 const settleBody = {
   type: 'object',
@@ -43,7 +44,7 @@ const releaseBody = {
 const orderIdBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idRule.schema },
 } as const
 
 // Accepting is the default, as it was before refusals carried a reason; the length is checked
@@ -52,7 +53,7 @@ const reviewBody = {
   type: 'object',
   required: ['id'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    id: idRule.schema,
     approve: { type: 'boolean' },
     reason: { type: 'string', maxLength: 2000 },
   },
