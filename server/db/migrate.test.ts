@@ -58,22 +58,23 @@ describe('migrate', () => {
 })
 
 describe('runSeeds', () => {
-  it('runs each seed once and leaves nothing of a failing one, so it runs again', async () => {
-    const dir = folder({
-      '001_a.ts':
-        "export const seed = async ({ db }) => { await db.schema.createTable('a').addColumn('id', 'integer').execute(); await db.insertInto('a').values({ id: 1 }).execute() }",
-      '002_b.ts':
-        "export const seed = async ({ db }) => { await db.insertInto('a').values({ id: 2 }).execute(); throw new Error('half way') }",
-    })
+  it('runs the seeds once and leaves nothing of any when one fails, so all run again', async () => {
+    const step = (id: number, then = '') =>
+      `export const seed = async ({ db }) => { await db.insertInto('a').values({ id: ${id} }).execute(); ${then} }`
+    const failing = folder({ '001_a.ts': step(1), '002_b.ts': step(2, "throw new Error('half way')") })
     const { db, engine } = openDatabase(':memory:')
     opened.push(db)
+    await db.schema.createTable('a').addColumn('id', 'integer').execute()
     const ctx = { db, engine, config: loadConfig({}) }
-    await expect(runSeeds(ctx, dir)).rejects.toThrow('half way')
-    const ids = async () => (await sql<{ id: number }>`SELECT id FROM a`.execute(db)).rows
-    expect(await ids()).toEqual([{ id: 1 }])
-    await expect(runSeeds(ctx, dir)).rejects.toThrow('half way')
-    expect(await ids()).toEqual([{ id: 1 }])
-    expect(await names(db, 'schema_seeds')).toEqual(['001_a'])
+    const ids = async () => (await sql<{ id: number }>`SELECT id FROM a ORDER BY id`.execute(db)).rows
+    await expect(runSeeds(ctx, failing)).rejects.toThrow('half way')
+    expect(await ids()).toEqual([])
+    expect(await names(db, 'schema_seeds')).toEqual([])
+
+    const mended = folder({ '001_a.ts': step(1), '002_b.ts': step(2) })
+    expect(await runSeeds(ctx, mended)).toEqual(['001_a', '002_b'])
+    expect(await runSeeds(ctx, mended)).toEqual([])
+    expect(await ids()).toEqual([{ id: 1 }, { id: 2 }])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { SeedContext } from './index.js'
+import type { Db } from '../db/index.js'
 import { creditBalance, creditPoints, debitBalance, debitPoints } from '../domain/wallet.js'
 import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
 import '../db/tables/account.js'
@@ -34,7 +35,9 @@ const LEVELS = [
   },
 ]
 
-const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行', '中国邮政储蓄银行']
+/** The bank of the demo members' cards. */
+export const DEMO_BANK = '中国工商银行'
+const BANKS = [DEMO_BANK, '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行', '中国邮政储蓄银行']
 
 // id order matters: the demo member is member 1, the one test helpers fall back to.
 const MEMBERS = [
@@ -48,6 +51,11 @@ const MEMBERS = [
   { phone: '13800000007', name: '周敏', level: 1, inviter: 1, sex: 2, wechat: 'zhoumin' },
 ] as const
 
+/** The demo bank's id, found by its name. */
+export async function demoBankId(db: Db): Promise<number> {
+  return (await db.selectFrom('banks').select('id').where('name', '=', DEMO_BANK).executeTakeFirstOrThrow()).id
+}
+
 export const seed = async (ctx: SeedContext): Promise<void> => {
   const { db } = ctx
   await db
@@ -58,6 +66,7 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     .insertInto('banks')
     .values(BANKS.map((name) => ({ name })))
     .execute()
+  const bank = await demoBankId(db)
 
   const ids: number[] = []
   for (const m of MEMBERS) {
@@ -71,7 +80,7 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
         level_id: m.level,
         level_expires_at: m.level > 1 ? isoAfter(300 * DAY_MS) : null,
         wechat_code: m.wechat,
-        bank_id: m.phone === DEMO_PHONE ? 1 : null,
+        bank_id: m.phone === DEMO_PHONE ? bank : null,
         bank_card: m.phone === DEMO_PHONE ? '6222020200112233445' : '',
         created_at: nowIso(),
       })

@@ -1,5 +1,5 @@
 import type { SeedContext } from './index.js'
-import { DEMO_PASSWORD, DEMO_PHONE } from './010_account.js'
+import { DEMO_PASSWORD, DEMO_PHONE, demoBankId } from './010_account.js'
 import { dispatchOrder } from '../domain/logistics.js'
 import { insertOrders, receiveOrder } from '../domain/orders.js'
 import { confirmPay } from '../domain/payments.js'
@@ -22,7 +22,7 @@ export const seed = async ({ db, hashPassword }: SeedContext): Promise<void> => 
       name: '孙悦',
       sex: 2,
       level_id: 1,
-      bank_id: 1,
+      bank_id: await demoBankId(db),
       bank_card: '6222020200998877665',
       created_at: nowIso(),
     })

@@ -22,24 +22,28 @@ const SEEDS_DIR = fileURLToPath(new URL('./', import.meta.url))
 
 /**
  * Runs every `server/seed/NNN_<area>.ts` not yet recorded in "schema_seeds", each once, in name
- * order, each in its own transaction: a seed that fails leaves nothing half-written and runs
- * again on the next start.
+ * order, all in one transaction: a start that fails or is killed anywhere in the seed leaves
+ * nothing of it, and the next start seeds again from the beginning. Seeds find the rows they
+ * build on by their natural keys (a phone, a bank's name), never by an id they expect: on
+ * PostgreSQL an id counter moved on by a rolled-back insert stays moved on.
  */
 export async function runSeeds(ctx: Omit<SeedContext, 'hashPassword'>, dir = SEEDS_DIR): Promise<string[]> {
   const steps = ctx.db as unknown as Kysely<StepTables>
   const hash = (pw: string) => (ctx.config.testMode ? hashPassword(pw, { N: 2 ** 12 }) : hashPassword(pw))
   await stepTable(steps, 'schema_seeds')
-  const applied: string[] = []
-  for (const step of await loadSteps<SeedModule>(dir)) {
+  const loaded = await loadSteps<SeedModule>(dir)
+  for (const step of loaded)
     if (typeof step.module.seed !== 'function') throw new Error(`seed ${step.name} exports no seed()`)
-    const ran = await steps.transaction().execute(async (trx) => {
-      if (!(await claimStep(trx, 'schema_seeds', step.name))) return false
+  const applied = await steps.transaction().execute(async (trx) => {
+    const ran: string[] = []
+    for (const step of loaded) {
+      if (!(await claimStep(trx, 'schema_seeds', step.name))) continue
       await step.module.seed({ ...ctx, db: trx as unknown as Db, hashPassword: hash })
       await trx.insertInto('schema_seeds').values({ name: step.name, applied_at: nowIso() }).execute()
-      return true
-    })
-    if (ran) applied.push(step.name)
-  }
+      ran.push(step.name)
+    }
+    return ran
+  })
   // Seeds name some ids themselves (the levels); later rows must not be handed the same ones.
   if (applied.length > 0) await syncIdentities(ctx.db)
   return applied
