@@ -490,3 +490,25 @@ describe('every declared field with what the database cannot hold', () => {
     expect(failures).toEqual([])
   })
 })
+
+describe('text carried as JSON inside a JSON field', () => {
+  // The route reads these values after its own parse, past the checks every body gets.
+  it.each([
+    [
+      '/account/phoneregister',
+      'info',
+      { Phone: '13900000009', VerifyCode: '123456', Password: 'abc123', ConfirmPassword: 'abc123', Secret: 'a\u0000b' },
+      '注册信息格式不正确',
+    ],
+    ['/account/openauthcheck', 'userInfo', { code: 'a\u0000b', inviteCode: '' }, '微信用户信息格式不正确'],
+  ])('%s refuses U+0000 inside %s', async (url, field, inner, message) => {
+    const res = await expectRefusalOrAnswer(
+      'POST',
+      PREFIX + url,
+      anonymous,
+      JSON.stringify({ [field]: JSON.stringify(inner) }),
+    )
+    expect(res.statusCode).toBe(400)
+    expect(res.json<{ Message: string }>().Message).toBe(message)
+  })
+})

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { unfitField } from '../../http/input.js'
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { issueCode, SmsWait, type SmsGateway, type SmsPurpose } from '../../domain/sms.js'
 import { passwordRule, phoneRule, smsCodeRule } from '../../../contract/fields.js'
@@ -57,6 +58,8 @@ export function jsonRecord(text: string, what: string): Record<string, unknown> 
     throw new AppError(`${what}格式不正确`, 400)
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new AppError(`${what}格式不正确`, 400)
+  // Parsed here, past the checks every body gets: the same rule for what no column takes.
+  if (unfitField(value) !== undefined) throw new AppError(`${what}格式不正确`, 400)
   return value as Record<string, unknown>
 }
 
