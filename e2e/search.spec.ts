@@ -62,8 +62,9 @@ test("searches made here come back when the search is opened again, beside the m
   await expect(opened.getByTestId('search-suggestions')).toHaveCount(0)
   await expect(opened.locator('.product-card')).toHaveCount(again.answer.Data.Rows.length)
 
-  // A hot search is a tap away too, and joins the history.
-  await opened.locator('.search-clear').click()
+  // A hot search is a tap away too, and joins the history. Clearing the box lists everything
+  // again: that answer is waited for, or the tap below could be matched with it.
+  await listCall(page, () => opened.locator('.search-clear').click())
   await opened.getByTestId('list-search').focus()
   await expect(tags(page, 'search-history')).toHaveText(['衣柜', '森之源'])
   const hotTap = await listCall(page, () => tags(page, 'hot-search').first().click())
