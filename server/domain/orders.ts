@@ -714,15 +714,25 @@ export async function expireDue(db: Db, memberId?: number): Promise<number> {
   })
 }
 
+export const PAYMENT_CONFIRMING = '订单支付确认中，请稍后查看支付结果'
+export const VOUCHER_UNDER_REVIEW = '付款凭证审核中，请等待审核结果'
+
 /**
  * Unpaid: cancelled, stock and points back. Paid and not sent: cancelled, and what after-sales
  * has not already given back goes back the way it came (see `cancelPaidOrder`). Sent orders and
- * orders with an after-sales request under way are refused.
+ * orders with an after-sales request under way are refused, and so is an unpaid order whose
+ * money may already be on its way: a phone payment being confirmed, or a transfer whose voucher
+ * staff are looking at. Its verdict decides: accepted, the order is paid and a cancel refunds the
+ * transfer; refused, the member may cancel. The member may also withdraw the voucher first.
  */
 export async function cancelOrder(db: Db, memberId: number, orderId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid) {
+      if (row.payment_id !== null && (await paymentAwaitingNotice(trx, row.payment_id)))
+        throw new AppError(PAYMENT_CONFIRMING)
+      if (row.pay_channel === 1 && (await pendingVouchers(trx, row.id)) > 0)
+        throw new AppError(`${VOUCHER_UNDER_REVIEW}后再取消订单`)
       if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new AppError('订单状态已变化，请刷新后重试')
       return
     }

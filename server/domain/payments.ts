@@ -25,7 +25,17 @@ import { insertPaymentRefund } from '../db/afterSales.js'
 import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
 import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
-import { BALANCE_FLOW_ORDER, NOT_FOUND, OFFLINE_EXPIRY_MS, STATUS, expireDue, once, type OrderRow } from './orders.js'
+import {
+  BALANCE_FLOW_ORDER,
+  NOT_FOUND,
+  OFFLINE_EXPIRY_MS,
+  PAYMENT_CONFIRMING,
+  STATUS,
+  VOUCHER_UNDER_REVIEW,
+  expireDue,
+  once,
+  type OrderRow,
+} from './orders.js'
 import { nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
 
@@ -54,9 +64,6 @@ export function providerOf(channel: number): Provider | null {
 export function payChannels(): { Value: number; Name: string }[] {
   return payableChannels.map((c) => ({ Value: c.Value, Name: c.Name }))
 }
-
-export const PAYMENT_CONFIRMING = '订单支付确认中，请稍后查看支付结果'
-export const VOUCHER_UNDER_REVIEW = '付款凭证审核中，请等待审核结果'
 
 async function payableOrders(
   trx: Db,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Order, VoucherSubmission } from '../../contract/records.js'
-import { call, makeApp, memberTokenFor, sqlOne } from '../test/helpers.js'
+import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { advanceClock, DAY_MS, nowMs, resetClock } from '../domain/time.js'
 import { OFFLINE_EXPIRY_MS } from '../domain/orders.js'
 import {
@@ -143,7 +143,8 @@ describe('the voucher timeline of a transfer order', () => {
   it('a submission the order stopped waiting for (cancelled under review) reads closed, not under review', async () => {
     const id = await transferOrder()
     await attach(id, await uploadPicture(app, demo))
-    expect(await call(app, 'POST', '/order/cancel', { token: demo, body: { id } })).toMatchObject({ Success: true })
+    // Members can no longer cancel under review; orders cancelled so before that are still stored.
+    await sqlRun(app, "UPDATE orders SET status = 7, closed_at = '2026-12-01T00:00:00.000Z' WHERE id = ?", id)
     expect((await vouchersOf(id)).map((v) => v.State)).toEqual(['closed'])
     expect(await review(id)).toMatchObject({ Success: false, Message: '订单不是待审核的线下支付订单' })
   })

@@ -51,6 +51,7 @@ const detail = async (orderId: number) =>
       { token: demo, query: { id: orderId } },
     )
   ).Data
+const cancel = (id: number) => call(app, 'POST', '/order/cancel', { token: demo, body: { id } })
 const refundsOf = (orderId: number) =>
   sqlAll<{ payment_id: number | null; channel: number; amount_fen: number }>(
     app,
@@ -77,6 +78,8 @@ describe('a phone payment whose notice is on its way', () => {
         Message: '订单支付确认中，请稍后查看支付结果',
       })
     }
+    // Nor is it cancelled: the money is with the provider, and the order is about to be paid.
+    expect(await cancel(order.ID)).toMatchObject({ Success: false, Message: '订单支付确认中，请稍后查看支付结果' })
     expect(await memberBooks(app, DEMO)).toEqual(before)
 
     const released = await call(app, 'POST', '/dev/pay/release', {
@@ -143,6 +146,23 @@ describe('a transfer voucher under review', () => {
     }
     expect(await memberBooks(app, DEMO)).toEqual(before)
     expect(await detail(order.ID)).toMatchObject({ Status: 0, PayChannel: 1, Vouchers: [{ State: 'reviewing' }] })
+  })
+
+  it('keeps the order from being cancelled until the member withdraws the voucher', async () => {
+    const order = await newOrder()
+    expect((await choose(order.ID, 1)).Success).toBe(true)
+    const url = await uploadPicture(app, demo)
+    await call(app, 'POST', '/order/updateattach', { token: demo, body: { id: order.ID, url } })
+    // Cancelled under the reviewer, a transfer that did arrive would be owed back with no record of it.
+    expect(await cancel(order.ID)).toMatchObject({
+      Success: false,
+      Message: '付款凭证审核中，请等待审核结果后再取消订单',
+    })
+    expect(await detail(order.ID)).toMatchObject({ Status: 0, Vouchers: [{ State: 'reviewing' }] })
+    // Deleting the picture withdraws the voucher: the member says no transfer is to be looked at.
+    expect((await call(app, 'POST', '/media/remove', { token: demo, body: { url } })).Success).toBe(true)
+    expect((await cancel(order.ID)).Success).toBe(true)
+    expect(await detail(order.ID)).toMatchObject({ Status: 7, Vouchers: [] })
   })
 
   it('once refused, lets the member pay another way', async () => {

@@ -59,13 +59,8 @@ describe('order cards', () => {
   it.each<[string, string[], string, Partial<Order>]>([
     // Paid in the payment app, its notice on the way: a second payment would take the money twice.
     ['a phone payment being confirmed', [], '支付确认中', { PayChannel: 6, PayConfirming: true }],
-    // So would paying online for a transfer already made.
-    [
-      'a transfer voucher under review',
-      ['cancel', 'upload'],
-      '待付款',
-      { PayChannel: 1, Vouchers: [submission('reviewing')] },
-    ],
+    // So would paying online for a transfer already made; and the service waits for the review to cancel.
+    ['a transfer voucher under review', ['upload'], '待付款', { PayChannel: 1, Vouchers: [submission('reviewing')] }],
     ['a refused voucher', ['cancel', 'pay', 'upload'], '待付款', { PayChannel: 1, Vouchers: [submission('refused')] }],
   ])('an unpaid order with %s offers %j and reads %s', (_label, actions, text, over) => {
     const o = order({ Status: 0, ...over })

@@ -79,14 +79,16 @@ const payConfirming = (order: ActionOrder) => Number(order.Status) === 0 && orde
  * The buttons an order card offers, in the card's order. A parcel on its way is not cancelled
  * (the service refuses it too): the member receives it, and goods come back as a return. While a
  * phone payment is being confirmed, or a transfer voucher is under review, the order takes no
- * other payment (nor, while confirming, a cancel): either would have the member pay twice.
+ * other payment, which would have the member pay twice, and no cancel, which the service refuses
+ * until the money's fate is known (a voucher is withdrawn by deleting its picture).
  */
 export function orderActions(order: ActionOrder): OrderAction[] {
   const status = Number(order.Status)
   const out: OrderAction[] = []
   if (payConfirming(order)) return out
-  if (status < 3) out.push('cancel')
-  if (status === 0 && !voucherUnderReview(order)) out.push('pay')
+  const reviewing = status === 0 && voucherUnderReview(order)
+  if (status < 3 && !reviewing) out.push('cancel')
+  if (status === 0 && !reviewing) out.push('pay')
   if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
   if (status === 3) out.push('receive', 'express')
   if (canReorder(order)) out.push('reorder')
