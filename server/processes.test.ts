@@ -29,12 +29,12 @@ let token: string
 let home: number
 let sku: SkuFixture
 
-/** One request to the n-th service of the pair (n taken modulo two). */
-async function call<T>(n: number, path: string, body?: unknown): Promise<Envelope<T>> {
+/** One request to the n-th service of the pair (n taken modulo two), as the demo member or `as`. */
+async function call<T>(n: number, path: string, body?: unknown, as = token): Promise<Envelope<T>> {
   const service = services[n % services.length]!
   const res = await fetch(`${service.baseUrl}/plankoraproject${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'api-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { 'api-token': as, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     signal: AbortSignal.timeout(30_000),
   })
@@ -145,6 +145,31 @@ describe('two service processes on one database', () => {
     const codes = answers.map((a) => a.Data[0]!.OrderCode)
     expect(new Set(codes).size).toBe(40)
     expect(await stockOf(sku.skuId)).toBe(60)
+  })
+
+  it('40 withdrawals at once by several members drawing from a few numbers: every one is made, each under a number of its own', async () => {
+    // One member's applications take turns on the member's row; different members' run side by side.
+    const phones = ['13800000000', '13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
+    const tokens: string[] = []
+    for (const mobile of phones) {
+      const login = await call<{ Token: string }>(0, '/account/login', { mobile, password: DEMO.password })
+      expect(login.Success, login.Message).toBe(true)
+      tokens.push(login.Data.Token)
+    }
+    await sql`UPDATE members SET income_fen = 1000000, name = '并发提现' WHERE phone IN (${sql.join(phones)})`.execute(
+      db,
+    )
+    const answers = await burst(40, (i) =>
+      call<{ FlowNumber: string }>(
+        i,
+        '/account/withdraw',
+        // A different amount each, so that none reads as a double tap of the one before.
+        { money: (1 + i / 100).toFixed(2), type: 1 },
+        tokens[i % tokens.length],
+      ),
+    )
+    expect(answers.filter((a) => !a.Success).map((a) => a.Message)).toEqual([])
+    expect(new Set(answers.map((a) => a.Data.FlowNumber)).size).toBe(40)
   })
 
   it('20 balance payments at once beyond the balance: the balance stays at or above 0 and equals the start plus the ledger', async () => {

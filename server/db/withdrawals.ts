@@ -23,13 +23,6 @@ export function payeeOf(
     .executeTakeFirst()
 }
 
-export async function flowNumberTaken(db: Db, flowNumber: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('withdrawals').select('id').where('flow_number', '=', flowNumber).executeTakeFirst()) !==
-    undefined
-  )
-}
-
 /** Whether the member has a pending application of this amount and method made since `since`. */
 export async function pendingSince(
   db: Db,
@@ -50,9 +43,21 @@ export async function pendingSince(
   return row !== undefined
 }
 
-export async function insertWithdrawal(trx: Db, w: Insertable<WithdrawalTable>): Promise<number> {
-  const row = await trx.insertInto('withdrawals').values(w).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/**
+ * Writes an application; answers its id, or nothing when its flow number is taken (by a
+ * committed application, or, on PostgreSQL, by a parallel one once that commits).
+ */
+export async function insertWithdrawalUnlessNumberTaken(
+  trx: Db,
+  w: Insertable<WithdrawalTable>,
+): Promise<number | undefined> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values(w)
+    .onConflict((oc) => oc.column('flow_number').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
 }
 
 export function pendingWithdrawal(

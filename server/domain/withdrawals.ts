@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
+import type { Insertable } from 'kysely'
 import { withdrawMethods } from '../../contract/catalogues.js'
 import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   countWithdrawn,
-  flowNumberTaken,
-  insertWithdrawal,
+  insertWithdrawalUnlessNumberTaken,
   isMembersWithdrawal,
   payeeOf,
   pendingSince,
@@ -18,7 +18,7 @@ import { creditIncome, debitIncome } from './wallet.js'
 import { displayTime, once, type IdempotentOpts } from './orders.js'
 import { toYuan } from './money.js'
 import { isoAfter, nowIso } from './time.js'
-import type { WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
+import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
 
 /** Smallest application, in fen (0.1 yuan). */
 export const MIN_WITHDRAW_FEN = minWithdrawFen
@@ -71,11 +71,20 @@ function payeeFor(member: PayeeRow, method: number): string {
   }
 }
 
-async function newFlowNumber(db: Db): Promise<string> {
-  const stamp = displayTime(nowIso()).replace(/\D/g, '')
+/**
+ * Writes the application under a fresh flow number. A number found free can be taken by another
+ * member's application before this one commits, so the insert itself decides: one that meets a
+ * taken number writes nothing (and leaves the transaction usable) and draws again.
+ */
+async function insertUnderFreshNumber(
+  trx: Db,
+  w: Omit<Insertable<WithdrawalTable>, 'flow_number'>,
+): Promise<{ id: number; flowNumber: string }> {
   for (;;) {
-    const code = `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!(await flowNumberTaken(db, code))) return code
+    const stamp = displayTime(nowIso()).replace(/\D/g, '')
+    const flowNumber = `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const id = await insertWithdrawalUnlessNumberTaken(trx, { ...w, flow_number: flowNumber })
+    if (id !== undefined) return { id, flowNumber }
   }
 }
 
@@ -122,10 +131,8 @@ export async function applyWithdrawal(
     if (opts.key === undefined && (await pendingSince(trx, memberId, fen, method, isoAfter(-REPEAT_WINDOW_MS)))) {
       throw new AppError('请勿重复提交提现申请', 409)
     }
-    const flowNumber = await newFlowNumber(trx)
-    const id = await insertWithdrawal(trx, {
+    const { id, flowNumber } = await insertUnderFreshNumber(trx, {
       member_id: memberId,
-      flow_number: flowNumber,
       method,
       amount_fen: fen,
       payee,
