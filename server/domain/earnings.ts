@@ -162,7 +162,10 @@ export interface RefundedOrderLines {
  * Takes back, in the refund's transaction, what the refunded units of a completed order had
  * credited, from each earner, as one "退货扣减" row per earner and request. The share of a line's
  * credit taken is cut so that refunding every unit takes back exactly the whole credit. The
- * income may go below zero. A refund before completion has nothing to take back.
+ * income may go below zero. A refund before completion has nothing to take back, and a closed
+ * account gives nothing back: it closed with no income left and can never earn or pay again, so
+ * a debt on it would be owed by nobody. The market bears that share; the credit it keeps and the
+ * refund that found the account closed show it in the books.
  */
 export async function takeBackRefund(trx: Db, refund: RefundedOrderLines): Promise<number> {
   if (refund.order.finished_at === null || refund.lines.length === 0) return 0
@@ -190,11 +193,15 @@ export async function takeBackRefund(trx: Db, refund: RefundedOrderLines): Promi
       owed.set(c.member_id, (owed.get(c.member_id) ?? 0) + fen)
     }
   }
-  const due = [...owed].filter(([, fen]) => fen > 0).sort(([a], [b]) => a - b)
+  const owing = [...owed].filter(([, fen]) => fen > 0).sort(([a], [b]) => a - b)
+  // Locked before the closure is read, so an account closing meanwhile is seen closed.
   await lockMembers(
     trx,
-    due.map(([id]) => id),
+    owing.map(([id]) => id),
   )
+  const due: [memberId: number, fen: number][] = []
+  for (const [memberId, fen] of owing)
+    if ((await memberForIncome(trx, memberId))?.closed === false) due.push([memberId, fen])
   const ref = `aftersale:${refund.requestId}`
   for (const [memberId, fen] of due) {
     await takeBackIncome(trx, memberId, fen, {

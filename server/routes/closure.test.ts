@@ -293,6 +293,65 @@ describe('a closed account earns nothing', () => {
     expect(Number(credited.amount) > 0).toBe(Number(rate) > 0)
   })
 
+  it('gives back nothing of what it earned before it closed when a refund comes after: the market bears it', async () => {
+    const top = await member({ level: 3 })
+    const closing = await member({ level: 3, inviter: top.id })
+    const buyer = await member({ level: 1, inviter: closing.id })
+    const [sku] = await skusBySupplier(app, 1)
+    await run('UPDATE skus SET stock = 100 WHERE id = ?', sku!.skuId)
+    await run('UPDATE members SET balance_fen = 10000000 WHERE id = ?', buyer.id)
+    const [order] = await confirmOrder(
+      app,
+      buyer.token,
+      orderForm({ receiverId: await addAddress(app, buyer.id), lines: [{ sku: sku!, count: 2 }] }),
+    )
+    for (const [path, body] of [
+      ['/order/confirmpaychannel', { orders: [order!.ID], payChannel: 2 }],
+      ['/dev/order/dispatch', { id: order!.ID }],
+      ['/order/receive', { id: order!.ID }],
+    ] as const)
+      expect((await call(app, 'POST', path, { token: buyer.token, body })).Message).toBe('')
+    const incomeOf = async (id: number) =>
+      Number((await one<{ income_fen: number }>('SELECT income_fen FROM members WHERE id = ?', id)).income_fen)
+    expect(await incomeOf(closing.id)).toBeGreaterThan(0)
+    // It withdrew what it earned, and closed.
+    await run('UPDATE members SET withdrawn_fen = income_fen, income_fen = 0 WHERE id = ?', closing.id)
+    await close(closing)
+    const topBefore = await incomeOf(top.id)
+
+    const form = await call<{ Lines: { ID: number }[] }>(app, 'GET', '/order/refundform', {
+      token: buyer.token,
+      query: { id: order!.ID },
+    })
+    const applied = await call<{ ID: number }>(app, 'POST', '/order/refundapply', {
+      token: buyer.token,
+      body: { OrderID: order!.ID, Kind: 0, Reason: '不想要了', Lines: [{ ID: form.Data.Lines[0]!.ID, Count: 1 }] },
+    })
+    expect(applied.Message).toBe('')
+    const approved = await call(app, 'POST', '/dev/order/refundreview', {
+      token: buyer.token,
+      body: { id: applied.Data.ID, action: 'approve' },
+    })
+    expect(approved.Message).toBe('')
+
+    // Nobody can settle a closed account's debt: it stays at zero, with no take-back row.
+    expect(await incomeOf(closing.id)).toBe(0)
+    expect(
+      await count(
+        "SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ? AND book = 'income' AND ref = ?",
+        closing.id,
+        `aftersale:${applied.Data.ID}`,
+      ),
+    ).toBe(0)
+    // An open account above it still gives back its own share.
+    const taken = await one<{ amount: number | null }>(
+      "SELECT SUM(amount) AS amount FROM ledger_entries WHERE member_id = ? AND book = 'income' AND ref = ?",
+      top.id,
+      `aftersale:${applied.Data.ID}`,
+    )
+    expect(await incomeOf(top.id)).toBe(topBefore + Number(taken.amount ?? 0))
+  })
+
   it('holds no level for the dividend pool of a month settled after it closed', async () => {
     const month = '2026-11'
     const { start } = monthBounds(month)
