@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { Level } from './members.js'
-import type { LevelupRecordTable } from './tables/level.js'
+import type { LevelupRecordTable, LevelupRefundTable } from './tables/level.js'
 import './tables/account.js'
 import './tables/level.js'
 import './tables/order.js'
@@ -146,6 +146,27 @@ export async function linkRecordPayment(trx: Db, id: number, paymentId: number, 
     .set({ payment_id: paymentId, pay_channel: channel })
     .where('id', '=', id)
     .execute()
+  await trx.insertInto('levelup_payments').values({ payment_id: paymentId, record_id: id }).execute()
+}
+
+/** The record a payment was made for, whether or not the record still points at it. */
+export function recordPaidBy(db: Db, paymentId: number): Promise<LevelupRecord | undefined> {
+  return db
+    .selectFrom('levelup_payments as lp')
+    .innerJoin('levelup_records as r', 'r.id', 'lp.record_id')
+    .selectAll('r')
+    .where('lp.payment_id', '=', paymentId)
+    .executeTakeFirst()
+}
+
+/** Records money sent back for a level payment; false when its ref had been sent back already. */
+export async function insertLevelRefund(trx: Db, values: Insertable<LevelupRefundTable>): Promise<boolean> {
+  const res = await trx
+    .insertInto('levelup_refunds')
+    .values(values)
+    .onConflict((oc) => oc.column('ref').doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0n) === 1
 }
 
 function listed(db: Db) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   dueRecords,
+  insertLevelRefund,
   insertRecord,
   lapseRecord,
   levelsForSale,
@@ -12,6 +13,7 @@ import {
   pendingRecordFor,
   recordOfMember,
   recordOfPayment,
+  recordPaidBy,
   recordsPage,
   repriceRecord,
   setMemberLevel,
@@ -27,7 +29,15 @@ import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
 import { creditLevelPurchase } from './earnings.js'
 import { rulesInWords } from './incomeRules.js'
-import { CHANNEL, paymentOpen, providerOf, providerOrder, type PaymentRow, type PayState } from './payments.js'
+import {
+  CHANNEL,
+  newRefundNo,
+  paymentOpen,
+  providerOf,
+  providerOrder,
+  type PaymentRow,
+  type PayState,
+} from './payments.js'
 import { DAY_MS, isoAfter, nowIso, nowMs } from './time.js'
 import { debitBalance } from './wallet.js'
 
@@ -294,15 +304,35 @@ export async function levelOnlinePay(
 }
 
 /**
- * Settles a provider payment that pays a level purchase (called inside the settlement's
- * transaction, after the signature, amount and provider were checked). False: not a level payment.
+ * Settles a provider payment made for a level purchase (called inside the settlement's
+ * transaction, after the signature, amount and provider were checked; `pay` as it stood before).
+ * The payment pays its purchase when it is still the purchase's open payment and the purchase
+ * can still be made; otherwise (replaced by another payment, paid another way, lapsed, or the
+ * member's level has moved past it) the provider has taken money for nothing, and it goes back to
+ * the provider whole, once. False: not a level payment.
  */
 export async function settleLevelPayment(trx: Db, pay: PaymentRow): Promise<boolean> {
-  const record = await recordOfPayment(trx, pay.id)
+  const record = await recordPaidBy(trx, pay.id)
   if (!record) return false
-  if (record.status !== RECORD_STATUS.pending) throw new AppError('加盟记录已支付或已失效', 409)
-  if (record.amount_fen !== pay.amount_fen) throw new AppError('支付金额不符', 409)
-  await complete(trx, record, pay.channel)
+  const open =
+    pay.status === 'pending' &&
+    record.status === RECORD_STATUS.pending &&
+    record.payment_id === pay.id &&
+    record.amount_fen === pay.amount_fen
+  const level = open ? await levelById(trx, record.level_id) : undefined
+  if (level && refusal(await memberLevelRow(trx, record.member_id), level) === null) {
+    await complete(trx, record, pay.channel)
+    return true
+  }
+  await insertLevelRefund(trx, {
+    record_id: record.id,
+    payment_id: pay.id,
+    channel: pay.channel,
+    amount_fen: pay.amount_fen,
+    ref: `payment:${pay.pay_code}`,
+    refund_no: newRefundNo(),
+    created_at: nowIso(),
+  })
   return true
 }
 

@@ -270,8 +270,10 @@ export function providerOrder(
 
 /**
  * What else a provider payment can pay for (a level purchase). A settler runs inside the
- * settlement's transaction once the payment has turned paid; it answers false when the payment
- * is not its own, and throws to refuse (rolling the payment back to pending).
+ * settlement's transaction once the payment has turned paid, with the payment as it stood before
+ * (pending, or closed when its notice came late); it answers false when the payment is not its
+ * own. The provider has the member's money either way: what the payment can no longer pay, the
+ * settler sends back. Throwing refuses the notice (the payment rolls back to where it stood).
  */
 export type PaymentSettler = (trx: Db, payment: PaymentRow) => Promise<boolean>
 const settlers: PaymentSettler[] = []
@@ -321,11 +323,11 @@ export async function settlePayment(db: Db, key: string, notice: PayNotice): Pro
       throw new AppError('该支付单已由另一笔交易支付', 409)
     }
     const orders = await ordersOfPayment(trx, pay.id)
-    const late = pay.status === 'closed' || orders.some((o) => o.status !== STATUS.unpaid)
+    // Every order the payment was ever made for; none for a payment of something else.
+    const paidFor = await ordersPaidBy(trx, pay.id)
     // The provider has the member's money either way; an order payment that can no longer pay
     // (replaced, or its orders closed or paid since) is settled and sent straight back.
-    const paidFor = late ? await ordersPaidBy(trx, pay.id) : orders
-    if (late && paidFor.length === 0) throw new AppError('支付单已关闭', 409)
+    const late = pay.status === 'closed' || orders.length === 0 || orders.some((o) => o.status !== STATUS.unpaid)
     // A parallel notice of the same trade waits on this row and then finds it paid: one transition.
     if (!(await settle(trx, pay.id, notice.trade_no, nowIso(), pay.status === 'closed' ? 'closed' : 'pending'))) {
       const now = await paymentByCode(trx, notice.out_trade_no)
@@ -333,13 +335,13 @@ export async function settlePayment(db: Db, key: string, notice: PayNotice): Pro
         throw new AppError('该支付单已由另一笔交易支付', 409)
       return { applied: false }
     }
+    if (paidFor.length === 0) {
+      for (const settleOther of settlers) if (await settleOther(trx, pay)) return { applied: true }
+      throw new AppError(pay.status === 'closed' ? '支付单已关闭' : '订单状态已变化', 409)
+    }
     if (late) {
       await sendBack(trx, pay, paidFor)
       return { applied: true }
-    }
-    if (orders.length === 0) {
-      for (const settleOther of settlers) if (await settleOther(trx, pay)) return { applied: true }
-      throw new AppError('订单状态已变化', 409)
     }
     for (const row of orders) await markPaid(trx, row, pay.channel, pay.id)
     return { applied: true }
@@ -362,10 +364,15 @@ async function sendBack(trx: Db, pay: PaymentRow, orders: readonly OrderRow[]): 
       channel: pay.channel,
       amount_fen: fen,
       ref: `payment:${pay.pay_code}:${order.code}`,
-      refund_no: `RF${randomBytes(12).toString('hex')}`,
+      refund_no: newRefundNo(),
       created_at: nowIso(),
     })
   }
+}
+
+/** The number the provider's refund is asked under. */
+export function newRefundNo(): string {
+  return `RF${randomBytes(12).toString('hex')}`
 }
 
 /** The member's pending provider payment by pay code, for the development cashier. */

@@ -51,6 +51,8 @@ const records = async (id: number) =>
   }[]
 
 beforeEach(async () => {
+  await sql('DELETE FROM levelup_refunds')
+  await sql('DELETE FROM levelup_payments')
   await sql('DELETE FROM levelup_records')
   await sql(
     'UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ?, balance_fen = 5000000 WHERE id = ?',
@@ -299,42 +301,71 @@ describe('buying through the payment provider', () => {
     expect((await records(DEMO))[0]!.status).toBe(0)
   })
 
-  it('paying the same level again reuses the record and retires the earlier pay code', async () => {
-    const first = await pending()
+  /** The money sent back to the provider for the payment of `payCode`. */
+  const refundsOf = async (payCode: string) =>
+    (
+      await sqlAll<{ channel: number; amount_fen: number }>(
+        app,
+        'SELECT r.channel, r.amount_fen FROM levelup_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_code = ? ORDER BY r.id',
+        payCode,
+      )
+    ).map((r) => ({ channel: Number(r.channel), amount_fen: Number(r.amount_fen) }))
+  /** The member paid in the app after all: the provider's notice arrives, and again. */
+  async function lateNotices(payCode: string): Promise<void> {
+    for (let i = 0; i < 2; i++)
+      expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).toMatchObject({
+        Success: true,
+      })
+  }
+
+  it('paying the same level again reuses the record and retires the earlier pay code: only one pays it', async () => {
+    const first = await pending(3, 6)
     const second = await pending()
     expect(await records(DEMO)).toHaveLength(1)
-    expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: first } })).toMatchObject({
-      Success: false,
-      Message: '支付单已关闭',
-    })
     expect(await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: second } })).toMatchObject({
       Success: true,
     })
+    const after = await levelOf(DEMO)
+    expect(after.level_id).toBe(3)
+    // The retired one's money goes back to the provider, once, and moves nothing else.
+    await lateNotices(first)
+    expect(await refundsOf(first)).toEqual([{ channel: 6, amount_fen: 1_000_000 }])
+    expect(await refundsOf(second)).toEqual([])
+    expect(await levelOf(DEMO)).toEqual(after)
+    expect(await records(DEMO)).toEqual([{ level_id: 3, status: 1, amount_fen: 1_000_000 }])
   })
 
-  it('lapses an unpaid purchase after its hold; its pay code can no longer settle', async () => {
+  it.each([
+    ['lapses an unpaid purchase after its hold', async () => void advanceClock(PENDING_MS + 1000), [-1]],
+    ['pays it by balance meanwhile', async () => void expect((await payLevel(3, 2)).Success).toBe(true), [1]],
+    // The market raised the member past it (a level granted by staff): the purchase no longer applies.
+    ['is outgrown meanwhile', async () => void (await sql('UPDATE members SET level_id = 4 WHERE id = ?', DEMO)), [0]],
+  ])('%s: its pay code no longer pays, and its money goes back', async (_label, meanwhile, states) => {
     const payCode = await pending()
-    advanceClock(PENDING_MS + 1000)
+    await meanwhile()
     const list = await call<{ Rows: { Status: number }[] }>(app, 'GET', '/level/leveluprecords', {
       token: demo,
-      query: { status: -1, page: 1, limit: 10 },
+      query: { status: -2, page: 1, limit: 10 },
     })
-    expect(list.Data.Rows.map((r) => r.Status)).toEqual([-1])
-    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode } })).Success).toBe(false)
-    expect((await levelOf(DEMO)).level_id).toBe(2)
+    expect(list.Data.Rows.map((r) => r.Status)).toEqual(states)
+    const before = await levelOf(DEMO)
+    await lateNotices(payCode)
+    expect(await levelOf(DEMO)).toEqual(before)
+    expect(await refundsOf(payCode)).toEqual([{ channel: 7, amount_fen: 1_000_000 }])
   })
 
-  it('an upgrade retires the unpaid renewal of the old level', async () => {
+  it('an upgrade retires the unpaid renewal of the old level; the renewal paid late goes back', async () => {
     const renewal = await pending(2)
     expect((await payLevel(3, 2)).Success).toBe(true)
     expect((await records(DEMO)).map((r) => [r.level_id, r.status])).toEqual([
       [2, -1],
       [3, 1],
     ])
-    expect((await call(app, 'POST', '/dev/pay/settle', { token: demo, body: { payCode: renewal } })).Success).toBe(
-      false,
-    )
-    expect((await levelOf(DEMO)).level_id).toBe(3)
+    const before = await levelOf(DEMO)
+    await lateNotices(renewal)
+    expect(await levelOf(DEMO)).toEqual(before)
+    expect(before.level_id).toBe(3)
+    expect(await refundsOf(renewal)).toEqual([{ channel: 7, amount_fen: 300_000 }])
   })
 
   it.each([

@@ -19,9 +19,29 @@ export interface LevelupRecordTable {
   paid_at: string | null
 }
 
+/** The purchase a provider payment was made for, kept after the record moved on to another payment. */
+export interface LevelupPaymentTable {
+  payment_id: number
+  record_id: number
+}
+
+/** Money sent back to the provider for a level payment that could no longer pay; `ref` is unique. */
+export interface LevelupRefundTable {
+  id: Generated<number>
+  record_id: number
+  payment_id: number
+  channel: number
+  amount_fen: number
+  ref: string
+  refund_no: string
+  created_at: string
+}
+
 declare module '../schema.js' {
   interface Database {
     levelup_records: LevelupRecordTable
+    levelup_payments: LevelupPaymentTable
+    levelup_refunds: LevelupRefundTable
   }
 }
 
