@@ -9,12 +9,16 @@ import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/h
 import { addAddress, orderForm, skusBySupplier, stockOf, uploadPicture, type SkuFixture } from './order/fixture.js'
 
 // Random sequences of what members do (orders with and without share links, payments on every
-// channel, a payment replaced by another before its notice came, dispatches, receipts,
-// cancellations before and after partial refunds, refunds, level purchases, withdrawals,
-// closures) on a small referral tree; afterwards every member's books must add up to their
-// ledgers, the income of every order must be what its completion and its refunds left, no
-// order may have given back more money or units than it took, each once and the way it came,
-// and a closed account must have earned nothing since it closed.
+// channel, a payment replaced by another before its notice came, a notice held back while the
+// member tries to cancel or pay again, a cancel tried while a transfer voucher is under review,
+// dispatches, receipts, cancellations before and after partial refunds, refunds, also after the
+// buyer's inviter closed, level purchases on every channel with their payments replaced or
+// outrun, withdrawals, closures after the income is withdrawn) on a small referral tree;
+// afterwards every member's books must add up to their ledgers, the income of every order must
+// be what its completion and its refunds left, no order may have given back more money or units
+// than it took, each once and the way it came, every payment the provider took money for must
+// have paid something or gone back whole, no order may close on a transfer nobody reviewed, and
+// a closed account must have earned nothing since it closed and owe nothing.
 
 let app: FastifyInstance
 let skus: SkuFixture[]
@@ -113,13 +117,47 @@ const command = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('close' as const), member: who }) },
+  // The order completed, the buyer's inviter closes (its income withdrawn), then the order is refunded.
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('leave' as const),
+      order: pick,
+      channel,
+      count: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('refund' as const), order: pick, count: fc.integer({ min: 1, max: 3 }) }),
   },
+  // A phone payment paid in the app whose notice is held back: the member tries to cancel or pay
+  // again by balance before it arrives.
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('level' as const), buyer: who, level: fc.integer({ min: 2, max: 4 }) }),
+    arbitrary: fc.record({
+      kind: fc.constant('held' as const),
+      order: pick,
+      first: fc.constantFrom(7, 6),
+      then: fc.constantFrom('balance' as const, 'cancel' as const),
+    }),
+  },
+  // A transfer voucher sent, a cancel tried while it is under review, then the review's verdict.
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('review' as const), order: pick, approve: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('level' as const),
+      buyer: who,
+      level: fc.integer({ min: 2, max: 4 }),
+      channel: fc.constantFrom(2, 7, 6),
+      // After a phone payment: its notice; or, before its notice, the same level paid by balance,
+      // paid again in the app, or a higher level bought, and then the first notice after all.
+      then: fc.constantFrom('notice' as const, 'balance' as const, 'again' as const, 'upgrade' as const),
+    }),
   },
   {
     weight: 2,
@@ -140,6 +178,17 @@ interface Placed {
 /** Members closed in this run, with the last ledger row before their closure. */
 type Closed = Map<number, number>
 
+/** Pay codes the provider has taken the member's money for (the member paid in the app). */
+type Taken = Set<string>
+
+let taken: Taken = new Set()
+
+/** The member pays in the simulated app: the provider has the money and sends its notice (or holds it). */
+async function payInApp(token: string, payCode: string, hold = false) {
+  taken.add(payCode)
+  return call(app, 'POST', '/dev/pay/settle', { token, body: { payCode, ...(hold ? { hold } : {}) } })
+}
+
 /** Pays the order by `channel` as far as it goes: the provider's notice, or the voucher accepted. */
 async function pay(order: Placed, payChannel: number): Promise<void> {
   const chosen = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
@@ -147,13 +196,19 @@ async function pay(order: Placed, payChannel: number): Promise<void> {
     body: { orders: [order.id], payChannel },
   })
   if (!chosen.Success) return
-  if (chosen.Data.PayCode)
-    await call(app, 'POST', '/dev/pay/settle', { token: order.buyer.token, body: { payCode: chosen.Data.PayCode } })
+  if (chosen.Data.PayCode) await payInApp(order.buyer.token, chosen.Data.PayCode)
   if (payChannel === 1) {
     const url = await uploadPicture(app, order.buyer.token)
     await call(app, 'POST', '/order/updateattach', { token: order.buyer.token, body: { id: order.id, url } })
     await call(app, 'POST', '/dev/order/review', { token: order.buyer.token, body: { id: order.id } })
   }
+}
+
+/** Paid, sent and received at once, so that sequences reach refunds of completed orders often. */
+async function complete(order: Placed, payChannel: number): Promise<void> {
+  await pay(order, payChannel)
+  await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
+  await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })
 }
 
 /** An after-sales refund of up to `count` units of the order's first refundable line, approved. */
@@ -182,8 +237,27 @@ async function refund(order: Placed, count: number): Promise<void> {
     })
 }
 
-/** Closes the member's account when only the balance stands in the way: the balance is spent first. */
+/**
+ * Closes the member's account when only the balance and the income stand in the way: the
+ * balance is spent first, and the income withdrawn and paid out.
+ */
 async function close(member: Member, closed: Closed): Promise<void> {
+  const { income_fen } = await sqlOne<{ income_fen: number }>(
+    app,
+    'SELECT income_fen FROM members WHERE id = ?',
+    member.id,
+  )
+  if (Number(income_fen) > 0) {
+    const withdrawn = await call<{ ID: number }>(app, 'POST', '/account/withdraw', {
+      token: member.token,
+      body: { money: (Number(income_fen) / 100).toFixed(2), type: 0 },
+    })
+    if (withdrawn.Success)
+      await call(app, 'POST', '/dev/withdraw/review', {
+        token: member.token,
+        body: { id: withdrawn.Data.ID, status: 1 },
+      })
+  }
   const check = await call<{ Blocks: string[] }>(app, 'GET', '/account/closecheck', { token: member.token })
   if (!check.Success || check.Data.Blocks.some((b) => !b.startsWith('账户余额'))) return
   const { balance_fen } = await sqlOne<{ balance_fen: number }>(
@@ -235,12 +309,49 @@ async function perform(members: Member[], orders: Placed[], closed: Closed, c: C
       if (!first.Success) return
       if (c.then === 'balance') await pay(order, 2)
       else await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
-      await call(app, 'POST', '/dev/pay/settle', { token: order.buyer.token, body: { payCode: first.Data.PayCode } })
+      await payInApp(order.buyer.token, first.Data.PayCode)
+      return
+    }
+    case 'held': {
+      if (!order) return
+      const first = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+        token: order.buyer.token,
+        body: { orders: [order.id], payChannel: c.first },
+      })
+      if (!first.Success) return
+      if (!(await payInApp(order.buyer.token, first.Data.PayCode, true)).Success) return
+      if (c.then === 'balance') await pay(order, 2)
+      else await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
+      await call(app, 'POST', '/dev/pay/release', { token: order.buyer.token, body: { payCode: first.Data.PayCode } })
+      return
+    }
+    case 'review': {
+      if (!order) return
+      const chosen = await call(app, 'POST', '/order/confirmpaychannel', {
+        token: order.buyer.token,
+        body: { orders: [order.id], payChannel: 1 },
+      })
+      if (!chosen.Success) return
+      const url = await uploadPicture(app, order.buyer.token)
+      await call(app, 'POST', '/order/updateattach', { token: order.buyer.token, body: { id: order.id, url } })
+      await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
+      await call(app, 'POST', '/dev/order/review', {
+        token: order.buyer.token,
+        body: { id: order.id, approve: c.approve, ...(c.approve ? {} : { reason: '未收到转账' }) },
+      })
       return
     }
     case 'close':
       await close(members[c.member]!, closed)
       return
+    case 'leave': {
+      if (!order) return
+      await complete(order, c.channel)
+      const inviter = TREE[members.indexOf(order.buyer)]!.inviter
+      if (inviter !== null) await close(members[inviter]!, closed)
+      await refund(order, c.count)
+      return
+    }
     case 'dispatch':
       if (order) await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
       return
@@ -248,11 +359,7 @@ async function perform(members: Member[], orders: Placed[], closed: Closed, c: C
       if (order) await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })
       return
     case 'complete':
-      // Paid, sent and received at once, so that sequences reach refunds of completed orders often.
-      if (!order) return
-      await pay(order, c.channel)
-      await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
-      await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })
+      if (order) await complete(order, c.channel)
       return
     case 'cancel':
       if (order) await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
@@ -267,12 +374,21 @@ async function perform(members: Member[], orders: Placed[], closed: Closed, c: C
       await refund(order, 1)
       await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
       return
-    case 'level':
-      await call(app, 'POST', '/level/confirmpaychannel', {
-        token: members[c.buyer]!.token,
-        body: { id: c.level, payChannel: 2 },
-      })
+    case 'level': {
+      const token = members[c.buyer]!.token
+      const buy = (id: number, payChannel: number) =>
+        call<{ PayCode: string }>(app, 'POST', '/level/confirmpaychannel', { token, body: { id, payChannel } })
+      const first = await buy(c.level, c.channel)
+      if (!first.Success || !first.Data.PayCode) return
+      if (c.then === 'balance') await buy(c.level, 2)
+      if (c.then === 'upgrade' && c.level < 4) await buy(c.level + 1, 2)
+      if (c.then === 'again') {
+        const second = await buy(c.level, c.channel === 7 ? 6 : 7)
+        if (second.Success) await payInApp(token, second.Data.PayCode)
+      }
+      await payInApp(token, first.Data.PayCode)
       return
+    }
     case 'withdraw':
       await call(app, 'POST', '/account/withdraw', {
         token: members[c.member]!.token,
@@ -330,23 +446,35 @@ async function checkBooks(members: Member[], orders: Placed[], closed: Closed): 
       'SELECT id, count FROM order_lines WHERE order_id = ?',
       o.id,
     )
-    const credited = await sqlAll<{ amount: number }>(
+    const credited = await sqlAll<{ member_id: number; amount: number }>(
       app,
-      "SELECT amount FROM ledger_entries WHERE book = 'income' AND ref IN (SELECT 'line:' || id FROM order_lines WHERE order_id = ?)",
+      "SELECT member_id, amount FROM ledger_entries WHERE book = 'income' AND ref IN (SELECT 'line:' || id FROM order_lines WHERE order_id = ?)",
       o.id,
     )
     // Nothing is earned before completion.
     if (finished_at === null) expect(credited).toEqual([])
-    // An order whose every unit came back after completion has left its earners nothing.
+    // An order whose every unit came back after completion has left its earners nothing; but a
+    // closed account gives nothing back, and what it keeps the market bears.
     if (status === 9) {
-      const back = await sqlAll<{ amount: number }>(
+      const open = (r: { member_id: number }) => !closed.has(Number(r.member_id))
+      const back = await sqlAll<{ member_id: number; amount: number }>(
         app,
-        "SELECT amount FROM ledger_entries WHERE book = 'income' AND type = 23 AND ref IN (SELECT 'aftersale:' || id FROM after_sales WHERE order_id = ?)",
+        "SELECT member_id, amount FROM ledger_entries WHERE book = 'income' AND type = 23 AND ref IN (SELECT 'aftersale:' || id FROM after_sales WHERE order_id = ?)",
         o.id,
       )
-      expect(credited.reduce((s, r) => s + Number(r.amount), 0) + back.reduce((s, r) => s + Number(r.amount), 0)).toBe(
-        0,
+      expect(
+        credited.filter(open).reduce((s, r) => s + Number(r.amount), 0) +
+          back.filter(open).reduce((s, r) => s + Number(r.amount), 0),
+      ).toBe(0)
+    }
+    // A transfer is never left behind: an order closes only once its vouchers have been reviewed.
+    if (status === 6 || status === 7) {
+      const unreviewed = await sqlAll<{ id: number }>(
+        app,
+        'SELECT id FROM order_vouchers WHERE order_id = ? AND review_id IS NULL',
+        o.id,
       )
+      expect(unreviewed).toEqual([])
     }
     expect(lines.length).toBeGreaterThan(0)
   }
@@ -428,36 +556,56 @@ async function checkMoneyBack(
   }
   for (const [i, sku] of skus.entries()) expect(await stockOf(app, sku.skuId)).toBe(stockAtStart[i]! - held[i]!)
 
-  const payments = await sqlAll<{ id: number; amount_fen: number; status: string }>(
+  const payments = await sqlAll<{ id: number; pay_code: string; channel: number; amount_fen: number; status: string }>(
     app,
-    `SELECT id, amount_fen, status FROM payments WHERE channel IN (4, 5, 6, 7) AND member_id IN (${members.map((m) => m.id).join(', ')})`,
+    `SELECT id, pay_code, channel, amount_fen, status FROM payments WHERE channel IN (4, 5, 6, 7) AND member_id IN (${members.map((m) => m.id).join(', ')})`,
   )
   for (const p of payments) {
-    const refunded = sum(
-      await sqlAll<{ fen: number }>(
-        app,
-        "SELECT amount_fen AS fen FROM payment_refunds WHERE payment_id = ? AND ref LIKE 'payment:%'",
-        p.id,
-      ),
-    )
+    const refunded =
+      sum(
+        await sqlAll<{ fen: number }>(
+          app,
+          "SELECT amount_fen AS fen FROM payment_refunds WHERE payment_id = ? AND ref LIKE 'payment:%'",
+          p.id,
+        ),
+      ) +
+      sum(
+        await sqlAll<{ fen: number }>(app, 'SELECT amount_fen AS fen FROM levelup_refunds WHERE payment_id = ?', p.id),
+      )
     const paidOrders = await sqlAll<{ id: number }>(
       app,
       'SELECT id FROM orders WHERE payment_id = ? AND paid_at IS NOT NULL',
       p.id,
     )
+    const paidRecords = await sqlAll<{ id: number }>(
+      app,
+      'SELECT id FROM levelup_records WHERE payment_id = ? AND status = 1 AND pay_channel = ?',
+      p.id,
+      p.channel,
+    )
+    const paidSomething = paidOrders.length > 0 || paidRecords.length > 0
     if (p.status !== 'paid') expect(refunded).toBe(0)
-    else expect([paidOrders.length > 0, refunded === Number(p.amount_fen)]).toContainEqual(true)
-    if (paidOrders.length > 0) expect(refunded).toBe(0)
+    else expect([paidSomething, refunded === Number(p.amount_fen)]).toContainEqual(true)
+    if (paidSomething) expect(refunded).toBe(0)
+    // Money the provider took is never left with it: the payment paid, and paid for something or went back.
+    if (taken.has(p.pay_code)) expect(p.status).toBe('paid')
   }
 
   for (const [memberId, last] of closed) {
     const since = await sqlAll<{ id: number }>(
       app,
-      "SELECT id FROM ledger_entries WHERE member_id = ? AND book = 'income' AND amount > 0 AND id > ?",
+      "SELECT id FROM ledger_entries WHERE member_id = ? AND book = 'income' AND id > ?",
       memberId,
       last,
     )
     expect(since).toEqual([])
+    // It closed with nothing left, and owes nothing: a debt on it nobody could ever pay.
+    const { income_fen } = await sqlOne<{ income_fen: number }>(
+      app,
+      'SELECT income_fen FROM members WHERE id = ?',
+      memberId,
+    )
+    expect(Number(income_fen)).toBe(0)
   }
 }
 
@@ -468,6 +616,7 @@ describe('the books after any sequence of member actions', () => {
         const members = await tree()
         const orders: Placed[] = []
         const closed: Closed = new Map()
+        taken = new Set()
         const stockAtStart = await Promise.all(skus.map((s) => stockOf(app, s.skuId)))
         for (const c of commands) await perform(members, orders, closed, c)
         await checkBooks(members, orders, closed)
