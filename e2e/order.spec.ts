@@ -354,6 +354,9 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   await expect(card).toContainText('待付款')
   await expect(card).toContainText('应付款')
   await expect(card.getByRole('button', { name: '上传凭证' })).toBeVisible()
+  // Under review the transfer may already have arrived: neither another payment nor a cancel.
+  await expect(card.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await expect(card.getByRole('button', { name: '取消订单' })).toHaveCount(0)
 
   const [order] = (
     await service<{ Rows: { ID: number; Attachments: string[]; ReceiverName: string }[] }>(
