@@ -1,4 +1,4 @@
-import { test, expect, service, visiblePage, tab } from './fixtures.ts'
+import { test, expect, service, visiblePage, tab, addReceiver, goBack } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
 const productPage = (page: Page) => visiblePage(page, 'pages/product/product')
@@ -266,5 +266,38 @@ test('a price changed on the service since adding shows in the cart; the ordered
   } finally {
     await setPrice(original)
     if (addressId !== null) await service(page, 'POST', '/address/remove', token, { id: addressId })
+  }
+})
+
+test('after backing out of buying at once, a newly chosen address is the one the next confirmation shows', async ({
+  page,
+  freshStart,
+}) => {
+  await freshStart(page)
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { Token: string }).Token,
+  )
+  const first = await addReceiver(page, token, '先选收货人')
+  const second = await addReceiver(page, token, '后选收货人')
+  try {
+    const product = await openFirstProduct(page)
+    await product.locator('[data-test="spec-row"]').click()
+    await chooseSpecification(page)
+    await panel(page).locator('[data-test="panel-close"]').click()
+    await expect(panel(page)).toHaveCount(0)
+
+    const confirmation = visiblePage(page, 'pages/order/createOrder')
+    for (const receiver of ['先选收货人', '后选收货人']) {
+      await product.locator('[data-test="address-row"]').click()
+      const list = visiblePage(page, 'pages/address/address')
+      await list.locator('[data-test="address-card"]', { hasText: receiver }).click()
+      await expect(productPage(page)).toBeVisible()
+      await product.locator('[data-test="bar-buy"]').click()
+      await expect(confirmation.locator('.address .name')).toHaveText(receiver)
+      await goBack(page)
+      await expect(productPage(page)).toBeVisible()
+    }
+  } finally {
+    for (const id of [first, second]) await service(page, 'POST', '/address/remove', token, { id })
   }
 })

@@ -58,8 +58,9 @@ export function subscribeOnce<T>(name: string, receiver: (payload: T) => void): 
   host.events.subscribeOnce(name, receiver as (p: unknown) => void)
 }
 
-export function subscribe<T>(name: string, receiver: (payload: T) => void): void {
-  host.events.subscribe(name, receiver as (p: unknown) => void)
+/** A lasting subscription; call the returned function to remove this one, and only this one. */
+export function subscribe<T>(name: string, receiver: (payload: T) => void): () => void {
+  return host.events.subscribe(name, receiver as (p: unknown) => void)
 }
 
 export function removeAll(name: string): void {

@@ -3,7 +3,8 @@ export type Listener = (payload: unknown) => void
 export interface EventsHost {
   /** Delivers to every current subscriber at once; returns how many received it. */
   publish(name: string, payload?: unknown): number
-  subscribe(name: string, listener: Listener): void
+  /** Returns the remover of this one subscription, leaving the event's other subscribers. */
+  subscribe(name: string, listener: Listener): () => void
   subscribeOnce(name: string, listener: Listener): void
   /** Removes every subscription of the event, not only the caller's. */
   removeAll(name: string): void
@@ -23,7 +24,13 @@ export function createEvents(): EventsHost {
       return subs.length
     },
     subscribe(name, listener) {
-      table.set(name, [...(table.get(name) ?? []), { listener, once: false }])
+      const sub = { listener, once: false }
+      table.set(name, [...(table.get(name) ?? []), sub])
+      return () => {
+        const left = (table.get(name) ?? []).filter((s) => s !== sub)
+        if (left.length) table.set(name, left)
+        else table.delete(name)
+      }
     },
     subscribeOnce(name, listener) {
       table.set(name, [...(table.get(name) ?? []), { listener, once: true }])

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { chunksLoaded, mountPage, setupTestHost } from '@/host/testing'
+import { chunksLoaded, mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish, subscribe } from '@/core/handoff'
 import { useStore } from '@/core/store'
 import type { CartLine } from '@/core/cart'
 import Product from './product.vue'
+import CreateOrder from '@/pages/order/createOrder.vue'
 import ProductSpecPanel from '@/components/ProductSpecPanel.vue'
 
 let fake: FakeHost
@@ -243,6 +244,26 @@ describe('product page for a member', () => {
     await tap(option('A'))
     await tap(inBody('panel-buy')[0])
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/order/createOrder?address=5' })
+  })
+
+  it('still takes a newly chosen address after backing out of an order confirmation it opened, with one listener', async () => {
+    const { wrapper, fire } = await open()
+    useStore().confirmCarts = [{ Supplier: '总部', Products: [{ ID: 'p1', Count: 1, LevelPrice: 90 } as CartLine] }]
+    const confirmation = await mountHandedPage(CreateOrder, 'pushToCreateOrder', [], {
+      path: 'pages/order/createOrder',
+      pinia,
+    })
+    fire.hide()
+    confirmation.wrapper.unmount()
+    for (let i = 0; i < 3; i++) {
+      fire.show()
+      fire.hide()
+    }
+    fire.show()
+    // Only the product page is left listening, once however often it was shown.
+    expect(fake.events.publish('addressChanged', { ID: 6, FullAddress: '新地址8号' })).toBe(1)
+    await flushPromises()
+    expect(wrapper.find('[data-test="address-row"]').text()).toContain('新地址8号')
   })
 
   it('starts with the default address, and says nothing when the address book cannot be read', async () => {
