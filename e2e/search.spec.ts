@@ -9,7 +9,7 @@ const isList = (r: Request | Response) => {
 async function listCall(page: Page, act: () => Promise<unknown>) {
   const [res] = await Promise.all([page.waitForResponse(isList), act()])
   return {
-    body: res.request().postDataJSON() as { search: string; page: number },
+    body: res.request().postDataJSON() as { search: string; page: number; category: unknown },
     answer: (await res.json()) as ListAnswer,
   }
 }
@@ -72,6 +72,32 @@ test("searches made here come back when the search is opened again, beside the m
   await opened.locator('.search-clear').click()
   await opened.getByTestId('list-search').focus()
   await expect(tags(page, 'search-history')).toHaveText([hotWords[0]!, '衣柜', '森之源'])
+})
+
+test('each hot search typed into the home search finds its products across the whole market', async ({
+  page,
+  freshStart,
+}) => {
+  await freshStart(page)
+  const hot = page.waitForResponse((r) => r.url().includes('/plankoraproject/product/hotsearch'))
+  // The list opens on the whole market; that first answer is waited for, so each search
+  // below is matched with its own.
+  const opened = await listCall(page, () => homeSearch(page).click())
+  expect(opened.body).toMatchObject({ search: '', page: 1, category: 0 })
+  const list = visiblePage(page, 'pages/product/list')
+  const box = list.getByTestId('list-search')
+  await expect(box).toBeFocused()
+  const hotWords = ((await (await hot).json()) as { Data: string[] }).Data
+  expect(hotWords.length).toBeGreaterThan(0)
+  for (const word of hotWords) {
+    const searched = await listCall(page, async () => {
+      await box.fill(word)
+      await box.press('Enter')
+    })
+    expect(searched.body).toMatchObject({ search: word, page: 1, category: 0 })
+    expect(searched.answer.Data.Rows.length, `products for ${word}`).toBeGreaterThan(0)
+    await expect(list.locator('.product-card')).toHaveCount(searched.answer.Data.Rows.length)
+  }
 })
 
 test('placeholders in the shape of the content stand until the first data is in', async ({ page, freshStart }) => {

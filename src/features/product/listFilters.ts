@@ -99,11 +99,28 @@ export function createListFilters() {
       f.chosen.BrandSearchKey = brand
     },
 
-    /** Takes a list of categories in as the related ones; the first one's children become the core materials. */
-    takeRelated(list: unknown) {
+    /**
+     * Takes a list of categories in as the related ones; the first one's children become the
+     * core materials, unless no category is in force (the whole market) and none is offered yet.
+     */
+    takeRelated(list: unknown, withCores = true) {
       f.related = cleared(list)
       const children = f.related[0]?.Children
-      if (children && children.length) f.cores = children
+      if (withCores && children && children.length) f.cores = children
+    },
+
+    /**
+     * From now on the list covers the whole market until the member picks a category; unticking
+     * that category, or "重置", comes back to the whole market.
+     */
+    wholeMarket() {
+      f.start(0)
+      f.thirdCategory = 0
+      f.cores = []
+      for (const c of f.related) {
+        c.Checked = false
+        for (const k of c.Children ?? []) k.Checked = false
+      }
     },
 
     /**

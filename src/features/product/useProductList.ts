@@ -7,6 +7,7 @@ import { usePagedList } from '@/core/paging'
 import { storageKeys } from '@/core/storageKeys'
 import { productService, type ProductQuery, type ProductRow } from '@/services/productService'
 import { createListFilters, isPositiveCategory, sameSelection } from './listFilters'
+import { searchOpening } from './searchOpening'
 
 export const productPagePath = 'pages/product/product' satisfies PagePath
 
@@ -66,6 +67,9 @@ export function useProductList(limit: number) {
     const brand = (query.brand ?? '').trim()
     if (brand) filters.chooseBrand(brand)
     void loadKeys()
+    // The home search box opens the list as a search of the whole market: its top categories
+    // are offered to narrow it, none is chosen for the member.
+    if (query.focus === searchOpening.focus) return openMarketSearch()
     if (query.category !== undefined) filters.start(query.category)
     if (!isPositiveCategory(filters.category)) {
       try {
@@ -87,6 +91,24 @@ export function useProductList(limit: number) {
     }
     opened.value = true
     await refresh()
+  }
+
+  async function openMarketSearch() {
+    filters.wholeMarket()
+    try {
+      filters.takeRelated(await productService.getCategories(0, false, false), false)
+    } catch {
+      // told already; the search needs no category, only the drawer goes without them
+    }
+    opened.value = true
+    await refresh()
+  }
+
+  /** A word of the history or the hot searches: a market's word, searched over the whole market. */
+  function searchMarket(word: string) {
+    filters.wholeMarket()
+    filters.search = word
+    return refresh()
   }
 
   // A reload or deep link lands here before the launch has its access token: wait for it.
@@ -132,5 +154,17 @@ export function useProductList(limit: number) {
     () => list.rows.length === 0 && list.firstLoad && (!opened.value || list.status === 'loading'),
   )
 
-  return { filters, list, waiting, drawerOpen, refresh, loadMore, sort, closeDrawer, resetFilters, openProduct }
+  return {
+    filters,
+    list,
+    waiting,
+    drawerOpen,
+    refresh,
+    searchMarket,
+    loadMore,
+    sort,
+    closeDrawer,
+    resetFilters,
+    openProduct,
+  }
 }

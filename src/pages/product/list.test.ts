@@ -97,6 +97,11 @@ const tapTag = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: stri
   return w
 }
 
+const drawerButton = async (text: string) => {
+  ;[...document.querySelectorAll<HTMLButtonElement>('.actions button')].find((b) => b.textContent === text)!.click()
+  await flushPromises()
+}
+
 describe('product list: opening', () => {
   it('with category 0 asks the categories with parent 0 and lists the first one, its tag filled', async () => {
     const { wrapper } = await open({ category: '0', brand: '' })
@@ -118,6 +123,30 @@ describe('product list: opening', () => {
     expect(names(wrapper)).toEqual(['all/1.0', 'all/1.1'])
     expect(document.querySelector('[data-group=related].on')?.textContent?.trim()).toBe('衣柜生态板')
     expect([...document.querySelectorAll('[data-group=core]')].map((t) => t.textContent?.trim())).toEqual(['杨木芯'])
+  })
+
+  it('opened from the home search box, searches the whole market until a category is picked', async () => {
+    const { wrapper } = await open({ category: '0', brand: '', focus: '1' })
+    expect(listBodies()).toEqual([expect.objectContaining({ category: 0, thirdCategory: 0, page: 1 })])
+    expect(document.querySelector('[data-group=related].on')).toBeNull()
+    expect([...document.querySelectorAll('[data-group=related]')].map((t) => t.textContent?.trim())).toEqual([
+      '衣柜生态板',
+      '橱柜生态板',
+    ])
+    await wrapper.find('[data-testid=list-search]').setValue('颗粒板')
+    await wrapper.find('form.search').trigger('submit')
+    await flushPromises()
+    expect(listBodies().at(-1)).toMatchObject({ category: 0, search: '颗粒板' })
+    // picking a category narrows the search; unticking it or "重置" widens it to the market again
+    await tapTag(wrapper, '橱柜生态板')
+    await drawerButton('确定')
+    expect(listBodies().at(-1)).toMatchObject({ category: 12, search: '颗粒板' })
+    await tapTag(wrapper, '橱柜生态板')
+    await drawerButton('确定')
+    expect(listBodies().at(-1)).toMatchObject({ category: 0, search: '颗粒板' })
+    await tapTag(wrapper, '衣柜生态板')
+    await drawerButton('重置')
+    expect(listBodies().at(-1)).toMatchObject({ category: 0, thirdCategory: 0, search: '' })
   })
 
   it('with a brand, asks filtered by it and marks its tag', async () => {
@@ -387,7 +416,8 @@ describe('product list: search history and hot searches', () => {
     await box(wrapper).trigger('focus')
     await flushPromises()
     await tapWord(wrapper, block, word)
-    expect(listBodies().at(-1)).toMatchObject({ search: word, page: 1 })
+    // a suggested word is the market's, not the category's: it is searched over the whole market
+    expect(listBodies().at(-1)).toMatchObject({ search: word, page: 1, category: 0, thirdCategory: 0 })
     expect((box(wrapper).element as HTMLInputElement).value).toBe(word)
     expect(fake.storage.get('searchHistory')).toEqual([word, ...['杨木', '森之源'].filter((w) => w !== word)])
   })
