@@ -1,5 +1,6 @@
 import { host } from '@/host'
 import { sumYuan, yuan } from '@/core/format'
+import { failureText } from '@/core/failureText'
 import type { MoneyOut } from '@/composables/moneyConfirm'
 import type { PaymentProvider } from '@/host/payment'
 import type { Order, OrderToPay } from '@/services/orderService'
@@ -90,7 +91,7 @@ export interface PaymentAttempt {
 }
 
 const failedDialog = (detail: unknown) =>
-  host.ui.modal({ title: '支付失败', content: JSON.stringify(detail), showCancel: false })
+  host.ui.modal({ title: '支付失败', content: failureText(detail, '支付未完成，请稍后重试'), showCancel: false })
 
 /**
  * Confirms the channel, then either finishes (balance, offline) or hands the provider's order

@@ -153,7 +153,7 @@ describe('paying', () => {
 
   it.each([
     ['cancelled', { outcome: 'cancelled' } as const, '取消支付', '您已取消了支付'],
-    ['failed', { outcome: 'failed', detail: { errMsg: '余额不足' } } as const, '支付失败', '{"errMsg":"余额不足"}'],
+    ['failed', { outcome: 'failed', detail: { errMsg: '余额不足' } } as const, '支付失败', '余额不足'],
   ])('a %s payment shows its dialog and leaves the page ready', async (_label, outcome, title, content) => {
     const { confirm } = await open([7], {
       '/level/confirmpaychannel': () => envelope({ PayCode: 'PC1' }),

@@ -156,7 +156,7 @@ describe('payment page', () => {
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess?channel=7&orders=11%2C12' }])
   })
 
-  it('a provider failure shows its detail as JSON', async () => {
+  it("a provider failure shows the provider's words", async () => {
     const { wrapper } = await open([6], {
       '/order/confirmpaychannel': () => envelope({ PayCode: 'PC2' }),
       '/order/onlinepay': () => envelope({ Body: 'app_id=1' }),
@@ -165,7 +165,7 @@ describe('payment page', () => {
     await tapPay(wrapper)
     await flushPromises()
     expect(fake.payments[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1' })
-    expect(fake.modals[0]).toMatchObject({ title: '支付失败', content: '{"errMsg":"签名错误"}' })
+    expect(fake.modals[0]).toMatchObject({ title: '支付失败', content: '签名错误' })
   })
 
   it('a build without payment apps says so in the failure dialog and stays ready', async () => {
@@ -176,9 +176,7 @@ describe('payment page', () => {
     })
     await tapPay(wrapper)
     await flushPromises()
-    expect(fake.modals).toEqual([
-      expect.objectContaining({ title: '支付失败', content: '{"errMsg":"当前环境不支持在线支付"}' }),
-    ])
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '支付失败', content: '当前环境不支持在线支付' })])
     expect(fake.navigations).toEqual([])
     expect(wrapper.find('.confirm').attributes('disabled')).toBeUndefined()
   })

@@ -201,7 +201,7 @@ describe('WeChat sign-in', () => {
     await page.tapWeChat()
     expect(fake.modals).toHaveLength(1)
     expect(fake.modals[0]).toMatchObject({ title })
-    expect(JSON.parse(fake.modals[0]!.content)).toHaveProperty('errMsg')
+    expect(fake.modals[0]!.content).toBe('微信登录未完成，请稍后重试')
     expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
     expect(useStore(pinia).hasLogin).toBe(false)
@@ -211,9 +211,7 @@ describe('WeChat sign-in', () => {
     installHost({ wechat: unavailableWeChat() })
     const page = await open()
     await page.tapWeChat()
-    expect(fake.modals).toEqual([
-      expect.objectContaining({ title: '登录授权失败', content: '{"errMsg":"login:fail 当前环境不支持微信登录"}' }),
-    ])
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '登录授权失败', content: '当前环境不支持微信登录' })])
     expect(fake.requests).toEqual([])
     expect(fake.loadings.open).toBe(false)
   })
