@@ -1,4 +1,4 @@
-import { orderStatuses, payChannels, type CatalogueEntry } from '@contract/catalogues'
+import { orderStatuses, payChannels, type CatalogueEntry } from '@contract/orderCatalogues'
 
 type Mode = 'text' | string
 

@@ -3,6 +3,7 @@ import {
   arrayGroupBy,
   badgeProcess,
   distanceFilter,
+  filters,
   getArrayDifferenceSet,
   imageProcess,
   mulYuan,
@@ -175,4 +176,18 @@ describe('distanceFilter', () => {
     [undefined, ''],
     ['far', ''],
   ])('%s → %s', (d, out) => expect(distanceFilter(d)).toBe(out))
+})
+
+describe('view filters', () => {
+  it.each([
+    ['imageProcess', ['', 'style'], 'url("../../static/errorImage.jpg")'],
+    ['badgeProcess', [1000], '999+'],
+    ['orderStatus', [3, 'text'], '待收货'],
+    ['orderStatus', [6, 'color'], '#f2270c'],
+    ['payChannel', [2, 'text'], '余额支付'],
+    ['payChannel', [10, 'text'], '未支付'],
+  ] as const)('"%s" %j gives %s', (name, args, out) => {
+    const filter = (filters as Record<string, ((...a: unknown[]) => string) | undefined>)[name]
+    expect(filter?.(...args)).toBe(out)
+  })
 })

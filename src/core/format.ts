@@ -1,3 +1,4 @@
+import { orderStatusColor, payChannleColor } from './catalogueText'
 type Mode = 'text' | string
 
 export const errorImage = '../../static/errorImage.jpg'
@@ -82,6 +83,8 @@ export function yuan2(amount: number | string | null | undefined): string {
 export const filters = {
   imageProcess,
   badgeProcess,
+  orderStatus: orderStatusColor,
+  payChannel: payChannleColor,
 }
 
 /** A distance in metres as the store finder shows it: "850.00m", "1000.00m", "1.50km". */
