@@ -22,15 +22,23 @@ async function askCode(page: Page, form: ReturnType<Page['locator']>, phone: str
   return codeFromOutbox(page, phone)
 }
 
-/** Reads the user agreement from the form's link, comes back and ticks the agreement to both texts. */
+/**
+ * Reads the agreement in the form's panel, follows its link to the privacy policy and comes
+ * back, then accepts the agreement under "同意条款".
+ */
 async function acceptAgreement(page: Page, form: ReturnType<Page['locator']>) {
-  await form.locator('[data-test="policy-user"]').click()
+  await form.locator('[data-test="agreement-link"]').click()
+  const panel = form.locator('[data-test="agreement-panel"]')
+  await expect(panel).toContainText('Plankora 用户协议')
+  await page.waitForTimeout(400)
+  await shot(page, 'register-agreement')
+  await panel.locator('[data-test="policy-privacy"]').click()
   const policy = visiblePage(page, 'pages/public/policy')
-  await expect(policy).toContainText('Plankora 用户协议')
+  await expect(policy).toContainText('隐私政策')
   await page.locator('.title-bar:visible').getByRole('button', { name: '返回' }).click()
   await expect(form).toBeVisible()
-  await form.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
-  await expect(form.locator('[data-test="policy-tick"]')).toHaveAttribute('aria-checked', 'true')
+  await panel.locator('[data-test="agreement-tick"] .van-checkbox__icon').click()
+  await expect(panel).toBeHidden()
 }
 
 test('the demo member signs in on the login page; a wrong password shows the service text', async ({
@@ -75,7 +83,7 @@ test('a new member registers with the code from the SMS outbox and lands on the 
 
   // the agreement must be accepted before anything is sent
   await form.locator('[data-test="submit"]').click()
-  await expect(toast(page, '请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
+  await expect(toast(page, '请先同意注册条款')).toBeVisible()
 
   const phone = newPhone()
   const code = await askCode(page, form, phone)

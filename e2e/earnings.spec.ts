@@ -10,6 +10,7 @@ import {
   serviceData,
   settledShot,
   goBack,
+  acceptRegisterAgreement,
 } from './fixtures.ts'
 
 interface Row {
@@ -80,7 +81,7 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
   await form.locator('input[name="VerifyCode"]').fill(await codeFromOutbox(page, phone))
   await form.locator('input[name="Password"]').fill('secret66')
   await form.locator('input[name="ConfirmPassword"]').fill('secret66')
-  await form.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
+  await acceptRegisterAgreement(form)
   await form.locator('[data-test="submit"]').click()
   await expect(toast(page, '注册成功!')).toBeVisible()
   const newcomer = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!) as {

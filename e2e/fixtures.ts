@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'plankora123'
@@ -129,6 +129,15 @@ export async function placeOrder(
   })
   expect(order, 'the order placed').toBeDefined()
   return order!
+}
+
+/** Opens a registration form's agreement from its link and accepts it under "同意条款". */
+export async function acceptRegisterAgreement(form: Locator): Promise<void> {
+  await form.locator('[data-test="agreement-link"]').click()
+  const panel = form.locator('[data-test="agreement-panel"]')
+  await expect(panel).toBeVisible()
+  await panel.locator('[data-test="agreement-tick"] .van-checkbox__icon').click()
+  await expect(panel).toBeHidden()
 }
 
 /** The newest SMS code the development outbox holds for a phone. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, API, visiblePage, toast, codeFromOutbox } from './fixtures.ts'
+import { test, expect, API, visiblePage, toast, codeFromOutbox, acceptRegisterAgreement } from './fixtures.ts'
 
 /** A number no seeded member has; the run's database is its own. */
 const newPhone = () => `137${String(Date.now()).slice(-8)}`
@@ -61,7 +61,7 @@ test("a newcomer registers from the demo member's poster link and shows up among
   await form.locator('input[name="VerifyCode"]').fill(await codeFromOutbox(page, phone))
   await form.locator('input[name="Password"]').fill('secret66')
   await form.locator('input[name="ConfirmPassword"]').fill('secret66')
-  await form.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
+  await acceptRegisterAgreement(form)
   await form.locator('[data-test="submit"]').click()
   await expect(toast(page, '注册成功!')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/profile\?id=\d+&from=1$/)
@@ -132,7 +132,7 @@ test('a messenger newcomer carrying a poster code completes the account under th
   await complete.locator('[data-test="code-button"]').click()
   await page.locator('.van-dialog__confirm').click()
   await complete.locator('input[name="VerifyCode"]').fill(await codeFromOutbox(page, phone))
-  await complete.locator('[data-test="policy-tick"] .van-checkbox__icon').click()
+  await acceptRegisterAgreement(complete)
   await complete.locator('[data-test="submit"]').click()
   await page.locator('.van-dialog', { hasText: '账号注册成功' }).getByRole('button', { name: '返回首页' }).click()
   await expect(visiblePage(page, 'pages/index/index')).toBeVisible()

@@ -1,7 +1,6 @@
-import { ref } from 'vue'
 import { host, pageUrl } from '@/host'
 import { storageKeys } from '@/core/storageKeys'
-import { noticeService, type PolicyKind, type PolicyVersion } from '@/services/noticeService'
+import type { PolicyKind, PolicyVersion } from '@/services/noticeService'
 
 /** What the member agreed to on this device, and when. */
 export interface ConsentRecord {
@@ -11,9 +10,6 @@ export interface ConsentRecord {
 }
 
 export const policyTitles: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' }
-
-/** Said when a form that needs the member's agreement is sent without it. */
-export const consentNeeded = '请先阅读并同意《用户协议》和《隐私政策》'
 
 export const policyUrl = (kind: PolicyKind) => pageUrl('pages/public/policy', { kind })
 
@@ -49,23 +45,4 @@ export function recordConsent(current: readonly PolicyVersion[], now: () => Date
   const record = { user: version('user'), privacy: version('privacy'), at: now().toISOString() }
   host.storage.set(storageKeys.policyConsent, record)
   return record
-}
-
-/**
- * A form's tick for both texts (registration): unticked at first; `load` learns the versions
- * being agreed to, `keep` records the agreement once the form has gone through.
- */
-export function usePolicyAgreement() {
-  const agreed = ref(false)
-  let versions: PolicyVersion[] = []
-  async function load() {
-    try {
-      const list = await noticeService.getPolicyVersions()
-      versions = Array.isArray(list) ? list : []
-    } catch {
-      // the record then holds no versions; the agreement itself stands
-    }
-  }
-  const keep = () => recordConsent(versions)
-  return { agreed, load, keep }
 }

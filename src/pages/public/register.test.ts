@@ -23,6 +23,7 @@ beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
   resetCodeCountdowns()
   routes = {
+    '/account/registeragreement': () => envelope('<h3>Plankora 用户协议</h3><p>第一条</p>'),
     '/notice/policies': () => envelope([]),
     '/account/sendcode': () => envelope({ Secret: 'sms-secret', TestCode: '' }),
     '/account/phoneregister': () => envelope(created),
@@ -47,10 +48,19 @@ async function open(
   const set = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
   }
-  // Every send below agrees to the texts first, unless a case says it does not.
+  const tick = () => w.find('[data-test="agreement-tick"]')
+  const openAgreement = async () => {
+    await w.find('[data-test="agreement-link"]').trigger('click')
+    await flushPromises()
+  }
+  // Every send below accepts the agreement first (when there is one), unless a case says it does not.
   const submit = async (agree = true) => {
-    const tick = w.find('[data-test="policy-tick"]')
-    if (agree && tick.attributes('aria-checked') !== 'true') await tick.trigger('click')
+    if (agree && w.find('[data-test="agreement-link"]').exists()) {
+      await openAgreement()
+      const accepted = tick().attributes('aria-checked') === 'true'
+      await w.find(accepted ? '[data-test="agreement-close"]' : '[data-test="agreement-tick"]').trigger('click')
+      await flushPromises()
+    }
     await w.find('form').trigger('submit')
     await flushPromises()
   }
@@ -59,7 +69,7 @@ async function open(
     await flushPromises()
   }
   const titles = () => fake.toasts.map((t) => t.title)
-  return { ...mounted, w, set, submit, sendCode, titles }
+  return { ...mounted, w, set, submit, sendCode, titles, tick, openAgreement }
 }
 
 const good = { Phone: '13911112222', VerifyCode: '123456', Password: 'secret66', ConfirmPassword: 'secret66' }
@@ -143,28 +153,51 @@ describe('registration page', () => {
     expect(requests('/account/phoneregister')).toEqual([])
   })
 
-  describe('agreeing to the user agreement and the privacy policy', () => {
-    it('starts unticked and must be ticked first, whatever the fields hold', async () => {
+  describe('the registration agreement', () => {
+    const panelShown = (page: Awaited<ReturnType<typeof open>>) =>
+      page.w.find('[data-test="agreement-panel"]').isVisible()
+
+    it('must be accepted under "同意条款" first, whatever the fields hold', async () => {
       const page = await openRegister()
-      expect(page.w.find('[data-test="policy-tick"]').attributes('aria-checked')).toBe('false')
+      expect(page.w.find('[data-test="agreement-link"]').text()).toBe('查看《注册协议》')
       await page.set(good)
       await page.submit(false)
-      expect(page.titles()).toEqual(['请先阅读并同意《用户协议》和《隐私政策》'])
+      expect(page.titles()).toEqual(['请先同意注册条款'])
       expect(requests('/account/phoneregister')).toEqual([])
     })
 
-    it.each([
-      ['user', '/pages/public/policy?kind=user'],
-      ['privacy', '/pages/public/policy?kind=privacy'],
-    ])('the %s text opens to be read without ticking the box', async (kind, url) => {
+    it('opens from its link; "关闭" closes it unaccepted, ticking accepts and closes, unticking withdraws', async () => {
       const page = await openRegister()
-      await page.w.find(`[data-test="policy-${kind}"]`).trigger('click')
+      await page.openAgreement()
+      expect(panelShown(page)).toBe(true)
+      expect(page.w.find('[data-test="agreement-panel"]').text()).toContain('Plankora 用户协议')
+      await page.w.find('[data-test="agreement-close"]').trigger('click')
       await flushPromises()
-      expect(fake.navigations).toEqual([{ kind: 'navigate', url }])
-      expect(page.w.find('[data-test="policy-tick"]').attributes('aria-checked')).toBe('false')
+      expect(panelShown(page)).toBe(false)
+      expect(page.tick().attributes('aria-checked')).toBe('false')
+      await page.openAgreement()
+      await page.tick().trigger('click')
+      await flushPromises()
+      expect(panelShown(page)).toBe(false)
+      await page.openAgreement()
+      expect(page.tick().attributes('aria-checked')).toBe('true')
+      await page.tick().trigger('click')
+      await flushPromises()
+      await page.set(good)
+      await page.submit(false)
+      expect(page.titles()).toEqual(['请先同意注册条款'])
     })
 
-    it('a registration that went through keeps the versions agreed to', async () => {
+    it('links the privacy policy, which opens to be read without accepting', async () => {
+      const page = await openRegister()
+      await page.openAgreement()
+      await page.w.find('[data-test="agreement-panel"] [data-test="policy-privacy"]').trigger('click')
+      await flushPromises()
+      expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/public/policy?kind=privacy' }])
+      expect(page.tick().attributes('aria-checked')).toBe('false')
+    })
+
+    it('accepted, a registration that went through keeps the versions of both texts agreed to', async () => {
       routes['/notice/policies'] = () =>
         envelope([
           { Kind: 'user', Title: '用户协议', Version: 3, UpdateDate: '' },
@@ -174,6 +207,19 @@ describe('registration page', () => {
       await page.set(good)
       await page.submit()
       expect(fake.storage.get('policyConsent')).toMatchObject({ user: 3, privacy: 2 })
+    })
+
+    it.each([
+      ['empty', () => envelope('')],
+      ['not to be had', (): FakeAnswer => ({ kind: 'transport', errMsg: '网络连接失败，请检查网络' })],
+    ])('%s, it has no link and needs no acceptance; nothing is kept as agreed', async (_, answer) => {
+      routes['/account/registeragreement'] = answer
+      const page = await openRegister()
+      expect(page.w.find('[data-test="agreement-link"]').exists()).toBe(false)
+      await page.set(good)
+      await page.submit(false)
+      expect(page.titles().at(-1)).toBe('注册成功!')
+      expect(fake.storage.get('policyConsent')).toBeUndefined()
     })
   })
 
@@ -299,8 +345,10 @@ describe('messenger completion page', () => {
     const page = await openComplete()
     await page.set({ Phone: '13911112222', VerifyCode: '654321' })
     await page.submit(false)
-    expect(page.titles()).toEqual(['请先阅读并同意《用户协议》和《隐私政策》'])
+    expect(page.titles()).toEqual(['请先同意注册条款'])
     expect(requests('/account/openregister')).toEqual([])
+    await page.submit()
+    expect(requests('/account/openregister')).toHaveLength(1)
   })
 
   it('shows the handed member and fills the inviter read-only', async () => {
