@@ -206,6 +206,39 @@ describe('order list page', () => {
     ])
   })
 
+  it('leaving the search field asks again only when its text changed', async () => {
+    serve((q) => page(q.status!, q.page!))
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    const input = wrapper.find('input')
+    await input.trigger('focus')
+    await input.trigger('blur')
+    await flushPromises()
+    await input.setValue('张三')
+    await input.trigger('blur')
+    await flushPromises()
+    await input.trigger('focus')
+    await input.trigger('blur')
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.search])).toEqual([
+      ['0', ''],
+      ['0', '张三'],
+    ])
+  })
+
+  it('the search key, which leaves the field as it confirms, asks once', async () => {
+    serve((q) => page(q.status!, q.page!))
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '0' }, pinia })
+    const input = wrapper.find('input')
+    ;(input.element as HTMLInputElement).focus()
+    await input.setValue('张三')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.search])).toEqual([
+      ['0', ''],
+      ['0', '张三'],
+    ])
+  })
+
   it('two quick taps on an order open one detail page and hand it over once', async () => {
     vi.useFakeTimers()
     try {
