@@ -323,7 +323,7 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   await chooseVoucher(voucherPicture)
   await expect(upload.locator('.picture')).toHaveCount(1)
   await expect(upload.locator('.picture')).toHaveAttribute('data-picture', /^\/plankoraproject\/uploads\//)
-  await expect(upload.locator('.count')).toHaveText('1/9')
+  await expect(upload.locator('.count')).toHaveText('1/3')
   await settledShot(page, 'upload-attach.png', true)
   // A second picture, recorded and then removed: the order no longer points at it.
   await chooseVoucher(otherPicture)

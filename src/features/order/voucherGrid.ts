@@ -1,7 +1,7 @@
 import { orderService } from '@/services/orderService'
 import { usePictureUploads } from '@/composables/pictureUploads'
 
-/** The grid counts against nine slots, but one order takes at most three vouchers. */
+/** The grid has nine slots, but one order takes at most three vouchers: the count reads against three. */
 export const gridSlots = 9
 export const maxVouchers = 3
 
