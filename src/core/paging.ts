@@ -16,6 +16,11 @@ export interface PagedList<T> {
   firstLoad: boolean
   /** Empties the list and asks page 1; answers of older queries are dropped. */
   refresh(): Promise<void>
+  /**
+   * Asks page 1 of the same query again, keeping the rows shown until its answer replaces
+   * them; a failure leaves them as they were.
+   */
+  reload(): Promise<void>
   /** Asks the next page, unless one is on its way or there is none. */
   loadMore(): Promise<void>
 }
@@ -41,20 +46,25 @@ export function usePagedList<T>(fetch: (page: number, limit: number) => Promise<
       list.firstLoad = true
       return load(generation)
     },
+    reload() {
+      generation++
+      return load(generation, true)
+    },
     loadMore() {
       if (list.status !== 'more') return Promise.resolve()
       return load(generation)
     },
   }) as PagedList<T>
 
-  async function load(gen: number) {
+  async function load(gen: number, replacing = false) {
     list.status = 'loading'
-    const page = list.page
+    const page = replacing ? 1 : list.page
     try {
       const answer = await fetch(page, list.limit)
       if (gen !== generation) return
       const rows = Array.isArray(answer?.Rows) ? answer.Rows : []
-      list.rows.push(...(rows as never[]))
+      if (replacing) list.rows = [...rows] as never[]
+      else list.rows.push(...(rows as never[]))
       if (answer?.HasNextPage) {
         list.page = page + 1
         list.status = 'more'

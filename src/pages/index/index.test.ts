@@ -262,6 +262,26 @@ describe('pull-down on the fixed tab pages', () => {
     await load('refresh')
     expect(wrapper.emitted('refreshCompleted')).toEqual([['manual'], ['manual']])
   })
+
+  it('a refresh of the manual tab keeps the cards shown while it asks, and when it fails says so and keeps them', async () => {
+    const ManualList = (await import('@/components/ManualList.vue')).default
+    const wrapper = await mountComponent(ManualList)
+    const load = (wrapper.vm as unknown as { load(mode: string): Promise<void> }).load
+    await load('load')
+    await flushPromises()
+    let fail!: () => void
+    routes['/manual/listbycategory'] = (() =>
+      new Promise<FakeAnswer>((r) => (fail = () => r(envelope(null, false, '维护中'))))) as unknown as Route
+    const refreshing = load('refresh')
+    await flushPromises()
+    expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['板材选购指南'])
+    fail()
+    await refreshing
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['获取列表失败:维护中'])
+    expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(['板材选购指南'])
+    expect(wrapper.text()).toContain('查看更多')
+  })
 })
 
 describe('home content placeholders', () => {
