@@ -34,6 +34,8 @@ function answer(channels: number[], answers: Answers) {
     if (answers[p]) return answers[p]()
     if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 5000, LevelName: '银牌加盟商' })
     if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
+    if (p === '/level/availablelist')
+      return envelope([{ ID: 3, LevelName: '金牌加盟商', Price: 10000, Cover: '', Description: '' }])
     return envelope(null, false, '未准备')
   }
 }
@@ -72,6 +74,31 @@ describe('arrival', () => {
     expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
     expect(useStore(pinia).userInfo.MoneyBalance).toBe(5000)
     expect(wrapper.text()).toContain('可用余额 ¥5000')
+  })
+
+  it("shows and confirms the price the service will charge for the package, not the opener's copy", async () => {
+    const { wrapper, confirm } = await open(
+      [2],
+      {
+        '/level/availablelist': () =>
+          envelope([{ ID: 3, LevelName: '金牌加盟商', Price: 12000, Cover: '', Description: '' }]),
+      },
+      { ID: 3, LevelName: '金牌加盟商', Price: 10000 },
+    )
+    expect(calls('/level/availablelist')).toHaveLength(1)
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥12000')
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(sheet('title')?.textContent).toBe('确认使用余额支付 ¥12000')
+  })
+
+  it.each([
+    ['no longer offered', () => envelope([]), '未找到该加盟套餐'],
+    ['not to be had', () => envelope(null, false, '维护中'), '获取列表数据失败:维护中'],
+  ])('a handed package the catalogue has %s is not offered for payment', async (_, catalogue, toast) => {
+    const { confirm } = await open([2], { '/level/availablelist': catalogue })
+    expect(fake.toasts.map((t) => t.title)).toContain(toast)
+    expect(confirm().attributes('disabled')).toBeDefined()
   })
 
   it.each([
