@@ -10,10 +10,22 @@
 
 const phoneRegex = /^1[0-9]{10}$/
 
+const phoneLength = 11
+
 /** A mobile number: "1" and exactly ten more digits. */
 export const phoneRule = {
+  length: phoneLength,
   pattern: phoneRegex.source,
   test: (text: string): boolean => phoneRegex.test(text),
+  /**
+   * The number as typed or pasted, with the blanks and dashes people group it by ("139 1234 5678")
+   * left out, so they neither count against the eleven digits nor make the number wrong.
+   */
+  typed: (text: string): string => text.replace(/[\s\u3000-]/g, '').slice(0, phoneLength),
+  /** A number of the wrong length or form, as a code button or a form says it. */
+  wrongMsg: '手机号格式不正确',
+  /** Moving an account to the number it already has. */
+  sameMsg: '新手机号与原手机号相同',
   emptyMsg: '手机号必须填写',
   errorMsg: '手机号不符合格式',
   schema: { type: 'string', maxLength: 32 },

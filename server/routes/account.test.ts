@@ -358,7 +358,8 @@ describe('SMS codes', () => {
   it.each([
     ['a registered phone for registration', '13800000000', {}, '该手机号已注册'],
     ['an unknown phone for a reset', '13911112222', { check: true }, '该手机号未注册'],
-    ['a malformed phone', '1380000', {}, '请先填写手机号'],
+    ['a missing phone', '', {}, '请先填写手机号'],
+    ['a phone of the wrong length', '1380000', {}, '手机号格式不正确'],
   ])('refuses %s', async (_label, phone, query, message) => {
     expect((await sendCode(phone, query)).Message).toBe(message)
   })

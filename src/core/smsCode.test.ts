@@ -73,26 +73,44 @@ describe('the countdown after a tap', () => {
     expect(fake.modals).toEqual([{ title: '验证码发送成功', content: '请注意查收噢!', showCancel: false }])
   })
 
-  it.each(['', '1380000', '23800000000', '138000000001'])(
-    'a malformed phone %j sends nothing and starts nothing',
-    async (phone) => {
-      const form = await openForm('register', phone)
-      expect(await form.tap()).toBeUndefined()
-      expect(fake.toasts.map((t) => t.title)).toEqual(['请先填写手机号'])
-      expect(fake.requests).toEqual([])
-      expect(form.state.sent).toBe(false)
-      expect(fake.timers.pending()).toBe(0)
-    },
-  )
+  it.each([
+    ['', '请先填写手机号'],
+    ['1380000', '手机号格式不正确'],
+    ['23800000000', '手机号格式不正确'],
+    ['138000000001', '手机号格式不正确'],
+  ])('a malformed phone %j sends nothing, starts nothing and says %s', async (phone, message) => {
+    const form = await openForm('register', phone)
+    expect(await form.tap()).toBeUndefined()
+    expect(fake.toasts.map((t) => t.title)).toEqual([message])
+    expect(fake.requests).toEqual([])
+    expect(form.state.sent).toBe(false)
+    expect(fake.timers.pending()).toBe(0)
+  })
 
-  it('a refused request leaves the countdown running and no dialog', async () => {
-    fake.respond = () => envelope(null, false, '请60秒后再试')
+  it('a refused request starts no countdown, shows no dialog and leaves nothing for a later opening', async () => {
+    fake.respond = () => envelope(null, false, '该手机号已注册')
     const form = await openForm()
     expect(await form.tap()).toBeUndefined()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['发送失败:请60秒后再试'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['发送失败:该手机号已注册'])
     expect(fake.modals).toEqual([])
-    vi.advanceTimersByTime(5000)
-    expect(form.state).toMatchObject({ sent: true, timer: 25 })
+    expect(form.state).toMatchObject({ sent: false, timer: 30, text: '获取验证码' })
+    expect(fake.timers.pending()).toBe(0)
+    form.wrapper.unmount()
+    const again = await openForm()
+    expect(again.state.sent).toBe(false)
+  })
+
+  it('the button stays disabled while the request is on its way', async () => {
+    let answer!: (value: ReturnType<typeof envelope>) => void
+    fake.respond = () => new Promise((resolve) => (answer = resolve))
+    const form = await openForm()
+    void form.tap()
+    await flush()
+    void form.tap()
+    expect(form.state.sent).toBe(true)
+    answer(envelope({ Secret: 'sec-1', TestCode: '' }))
+    await flush()
+    expect(fake.requests).toHaveLength(1)
   })
 
   it('a later code replaces the secret of the earlier one', async () => {

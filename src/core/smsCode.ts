@@ -93,15 +93,25 @@ export function useCodeButton(purpose: CodePurpose, phone: () => string) {
   }
 
   /**
-   * The tap. `request` runs only for a well-formed number, after the countdown has started;
-   * resolves with its answer, or undefined when nothing was sent or the request failed
-   * (the service module has then told the member; the countdown runs on).
+   * The tap. `request` runs only for a well-formed number that `refuse` (the form's own check of
+   * the number, answering its words or '') lets through, after the countdown has started, which
+   * keeps a second tap from sending again; resolves with its answer, or undefined when nothing was
+   * sent or the request failed (the service module has then told the member, and the button is
+   * free again).
    */
-  async function send<T extends { Secret: string }>(request: () => Promise<T>): Promise<T | undefined> {
+  async function send<T extends { Secret: string }>(
+    request: () => Promise<T>,
+    refuse?: (phone: string) => string,
+  ): Promise<T | undefined> {
     if (state.sent) return undefined
     const number = phone()
     if (!phoneRule.test(number)) {
-      msg('请先填写手机号')
+      msg(number === '' ? '请先填写手机号' : phoneRule.wrongMsg)
+      return undefined
+    }
+    const refusal = refuse?.(number)
+    if (refusal) {
+      msg(refusal)
       return undefined
     }
     const now = host.timers.now()
@@ -113,6 +123,10 @@ export function useCodeButton(purpose: CodePurpose, phone: () => string) {
     try {
       answer = await request()
     } catch {
+      // No code is on its way ("该手机号已注册", a lost connection): the member may tap again at
+      // once, after mending the number or the connection, instead of waiting out a countdown.
+      if (sent.get(keyOf(purpose, number)) === entry) sent.delete(keyOf(purpose, number))
+      if (alive && running === entry) idle()
       return undefined
     }
     entry.secret = answer.Secret

@@ -38,6 +38,7 @@ import {
   str,
 } from './common.js'
 import { paths } from '../../../contract/paths.js'
+import { phoneRule } from '../../../contract/fields.js'
 
 const RESET_TTL_MS = 10 * MINUTE_MS
 const REGISTER_TTL_MS = 30 * MINUTE_MS
@@ -104,7 +105,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
       config: { rateLimit: { max: 60, timeWindow: '10 minutes' } },
     },
     async (req, reply) => {
-      const phone = checkPhone(req.query.phone, '请先填写手机号', '请先填写手机号')
+      const phone = checkPhone(req.query.phone, '请先填写手机号', phoneRule.wrongMsg)
       const purpose: SmsPurpose = req.query.check ? 'reset' : req.query.forceSend ? 'bind' : 'new'
       const known = (await memberByPhone(app.db, phone)) !== undefined
       if (purpose === 'reset' && !known) return fail('该手机号未注册')
@@ -156,7 +157,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     const phone = checkPhone(req.body.Phone)
     const code = checkCode(req.body.VerifyCode)
     const me = await memberById(app.db, req.member.ID)
-    if (me?.phone === phone) return fail('新手机号与原手机号相同')
+    if (me?.phone === phone) return fail(phoneRule.sameMsg)
     if (await memberByPhone(app.db, phone)) return fail('该手机号已注册')
     await spend(phone, 'new', req.body.Secret, code)
     if (!(await changePhone(app.db, req.member.ID, phone))) return fail('该手机号已注册')

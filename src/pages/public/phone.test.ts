@@ -227,4 +227,15 @@ describe('phone change', () => {
     expect(page.titles()).toEqual(['更改失败:该手机号已注册'])
     expect(page.w.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
   })
+
+  it('the own current number is refused in words, neither asking a code nor sending the change', async () => {
+    useStore(pinia).login({ ID: 7, Token: 'tk', Phone: '13800000000' })
+    const page = await open(ChangePhone, 'pages/public/change-phone')
+    await page.set({ Phone: '13800000000', VerifyCode: '123456' })
+    await page.sendCode()
+    await page.submit()
+    expect(page.titles()).toEqual(['新手机号与原手机号相同', '新手机号与原手机号相同'])
+    expect(fake.requests.filter((r) => /sendcode|changephone/.test(r.url))).toEqual([])
+    expect(page.w.find('[data-test="code-button"]').attributes('disabled')).toBeUndefined()
+  })
 })

@@ -133,12 +133,45 @@ describe('registration page', () => {
     expect(button.attributes('disabled')).toBeUndefined()
   })
 
-  it('a code request for a malformed phone stops before the countdown', async () => {
+  it.each([
+    ['', '请先填写手机号'],
+    ['139', '手机号格式不正确'],
+    ['1391234567', '手机号格式不正确'],
+  ])('a code request for the phone %j stops before the countdown with %s', async (phone, message) => {
     const page = await openRegister()
-    await page.set({ Phone: '139' })
+    await page.set({ Phone: phone })
     await page.sendCode()
-    expect(page.titles()).toEqual(['请先填写手机号'])
+    expect(page.titles()).toEqual([message])
     expect(requests('/account/sendcode')).toEqual([])
+  })
+
+  it.each([
+    ['139 1234 5678', '13912345678'],
+    ['139-1234-5678', '13912345678'],
+    [' 13912345678 ', '13912345678'],
+    ['139123456789', '13912345678'],
+  ])('a phone typed or pasted as %j is taken as %s, blanks not counted against its length', async (typed, number) => {
+    const page = await openRegister()
+    await page.set({ Phone: typed })
+    expect((page.w.find('input[name="Phone"]').element as HTMLInputElement).value).toBe(number)
+    await page.sendCode()
+    expect(requests('/account/sendcode')[0]!.url).toContain(`phone=${number}&`)
+  })
+
+  it('a code the service would not send leaves the button free for another try at once', async () => {
+    routes['/account/sendcode'] = () => envelope(null, false, '该手机号已注册')
+    const page = await openRegister()
+    await page.set({ Phone: good.Phone })
+    await page.sendCode()
+    expect(page.titles()).toEqual(['发送失败:该手机号已注册'])
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    const button = page.w.find('[data-test="code-button"]')
+    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.text()).toBe('获取验证码')
+    routes['/account/sendcode'] = () => envelope({ Secret: 'sms-secret', TestCode: '' })
+    await page.sendCode()
+    expect(requests('/account/sendcode')).toHaveLength(2)
   })
 
   it.each([
