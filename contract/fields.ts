@@ -33,18 +33,28 @@ export const phoneRule = {
 
 const passwordMin = 6
 const passwordMax = 12
+const newPasswordChars = /^[A-Za-z0-9]+$/
+function passwordLengthFits(text: string): boolean {
+  const length = [...text].length
+  return length >= passwordMin && length <= passwordMax
+}
 
 /** A password: 6 to 12 characters, counted as the member sees them (an emoji is one). */
 export const passwordRule = {
   min: passwordMin,
   max: passwordMax,
-  test(text: string): boolean {
-    const length = [...text].length
-    return length >= passwordMin && length <= passwordMax
-  },
+  test: (text: string): boolean => passwordLengthFits(text),
+  /**
+   * A password being set (registration, reset, change): what the forms promise, "6-12位不含特殊字符
+   * 的数字、字母组合", so letters and digits only. Signing in and the old password of a change
+   * keep the length rule alone: accounts made before the rule still open with what they have.
+   */
+  testNew: (text: string): boolean => newPasswordChars.test(text) && passwordLengthFits(text),
   /** `label` names the field as the form does: "密码", "原密码", "新密码", "确认密码". */
   emptyMsg: (label: string) => `${label}必须填写`,
   errorMsg: (label: string) => `${label}必须在${passwordMin}-${passwordMax}个字符之间`,
+  /** A new password of the right length with a blank, a sign or an emoji in it. */
+  charsMsg: (label: string) => `${label}只能由数字和字母组成`,
   schema: { type: 'string', maxLength: 128 },
 } as const
 

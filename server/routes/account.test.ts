@@ -145,6 +145,11 @@ describe('sign-in', () => {
       body: { Password: 'wrong66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' },
     })
     expect(bad.Message).toBe('原密码错误')
+    const odd = await call(app, 'POST', '/account/changepassword', {
+      token: first,
+      body: { Password: 'secret66', NewPassword: 'abc 123😀', ConfirmPassword: 'abc 123😀' },
+    })
+    expect(odd.Message).toBe('新密码只能由数字和字母组成')
     const res = await call<string>(app, 'POST', '/account/changepassword', {
       token: first,
       body: { Password: 'secret66', NewPassword: 'newpass1', ConfirmPassword: 'newpass1' },
@@ -443,6 +448,11 @@ describe('registration', () => {
     ['a poster code of nobody', { ParentPhone: memberInviteCode(key, 999_999) }, '邀请码无效'],
     ['different passwords', { ConfirmPassword: 'other666' }, '两次输入的密码不相同'],
     ['a short password', { Password: 'abc', ConfirmPassword: 'abc' }, '密码必须在6-12个字符之间'],
+    [
+      'a password with a blank and an emoji',
+      { Password: 'abc 123😀', ConfirmPassword: 'abc 123😀' },
+      '密码只能由数字和字母组成',
+    ],
   ])('refuses %s, storing nothing', async (_label, extra, message) => {
     const before = await countMembers()
     expect((await register(newPhone(), extra)).Message).toBe(message)
@@ -471,6 +481,9 @@ describe('forgotten password', () => {
         body: { Password: 'reset666', ConfirmPassword: 'reset666', ...body },
       })
     expect((await reset({ ID: v.Data.ID })).Message).toBe('验证已失效，请重新验证手机号')
+    expect((await reset({ ID: v.Data.ID, Password: 'abc 123😀', ConfirmPassword: 'abc 123😀' })).Message).toBe(
+      '新密码只能由数字和字母组成',
+    )
     expect((await reset({ ID: 1, Secret: v.Data.Secret })).Success).toBe(false) // proof of another account
     const v2 = await verified2(phone)
     expect((await reset({ ID: v2.Data.ID, Secret: v2.Data.Secret })).Success).toBe(true)

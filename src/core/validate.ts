@@ -8,6 +8,8 @@ export interface FormRule {
   checkRule?: string
   errorMsg: string
   emptyMsg: string
+  /** For "string": which characters the text may hold, checked after its length. */
+  chars?: { test: (text: string) => boolean; errorMsg: string }
 }
 
 function range(rule: string | undefined): [number, number] {
@@ -33,6 +35,10 @@ export const formChecker = {
         const [lo, hi] = range(rule.checkRule)
         const length = [...text].length
         ok = length >= lo && length <= hi
+        if (ok && rule.chars && !rule.chars.test(text)) {
+          this.error = rule.chars.errorMsg
+          return false
+        }
       } else if (rule.checkType === 'between') {
         const [lo, hi] = range(rule.checkRule)
         const n = commonRegex.decimal.test(text.trim()) || /^-\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN
@@ -59,6 +65,11 @@ export const rules = {
   /** A password field; `label` is how the form names it ("新密码"), and so the service's refusal. */
   password: (name: string, label: string): FormRule =>
     rules.text(name, passwordRule.min, passwordRule.max, passwordRule.emptyMsg(label), passwordRule.errorMsg(label)),
+  /** A password being set: the length rule, then letters and digits only, as the service checks. */
+  newPassword: (name: string, label: string): FormRule => ({
+    ...rules.password(name, label),
+    chars: { test: (text) => passwordRule.testNew(text), errorMsg: passwordRule.charsMsg(label) },
+  }),
   smsCode: (name: string): FormRule =>
     rules.text(name, smsCodeRule.length, smsCodeRule.length, smsCodeRule.emptyMsg, smsCodeRule.errorMsg),
   text: (name: string, min: number, max: number, emptyMsg: string, errorMsg: string): FormRule => ({

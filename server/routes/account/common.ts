@@ -28,11 +28,12 @@ export function checkCode(code: unknown): string {
   return text
 }
 
-/** Same rule as the forms: 6 to 12 characters. */
-export function checkPassword(value: unknown, label = '密码'): string {
+/** Same rule as the forms: 6 to 12 characters, and only letters and digits in one being set. */
+export function checkPassword(value: unknown, label = '密码', setting = false): string {
   const text = typeof value === 'string' ? value : ''
   if (text === '') throw new AppError(passwordRule.emptyMsg(label))
   if (!passwordRule.test(text)) throw new AppError(passwordRule.errorMsg(label))
+  if (setting && !passwordRule.testNew(text)) throw new AppError(passwordRule.charsMsg(label))
   return text
 }
 

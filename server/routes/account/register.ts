@@ -139,8 +139,8 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
   })
 
   app.post(paths.account.resetPassword, { preHandler: requireAccess, schema: { body: resetBody } }, async (req) => {
-    const password = checkPassword(req.body.Password, '新密码')
-    checkSame(password, checkPassword(req.body.ConfirmPassword, '确认密码'))
+    const password = checkPassword(req.body.Password, '新密码', true)
+    checkSame(password, checkPassword(req.body.ConfirmPassword, '确认密码', true))
     const ticket = await takeTicket(app.db, 'reset', req.body.Secret)
     if (!ticket || ticket.memberId === null || String(ticket.memberId) !== String(req.body.ID).trim()) {
       return fail('验证已失效，请重新验证手机号')
@@ -168,8 +168,8 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
     const info = jsonRecord(req.body.info, '注册信息')
     const phone = checkPhone(info.Phone)
     const code = checkCode(info.VerifyCode)
-    const password = checkPassword(info.Password)
-    checkSame(password, checkPassword(info.ConfirmPassword, '确认密码'))
+    const password = checkPassword(info.Password, '密码', true)
+    checkSame(password, checkPassword(info.ConfirmPassword, '确认密码', true))
     const inviterId = await inviterOf(app.db, key, str(info.ParentPhone))
     if (await memberByPhone(app.db, phone)) return fail('该手机号已注册')
     const passwordHash = await hashFor(app.config, password)

@@ -73,8 +73,8 @@ const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginL
     { preHandler: requireMember, schema: { body: changePasswordBody } },
     async (req) => {
       const old = checkPassword(req.body.Password, '原密码')
-      const next = checkPassword(req.body.NewPassword, '新密码')
-      checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码'))
+      const next = checkPassword(req.body.NewPassword, '新密码', true)
+      checkSame(next, checkPassword(req.body.ConfirmPassword, '确认密码', true))
       const key = `member:${req.member.ID}`
       if (await failures.blocked(key)) return fail(LOCKED, 429)
       const stored = await passwordHashOf(app.db, req.member.ID)

@@ -21,6 +21,8 @@ describe('sign-in form', () => {
     [{ mobile: ok.phone, password: '1234567890123' }, '密码必须在6-12个字符之间'],
     [{ mobile: ok.phone, password: '123456' }, ''],
     [{ mobile: ok.phone, password: '123456789012' }, ''],
+    // an account made before the letters-and-digits rule still signs in with what it has
+    [{ mobile: ok.phone, password: 'abc 123😀' }, ''],
   ])('%j → %j', (values, error) => {
     expect(firstError(values, loginRules)).toBe(error)
   })
@@ -48,6 +50,10 @@ describe('registration form', () => {
     [{ Password: 'abc' }, '密码必须在6-12个字符之间'],
     [{ ConfirmPassword: '' }, '确认密码必须填写'],
     [{ ConfirmPassword: 'abc' }, '确认密码必须在6-12个字符之间'],
+    // the placeholder promises letters and digits: a blank, a sign or an emoji is refused
+    [{ Password: 'abc 123😀', ConfirmPassword: 'abc 123😀' }, '密码只能由数字和字母组成'],
+    [{ Password: 'abc_123', ConfirmPassword: 'abc_123' }, '密码只能由数字和字母组成'],
+    [{ Password: 'ABCabc123', ConfirmPassword: 'ABCabc123' }, ''],
     // both pass their own rules before they are compared
     [{ ConfirmPassword: 'abc1234' }, '两次输入的密码不相同'],
     [{ ParentPhone: '1380000' }, '上级手机号格式不正确'],
@@ -79,6 +85,7 @@ describe('reset form', () => {
     [ok.pw, '', '确认密码必须填写'],
     [ok.pw, 'abc', '确认密码必须在6-12个字符之间'],
     [ok.pw, 'abc1234', '两次输入的密码不相同'],
+    ['abc 123😀', 'abc 123😀', '新密码只能由数字和字母组成'],
     [ok.pw, ok.pw, ''],
   ])('%j / %j → %j', (a, b, error) => {
     expect(check(a, b)).toBe(error)

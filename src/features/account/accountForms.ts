@@ -18,16 +18,16 @@ export const loginRules: FormRule[] = [rules.phone('mobile'), rules.password('pa
 export const registerRules: FormRule[] = [
   phoneRule,
   codeRule,
-  rules.password('Password', '密码'),
-  rules.password('ConfirmPassword', '确认密码'),
+  rules.newPassword('Password', '密码'),
+  rules.newPassword('ConfirmPassword', '确认密码'),
 ]
 
 /** Phone and code: the messenger registration, the verification and the phone change. */
 export const phoneCodeRules: FormRule[] = [phoneRule, codeRule]
 
 export const resetRules: FormRule[] = [
-  rules.password('Password', '新密码'),
-  rules.password('ConfirmPassword', '确认密码'),
+  rules.newPassword('Password', '新密码'),
+  rules.newPassword('ConfirmPassword', '确认密码'),
 ]
 
 /** The first failing check's message, or '' when the values pass. */

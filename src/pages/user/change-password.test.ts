@@ -40,6 +40,9 @@ describe('the form rules, first failing rule wins', () => {
     [{ Password: 'oldpass1', NewPassword: 'abc' }, '新密码必须在6-12个字符之间'],
     // equal in both fields but too short: the rule speaks before the comparison
     [{ Password: 'oldpass1', NewPassword: 'abc', ConfirmPassword: 'abc' }, '新密码必须在6-12个字符之间'],
+    [{ Password: 'oldpass1', NewPassword: 'abc 123😀' }, '新密码只能由数字和字母组成'],
+    // the old password is only checked against what it was set to
+    [{ Password: 'old pass!', NewPassword: 'newpass1' }, '确认密码必须填写'],
     [{ Password: 'oldpass1', NewPassword: 'newpass1' }, '确认密码必须填写'],
     [{ Password: 'oldpass1', NewPassword: 'newpass1', ConfirmPassword: 'x' }, '确认密码必须在6-12个字符之间'],
     [{ Password: 'oldpass1', NewPassword: 'newpass1', ConfirmPassword: 'newpass2' }, '两次输入的密码不相同'],

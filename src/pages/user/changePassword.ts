@@ -16,8 +16,8 @@ export const passwordFields: { name: keyof PasswordForm; label: string; placehol
 
 export const passwordRules: FormRule[] = [
   rules.password('Password', '原密码'),
-  rules.password('NewPassword', '新密码'),
-  rules.password('ConfirmPassword', '确认密码'),
+  rules.newPassword('NewPassword', '新密码'),
+  rules.newPassword('ConfirmPassword', '确认密码'),
 ]
 
 export const mismatchText = '两次输入的密码不相同'
