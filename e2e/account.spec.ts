@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, visiblePage, toast, codeFromOutbox, service } from './fixtures.ts'
+import {
+  test,
+  expect,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
+  visiblePage,
+  toast,
+  codeFromOutbox,
+  service,
+  goBack,
+} from './fixtures.ts'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 /** A number no seeded member has; the run's database is its own. */
@@ -69,7 +79,7 @@ test('the demo member signs in on the login page; a wrong password shows the ser
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
 })
 
-test('a new member registers with the code from the SMS outbox and lands on the profile', async ({
+test('a new member registers with the code from the SMS outbox, fills in the profile and is back where the sign-in was asked', async ({
   page,
   skipGuide,
   freshStart,
@@ -108,10 +118,13 @@ test('a new member registers with the code from the SMS outbox and lands on the 
   await form.locator('[data-test="submit"]').click()
   await expect(toast(page, '注册成功!')).toBeVisible()
 
-  await expect(page).toHaveURL(/#\/pages\/user\/profile\?id=\d+&from=1$/)
+  // the profile opens over the user centre, where the sign-in was asked for
+  await expect(page).toHaveURL(/#\/pages\/user\/profile\?id=\d+&from=0$/)
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)
   expect(stored).toMatchObject({ Phone: phone, InvitedByName: '演示会员' })
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
+  await goBack(page)
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
 })
 
 test('a forgotten password is reset through the phone verification and works at the next sign-in', async ({

@@ -100,6 +100,23 @@ describe('registration page', () => {
     expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/user/profile?id=41&from=1' }])
   })
 
+  it('registered on the way from a product, the member fills in the profile and is back on that product', async () => {
+    for (const url of ['/pages/product/product?id=5', '/pages/public/login', '/pages/public/register']) {
+      await fake.nav.navigate(url)
+    }
+    fake.navigations.length = 0
+    const page = await openRegister()
+    await page.set(good)
+    await page.submit()
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    expect(fake.navigations).toEqual([
+      { kind: 'back', url: '2' },
+      { kind: 'navigate', url: '/pages/user/profile?id=41&from=0' },
+    ])
+    expect(fake.nav.currentPages().map((p) => p.path)).toEqual(['pages/product/product', 'pages/user/profile'])
+  })
+
   it('a member who leaves while the success toast shows is not sent on when it ends', async () => {
     const page = await openRegister()
     await page.set(good)
