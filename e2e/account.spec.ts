@@ -125,6 +125,10 @@ test('a new member registers with the code from the SMS outbox, fills in the pro
   expect(stored.Token).toMatch(/^[a-f0-9]{64}$/)
   await goBack(page)
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  // named by the number until a name is given, never "游客"
+  await expect(visiblePage(page, 'pages/user/user').locator('[data-test="name"]')).toHaveText(
+    `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+  )
 })
 
 test('a forgotten password is reset through the phone verification and works at the next sign-in', async ({

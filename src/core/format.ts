@@ -8,6 +8,23 @@ export function imageProcess(url: string | null | undefined, mode?: Mode): strin
   return mode === 'style' ? `url("${address}")` : address
 }
 
+/** The face shown for a member who has none, and under one whose picture does not load. */
+export const defaultAvatar = '/static/missing-face.png'
+
+/**
+ * A member's picture: the address or, without one, the default face. In the style form the
+ * default lies under the picture as a second layer, so a picture that fails to load shows the
+ * face rather than nothing; an <img> swaps to `defaultAvatar` on its error event.
+ */
+export function avatarImage(url: string | null | undefined, mode?: Mode): string {
+  if (mode !== 'style') return url || defaultAvatar
+  return faceLayers(url ? `url("${url}")` : '')
+}
+
+/** A picture already in its url("...") form, with the default face as the layer under it. */
+export const faceLayers = (style: string): string =>
+  style ? `${style}, url("${defaultAvatar}")` : `url("${defaultAvatar}")`
+
 export interface Group<T> {
   Supplier: string
   Products: T[]

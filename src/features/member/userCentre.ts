@@ -127,6 +127,19 @@ export const cardButtonText = (user: UserRecord): string => (user.IsMaxLevel || 
 export const statusTag = (user: UserRecord): { text: string; expired: boolean } =>
   user.Expired === true ? { text: '已到期', expired: true } : { text: '正常', expired: false }
 
+/**
+ * The name line. "游客" is the guest's; a member who has not filled in a name yet (fresh from
+ * registration or a messenger sign-in) is shown by the number signed in with, masked as the
+ * service masks others', or as "会员".
+ */
+export function memberName(user: UserRecord, hasLogin: boolean): string {
+  const name = typeof user.Name === 'string' ? user.Name.trim() : ''
+  if (name) return name
+  if (!hasLogin) return '游客'
+  const phone = typeof user.Phone === 'string' ? user.Phone : ''
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '会员'
+}
+
 /** Wallet figures as the record holds them; an absent figure shows 0 rather than an empty tile. */
 export const figure = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '0' : String(value)

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
-import { errorImage } from '@/core/format'
+import { defaultAvatar } from '@/core/format'
 import type { LedgerRecord, WithdrawRecord } from '@/services/accountService'
 import BalancePage from './money-balance-record.vue'
 import IncomePage from './income-record.vue'
@@ -190,11 +190,12 @@ describe('paging guard', () => {
 
 describe('row pictures', () => {
   it.each([
-    ['{"Url":"/uploads/a.png"}', 'url("/uploads/a.png")'],
-    ['{"Name":"a.png"}', `url("${errorImage}")`],
-    ['null', `url("${errorImage}")`],
-    ['/static/face.png', 'url("/static/face.png")'],
-    ['', `url("${errorImage}")`],
+    // the default face lies under a picture, for when it does not load
+    ['{"Url":"/uploads/a.png"}', `url("/uploads/a.png"), url("${defaultAvatar}")`],
+    ['{"Name":"a.png"}', `url("${defaultAvatar}")`],
+    ['null', `url("${defaultAvatar}")`],
+    ['/static/face.png', `url("/static/face.png"), url("${defaultAvatar}")`],
+    ['', `url("${defaultAvatar}")`],
   ])('%j shows %s', (avatar, style) => {
     expect(avatarStyle(avatar)).toBe(style)
   })

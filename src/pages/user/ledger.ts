@@ -1,5 +1,5 @@
 import type { PageUrl } from '@/host'
-import { imageProcess, yuan2 } from '@/core/format'
+import { avatarImage, yuan2 } from '@/core/format'
 import type { Page } from '@/core/paging'
 import { accountService, type LedgerRecord, type ListFilter, type WithdrawRecord } from '@/services/accountService'
 import {
@@ -64,7 +64,7 @@ export function filterLabel(catalog: LedgerPage['catalog'], type: number): { typ
 /**
  * A row's picture: `Avatar` is JSON text of a stored picture record; its `Url`, or empty when
  * it has none; text that is not JSON is taken as an address. Then the style form, so an
- * empty one shows the fallback picture.
+ * empty one, or one that does not load, shows the default face.
  */
 export function avatarStyle(avatar: unknown): string {
   let address = typeof avatar === 'string' ? avatar : ''
@@ -77,7 +77,7 @@ export function avatarStyle(avatar: unknown): string {
   } catch {
     // not JSON: an address as it came
   }
-  return imageProcess(address, 'style')
+  return avatarImage(address, 'style')
 }
 
 export interface ShownLedgerRow extends LedgerRecord {

@@ -60,8 +60,10 @@ async function open(query: Record<string, string> = { id: '7', from: '0' }) {
   const at = (sel: string) => w.find(`[data-test="${sel}"]`)
   const input = (name: string) => w.find(`input[name="${name}"]`)
   const value = (name: string) => (input(name).element as HTMLInputElement).value
-  const avatar = () => (at('avatar-picture').element as HTMLElement).style.backgroundImage
-  return { ...mounted, at, input, value, avatar }
+  const layers = () => (at('avatar-picture').element as HTMLElement).style.backgroundImage
+  // The picture shown, without the default face that always lies under it.
+  const avatar = () => layers().replace(/, url\("\/static\/missing-face\.png"\)$/, '')
+  return { ...mounted, at, input, value, avatar, layers }
 }
 
 async function pick(w: VueWrapper, row: string, index: number) {
@@ -127,6 +129,11 @@ describe('on load', () => {
     routes['/account/detail'] = () => envelope(detail({ Avatar: '' }))
     const { avatar } = await open()
     expect(avatar()).toContain('/static/missing-face.png')
+  })
+
+  it('a picture that may not load has the default face under it, never a blank or broken sign', async () => {
+    const { layers } = await open()
+    expect(layers()).toMatch(/^url\("[^"]+old\.png"\), url\("\/static\/missing-face\.png"\)$/)
   })
 })
 

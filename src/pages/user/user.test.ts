@@ -141,6 +141,23 @@ describe('what the head shows', () => {
   })
 
   it.each([
+    [{ Name: '', Phone: '13800000000' }, '138****0000'],
+    [{ Name: '  ', Phone: '' }, '会员'],
+  ])('a member without a name (%j) is not called 游客 but %s', async (over, name) => {
+    routes['/account/detail'] = () => envelope(member(over))
+    const { text } = await open(member(over))
+    expect(text('name').text()).toBe(name)
+  })
+
+  it('a picture that does not load gives way to the default face', async () => {
+    const { text } = await open(member({ Avatar: '/uploads/gone.png' }))
+    const img = text('avatar')
+    expect(img.attributes('src')).toBe('/uploads/gone.png')
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe('/static/missing-face.png')
+  })
+
+  it.each([
     [false, '正常'],
     [true, '已到期'],
   ])('a member with Expired %s is tagged %s and sees the figures as held', async (Expired, tag) => {
