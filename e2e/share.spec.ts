@@ -107,3 +107,31 @@ test('a forged share code opens no product', async ({ page, skipGuide, freshStar
   await freshStart(page, '/#/pages/product/product?c=1.1.AAAAAAAAAAAAAAAA')
   await expect(page.locator('.van-toast__text:visible', { hasText: '分享码无效' })).toBeVisible()
 })
+
+test('a new visitor opening a shared product link agrees to the texts and lands on the product, no guide slides first', async ({
+  page,
+  browser,
+  signInDemo,
+  freshStart,
+}) => {
+  // The demo member shares from a phone of their own.
+  const sharerPhone = await browser.newContext({ baseURL: test.info().project.use.baseURL })
+  const sharer = await sharerPhone.newPage()
+  const member = await signInDemo(sharer)
+  const res = await sharer.request.post(`${API}/account/sharelink`, {
+    headers: { 'api-token': member.Token },
+    data: { kind: 'product', id: '1' },
+  })
+  const link = new URL(((await res.json()) as { Data: { Link: string } }).Data.Link)
+  await sharerPhone.close()
+  // The visitor's phone: nothing stored, no consent given, the guide never seen.
+  await freshStart(page, '/' + link.hash)
+  const start = visiblePage(page, 'pages/public/start')
+  await expect(start.locator('[data-test="consent"]')).toBeVisible()
+  await start.locator('[data-test="consent-agree"]').click()
+  const product = visiblePage(page, 'pages/product/product')
+  await expect(product.locator('[data-test="name"]')).not.toHaveText('')
+  await expect(visiblePage(page, 'pages/public/start')).toHaveCount(0)
+  // the guide stays due for a start of its own
+  expect(await page.evaluate(() => localStorage.getItem('first'))).toBeNull()
+})

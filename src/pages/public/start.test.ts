@@ -42,6 +42,17 @@ describe('first-run guide', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['opened by the launch', {}, 'no'],
+    ['pushed with "back"', { back: 'back' }, undefined],
+  ])('the back arrow on a guide %s is remembered as finishing it: "first" %s', async (_, query, first) => {
+    const { wrapper, fire } = await mountPage(Start, { path: 'pages/public/start', query, pinia })
+    await flushPromises()
+    expect(fire.backPress()).toBeFalsy()
+    expect(fake.storage.get('first')).toBe(first)
+    wrapper.unmount()
+  })
+
   it('a switch that fails leaves "first" unwritten, so the guide stays due', async () => {
     fake.nav.switchTab = () => Promise.reject(new Error('no page'))
     const { wrapper } = await mountPage(Start, { path: 'pages/public/start', pinia })
@@ -68,6 +79,26 @@ describe('agreeing on a first start', () => {
     await wrapper.find('[data-slide="2"]').trigger('click')
     await flushPromises()
     expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    wrapper.unmount()
+  })
+
+  it('pushed over a shared product, agreeing leads straight back to the product, no slides to swipe', async () => {
+    const { wrapper } = await mountPage(Start, { path: 'pages/public/start', query: { back: 'back' }, pinia })
+    await flushPromises()
+    expect(consentShown(wrapper)).toBe(true)
+    await wrapper.find('[data-test="consent-agree"]').trigger('click')
+    await wrapper.find('[data-test="consent-agree"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
+    expect(fake.storage.get('first')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('the back arrow before agreeing leaves the guide due, so the texts are asked again', async () => {
+    const { wrapper, fire } = await mountPage(Start, { path: 'pages/public/start', pinia })
+    await flushPromises()
+    fire.backPress()
+    expect(fake.storage.get('first')).toBeUndefined()
     wrapper.unmount()
   })
 
