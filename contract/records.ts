@@ -535,6 +535,13 @@ export interface Order {
   /** The transfer vouchers as submissions, oldest first. */
   Vouchers: VoucherSubmission[]
   Details: OrderLine[]
+  /**
+   * Under after-sales ("退货中"): a return has been agreed to and the goods are to be sent back.
+   * Until then the request only waits for a decision, which the member reads as "售后中".
+   */
+  ReturnApproved: boolean
+  /** A cancelled order that had been paid: where its money went ("已退回余额 ¥128", "已原路退回"); else empty. */
+  RefundNote: string
 }
 export const orderFields = fieldsOf<Order>()([
   'ID',
@@ -566,6 +573,8 @@ export const orderFields = fieldsOf<Order>()([
   'Attachments',
   'Vouchers',
   'Details',
+  'ReturnApproved',
+  'RefundNote',
 ])
 
 export interface OrderBadge {

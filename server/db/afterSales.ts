@@ -177,6 +177,18 @@ export function openRequestsOfOrder(trx: Db, orderId: number): Promise<Pick<Afte
     .execute()
 }
 
+/** An open return whose goods the market has agreed to take back (kind 1, state "已同意"). */
+export async function hasApprovedReturn(db: Db, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('after_sales')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export interface RequestLine {
   request_id: number
   order_line_id: number

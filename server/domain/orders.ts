@@ -35,6 +35,7 @@ import {
   type OrderLine,
   type VoucherEntry,
 } from '../db/orders.js'
+import { hasApprovedReturn } from '../db/afterSales.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { listAddresses, memberAddress, type AddressRecord } from './addresses.js'
@@ -578,7 +579,20 @@ export async function ownOrder(db: Db, memberId: number, orderId: number): Promi
 export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
   const confirming =
     row.status === STATUS.unpaid && row.payment_id !== null && (await paymentAwaitingNotice(db, row.payment_id))
-  return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id), confirming)
+  const returnApproved = row.status === STATUS.returning && (await hasApprovedReturn(db, row.id))
+  return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id), {
+    payConfirming: confirming,
+    returnApproved,
+  })
+}
+
+/**
+ * Where the money of a paid order that was cancelled went: back to the balance it came from,
+ * or back the way it was paid (the payment app, the transfer's bank account).
+ */
+export function refundNote(row: Pick<OrderRow, 'status' | 'paid_at' | 'pay_channel' | 'refund_fen'>): string {
+  if (row.status !== STATUS.cancelled || !row.paid_at || row.refund_fen <= 0) return ''
+  return row.pay_channel === 2 ? `已退回余额 ¥${toYuan(row.refund_fen)}` : '已原路退回'
 }
 
 /**
@@ -596,7 +610,8 @@ function toOrderRecord(
   row: OrderRow,
   lines: OrderLine[],
   vouchers: VoucherEntry[],
-  payConfirming = false,
+  /** What the order's row alone does not say. */
+  more: { payConfirming?: boolean; returnApproved?: boolean } = {},
 ): OrderRecord {
   return {
     ID: row.id,
@@ -617,7 +632,7 @@ function toOrderRecord(
     FinishedTime: displayTime(row.finished_at),
     ExpireTime: row.status === STATUS.unpaid ? displayTime(row.expires_at) : '',
     ExpiresIn: holdSeconds(row),
-    PayConfirming: payConfirming,
+    PayConfirming: more.payConfirming ?? false,
     Remark: row.remark,
     ReceiverName: row.receiver_name,
     ReceiverPhone: row.receiver_phone,
@@ -627,6 +642,8 @@ function toOrderRecord(
     ExpressTicket: row.express_ticket,
     Attachments: vouchers.map((v) => UPLOAD_URL_PREFIX + v.name),
     Vouchers: voucherSubmissions(row, vouchers),
+    ReturnApproved: more.returnApproved ?? false,
+    RefundNote: refundNote(row),
     Details: lines.map((l) => ({
       ID: l.id,
       ProID: l.product_id,

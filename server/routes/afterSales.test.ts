@@ -372,6 +372,26 @@ describe('the states of a request', () => {
   })
 })
 
+describe('how the order reads under after-sales', () => {
+  const detail = async (id: number) =>
+    (
+      await call<{ Status: number; ReturnApproved: boolean }>(app, 'GET', '/order/detail', {
+        token: demo,
+        query: { id },
+      })
+    ).Data
+
+  it('a return is "approved" on the order only once the market has agreed to take the goods back', async () => {
+    const order = await receivedOrder()
+    const id = await applyAll(order.ID, 1)
+    expect(await detail(order.ID)).toMatchObject({ Status: 8, ReturnApproved: false })
+    await review(id, 'approve')
+    expect(await detail(order.ID)).toMatchObject({ Status: 8, ReturnApproved: true })
+    await review(id, 'refund')
+    expect(await detail(order.ID)).toMatchObject({ Status: 9, ReturnApproved: false })
+  })
+})
+
 describe('the refund', () => {
   it('returns a balance payment to the balance once, and the units to the stock', async () => {
     const order = await paidOrder()

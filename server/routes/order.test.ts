@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { advanceClock, resetClock } from '../domain/time.js'
+import { refundNote } from '../domain/orders.js'
 import { signNotice } from '../domain/payments.js'
 import type { StoredUpload } from '../http/uploads.js'
 import { notifyKey } from './order/shared.js'
@@ -617,6 +618,22 @@ describe('cancelling and expiry', () => {
     await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect((await memberBooks(app, DEMO)).balance).toBe(before)
     expect(await stockOf(app, a.skuId)).toBe(100)
+    // the order says where the money went
+    const shown = await call<{ RefundNote: string }>(app, 'GET', '/order/detail', {
+      token: demo,
+      query: { id: order!.ID },
+    })
+    expect(shown.Data.RefundNote).toBe(`已退回余额 ¥${order!.Total}`)
+  })
+
+  it.each([
+    ['an unpaid order cancelled', { status: 7, paid_at: null, pay_channel: null, refund_fen: 0 }, ''],
+    ['a balance payment cancelled', { status: 7, paid_at: 'x', pay_channel: 2, refund_fen: 12_800 }, '已退回余额 ¥128'],
+    ['a payment app payment cancelled', { status: 7, paid_at: 'x', pay_channel: 6, refund_fen: 12_850 }, '已原路退回'],
+    ['a transfer cancelled', { status: 7, paid_at: 'x', pay_channel: 1, refund_fen: 500 }, '已原路退回'],
+    ['a paid order still going', { status: 2, paid_at: 'x', pay_channel: 2, refund_fen: 0 }, ''],
+  ])('%s reads %j about its money', (_label, row, note) => {
+    expect(refundNote(row)).toBe(note)
   })
 
   it('expires an unpaid order after 30 minutes and gives its stock back', async () => {

@@ -91,6 +91,16 @@ describe('order cards', () => {
   })
 
   it.each([
+    [8, false, '售后中'],
+    [8, undefined, '售后中'],
+    [8, true, '退货中'],
+    [9, false, '已退货'],
+    [2, false, '待发货'],
+  ])('status %s with a return approved %s reads %s', (Status, ReturnApproved, text) => {
+    expect(orderStatusText({ Status, PayChannel: 2, ReturnApproved: ReturnApproved as boolean })).toBe(text)
+  })
+
+  it.each([
     ['8', 6],
     ['5', 0],
     [undefined, 0],
@@ -141,6 +151,24 @@ describe('order list page', () => {
       .find(`[data-tab="${state}"]`)
       .findAll('.card')
       .map((c) => c.attributes('data-order'))
+
+  it('a request waiting for a decision reads 售后中 and a cancelled paid order says where its money went', async () => {
+    serve(() =>
+      envelope({
+        Rows: [
+          order({ OrderCode: 'A', Status: 8, ReturnApproved: false }),
+          order({ ID: 2, OrderCode: 'B', Status: 7, PassTime: '2026-01-01', RefundNote: '已退回余额 ¥128' }),
+        ],
+        HasNextPage: false,
+      }),
+    )
+    const { wrapper } = await mountPage(OrderPage, { path: 'pages/order/order', query: { state: '-1' }, pinia })
+    await flushPromises()
+    const card = (code: string) => wrapper.find(`[data-tab="-1"] [data-order="${code}"]`)
+    expect(card('A').find('.status').text()).toBe('售后中')
+    expect(card('A').find('[data-test="refund-note"]').exists()).toBe(false)
+    expect(card('B').find('[data-test="refund-note"]').text()).toBe('已退回余额 ¥128')
+  })
 
   it('pages per tab; a revisited tab keeps its list without a request', async () => {
     serve((q) => page(q.status!, q.page!, q.page === '1'))

@@ -95,9 +95,15 @@ export function orderActions(order: ActionOrder): OrderAction[] {
   return out
 }
 
-/** The status an order card and the detail show: an unpaid order being confirmed says so. */
-export function orderStatusText(order: ActionOrder): string {
-  return payConfirming(order) ? '支付确认中' : orderStatusColor(order.Status, 'text')
+/**
+ * The status an order card and the detail show: an unpaid order being confirmed says so, and an
+ * order under after-sales reads "退货中" only once a return has been agreed to and the goods are
+ * to go back; while the request waits for a decision it reads "售后中".
+ */
+export function orderStatusText(order: ActionOrder & Partial<Pick<Order, 'ReturnApproved'>>): string {
+  if (payConfirming(order)) return '支付确认中'
+  if (Number(order.Status) === 8 && order.ReturnApproved !== true) return '售后中'
+  return orderStatusColor(order.Status, 'text')
 }
 
 const amountLabels = { card: ['应付款', '订单金额', '实付款'], detail: ['应付', '订单金额', '实付'] } as const

@@ -101,7 +101,7 @@ describe('registration page', () => {
   })
 
   it('registered on the way from a product, the member fills in the profile and is back on that product', async () => {
-    for (const url of ['/pages/product/product?id=5', '/pages/public/login', '/pages/public/register']) {
+    for (const url of ['/pages/product/product?id=5', '/pages/public/login', '/pages/public/register'] as const) {
       await fake.nav.navigate(url)
     }
     fake.navigations.length = 0
