@@ -8,6 +8,8 @@ export interface PayChannel {
   Value: number
   Icon: string
   Description: string
+  /** Why the channel cannot pay this time ("余额不足"); it is shown, but cannot be chosen. */
+  Refusal?: string
 }
 
 export const payChannelValues = payChannel

@@ -1,18 +1,31 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { useStore } from '@/core/store'
 import { accountService } from '@/services/accountService'
 import { orderService, submissionKeys } from '@/services/orderService'
 import { payChannelManager, payChannelValues, type PayChannel } from '@/services/payChannels'
 import { useMoneyConfirm } from '@/composables/moneyConfirm'
+import { msg } from '@/core/msg'
 import { balanceOut, runPayment, type PaymentAttempt } from './payment'
 
 /**
  * The channel choice and the paying of a cashier page. The member's record is read first, so
  * the balance channel shows what the member holds now; the first channel offered is chosen.
  * A balance payment waits for the member's yes in the confirmation sheet (`asking`/`answer`).
+ * With the `amount` to pay, a balance that does not cover it is offered disabled with "余额不足",
+ * rather than refused by the service after the sheet.
  */
-export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = [] as number[] } = {}) {
-  const channels = ref<PayChannel[]>([])
+export function usePayChoice(
+  store: ReturnType<typeof useStore>,
+  { excluded = [] as number[], amount = undefined as (() => number | string) | undefined } = {},
+) {
+  const listed = ref<PayChannel[]>([])
+  const balanceFen = ref<number | null>(null)
+  const channels = computed<PayChannel[]>(() =>
+    listed.value.map((c) => {
+      const short = c.Value === payChannelValues.balance && coversNot(balanceFen.value, amount?.())
+      return short ? { ...c, Refusal: shortBalance } : c
+    }),
+  )
   const chosen = ref(-1)
   const paying = ref(false)
   const keys = submissionKeys()
@@ -29,22 +42,28 @@ export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = []
     } finally {
       read?.()
     }
-    const listed = orderService.getPayChannels()
+    const asked = orderService.getPayChannels()
     store.updateUserInfo(user)
+    balanceFen.value = fenOf(user?.MoneyBalance ?? 0)
     try {
-      channels.value = payChannelManager
-        .createChannels(await listed, user?.MoneyBalance)
+      listed.value = payChannelManager
+        .createChannels(await asked, user?.MoneyBalance)
         .filter((c) => !excluded.includes(c.Value))
     } catch {
-      channels.value = []
+      listed.value = []
     }
-    chosen.value = channels.value[0]?.Value ?? -1
+    chosen.value = channels.value.find((c) => !c.Refusal)?.Value ?? -1
     return true
   }
 
   /** True when the channel is now the chosen one; nothing changes while a payment is on its way. */
   function choose(channel: PayChannel): boolean {
     if (paying.value) return false
+    const refusal = channels.value.find((c) => c.Value === channel.Value)?.Refusal
+    if (refusal) {
+      msg(refusal)
+      return false
+    }
     chosen.value = channel.Value
     return true
   }
@@ -58,6 +77,9 @@ export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = []
     paid: { amount: number | string; label: string; value: string },
   ): Promise<void> {
     if (paying.value || chosen.value === -1) return
+    // The amount may have grown since the choice (another order joined): say so, send nothing.
+    const refusal = channels.value.find((c) => c.Value === chosen.value)?.Refusal
+    if (refusal) return msg(refusal)
     if (chosen.value === payChannelValues.balance) {
       if (!(await ask(balanceOut(paid.amount, { label: paid.label, value: paid.value })))) return
     }
@@ -72,3 +94,17 @@ export function usePayChoice(store: ReturnType<typeof useStore>, { excluded = []
 
 /** A cashier page's choice as its screen shows it. */
 export type PayChoice = ReturnType<typeof usePayChoice>
+
+const shortBalance = '余额不足'
+
+/** Yuan (a number or its text) in whole fen; null when it is no amount. */
+function fenOf(yuan: unknown): number | null {
+  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+
+/** The balance is known and below an amount that is known and above nothing. */
+function coversNot(balance: number | null, amount: number | string | undefined): boolean {
+  const due = fenOf(amount)
+  return balance !== null && due !== null && due > 0 && balance < due
+}

@@ -32,7 +32,7 @@ function answer(channels: number[], answers: Answers) {
   fake.respond = (o) => {
     const p = path(o)
     if (answers[p]) return answers[p]()
-    if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 5000, LevelName: '银牌加盟商' })
+    if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 15000, LevelName: '银牌加盟商' })
     if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
     if (p === '/level/availablelist')
       return envelope([{ ID: 3, LevelName: '金牌加盟商', Price: 10000, Cover: '', Description: '' }])
@@ -72,8 +72,8 @@ describe('arrival', () => {
     expect(fake.loadings.open).toBe(false)
     expect(wrapper.find('[data-test="amount"]').text()).toBe('￥10000')
     expect(wrapper.find('[data-test="name"]').text()).toBe('套餐名称 金牌加盟商')
-    expect(useStore(pinia).userInfo.MoneyBalance).toBe(5000)
-    expect(wrapper.text()).toContain('可用余额 ¥5000')
+    expect(useStore(pinia).userInfo.MoneyBalance).toBe(15000)
+    expect(wrapper.text()).toContain('可用余额 ¥15000')
   })
 
   it("shows and confirms the price the service will charge for the package, not the opener's copy", async () => {
@@ -114,6 +114,30 @@ describe('arrival', () => {
         : -1,
     ).toBe(chosen)
     expect(confirm().attributes('disabled') !== undefined).toBe(chosen === -1)
+  })
+
+  it('a balance below the price is offered disabled with 余额不足 and never asked to pay', async () => {
+    const poor = { '/account/detail': () => envelope({ ID: 1, MoneyBalance: 800 }) }
+    const { offered, wrapper } = await open([2, 7], poor)
+    expect(offered()).toEqual([7, 2])
+    const balance = wrapper.find('[data-channel="2"]')
+    expect(balance.attributes('aria-disabled')).toBe('true')
+    expect(balance.find('[data-test="refusal"]').text()).toBe('余额不足')
+    // the first channel that can pay is chosen; tapping the balance only says why not
+    expect(wrapper.find('[aria-checked="true"]').attributes('data-channel')).toBe('7')
+    await balance.trigger('click')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['余额不足'])
+    expect(wrapper.find('[aria-checked="true"]').attributes('data-channel')).toBe('7')
+  })
+
+  it('with only the balance, and too little of it, nothing is chosen and nothing is sent', async () => {
+    const poor = { '/account/detail': () => envelope({ ID: 1, MoneyBalance: 9999.99 }) }
+    const { confirm } = await open([2], poor)
+    expect(confirm().attributes('disabled')).toBeDefined()
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(sheet('ok')).toBeNull()
+    expect(calls('/level/confirmpaychannel')).toHaveLength(0)
   })
 
   it('a failed account call offers nothing and leaves the button off', async () => {

@@ -23,9 +23,11 @@ const orders = [
 function answer(channels: number[], answers: Record<string, () => FakeAnswer>) {
   fake.respond = (o) => {
     const p = path(o)!
+    const given = answers[p]
+    if (given) return given()
     if (p === '/account/detail') return envelope({ ID: 1, MoneyBalance: 300.5 })
     if (p === '/order/getpaychannels') return envelope(channels.map((Value) => ({ Value })))
-    return answers[p]?.() ?? envelope(null, false, '未准备')
+    return envelope(null, false, '未准备')
   }
 }
 
@@ -49,6 +51,19 @@ const tapPay = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.conf
 const sheet = (part: string) => document.body.querySelector<HTMLElement>(`[data-test="money-confirm-${part}"]`)
 
 beforeEach(() => ({ fake, pinia } = setupTestHost()))
+
+describe('a balance that does not cover the orders', () => {
+  it('is offered disabled with 余额不足; the next channel is chosen', async () => {
+    const { wrapper } = await open([2, 6], { '/account/detail': () => envelope({ ID: 1, MoneyBalance: 125.49 }) })
+    expect(wrapper.find('[data-channel="2"] [data-test="refusal"]').text()).toBe('余额不足')
+    expect(wrapper.find('[aria-checked="true"]').attributes('data-channel')).toBe('6')
+  })
+
+  it('exactly the sum of the orders is enough', async () => {
+    const { wrapper } = await open([2, 6], { '/account/detail': () => envelope({ ID: 1, MoneyBalance: 125.5 }) })
+    expect(wrapper.find('[data-channel="2"] [data-test="refusal"]').exists()).toBe(false)
+  })
+})
 
 describe('what follows the channel confirmation', () => {
   it.each([
