@@ -57,6 +57,34 @@ export const incomeFlowTypes = [
   { value: 25, name: '新招会员收益', color: 'green', baseColor: '#f3f37a' },
 ] as const satisfies readonly (CatalogueEntry & { baseColor: string })[]
 
+/**
+ * The income flow types the market writes: what it pays (rebates, dividends, rewards, sales
+ * income), what it takes back, and the withdrawals. The rest of the catalogue names flows of
+ * the market's past, which old records may still carry.
+ */
+export const incomeFlow = {
+  firstOrder: 0, // 首单返利
+  repeatOrder: 1, // 补货返利
+  shareholder: 2, // 股东分红
+  withdraw: 4, // 提现
+  margin: 5, // 差价收入
+  withdrawReturned: 8, // 撤销返还
+  retail: 14, // 零售佣金
+  personalMonth: 16, // 个人月度业绩
+  teamMonth: 17, // 团队月度业绩
+  upgrade: 20, // 升级奖励收入
+  takeBack: 23, // 退货扣减
+  join: 25, // 新招会员收益
+} as const
+
+const incomeFlowsWritten = new Set<number>(Object.values(incomeFlow))
+
+/** The income types a member's records can hold today, in catalogue order: the type filter offers these. */
+export const writtenIncomeFlowTypes = incomeFlowTypes.filter((e) => incomeFlowsWritten.has(e.value))
+
+/** Point flows of an order: its deduction, its return when it closes unpaid or is cancelled, an after-sales refund. */
+export const pointFlow = { orderDeduction: 9, orderReturn: 10, afterSaleReturn: 11 } as const
+
 /** Flow types of the point book. */
 export const pointFlowTypes = [
   { value: 0, name: '后台充值', color: 'green' },
@@ -68,6 +96,9 @@ export const pointFlowTypes = [
   { value: 6, name: '积分兑换', color: 'red' },
   { value: 7, name: '打赏支出', color: 'red' },
   { value: 8, name: '订单完成', color: 'cyan' },
+  { value: pointFlow.orderDeduction, name: '抵扣', color: 'red' },
+  { value: pointFlow.orderReturn, name: '退回', color: 'green' },
+  { value: pointFlow.afterSaleReturn, name: '售后退回', color: 'green' },
 ] as const satisfies readonly CatalogueEntry[]
 
 /** Review state of a withdrawal application. */

@@ -236,3 +236,35 @@ describe('a database file made by the first release', () => {
     expect(record.id).toBe(5)
   })
 })
+
+describe('the point flows of orders get their own types', () => {
+  it('re-tags the rows booked as "积分兑换" by the reference each kind carries, and nothing else', async () => {
+    const db = memoryDb()
+    await migrate(db)
+    await sql`INSERT INTO levels (id, name, rank, price_fen) VALUES (1, '注册会员', 1, 0)`.execute(db)
+    await sql`INSERT INTO members (id, phone, password_hash, name, level_id, created_at)
+      VALUES (7, '13900000007', 'scrypt$x', '会员', 1, '2025-01-02T00:00:00.000Z')`.execute(db)
+    const rows: [string, string, number][] = [
+      ['point', 'order:P1', 6],
+      ['point', 'order-return:P1', 6],
+      ['point', 'aftersale:3', 6],
+      ['point', 'seed:points:3', 6], // an exchange stays an exchange
+      ['balance', 'order:P1', 6],
+    ]
+    for (const [book, ref, type] of rows) {
+      await sql`INSERT INTO ledger_entries (member_id, book, type, amount, balance_after, ref, created_at)
+        VALUES (7, ${book}, ${type}, 1, 1, ${ref}, '2025-01-02T00:00:00.000Z')`.execute(db)
+    }
+    const { up } = await import('./migrations/161_point_flow_types.js')
+    await up({ db } as never)
+    const after = await sql<{ book: string; ref: string; type: number }>`
+      SELECT book, ref, type FROM ledger_entries ORDER BY id`.execute(db)
+    expect(after.rows.map((r) => [r.book, r.ref, Number(r.type)])).toEqual([
+      ['point', 'order:P1', 9],
+      ['point', 'order-return:P1', 10],
+      ['point', 'aftersale:3', 11],
+      ['point', 'seed:points:3', 6],
+      ['balance', 'order:P1', 6],
+    ])
+  })
+})

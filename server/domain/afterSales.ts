@@ -7,7 +7,15 @@ import { giveBackStock } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../http/uploads.js'
 import { toYuan } from './money.js'
-import { BALANCE_FLOW_REFUND, FEN_PER_POINT, NOT_FOUND, POINT_FLOW_ORDER, STATUS, displayTime } from './orders.js'
+import {
+  BALANCE_FLOW_REFUND,
+  FEN_PER_POINT,
+  NOT_FOUND,
+  POINT_FLOW_AFTER_SALE,
+  POINT_FLOW_RETURN,
+  STATUS,
+  displayTime,
+} from './orders.js'
 import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
 import { DAY_MS, nowIso, nowMs } from './time.js'
@@ -366,7 +374,7 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   }
   if (share.points > 0) {
     await books.creditPoints(trx, order.member_id, share.points, {
-      type: POINT_FLOW_ORDER,
+      type: POINT_FLOW_AFTER_SALE,
       ref,
       remark: `订单${order.code}售后退回积分`,
     })
@@ -414,7 +422,7 @@ export async function cancelPaidOrder(
   }
   if (points > 0) {
     await books.creditPoints(trx, order.member_id, points, {
-      type: POINT_FLOW_ORDER,
+      type: POINT_FLOW_RETURN,
       ref: `order-return:${order.code}`,
       remark: `订单${order.code}退回积分`,
     })

@@ -1,3 +1,4 @@
+import { incomeFlow } from '../../contract/catalogues.js'
 import { lowestLevelPrice } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
 import { rulesOfLevel, type IncomeRule } from '../db/income.js'
@@ -14,18 +15,7 @@ import { BASE_LEVEL_ID, priceLevelOf } from './pricing.js'
 export const BP = 10_000
 
 /** Income flow types the engine writes (the client's income catalogue). */
-export const FLOW = {
-  firstOrder: 0, // 首单返利
-  repeatOrder: 1, // 补货返利
-  shareholder: 2, // 股东分红
-  margin: 5, // 差价收入
-  retail: 14, // 零售佣金
-  personalMonth: 16, // 个人月度业绩
-  teamMonth: 17, // 团队月度业绩
-  upgrade: 20, // 升级奖励收入
-  takeBack: 23, // 退货扣减
-  join: 25, // 新招会员收益
-} as const
+export const FLOW = incomeFlow
 
 /** The credits of an order line a refund takes back. */
 export const LINE_CREDIT_TYPES = [FLOW.firstOrder, FLOW.repeatOrder, FLOW.margin, FLOW.retail] as const

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import { orderStatus } from '../../contract/catalogues.js'
+import { orderStatus, pointFlow } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   addVoucher,
@@ -70,7 +70,9 @@ export const NOT_FOUND = '订单不存在'
 // Flow types of the member books' catalogues.
 export const BALANCE_FLOW_ORDER = 0 // "下单消费"
 export const BALANCE_FLOW_REFUND = 4 // "撤销返还"
-export const POINT_FLOW_ORDER = 6 // "积分兑换"
+export const POINT_FLOW_DEDUCTION = pointFlow.orderDeduction // "抵扣"
+export const POINT_FLOW_RETURN = pointFlow.orderReturn // "退回"
+export const POINT_FLOW_AFTER_SALE = pointFlow.afterSaleReturn // "售后退回"
 
 export interface FormLine {
   ProID: number | string
@@ -546,7 +548,7 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
     )
     if (used > 0)
       await debitPoints(trx, memberId, used, {
-        type: POINT_FLOW_ORDER,
+        type: POINT_FLOW_DEDUCTION,
         ref: `order:${order.code}`,
         remark: `订单${order.code}积分抵扣`,
       })
@@ -710,7 +712,7 @@ async function giveBackHeld(trx: Db, row: OrderRow): Promise<void> {
   for (const l of held) await giveBackStock(trx, l.sku_id, l.count)
   if (row.points_used > 0) {
     await creditPoints(trx, row.member_id, row.points_used, {
-      type: POINT_FLOW_ORDER,
+      type: POINT_FLOW_RETURN,
       ref: `order-return:${row.code}`,
       remark: `订单${row.code}退回积分`,
     })

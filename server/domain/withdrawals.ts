@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import { withdrawMethods } from '../../contract/catalogues.js'
+import { incomeFlow, withdrawMethods } from '../../contract/catalogues.js'
 import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
@@ -31,8 +31,8 @@ export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[
 }))
 
 /** Income flow types the withdrawal road writes. */
-const FLOW_WITHDRAW = 4
-const FLOW_RETURNED = 8
+const FLOW_WITHDRAW = incomeFlow.withdraw
+const FLOW_RETURNED = incomeFlow.withdrawReturned
 
 /**
  * The amount as the member typed it ("100", "12.5", 12.5) to whole fen. Works on the digits,

@@ -434,6 +434,13 @@ describe('the refund', () => {
     const end = await memberBooks(app, DEMO)
     expect(end.balance - start.balance).toBe(Math.round(order.Total * 100))
     expect(end.points - start.points).toBe(50)
+    // booked as "售后退回", not as the order's own deduction
+    const types = await one<{ types: string }>(
+      "SELECT COUNT(*) AS types FROM ledger_entries WHERE book = 'point' AND type = 11 AND ref IN (?, ?)",
+      `aftersale:${first.Data.ID}`,
+      `aftersale:${second.Data.ID}`,
+    )
+    expect(Number(types.types)).toBeGreaterThan(0)
     expect(await statusOf(order.ID)).toBe(9)
     // Money only, received goods stay with the member: no stock comes back.
     expect(await stockOf(app, a.skuId)).toBe(98)

@@ -604,6 +604,15 @@ describe('cancelling and expiry', () => {
     expect(await statusOf(order!.ID)).toBe(7)
     expect(await stockOf(app, a.skuId)).toBe(100)
     expect((await memberBooks(app, DEMO)).points).toBe(2_000)
+    // the deduction and its return each under their own type ("抵扣", "退回")
+    const code = (await one<{ code: string }>('SELECT code FROM orders WHERE id = ?', order!.ID)).code
+    for (const [ref, type] of [
+      [`order:${code}`, 9],
+      [`order-return:${code}`, 10],
+    ] as const) {
+      const row = await one<{ type: number }>("SELECT type FROM ledger_entries WHERE book = 'point' AND ref = ?", ref)
+      expect(Number(row.type)).toBe(type)
+    }
     const again = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect(again.Success).toBe(false)
     expect(await stockOf(app, a.skuId)).toBe(100)

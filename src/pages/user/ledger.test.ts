@@ -71,7 +71,8 @@ const pages = [
     flow(1, { Money: -200, FlowType: 4 }),
     '￥-200.00',
   ],
-  ['point', PointPage, 'pages/user/point-record', '/account/getpointlist', flow(1, { Point: 3 }), '3.00'],
+  // points are whole
+  ['point', PointPage, 'pages/user/point-record', '/account/getpointlist', flow(1, { Point: 3 }), '3'],
 ] as const
 
 describe('the three record pages', () => {
@@ -104,6 +105,43 @@ describe('the three record pages', () => {
     expect(current.text()).toBe(header)
     expect((current.element as HTMLElement).style.color).toBe(colour)
     expect(sent()[0]).toContain(`?${asked}&page=1`)
+  })
+
+  it.each([
+    [9, -50, '抵扣', '-50'],
+    [10, 50, '退回', '50'],
+    [11, 20, '售后退回', '20'],
+  ])('a point row of type %s reads %s, its points %s', async (FlowType, Point, tag, amount) => {
+    answers = [pageOf([flow(1, { FlowType, Point })])]
+    const { rows } = await open(PointPage, 'pages/user/point-record')
+    expect(rows()[0]!.find('[data-test="tag"]').text()).toBe(tag)
+    expect(rows()[0]!.find('[data-test="amount"]').text()).toBe(amount)
+  })
+
+  it('the income filter offers only the types the market pays, yet an old row still reads its name', async () => {
+    answers = [pageOf([flow(1, { FlowType: 21 })])]
+    const { rows, wrapper } = await open(IncomePage, 'pages/user/income-record')
+    expect(rows()[0]!.find('[data-test="tag"]').text()).toBe('代理微信支付下单')
+    await wrapper.find('[data-test="search"]').trigger('click')
+    await flushPromises()
+    const offered = [...document.body.querySelectorAll('[data-test="drawer"] [data-choice]')].map((c) =>
+      c.textContent?.trim(),
+    )
+    expect(offered).toEqual([
+      '全部',
+      '首单返利',
+      '补货返利',
+      '股东分红',
+      '提现',
+      '差价收入',
+      '撤销返还',
+      '零售佣金',
+      '个人月度业绩',
+      '团队月度业绩',
+      '升级奖励收入',
+      '退货扣减',
+      '新招会员收益',
+    ])
   })
 
   it('the title bar button opens the withdrawal', async () => {

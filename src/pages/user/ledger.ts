@@ -2,6 +2,7 @@ import type { PageUrl } from '@/host'
 import { avatarImage, yuan2 } from '@/core/format'
 import type { Page } from '@/core/paging'
 import { accountService, type LedgerRecord, type ListFilter, type WithdrawRecord } from '@/services/accountService'
+import { writtenIncomeFlowTypes } from '@contract/catalogues'
 import {
   incomeFlowTypeModel,
   moneyBalanceFlowTypeModel,
@@ -19,6 +20,16 @@ export interface LedgerPage {
   amountField: 'Money' | 'Point'
   /** Written before the amount; the points have none. */
   currency: string
+  /** The types the filter offers, when not the whole catalogue. */
+  offered?: readonly FlowCatalog['list'][number][]
+  /** The amount as the card shows it. */
+  amountText: (value: number | undefined) => string
+}
+
+/** Points are whole: "120", never "120.00". */
+export function wholePoints(value: unknown): string {
+  const n = Number(value)
+  return Number.isFinite(n) ? String(Math.round(n)) : '0'
 }
 
 // The three record pages are one design; these are their differences.
@@ -28,9 +39,24 @@ export const ledgerPages: Record<LedgerKind, LedgerPage> = {
     fetch: accountService.getMoneyBalanceList,
     amountField: 'Money',
     currency: '￥',
+    amountText: yuan2,
   },
-  income: { catalog: incomeFlowTypeModel, fetch: accountService.getIncomeList, amountField: 'Money', currency: '￥' },
-  point: { catalog: pointFlowTypeModel, fetch: accountService.getPointList, amountField: 'Point', currency: '' },
+  income: {
+    catalog: incomeFlowTypeModel,
+    fetch: accountService.getIncomeList,
+    amountField: 'Money',
+    currency: '￥',
+    // Only what the market pays today: a type nobody can have would filter to an empty list.
+    offered: writtenIncomeFlowTypes,
+    amountText: yuan2,
+  },
+  point: {
+    catalog: pointFlowTypeModel,
+    fetch: accountService.getPointList,
+    amountField: 'Point',
+    currency: '',
+    amountText: wholePoints,
+  },
 }
 
 export const withdrawPath = '/pages/user/withdraw' satisfies PageUrl
@@ -51,7 +77,7 @@ export interface FilterChoice {
 
 export const allChoice: FilterChoice = { value: -1, name: '全部', color: 'gray' }
 
-export function filterChoices(catalog: LedgerPage['catalog']): FilterChoice[] {
+export function filterChoices(catalog: Pick<LedgerPage['catalog'], 'list'>): FilterChoice[] {
   return [allChoice, ...catalog.list.map((e) => ({ value: e.value, name: e.name, color: e.color ?? 'grey' }))]
 }
 
@@ -83,7 +109,7 @@ export function avatarStyle(avatar: unknown): string {
 export interface ShownLedgerRow extends LedgerRecord {
   StatusString: string
   StatusColorString: string
-  /** The amount as two-decimal text. */
+  /** The amount as the card shows it: money with two decimals, points whole. */
   AmountText: string
 }
 
@@ -93,7 +119,7 @@ export function prepareLedgerRow(row: LedgerRecord, page: LedgerPage): ShownLedg
     Avatar: avatarStyle(row.Avatar),
     StatusString: page.catalog.convertToString(row.FlowType),
     StatusColorString: page.catalog.convertToColorString(row.FlowType),
-    AmountText: yuan2(row[page.amountField] as number | undefined),
+    AmountText: page.amountText(row[page.amountField] as number | undefined),
   }
 }
 
