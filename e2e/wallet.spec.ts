@@ -94,11 +94,13 @@ test('a member reads the balance and income records, withdraws income to the ban
   await settledShot(page, '04-withdraw-refused-method.png')
   await dialog.locator('button', { hasText: '确定' }).click()
   await expect(withdraw.locator('[data-test="submit"]')).toBeDisabled()
+  await expect(withdraw.locator('[data-test="blocked"]')).toHaveText('请前往 设置-个人资料 完善您的支付宝信息后再提交')
   await pickMethod('银行卡')
   await expect(withdraw.locator('[data-test="submit"]')).toBeEnabled()
   await withdraw.locator('[data-test="money"]').fill(String(before.InCome + 1))
   await withdraw.locator('[data-test="submit"]').click()
-  await expect(page.locator('.van-toast:visible')).toHaveText('提现金额不在有效范围内')
+  // the refusal names the range
+  await expect(page.locator('.van-toast:visible')).toHaveText(`提现金额不在有效范围内（0.1~${before.InCome}元）`)
   await withdraw.locator('[data-test="money"]').fill('88.8')
   await settledShot(page, '05-withdraw-form.png')
   // One confirmation names the amount and the masked card; cancelling it sends nothing.

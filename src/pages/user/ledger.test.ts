@@ -253,6 +253,19 @@ const application = (ID: number, over: Partial<WithdrawRecord> = {}): WithdrawRe
 })
 
 describe('withdrawal records', () => {
+  it.each([
+    [0, '', '审核中', ''],
+    [1, '', '已打款', ''],
+    [2, '', '已失效，金额已退回可提现收入', ''],
+    [3, '银行卡户名与姓名不符', '已拒绝：银行卡户名与姓名不符，金额已退回可提现收入', '无备注信息'],
+    [3, '', '已拒绝，金额已退回可提现收入', '无备注信息'],
+  ])('status %s with remark %j says %s', async (Status, Remark, state, remark) => {
+    answers = [pageOf([application(1, { Status, Remark })])]
+    const { rows } = await open(WithdrawRecordPage, 'pages/user/withdraw-record')
+    expect(rows()[0]!.find('[data-test="state"]').text()).toBe(state)
+    if (remark) expect(rows()[0]!.find('[data-test="remark"]').text()).toBe(remark)
+  })
+
   it('type=1 marks 已审核 and asks approved applications first', async () => {
     const { wrapper } = await open(WithdrawRecordPage, 'pages/user/withdraw-record', { type: '1' })
     expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['全部', '未审核', '已审核', '已失效', '已拒绝'])

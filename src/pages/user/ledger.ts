@@ -124,16 +124,39 @@ export function prepareLedgerRow(row: LedgerRecord, page: LedgerPage): ShownLedg
 }
 
 export interface ShownWithdrawRow extends WithdrawRecord {
+  /** Where the application stands, in the member's words; a refusal carries its reason. */
+  StateText: string
   StatusColorString: string
   MethodString: string
   MethodColorString: string
   AmountText: string
 }
 
+/**
+ * An application's state as its card says it: waiting for review, paid out, lapsed or refused
+ * with the reason the review gave (its remark); the money of the last two is back in the income.
+ */
+export function withdrawState(row: Pick<WithdrawRecord, 'Status' | 'Remark'>): string {
+  const reason = typeof row.Remark === 'string' ? row.Remark.trim() : ''
+  switch (Number(row.Status)) {
+    case 0:
+      return '审核中'
+    case 1:
+      return '已打款'
+    case 2:
+      return '已失效，金额已退回可提现收入'
+    case 3:
+      return `已拒绝${reason ? `：${reason}` : ''}，金额已退回可提现收入`
+    default:
+      return withdrawStatus.convertToString(row.Status)
+  }
+}
+
 export function prepareWithdrawRow(row: WithdrawRecord): ShownWithdrawRow {
   return {
     ...row,
     Avatar: avatarStyle(row.Avatar),
+    StateText: withdrawState(row),
     StatusColorString: withdrawStatus.convertToColorString(row.Status),
     MethodString: withdrawMethods.convertToString(row.WithDrawMethod),
     MethodColorString: withdrawMethods.convertToColorString(row.WithDrawMethod),

@@ -145,26 +145,26 @@ describe('the amount rule', () => {
   // withdrawable income, typed amount, message (null: the application is sent)
   it.each([
     [100, '', '提现金额必须填写'],
-    [100, 'abc', '提现金额不在有效范围内'],
-    [100, '-1', '提现金额不在有效范围内'],
-    [100, '0.09', '提现金额不在有效范围内'],
-    [100, '100.01', '提现金额不在有效范围内'],
-    [0, '1', '提现金额不在有效范围内'],
-    [0, '', '提现金额必须填写'],
+    // the field takes digits and one point: letters, signs and blanks never reach it
+    [100, 'abc', '提现金额必须填写'],
     [100, '   ', '提现金额必须填写'],
+    // the refusal names the range
+    [100, '0.09', '提现金额不在有效范围内（0.1~100元）'],
+    [100, '100.01', '提现金额不在有效范围内（0.1~100元）'],
+    [0, '1', '提现金额不在有效范围内（可提现收入不足0.1元）'],
+    [0, '', '提现金额必须填写'],
     // the service counts whole fen: a third decimal is refused there, so it is refused here
     [100, '50.001', '提现金额最多保留两位小数'],
     [100, '0.099', '提现金额最多保留两位小数'],
-    [100, '1e2', '提现金额不在有效范围内'],
-    [100, '.5', '提现金额不在有效范围内'],
-    [100, '12.', '提现金额不在有效范围内'],
+    [100, '.5', '提现金额不在有效范围内（0.1~100元）'],
+    [100, '12.', '提现金额不在有效范围内（0.1~100元）'],
     [100, '0.10', null],
     [100, '0.1', null],
     [100, '100', null],
     [100, '100.00', null],
     [128.5, '12.5', null],
     [1199.7, '1199.70', null],
-    [1199.7, '1199.71', '提现金额不在有效范围内'],
+    [1199.7, '1199.71', '提现金额不在有效范围内（0.1~1199.7元）'],
   ])('income %d, amount %j: %s', async (InCome, money, message) => {
     detail = { ...detail, InCome }
     const { pick, type, submit } = await open()
@@ -177,6 +177,46 @@ describe('the amount rule', () => {
     } else {
       expect(posts().map((r) => r.body)).toEqual([{ money, type: 2, IdempotencyKey: expect.any(String) }])
     }
+  })
+})
+
+describe('the amount field', () => {
+  it.each([
+    ['-1', '1'],
+    ['1e2', '12'],
+    ['12.5.3', '12.53'],
+    ['１２', ''],
+    ['¥ 88.8', '88.8'],
+  ])('typed %j keeps %j: digits and one point', async (typed, kept) => {
+    const { at, type } = await open()
+    await type(typed)
+    expect((at('money').element as HTMLInputElement).value).toBe(kept)
+  })
+})
+
+describe('why 提交申请 cannot be tapped', () => {
+  it('says what is missing, and nothing once it can be tapped', async () => {
+    detail = { ...detail, AliPayAccount: '' }
+    const { at, pick, submitDisabled } = await open()
+    await flushPromises()
+    expect(at('blocked').text()).toBe('请选择提现方式')
+    await pick(0)
+    expect(submitDisabled()).toBe(true)
+    expect(at('blocked').text()).toBe('请前往 设置-个人资料 完善您的支付宝信息后再提交')
+    await pick(2)
+    expect(submitDisabled()).toBe(false)
+    expect(at('blocked').exists()).toBe(false)
+  })
+
+  it.each([
+    [[], '暂无可选的提现方式'],
+    [[{ Name: '数字人民币', Value: 7 }], '暂不支持该提现方式'],
+  ])('with the methods %j it says %s', async (list, text) => {
+    methods = list
+    const { at, pick } = await open()
+    await flushPromises()
+    if (list.length) await pick(0)
+    expect(at('blocked').text()).toBe(text)
   })
 })
 
@@ -274,7 +314,7 @@ describe('sending', () => {
     // the new bound holds: more than is left is refused on the page
     await type('60.01')
     await submit()
-    expect(fake.toasts.at(-1)?.title).toBe('提现金额不在有效范围内')
+    expect(fake.toasts.at(-1)?.title).toBe('提现金额不在有效范围内（0.1~60元）')
     expect(posts()).toHaveLength(1)
   })
 

@@ -9,6 +9,16 @@ export const tooPreciseMsg = '提现金额最多保留两位小数'
 const minAmount = String(fromFen(minWithdrawFen))
 
 /**
+ * The refusal of an amount out of range, naming the range the member may ask for: from 0.1 yuan
+ * to the withdrawable income (unknown until the record is in).
+ */
+export function rangeMsg(income?: number | string): string {
+  if (income === undefined) return `${badAmountMsg}（最少${minAmount}元）`
+  if (toFen(income) < minWithdrawFen) return `${badAmountMsg}（可提现收入不足${minAmount}元）`
+  return `${badAmountMsg}（${minAmount}~${yuan(income)}元）`
+}
+
+/**
  * Why the typed amount cannot be applied for, or null when it can: from 0.1 yuan up to the
  * withdrawable income, which is unknown (no upper bound here) until the record is in.
  */
@@ -16,9 +26,32 @@ export function amountProblem(text: string, income?: number | string): string | 
   if (text.trim() === '') return emptyAmountMsg
   if (moneyRule.tooManyDecimals(text)) return tooPreciseMsg
   const fen = moneyRule.fen(text)
-  if (fen === null || fen < minWithdrawFen) return badAmountMsg
-  if (income !== undefined && fen > toFen(income)) return badAmountMsg
+  if (fen === null || fen < minWithdrawFen) return rangeMsg(income)
+  if (income !== undefined && fen > toFen(income)) return rangeMsg(income)
   return null
+}
+
+/** The amount field as typed or pasted: digits and one point; anything else is left out. */
+export function moneyTyped(text: string): string {
+  const kept = text.replace(/[^0-9.]/g, '')
+  const point = kept.indexOf('.')
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '')
+}
+
+/** Why "提交申请" cannot be tapped yet, said beside it; '' when it can. */
+export function submitBlocked(state: {
+  busy: boolean
+  /** Methods offered; -1 while the list is on its way. */
+  methods: number
+  method: WithdrawMethod | undefined
+  check: PayeeCheck | undefined
+}): string {
+  if (state.busy) return ''
+  if (state.methods === 0) return '暂无可选的提现方式'
+  if (!state.method) return '请选择提现方式'
+  if (!state.check || state.check.ok) return ''
+  if (!state.check.dialog) return '暂不支持该提现方式'
+  return `${state.check.dialog.content}后再提交`
 }
 
 export function amountPlaceholder(income?: number | string): string {
