@@ -42,6 +42,7 @@ declare module 'vue' {
     PageHeader: typeof import('./src/components/PageHeader.vue')['default']
     PasswordFields: typeof import('./src/components/PasswordFields.vue')['default']
     PayChannelList: typeof import('./src/components/PayChannelList.vue')['default']
+    PayeeCard: typeof import('./src/components/PayeeCard.vue')['default']
     PayScreen: typeof import('./src/components/PayScreen.vue')['default']
     PaySuccess: typeof import('./src/components/PaySuccess.vue')['default']
     PhoneCodeFields: typeof import('./src/components/PhoneCodeFields.vue')['default']

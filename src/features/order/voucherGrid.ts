@@ -12,11 +12,12 @@ export const maxVouchers = 3
  * recorded voucher from its order before it deletes the file.
  */
 export function useVoucherGrid(orderId: () => number | string | undefined) {
-  const { imgList, addPicture, removePicture, preview } = usePictureUploads(maxVouchers, undefined, {
+  const { imgList, imagesToSubmit, addPicture, removePicture, preview } = usePictureUploads(maxVouchers, undefined, {
     keep: (url) => {
       const id = orderId()
       return id === undefined ? Promise.reject(new Error('no order')) : orderService.updateAttach(id, url)
     },
   })
-  return { pictures: imgList, add: addPicture, remove: removePicture, preview }
+  /** The pictures the order has recorded on this visit. */
+  return { pictures: imgList, recorded: imagesToSubmit, add: addPicture, remove: removePicture, preview }
 }

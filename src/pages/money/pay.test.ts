@@ -206,6 +206,8 @@ describe('payment page', () => {
     await flushPromises()
     expect(fake.modals.map((m) => m.title)).toEqual(['重要提示'])
     expect(fake.modals[0]).toMatchObject({ showCancel: false, confirmText: '我已知晓' })
+    // the tab the order list really has
+    expect(fake.modals[0]!.content).toBe('线下支付需要到[我的订单]→[待付款] 上传打款凭证')
   })
 
   it('an offline transfer is confirmed without a provider and lands on the page that tells it is not paid yet', async () => {
