@@ -378,6 +378,8 @@ export interface ProductDetail extends Omit<ProductRow, 'SoldOut'> {
   Stock: number
   Supplier: string
   SupplierLogo: string
+  /** Where the supplier's goods are picked up (address and phone); empty when it has none. */
+  PickupAddress: string
   PointCost: number
   Brand: string
   EPLevel: string
@@ -398,6 +400,7 @@ export const productDetailFields = fieldsOf<ProductDetail>()([
   'Stock',
   'Supplier',
   'SupplierLogo',
+  'PickupAddress',
   'PointCost',
   'Brand',
   'EPLevel',
@@ -542,6 +545,8 @@ export interface Order {
   ReturnApproved: boolean
   /** A cancelled order that had been paid: where its money went ("已退回余额 ¥128", "已原路退回"); else empty. */
   RefundNote: string
+  /** A self-pickup order: where its goods are collected (the supplier's warehouse); else empty. */
+  PickupAddress: string
 }
 export const orderFields = fieldsOf<Order>()([
   'ID',
@@ -575,6 +580,7 @@ export const orderFields = fieldsOf<Order>()([
   'Details',
   'ReturnApproved',
   'RefundNote',
+  'PickupAddress',
 ])
 
 export interface OrderBadge {

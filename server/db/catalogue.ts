@@ -156,6 +156,10 @@ export type ProductPage = Product & {
   brand_key: string | null
   supplier_name: string | null
   supplier_logo: string | null
+  supplier_province: string | null
+  supplier_city: string | null
+  supplier_address: string | null
+  supplier_phone: string | null
 }
 
 /** A product on sale with its category, brand and supplier names. */
@@ -167,6 +171,12 @@ export function productOnSale(db: Db, id: number): Promise<ProductPage | undefin
     .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
     .selectAll('p')
     .select(['c.name as category_name', 'b.key as brand_key', 's.name as supplier_name', 's.logo as supplier_logo'])
+    .select([
+      's.province as supplier_province',
+      's.city as supplier_city',
+      's.address as supplier_address',
+      's.phone as supplier_phone',
+    ])
     .where('p.id', '=', id)
     .where('p.on_sale', '=', 1)
     .executeTakeFirst()

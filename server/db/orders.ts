@@ -477,6 +477,18 @@ export async function reviewVouchers(
 // ---------------------------------------------------------------------------------------------
 // Dispatch and tracking
 
+/** Where a supplier's goods are collected: its warehouse's address and phone. */
+export function supplierPlace(
+  db: Db,
+  supplierId: number,
+): Promise<{ province: string; city: string; address: string; phone: string } | undefined> {
+  return db
+    .selectFrom('suppliers')
+    .select(['province', 'city', 'address', 'phone'])
+    .where('id', '=', supplierId)
+    .executeTakeFirst()
+}
+
 export async function supplierCity(db: Db, supplierId: number): Promise<string | undefined> {
   const row = await db.selectFrom('suppliers').select('city').where('id', '=', supplierId).executeTakeFirst()
   return row?.city

@@ -276,6 +276,12 @@ export async function productDetail(db: Db, id: number, levelId: number | null) 
     Stock: skus.reduce((sum, s) => sum + s.stock, 0),
     Supplier: p.supplier_name ?? '',
     SupplierLogo: p.supplier_logo ?? '',
+    PickupAddress: pickupPlace({
+      province: p.supplier_province,
+      city: p.supplier_city,
+      address: p.supplier_address,
+      phone: p.supplier_phone,
+    }),
     PointCost: p.point_cost,
     CategoryName: p.category_name,
     Brand: p.brand_key ?? '',
@@ -393,4 +399,17 @@ export async function skuStates(
       LevelPrice: levelId === null || found.price_fen === null ? null : toYuan(found.price_fen),
     }
   })
+}
+
+/**
+ * Where goods of a supplier are collected by a member who picks them up: the warehouse's address
+ * and phone, as one line. Empty when the supplier has no address (the market's own goods).
+ */
+export function pickupPlace(
+  place: { province: string | null; city: string | null; address: string | null; phone: string | null } | undefined,
+): string {
+  const where = [place?.province, place?.city, place?.address].map((t) => (t ?? '').trim()).join('')
+  if (!(place?.address ?? '').trim()) return ''
+  const phone = (place?.phone ?? '').trim()
+  return phone ? `${where}（电话：${phone}）` : where
 }

@@ -29,6 +29,7 @@ import {
   uploadIdOf,
   pendingVouchers,
   voucherEntries,
+  supplierPlace,
   voucherOfUpload,
   vouchersOfUpload,
   type Order,
@@ -43,6 +44,7 @@ import { provinceServed, supplierFreightFen } from './freight.js'
 import { toYuan } from './money.js'
 import { priceLevelOf, purchasableSku, skuPriceFen } from './pricing.js'
 import { cancelPaidOrder, walletBooks } from './afterSales.js'
+import { pickupPlace } from './catalogue.js'
 import { creditCompletedOrder } from './earnings.js'
 import { retailPerUnit } from './incomeRules.js'
 import { readProductShareCode } from './sharing.js'
@@ -582,9 +584,11 @@ export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
   const confirming =
     row.status === STATUS.unpaid && row.payment_id !== null && (await paymentAwaitingNotice(db, row.payment_id))
   const returnApproved = row.status === STATUS.returning && (await hasApprovedReturn(db, row.id))
+  const pickup = row.is_self_mention === 1 ? pickupPlace(await supplierPlace(db, row.supplier_id)) : ''
   return toOrderRecord(row, await orderLines(db, row.id), await voucherEntries(db, row.id), {
     payConfirming: confirming,
     returnApproved,
+    pickupAddress: pickup,
   })
 }
 
@@ -613,7 +617,7 @@ function toOrderRecord(
   lines: OrderLine[],
   vouchers: VoucherEntry[],
   /** What the order's row alone does not say. */
-  more: { payConfirming?: boolean; returnApproved?: boolean } = {},
+  more: { payConfirming?: boolean; returnApproved?: boolean; pickupAddress?: string } = {},
 ): OrderRecord {
   return {
     ID: row.id,
@@ -646,6 +650,7 @@ function toOrderRecord(
     Vouchers: voucherSubmissions(row, vouchers),
     ReturnApproved: more.returnApproved ?? false,
     RefundNote: refundNote(row),
+    PickupAddress: more.pickupAddress ?? '',
     Details: lines.map((l) => ({
       ID: l.id,
       ProID: l.product_id,

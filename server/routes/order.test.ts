@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { advanceClock, resetClock } from '../domain/time.js'
 import { refundNote } from '../domain/orders.js'
+import { pickupPlace } from '../domain/catalogue.js'
 import { signNotice } from '../domain/payments.js'
 import type { StoredUpload } from '../http/uploads.js'
 import { notifyKey } from './order/shared.js'
@@ -281,6 +282,54 @@ describe('splitting by supplier', () => {
     expect(orders.map((o) => o.FreightMoney)).toEqual([25, 25])
     expect(await stockOf(app, a.skuId)).toBe(97)
     expect(await stockOf(app, b.skuId)).toBe(99)
+  })
+
+  it('a self-pickup order names the warehouse of its own supplier, the product page too; a delivered one none', async () => {
+    const orders = await buy(
+      [
+        { sku: a, count: 1 },
+        { sku: b, count: 1 },
+      ],
+      { selfPickup: true },
+    )
+    const [delivered] = await buy([{ sku: a, count: 1 }])
+    for (const [order, sku] of [
+      [orders[0]!, a],
+      [orders[1]!, b],
+    ] as const) {
+      const place = await one<{ province: string; city: string; address: string; phone: string }>(
+        'SELECT s.province, s.city, s.address, s.phone FROM suppliers s JOIN products p ON p.supplier_id = s.id WHERE p.id = ?',
+        sku.productId,
+      )
+      const expected = `${place.province}${place.city}${place.address}（电话：${place.phone}）`
+      const shown = await call<{ PickupAddress: string }>(app, 'GET', '/order/detail', {
+        token: demo,
+        query: { id: order.ID },
+      })
+      expect(shown.Data.PickupAddress).toBe(expected)
+      const product = await call<{ PickupAddress: string }>(app, 'GET', '/product/detail', {
+        token: demo,
+        query: { id: sku.productId },
+      })
+      expect(product.Data.PickupAddress).toBe(expected)
+    }
+    const plain = await call<{ PickupAddress: string }>(app, 'GET', '/order/detail', {
+      token: demo,
+      query: { id: delivered!.ID },
+    })
+    expect(plain.Data.PickupAddress).toBe('')
+  })
+
+  it.each([
+    [
+      { province: '广东省', city: '佛山市', address: '乐从镇1号', phone: '0757-1' },
+      '广东省佛山市乐从镇1号（电话：0757-1）',
+    ],
+    [{ province: '广东省', city: '佛山市', address: '乐从镇1号', phone: '' }, '广东省佛山市乐从镇1号'],
+    [{ province: '广东省', city: '佛山市', address: ' ', phone: '0757-1' }, ''],
+    [undefined, ''],
+  ])('the pickup place of %j reads %j', (place, text) => {
+    expect(pickupPlace(place)).toBe(text)
   })
 
   it('creates none when one supplier\u2019s line is short: all or nothing', async () => {

@@ -225,6 +225,33 @@ describe('order confirmation', () => {
     expect(freightRow(wrapper).text()).toContain('免运费')
   })
 
+  it('self pickup names each supplier warehouse the goods wait at, and asks the member to check where it has none', async () => {
+    fake.respond = (o) => (path(o) === '/order/preconfirm' ? envelope(pre({ IsSelfMention: true })) : envelope(8))
+    const store = useStore()
+    store.confirmCarts = [
+      {
+        Supplier: '乐从仓',
+        Products: [
+          { ID: 1, Name: '生态板', LevelPrice: 1, Count: 1, SelectedSKUID: 4, PickupAddress: '广东省佛山市乐从镇1号' },
+        ],
+      },
+      { Supplier: '总部', Products: [{ ID: 2, Name: '颗粒板', LevelPrice: 1, Count: 1, SelectedSKUID: 5 }] },
+    ]
+    const { wrapper } = await mountHandedPage(CreateOrder, 'pushToCreateOrder', [], {
+      path: 'pages/order/createOrder',
+      pinia,
+    })
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="pickup"]').map((p) => p.text())).toEqual([
+      '自提地点：广东省佛山市乐从镇1号',
+      '自提地点：请联系客服确认自提地点',
+    ])
+    const vm = wrapper.findComponent(CreateOrder).vm as unknown as { chooseMethod(i: number): void }
+    vm.chooseMethod(0)
+    await flushPromises()
+    expect(wrapper.find('[data-test="pickup"]').exists()).toBe(false)
+  })
+
   it('a failed pre-confirmation stops the freight spinner and refuses the submit without an address', async () => {
     const { wrapper } = await open((o) =>
       path(o) === '/order/preconfirm' ? envelope(null, false, '服务繁忙') : envelope(8),

@@ -65,6 +65,23 @@ describe('order detail', () => {
     expect(section(w, '基本信息')!.text()).toContain('商品总价￥59.97')
   })
 
+  it.each([
+    [true, '佛山市乐从镇1号（电话：0757-1）', '佛山市乐从镇1号（电话：0757-1）'],
+    [true, '', '请联系客服确认自提地点'],
+    [false, '', null],
+  ])('self pickup %s with the place %j shows %s', async (IsSelfMention, PickupAddress, shown) => {
+    const w = await openDetail(order({ IsSelfMention, PickupAddress }))
+    const block = section(w, '自提地点')
+    if (shown === null) expect(block).toBeUndefined()
+    else expect(block!.find('[data-test="pickup"]').text()).toBe(shown)
+  })
+
+  it('an order under after-sales reads 售后中 until the return is agreed to', async () => {
+    expect((await openDetail(order({ Status: 8, ReturnApproved: false }))).find('[data-test="status"]').text()).toBe(
+      '售后中',
+    )
+  })
+
   it('a dispatched order without a dispatch time shows the logistics title alone, and opens tracking with its query', async () => {
     const w = await openDetail(order({ Status: 3, PassTime: '2026-01-02 10:05:00', Remark: '放门卫室' }))
     const logistics = section(w, '物流信息')!
