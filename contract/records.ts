@@ -682,6 +682,10 @@ export interface AfterSaleForm {
   Kinds: { Value: number; Name: string }[]
   Reasons: string[]
   MaxPictures: number
+  /** Points the order spent: a refund gives back their share as points, not as money. */
+  PointsUsed: number
+  /** The order's freight in yuan: given back only with the request that refunds the last unit. */
+  FreightMoney: number
   Lines: {
     ID: number
     ProName: string

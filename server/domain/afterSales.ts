@@ -177,6 +177,8 @@ export async function afterSaleForm(
     Kinds: kindsFor(base).map((Value) => ({ Value, Name: KIND_NAMES[Value] })),
     Reasons: [...REASONS],
     MaxPictures: MAX_PICTURES,
+    PointsUsed: order.points_used,
+    FreightMoney: toYuan(order.freight_fen),
     Lines: [...states.values()].map(({ line, refunded, open }) => ({
       ID: line.id,
       ProName: line.product_name,

@@ -419,6 +419,8 @@ describe('the refund', () => {
     await run('UPDATE products SET point_cost = 30 WHERE id IN (?, ?)', a.productId, b.productId)
     const order = await receivedOrder({ points: 50 })
     expect(order.PointCost).toBe(50)
+    // the form names what the goods value leaves out, so the member can be told
+    expect((await form(order.ID)).Data).toMatchObject({ PointsUsed: 50, FreightMoney: order.FreightMoney })
     const start = await memberBooks(app, DEMO)
     const [lineA, lineB] = (await linesOf(order.ID)) as [Form['Lines'][0], Form['Lines'][0]]
     const first = await apply(order.ID, { Lines: [{ ID: lineA.ID, Count: 1 }] })

@@ -8,7 +8,7 @@ import { useStore } from '@/core/store'
 import type { AfterSale, AfterSaleForm } from '@/services/orderService'
 import { afterSaleTimeline } from '@/features/order/afterSales'
 import Refund from './refund.vue'
-import { refundProblem, type RefundChoice } from './refundForm'
+import { estimateNotes, refundProblem, type RefundChoice } from './refundForm'
 
 let fake: FakeHost
 let pinia: Pinia
@@ -37,6 +37,8 @@ const refundForm = (over: Partial<AfterSaleForm> = {}): AfterSaleForm => ({
   ],
   Reasons: ['不想要了', '商品破损'],
   MaxPictures: 3,
+  PointsUsed: 0,
+  FreightMoney: 0,
   Lines: [line(), line({ ID: 12, ProName: '多层板', SellPrice: 50, Count: 1, Refundable: 1 })],
   ...over,
 })
@@ -61,6 +63,34 @@ beforeEach(() => {
   fake.respond = (o) => routes[pathOf(o.url)]?.(o) ?? { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 })
 afterEach(() => vi.useRealTimers())
+
+describe('what the estimate leaves out', () => {
+  const some = { 11: 1 }
+  const all = { 11: 2, 12: 1 }
+  it.each([
+    ['no points, no freight', {}, all, []],
+    ['points spent', { PointsUsed: 30 }, some, ['订单使用30积分抵扣，退款时按商品金额比例退回积分，其余退回现金']],
+    ['freight, part of the goods', { FreightMoney: 25 }, some, ['运费￥25在订单全部商品退款时一并退回']],
+    ['freight, every unit left', { FreightMoney: 25 }, all, ['本次退回订单全部商品，含运费￥25']],
+    [
+      'freight, a line already in a request',
+      { FreightMoney: 25, Lines: [line(), line({ ID: 12, Refundable: 0, InProgress: true })] },
+      { 11: 2 },
+      ['运费￥25在订单全部商品退款时一并退回'],
+    ],
+  ])('%s', (_label, over, counts, notes) => {
+    expect(estimateNotes(refundForm(over as Partial<AfterSaleForm>), counts)).toEqual(notes)
+  })
+
+  it('the form shows the notes beside the goods value', async () => {
+    routes['/order/refundform'] = () => envelope(refundForm({ PointsUsed: 30, FreightMoney: 25 }))
+    const { wrapper } = await mountPage(Refund, { path: 'pages/order/refund', query: { id: '7' }, pinia })
+    await flushPromises()
+    const notes = wrapper.findAll('[data-test="estimate-note"]').map((n) => n.text())
+    expect(notes[0]).toContain('30积分')
+    expect(notes[1]).toContain('运费￥25')
+  })
+})
 
 describe('what keeps a request from being sent', () => {
   const choice = (over: Partial<RefundChoice> = {}): RefundChoice => ({

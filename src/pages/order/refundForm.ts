@@ -62,6 +62,23 @@ export function chosenValue(form: AfterSaleForm, counts: Record<number, number>)
   return (fen / 100).toFixed(2)
 }
 
+/**
+ * What the goods value beside the button leaves out, as the refund works it: the points the
+ * order spent come back as points for their share of the goods, and the freight comes back only
+ * with the request that refunds the order's last unit.
+ */
+export function estimateNotes(form: AfterSaleForm, counts: Record<number, number>): string[] {
+  const notes: string[] = []
+  const points = Number(form.PointsUsed) || 0
+  const freight = Number(form.FreightMoney) || 0
+  if (points > 0) notes.push(`订单使用${points}积分抵扣，退款时按商品金额比例退回积分，其余退回现金`)
+  if (freight > 0) {
+    const all = form.Lines.every((l) => !l.InProgress && l.Refundable === (counts[l.ID] ?? 0))
+    notes.push(all ? `本次退回订单全部商品，含运费￥${freight}` : `运费￥${freight}在订单全部商品退款时一并退回`)
+  }
+  return notes
+}
+
 /** The after-sales form of one order: the service says what may be asked, the member chooses. */
 export function useRefundForm() {
   const form = ref<AfterSaleForm>()
@@ -103,6 +120,7 @@ export function useRefundForm() {
   }
 
   const value = computed(() => (form.value ? chosenValue(form.value, choice.counts) : '0.00'))
+  const notes = computed(() => (form.value ? estimateNotes(form.value, choice.counts) : []))
 
   async function submit(): Promise<void> {
     if (loading.value || !form.value) return
@@ -126,5 +144,5 @@ export function useRefundForm() {
     }, 1500)
   }
 
-  return { form, missing, loading, choice, value, toggleLine, setCount, load, submit, ...pictures }
+  return { form, missing, loading, choice, value, notes, toggleLine, setCount, load, submit, ...pictures }
 }
