@@ -28,8 +28,8 @@ test('the middle tab button opens the store finder: the city, the member’s sto
   await expect(stores).toHaveCount(10)
   await expect(stores.first()).toContainText('森源板材陆家嘴店')
   // the nearest store is within a kilometre, the farther ones read in km
-  await expect(stores.first().locator('[data-test="distance"]')).toHaveText(/^\d{1,3}\.\d{2}m$/)
-  await expect(stores.nth(9).locator('[data-test="distance"]')).toHaveText(/^\d+\.\d{2}km$/)
+  await expect(stores.first().locator('[data-test="distance"]')).toHaveText(/^\d{1,3}m$/)
+  await expect(stores.nth(9).locator('[data-test="distance"]')).toHaveText(/^\d+\.\dkm$/)
   await page.waitForTimeout(600) // the list's height is measured after the page settles
   await page.screenshot({ path: `${process.env.E2E_OUT_DIR ?? 'test-results'}/store-finder.png` })
 

@@ -26,12 +26,13 @@ function distanceM(db: Db, lat: number, lng: number) {
 /** Open stores nearest first (ties by id, so pages never repeat or skip one), `limit` from `offset`. */
 export function openStoresNear(
   db: Db,
-  q: { lat: number; lng: number; search: string; limit: number; offset: number },
+  q: { lat: number; lng: number; search: string; limit: number; offset: number; city?: string },
 ): Promise<(StoreCard & { distance: number })[]> {
   let query = db
     .selectFrom('stores as s')
     .select([...CARD, distanceM(db, q.lat, q.lng).as('distance')])
     .where('s.is_open', '=', 1)
+  if (q.city) query = query.where('s.city', '=', q.city)
   if (q.search) {
     query = query.where((eb) =>
       eb.or([

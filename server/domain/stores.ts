@@ -49,7 +49,7 @@ export function parseCoordinate(value: string | number | undefined, limit: 90 | 
  */
 export async function nearbyStores(
   db: Db,
-  opts: { at: LatLng; search: string; page: number; limit: number; reachable?: boolean },
+  opts: { at: LatLng; search: string; page: number; limit: number; reachable?: boolean; city?: string },
 ): Promise<{ HasNextPage: boolean; Rows: (NearbyStore | ReachableStore)[] }> {
   const limit = Math.min(Math.max(1, Math.floor(opts.limit)), STORE_PAGE_SIZE_MAX)
   const page = Math.min(Math.max(1, Math.floor(opts.page)), STORE_PAGE_MAX)
@@ -57,6 +57,8 @@ export async function nearbyStores(
     lat: opts.at.lat,
     lng: opts.at.lng,
     search: opts.search.trim(),
+    // A city the member chose: its own stores only, however near another city's may be.
+    city: opts.city?.trim() || undefined,
     limit: limit + 1,
     offset: (page - 1) * limit,
   })

@@ -52,6 +52,16 @@ describe('nearby stores', () => {
     ])
   })
 
+  it('a chosen city lists only its own stores, nearest first from where it is measured', async () => {
+    const all = (await nearby({ ...at(), page: 1, limit: 50 })).Data.Rows
+    const city = await nearby({ ...at(), city: '北京市', page: 1, limit: 50 })
+    expect(city.Success).toBe(true)
+    const ids = (await sqlAll(app, "SELECT id FROM stores WHERE is_open = 1 AND city = '北京市'")) as { id: number }[]
+    expect(city.Data.Rows.map((r) => r.Id).sort()).toEqual(ids.map((r) => r.id).sort())
+    expect(city.Data.Rows.length).toBeGreaterThan(0)
+    expect(city.Data.Rows.length).toBeLessThan(all.length)
+  })
+
   it('pages through every open store once, the last page saying there is no next one', async () => {
     const { n } = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM stores WHERE is_open = 1')) as { n: number }
     const seen: number[] = []

@@ -16,6 +16,7 @@ const nearbyQuery = {
     lat: coordinate,
     lng: coordinate,
     search: { type: 'string', maxLength: 50 },
+    city: { type: 'string', maxLength: 50 },
     page: { type: 'integer', minimum: 1, maximum: STORE_PAGE_MAX, default: 1 },
     limit: { type: 'integer', minimum: 1, maximum: LIMIT_ACCEPTED, default: 10 },
     // The finder sends its whole query object back, including the last answer's flag.
@@ -29,13 +30,14 @@ const storeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     paths.address.nearbyStores,
     { preHandler: requireAccess, schema: { querystring: nearbyQuery } },
     async (req) => {
-      const { lat, lng, search, page, limit } = req.query
+      const { lat, lng, search, page, limit, city } = req.query
       const at = { lat: parseCoordinate(lat, 90), lng: parseCoordinate(lng, 180) }
       const reachable = req.auth.kind === 'member'
       return ok(
         await nearbyStores(app.db, {
           at,
           search: search ?? '',
+          city,
           page: page ?? 1,
           limit: Math.min(limit ?? 10, STORE_PAGE_SIZE_MAX),
           reachable,

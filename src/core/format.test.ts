@@ -165,13 +165,15 @@ describe('catalogues', () => {
 
 describe('distanceFilter', () => {
   it.each([
-    [850, '850.00m'],
-    [1000, '1000.00m'],
-    [1001, '1.00km'],
-    [1500, '1.50km'],
-    [0, '0.00m'],
-    [12345.678, '12.35km'],
-    ['2500', '2.50km'],
+    [227, '227m'],
+    [850.4, '850m'],
+    [999.6, '1.0km'],
+    [1000, '1.0km'],
+    [1500, '1.5km'],
+    [0, '0m'],
+    [21_000, '21.0km'],
+    [12345.678, '12.3km'],
+    ['2500', '2.5km'],
     // a missing or broken value shows nothing rather than "NaNm"
     [undefined, ''],
     ['far', ''],

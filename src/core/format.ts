@@ -104,10 +104,13 @@ export const filters = {
   payChannel: payChannleColor,
 }
 
-/** A distance in metres as the store finder shows it: "850.00m", "1000.00m", "1.50km". */
+/**
+ * A distance in metres as the store finder shows it: whole metres below a kilometre ("227m"),
+ * kilometres with one decimal from there ("21.0km"); a centimetre is no help to a shopper.
+ */
 export function distanceFilter(metres: number | string | null | undefined): string {
   const d = Number(metres)
   if (!Number.isFinite(d)) return ''
-  // Exactly 1 km still reads in metres: only beyond it does the unit change.
-  return d / 1000 > 1 ? `${(d / 1000).toFixed(2)}km` : `${d.toFixed(2)}m`
+  const m = Math.max(0, Math.round(d))
+  return m < 1000 ? `${m}m` : `${(m / 1000).toFixed(1)}km`
 }

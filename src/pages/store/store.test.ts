@@ -98,7 +98,7 @@ describe('what the member sees', () => {
     expect(find('card-boss').text()).toBe('店主:无数据')
     expect(find('card-address').text()).toBe('无数据')
     expect(names()).toEqual(['门店1', '门店2'])
-    expect(wrapper.findAll('[data-test="distance"]').map((d) => d.text())).toEqual(['500.00m', '1000.00m'])
+    expect(wrapper.findAll('[data-test="distance"]').map((d) => d.text())).toEqual(['500m', '1.0km'])
     expect(footer()).toBe('more')
   })
 
@@ -274,7 +274,8 @@ describe('picking a city when the position is refused', () => {
     sheetButton('city-option', '北京市').click()
     await flushPromises()
     expect(find('city').text()).toBe('北京市')
-    expect(storeQueries().at(-1)).toMatchObject({ lat: '39.9', lng: '116.45', page: '1' })
+    // only that city's stores count as nearby
+    expect(storeQueries().at(-1)).toMatchObject({ lat: '39.9', lng: '116.45', page: '1', city: '北京市' })
     expect(names()).toEqual(['门店1', '门店2'])
     expect(wrapper.findAll('[data-test="distance"]')).toHaveLength(0)
     // further pages keep the city and ask the device nothing
@@ -299,6 +300,7 @@ describe('picking a city when the position is refused', () => {
     await flushPromises()
     expect(find('city').text()).toBe('上海市')
     expect(storeQueries().at(-1)).toMatchObject({ lat: '31.2397', lng: '121.4998' })
+    expect(storeQueries().at(-1)).not.toHaveProperty('city')
   })
 })
 

@@ -30,6 +30,8 @@ export interface StoreQuery {
   search: string
   lat: number
   lng: number
+  /** A city the member chose: only its stores are listed; absent while the device locates. */
+  city?: string
   hasNextPage?: boolean
 }
 
@@ -129,6 +131,8 @@ export function useStoreFinder(deps: Deps) {
         state.city = located.city
         state.query.lat = located.point.latitude
         state.query.lng = located.point.longitude
+        if (picked) state.query.city = picked.City
+        else delete state.query.city
       }
       if (!deps.isSignedIn()) {
         deps.stopPullDownRefresh()
