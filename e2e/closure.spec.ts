@@ -69,7 +69,7 @@ test('closing the account is refused while income is held and done once it is wi
     '会员等级注册会员',
   ])
   await expect(close.locator('[data-test="blocks"]')).toContainText(
-    `可提现收入还有￥${InCome.toFixed(2)}，请提现后再注销`,
+    `可提现收入还有￥${InCome.toFixed(2)}，请在“收益提现”中提现到本人账户后再注销`,
   )
   await expect(close.locator('[data-test="submit"]')).toHaveCount(0)
   await settledShot(page, 'close-refused.png', true)

@@ -36,8 +36,14 @@ const phoneHash = (phone: string) => createHash('sha256').update(`phone:${phone}
 async function blocksOf(db: Db, m: q.ClosingMember): Promise<string[]> {
   const blocks: string[] = []
   if (!m.phone) blocks.push('账号未绑定手机号，无法验证身份，请先绑定手机号')
-  if (m.balance_fen > 0) blocks.push(`账户余额还有￥${toYuan(m.balance_fen).toFixed(2)}，请用完后再注销`)
-  if (m.income_fen > 0) blocks.push(`可提现收入还有￥${toYuan(m.income_fen).toFixed(2)}，请提现后再注销`)
+  // The balance is spent, not paid out (it came from top-ups and refunds); the income is the
+  // member's to withdraw. Each refusal says how to clear it.
+  if (m.balance_fen > 0)
+    blocks.push(
+      `账户余额还有￥${toYuan(m.balance_fen).toFixed(2)}，请在下单或购买加盟套餐时选择“余额支付”用完后再注销；如需退还余额，请联系客服`,
+    )
+  if (m.income_fen > 0)
+    blocks.push(`可提现收入还有￥${toYuan(m.income_fen).toFixed(2)}，请在“收益提现”中提现到本人账户后再注销`)
   // A refund took back income already withdrawn: closing would leave the market owed the difference.
   if (m.income_fen < 0) blocks.push('您的收入账户存在欠款，暂不能注销')
   if ((await q.pendingWithdrawals(db, m.id)) > 0) blocks.push('有审核中的提现申请，请等待处理完成后再注销')

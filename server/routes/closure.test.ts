@@ -99,12 +99,12 @@ describe('what stands in the way of a closure', () => {
     [
       'a balance',
       (id: number) => run('UPDATE members SET balance_fen = 1250 WHERE id = ?', id),
-      '账户余额还有￥12.50，请用完后再注销',
+      '账户余额还有￥12.50，请在下单或购买加盟套餐时选择“余额支付”用完后再注销；如需退还余额，请联系客服',
     ],
     [
       'income to withdraw',
       (id: number) => run('UPDATE members SET income_fen = 300 WHERE id = ?', id),
-      '可提现收入还有￥3.00，请提现后再注销',
+      '可提现收入还有￥3.00，请在“收益提现”中提现到本人账户后再注销',
     ],
     [
       // A refund took back income that had been withdrawn: the member owes the market.

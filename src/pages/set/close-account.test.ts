@@ -88,6 +88,25 @@ describe('closing the account', () => {
   })
 
   it.each([
+    [{ MoneyBalance: 12.5, InCome: 0 }, ['shop'], { kind: 'switchTab', url: '/pages/index/index' }],
+    [{ MoneyBalance: 0, InCome: 3 }, ['withdraw'], { kind: 'navigate', url: '/pages/user/withdraw' }],
+    [{ MoneyBalance: 0, InCome: 0 }, [], null],
+  ])('money held (%j) offers the way to clear it: %j', async (losses, kinds, first) => {
+    routes['/account/closecheck'] = () =>
+      envelope(
+        closure({ Blocks: ['有待付款的订单，请支付或取消后再注销'], Losses: { ...closure().Losses, ...losses } }),
+      )
+    const { w } = await open()
+    const buttons = w.findAll('[data-test^="clear-"]')
+    expect(buttons.map((b) => b.attributes('data-test'))).toEqual(kinds.map((k) => `clear-${k}`))
+    if (first) {
+      await buttons[0]!.trigger('click')
+      await flushPromises()
+      expect(fake.navigations.at(-1)).toEqual(first)
+    }
+  })
+
+  it.each([
     ['without the tick', '123456', false, '请先勾选已知晓注销后果'],
     ['without a code', '', true, '验证码必须填写'],
   ])('refuses %s, with msg, and sends nothing', async (_label, codeText, tick, message) => {

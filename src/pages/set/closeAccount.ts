@@ -21,6 +21,24 @@ export function lossRows(check: ClosureCheck): { label: string; value: string }[
   ]
 }
 
+export type ClearAction = { text: string; kind: 'shop' | 'withdraw' }
+
+/**
+ * Where the member clears what the closure would lose: the balance is spent on orders or a level
+ * (it is not paid out), the income is withdrawn to the member's own account.
+ */
+export function clearActions(check: ClosureCheck): ClearAction[] {
+  const out: ClearAction[] = []
+  if (Number(check.Losses.MoneyBalance) > 0) out.push({ text: '去使用余额', kind: 'shop' })
+  if (Number(check.Losses.InCome) > 0) out.push({ text: '去提现', kind: 'withdraw' })
+  return out
+}
+
+export const clearTargets: Record<ClearAction['kind'], () => Promise<void>> = {
+  shop: () => host.nav.switchTab('/pages/index/index'),
+  withdraw: () => host.nav.navigate('/pages/user/withdraw'),
+}
+
 /** The first thing keeping the closure from being asked, or null. */
 export function closeProblem(
   check: ClosureCheck | undefined,
