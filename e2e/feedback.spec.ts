@@ -65,7 +65,7 @@ test('the demo member sends feedback with a picture from the product menu and re
   await form.locator('[data-test="submit"]').click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('感谢您的反馈!')
-  await expect(dialog).toContainText('你的反馈已提交成功')
+  await expect(dialog).toContainText('您的反馈已提交成功')
   await expect(dialog.getByRole('button', { name: /取消/ })).toHaveCount(0)
   await settle(page)
   await page.screenshot({ path: test.info().outputPath('feedback-sent.png') })

@@ -127,7 +127,7 @@ export async function applyWithdrawal(
     const payee = payeeFor(member, method)
     // A refund takes back income even when it was withdrawn meanwhile; nothing leaves until it is positive again.
     if (member.income_fen <= 0) throw new AppError(`当前可提现收入为${toYuan(member.income_fen)}元，暂不能提现`)
-    if (fen > member.income_fen) throw new AppError(`提现金额超过可提现收入(${toYuan(member.income_fen)}元)`)
+    if (fen > member.income_fen) throw new AppError(`提现金额超过可提现收入（${toYuan(member.income_fen)}元）`)
     if (opts.key === undefined && (await pendingSince(trx, memberId, fen, method, isoAfter(-REPEAT_WINDOW_MS)))) {
       throw new AppError('请勿重复提交提现申请', 409)
     }

@@ -85,7 +85,7 @@ describe('the amount and the method are checked on the service', () => {
     ['12.345', 2, '提现金额最多保留两位小数'],
     ['0', 2, '提现金额不能低于0.1元'],
     ['0.09', 2, '提现金额不能低于0.1元'],
-    ['100.01', 2, '提现金额超过可提现收入(100元)'],
+    ['100.01', 2, '提现金额超过可提现收入（100元）'],
     ['9999999999', 2, '提现金额格式不正确'],
     ['10', 3, '提现方式不正确'],
     ['10', 'x', '请选择提现方式'],
@@ -222,7 +222,7 @@ describe('fifty applications at once', () => {
     )
     expect(answers.filter((a) => a.Success)).toHaveLength(33)
     expect(new Set(answers.filter((a) => !a.Success).map((a) => a.Message))).toEqual(
-      new Set(['提现金额超过可提现收入(1元)']),
+      new Set(['提现金额超过可提现收入（1元）']),
     )
     expect(await incomeFen(id)).toBe(100)
     expect(await withdrawalCount(id)).toBe(33)

@@ -45,8 +45,8 @@ export function nextStep(channel: number, payCode: unknown): NextStep {
   const code = typeof payCode === 'string' ? payCode : payCode === undefined || payCode === null ? '' : String(payCode)
   const offlineOrBalance = channel === payChannelValues.offline || channel === payChannelValues.balance
   if (code === '')
-    return offlineOrBalance ? { step: 'done' } : { step: 'failed', detail: { errMsg: '未获取到支付单,请稍后重试' } }
-  if (!providerFor(channel)) return { step: 'failed', detail: { errMsg: '该支付方式无需在线支付,请联系客服' } }
+    return offlineOrBalance ? { step: 'done' } : { step: 'failed', detail: { errMsg: '未获取到支付单，请稍后重试' } }
+  if (!providerFor(channel)) return { step: 'failed', detail: { errMsg: '该支付方式无需在线支付，请联系客服' } }
   return { step: 'online', payCode: code }
 }
 

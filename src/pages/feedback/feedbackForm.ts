@@ -44,7 +44,7 @@ export function useFeedbackForm() {
       loading.value = false // told by the service module; the form stays as typed
       return
     }
-    await host.ui.modal({ title: '感谢您的反馈!', content: '你的反馈已提交成功', showCancel: false })
+    await host.ui.modal({ title: '感谢您的反馈!', content: '您的反馈已提交成功', showCancel: false })
     await host.nav.back().catch(() => undefined)
   }
 

@@ -210,7 +210,7 @@ describe('sending', () => {
         Attchments: JSON.stringify([stored(1), stored(3)]),
       },
     ])
-    expect(fake.modals).toEqual([{ title: '感谢您的反馈!', content: '你的反馈已提交成功', showCancel: false }])
+    expect(fake.modals).toEqual([{ title: '感谢您的反馈!', content: '您的反馈已提交成功', showCancel: false }])
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }])
     // busy until the page has gone
     expect(page.$('submit').attributes('disabled')).toBeDefined()
