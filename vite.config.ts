@@ -184,7 +184,9 @@ export default defineConfig({
     // Every component is written with setup (ours and Vant's): Vue's support for data/methods/
     // watch options would be dead weight in the first screen's script.
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // The members' client has no router: vue-router in node_modules (the console's) must not add its
+    // global components to the members' declarations.
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     staticFolder(),
     flatVantStyles(),
     precompressed(),
