@@ -255,7 +255,7 @@ describe('the point flows of orders get their own types', () => {
       await sql`INSERT INTO ledger_entries (member_id, book, type, amount, balance_after, ref, created_at)
         VALUES (7, ${book}, ${type}, 1, 1, ${ref}, '2025-01-02T00:00:00.000Z')`.execute(db)
     }
-    const { up } = await import('./migrations/161_point_flow_types.js')
+    const { up } = await import('./migrations/162_point_flow_types.js')
     await up({ db } as never)
     const after = await sql<{ book: string; ref: string; type: number }>`
       SELECT book, ref, type FROM ledger_entries ORDER BY id`.execute(db)
