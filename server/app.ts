@@ -14,6 +14,7 @@ import { serveClient } from './http/clientFiles.js'
 import { AppError, fail, failStatus } from './http/envelope.js'
 import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
 import devRoutes from './routes/dev.js'
+import { ensureDevStaff } from './domain/staff/devAccount.js'
 import { areas } from './routes/index.js'
 import { runSeeds } from './seed/index.js'
 import './types.js'
@@ -141,6 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await migrate(db)
   if (config.seed) await runSeeds({ db, engine, config })
+  if (config.seed) await ensureDevStaff(db, config)
 
   // Vant draws with inline styles and pictures arrive as data:/blob: URLs; the service is plain
   // HTTP in development, so no upgrade-insecure-requests.

@@ -15,13 +15,17 @@ export const CARRIER = { code: 'SF', name: '顺丰速运' } as const
  * The route a parcel takes after dispatch, as hours after dispatch. Entries lie in the future
  * when written and become visible as time passes, so tracking grows like a real parcel's.
  */
-function plannedRoute(from: string, to: string): { afterH: number; location: string; context: string }[] {
+function plannedRoute(
+  from: string,
+  to: string,
+  carrier: string,
+): { afterH: number; location: string; context: string }[] {
   return [
-    { afterH: 0, location: from, context: `【${from}】顺丰速运已收取快件` },
+    { afterH: 0, location: from, context: `【${from}】${carrier}已收取快件` },
     { afterH: 2, location: from, context: `快件在【${from}集散中心】完成分拣，准备发往下一站` },
     { afterH: 10, location: to, context: `快件到达【${to}集散中心】` },
     { afterH: 20, location: to, context: `快件交给派送员，正在派送途中，请保持电话畅通` },
-    { afterH: 26, location: to, context: '快件已签收，感谢使用顺丰速运' },
+    { afterH: 26, location: to, context: `快件已签收，感谢使用${carrier}` },
   ]
 }
 
@@ -30,28 +34,37 @@ function cityOf(text: string): string {
   return m?.[1] ?? (text.slice(0, 6) || '目的地')
 }
 
+/** The parcel staff hand to a carrier: its code, name and waybill number. */
+export interface Parcel {
+  code: string
+  name: string
+  ticket: string
+}
+
 /**
- * Development dispatch of a paid order: carrier, waybill number and the planned tracking route.
- * Self-pickup orders get no waybill and are simply handed over.
+ * Dispatch of a paid order: carrier, waybill number (the staff's, or a simulated one) and the
+ * planned tracking route. Self-pickup orders get no waybill and are simply handed over.
  */
-export async function dispatchOrder(db: Db, orderId: number): Promise<OrderRow> {
+export async function dispatchOrder(db: Db, orderId: number, parcel?: Parcel): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
     if (!row) throw new AppError(NOT_FOUND)
     if (row.status !== 1 && row.status !== STATUS.paid) throw new AppError('只有已付款待发货的订单可以发货')
     const from = (await supplierCity(trx, row.supplier_id)) || '佛山市'
-    const ticket =
-      row.is_self_mention === 1
-        ? ''
-        : `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
+    const carrier = parcel ?? {
+      ...CARRIER,
+      ticket: `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`,
+    }
+    const ticket = row.is_self_mention === 1 ? '' : carrier.ticket
     const sent = await moveStatus(trx, row.id, row.status, STATUS.sent, {
       sent_at: nowIso(),
-      express_code: ticket ? CARRIER.code : '',
-      express_name: ticket ? CARRIER.name : '自提',
+      express_code: ticket ? carrier.code : '',
+      express_name: ticket ? carrier.name : '自提',
       express_ticket: ticket,
     })
-    if (sent && ticket) {
-      for (const step of plannedRoute(from, cityOf(row.receiver_address))) {
+    if (!sent) throw new AppError('订单状态已变化，请刷新后重试')
+    if (ticket) {
+      for (const step of plannedRoute(from, cityOf(row.receiver_address), carrier.name)) {
         await addTrack(trx, {
           order_id: row.id,
           location: step.location,

@@ -4,6 +4,7 @@ import type { TokenKind } from '../db/schema.js'
 import { deleteMemberTokens, deleteToken, insertToken, tokenByHash, touchToken } from '../db/tokens.js'
 import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from '../domain/time.js'
 import { AppError } from './envelope.js'
+import { memberBlocked } from '../db/staffWork.js'
 import '../types.js'
 
 export type AuthKind = 'none' | 'secret' | 'access' | 'member'
@@ -43,6 +44,8 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 async function issue(app: FastifyInstance, kind: TokenKind, memberId: number | null, ttlMs: number): Promise<string> {
+  // A member the staff have stopped signs in nowhere (password, SMS, messenger alike).
+  if (memberId !== null && (await memberBlocked(app.db, memberId))) throw new AppError('账号已停用，请联系客服', 403)
   const token = randomBytes(32).toString('hex')
   const now = nowIso()
   await insertToken(app.db, {

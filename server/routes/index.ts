@@ -14,6 +14,7 @@ import share from './share.js'
 import feedback from './feedback.js'
 import income from './income.js'
 import afterSales from './order/afterSales.js'
+import staff from './staff/index.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
@@ -33,4 +34,5 @@ export const areas: FastifyPluginAsync[] = [
   income,
   feedback,
   afterSales,
+  staff,
 ]

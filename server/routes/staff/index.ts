@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { registerStaffGate } from '../../http/staffSession.js'
+import { staffRouteAccess } from './access.js'
+import staffSessionRoutes from './session.js'
+import staffTeamRoutes from './team.js'
+import staffWorkRoutes from './work.js'
+
+/** The staff console's service: its own cookie session, the access table, then the routes. */
+const staffArea: FastifyPluginAsync = async (app) => {
+  await registerStaffGate(app, staffRouteAccess)
+  await app.register(staffSessionRoutes)
+  await app.register(staffWorkRoutes)
+  await app.register(staffTeamRoutes)
+}
+
+export default staffArea
