@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { staffPaths } from '../contract/staff.js'
 
 // The development payment cashier and WeChat consent sheet must not ship: a production build
 // that still held them would offer a cashier whose "立即支付" pays nothing and a messenger that
@@ -83,5 +84,20 @@ describe('the built client', () => {
     expect(found).toEqual([])
     // The same search finds every marker in the default build, so it is not blind.
     expect(devMarkers.filter((m) => !development.some((f) => holds(f.text, m)))).toEqual([])
+  })
+
+  it('in either build holds none of the staff console’s service paths', () => {
+    const leaves = (o: object): string[] =>
+      Object.values(o).flatMap((v) => (typeof v === 'string' ? [v] : leaves(v as object)))
+    const markers = [...leaves(staffPaths), 'plankora_staff']
+    expect(markers.length).toBeGreaterThan(20)
+    for (const which of ['production', 'development'] as const) {
+      const found = markers.flatMap((m) =>
+        emitted(builds[which])
+          .filter((f) => holds(f.text, m))
+          .map((f) => `${m} in ${f.file}`),
+      )
+      expect(found).toEqual([])
+    }
   })
 })
