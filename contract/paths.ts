@@ -126,7 +126,7 @@ export const paths = {
 } as const
 
 /**
- * The development area (SMS outbox, simulated WeChat and payment providers, staff actions): it
+ * The development area (SMS outbox, simulated WeChat and payment providers): it
  * exists only in development mode, and a production client holds none of these.
  */
 export const devPaths = {
@@ -135,10 +135,6 @@ export const devPaths = {
   wechatAuthorize: '/dev/wechat/authorize',
   paySettle: '/dev/pay/settle',
   payRelease: '/dev/pay/release',
-  orderDispatch: '/dev/order/dispatch',
-  orderReview: '/dev/order/review',
-  withdrawReview: '/dev/withdraw/review',
-  refundReview: '/dev/order/refundreview',
   incomeSettle: '/dev/income/settle',
   skuPrice: '/dev/catalogue/skuprice',
 } as const

@@ -1,4 +1,5 @@
 import { test, expect, visiblePage, service, settledShot, toast, tab } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
@@ -117,7 +118,7 @@ test('a paid order is refunded through an after-sales request: the money is back
       token,
     )
   ).Rows[0]!.ID
-  await service(page, 'POST', '/dev/order/refundreview', token, { id: requestId, action: 'approve' })
+  await staffDesk.approveAfterSale(page, requestId)
   // A full load of the detail's address, as after a reload (a hash change alone loads nothing).
   await page.goto('about:blank')
   await page.goto(`/#/pages/order/detail?id=${order!.ID}`)

@@ -11,6 +11,7 @@ import {
   API,
   DEMO_PASSWORD,
 } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 import type { Page } from '@playwright/test'
 
 // The seeded member about to leave (income to withdraw, nothing else held); no other journey signs in as it.
@@ -95,7 +96,7 @@ test('closing the account is refused while income is held and done once it is wi
     '/account/getwithdrawrecords?type=0&page=1&limit=10',
     token,
   )
-  await service(page, 'POST', '/dev/withdraw/review', token, { id: records.Rows[0]!.ID, status: 1, remark: '已打款' })
+  await staffDesk.withdrawal(page, records.Rows[0]!.ID, { approve: true, reference: 'BANK20260101001' })
 
   // Paid out: nothing stands in the way. The code goes to the member's own phone.
   shown = await open(page, 'pages/set/close-account')

@@ -12,6 +12,7 @@ import {
   goBack,
   acceptRegisterAgreement,
 } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 
 interface Row {
   ID: number
@@ -200,7 +201,7 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
       newcomer.Token,
     )
   ).Rows
-  await service(page, 'POST', '/dev/order/dispatch', newcomer.Token, { id: order!.ID })
+  await staffDesk.dispatch(page, order!.ID)
   await page.goto('about:blank')
   await page.goto('/#/pages/order/order?state=3')
   const sent = visiblePage(page, 'pages/order/order').locator('.list[data-tab="3"] .card', {
@@ -233,7 +234,7 @@ test("the demo member earns from a newcomer of the invitation poster: the joinin
       newcomer.Token,
     )
   ).Rows[0]!.ID
-  await service(page, 'POST', '/dev/order/refundreview', newcomer.Token, { id: requestId, action: 'approve' })
+  await staffDesk.approveAfterSale(page, requestId)
 
   const earned = (await Promise.all([0, 1, 5, 14].map((t) => incomeRows(demoPage, demo.Token, t))))
     .flat()

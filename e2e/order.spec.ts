@@ -1,4 +1,5 @@
 import { test, expect, type DemoMember, visiblePage, service, settledShot, goBack } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
@@ -368,7 +369,7 @@ test('a bank transfer order is placed without "支付成功", shows where to tra
   ).Rows
   expect(order!.Attachments).toHaveLength(1)
   expect(order!.ReceiverName).toBe(`${receiver}浙`)
-  await service(page, 'POST', '/dev/order/review', token, { id: order!.ID, approve: true })
+  await staffDesk.review(page, order!.ID, { approve: true })
   await open(page, 'pages/order/order?state=2')
   await searchOrders(page, receiver)
   await expect(cards(page, 2).filter({ hasText: code })).toContainText('待发货')
@@ -532,7 +533,7 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
   await expect(cashier).toContainText('支付宝')
   await cashier.getByRole('button', { name: '立即支付' }).click()
   await expect(visiblePage(page, 'pages/money/paySuccess')).toContainText('支付成功')
-  await service(page, 'POST', '/dev/order/dispatch', token, { id: created!.ID })
+  await staffDesk.dispatch(page, created!.ID)
 
   await open(page, 'pages/order/order?state=3')
   await searchOrders(page, receiver)

@@ -9,6 +9,7 @@ import {
   placeOrder,
   unitInStock,
 } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 
 test.describe.configure({ timeout: 90_000 })
 
@@ -30,13 +31,7 @@ test('a received order is bought again: its line goes into the cart at today’s
     payChannel: 2,
     IdempotencyKey: crypto.randomUUID(),
   })
-  const sent = await service<{ ExpressCode: string; ExpressName: string; ExpressTicket: string }>(
-    page,
-    'POST',
-    '/dev/order/dispatch',
-    token,
-    { id: order.ID },
-  )
+  const sent = await staffDesk.dispatch(page, order.ID)
 
   // On the way, the waybill is copied with a tap on the tracking page.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])

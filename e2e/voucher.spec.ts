@@ -11,6 +11,7 @@ import {
   placeOrder,
   unitInStock,
 } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 
 const firstPicture = fileURLToPath(new URL('../src/static/select.png', import.meta.url))
 const secondPicture = fileURLToPath(new URL('../src/static/selected.png', import.meta.url))
@@ -85,7 +86,7 @@ test('a refused transfer voucher is replaced in one tap and the replacement is a
 
   // Staff refuse it with a reason; the member opens the order and reads why.
   const reason = '转账金额与订单金额不符，请核对后重新上传'
-  await service(page, 'POST', '/dev/order/review', token, { id: order.ID, approve: false, reason })
+  await staffDesk.review(page, order.ID, { approve: false, reason })
   detail = await openDetail(page, order.ID)
   timeline = detail.locator('[data-test="voucher-timeline"]')
   await expect(timeline.locator('[data-step="refused"]')).toContainText(`原因：${reason}`)
@@ -102,7 +103,7 @@ test('a refused transfer voucher is replaced in one tap and the replacement is a
   const pictures = timeline.locator('[data-step="uploaded"] img')
   await expect(pictures).toHaveCount(2)
   expect(await pictures.nth(0).getAttribute('src')).not.toBe(await pictures.nth(1).getAttribute('src'))
-  await service(page, 'POST', '/dev/order/review', token, { id: order.ID, approve: true })
+  await staffDesk.review(page, order.ID, { approve: true })
   detail = await openDetail(page, order.ID)
   timeline = detail.locator('[data-test="voucher-timeline"]')
   await expect.poll(() => stepKinds(timeline)).toEqual(['accepted', 'uploaded', 'refused', 'uploaded'])

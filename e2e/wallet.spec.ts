@@ -1,4 +1,5 @@
 import { test, expect, visiblePage, tab, service, settledShot, goBack } from './fixtures.ts'
+import { staffDesk } from './staff.ts'
 import type { Page } from '@playwright/test'
 
 const centre = (page: Page) => visiblePage(page, 'pages/user/user')
@@ -139,11 +140,7 @@ test('a member reads the balance and income records, withdraws income to the ban
     await expect(part(page, 'income').locator('.value')).toHaveText(String(after))
   } finally {
     // Staff refuse the application, so the demo member's income is whole again for other journeys.
-    await service(page, 'POST', '/dev/withdraw/review', demo.Token, {
-      id: applied.ID,
-      status: 3,
-      remark: '演示申请已撤回',
-    })
+    await staffDesk.withdrawal(page, applied.ID, { approve: false, reason: '演示申请已撤回' })
   }
   const restored = await service<Detail>(page, 'GET', '/account/detail?noToken=true', demo.Token)
   expect(restored.InCome).toBe(before.InCome)

@@ -97,17 +97,6 @@ export async function countWithdrawn(trx: Db, memberId: number, fen: number): Pr
     .execute()
 }
 
-export async function isMembersWithdrawal(db: Db, memberId: number, id: number): Promise<boolean> {
-  return (
-    (await db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()) !== undefined
-  )
-}
-
 /** One page of the member's applications, newest first, in one review state or all (< 0). */
 export function withdrawalsPage(
   db: Db,

@@ -6,7 +6,6 @@ import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   countWithdrawn,
   insertWithdrawalUnlessNumberTaken,
-  isMembersWithdrawal,
   payeeOf,
   pendingSince,
   pendingWithdrawal,
@@ -172,11 +171,6 @@ export async function reviewWithdrawal(
       })
     return true
   })
-}
-
-/** Whether the application is the member's own (the development review acts on those only). */
-export function ownWithdrawal(db: Db, memberId: number, id: number): Promise<boolean> {
-  return isMembersWithdrawal(db, memberId, id)
 }
 
 export interface RecordsQuery {

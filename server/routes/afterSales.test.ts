@@ -6,6 +6,7 @@ import { AppError } from '../http/envelope.js'
 import { DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import {
   addAddress,
   confirmOrder,
@@ -103,7 +104,7 @@ async function paidOrder(o: { channel?: number; points?: number; token?: string;
 async function receivedOrder(o: Parameters<typeof paidOrder>[0] = {}) {
   const order = await paidOrder(o)
   const token = o.token ?? demo
-  expect((await call(app, 'POST', '/dev/order/dispatch', { token, body: { id: order.ID } })).Success).toBe(true)
+  expect((await staffDesk.dispatch(app, order.ID)).Success).toBe(true)
   expect((await call(app, 'POST', '/order/receive', { token, body: { id: order.ID } })).Success).toBe(true)
   return order
 }
@@ -135,8 +136,7 @@ async function applyAll(orderId: number, kind = 0): Promise<number> {
   return res.Data.ID
 }
 
-const review = (id: number, action: string, token = demo, reason?: string) =>
-  call<Request>(app, 'POST', '/dev/order/refundreview', { token, body: { id, action, ...(reason ? { reason } : {}) } })
+const review = (id: number, action: string, reason?: string) => staffDesk.afterSale(app, id, action, reason)
 
 const requests = async (query: Record<string, number> = {}, token = demo) =>
   (await call<{ Rows: Request[] }>(app, 'GET', '/order/refunds', { token, query })).Data.Rows
@@ -188,7 +188,7 @@ describe('which orders take a request', () => {
       'a parcel on its way',
       async () => {
         const order = await paidOrder()
-        await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order.ID } })
+        await staffDesk.dispatch(app, order.ID)
         return order.ID
       },
       '订单已发货，请确认收货后再申请售后',
@@ -238,7 +238,6 @@ describe('the member\u2019s own records only', () => {
       Success: false,
       Message: '订单不存在',
     })
-    expect(await review(id, 'approve', other)).toMatchObject({ Success: false, Message: '售后申请不存在' })
     expect((await requests({}, other)).map((r) => r.ID)).not.toContain(id)
     expect((await one<{ status: number }>('SELECT status FROM after_sales WHERE id = ?', id)).status).toBe(0)
   })
@@ -292,7 +291,7 @@ describe('one open request per line', () => {
     ])
     expect((await apply(order.ID, { Lines: [{ ID: lineB.ID, Count: 1 }] })).Success).toBe(true)
 
-    expect((await review(first.Data.ID, 'reject', demo, '商品已影响二次销售')).Data).toMatchObject({
+    expect((await review(first.Data.ID, 'reject', '商品已影响二次销售')).Data).toMatchObject({
       Status: 2,
       StatusName: '已拒绝',
       RejectReason: '商品已影响二次销售',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import {
   addAddress,
   confirmOrder,
@@ -58,7 +59,7 @@ async function pay(orderId: number, channel: number): Promise<void> {
     expect((await call(app, 'POST', '/order/updateattach', { token: demo, body: { id: orderId, url } })).Success).toBe(
       true,
     )
-    expect((await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: orderId } })).Success).toBe(true)
+    expect((await staffDesk.review(app, orderId)).Success).toBe(true)
   }
 }
 
@@ -92,10 +93,7 @@ async function refundOneOfA(orderId: number): Promise<void> {
     body: { OrderID: orderId, Kind: 0, Reason: '不想要了', Lines: [{ ID: line.ID, Count: 1 }] },
   })
   expect(applied.Success, applied.Message).toBe(true)
-  const approved = await call(app, 'POST', '/dev/order/refundreview', {
-    token: demo,
-    body: { id: applied.Data.ID, action: 'approve' },
-  })
+  const approved = await staffDesk.afterSale(app, applied.Data.ID, 'approve')
   expect(approved.Success, approved.Message).toBe(true)
 }
 

@@ -5,6 +5,7 @@ import { hashPassword } from '../domain/password.js'
 import { memberInviteCode } from '../domain/sharing.js'
 import { advanceClock, DAY_MS, nowIso, resetClock } from '../domain/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { addAddress, confirmOrder, orderForm, skusBySupplier } from './order/fixture.js'
 
 let app: FastifyInstance
@@ -272,12 +273,12 @@ describe('a closed account earns nothing', () => {
       buyer.token,
       orderForm({ receiverId: await addAddress(app, buyer.id), lines: [{ sku: sku!, count: 2 }] }),
     )
-    for (const [path, body] of [
-      ['/order/confirmpaychannel', { orders: [order!.ID], payChannel: 2 }],
-      ['/dev/order/dispatch', { id: order!.ID }],
-      ['/order/receive', { id: order!.ID }],
-    ] as const)
-      expect((await call(app, 'POST', path, { token: buyer.token, body })).Message).toBe('')
+    const pay = { orders: [order!.ID], payChannel: 2 }
+    expect((await call(app, 'POST', '/order/confirmpaychannel', { token: buyer.token, body: pay })).Message).toBe('')
+    expect((await staffDesk.dispatch(app, order!.ID)).Message).toBe('')
+    expect((await call(app, 'POST', '/order/receive', { token: buyer.token, body: { id: order!.ID } })).Message).toBe(
+      '',
+    )
     expect(await incomeRows(closing.id)).toBe(0)
     expect(
       (await one<{ income_fen: number }>('SELECT income_fen FROM members WHERE id = ?', closing.id)).income_fen,
@@ -305,12 +306,12 @@ describe('a closed account earns nothing', () => {
       buyer.token,
       orderForm({ receiverId: await addAddress(app, buyer.id), lines: [{ sku: sku!, count: 2 }] }),
     )
-    for (const [path, body] of [
-      ['/order/confirmpaychannel', { orders: [order!.ID], payChannel: 2 }],
-      ['/dev/order/dispatch', { id: order!.ID }],
-      ['/order/receive', { id: order!.ID }],
-    ] as const)
-      expect((await call(app, 'POST', path, { token: buyer.token, body })).Message).toBe('')
+    const pay = { orders: [order!.ID], payChannel: 2 }
+    expect((await call(app, 'POST', '/order/confirmpaychannel', { token: buyer.token, body: pay })).Message).toBe('')
+    expect((await staffDesk.dispatch(app, order!.ID)).Message).toBe('')
+    expect((await call(app, 'POST', '/order/receive', { token: buyer.token, body: { id: order!.ID } })).Message).toBe(
+      '',
+    )
     const incomeOf = async (id: number) =>
       Number((await one<{ income_fen: number }>('SELECT income_fen FROM members WHERE id = ?', id)).income_fen)
     expect(await incomeOf(closing.id)).toBeGreaterThan(0)
@@ -328,10 +329,7 @@ describe('a closed account earns nothing', () => {
       body: { OrderID: order!.ID, Kind: 0, Reason: '不想要了', Lines: [{ ID: form.Data.Lines[0]!.ID, Count: 1 }] },
     })
     expect(applied.Message).toBe('')
-    const approved = await call(app, 'POST', '/dev/order/refundreview', {
-      token: buyer.token,
-      body: { id: applied.Data.ID, action: 'approve' },
-    })
+    const approved = await staffDesk.afterSale(app, applied.Data.ID, 'approve')
     expect(approved.Message).toBe('')
 
     // Nobody can settle a closed account's debt: it stays at zero, with no take-back row.

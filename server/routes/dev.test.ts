@@ -4,10 +4,6 @@ import { accessToken, call, makeApp, memberTokenFor, sqlOne } from '../test/help
 import { devAreaLine, devAreaOn, loadConfig } from '../config.js'
 import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
 const DEMO = 1
 const OTHER = 2
 
@@ -81,9 +77,6 @@ describe('listening on a network address without PLANKORA_DEV=1', () => {
       ['POST', '/dev/wechat/authorize'],
       ['POST', '/dev/pay/settle'],
       ['POST', '/dev/pay/release'],
-      ['POST', '/dev/order/review'],
-      ['POST', '/dev/order/dispatch'],
-      ['POST', '/dev/withdraw/review'],
       ['POST', '/dev/catalogue/skuprice'],
     ] as const) {
       const res = await app.inject({
@@ -120,7 +113,6 @@ describe('each development action acts only on the caller\u2019s own records', (
   let anonymous: string
   let home: number
   let sku: SkuFixture
-  let withdrawn = 0
 
   // Out of test mode the seed hashes the demo passwords at full scrypt strength: slow work.
   beforeAll(async () => {
@@ -133,7 +125,7 @@ describe('each development action acts only on the caller\u2019s own records', (
   }, 60_000)
   afterAll(() => app.close())
 
-  const statusOf = async (table: 'orders' | 'withdrawals', id: number) =>
+  const statusOf = async (table: 'orders', id: number) =>
     ((await sqlOne(app, `SELECT status FROM ${table} WHERE id = ?`, id)) as { status: number }).status
 
   async function order(payChannel: number): Promise<{ id: number; payCode: string }> {
@@ -147,23 +139,6 @@ describe('each development action acts only on the caller\u2019s own records', (
     return { id: created!.ID, payCode: chosen.Data.PayCode }
   }
 
-  async function transferWithVoucher(): Promise<number> {
-    const { id } = await order(1)
-    const boundary = 'devtestboundary'
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="v.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await app.inject({
-      method: 'POST',
-      url: '/plankoraproject/media/uploadimage',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'api-token': demo },
-      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    const url = (res.json() as { Data: { Url: string }[] }).Data[0]!.Url
-    expect(await call(app, 'POST', '/order/updateattach', { token: demo, body: { id, url } })).toMatchObject({
-      Success: true,
-    })
-    return id
-  }
-
   // Each action: a fresh record of the demo member, what to send, how to read its state, and
   // how the service names a record that is not the caller's.
   const actions: [
@@ -172,39 +147,6 @@ describe('each development action acts only on the caller\u2019s own records', (
     () => Promise<{ body: object; state: () => Promise<number>; before: number; after: number }>,
     string,
   ][] = [
-    [
-      'bank-transfer review',
-      '/dev/order/review',
-      async () => {
-        const id = await transferWithVoucher()
-        return { body: { id, approve: true }, state: async () => await statusOf('orders', id), before: 0, after: 2 }
-      },
-      '订单不存在',
-    ],
-    [
-      'order dispatch',
-      '/dev/order/dispatch',
-      async () => {
-        const { id } = await order(2)
-        return { body: { id }, state: async () => await statusOf('orders', id), before: 2, after: 3 }
-      },
-      '订单不存在',
-    ],
-    [
-      'withdrawal review',
-      '/dev/withdraw/review',
-      async () => {
-        // A new amount each time: the same amount again within minutes is taken as a double tap.
-        const res = await call<{ ID: number }>(app, 'POST', '/account/withdraw', {
-          token: demo,
-          body: { money: String(++withdrawn), type: 2 },
-        })
-        expect(res).toMatchObject({ Success: true })
-        const id = Number(res.Data.ID)
-        return { body: { id, status: 3 }, state: async () => await statusOf('withdrawals', id), before: 0, after: 3 }
-      },
-      '提现申请不存在',
-    ],
     [
       'payment settle',
       '/dev/pay/settle',
@@ -251,6 +193,13 @@ describe('each development action acts only on the caller\u2019s own records', (
       expect(await call(app, 'POST', path, { token: demo, body: record.body })).toMatchObject({ Success: true })
       expect(await record.state()).toBe(record.after)
     })
+  })
+
+  it('holds none of the staff\u2019s acts: those are the staff API\u2019s, with its roles and audit log', async () => {
+    for (const url of ['/dev/order/review', '/dev/order/dispatch', '/dev/order/refundreview', '/dev/withdraw/review']) {
+      const res = await call(app, 'POST', url, { token: demo, body: { id: 1, status: 1, action: 'approve' } })
+      expect([url, res.status, res.Message]).toEqual([url, 404, '接口不存在'])
+    }
   })
 
   it('the SMS outbox stays open without a token on loopback', async () => {

@@ -6,9 +6,7 @@ import { issueTicket, takeTicket } from '../domain/accounts.js'
 import { MINUTE_MS } from '../domain/time.js'
 import { outbox } from '../domain/sms.js'
 import orderDevRoutes from './order/dev.js'
-import withdrawDevRoutes from './account/withdrawDev.js'
 import { devPaths } from '../../contract/paths.js'
-import afterSalesDevRoutes from './order/afterSalesDev.js'
 import incomeDevRoutes from './account/incomeDev.js'
 import catalogueDevRoutes from './catalogueDev.js'
 
@@ -68,8 +66,6 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   await app.register(orderDevRoutes)
-  await app.register(withdrawDevRoutes)
-  await app.register(afterSalesDevRoutes)
   await app.register(incomeDevRoutes)
   await app.register(catalogueDevRoutes)
 }

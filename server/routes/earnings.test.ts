@@ -7,6 +7,7 @@ import { productShareCode } from '../domain/sharing.js'
 import { DAY_MS, isoAfter, nowIso, resetClock, setClock } from '../domain/time.js'
 import { creditBalance } from '../domain/wallet.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { addAddress, orderForm, skusBySupplier, type SkuFixture } from './order/fixture.js'
 import { notifyKey } from './order/shared.js'
 
@@ -110,8 +111,7 @@ async function paid(buyer: Member, lines: Line[], shareCode?: string): Promise<n
   return id
 }
 
-const dispatch = async (buyer: Member, id: number) =>
-  expect((await call(app, 'POST', '/dev/order/dispatch', { token: buyer.token, body: { id } })).Message).toBe('')
+const dispatch = async (buyer: Member, id: number) => expect((await staffDesk.dispatch(app, id)).Message).toBe('')
 const receive = (buyer: Member, id: number) => call(app, 'POST', '/order/receive', { token: buyer.token, body: { id } })
 
 /** An order bought, sent and received. */
@@ -376,14 +376,7 @@ describe('a refund takes back what the order credited', () => {
       body: { OrderID: order, Kind: 0, Reason: '不想要了', Lines: [{ ID: line!.ID, Count: count }] },
     })
     expect(applied.Message).toBe('')
-    expect(
-      (
-        await call(app, 'POST', '/dev/order/refundreview', {
-          token: buyer.token,
-          body: { id: applied.Data.ID, action: 'approve' },
-        })
-      ).Message,
-    ).toBe('')
+    expect((await staffDesk.afterSale(app, applied.Data.ID, 'approve')).Message).toBe('')
     return applied.Data.ID
   }
   const takenBack = async (requestId: number) =>

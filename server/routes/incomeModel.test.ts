@@ -6,6 +6,7 @@ import { productShareCode } from '../domain/sharing.js'
 import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
 import { creditBalance, debitBalance } from '../domain/wallet.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { addAddress, orderForm, skusBySupplier, stockOf, uploadPicture, type SkuFixture } from './order/fixture.js'
 
 // Random sequences of what members do (orders with and without share links, payments on every
@@ -200,14 +201,14 @@ async function pay(order: Placed, payChannel: number): Promise<void> {
   if (payChannel === 1) {
     const url = await uploadPicture(app, order.buyer.token)
     await call(app, 'POST', '/order/updateattach', { token: order.buyer.token, body: { id: order.id, url } })
-    await call(app, 'POST', '/dev/order/review', { token: order.buyer.token, body: { id: order.id } })
+    await staffDesk.review(app, order.id)
   }
 }
 
 /** Paid, sent and received at once, so that sequences reach refunds of completed orders often. */
 async function complete(order: Placed, payChannel: number): Promise<void> {
   await pay(order, payChannel)
-  await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
+  await staffDesk.dispatch(app, order.id)
   await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })
 }
 
@@ -230,11 +231,7 @@ async function refund(order: Placed, count: number): Promise<void> {
       Lines: [{ ID: line.ID, Count: Math.min(count, line.Refundable) }],
     },
   })
-  if (applied.Success)
-    await call(app, 'POST', '/dev/order/refundreview', {
-      token: order.buyer.token,
-      body: { id: applied.Data.ID, action: 'approve' },
-    })
+  if (applied.Success) await staffDesk.afterSale(app, applied.Data.ID, 'approve')
 }
 
 /**
@@ -252,11 +249,7 @@ async function close(member: Member, closed: Closed): Promise<void> {
       token: member.token,
       body: { money: (Number(income_fen) / 100).toFixed(2), type: 0 },
     })
-    if (withdrawn.Success)
-      await call(app, 'POST', '/dev/withdraw/review', {
-        token: member.token,
-        body: { id: withdrawn.Data.ID, status: 1 },
-      })
+    if (withdrawn.Success) await staffDesk.withdrawal(app, withdrawn.Data.ID, 1)
   }
   const check = await call<{ Blocks: string[] }>(app, 'GET', '/account/closecheck', { token: member.token })
   if (!check.Success || check.Data.Blocks.some((b) => !b.startsWith('账户余额'))) return
@@ -335,10 +328,7 @@ async function perform(members: Member[], orders: Placed[], closed: Closed, c: C
       const url = await uploadPicture(app, order.buyer.token)
       await call(app, 'POST', '/order/updateattach', { token: order.buyer.token, body: { id: order.id, url } })
       await call(app, 'POST', '/order/cancel', { token: order.buyer.token, body: { id: order.id } })
-      await call(app, 'POST', '/dev/order/review', {
-        token: order.buyer.token,
-        body: { id: order.id, approve: c.approve, ...(c.approve ? {} : { reason: '未收到转账' }) },
-      })
+      await staffDesk.review(app, order.id, { approve: c.approve, ...(c.approve ? {} : { reason: '未收到转账' }) })
       return
     }
     case 'close':
@@ -353,7 +343,7 @@ async function perform(members: Member[], orders: Placed[], closed: Closed, c: C
       return
     }
     case 'dispatch':
-      if (order) await call(app, 'POST', '/dev/order/dispatch', { token: order.buyer.token, body: { id: order.id } })
+      if (order) await staffDesk.dispatch(app, order.id)
       return
     case 'receive':
       if (order) await call(app, 'POST', '/order/receive', { token: order.buyer.token, body: { id: order.id } })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { advanceClock, resetClock } from '../domain/time.js'
 import { refundNote } from '../domain/orders.js'
 import { pickupPlace } from '../domain/catalogue.js'
@@ -865,7 +866,7 @@ describe('bank transfer vouchers', () => {
 
   it('records the member\u2019s own upload, then the review pays the order', async () => {
     const order = await transferOrder()
-    expect(await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })).toMatchObject({
+    expect(await staffDesk.review(app, order.ID)).toMatchObject({
       Success: false,
       Message: '订单尚未上传付款凭证',
     })
@@ -873,7 +874,7 @@ describe('bank transfer vouchers', () => {
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true })
     expect(await attach(demo, order.ID, url)).toMatchObject({ Success: true }) // the same picture twice is one voucher
     expect(await vouchers(order.ID)).toBe(1)
-    expect(await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })).toMatchObject({
+    expect(await staffDesk.review(app, order.ID)).toMatchObject({
       Success: true,
     })
     expect(await statusOf(order.ID)).toBe(2)
@@ -909,7 +910,7 @@ describe('bank transfer vouchers', () => {
 
     const kept = await uploadAs(demo)
     await attach(demo, order.ID, kept)
-    await call(app, 'POST', '/dev/order/review', { token: demo, body: { id: order.ID } })
+    await staffDesk.review(app, order.ID)
     const res = await call(app, 'POST', '/media/remove', { token: demo, body: { url: kept } })
     expect(res).toMatchObject({ Success: false, Message: '该图片是已审核订单的付款凭证，不能删除' })
     expect((await app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
@@ -923,17 +924,11 @@ describe('dispatch, tracking and receipt', () => {
       Success: false,
       Message: '订单尚未发货，不能确认收货',
     })
-    expect(await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })).toMatchObject({
+    expect(await staffDesk.dispatch(app, order!.ID)).toMatchObject({
       Success: false,
     })
     await payWith([order!], 2)
-    const sent = await call<{
-      ExpressCode: string
-      ExpressName: string
-      ExpressTicket: string
-      ReceiverPhone: string
-      Status: number
-    }>(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })
+    const sent = await staffDesk.dispatch(app, order!.ID)
     expect(sent.Data).toMatchObject({ Status: 3, ExpressCode: 'SF', ExpressName: '顺丰速运' })
     const q = {
       code: sent.Data.ExpressCode,
@@ -971,7 +966,7 @@ describe('dispatch, tracking and receipt', () => {
   it('a parcel on its way can no longer be cancelled; the order stays as it was', async () => {
     const [order] = await buy([{ sku: a, count: 1 }])
     await payWith([order!], 2)
-    await call(app, 'POST', '/dev/order/dispatch', { token: demo, body: { id: order!.ID } })
+    await staffDesk.dispatch(app, order!.ID)
     const balance = (await memberBooks(app, DEMO)).balance
     const res = await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order!.ID } })
     expect(res).toMatchObject({ Success: false, Message: '订单已发货，不能取消' })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Order, VoucherSubmission } from '../../contract/records.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { advanceClock, DAY_MS, nowMs, resetClock } from '../domain/time.js'
 import { OFFLINE_EXPIRY_MS } from '../domain/orders.js'
 import {
@@ -48,8 +49,7 @@ async function transferOrder(): Promise<number> {
 }
 
 const attach = (id: number, url: string) => call(app, 'POST', '/order/updateattach', { token: demo, body: { id, url } })
-const review = (id: number, verdict: { approve?: boolean; reason?: string } = {}, token = demo) =>
-  call(app, 'POST', '/dev/order/review', { token, body: { id, ...verdict } })
+const review = (id: number, verdict: { approve?: boolean; reason?: string } = {}) => staffDesk.review(app, id, verdict)
 const detail = (id: number, token = demo) => call<Order>(app, 'GET', '/order/detail', { token, query: { id } })
 
 async function vouchersOf(id: number): Promise<VoucherSubmission[]> {
@@ -149,14 +149,10 @@ describe('the voucher timeline of a transfer order', () => {
     expect(await review(id)).toMatchObject({ Success: false, Message: '订单不是待审核的线下支付订单' })
   })
 
-  it('another member reads neither the order nor its vouchers, and staff acting for them find no order', async () => {
+  it('another member reads neither the order nor its vouchers', async () => {
     const id = await transferOrder()
     await attach(id, await uploadPicture(app, demo))
     expect(await detail(id, other)).toMatchObject({ Success: false, Message: '订单不存在' })
-    expect(await review(id, { approve: false, reason: '看不清' }, other)).toMatchObject({
-      Success: false,
-      Message: '订单不存在',
-    })
     expect((await vouchersOf(id)).map((v) => v.State)).toEqual(['reviewing'])
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import {
   addAddress,
   confirmOrder,
@@ -170,10 +171,7 @@ describe('a transfer voucher under review', () => {
     expect((await choose(order.ID, 1)).Success).toBe(true)
     const url = await uploadPicture(app, demo)
     await call(app, 'POST', '/order/updateattach', { token: demo, body: { id: order.ID, url } })
-    const refused = await call(app, 'POST', '/dev/order/review', {
-      token: demo,
-      body: { id: order.ID, approve: false, reason: '金额不符' },
-    })
+    const refused = await staffDesk.review(app, order.ID, { approve: false, reason: '金额不符' })
     expect(refused.Success, refused.Message).toBe(true)
     expect((await choose(order.ID, 2)).Success).toBe(true)
   })

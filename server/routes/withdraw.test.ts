@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlOne } from '../test/helpers.js'
+import { staffDesk } from '../test/staff.js'
 import { creditIncome } from '../domain/wallet.js'
 import { reviewWithdrawal } from '../domain/withdrawals.js'
 
@@ -306,33 +307,13 @@ describe('review', () => {
   })
 })
 
-describe('the development review stand-in', () => {
-  it('decides only the member\u2019s own pending application, once', async () => {
+describe('the staff\u2019s review', () => {
+  it('decides a pending application once: a refusal gives the income back', async () => {
     const id = await memberWithIncome(10_000)
     const wid = Number((await withdraw(id, { money: '30', type: 2 })).Data.ID)
-    const review = async (memberId: number, status: number) =>
-      call(app, 'POST', '/dev/withdraw/review', {
-        token: await memberTokenFor(app, memberId),
-        body: { id: wid, status },
-      })
-    expect(await review(await memberWithIncome(0), 3)).toMatchObject({ status: 404, Success: false })
     expect(await incomeFen(id)).toBe(7_000)
-    expect(await review(id, 3)).toMatchObject({ Success: true })
-    expect(await review(id, 3)).toMatchObject({ status: 409, Success: false })
+    expect(await staffDesk.withdrawal(app, wid, 3, '收款信息有误')).toMatchObject({ Success: true })
+    expect(await staffDesk.withdrawal(app, wid, 3)).toMatchObject({ Success: false, Message: '该申请已审核' })
     expect(await incomeFen(id)).toBe(10_000)
-  })
-
-  it('is not served outside development', async () => {
-    const prod = await makeApp({ dev: false })
-    try {
-      const res = await prod.inject({
-        method: 'POST',
-        url: '/plankoraproject/dev/withdraw/review',
-        payload: { id: 1, status: 1 },
-      })
-      expect(res.statusCode).toBe(404)
-    } finally {
-      await prod.close()
-    }
   })
 })

@@ -195,7 +195,8 @@ export async function reviewVoucher(
   approve: boolean,
   reason?: string,
 ): Promise<void> {
-  const text = approve ? (reason ?? '').trim() : requireReason(reason, '驳回原因')
+  // The review itself checks the reason (required for a refusal, its length), as it always has.
+  const text = approve ? '' : (reason ?? '').trim()
   await staffAct(
     db,
     actor,

@@ -2,15 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { createHmac } from 'node:crypto'
 import { requireMember } from '../../http/auth.js'
 import { fail, ok, type Envelope } from '../../http/envelope.js'
-import { dispatchOrder } from '../../domain/logistics.js'
-import { orderRecord, ownOrder } from '../../domain/orders.js'
 import {
   holdNotice,
   pendingPayment,
   providerOf,
   refusePayment,
   releaseHeld,
-  reviewTransfer,
   signNotice,
   type PayNotice,
   type PaymentRow,
@@ -18,7 +15,6 @@ import {
 import { AppError } from '../../http/envelope.js'
 import { notifyKey } from './shared.js'
 import { devPaths, paths, servicePrefix } from '../../../contract/paths.js'
-import { idRule } from '../../../contract/fields.js'
 
 const settleBody = {
   type: 'object',
@@ -41,34 +37,14 @@ const releaseBody = {
   },
 } as const
 
-const orderIdBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idRule.schema },
-} as const
-
-// Accepting is the default, as it was before refusals carried a reason; the length is checked
-// by the review itself, so an overlong reason is answered in words.
-const reviewBody = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: idRule.schema,
-    approve: { type: 'boolean' },
-    reason: { type: 'string', maxLength: 2000 },
-  },
-} as const
-
 /**
- * The development stand-ins for the payment providers and the market's staff, each acting
- * only on the signed-in member's own records (another member's reads as unknown), so even an
- * open development area lends nobody else's orders:
+ * The development stand-ins for the payment providers, each acting only on the signed-in
+ * member's own payments (another member's reads as unknown), so even an open development area
+ * lends nobody else's orders. The staff's acts are the staff API's, never the development area's:
  * - "/dev/pay/settle": the member paid in the simulated app; the provider posts its signed
  *   notice to "/order/paynotify" as a real one would (same trade number on every retry), or,
  *   with `hold`, keeps it back as a slow provider does;
- * - "/dev/pay/release": the held notices go out now (or, with `refuse`, the payments are turned down);
- * - "/dev/order/dispatch": staff send a paid order (carrier, waybill, tracking route);
- * - "/dev/order/review": staff accept a bank transfer's vouchers, or refuse them with a reason.
+ * - "/dev/pay/release": the held notices go out now (or, with `refuse`, the payments are turned down).
  */
 const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   async function notify(pay: PaymentRow): Promise<Envelope<unknown>> {
@@ -108,17 +84,6 @@ const orderDevRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!answer.Success) throw new AppError(answer.Message || '支付失败')
     })
     return ok({ Released: released })
-  })
-
-  app.post(devPaths.orderDispatch, { preHandler: requireMember, schema: { body: orderIdBody } }, async (req) => {
-    await ownOrder(app.db, req.member.ID, req.body.id)
-    return ok(await orderRecord(app.db, await dispatchOrder(app.db, req.body.id)))
-  })
-
-  app.post(devPaths.orderReview, { preHandler: requireMember, schema: { body: reviewBody } }, async (req) => {
-    await ownOrder(app.db, req.member.ID, req.body.id)
-    await reviewTransfer(app.db, req.body.id, { approve: req.body.approve !== false, reason: req.body.reason })
-    return ok(null)
   })
 }
 

@@ -97,7 +97,7 @@ describe('transfer vouchers', () => {
   it('a refusal needs a reason, which the member reads on the voucher timeline', async () => {
     const id = await transferWithVoucher()
     const bare = await staffCall(app, finance, 'POST', staffPaths.orders.review, { body: { ID: id, Approve: false } })
-    expect(bare.Message).toBe('请填写驳回原因')
+    expect(bare.Message).toBe('驳回凭证时请填写原因')
     const res = await staffCall(app, finance, 'POST', staffPaths.orders.review, {
       body: { ID: id, Approve: false, Reason: '金额与订单不符' },
     })
