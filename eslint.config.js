@@ -86,6 +86,31 @@ function layerRule(folder) {
   }
 }
 
+// The staff console keeps the same one-way layers under admin/src/.
+const consoleLayersAbove = {
+  components: ['pages'],
+  features: ['pages', 'components'],
+  services: ['pages', 'components', 'features'],
+  core: ['pages', 'components', 'features', 'services'],
+}
+const consoleReaching = (folder) => String.raw`^(?:@admin\x2F|(?:\.\.\x2F)+)${folder}(?:\x2F|$)`
+function consoleLayerRule(folder) {
+  const barred = consoleLayersAbove[folder].map((up) => ({
+    regex: consoleReaching(up),
+    message: `admin/src/${folder}/ may not import ${up}/: imports point down, pages → components → features → services → core`,
+  }))
+  return {
+    files: [`admin/src/${folder}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: barred }],
+      'no-restricted-syntax': [
+        'error',
+        ...barred.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex}/]`, message })),
+      ],
+    },
+  }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -140,6 +165,12 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   ...Object.keys(layersAbove).map(layerRule),
+  ...Object.keys(consoleLayersAbove).map(consoleLayerRule),
+  {
+    // Console pages are named for what they show ("OrdersPage"), routes name their paths.
+    files: ['admin/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
   {
     // The service reads its settings once, in server/config.ts, where each is checked.
     files: ['server/**/*.ts'],

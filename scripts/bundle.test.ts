@@ -29,17 +29,22 @@ const devMarkers = [
 ]
 
 let outDir: string
+let consoleBuild: string
 const builds: Record<'production' | 'development', string> = { production: '', development: '' }
 
-function build(dir: string, env: Record<string, string>): Promise<void> {
+function build(dir: string, env: Record<string, string>, args: string[] = []): Promise<void> {
   return new Promise((done, fail) => {
     // Vite's lock keeps two builds from writing the same output; these write a temp folder of
     // their own, so a build of the project running beside the suite must not fail them.
-    const child = spawn(vite, ['build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    })
+    const child = spawn(
+      vite,
+      ['build', ...args, '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
+      {
+        cwd: root,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    )
     let stderr = ''
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()))
     child.on('error', fail)
@@ -72,6 +77,8 @@ beforeAll(async () => {
   // One after the other: both write the icon font's one cache file.
   await build(builds.production, { VITE_DEV_PROVIDERS: '0' })
   await build(builds.development, { VITE_DEV_PROVIDERS: '' })
+  consoleBuild = join(outDir, 'console')
+  await build(consoleBuild, {}, ['-c', join(root, 'admin', 'vite.config.ts')])
 }, 180_000)
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
@@ -99,5 +106,8 @@ describe('the built client', () => {
       )
       expect(found).toEqual([])
     }
+    // The same search finds the paths the console calls in the console's own build, so it is not blind.
+    const consoleFiles = emitted(consoleBuild)
+    expect(markers.filter((m) => m.startsWith('/staff/') && !consoleFiles.some((f) => holds(f.text, m)))).toEqual([])
   })
 })

@@ -92,6 +92,19 @@ async function main() {
       console.error('e2e: the client build failed')
       return 1
     }
+    // The staff console goes into the client's folder after it (the client's build empties it).
+    const adminArgs = [
+      'vite',
+      'build',
+      '-c',
+      'admin/vite.config.ts',
+      ...(outDir ? ['--outDir', join(outDir, 'dist', 'admin'), '--emptyOutDir'] : []),
+    ]
+    const admin = spawnSync('npx', adminArgs, { cwd: root, stdio: 'inherit', env: childEnv })
+    if (admin.status !== 0) {
+      console.error('e2e: the staff console build failed')
+      return 1
+    }
   }
 
   // The journeys drive the compiled service, as `npm start` runs it.

@@ -31,7 +31,15 @@ function build(what, cmd, args) {
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
 
+// The members' build empties dist/, the console's dist/admin/ with it: the console is built after.
+function adminIsStale() {
+  const index = join(clientDir, 'admin', 'index.html')
+  if (!existsSync(index)) return true
+  return Math.max(newest(join(root, 'admin')), newest(join(root, 'contract'))) > statSync(index).mtimeMs
+}
+
 if (clientIsStale()) build('client', bin('vite'), ['build'])
+if (adminIsStale()) build('staff console', bin('vite'), ['build', '-c', join(root, 'admin', 'vite.config.ts')])
 if (serverIsStale()) build('service', process.execPath, [join(root, 'scripts', 'build-server.mjs'), '--force'])
 
 process.setSourceMapsEnabled(true)

@@ -226,6 +226,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const hasClient = existsSync(clientIndex)
   if (hasClient) {
     await serveClient(app, config.clientDir)
+    // The staff console is the folder's own index page; its pages live after the "#".
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   }
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)

@@ -12,7 +12,7 @@ export const CHECKED = 'no-cache'
 /** How long a browser may keep a file of the client, by its place in the build. */
 export function cacheControlOf(pathInBuild: string): string {
   const path = pathInBuild.split(sep).join('/')
-  if (path.startsWith('assets/')) return HASHED
+  if (path.startsWith('assets/') || path.startsWith('admin/assets/')) return HASHED
   if (path.startsWith('static/')) return NAMED
   return CHECKED
 }

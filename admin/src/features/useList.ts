@@ -1,0 +1,50 @@
+import { reactive, ref } from 'vue'
+import type { Paged } from '@contract/staff'
+import type { Query } from '@admin/core/http'
+import { failed } from './feedback'
+
+/**
+ * A staff list: its filters, page, page size and time order, the rows of the page and the count
+ * of the filter. `load` asks again; a change of filter starts from the first page.
+ */
+export function useList<R, F extends Record<string, unknown>>(
+  fetchPage: (query: Query) => Promise<Paged<R>>,
+  filters: F,
+) {
+  const filter = reactive({ ...filters }) as F
+  const page = ref(1)
+  const limit = ref(20)
+  const sort = ref<'desc' | 'asc'>('desc')
+  const rows = ref<R[]>([]) as { value: R[] }
+  const total = ref(0)
+  const loading = ref(false)
+
+  function query(): Query {
+    return { ...(filter as Query), Page: page.value, Limit: limit.value, Sort: sort.value }
+  }
+
+  async function load(): Promise<void> {
+    loading.value = true
+    try {
+      const answer = await fetchPage(query())
+      rows.value = answer.Rows
+      total.value = answer.Total
+    } catch (err) {
+      failed(err)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function search(): Promise<void> {
+    page.value = 1
+    return load()
+  }
+
+  function reset(): Promise<void> {
+    Object.assign(filter, filters)
+    return search()
+  }
+
+  return { filter, page, limit, sort, rows, total, loading, load, search, reset, query }
+}
