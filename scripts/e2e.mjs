@@ -153,7 +153,8 @@ async function main() {
       {
         cwd: root,
         stdio: 'inherit',
-        env: { ...childEnv, BASE_URL: baseUrl },
+        // The console's journey creates its first owner on the command line, on the service's own data.
+        env: { ...childEnv, BASE_URL: baseUrl, E2E_DATA_DIR: dataDir },
       },
     )
     pw.on('exit', (c, signal) => resolveCode(c ?? (signal ? 1 : 0)))

@@ -298,6 +298,7 @@ export async function addStaff(
     const made = await createStaff(trx, config, input)
     return {
       result: { ID: made.id, Password: made.password },
+      targetId: made.id,
       before: null,
       after: { Login: input.login, Name: input.name.trim(), Role: input.role },
     }

@@ -111,6 +111,18 @@ describe('the audit log', () => {
     expect((await list({ From: '2026-13-45' })).Message).toBe('日期格式不正确')
   })
 
+  it('names a new account by the id it was given, with what it was made as', async () => {
+    const added = await staffCall<{ ID: number }>(app, owner, 'POST', staffPaths.staff.add, {
+      body: { Login: 'newcomer', Name: '新同事', Role: 'operations' },
+    })
+    const row = await sqlOne<{ target_id: string; after_json: string }>(
+      app,
+      "select target_id, after_json from staff_audit where act = 'staff.add'",
+    )
+    expect(row.target_id).toBe(String(added.Data.ID))
+    expect(JSON.parse(row.after_json)).toEqual({ Login: 'newcomer', Name: '新同事', Role: 'operations' })
+  })
+
   it('exports as CSV for the owner only', async () => {
     const csv = await staffCall(app, owner, 'GET', staffPaths.audit.export, { query: { StaffID: finance.id } })
     expect(csv.headers['content-type']).toMatch(/text\/csv/)

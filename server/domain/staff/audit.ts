@@ -27,6 +27,8 @@ export interface ActOutcome<T> {
   after?: Record<string, unknown> | null
   /** Set when the reason is only known once the act ran (a generated one-time password is never one). */
   reason?: string
+  /** The target's id when the act made it (a new account). */
+  targetId?: number
 }
 
 export const MAX_REASON = 200
@@ -49,7 +51,7 @@ export async function staffAct<T>(
       role: actor.role,
       act: entry.act,
       target_kind: entry.targetKind,
-      target_id: String(entry.targetId),
+      target_id: String(done.targetId ?? entry.targetId),
       before_json: done.before ? JSON.stringify(done.before) : null,
       after_json: done.after ? JSON.stringify(done.after) : null,
       reason: (done.reason ?? entry.reason ?? '').slice(0, MAX_REASON),
