@@ -188,3 +188,59 @@ describe('staff and members apart', () => {
     expect((await staffCall(app, ops, 'GET', staffPaths.orders.list)).Success).toBe(true)
   })
 })
+
+describe('every staff route under nonsense, signed in as the owner', () => {
+  let app: FastifyInstance
+  let owner: StaffClient
+  beforeAll(async () => {
+    app = await makeApp()
+    owner = await staffAs(app, 'owner')
+  })
+  afterAll(() => app.close())
+
+  // Sign-out and the password change would end the session the other cases use.
+  const acting = routes.filter(([path, rule]) => rule !== 'public' && path !== staffPaths.session.logout)
+  const bodies: [string, unknown][] = [
+    ['a list', [1, 2]],
+    ['text', 'hello'],
+    [
+      'ids past any row',
+      { ID: 2 ** 31, Approve: true, Amount: 1, Credit: true, Reason: '原因', RequestKey: 'fuzz-key-001' },
+    ],
+    ['wrong types', { ID: 'x', Approve: 'yes', Amount: '很多', Credit: 1, Reason: 5, Waybill: [], CarrierName: {} }],
+    [
+      'U+0000 in text',
+      { ID: 1, Approve: false, Reason: 'a\u0000b', CarrierName: 'x\u0000', Waybill: 'SF\u0000123456' },
+    ],
+    ['an overlong reason', { ID: 1, Approve: false, Reason: '长'.repeat(3000) }],
+  ]
+  const queries = [
+    'Page=0',
+    'Limit=100000',
+    'Page=1e309',
+    'Status=abc',
+    'ID=99999999999',
+    'From=2026-02-30',
+    'Code=a&Code=b',
+  ]
+
+  it.each(bodies)('POST %s: refused in words or answered, never a fault', async (_label, payload) => {
+    for (const [path] of acting.filter(([p]) => methodOf(app, p) === 'POST')) {
+      const res = await staffCall(app, owner, 'POST', path, { body: payload })
+      expect(res.status, `${path}: ${res.body.slice(0, 160)}`).toBeLessThan(500)
+      if (!res.Success) expect(res.Message, path).toMatch(/[\u4e00-\u9fff]/)
+    }
+    expect((await staffCall(app, owner, 'GET', staffPaths.session.me)).Success).toBe(true)
+  })
+
+  it.each(queries)('GET ?%s: refused in words or answered, never a fault', async (query) => {
+    for (const [path] of acting.filter(([p]) => methodOf(app, p) === 'GET')) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `${servicePrefix}${path}?${query}`,
+        headers: { cookie: owner.cookie },
+      })
+      expect(res.statusCode, `${path}?${query}: ${res.body.slice(0, 160)}`).toBeLessThan(500)
+    }
+  })
+})

@@ -1,4 +1,5 @@
 import type { Page } from '../../db/staffWork.js'
+import { idRule } from '../../../contract/fields.js'
 
 export const PAGE_MAX = 1000
 export const LIMIT_MAX = 100
@@ -10,7 +11,7 @@ export const pageProperties = {
   Sort: { type: 'string', enum: ['asc', 'desc'] },
 } as const
 
-export const idField = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+export const idField = idRule.schema
 export const dayField = { type: 'string', maxLength: 10 } as const
 export const textField = { type: 'string', maxLength: 64 } as const
 export const reasonField = { type: 'string', maxLength: 2000 } as const
