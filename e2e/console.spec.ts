@@ -13,7 +13,9 @@ import {
   unitInStock,
   signInDemo,
   skipGuide,
-  type DemoMember,
+  seedStorage,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
 } from './fixtures.ts'
 import { totpNow } from './staff.ts'
 
@@ -37,10 +39,14 @@ const desks: Partial<Record<'owner' | 'operations' | 'finance', Desk>> = {}
 const logins = { owner: `boss${stamp}`, operations: `ops${stamp}`, finance: `fin${stamp}` }
 const passwords: Partial<Record<keyof typeof logins, string>> = {}
 const secrets: Partial<Record<keyof typeof logins, string>> = {}
-let member: { context: BrowserContext; page: Page; demo: DemoMember }
+type Member = Awaited<ReturnType<typeof memberPage>>
+let member: Member
+let buyer: Member
+const BUYER_PHONE = '13800000003'
+const APP_SECRET = process.env.PLANKORA_APP_SECRET || process.env.VITE_APP_SECRET || '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
 let transfer: { ID: number; OrderCode: string }
 let waybill = ''
-const receivers: number[] = []
+const receivers: [Member, number][] = []
 
 async function desk(browser: Browser, role: keyof typeof logins): Promise<Desk> {
   const { baseURL, locale } = test.info().project.use
@@ -102,21 +108,35 @@ async function addAccount(page: Page, role: 'operations' | 'finance', name: stri
   await expect(page.locator('[data-test="staff"] tr', { hasText: logins[role] })).toContainText(roleName)
 }
 
-/** The member's client, signed in as the demo member, at the phone's size. */
-async function memberPage(browser: Browser) {
+/** The member's client at the phone's size, signed in as a member of the seed (the demo member by default). */
+async function memberPage(browser: Browser, phone = DEMO_PHONE) {
   const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale } = test.info().project.use
   const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale })
   const page = await context.newPage()
   await skipGuide(page)
-  const demo = await signInDemo(page)
-  return { context, page, demo }
+  if (phone === DEMO_PHONE) {
+    const demo = await signInDemo(page)
+    return { context, page, token: demo.Token }
+  }
+  const access = await page.request.get(`${API}/account/accesstoken`, {
+    params: { appId: 'plankora', appSecret: APP_SECRET },
+    headers: { 'api-token': APP_SECRET },
+  })
+  const signed = await page.request.post(`${API}/account/login`, {
+    data: { mobile: phone, password: DEMO_PASSWORD },
+    headers: { 'api-token': ((await access.json()) as { Data: string }).Data },
+  })
+  const record = ((await signed.json()) as { Data: { Token: string } }).Data
+  await seedStorage(page, 'userInfo', record)
+  return { context, page, token: record.Token }
 }
 
 test.afterAll(async () => {
   // The demo member is shared with other journeys: the receivers added here go again.
-  for (const id of receivers) await service(member.page, 'POST', '/address/remove', member.demo.Token, { id })
+  for (const [who, id] of receivers) await service(who.page, 'POST', '/address/remove', who.token, { id })
   for (const d of Object.values(desks)) await d?.context.close()
   await member?.context.close()
+  await buyer?.context.close()
 })
 
 test('an owner made on the command line signs in, replaces the one-time password, sets up two-step verification and adds 运营 and 财务', async ({
@@ -148,9 +168,9 @@ test('财务 approves a member’s transfer, naming the amount and the member, a
 }) => {
   member = await memberPage(browser)
   const m = member.page
-  const token = member.demo.Token
+  const token = member.token
   const address = await addReceiver(m, token, `后台${stamp}`)
-  receivers.push(address)
+  receivers.push([member, address])
   const { ProID, Spec } = await unitInStock(m, token, 1, { withOptions: true })
   transfer = await placeOrder(m, token, [{ ProID, Spec, Count: 1 }], address)
   await service(m, 'POST', '/order/confirmpaychannel', token, { orders: [transfer.ID], payChannel: 1 })
@@ -202,11 +222,35 @@ test('运营 dispatches it with a waybill, which the member’s order shows', as
   await expect(visiblePage(m, 'pages/order/express')).toContainText('顺丰速运已收取快件')
 })
 
-test('财务 approves an after-sales request and the member’s balance shows the refund', async () => {
-  const m = member.page
-  const token = member.demo.Token
+test('财务 tops up a member’s balance and approves the member’s after-sales request; the member’s balance shows the refund', async ({
+  browser,
+}) => {
+  // A member of the seed no other journey uses: the demo member's balance records are read by others.
+  buyer = await memberPage(browser, BUYER_PHONE)
+  const m = buyer.page
+  const token = buyer.token
+  const { page } = desks.finance!
+  await page.goto('/admin/#/members')
+  await field(page, 'filter-phone').fill(BUYER_PHONE)
+  await page.locator('[data-test="search"]').click()
+  await page
+    .locator('[data-test="members"] .el-table__row', { hasText: '张丽' })
+    .getByRole('button', { name: '详情' })
+    .click()
+  await page.locator('[data-test="adjust"]').click()
+  await page.locator('[data-test="adjust-amount"] input').fill('500')
+  await field(page, 'adjust-reason').fill('活动补贴')
+  await page.locator('[data-test="adjust-submit"]').click()
+  await expect(dialog(page)).toContainText('张丽')
+  await expect(dialog(page)).toContainText('后台充值 ¥500.00')
+  await shot(page, 'finance-top-up-confirm.png')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(message(page, '已为 张丽 后台充值 ¥500.00')).toBeVisible()
+  const topped = (await service<{ MoneyBalance: number }>(m, 'GET', '/account/detail?noToken=true', token)).MoneyBalance
+  await expect(page.locator('[data-test="member-balance"]')).toHaveText(`¥${topped.toFixed(2)}`)
+
   const address = await addReceiver(m, token, `售后${stamp}`)
-  receivers.push(address)
+  receivers.push([buyer, address])
   const { ProID, Spec } = await unitInStock(m, token, 1, { withOptions: true })
   const order = await placeOrder(m, token, [{ ProID, Spec, Count: 1 }], address)
   await service(m, 'POST', '/order/confirmpaychannel', token, { orders: [order.ID], payChannel: 2 })
@@ -222,19 +266,19 @@ test('财务 approves an after-sales request and the member’s balance shows th
     Reason: '不想要了',
     Lines: form.Lines.map((l) => ({ ID: l.ID, Count: l.Count })),
   })
-  const before = (await service<{ MoneyBalance: number }>(m, 'GET', '/account/detail?noToken=true', token)).MoneyBalance
+  const paid = (await service<{ MoneyBalance: number }>(m, 'GET', '/account/detail?noToken=true', token)).MoneyBalance
+  expect(paid).toBeLessThan(topped)
 
-  const { page } = desks.finance!
   await page.goto('/admin/#/aftersales?Status=0')
   const row = page.locator('[data-test="aftersales"] .el-table__row', { hasText: order.OrderCode }).first()
   await row.locator('[data-test="approve-aftersale"]').click()
-  await expect(dialog(page)).toContainText('演示会员')
+  await expect(dialog(page)).toContainText('张丽')
   await expect(dialog(page)).toContainText('¥')
   await dialog(page).getByRole('button', { name: '确认' }).click()
-  await expect(message(page, '已同意并退款给 演示会员')).toBeVisible()
+  await expect(message(page, '已同意并退款给 张丽')).toBeVisible()
 
   const after = (await service<{ MoneyBalance: number }>(m, 'GET', '/account/detail?noToken=true', token)).MoneyBalance
-  expect(after).toBeGreaterThan(before)
+  expect(after).toBe(topped)
   await m.goto('about:blank')
   await m.goto('/#/pages/user/user')
   await expect(visiblePage(m, 'pages/user/user').locator('[data-test="balance"] .value')).toHaveText(String(after))
@@ -242,7 +286,7 @@ test('财务 approves an after-sales request and the member’s balance shows th
 
 test('财务 approves a withdrawal with its payout reference; 运营 is refused the withdrawal queue', async () => {
   const m = member.page
-  const token = member.demo.Token
+  const token = member.token
   const applied = await service<{ ID: number }>(m, 'POST', '/account/withdraw', token, { money: '5', type: 2 })
   const reference = `BANK${stamp}`.toUpperCase()
 
@@ -277,7 +321,16 @@ test('every one of these acts is in the owner’s audit log', async () => {
   await page.locator('.el-pagination .el-select').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: '100条/页' }).click()
   const log = page.locator('[data-test="audit"]')
-  for (const act of ['添加员工', '开启两步验证', '修改密码', '通过转账凭证', '发货', '同意售后', '通过提现']) {
+  for (const act of [
+    '添加员工',
+    '开启两步验证',
+    '修改密码',
+    '通过转账凭证',
+    '发货',
+    '后台充值',
+    '同意售后',
+    '通过提现',
+  ]) {
     await expect(log.locator('.el-table__row', { hasText: act }).first()).toBeVisible()
   }
   await expect(log.locator('.el-table__row', { hasText: '发货' }).first()).toContainText(waybill)
