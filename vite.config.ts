@@ -218,6 +218,8 @@ export default defineConfig({
     hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      // The staff console's own tests, with its own configuration.
+      'admin/vite.config.ts',
       {
         extends: true,
         test: {

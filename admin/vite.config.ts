@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +18,11 @@ export default defineConfig({
   server: {
     port: 5174,
     proxy: { '/plankoraproject': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
+  },
+  test: {
+    name: 'console',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
   },
   build: {
     outDir: fileURLToPath(new URL('../dist/admin', import.meta.url)),
