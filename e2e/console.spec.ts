@@ -336,3 +336,26 @@ test('every one of these acts is in the owner’s audit log', async () => {
   await expect(log.locator('.el-table__row', { hasText: '发货' }).first()).toContainText(waybill)
   await shot(page, 'owner-audit.png')
 })
+
+test('at 1024×768 every section fits the window: nothing of the page lies beyond its right edge', async () => {
+  const { page } = desks.owner!
+  await page.setViewportSize({ width: 1024, height: 768 })
+  for (const path of [
+    'dashboard',
+    'orders',
+    `orders/${transfer.ID}`,
+    'aftersales',
+    'withdrawals',
+    'members',
+    'members/1',
+    'staff',
+    'audit',
+  ]) {
+    await page.goto(`/admin/#/${path}`)
+    await expect(page.locator('.main')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect([path, overflow]).toEqual([path, 0])
+  }
+  await shot(page, 'owner-order-1024.png')
+})
