@@ -57,8 +57,6 @@ declare module 'vue' {
     RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RegisterAgreement: typeof import('./src/components/RegisterAgreement.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
-    RouterLink: typeof import('vue-router')['RouterLink']
-    RouterView: typeof import('vue-router')['RouterView']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SearchSuggestions: typeof import('./src/components/SearchSuggestions.vue')['default']
     SexBadge: typeof import('./src/components/SexBadge.vue')['default']
