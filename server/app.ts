@@ -178,6 +178,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
     if (type === 'application/json') return
     if (type === 'multipart/form-data' && req.routeOptions.config.multipart === true) return
+    if (type === 'application/x-www-form-urlencoded' && req.routeOptions.config.providerNotice === true) return
     throw new AppError(STATUS_TEXT[415]!, 415)
   })
   const refuseField = (field: string) => new AppError(field ? `请求参数不正确（${field}）` : '请求参数不正确', 400)

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { configWith, DEFAULT_APP_SECRET, DEFAULT_SHARE_KEY, loadConfig, SETTINGS, SettingError } from './config.js'
 
@@ -94,6 +97,58 @@ describe('settings', () => {
     const err = refusal({ [name]: value })
     expect(err.message).not.toContain('hunter2')
     expect(err.message).toContain(`${value.length} characters`)
+  })
+
+  describe('payment channels', () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+    const keyFile = join(mkdtempSync(join(tmpdir(), 'plankora-keys-')), 'apiclient_key.pem')
+    writeFileSync(keyFile, privateKey)
+    const wechat = {
+      PLANKORA_PAY_NOTIFY_BASE: 'https://shop.example',
+      PLANKORA_PAY_WECHAT_APP_ID: 'wx1234567890abcdef',
+      PLANKORA_PAY_WECHAT_MCH_ID: '1900000109',
+      PLANKORA_PAY_WECHAT_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      PLANKORA_PAY_WECHAT_PRIVATE_KEY: keyFile,
+      PLANKORA_PAY_WECHAT_API_V3_KEY: 'k'.repeat(32),
+      PLANKORA_PAY_WECHAT_PLATFORM_KEY: publicKey,
+      PLANKORA_PAY_WECHAT_PLATFORM_SERIAL: 'PUB_KEY_ID_0119000001092026',
+    }
+
+    it('keeps a channel off without its settings and on with all of them, keys read from files or values', () => {
+      expect(loadConfig({})).toMatchObject({ payWechat: undefined, payAlipay: undefined })
+      expect(loadConfig(wechat).payWechat).toMatchObject({
+        mchId: '1900000109',
+        privateKey,
+        platformKey: publicKey,
+        gateway: 'https://api.mch.weixin.qq.com',
+      })
+    })
+
+    it('stops on a half-set channel with one line for each missing or bad value, secrets unrepeated', () => {
+      const err = refusal({
+        ...wechat,
+        PLANKORA_PAY_WECHAT_MCH_ID: 'merchant',
+        PLANKORA_PAY_WECHAT_API_V3_KEY: 'hunter2-secret',
+        PLANKORA_PAY_WECHAT_PLATFORM_SERIAL: '',
+        PLANKORA_PAY_WECHAT_PRIVATE_KEY: '/no/such/key.pem',
+        PLANKORA_PAY_ALIPAY_APP_ID: '2021004100000001',
+      })
+      const lines = err.message.split('\n')
+      expect(lines.map((l) => l.split(' ')[0])).toEqual([
+        'PLANKORA_PAY_WECHAT_MCH_ID',
+        'PLANKORA_PAY_WECHAT_PRIVATE_KEY',
+        'PLANKORA_PAY_WECHAT_API_V3_KEY',
+        'PLANKORA_PAY_WECHAT_PLATFORM_SERIAL',
+        'PLANKORA_PAY_ALIPAY_SELLER_ID',
+        'PLANKORA_PAY_ALIPAY_PRIVATE_KEY',
+        'PLANKORA_PAY_ALIPAY_PUBLIC_KEY',
+      ])
+      expect(err.message).not.toContain('hunter2')
+    })
   })
 
   describe('with NODE_ENV=production', () => {

@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
@@ -42,6 +44,42 @@ export interface AppConfig {
   autoReceiveDays: number
   /** Days a closed account's phone stays barred from a new registration. */
   phoneCoolingDays: number
+  /** WeChat Pay API v3; absent: the channel is off (or the development cashier on loopback). */
+  payWechat?: WechatPaySettings
+  /** Alipay's phone website payment; absent: as for WeChat Pay. */
+  payAlipay?: AlipaySettings
+}
+
+/** A merchant of WeChat Pay API v3 (keys as PEM text, never logged). */
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate, named in every request's signature. */
+  serialNo: string
+  privateKey: string
+  /** The 32-character API v3 key that seals the notices' resources. */
+  apiV3Key: string
+  /** WeChat Pay's public key (or platform certificate) and its id, which notices and answers are signed with. */
+  platformKey: string
+  platformSerial: string
+  gateway: string
+  /** The service's public address the provider posts notices to. */
+  notifyBase: string
+  /** How long a request to the provider may take (tests shorten it). */
+  timeoutMs?: number
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The merchant's Alipay account (2088…), which every notice must name. */
+  sellerId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+  notifyBase: string
+  /** Where Alipay's page sends the member back. */
+  returnUrl: string
+  timeoutMs?: number
 }
 
 export const DEFAULT_APP_SECRET = '6f1c2a9e4b7d8035c1e2f3a4b5c6d7e8'
@@ -98,6 +136,43 @@ function databaseUrl(text: string): string | undefined {
 function clientUrl(text: string): string | undefined {
   const base = text.replace(/\/+$/, '')
   return /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(base) ? base : undefined
+}
+
+const pattern =
+  (re: RegExp): Rule<string>['parse'] =>
+  (text) =>
+    re.test(text) ? text : undefined
+
+/** PEM text as given, or the text of the file it names. */
+function pemText(text: string): string | undefined {
+  if (text.trimStart().startsWith('-----BEGIN')) return text
+  try {
+    return readFileSync(text, 'utf8')
+  } catch {
+    return undefined
+  }
+}
+
+function privateKey(text: string): string | undefined {
+  const pem = pemText(text)
+  if (pem === undefined) return undefined
+  try {
+    createPrivateKey(pem)
+    return pem
+  } catch {
+    return undefined
+  }
+}
+
+function publicKey(text: string): string | undefined {
+  const pem = pemText(text)
+  if (pem === undefined) return undefined
+  try {
+    createPublicKey(pem)
+    return pem
+  } catch {
+    return undefined
+  }
 }
 
 // Names the proxy-address matcher knows for whole ranges.
@@ -162,6 +237,42 @@ const RULES = {
   PLANKORA_AFTER_SALES_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
   PLANKORA_AUTO_RECEIVE_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
   PLANKORA_PHONE_COOLING_DAYS: { expect: 'must be a whole number of at least 1', parse: integer(1) },
+  PLANKORA_PAY_NOTIFY_BASE: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_PAY_WECHAT_APP_ID: { expect: 'must be an app id starting with wx', parse: pattern(/^wx[0-9a-zA-Z]{16}$/) },
+  PLANKORA_PAY_WECHAT_MCH_ID: { expect: 'must be the digits of a merchant number', parse: pattern(/^\d{8,12}$/) },
+  PLANKORA_PAY_WECHAT_SERIAL_NO: {
+    expect: 'must be the hexadecimal serial of the merchant API certificate',
+    parse: pattern(/^[0-9A-Fa-f]{8,64}$/),
+  },
+  PLANKORA_PAY_WECHAT_PRIVATE_KEY: {
+    expect: 'must be a PEM private key or a file holding one',
+    parse: privateKey,
+    secret: true,
+  },
+  PLANKORA_PAY_WECHAT_API_V3_KEY: {
+    expect: 'must be the 32 characters of the API v3 key',
+    parse: pattern(/^[\x21-\x7e]{32}$/),
+    secret: true,
+  },
+  PLANKORA_PAY_WECHAT_PLATFORM_KEY: {
+    expect: 'must be a PEM public key or certificate, or a file holding one',
+    parse: publicKey,
+  },
+  PLANKORA_PAY_WECHAT_PLATFORM_SERIAL: {
+    expect: 'must be the public key id or platform certificate serial',
+    parse: pattern(/^[0-9A-Za-z_]{8,64}$/),
+  },
+  PLANKORA_PAY_WECHAT_GATEWAY: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_PAY_ALIPAY_APP_ID: { expect: 'must be the digits of an Alipay app id', parse: pattern(/^\d{16}$/) },
+  PLANKORA_PAY_ALIPAY_SELLER_ID: { expect: 'must be a 2088… account number', parse: pattern(/^2088\d{12}$/) },
+  PLANKORA_PAY_ALIPAY_PRIVATE_KEY: {
+    expect: 'must be a PEM private key or a file holding one',
+    parse: privateKey,
+    secret: true,
+  },
+  PLANKORA_PAY_ALIPAY_PUBLIC_KEY: { expect: 'must be a PEM public key or a file holding one', parse: publicKey },
+  PLANKORA_PAY_ALIPAY_GATEWAY: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_PAY_ALIPAY_RETURN_URL: { expect: 'must be an http(s) address', parse: clientUrl },
 } satisfies Record<string, Rule<unknown>>
 
 type Variable = keyof typeof RULES
@@ -276,6 +387,85 @@ function readConfig(env: Env): AppConfig {
     afterSalesDays: read(env, 'PLANKORA_AFTER_SALES_DAYS', 7),
     autoReceiveDays: read(env, 'PLANKORA_AUTO_RECEIVE_DAYS', 10),
     phoneCoolingDays: read(env, 'PLANKORA_PHONE_COOLING_DAYS', 30),
+    ...paySettings(env),
+  }
+}
+
+const WECHAT_PAY = [
+  'PLANKORA_PAY_WECHAT_APP_ID',
+  'PLANKORA_PAY_WECHAT_MCH_ID',
+  'PLANKORA_PAY_WECHAT_SERIAL_NO',
+  'PLANKORA_PAY_WECHAT_PRIVATE_KEY',
+  'PLANKORA_PAY_WECHAT_API_V3_KEY',
+  'PLANKORA_PAY_WECHAT_PLATFORM_KEY',
+  'PLANKORA_PAY_WECHAT_PLATFORM_SERIAL',
+] as const
+const ALIPAY = [
+  'PLANKORA_PAY_ALIPAY_APP_ID',
+  'PLANKORA_PAY_ALIPAY_SELLER_ID',
+  'PLANKORA_PAY_ALIPAY_PRIVATE_KEY',
+  'PLANKORA_PAY_ALIPAY_PUBLIC_KEY',
+] as const
+
+/**
+ * The payment channels' merchants. A channel with none of its settings is off; one with some
+ * but not all is a mistake that stops the start, with one line for each missing or bad value,
+ * so a single start shows everything left to mend.
+ */
+function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay'> {
+  const problems: [Variable, string][] = []
+  const values = new Map<Variable, string>()
+  const given = (names: readonly Variable[]) => names.some((n) => env[n] !== undefined && env[n] !== '')
+  const take = (names: readonly Variable[], optional: readonly Variable[] = []) => {
+    for (const name of [...names, ...optional]) {
+      try {
+        const value = read(env, name)
+        if (value !== undefined) values.set(name, String(value))
+        else if (names.includes(name)) problems.push([name, `${name} must be set with the rest of its channel`])
+      } catch (err) {
+        if (!(err instanceof SettingError)) throw err
+        problems.push([name, err.message])
+      }
+    }
+  }
+  const wechatOn = given(WECHAT_PAY)
+  const alipayOn = given(ALIPAY)
+  if (wechatOn) take([...WECHAT_PAY, 'PLANKORA_PAY_NOTIFY_BASE'], ['PLANKORA_PAY_WECHAT_GATEWAY'])
+  if (alipayOn)
+    take(
+      [...ALIPAY, 'PLANKORA_PAY_NOTIFY_BASE'],
+      ['PLANKORA_PAY_ALIPAY_GATEWAY', 'PLANKORA_PAY_ALIPAY_RETURN_URL', 'PLANKORA_CLIENT_URL'],
+    )
+  const lines = [...new Map(problems).entries()]
+  const [first] = lines
+  if (first) throw new SettingError(first[0], lines.map(([, text]) => text).join('\n'))
+  const v = (name: Variable) => values.get(name) ?? ''
+  const notifyBase = v('PLANKORA_PAY_NOTIFY_BASE')
+  return {
+    payWechat: wechatOn
+      ? {
+          appId: v('PLANKORA_PAY_WECHAT_APP_ID'),
+          mchId: v('PLANKORA_PAY_WECHAT_MCH_ID'),
+          serialNo: v('PLANKORA_PAY_WECHAT_SERIAL_NO'),
+          privateKey: v('PLANKORA_PAY_WECHAT_PRIVATE_KEY'),
+          apiV3Key: v('PLANKORA_PAY_WECHAT_API_V3_KEY'),
+          platformKey: v('PLANKORA_PAY_WECHAT_PLATFORM_KEY'),
+          platformSerial: v('PLANKORA_PAY_WECHAT_PLATFORM_SERIAL'),
+          gateway: values.get('PLANKORA_PAY_WECHAT_GATEWAY') ?? 'https://api.mch.weixin.qq.com',
+          notifyBase,
+        }
+      : undefined,
+    payAlipay: alipayOn
+      ? {
+          appId: v('PLANKORA_PAY_ALIPAY_APP_ID'),
+          sellerId: v('PLANKORA_PAY_ALIPAY_SELLER_ID'),
+          privateKey: v('PLANKORA_PAY_ALIPAY_PRIVATE_KEY'),
+          alipayPublicKey: v('PLANKORA_PAY_ALIPAY_PUBLIC_KEY'),
+          gateway: values.get('PLANKORA_PAY_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+          notifyBase,
+          returnUrl: values.get('PLANKORA_PAY_ALIPAY_RETURN_URL') ?? values.get('PLANKORA_CLIENT_URL') ?? '',
+        }
+      : undefined,
   }
 }
 

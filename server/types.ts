@@ -12,5 +12,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes multipart uploads; every other route takes JSON bodies only. */
     multipart?: boolean
+    /** A payment provider's notice: its form or JSON body is kept as it came, for the signature. */
+    providerNotice?: boolean
   }
 }

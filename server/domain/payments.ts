@@ -313,6 +313,14 @@ function signOk(key: string, n: PayNotice): boolean {
  */
 export async function settlePayment(db: Db, key: string, notice: PayNotice): Promise<{ applied: boolean }> {
   if (!signOk(key, notice)) throw new AppError('签名错误', 400)
+  return applySettlement(db, notice)
+}
+
+/**
+ * A settlement whose provider has already been proven (a verified notice, or the provider's own
+ * answer to a query): the payment, provider and amount must still match the service's record.
+ */
+export function applySettlement(db: Db, notice: Omit<PayNotice, 'sign'>): Promise<{ applied: boolean }> {
   return inTransaction(db, async (trx) => {
     const pay = await paymentByCode(trx, notice.out_trade_no)
     if (!pay) throw new AppError('支付单不存在', 400)

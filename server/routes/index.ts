@@ -15,6 +15,7 @@ import feedback from './feedback.js'
 import income from './income.js'
 import afterSales from './order/afterSales.js'
 import staff from './staff/index.js'
+import payNotify from './payNotify.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
@@ -35,4 +36,5 @@ export const areas: FastifyPluginAsync[] = [
   feedback,
   afterSales,
   staff,
+  payNotify,
 ]

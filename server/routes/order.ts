@@ -20,7 +20,9 @@ import {
   STATUS,
   type OrderForm,
 } from '../domain/orders.js'
-import { confirmPay, onlinePay, ordersPayState, payChannels, settlePayment } from '../domain/payments.js'
+import { confirmPay, payChannels, settlePayment } from '../domain/payments.js'
+import { payStateAsked, startOnlinePay } from '../domain/providerPayments.js'
+import { payAdapters } from '../providers/index.js'
 import { payeeAccount } from '../domain/transfer.js'
 import { openAfterSales } from '../domain/afterSales.js'
 import { MINUTE_MS } from '../domain/time.js'
@@ -200,7 +202,14 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // isUniOrder is accepted and not needed: the pay code already names the orders it pays.
   app.post(paths.order.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
-    ok(await onlinePay(app.db, req.member.ID, req.body.payCode, notifyKey(app))),
+    ok(
+      await startOnlinePay(app.db, payAdapters(app), req.member.ID, req.body.payCode, {
+        key: notifyKey(app),
+        devCashier: app.config.dev,
+        clientIp: req.ip,
+        inWechat: req.body.inWechat,
+      }),
+    ),
   )
 
   app.get(paths.order.list, { ...member, schema: { querystring: listQuery } }, async (req) =>
@@ -221,7 +230,7 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(paths.order.payState, { ...member, schema: { querystring: payStateQuery } }, async (req) => {
     const ids = req.query.orders.split(',').map(idRule.parse)
     if (!ids.every((id) => id !== null)) return fail('订单不存在')
-    return ok({ State: await ordersPayState(app.db, req.member.ID, ids) })
+    return ok({ State: await payStateAsked(app.db, payAdapters(app), req.member.ID, ids) })
   })
 
   app.post(paths.order.cancel, { ...member, schema: { body: idBody } }, async (req) => {

@@ -49,6 +49,11 @@ export interface PaymentRefundTable {
   ref: string
   refund_no: string
   created_at: string
+  /** For a live payment: null until sent, then 'processing', 'done' or 'refused'. */
+  provider_state: string | null
+  /** The provider's words when it refused. */
+  provider_words: Generated<string>
+  provider_done_at: string | null
 }
 
 declare module '../schema.js' {

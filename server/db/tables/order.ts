@@ -69,6 +69,9 @@ export interface PaymentTable {
   provider_trade_no: string | null
   created_at: string
   paid_at: string | null
+  /** 1 once opened at a real provider: refunds and closing go there too. */
+  live: Generated<number>
+  provider_closed_at: string | null
 }
 
 /** The orders a payment was made for, kept after an order moved on to another payment. */

@@ -43,5 +43,7 @@ export const onlinePayBody = {
   properties: {
     payCode: { type: 'string', minLength: 1, maxLength: 64 },
     isUniOrder: { type: ['boolean', 'string', 'integer'] },
+    // Inside WeChat's browser WeChat Pay opens by JSAPI for a member who signed in with WeChat.
+    inWechat: { type: 'boolean' },
   },
 } as const
