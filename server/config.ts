@@ -48,6 +48,18 @@ export interface AppConfig {
   payWechat?: WechatPaySettings
   /** Alipay's phone website payment; absent: as for WeChat Pay. */
   payAlipay?: AlipaySettings
+  /** Alibaba Cloud SMS; absent: codes go to the development outbox. */
+  sms?: SmsSettings
+}
+
+export interface SmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The approved sign name and the template of the code message (one `${code}` parameter). */
+  signName: string
+  templateCode: string
+  endpoint: string
+  timeoutMs?: number
 }
 
 /** A merchant of WeChat Pay API v3 (keys as PEM text, never logged). */
@@ -273,6 +285,18 @@ const RULES = {
   PLANKORA_PAY_ALIPAY_PUBLIC_KEY: { expect: 'must be a PEM public key or a file holding one', parse: publicKey },
   PLANKORA_PAY_ALIPAY_GATEWAY: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_PAY_ALIPAY_RETURN_URL: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_SMS_ACCESS_KEY_ID: { expect: 'must be an AccessKey id', parse: pattern(/^[0-9A-Za-z]{8,64}$/) },
+  PLANKORA_SMS_ACCESS_KEY_SECRET: {
+    expect: 'must be an AccessKey secret',
+    parse: pattern(/^\S{16,128}$/),
+    secret: true,
+  },
+  PLANKORA_SMS_SIGN_NAME: { expect: 'must be the approved sign name', parse: pattern(/^\S{2,12}$/) },
+  PLANKORA_SMS_TEMPLATE_CODE: {
+    expect: 'must be a template code like SMS_123456789',
+    parse: pattern(/^SMS_\d{3,20}$/),
+  },
+  PLANKORA_SMS_ENDPOINT: { expect: 'must be an http(s) address', parse: clientUrl },
 } satisfies Record<string, Rule<unknown>>
 
 type Variable = keyof typeof RULES
@@ -412,7 +436,14 @@ const ALIPAY = [
  * but not all is a mistake that stops the start, with one line for each missing or bad value,
  * so a single start shows everything left to mend.
  */
-function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay'> {
+const SMS = [
+  'PLANKORA_SMS_ACCESS_KEY_ID',
+  'PLANKORA_SMS_ACCESS_KEY_SECRET',
+  'PLANKORA_SMS_SIGN_NAME',
+  'PLANKORA_SMS_TEMPLATE_CODE',
+] as const
+
+function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms'> {
   const problems: [Variable, string][] = []
   const values = new Map<Variable, string>()
   const given = (names: readonly Variable[]) => names.some((n) => env[n] !== undefined && env[n] !== '')
@@ -430,6 +461,8 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay'> {
   }
   const wechatOn = given(WECHAT_PAY)
   const alipayOn = given(ALIPAY)
+  const smsOn = given(SMS)
+  if (smsOn) take(SMS, ['PLANKORA_SMS_ENDPOINT'])
   if (wechatOn) take([...WECHAT_PAY, 'PLANKORA_PAY_NOTIFY_BASE'], ['PLANKORA_PAY_WECHAT_GATEWAY'])
   if (alipayOn)
     take(
@@ -464,6 +497,15 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay'> {
           gateway: values.get('PLANKORA_PAY_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
           notifyBase,
           returnUrl: values.get('PLANKORA_PAY_ALIPAY_RETURN_URL') ?? values.get('PLANKORA_CLIENT_URL') ?? '',
+        }
+      : undefined,
+    sms: smsOn
+      ? {
+          accessKeyId: v('PLANKORA_SMS_ACCESS_KEY_ID'),
+          accessKeySecret: v('PLANKORA_SMS_ACCESS_KEY_SECRET'),
+          signName: v('PLANKORA_SMS_SIGN_NAME'),
+          templateCode: v('PLANKORA_SMS_TEMPLATE_CODE'),
+          endpoint: values.get('PLANKORA_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com',
         }
       : undefined,
   }

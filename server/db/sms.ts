@@ -39,6 +39,11 @@ export async function insertCode(
   await db.insertInto('sms_codes').values(c).execute()
 }
 
+/** A code whose message never left: it is as if it was never sent (no wait, no count against the day). */
+export async function dropCode(db: Db, secretHash: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('secret_hash', '=', secretHash).execute()
+}
+
 export function codeBySecret(db: Db, secretHash: string): Promise<SmsCode | undefined> {
   return db.selectFrom('sms_codes').selectAll().where('secret_hash', '=', secretHash).executeTakeFirst()
 }

@@ -1,6 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTransaction, lockName, type Db } from '../db/index.js'
-import { codeBySecret, deliverToOutbox, insertCode, outboxOf, sendsTo, spendCode, takeAttempt } from '../db/sms.js'
+import {
+  codeBySecret,
+  deliverToOutbox,
+  dropCode,
+  insertCode,
+  outboxOf,
+  sendsTo,
+  spendCode,
+  takeAttempt,
+} from '../db/sms.js'
 import { AppError } from '../http/envelope.js'
 import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
 
@@ -26,13 +35,19 @@ export const RESEND_MS = 30_000
 export const DAILY_CAP = 10
 
 export interface SmsGateway {
-  /** Hands one message to the carrier. Never log `text`: it carries the code. */
-  deliver(phone: string, text: string): Promise<void>
+  /**
+   * Hands one code message to the carrier: the whole text for a carrier that takes text, the
+   * code for one that fills an approved template. Throws when the carrier did not take it.
+   * Never log either: they carry the code.
+   */
+  deliver(phone: string, message: { text: string; code: string }): Promise<void>
 }
+
+export const SMS_FAILED = '短信发送失败，请稍后重试'
 
 /** The development carrier: every message lands in "sms_outbox", read through the dev-only outbox route. */
 export function outboxGateway(db: Db): SmsGateway {
-  return { deliver: (phone, text) => deliverToOutbox(db, phone, text, nowIso()) }
+  return { deliver: (phone, message) => deliverToOutbox(db, phone, message.text, nowIso()) }
 }
 
 /** The last messages the development carrier delivered to a number, newest first. */
@@ -87,7 +102,13 @@ export async function issueCode(
     })
   })
   // Handed to the carrier once the code is stored: a message never names a code that isn't there.
-  await gateway.deliver(phone, `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`)
+  // One the carrier did not take is taken back, so the member may ask again at once.
+  try {
+    await gateway.deliver(phone, { text: `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`, code })
+  } catch {
+    await dropCode(db, sha(secret))
+    throw new AppError(SMS_FAILED)
+  }
   return { secret, code }
 }
 

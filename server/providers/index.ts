@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppConfig } from '../config.js'
+import { outboxGateway, type SmsGateway } from '../domain/sms.js'
+import { aliyunSmsGateway } from './aliyunSms.js'
 import { alipayAdapter } from './alipay.js'
 import type { PayAdapter, PayProviderName } from './pay.js'
 import { wechatPayAdapter } from './wechatPay.js'
@@ -20,4 +22,9 @@ export function payAdapters(
     made.set(app.config, adapters)
   }
   return adapters
+}
+
+/** The SMS carrier the settings name, else the development outbox. */
+export function smsGateway(app: FastifyInstance): SmsGateway {
+  return app.config.sms ? aliyunSmsGateway(app.config.sms) : outboxGateway(app.db)
 }

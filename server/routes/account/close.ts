@@ -3,7 +3,8 @@ import { paths } from '../../../contract/paths.js'
 import { issueAccessToken, requireMember } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { closeAccount, closurePhone, closureCheck } from '../../domain/closures.js'
-import { consumeCode, outboxGateway } from '../../domain/sms.js'
+import { consumeCode } from '../../domain/sms.js'
+import { smsGateway } from '../../providers/index.js'
 import { answerCode, checkCode, codeField, secretField } from './common.js'
 
 const closeBody = {
@@ -16,7 +17,7 @@ const closeBody = {
 // (the number comes from the account, never from the request).
 const closeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const settings = { phoneCoolingDays: app.config.phoneCoolingDays }
-  const gateway = outboxGateway(app.db)
+  const gateway = smsGateway(app)
 
   app.get(paths.account.closeCheck, { preHandler: requireMember }, async (req) =>
     ok(await closureCheck(app.db, req.member.ID, settings)),

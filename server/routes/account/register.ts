@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { issueMemberToken, requireAccess, requireMember, revokeMemberTokens } from '../../http/auth.js'
 import { fail, ok } from '../../http/envelope.js'
 import { phoneCoolingRefusal } from '../../domain/closures.js'
-import { consumeCode, outboxGateway, type SmsPurpose } from '../../domain/sms.js'
+import { consumeCode, type SmsPurpose } from '../../domain/sms.js'
+import { smsGateway } from '../../providers/index.js'
 import { MINUTE_MS, nowIso } from '../../domain/time.js'
 import { shareSettings } from '../../domain/sharing.js'
 import {
@@ -93,7 +94,7 @@ const openRegisterBody = {
 // phone change, and the messenger sign-in that creates accounts.
 const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: LoginLocks } }> = async (app, { locks }) => {
   const { key } = shareSettings(app.config)
-  const gateway = outboxGateway(app.db)
+  const gateway = smsGateway(app)
   const spend = (phone: string, purpose: SmsPurpose, secret: unknown, code: string) =>
     consumeCode(app.db, { phone, purpose, secret: typeof secret === 'string' ? secret : '', code })
 
