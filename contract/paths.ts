@@ -17,6 +17,9 @@ export const paths = {
     phoneRegister: '/account/phoneregister',
     openAuthCheck: '/account/openauthcheck',
     openRegister: '/account/openregister',
+    /** WeChat's web authorization: the address to send the member to, then its code for a sign-in code. */
+    wechatAuthorize: '/account/wechatauthorize',
+    wechatCallback: '/account/wechatcallback',
     detail: '/account/detail',
     update: '/account/update',
     registerAgreement: '/account/registeragreement',

@@ -50,6 +50,18 @@ export interface AppConfig {
   payAlipay?: AlipaySettings
   /** Alibaba Cloud SMS; absent: codes go to the development outbox. */
   sms?: SmsSettings
+  /** WeChat's web authorization (snsapi_userinfo); absent: only the development consent sheet. */
+  wechatLogin?: WechatLoginSettings
+}
+
+export interface WechatLoginSettings {
+  appId: string
+  appSecret: string
+  /** The client's page WeChat sends the member back to, with the code and the state. */
+  redirectUrl: string
+  authorizeUrl: string
+  api: string
+  timeoutMs?: number
 }
 
 export interface SmsSettings {
@@ -297,6 +309,15 @@ const RULES = {
     parse: pattern(/^SMS_\d{3,20}$/),
   },
   PLANKORA_SMS_ENDPOINT: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_WECHAT_LOGIN_APP_ID: { expect: 'must be an app id starting with wx', parse: pattern(/^wx[0-9a-zA-Z]{16}$/) },
+  PLANKORA_WECHAT_LOGIN_APP_SECRET: {
+    expect: 'must be the 32 characters of the app secret',
+    parse: pattern(/^[0-9a-zA-Z]{32}$/),
+    secret: true,
+  },
+  PLANKORA_WECHAT_LOGIN_REDIRECT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_WECHAT_LOGIN_API: { expect: 'must be an http(s) address', parse: clientUrl },
 } satisfies Record<string, Rule<unknown>>
 
 type Variable = keyof typeof RULES
@@ -443,7 +464,13 @@ const SMS = [
   'PLANKORA_SMS_TEMPLATE_CODE',
 ] as const
 
-function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms'> {
+const WECHAT_LOGIN = [
+  'PLANKORA_WECHAT_LOGIN_APP_ID',
+  'PLANKORA_WECHAT_LOGIN_APP_SECRET',
+  'PLANKORA_WECHAT_LOGIN_REDIRECT_URL',
+] as const
+
+function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms' | 'wechatLogin'> {
   const problems: [Variable, string][] = []
   const values = new Map<Variable, string>()
   const given = (names: readonly Variable[]) => names.some((n) => env[n] !== undefined && env[n] !== '')
@@ -463,6 +490,8 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms
   const alipayOn = given(ALIPAY)
   const smsOn = given(SMS)
   if (smsOn) take(SMS, ['PLANKORA_SMS_ENDPOINT'])
+  const loginOn = given(WECHAT_LOGIN)
+  if (loginOn) take(WECHAT_LOGIN, ['PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL', 'PLANKORA_WECHAT_LOGIN_API'])
   if (wechatOn) take([...WECHAT_PAY, 'PLANKORA_PAY_NOTIFY_BASE'], ['PLANKORA_PAY_WECHAT_GATEWAY'])
   if (alipayOn)
     take(
@@ -506,6 +535,16 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms
           signName: v('PLANKORA_SMS_SIGN_NAME'),
           templateCode: v('PLANKORA_SMS_TEMPLATE_CODE'),
           endpoint: values.get('PLANKORA_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com',
+        }
+      : undefined,
+    wechatLogin: loginOn
+      ? {
+          appId: v('PLANKORA_WECHAT_LOGIN_APP_ID'),
+          appSecret: v('PLANKORA_WECHAT_LOGIN_APP_SECRET'),
+          redirectUrl: v('PLANKORA_WECHAT_LOGIN_REDIRECT_URL'),
+          authorizeUrl:
+            values.get('PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL') ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
+          api: values.get('PLANKORA_WECHAT_LOGIN_API') ?? 'https://api.weixin.qq.com',
         }
       : undefined,
   }

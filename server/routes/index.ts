@@ -16,6 +16,7 @@ import income from './income.js'
 import afterSales from './order/afterSales.js'
 import staff from './staff/index.js'
 import payNotify from './payNotify.js'
+import wechatSignIn from './wechatSignIn.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
@@ -37,4 +38,5 @@ export const areas: FastifyPluginAsync[] = [
   afterSales,
   staff,
   payNotify,
+  wechatSignIn,
 ]
