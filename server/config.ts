@@ -52,6 +52,15 @@ export interface AppConfig {
   sms?: SmsSettings
   /** WeChat's web authorization (snsapi_userinfo); absent: only the development consent sheet. */
   wechatLogin?: WechatLoginSettings
+  /** Kuaidi100's real-time tracking; absent: the traces the dispatch recorded. */
+  tracking?: TrackingSettings
+}
+
+export interface TrackingSettings {
+  customer: string
+  key: string
+  endpoint: string
+  timeoutMs?: number
 }
 
 export interface WechatLoginSettings {
@@ -318,6 +327,9 @@ const RULES = {
   PLANKORA_WECHAT_LOGIN_REDIRECT_URL: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL: { expect: 'must be an http(s) address', parse: clientUrl },
   PLANKORA_WECHAT_LOGIN_API: { expect: 'must be an http(s) address', parse: clientUrl },
+  PLANKORA_TRACKING_CUSTOMER: { expect: 'must be the Kuaidi100 customer id', parse: pattern(/^[0-9A-Za-z]{8,64}$/) },
+  PLANKORA_TRACKING_KEY: { expect: 'must be the Kuaidi100 key', parse: pattern(/^[0-9A-Za-z]{8,64}$/), secret: true },
+  PLANKORA_TRACKING_ENDPOINT: { expect: 'must be an http(s) address', parse: clientUrl },
 } satisfies Record<string, Rule<unknown>>
 
 type Variable = keyof typeof RULES
@@ -470,7 +482,9 @@ const WECHAT_LOGIN = [
   'PLANKORA_WECHAT_LOGIN_REDIRECT_URL',
 ] as const
 
-function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms' | 'wechatLogin'> {
+const TRACKING = ['PLANKORA_TRACKING_CUSTOMER', 'PLANKORA_TRACKING_KEY'] as const
+
+function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms' | 'wechatLogin' | 'tracking'> {
   const problems: [Variable, string][] = []
   const values = new Map<Variable, string>()
   const given = (names: readonly Variable[]) => names.some((n) => env[n] !== undefined && env[n] !== '')
@@ -490,6 +504,8 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms
   const alipayOn = given(ALIPAY)
   const smsOn = given(SMS)
   if (smsOn) take(SMS, ['PLANKORA_SMS_ENDPOINT'])
+  const trackingOn = given(TRACKING)
+  if (trackingOn) take(TRACKING, ['PLANKORA_TRACKING_ENDPOINT'])
   const loginOn = given(WECHAT_LOGIN)
   if (loginOn) take(WECHAT_LOGIN, ['PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL', 'PLANKORA_WECHAT_LOGIN_API'])
   if (wechatOn) take([...WECHAT_PAY, 'PLANKORA_PAY_NOTIFY_BASE'], ['PLANKORA_PAY_WECHAT_GATEWAY'])
@@ -545,6 +561,13 @@ function paySettings(env: Env): Pick<AppConfig, 'payWechat' | 'payAlipay' | 'sms
           authorizeUrl:
             values.get('PLANKORA_WECHAT_LOGIN_AUTHORIZE_URL') ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
           api: values.get('PLANKORA_WECHAT_LOGIN_API') ?? 'https://api.weixin.qq.com',
+        }
+      : undefined,
+    tracking: trackingOn
+      ? {
+          customer: v('PLANKORA_TRACKING_CUSTOMER'),
+          key: v('PLANKORA_TRACKING_KEY'),
+          endpoint: values.get('PLANKORA_TRACKING_ENDPOINT') ?? 'https://poll.kuaidi100.com/poll/query.do',
         }
       : undefined,
   }

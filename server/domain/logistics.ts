@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import { inTransaction, type Db } from '../db/index.js'
 import { addTrack, moveStatus, orderById, orderOfWaybill, supplierCity, tracksUntil } from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
+import { claimAsk, markUnanswered, replaceTraces, trackingOf } from '../db/parcelTracking.js'
+import type { ParcelTracker } from '../providers/kuaidi100.js'
+import { ProviderUnavailable } from '../providers/pay.js'
 import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
 import { nowIso, nowMs } from './time.js'
 import type { TrackingResult } from '../../contract/records.js'
@@ -79,6 +82,33 @@ export async function dispatchOrder(db: Db, orderId: number, parcel?: Parcel): P
 
 export type { TrackingResult } from '../../contract/records.js'
 
+export const TRACKING_STALE = '物流信息暂时无法更新'
+/** A parcel is asked of the tracking provider at most this often. */
+export const TRACKING_REFRESH_MS = 5 * 60_000
+
+/**
+ * Asks the tracking provider for the parcel's traces when nobody has in the last few minutes
+ * (one caller across processes); its answer replaces the traces. Answers whether the traces
+ * are stale: the provider's last answer failed, so the last ones it gave stand.
+ */
+async function refreshTraces(db: Db, tracker: ParcelTracker, row: OrderRow): Promise<boolean> {
+  const now = nowIso()
+  if (await claimAsk(db, row.id, now, new Date(nowMs() - TRACKING_REFRESH_MS).toISOString())) {
+    try {
+      const traces = await tracker.traces({
+        carrier: row.express_code,
+        waybill: row.express_ticket,
+        phone: row.receiver_phone,
+      })
+      await inTransaction(db, (trx) => replaceTraces(trx, row.id, traces))
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err
+      await markUnanswered(db, row.id)
+    }
+  }
+  return (await trackingOf(db, row.id))?.answered === 0
+}
+
 /**
  * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone
  * when given). Another member's waybill reads exactly like an unknown one.
@@ -87,6 +117,7 @@ export async function trackParcel(
   db: Db,
   memberId: number,
   q: { code?: string; ticket?: string; phone?: string },
+  tracker?: ParcelTracker,
 ): Promise<TrackingResult> {
   const ticket = q.ticket?.trim() ?? ''
   if (!ticket) return { status: 400, message: '缺少运单号', data: [] }
@@ -96,10 +127,11 @@ export async function trackParcel(
   if (!row || (code && code !== row.express_code) || (phone && phone !== row.receiver_phone)) {
     return { status: 404, message: '未查询到该运单的物流信息', data: [] }
   }
+  const stale = tracker ? await refreshTraces(db, tracker, row) : false
   const entries = await tracksUntil(db, row.id, nowIso())
   return {
     status: 200,
-    message: 'ok',
+    message: stale ? TRACKING_STALE : 'ok',
     data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })),
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppConfig } from '../config.js'
 import { outboxGateway, type SmsGateway } from '../domain/sms.js'
 import { aliyunSmsGateway } from './aliyunSms.js'
+import { kuaidi100Tracker, type ParcelTracker } from './kuaidi100.js'
 import { alipayAdapter } from './alipay.js'
 import type { PayAdapter, PayProviderName } from './pay.js'
 import { wechatPayAdapter } from './wechatPay.js'
@@ -27,4 +28,9 @@ export function payAdapters(
 /** The SMS carrier the settings name, else the development outbox. */
 export function smsGateway(app: FastifyInstance): SmsGateway {
   return app.config.sms ? aliyunSmsGateway(app.config.sms) : outboxGateway(app.db)
+}
+
+/** The tracking provider the settings name; none: the traces the dispatch recorded. */
+export function parcelTracker(app: FastifyInstance): ParcelTracker | undefined {
+  return app.config.tracking ? kuaidi100Tracker(app.config.tracking) : undefined
 }

@@ -22,7 +22,7 @@ import {
 } from '../domain/orders.js'
 import { confirmPay, payChannels, settlePayment } from '../domain/payments.js'
 import { payStateAsked, startOnlinePay } from '../domain/providerPayments.js'
-import { payAdapters } from '../providers/index.js'
+import { parcelTracker, payAdapters } from '../providers/index.js'
 import { payeeAccount } from '../domain/transfer.js'
 import { openAfterSales } from '../domain/afterSales.js'
 import { MINUTE_MS } from '../domain/time.js'
@@ -252,7 +252,7 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get(paths.order.logisticsTracking, { ...member, schema: { querystring: trackingQuery } }, async (req) =>
-    ok(await trackParcel(app.db, req.member.ID, req.query)),
+    ok(await trackParcel(app.db, req.member.ID, req.query, parcelTracker(app))),
   )
 
   // The payment provider's settlement notice: no member token, the signature is the proof.
