@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { recordOfMember } from '../db/levels.js'
 import { memberById } from '../db/members.js'
 import { ordersOfMember, paymentById, paymentOfMember } from '../db/orders.js'
 import {
@@ -22,6 +23,7 @@ import {
   type SettledTrade,
 } from '../providers/pay.js'
 import { CHANNEL, applySettlement, onlinePay, ordersPayState, providerOf, type PayState } from './payments.js'
+import { levelPayState } from './levels.js'
 import { expireDue } from './orders.js'
 import { nowIso } from './time.js'
 
@@ -50,8 +52,10 @@ export async function startOnlinePay(
   memberId: number,
   payCode: string,
   opts: { key: string; devCashier: boolean; clientIp: string; inWechat?: boolean },
+  // The development order of what the payment pays for (orders, or a level purchase), which checks it can still pay.
+  devOrder: (db: Db, memberId: number, payCode: string, key: string) => Promise<Record<string, unknown>> = onlinePay,
 ): Promise<Record<string, unknown>> {
-  const order = await onlinePay(db, memberId, payCode, opts.key)
+  const order = await devOrder(db, memberId, payCode, opts.key)
   const pay = (await paymentOfMember(db, memberId, payCode))!
   const provider = providerOf(pay.channel)!
   const adapter = adapters[provider]
@@ -138,11 +142,32 @@ export async function payStateAsked(
   if (state !== 'pending') return state
   await expireDue(db, memberId)
   const rows = await ordersOfMember(db, memberId, [...new Set(orderIds)])
-  const asked = new Set<number>()
-  for (const row of rows) {
-    if (row.payment_id === null || asked.has(row.payment_id)) continue
-    asked.add(row.payment_id)
-    const pay = await paymentById(db, row.payment_id)
+  await askProviders(
+    db,
+    adapters,
+    rows.map((r) => r.payment_id),
+  )
+  return ordersPayState(db, memberId, orderIds)
+}
+
+/** The same for a level purchase's record. */
+export async function levelPayStateAsked(
+  db: Db,
+  adapters: PayAdapters,
+  memberId: number,
+  recordId: number,
+): Promise<PayState> {
+  const state = await levelPayState(db, memberId, recordId)
+  if (state !== 'pending') return state
+  await askProviders(db, adapters, [(await recordOfMember(db, memberId, recordId))?.payment_id ?? null])
+  return levelPayState(db, memberId, recordId)
+}
+
+/** Asks each live pending payment's provider where it stands, and applies what it took. */
+async function askProviders(db: Db, adapters: PayAdapters, paymentIds: readonly (number | null)[]): Promise<void> {
+  for (const id of new Set(paymentIds)) {
+    if (id === null) continue
+    const pay = await paymentById(db, id)
     const provider = pay ? providerOf(pay.channel) : null
     const adapter = provider ? adapters[provider] : undefined
     if (!pay || !adapter || pay.status !== 'pending' || pay.live !== 1) continue
@@ -153,7 +178,6 @@ export async function payStateAsked(
       if (!(err instanceof ProviderUnavailable || err instanceof AppError)) throw err
     }
   }
-  return ordersPayState(db, memberId, orderIds)
 }
 
 const BATCH = 50

@@ -6,13 +6,14 @@ import {
   confirmLevelPay,
   levelDetail,
   levelOnlinePay,
-  levelPayState,
   levelupRecord,
   levelupRecords,
   settleLevelPayment,
 } from '../domain/levels.js'
 import { addPaymentSettler } from '../domain/payments.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
+import { levelPayStateAsked, startOnlinePay } from '../domain/providerPayments.js'
+import { payAdapters } from '../providers/index.js'
 import { paths } from '../../contract/paths.js'
 import { idRule } from '../../contract/fields.js'
 
@@ -69,7 +70,16 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.post(paths.level.onlinePay, { ...member, schema: { body: onlinePayBody } }, async (req) =>
-    ok(await levelOnlinePay(app.db, req.member.ID, req.body.payCode, notifyKey(app))),
+    ok(
+      await startOnlinePay(
+        app.db,
+        payAdapters(app),
+        req.member.ID,
+        req.body.payCode,
+        { key: notifyKey(app), devCashier: app.config.dev, clientIp: req.ip, inWechat: req.body.inWechat },
+        levelOnlinePay,
+      ),
+    ),
   )
 
   app.get(paths.level.levelupRecords, { ...member, schema: { querystring: recordsQuery } }, async (req) =>
@@ -77,7 +87,7 @@ const levelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   app.get(paths.level.payState, { ...member, schema: { querystring: recordQuery } }, async (req) =>
-    ok({ State: await levelPayState(app.db, req.member.ID, req.query.id) }),
+    ok({ State: await levelPayStateAsked(app.db, payAdapters(app), req.member.ID, req.query.id) }),
   )
 
   // The payment page reads the amount of a record it pays here, never from the page that opened it.

@@ -260,6 +260,39 @@ describe('Alipay phone website payment', () => {
   })
 })
 
+describe('a level purchase', () => {
+  it('opens at WeChat Pay from the record amount and reads paid from WeChat Pay when its notice is late', async () => {
+    await sqlRun(
+      app,
+      'UPDATE members SET level_id = 2, level_started_at = ?, level_expires_at = ? WHERE id = ?',
+      new Date(Date.now() - 86_400_000).toISOString(),
+      new Date(Date.now() + 300 * 86_400_000).toISOString(),
+      DEMO,
+    )
+    const chosen = await call<{ PayCode: string; RecordID: number }>(app, 'POST', '/level/confirmpaychannel', {
+      token: demo,
+      body: { id: 3, payChannel: WECHAT },
+    })
+    expect(chosen.Success, chosen.Message).toBe(true)
+    const started = await call<{ h5_url: string }>(app, 'POST', '/level/onlinepay', {
+      token: demo,
+      body: { payCode: chosen.Data.PayCode },
+    })
+    expect(started.Data.h5_url).toContain('/h5pay/')
+    const record = await sqlOne<{ amount_fen: number }>(
+      app,
+      'SELECT amount_fen FROM levelup_records WHERE id = ?',
+      chosen.Data.RecordID,
+    )
+    expect(wx.orders.get(chosen.Data.PayCode)?.amount).toBe(Number(record.amount_fen))
+    const state = () =>
+      call<{ State: string }>(app, 'GET', '/level/paystate', { token: demo, query: { id: chosen.Data.RecordID } })
+    expect((await state()).Data.State).toBe('pending')
+    wx.pay(chosen.Data.PayCode)
+    expect((await state()).Data.State).toBe('paid')
+  })
+})
+
 describe('after the payment', () => {
   it('closes a lapsed payment at its provider, so the member can no longer pay it there', async () => {
     const w = await opened(WECHAT)
