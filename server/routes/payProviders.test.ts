@@ -294,6 +294,22 @@ describe('a level purchase', () => {
 })
 
 describe('after the payment', () => {
+  it('acknowledges a notice of a payment replaced since, and sends its money back through WeChat Pay', async () => {
+    const first = await opened(WECHAT)
+    // The member goes back and pays another way; the first payment closes here.
+    const again = await call<{ PayCode: string }>(app, 'POST', '/order/confirmpaychannel', {
+      token: demo,
+      body: { orders: [first.order.ID], payChannel: ALIPAY },
+    })
+    expect(again.Success, again.Message).toBe(true)
+    const late = await notify('wxpay', wx.pay(first.payCode))
+    expect(late.statusCode).toBe(200)
+    await sendRefunds(app.db, payAdapters(app))
+    const back = [...wx.refunds.values()].filter((r) => r.out_trade_no === first.payCode)
+    expect(back).toEqual([{ out_trade_no: first.payCode, refund: first.fen, status: 'SUCCESS' }])
+    expect((await orderState(first.order.ID)).paid_at).toBeNull()
+  })
+
   it('closes a lapsed payment at its provider, so the member can no longer pay it there', async () => {
     const w = await opened(WECHAT)
     const a = await opened(ALIPAY)
