@@ -86,7 +86,7 @@ const payState = async (id: number) =>
 describe('WeChat Pay H5', () => {
   it('opens the provider order from the service amount and settles once on its signed notice', async () => {
     const { order, payCode, started, fen } = await opened(WECHAT)
-    expect(started.h5_url).toBe(`${wx.url}/h5pay/${payCode}`)
+    expect(started.h5_url).toMatch(new RegExp(`^${wx.url}/h5pay\\?prepay_id=wx\\d+&no=${payCode}$`))
     expect(wx.orders.get(payCode)).toMatchObject({ amount: fen, kind: 'h5', mchid: '1900000109' })
 
     const notice = wx.pay(payCode)
@@ -278,7 +278,7 @@ describe('a level purchase', () => {
       token: demo,
       body: { payCode: chosen.Data.PayCode },
     })
-    expect(started.Data.h5_url).toContain('/h5pay/')
+    expect(started.Data.h5_url).toContain('/h5pay?prepay_id=')
     const record = await sqlOne<{ amount_fen: number }>(
       app,
       'SELECT amount_fen FROM levelup_records WHERE id = ?',

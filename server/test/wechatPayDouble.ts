@@ -165,7 +165,9 @@ export async function startWechatPayDouble(): Promise<WechatPayDouble> {
       }
       orders.set(order.out_trade_no, order)
       return kind === 'h5'
-        ? send(res, 200, { h5_url: `${double.url}/h5pay/${encodeURIComponent(order.out_trade_no)}` })
+        ? send(res, 200, {
+            h5_url: `${double.url}/h5pay?prepay_id=wx${order.transaction_id}&no=${encodeURIComponent(order.out_trade_no)}`,
+          })
         : send(res, 200, { prepay_id: `wx${order.transaction_id}` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)

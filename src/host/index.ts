@@ -15,7 +15,7 @@ import { browserLocation, type LocationHost } from './location'
 import { browserMapPicker, type MapPickerHost } from './mapPicker'
 import { browserPhone, type PhoneHost } from './phone'
 import { browserMaps, type MapsHost } from './maps'
-import { unavailablePayment, type PaymentHost } from './payment'
+import { browserPayment, type PaymentHost } from './payment'
 import { unavailableWeChat, type WeChatHost } from './wechat'
 import { browserPictures, type PicturesHost } from './pictures'
 import { browserShare, type ShareHost } from './share'
@@ -90,9 +90,10 @@ export const host: Host = {
   mapPicker: browserMapPicker(() => host.location),
   phone: browserPhone(),
   maps: browserMaps(),
-  // Neither the phone's payment apps nor the messenger exist in a browser: a production build
-  // says so, a development build installs the simulated ones at start.
-  payment: unavailablePayment(),
+  // A browser pays through the providers' own pages (or WeChat's JSAPI), which the service's real
+  // providers answer; without them a production build says so, and a development build installs
+  // the simulated cashier at start. The messenger's sign-in does not exist in a browser.
+  payment: browserPayment(),
   wechat: unavailableWeChat(),
   pictures: browserPictures(),
   share: browserShare(),

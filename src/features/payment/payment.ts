@@ -26,6 +26,9 @@ export function providerFor(channel: number): PaymentProvider | undefined {
 
 /** What the payment app is given: the whole payment order for WeChat Pay, its order string for Alipay. */
 export function orderInfoFor(provider: PaymentProvider, payOrder: unknown): string {
+  // Alipay's phone cashier comes as its address, which the browser opens itself.
+  if (provider === 'alipay' && typeof (payOrder as { pay_url?: unknown } | null)?.pay_url === 'string')
+    return JSON.stringify(payOrder)
   if (provider === 'alipay') {
     const body = (payOrder as { Body?: unknown } | null)?.Body
     return typeof body === 'string' ? body : JSON.stringify(body ?? '')
@@ -124,8 +127,10 @@ export async function runPayment(attempt: PaymentAttempt): Promise<void> {
   }
   const result = await host.payment.pay(provider, orderInfoFor(provider, payOrder))
   attempt.settled()
-  if (result.outcome === 'success') await attempt.succeed(selection)
-  else if (result.outcome === 'cancelled')
+  if (result.outcome === 'success') {
+    await attempt.succeed(selection)
+    result.leave?.()
+  } else if (result.outcome === 'cancelled')
     await host.ui.modal({ title: '取消支付', content: '您已取消了支付', showCancel: false })
   else await failedDialog(result.detail)
 }

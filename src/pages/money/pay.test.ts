@@ -171,6 +171,19 @@ describe('payment page', () => {
     expect(fake.navigations).toEqual([{ kind: 'redirect', url: '/pages/money/paySuccess?channel=7&orders=11%2C12' }])
   })
 
+  it("leaves for the provider's own page only once the confirming screen is open", async () => {
+    const { wrapper } = await open([7], {
+      '/order/confirmpaychannel': () => envelope({ PayCode: 'PC4' }),
+      '/order/onlinepay': () => envelope({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx4' }),
+    })
+    const seen: number[] = []
+    fake.paymentAnswers.push({ outcome: 'success', leave: () => seen.push(fake.navigations.length) })
+    await tapPay(wrapper)
+    await flushPromises()
+    expect(seen).toEqual([1])
+    expect(fake.navigations[0]).toMatchObject({ kind: 'redirect', url: expect.stringContaining('paySuccess') })
+  })
+
   it("a provider failure shows the provider's words", async () => {
     const { wrapper } = await open([6], {
       '/order/confirmpaychannel': () => envelope({ PayCode: 'PC2' }),
