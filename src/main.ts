@@ -10,10 +10,13 @@ import { launch } from './core/launch'
 import { useStore } from './core/store'
 import { entryPage } from './host/pageTable'
 import { devProviders } from './dev'
+import { webWeChat } from './features/account/webWeChat'
 
 // A production build (VITE_DEV_PROVIDERS=0) leaves the simulated payment apps and messenger
 // out of the bundle altogether; the host then answers that they are not available here.
 if (import.meta.env.VITE_DEV_PROVIDERS !== '0') installHost(devProviders())
+// A production build signs in through WeChat's web authorization, which the service has when set.
+else installHost({ wechat: webWeChat() })
 
 const { nav, pressMiddle } = startNavigator(import.meta.glob('./pages/*/*.vue') as Record<string, PageLoader>)
 const app = createApp({ render: () => h(AppShell, { nav, onMiddle: pressMiddle }) })

@@ -28,6 +28,8 @@ export interface WeChatHost {
   authorize(): Promise<{ code: string }>
   /** The profile of the last authorisation. */
   getUserInfo(): Promise<WeChatProfile>
+  /** The page is WeChat's return from an authorisation begun here, which `authorize` completes. */
+  returned?(): boolean
 }
 
 /** The messenger's answer where the shell has none: every step refuses, and the page says so. */

@@ -216,6 +216,21 @@ describe('WeChat sign-in', () => {
     expect(fake.loadings.open).toBe(false)
   })
 
+  it("back from WeChat's authorization page, the sign-in goes on without a second tap", async () => {
+    installHost({
+      wechat: {
+        returned: () => true,
+        authorize: async () => ({ code: 'sign-in-1' }),
+        getUserInfo: async () => ({ openId: 'o-1', nickName: '板材李' }),
+      },
+    })
+    await open()
+    await flushPromises()
+    const check = fake.requests.find((r) => pathOf(r.url) === '/account/openauthcheck')
+    expect(JSON.parse((check?.body as { userInfo: string }).userInfo)).toMatchObject({ code: 'sign-in-1' })
+    expect(useStore(pinia).userInfo).toMatchObject({ Token: 'member-token' })
+  })
+
   it('a known member with a phone is signed in and goes back', async () => {
     const heard = vi.fn()
     subscribe('login', heard)
