@@ -232,6 +232,11 @@ describe('parcel tracking', () => {
     [{ status: '200', message: '', data: [] }, 0, '暂无物流信息'],
     [{ status: 200, message: 'ok', data: [{ location: '佛山', ftime: 't', context: '已揽收' }] }, 1, ''],
     [{ status: 400, message: '运单号不存在', data: [{ location: 'x', ftime: 't', context: 'y' }] }, 0, '运单号不存在'],
+    [
+      { status: 200, message: '物流信息暂时无法更新', data: [{ location: '佛山', ftime: 't', context: '已揽收' }] },
+      1,
+      '物流信息暂时无法更新',
+    ],
   ])('%j shows %i entries and the footer %j', (result, entries, footer) => {
     const shown = readTracking(result as never)
     expect(shown.entries).toHaveLength(entries)
