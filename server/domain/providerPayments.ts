@@ -216,12 +216,11 @@ export async function sendRefunds(db: Db, adapters: PayAdapters): Promise<number
   for (const adapter of Object.values(adapters)) {
     for (const row of await refundsToSend(db, CHANNELS[adapter.provider], BATCH)) {
       try {
-        const outcome = await adapter.refund({
-          payCode: row.pay_code,
-          refundNo: row.refund_no,
-          amountFen: row.amount_fen,
-          totalFen: row.total_fen,
-        })
+        const refund = { payCode: row.pay_code, refundNo: row.refund_no }
+        let outcome = await adapter.refund({ ...refund, amountFen: row.amount_fen, totalFen: row.total_fen })
+        // A repeat of a refund made before (its first answer lost) moves no money again and says
+        // only that: the provider's refund query tells whether it is done.
+        if (outcome.state === 'processing') outcome = await adapter.refundState(refund)
         await recordRefund(db, row.id, outcome)
         sent++
       } catch (err) {

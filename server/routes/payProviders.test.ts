@@ -310,6 +310,25 @@ describe('after the payment', () => {
     expect((await orderState(first.order.ID)).paid_at).toBeNull()
   })
 
+  it('marks an Alipay refund done from the refund query when the first answer was lost', async () => {
+    const { order, payCode } = await opened(ALIPAY)
+    await notify('alipay', { body: ali.pay(payCode) })
+    await call(app, 'POST', '/order/cancel', { token: demo, body: { id: order.ID } })
+    ali.loseAnswers = true
+    await sendRefunds(app.db, payAdapters(app))
+    ali.loseAnswers = false
+    const state = () =>
+      sqlOne<{ provider_state: string | null }>(
+        app,
+        'SELECT provider_state FROM payment_refunds WHERE order_id = ?',
+        order.ID,
+      )
+    expect((await state()).provider_state).toBeNull()
+    await sendRefunds(app.db, payAdapters(app))
+    expect((await state()).provider_state).toBe('done')
+    expect([...ali.refunds.values()].filter((r) => r.out_trade_no === payCode)).toHaveLength(1)
+  })
+
   it('closes a lapsed payment at its provider, so the member can no longer pay it there', async () => {
     const w = await opened(WECHAT)
     const a = await opened(ALIPAY)

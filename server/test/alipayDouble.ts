@@ -16,6 +16,8 @@ export interface AlipayDouble {
   calls: string[]
   trouble: 'timeout' | number | null
   refuseRefunds: string | null
+  /** Requests are carried out but their answers are lost on the way back. */
+  loseAnswers: boolean
   /** The member pays on the double's page: the trade turns TRADE_SUCCESS and its notice comes back. */
   pay(outTradeNo: string): string
   /** A notice of the trade with these fields over its own, signed (or not) as asked. */
@@ -62,6 +64,8 @@ export async function startAlipayDouble(): Promise<AlipayDouble> {
     const key = `${method.replaceAll('.', '_')}_response`
     const inner = JSON.stringify(data)
     const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(alipay.privateKey, 'base64')
+    // Done, but the answer never reaches the caller (a dropped connection after the work).
+    if (double.loseAnswers) return
     res.writeHead(200, { 'Content-Type': 'application/json;charset=utf-8' })
     res.end(`{"${key}":${inner},"sign":"${sign}"}`)
   }
@@ -180,6 +184,7 @@ export async function startAlipayDouble(): Promise<AlipayDouble> {
     calls,
     trouble: null,
     refuseRefunds: null,
+    loseAnswers: false,
     settings: (notifyBase, returnUrl = '') => ({
       appId: ALIPAY_APP_ID,
       sellerId: SELLER_ID,
