@@ -182,19 +182,10 @@ export interface Friend {
   UserName: string
   LevelName: string
   CreateDate: string
+  /** What the friend's orders and level purchases earned the caller (their own wallet is theirs), yuan. */
   Income: number
-  MoneyBalance: number
 }
-export const friendFields = fieldsOf<Friend>()([
-  'ID',
-  'Avatar',
-  'Sex',
-  'UserName',
-  'LevelName',
-  'CreateDate',
-  'Income',
-  'MoneyBalance',
-])
+export const friendFields = fieldsOf<Friend>()(['ID', 'Avatar', 'Sex', 'UserName', 'LevelName', 'CreateDate', 'Income'])
 
 /** What closing the account loses, and what stands in its way. */
 export interface ClosureCheck {

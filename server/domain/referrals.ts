@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { invitedAtDepth } from '../db/referrals.js'
+import { incomeFromFriends, invitedAtDepth } from '../db/referrals.js'
 import { maskPhone } from './accounts.js'
 import { toYuan } from './money.js'
 
@@ -24,6 +24,7 @@ function chinaTime(iso: string): string {
  * One page of the members `memberId` brought in at `depth` (1: invited by them, 2: invited by
  * those), newest first. Only the caller's own descendants can ever match: the walk starts at
  * the caller. Phones are never sent; a friend without a name shows the masked phone instead.
+ * A friend's own wallet is theirs: `Income` is what the friend brought the caller.
  */
 export async function friendsByDepth(db: Db, memberId: number, q: FriendQuery) {
   const rows = await invitedAtDepth(db, memberId, {
@@ -32,16 +33,21 @@ export async function friendsByDepth(db: Db, memberId: number, q: FriendQuery) {
     limit: q.limit + 1,
     offset: (q.page - 1) * q.limit,
   })
+  const shown = rows.slice(0, q.limit)
+  const brought = await incomeFromFriends(
+    db,
+    memberId,
+    shown.map((r) => r.id),
+  )
   return {
-    Rows: rows.slice(0, q.limit).map((r) => ({
+    Rows: shown.map((r) => ({
       ID: r.id,
       Avatar: r.avatar,
       Sex: r.sex,
       UserName: r.name || maskPhone(r.phone),
       LevelName: r.level_name ?? '',
       CreateDate: chinaTime(r.created_at),
-      Income: toYuan(r.income_fen),
-      MoneyBalance: toYuan(r.balance_fen),
+      Income: toYuan(brought.get(r.id) ?? 0),
     })),
     HasNextPage: rows.length > q.limit,
   }

@@ -205,7 +205,7 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
     expect(await income(buyer.id)).toBe(0)
   })
 
-  it('shows each friend’s income in the referral tree from the same books', async () => {
+  it('shows what each friend brought the member in the referral tree, from the same books', async () => {
     const grand = await member(3)
     const parent = await member(2, grand)
     const buyer = await member(1, parent)
@@ -219,8 +219,10 @@ describe('what a completed order earns the buyer’s inviter and the inviter’s
           { token: grand.token, query: { depth } },
         )
       ).Data.Rows
-    expect((await friends(1)).map((f) => [f.ID, f.Income])).toEqual([[parent.id, (await income(parent.id)) / 100]])
-    expect((await friends(2)).map((f) => [f.ID, f.Income])).toEqual([[buyer.id, 0]])
+    // the parent bought nothing; the buyer's order earned the grand-inviter a second-depth rebate
+    expect((await friends(1)).map((f) => [f.ID, f.Income])).toEqual([[parent.id, 0]])
+    expect((await friends(2)).map((f) => [f.ID, f.Income])).toEqual([[buyer.id, (await income(grand.id)) / 100]])
+    expect(await income(grand.id)).toBeGreaterThan(0)
     expect(await income(parent.id)).toBe(3 * 300 + 3 * 1_000)
   })
 

@@ -18,7 +18,6 @@ type Friend = {
   LevelName: string
   CreateDate: string
   Income: number
-  MoneyBalance: number
   Sex: number
   Avatar: string
 }
@@ -424,7 +423,7 @@ describe('referral tree', () => {
     expect(names(res.Data)).toEqual(expected)
   })
 
-  it('rows carry the friend figures and never a phone or a hash', async () => {
+  it('rows carry name, level, join date and no phone, hash or wallet figure of the friend', async () => {
     const res = await friends('root')
     expect(res.Data.Rows[0]).toEqual({
       ID: ids.b,
@@ -433,10 +432,62 @@ describe('referral tree', () => {
       UserName: '李二_%',
       LevelName: expect.any(String),
       CreateDate: '2026-03-01 08:00:00',
-      Income: 12.34,
-      MoneyBalance: 5,
+      Income: 0,
     })
-    expect(JSON.stringify(res.Data)).not.toMatch(/1990000\d{4}|password|Token/)
+    expect(JSON.stringify(res.Data)).not.toMatch(/1990000\d{4}|password|Token|MoneyBalance|12\.34/)
+  })
+
+  it("Income is what the friend's orders and level purchases earned the caller, less what refunds took back", async () => {
+    const now = '2026-09-01T00:00:00.000Z'
+    const order = async (buyer: string, code: string) => {
+      const o = await one<{ id: number }>(
+        'INSERT INTO orders (code, member_id, supplier_id, goods_fen, total_fen, total_count, created_at) VALUES (?, ?, 1, 100, 100, 1, ?) RETURNING id',
+        code,
+        ids[buyer],
+        now,
+      )
+      const line = await one<{ id: number }>(
+        "INSERT INTO order_lines (order_id, product_id, sku_id, product_name, count, price_fen) VALUES (?, ?, 0, '板', 1, 100) RETURNING id",
+        o.id,
+        productId,
+      )
+      return { order: o.id, line: line.id }
+    }
+    const credit = (member: string, ref: string, fen: number) =>
+      sqlRun(
+        app,
+        "INSERT INTO ledger_entries (member_id, book, type, amount, balance_after, ref, created_at) VALUES (?, 'income', 0, ?, 0, ?, ?)",
+        ids[member],
+        fen,
+        ref,
+        now,
+      )
+    const fromA = await order('a', 'BROUGHT-A')
+    const fromA1 = await order('a1', 'BROUGHT-A1')
+    const fromStranger = await order('stranger', 'BROUGHT-X')
+    const level = await one<{ id: number }>(
+      'INSERT INTO levelup_records (member_id, level_id, amount_fen, created_at) VALUES (?, 1, 1000, ?) RETURNING id',
+      ids.a,
+      now,
+    )
+    const refund = await one<{ id: number }>(
+      "INSERT INTO after_sales (order_id, member_id, kind, reason, order_status, created_at) VALUES (?, ?, 0, '不要了', 3, ?) RETURNING id",
+      fromA.order,
+      ids.a,
+      now,
+    )
+    await credit('root', `line:${fromA.line}`, 300)
+    await credit('root', `levelup:${level.id}`, 150)
+    await credit('root', `aftersale:${refund.id}`, -100)
+    await credit('root', `line:${fromA1.line}`, 70)
+    // not the caller's: a's own rebate from a1, and a stranger's order credited to someone else
+    await credit('a', `line:${fromA1.line}`, 900)
+    await credit('other', `line:${fromStranger.line}`, 800)
+
+    const income = (page: FriendPage) => Object.fromEntries(page.Rows.map((r) => [r.UserName, r.Income]))
+    expect(income((await friends('root')).Data)).toEqual({ '李二_%': 0, 张大: 3.5 })
+    expect(income((await friends('root', { depth: 2 })).Data)).toMatchObject({ 张小一: 0.7, 王三: 0 })
+    expect(income((await friends('a')).Data)).toMatchObject({ 张小一: 9 })
   })
 
   it('pages newest first with HasNextPage', async () => {

@@ -58,13 +58,14 @@ const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
 const footer = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.list-footer').attributes('data-status')
 
 describe('friend list', () => {
-  it('asks page 1 of depth 1 and shows each friend with level, date, income and balance', async () => {
+  it('asks page 1 of depth 1 and shows each friend with level, date and the income they brought, never a balance', async () => {
+    // an older service still sends the friend's own balance: it is theirs, not the inviter's
     answers.push(() => page([1, 2], true))
     const { wrapper } = await open()
     expect(asked()).toEqual([{ search: '', depth: 1, page: 1, limit: 10 }])
     expect(names(wrapper)).toEqual(['好友1', '好友2'])
     const card = wrapper.find('[data-test="friend"]')
-    expect(card.text().replace(/\s/g, '')).toBe('♂好友1注册会员2026-03-0108:00:00收入:1.5余额:20')
+    expect(card.text().replace(/\s/g, '')).toBe('♂好友1注册会员2026-03-0108:00:00带来收益：¥1.5')
     expect(card.find('.avatar').attributes('style')).toContain('url("/a1.png")')
     expect(footer(wrapper)).toBe('more')
   })
