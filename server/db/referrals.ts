@@ -4,10 +4,9 @@ import type { Member } from './members.js'
 import { contains } from './text.js'
 import './tables/account.js'
 
-export type FriendRow = Pick<
-  Member,
-  'id' | 'phone' | 'name' | 'avatar' | 'sex' | 'created_at'
-> & { level_name: string | null }
+export type FriendRow = Pick<Member, 'id' | 'phone' | 'name' | 'avatar' | 'sex' | 'created_at'> & {
+  level_name: string | null
+}
 
 /**
  * Members `memberId` brought in at `depth` (1: invited by them, 2: invited by those), newest
@@ -22,15 +21,7 @@ export function invitedAtDepth(
   let query = db
     .selectFrom('members as m')
     .leftJoin('levels as l', 'l.id', 'm.level_id')
-    .select([
-      'm.id',
-      'm.phone',
-      'm.name',
-      'm.avatar',
-      'm.sex',
-      'l.name as level_name',
-      'm.created_at',
-    ])
+    .select(['m.id', 'm.phone', 'm.name', 'm.avatar', 'm.sex', 'l.name as level_name', 'm.created_at'])
     .where('m.id', '<>', memberId)
   query =
     q.depth === 1

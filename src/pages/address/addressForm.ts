@@ -50,3 +50,16 @@ export function detailFromPlace(place: { name: string; address: string }, g: Geo
   const ownName = region.includes(name) || street.includes(name) ? '' : name
   return `${street}${ownName}`.trim()
 }
+
+/**
+ * The detail address after a map pick. What the member typed stays, with the place added
+ * after it; only text an earlier pick put there (and nobody changed since) gives way to the
+ * new place. A place the text names already is not added twice.
+ */
+export function detailAfterPick(current: string, earlierPick: string, place: string): string {
+  const typed = current.trim()
+  if (!place) return current
+  if (typed === '' || typed === earlierPick) return place
+  if (typed.includes(place)) return current
+  return `${typed} ${place}`
+}

@@ -55,6 +55,48 @@ describe('address form', () => {
     expect(detail(w)).toBe('3号楼1201')
   })
 
+  it.each([
+    ['typed before the pick: kept, the place added after it', ['测试路1号'], '测试路1号 世纪大道1号东方明珠'],
+    [
+      'typed text that already names the place: kept as it is',
+      ['世纪大道1号东方明珠3号楼'],
+      '世纪大道1号东方明珠3号楼',
+    ],
+    ['a second pick over the first, untouched: the new place only', [null, null], '世纪大道1号东方明珠'],
+    [
+      'typed after the first pick: kept through the second',
+      [null, '世纪大道1号东方明珠 2单元', null],
+      '世纪大道1号东方明珠 2单元',
+    ],
+  ] as const)('a map pick never drops what the member typed: %s', async (_label, steps, expected) => {
+    const w = await open()
+    for (const typed of steps) {
+      if (typed !== null) {
+        await w.find('input[name="AddressDetail"]').setValue(typed)
+        continue
+      }
+      fake.pickAnswers.push({
+        name: '东方明珠',
+        address: '浦东新区世纪大道1号',
+        latitude: 31.2397,
+        longitude: 121.4997,
+      })
+      await w.find('[data-test="address-region"]').trigger('click')
+      await flushPromises()
+    }
+    if (steps.at(-1) !== null) {
+      fake.pickAnswers.push({
+        name: '东方明珠',
+        address: '浦东新区世纪大道1号',
+        latitude: 31.2397,
+        longitude: 121.4997,
+      })
+      await w.find('[data-test="address-region"]').trigger('click')
+      await flushPromises()
+    }
+    expect(detail(w)).toBe(expected)
+  })
+
   it('the location mark is a glyph of the icon font, not a character the phone may lack', async () => {
     const w = await open()
     const pin = w.find('[data-test="address-region"] .pin')
