@@ -25,7 +25,8 @@ async function damageStorage(page: Page, userInfo?: string) {
     ([values, user]) => {
       if (location.protocol === 'about:') return
       for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
-      if (user !== undefined && !window.sessionStorage.getItem('damaged-user')) {
+      // an absent sign-in arrives here as null: the member's own seeded record then stays
+      if (typeof user === 'string' && !window.sessionStorage.getItem('damaged-user')) {
         window.localStorage.setItem('userInfo', user)
         window.sessionStorage.setItem('damaged-user', '1')
       }
@@ -89,10 +90,12 @@ const leaving: Record<string, string> = {
 // A route kept in the table that no screen opens and that shows nothing.
 const blank = new Set(['pages/detail/detail'])
 
-function expected(): Record<string, string> {
-  return Object.fromEntries(
-    paths.map((p) => [p, p in leaving ? `left: ${leaving[p]}` : blank.has(p) ? 'empty' : 'shown']),
-  )
+// A guest is sent to sign in before the member-only form (the sign-in page opens over it).
+const leavingGuest: Record<string, string> = { 'pages/address/addressManage': '' }
+
+function expected(guest = false): Record<string, string> {
+  const left = guest ? { ...leaving, ...leavingGuest } : leaving
+  return Object.fromEntries(paths.map((p) => [p, p in left ? `left: ${left[p]}` : blank.has(p) ? 'empty' : 'shown']))
 }
 
 test.describe.configure({ timeout: 180_000 })
@@ -114,5 +117,5 @@ test('a guest with a damaged sign-in and storage opens every page to its content
 }) => {
   await skipGuide(page)
   await damageStorage(page, '{"ID":')
-  expect(await sweep(page, paths, 'guest')).toEqual(expected())
+  expect(await sweep(page, paths, 'guest')).toEqual(expected(true))
 })

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { mountPage, setupTestHost } from '@/host/testing'
 import { envelope, pathOf, type FakeHost } from '@/host/fake'
+import { useStore } from '@/core/store'
 import AddressManage from './addressManage.vue'
 import { detailFromPlace } from './addressForm'
 
@@ -31,6 +32,8 @@ describe('the detail address a picked place gives', () => {
 
 describe('address form', () => {
   async function open() {
+    useStore(pinia).login({ ID: 1, Token: 'member' })
+    useStore(pinia).access()
     fake.respond = (o) => (pathOf(o.url) === '/address/analysis' ? envelope(pudong) : envelope(null, false, '未准备'))
     return (await mountPage(AddressManage, { path: 'pages/address/addressManage', pinia })).wrapper
   }
@@ -102,5 +105,64 @@ describe('address form', () => {
     const pin = w.find('[data-test="address-region"] .pin')
     expect(pin.classes()).toContain('van-icon-location-o')
     expect(pin.text()).toBe('')
+  })
+})
+
+describe('a reload of the form of a signed-in member', () => {
+  it('waits for the stored sign-in instead of sending the member to sign in', async () => {
+    fake.respond = () => envelope(pudong)
+    const store = useStore(pinia)
+    await mountPage(AddressManage, { path: 'pages/address/addressManage', query: { type: 'add' }, pinia })
+    // the launch restores the stored sign-in a moment after the page opened
+    store.login({ ID: 1, Token: 'member' })
+    store.access()
+    await flushPromises()
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('a guest opening the address form', () => {
+  const login = { kind: 'navigate', url: '/pages/public/login' }
+  const saves = () => fake.requests.filter((r) => pathOf(r.url) === '/address/save')
+
+  beforeEach(() => useStore(pinia).access())
+
+  it('is sent to sign in first, and after signing in is back on the form, which saves', async () => {
+    fake.respond = (o) => (pathOf(o.url) === '/address/save' ? envelope(null) : envelope(pudong))
+    const { wrapper: w, fire } = await mountPage(AddressManage, {
+      path: 'pages/address/addressManage',
+      query: { type: 'add' },
+      pinia,
+    })
+    expect(fake.navigations).toEqual([login])
+    // the sign-in page goes back to the form it was opened over
+    useStore(pinia).login({ ID: 1, Token: 'member' })
+    fire.show()
+    await flushPromises()
+    expect(fake.navigations).toEqual([login])
+    await w.find('input[name="UserName"]').setValue('王五')
+    await w.find('input[name="Phone"]').setValue('13912345678')
+    fake.pickAnswers.push({ name: '东方明珠', address: '浦东新区世纪大道1号', latitude: 31.2397, longitude: 121.4997 })
+    await w.find('[data-test="address-region"]').trigger('click')
+    await flushPromises()
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+  })
+
+  it('who came back without signing in is asked again on 保存, and keeps what was typed', async () => {
+    fake.respond = () => envelope(pudong)
+    const { wrapper: w, fire } = await mountPage(AddressManage, {
+      path: 'pages/address/addressManage',
+      query: { type: 'add' },
+      pinia,
+    })
+    fire.show()
+    await w.find('input[name="UserName"]').setValue('王五')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(saves()).toEqual([])
+    expect(fake.navigations).toEqual([login, login])
+    expect((w.find('input[name="UserName"]').element as HTMLInputElement).value).toBe('王五')
   })
 })
