@@ -108,11 +108,16 @@ export interface OrderData {
   ShareCode?: string
 }
 
+/**
+ * Which parcel to track: the member's own order by `id`. The carrier code, name, waybill and
+ * receiver phone are what older clients send instead; a link holding them leaks the phone.
+ */
 export interface TrackingQuery {
-  code: string
-  name: string
-  ticket: string
-  phone: string
+  id?: number | string
+  code?: string
+  name?: string
+  ticket?: string
+  phone?: string
 }
 
 /** An address as the editor saves it; the `ID` "-1" (or 0, or empty) adds a new address. */

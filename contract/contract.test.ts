@@ -448,16 +448,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     payee: () => [[]],
     cancel: (s) => [[s.toCancel]],
     updateAttach: (s) => [[s.toVoucher, s.pictures[1]]],
-    logisticsTracking: (s) => [
-      [
-        {
-          code: s.sent.ExpressCode,
-          name: s.sent.ExpressName,
-          ticket: s.sent.ExpressTicket,
-          phone: s.sent.ReceiverPhone,
-        },
-      ],
-    ],
+    logisticsTracking: (s) => [[{ id: s.sent.ID }]],
     receive: (s) => [[s.sent.ID]],
     refundForm: (s) => [[s.sent.ID]],
     refundApply: (s) => [

@@ -655,9 +655,12 @@ export interface TrackingResult {
   /** 200 when the parcel is known. */
   status: number
   message: string
+  /** The carrier's name and the waybill number of the parcel; empty when it is not known. */
+  name: string
+  ticket: string
   data: TrackingEntry[]
 }
-export const trackingFields = fieldsOf<TrackingResult>()(['status', 'message', 'data'])
+export const trackingFields = fieldsOf<TrackingResult>()(['status', 'message', 'name', 'ticket', 'data'])
 
 // Addresses and stores
 

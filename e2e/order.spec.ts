@@ -551,6 +551,8 @@ test('an order paid through Alipay is dispatched, shows its detail and parcel tr
 
   await detail.locator('.block', { hasText: '物流信息' }).locator('.row.tap').click()
   const express = visiblePage(page, 'pages/order/express')
+  // asked by the order's id: the receiver's phone never sits in the address
+  await expect(page).toHaveURL(new RegExp(`#/pages/order/express\\?id=${created!.ID}$`))
   await expect(express.locator('.timeline li').first()).toContainText('已收取快件')
   await expect(express.locator('.head')).toContainText('顺丰速运')
   await settledShot(page, 'express.png', true)

@@ -35,13 +35,7 @@ test('a received order is bought again: its line goes into the cart at today’s
 
   // On the way, the waybill is copied with a tap on the tracking page.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-  const q = new URLSearchParams({
-    code: sent.ExpressCode,
-    express: sent.ExpressName,
-    ticket: sent.ExpressTicket,
-    phone: '13912345678',
-  })
-  await page.goto(`/#/pages/order/express?${q.toString()}`)
+  await page.goto(`/#/pages/order/express?id=${order.ID}`)
   const express = visiblePage(page, 'pages/order/express')
   await express.locator('[data-test="copy"]').click()
   await expect(toast(page, '已复制')).toBeVisible()

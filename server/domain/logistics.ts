@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto'
 import { inTransaction, type Db } from '../db/index.js'
-import { addTrack, moveStatus, orderById, orderOfWaybill, supplierCity, tracksUntil } from '../db/orders.js'
+import {
+  addTrack,
+  moveStatus,
+  orderById,
+  orderOfMember,
+  orderOfWaybill,
+  supplierCity,
+  tracksUntil,
+} from '../db/orders.js'
 import { AppError } from '../http/envelope.js'
 import { claimAsk, markUnanswered, replaceTraces, trackingOf } from '../db/parcelTracking.js'
 import type { ParcelTracker } from '../providers/kuaidi100.js'
@@ -110,28 +118,36 @@ async function refreshTraces(db: Db, tracker: ParcelTracker, row: OrderRow): Pro
 }
 
 /**
- * Tracking of the member's own parcel by waybill number (and carrier code and receiver phone
- * when given). Another member's waybill reads exactly like an unknown one.
+ * Tracking of the member's own parcel: by the order's id, or (as older clients ask) by waybill
+ * number with the carrier code and receiver phone when given. Another member's order or
+ * waybill reads exactly like an unknown one.
  */
 export async function trackParcel(
   db: Db,
   memberId: number,
-  q: { code?: string; ticket?: string; phone?: string },
+  q: { id?: number; code?: string; ticket?: string; phone?: string },
   tracker?: ParcelTracker,
 ): Promise<TrackingResult> {
-  const ticket = q.ticket?.trim() ?? ''
-  if (!ticket) return { status: 400, message: '缺少运单号', data: [] }
-  const row = await orderOfWaybill(db, memberId, ticket)
-  const code = q.code?.trim()
-  const phone = q.phone?.trim()
-  if (!row || (code && code !== row.express_code) || (phone && phone !== row.receiver_phone)) {
-    return { status: 404, message: '未查询到该运单的物流信息', data: [] }
+  const unknown = { status: 404, message: '未查询到该运单的物流信息', name: '', ticket: '', data: [] }
+  let row: OrderRow | undefined
+  if (q.id !== undefined) {
+    row = await orderOfMember(db, memberId, q.id)
+    if (!row?.express_ticket) return unknown
+  } else {
+    const ticket = q.ticket?.trim() ?? ''
+    if (!ticket) return { status: 400, message: '缺少运单号', name: '', ticket: '', data: [] }
+    row = await orderOfWaybill(db, memberId, ticket)
+    const code = q.code?.trim()
+    const phone = q.phone?.trim()
+    if (!row || (code && code !== row.express_code) || (phone && phone !== row.receiver_phone)) return unknown
   }
   const stale = tracker ? await refreshTraces(db, tracker, row) : false
   const entries = await tracksUntil(db, row.id, nowIso())
   return {
     status: 200,
     message: stale ? TRACKING_STALE : 'ok',
+    name: row.express_name,
+    ticket: row.express_ticket,
     data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })),
   }
 }

@@ -956,6 +956,25 @@ describe('dispatch, tracking and receipt', () => {
       query: q,
     })
     expect(foreign.Data).toMatchObject({ status: 404, data: [] })
+    // asked by the order's id alone, the answer names the carrier and the waybill itself
+    const byId = (token: string, id: number) =>
+      call<{ status: number; name: string; ticket: string; data: unknown[] }>(app, 'GET', '/order/logisticstracking', {
+        token,
+        query: { id },
+      })
+    expect((await byId(demo, order!.ID)).Data).toMatchObject({
+      status: 200,
+      name: '顺丰速运',
+      ticket: sent.Data.ExpressTicket,
+      data: later,
+    })
+    expect((await byId(other, order!.ID)).Data).toEqual({
+      status: 404,
+      message: '未查询到该运单的物流信息',
+      name: '',
+      ticket: '',
+      data: [],
+    })
 
     expect(await call(app, 'POST', '/order/receive', { token: demo, body: { id: order!.ID } })).toMatchObject({
       Success: true,

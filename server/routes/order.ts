@@ -112,6 +112,7 @@ const attachBody = {
 const trackingQuery = {
   type: 'object',
   properties: {
+    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
     code: { type: 'string', maxLength: 32 },
     name: { type: 'string', maxLength: 64 },
     ticket: { type: 'string', maxLength: 64 },

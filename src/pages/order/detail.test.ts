@@ -82,20 +82,15 @@ describe('order detail', () => {
     )
   })
 
-  it('a dispatched order without a dispatch time shows the logistics title alone, and opens tracking with its query', async () => {
+  it('a dispatched order without a dispatch time shows the logistics title alone, and opens tracking by the order id', async () => {
     const w = await openDetail(order({ Status: 3, PassTime: '2026-01-02 10:05:00', Remark: '放门卫室' }))
     const logistics = section(w, '物流信息')!
     expect(logistics.find('.title').text()).toBe('物流信息')
     expect(section(w, '其他')!.text()).toContain('备注放门卫室')
     await logistics.find('.row.tap').trigger('click')
     await flushPromises()
-    // Encoded, so a carrier name holding "&" can't add a parameter of its own.
-    expect(fake.navigations).toEqual([
-      {
-        kind: 'navigate',
-        url: `/pages/order/express?code=SF&express=${encodeURIComponent('顺丰速运')}&ticket=SF1&phone=13900000000`,
-      },
-    ])
+    // The order is asked by its id: no receiver phone in an address that may be copied or shared.
+    expect(fake.navigations).toEqual([{ kind: 'navigate', url: '/pages/order/express?id=7' }])
   })
 })
 
@@ -243,7 +238,24 @@ describe('parcel tracking', () => {
     expect(shown.footer).toBe(footer)
   })
 
-  it('asks with the query as given and reads "查询错误" when the call fails', async () => {
+  it('asks by the order id alone and heads the timeline with the carrier and waybill the answer names', async () => {
+    fake.respond = () =>
+      envelope({
+        status: 200,
+        message: 'ok',
+        name: '顺丰速运',
+        ticket: 'SF123',
+        data: [{ location: '佛山市', ftime: '2026-01-02 10:00:00', context: '已收取快件' }],
+      })
+    const { wrapper } = await mountPage(Express, { path: 'pages/order/express', query: { id: '7' }, pinia })
+    expect(fake.requests).toHaveLength(1)
+    expect([...new URL(fake.requests[0]!.url, 'http://x').searchParams]).toEqual([['id', '7']])
+    expect(wrapper.find('.head').text()).toContain('顺丰速运')
+    expect(wrapper.find('.ticket').text()).toBe('SF123')
+    expect(wrapper.find('.context').text()).toBe('已收取快件')
+  })
+
+  it('an address written before asks by its waybill without the phone, and reads "查询错误" when the call fails', async () => {
     fake.respond = () => envelope(null, false, '服务繁忙')
     const { wrapper } = await mountPage(Express, {
       path: 'pages/order/express',
@@ -252,7 +264,7 @@ describe('parcel tracking', () => {
     })
     await flushPromises()
     const asked = new URL((fake.requests[0] as RequestOptions).url, 'http://x').searchParams
-    expect(Object.fromEntries(asked)).toMatchObject({ code: 'SF', name: '顺丰速运', ticket: 'SF1', phone: '139' })
+    expect(Object.fromEntries(asked)).toEqual({ code: 'SF', name: '顺丰速运', ticket: 'SF1' })
     expect(wrapper.find('.footer').text()).toBe('查询错误')
     expect(fake.toasts.map((t) => t.title)).toContain('物流查询失败:服务繁忙')
   })

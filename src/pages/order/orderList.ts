@@ -139,10 +139,5 @@ export function cancelTypesFor(order: Pick<Order, 'Status' | 'PayChannel'>): Can
   return Number(order.PayChannel) < 2 ? [cancelTypeList[0]!] : [cancelTypeList[1]!]
 }
 
-export const expressUrl = (o: Pick<Order, 'ExpressCode' | 'ExpressName' | 'ExpressTicket' | 'ReceiverPhone'>) =>
-  pageUrl('pages/order/express', {
-    code: o.ExpressCode ?? '',
-    express: o.ExpressName ?? '',
-    ticket: o.ExpressTicket ?? '',
-    phone: o.ReceiverPhone ?? '',
-  })
+/** The tracking page asks by the order's id: a copied or shared address carries no receiver phone. */
+export const expressUrl = (o: Pick<Order, 'ID'>) => pageUrl('pages/order/express', { id: o.ID })
