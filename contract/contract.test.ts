@@ -320,7 +320,7 @@ const profile = {
   Name: '演示会员',
   AliPayAccount: '',
   WeChatCode: 'plankora_demo',
-  BankCard: '6222020200112233445',
+  BankCard: '6222020200112233446',
   Sex: 1,
   HeadImage: '',
   BankID: 1,

@@ -112,3 +112,46 @@ export const idRule = {
     return n <= idMax ? n : null
   },
 } as const
+
+const cardDigits = /^[0-9]{12,19}$/
+
+/** The Luhn check digit of a card number holds. */
+function luhn(digits: string): boolean {
+  let sum = 0
+  for (let i = digits.length - 1, twice = false; i >= 0; i--, twice = !twice) {
+    let d = Number(digits[i])
+    if (twice) d = d * 2 > 9 ? d * 2 - 9 : d * 2
+    sum += d
+  }
+  return sum % 10 === 0
+}
+
+/**
+ * A bank card number for withdrawals: 12 to 19 digits with a valid check digit, spaces (as
+ * printed on the card) ignored. Empty is allowed: a member may have no card on file.
+ */
+export const bankCardRule = {
+  /** The number as it is kept: its digits, without the spaces a member types or pastes. */
+  normalize: (text: string): string => text.replace(/\s+/g, ''),
+  /** The words of the first rule `text` breaks; '' when it is a card number or empty. */
+  error(text: string): string {
+    const digits = bankCardRule.normalize(text)
+    if (digits === '') return ''
+    if (!cardDigits.test(digits)) return '银行卡号应为12-19位数字'
+    return luhn(digits) ? '' : '银行卡号有误，请核对后重新填写'
+  },
+  schema: { type: 'string', maxLength: 100 },
+} as const
+
+const emailRegex = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
+
+/** An Alipay account: the phone number or the e-mail address it was opened with. Empty is allowed. */
+export const alipayAccountRule = {
+  normalize: (text: string): string => text.trim(),
+  error(text: string): string {
+    const account = alipayAccountRule.normalize(text)
+    if (account === '' || phoneRegex.test(account) || (account.length <= 50 && emailRegex.test(account))) return ''
+    return '支付宝账号应为手机号或邮箱'
+  },
+  schema: { type: 'string', maxLength: 100 },
+} as const

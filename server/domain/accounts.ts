@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { idRule, phoneRule } from '../../contract/fields.js'
+import { alipayAccountRule, bankCardRule, idRule, phoneRule } from '../../contract/fields.js'
 import type { AppConfig } from '../config.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
@@ -227,8 +227,8 @@ export async function saveProfile(db: Db, memberId: number, input: ProfileInput)
   if (!lengthBetween(input.name, 1, 20)) throw new AppError('姓名在1到20个字符之间')
   if (input.wechat === '') throw new AppError('微信号必须填写')
   if (!lengthBetween(input.wechat, 1, 30)) throw new AppError('微信号必须在1-30个字符之间')
-  if (!lengthBetween(input.alipay, 0, 50)) throw new AppError('支付宝账号不能超过50个字符')
-  if (!lengthBetween(input.card, 0, 80)) throw new AppError('银行卡号不能超过80个字符')
+  const payoutError = alipayAccountRule.error(input.alipay) || bankCardRule.error(input.card)
+  if (payoutError) throw new AppError(payoutError)
   const sex = input.sex === '' ? 0 : Number(input.sex)
   if (![0, 1, 2].includes(sex)) throw new AppError('性别不正确')
   let bankId: number | null = null
@@ -241,8 +241,8 @@ export async function saveProfile(db: Db, memberId: number, input: ProfileInput)
   await updateProfile(db, memberId, {
     name: input.name,
     wechat_code: input.wechat,
-    alipay_account: input.alipay,
-    bank_card: input.card,
+    alipay_account: alipayAccountRule.normalize(input.alipay),
+    bank_card: bankCardRule.normalize(input.card),
     sex,
     bank_id: bankId,
     avatar: input.avatar ?? me.avatar,

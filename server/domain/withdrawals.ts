@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import { incomeFlow, withdrawMethods } from '../../contract/catalogues.js'
-import { minWithdrawFen, moneyRule } from '../../contract/fields.js'
+import { alipayAccountRule, bankCardRule, minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   countWithdrawn,
@@ -58,13 +58,17 @@ function payeeFor(member: PayeeRow, method: number): string {
   switch (method) {
     case 0:
       if (!member.alipay_account.trim()) throw new AppError('请前往 设置-个人资料 完善您的支付宝信息')
+      // Accounts saved before the profile checked them may be anything.
+      if (alipayAccountRule.error(member.alipay_account))
+        throw new AppError('支付宝账号有误，请前往 设置-个人资料 修改')
       return `支付宝 ${member.alipay_account.trim()}`
     case 1:
       if (!member.name.trim()) throw new AppError('请前往 设置-个人资料 完善您的姓名信息')
       return `微信 ${member.name.trim()}`
     case 2:
       if (!member.bank_card.trim()) throw new AppError('请前往 设置-个人资料 完善您的银行卡信息')
-      return `${member.bank_name ?? '银行卡'} ${member.bank_card.trim()}`
+      if (bankCardRule.error(member.bank_card)) throw new AppError('银行卡号有误，请前往 设置-个人资料 修改')
+      return `${member.bank_name ?? '银行卡'} ${bankCardRule.normalize(member.bank_card)}`
     default:
       throw new AppError('提现方式不正确')
   }

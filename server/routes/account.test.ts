@@ -706,6 +706,42 @@ describe('profile', () => {
     expect(await memberRow(6)).toEqual(before)
   })
 
+  it.each([
+    ['a card of letters and an emoji', { BankCard: '6222 abc 😀' }, '银行卡号应为12-19位数字'],
+    ['a card failing the check digit', { BankCard: '6222021234567890127' }, '银行卡号有误，请核对后重新填写'],
+    ['a card of 11 digits', { BankCard: '62220212345' }, '银行卡号应为12-19位数字'],
+    ['a card of 20 digits', { BankCard: '62220212345678901282' }, '银行卡号应为12-19位数字'],
+    [
+      'an Alipay account that is neither phone nor e-mail',
+      { AliPayAccount: 'not-an-account 😀' },
+      '支付宝账号应为手机号或邮箱',
+    ],
+    ['an Alipay phone of ten digits', { AliPayAccount: '1391234567' }, '支付宝账号应为手机号或邮箱'],
+  ])('refuses %s in words and keeps the payout account', async (_label, payout, message) => {
+    const token = await memberTokenFor(app, 6)
+    const before = await memberRow(6)
+    const res = await call(app, 'POST', '/account/update', { token, body: { Name: 'x', WeChatCode: 'y', ...payout } })
+    expect(res).toMatchObject({ Success: false, Message: message })
+    expect(await memberRow(6)).toEqual(before)
+  })
+
+  it.each([
+    [
+      'a card with spaces, stored as its digits',
+      { BankCard: ' 6222 0212 3456 7890 128 ' },
+      { bank_card: '6222021234567890128' },
+    ],
+    ['a 12-digit card', { BankCard: '123456789007' }, { bank_card: '123456789007' }],
+    ['an Alipay phone', { AliPayAccount: ' 13912345678 ' }, { alipay_account: '13912345678' }],
+    ['an Alipay e-mail', { AliPayAccount: 'pay.me@example.com.cn' }, { alipay_account: 'pay.me@example.com.cn' }],
+    ['neither (both may stay empty)', { AliPayAccount: '', BankCard: '' }, { alipay_account: '', bank_card: '' }],
+  ])('takes %s', async (_label, payout, stored) => {
+    const token = await memberTokenFor(app, 6)
+    const res = await call(app, 'POST', '/account/update', { token, body: { Name: 'x', WeChatCode: 'y', ...payout } })
+    expect(res.Success).toBe(true)
+    expect(await memberRow(6)).toMatchObject(stored)
+  })
+
   it('takes an avatar through multipart with the text fields', async () => {
     const token = await memberTokenFor(app, 5)
     const boundary = '----plankoraAvatar'

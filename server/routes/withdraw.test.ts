@@ -53,7 +53,7 @@ async function memberWithIncome(
     `1370000${String(n).padStart(4, '0')}`,
     payee.name ?? '提现会员',
     payee.alipay ?? 'pay@example.com',
-    payee.card ?? '6222000011112222',
+    payee.card ?? '6222021234567890128',
   )
   if (fen > 0)
     await app.db.transaction().execute((trx) => creditIncome(trx, id, fen, { type: 0, ref: `test:income:${n}` }))
@@ -105,7 +105,10 @@ describe('the amount and the method are checked on the service', () => {
     [0, { alipay: '' }, '请前往 设置-个人资料 完善您的支付宝信息'],
     [1, { name: '' }, '请前往 设置-个人资料 完善您的姓名信息'],
     [2, { card: ' ' }, '请前往 设置-个人资料 完善您的银行卡信息'],
-  ])('method %i without its payee detail is refused', async (type, payee, message) => {
+    // kept from before the profile checked them: no money goes to an account that cannot exist
+    [0, { alipay: 'not-an-account 😀' }, '支付宝账号有误，请前往 设置-个人资料 修改'],
+    [2, { card: '6222 abc 😀' }, '银行卡号有误，请前往 设置-个人资料 修改'],
+  ])('method %i without a usable payee detail is refused', async (type, payee, message) => {
     const id = await memberWithIncome(10_000, payee)
     expect(await withdraw(id, { money: '10', type })).toMatchObject({ Success: false, Message: message })
     expect(await incomeFen(id)).toBe(10_000)

@@ -81,7 +81,7 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
         level_expires_at: m.level > 1 ? isoAfter(300 * DAY_MS) : null,
         wechat_code: m.wechat,
         bank_id: m.phone === DEMO_PHONE ? bank : null,
-        bank_card: m.phone === DEMO_PHONE ? '6222020200112233445' : '',
+        bank_card: m.phone === DEMO_PHONE ? '6222020200112233446' : '',
         created_at: nowIso(),
       })
       .returning('id')

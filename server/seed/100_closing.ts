@@ -23,7 +23,7 @@ export const seed = async ({ db, hashPassword }: SeedContext): Promise<void> => 
       sex: 2,
       level_id: 1,
       bank_id: await demoBankId(db),
-      bank_card: '6222020200998877665',
+      bank_card: '6222020200998877662',
       created_at: nowIso(),
     })
     .returning('id')

@@ -24,8 +24,8 @@ const detail = (over: UserRecord = {}): UserRecord => ({
   ID: 7,
   Name: '演示会员',
   WeChatCode: 'demo_wx',
-  AliPayAccount: 'demo@alipay',
-  BankCard: '6222000011112222',
+  AliPayAccount: 'demo@alipay.com',
+  BankCard: '6222021234567890128',
   Sex: 1,
   BankID: 2,
   Avatar: '/plankoraproject/uploads/old.png',
@@ -82,9 +82,9 @@ describe('on load', () => {
     expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/account/detail', '/account/banks'])
     expect([value('Name'), value('AliPayAccount'), value('WeChatCode'), value('BankCard')]).toEqual([
       '演示会员',
-      'demo@alipay',
+      'demo@alipay.com',
       'demo_wx',
-      '6222000011112222',
+      '6222021234567890128',
     ])
     expect(at('bank').text()).toContain('中国建设银行')
     expect(at('sex').text()).toContain('男')
@@ -210,12 +210,29 @@ describe('saving', () => {
     [{ WeChatCode: 'w'.repeat(31) }, '微信号必须在1-30个字符之间'],
     // the name speaks first
     [{ Name: '', WeChatCode: '' }, '姓名必须填写'],
+    [{ BankCard: '6222 abc 😀' }, '银行卡号应为12-19位数字'],
+    [{ BankCard: '62220212345' }, '银行卡号应为12-19位数字'],
+    [{ BankCard: '6222 0212 3456 7890 127' }, '银行卡号有误，请核对后重新填写'],
+    [{ AliPayAccount: 'not-an-account 😀' }, '支付宝账号应为手机号或邮箱'],
+    [{ AliPayAccount: 'pay@alipay' }, '支付宝账号应为手机号或邮箱'],
   ])('%j → %s, nothing sent', async (values, text) => {
     const { input, at } = await open()
     for (const [k, v] of Object.entries(values)) await input(k).setValue(v)
     await at('save').trigger('click')
     expect(fake.toasts.map((t) => t.title)).toEqual([text])
     expect(requested('/account/update')).toEqual([])
+  })
+
+  it('sends a pasted card number as its digits and an Alipay phone as typed', async () => {
+    const { input, at } = await open()
+    await input('BankCard').setValue('6222 0212 3456 7890 128')
+    await input('AliPayAccount').setValue('13912345678')
+    await at('save').trigger('click')
+    await flushPromises()
+    expect(requested('/account/update')[0]!.body).toMatchObject({
+      BankCard: '6222021234567890128',
+      AliPayAccount: '13912345678',
+    })
   })
 
   it('sends the fields with the chosen bank and sex once, then goes back 1500 ms after the toast', async () => {
@@ -233,9 +250,9 @@ describe('saving', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0]!.body).toEqual({
       Name: '李明',
-      AliPayAccount: 'demo@alipay',
+      AliPayAccount: 'demo@alipay.com',
       WeChatCode: 'demo_wx',
-      BankCard: '6222000011112222',
+      BankCard: '6222021234567890128',
       ID: '7',
       Sex: 2,
       HeadImage: '/plankoraproject/uploads/old.png',

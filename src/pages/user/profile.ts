@@ -1,3 +1,4 @@
+import { alipayAccountRule, bankCardRule } from '@contract/fields'
 import { imageProcess } from '@/core/format'
 import { rules, type FormRule } from '@/core/validate'
 import type { UserRecord } from '@/core/user'
@@ -88,12 +89,17 @@ export function profileFromDetail(record: ProfileRecord, detail: UserRecord): Pr
 export function profileValues(r: ProfileRecord): ProfileValues {
   return {
     Name: r.Name,
-    AliPayAccount: r.AliPayAccount,
+    AliPayAccount: alipayAccountRule.normalize(r.AliPayAccount),
     WeChatCode: r.WeChatCode,
-    BankCard: r.BankCard,
+    // The digits as printed on the card come with spaces; the number is the digits.
+    BankCard: bankCardRule.normalize(r.BankCard),
     ID: r.ID,
     Sex: r.Sex,
     HeadImage: r.HeadImage,
     BankID: r.BankID,
   }
 }
+
+/** Where withdrawals go must be an account that exists: the words of the first rule broken, '' when none. */
+export const payoutAccountError = (v: Pick<ProfileValues, 'AliPayAccount' | 'BankCard'>): string =>
+  alipayAccountRule.error(v.AliPayAccount) || bankCardRule.error(v.BankCard)
