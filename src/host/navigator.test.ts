@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import AppShell from './shell/AppShell.vue'
-import { createNavigator, NavigationError, type Navigator } from './navigator'
+import { createNavigator, NavigationError, pageCodeTimeoutMs, type Navigator } from './navigator'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './pageEvents'
 import { pageUrl, parsePageUrl } from './pageTable'
 
@@ -134,6 +134,69 @@ describe('page stack', () => {
     await nav.navigate('/pages/order/detail')
     await flushPromises()
     expect(w.find('.tab-bar').exists()).toBe(false)
+  })
+})
+
+describe('a page whose code does not arrive', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('is refused in words once its time is up, and the next tap asks for the code again', async () => {
+    vi.useFakeTimers()
+    const asked: string[] = []
+    let answer: ((m: unknown) => void) | undefined
+    const stalling = createNavigator({
+      loaders: {
+        'pages/index/index': async () => testPage('home'),
+        'pages/order/createOrder': () =>
+          new Promise((resolve) => {
+            asked.push('createOrder')
+            answer = resolve as (m: unknown) => void
+          }),
+      },
+      onRefused: (m) => refused.push(m),
+    })
+    await stalling.relaunch('/pages/index/index')
+    const first = stalling.navigate('/pages/order/createOrder')
+    const outcome = first.then(
+      () => 'opened',
+      (e: unknown) => (e instanceof NavigationError ? e.message : 'other'),
+    )
+    await vi.advanceTimersByTimeAsync(pageCodeTimeoutMs)
+    expect(await outcome).toBe('页面加载失败，请检查网络后重试')
+    expect(refused).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(stalling.state.stack).toHaveLength(1)
+
+    const second = stalling.navigate('/pages/order/createOrder')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toEqual(['createOrder', 'createOrder'])
+    answer!(testPage('confirm'))
+    await second
+    expect(stalling.top()!.page.path).toBe('pages/order/createOrder')
+  })
+
+  it('arriving after its time is up is kept, so the next tap opens it at once', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    let answer: ((m: unknown) => void) | undefined
+    const late = createNavigator({
+      loaders: {
+        'pages/index/index': async () => testPage('home'),
+        'pages/order/createOrder': () => {
+          calls++
+          return new Promise((resolve) => (answer = resolve as (m: unknown) => void))
+        },
+      },
+      onRefused: (m) => refused.push(m),
+    })
+    await late.relaunch('/pages/index/index')
+    const first = late.navigate('/pages/order/createOrder').catch(() => 'refused')
+    await vi.advanceTimersByTimeAsync(pageCodeTimeoutMs)
+    expect(await first).toBe('refused')
+    answer!(testPage('confirm'))
+    await vi.advanceTimersByTimeAsync(0)
+    await late.navigate('/pages/order/createOrder')
+    expect(calls).toBe(1)
+    expect(late.top()!.page.path).toBe('pages/order/createOrder')
   })
 })
 

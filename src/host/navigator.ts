@@ -14,6 +14,8 @@ export type NavKind = 'navigate' | 'redirect' | 'relaunch' | 'switchTab' | 'back
 export interface NavigatorOptions {
   /** Page components by path ("pages/index/index"); a path without one is not served. */
   loaders: Record<string, PageLoader>
+  /** How long a page's code may take to arrive (default `pageCodeTimeoutMs`). */
+  loadTimeoutMs?: number
   /** Told when an address cannot be opened; the stack stays as it was. */
   onRefused?: (message: string) => void
   /** Told after every change of the top page. */
@@ -37,6 +39,29 @@ export interface Navigator {
 export class NavigationError extends Error {}
 
 export const pageMissingText = '页面不存在或暂未开放'
+/**
+ * How long a page's code may take to arrive. A request that stalls on a dropped connection
+ * never settles by itself: without a limit the tap that asked would wait for good, and the
+ * screens that keep a busy flag until the page opens would take no second tap.
+ */
+export const pageCodeTimeoutMs = 15_000
+
+/** The promise's outcome, or a rejection once `ms` have passed without one. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms)
+    promise.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e instanceof Error ? e : new Error(String(e)))
+      },
+    )
+  })
+}
 const loadFailedText = '页面加载失败，请检查网络后重试'
 
 /** Maps Vite's glob keys ("../pages/order/detail.vue") to page paths. */
@@ -71,13 +96,19 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (!settings || !loader) refuse(pageMissingText)
     let component = components.get(path)
     if (!component) {
+      // Kept whenever it arrives, also after the tap that asked has been told it failed.
+      const arriving = loader().then((mod) => {
+        const loaded = markRaw(
+          ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component,
+        )
+        components.set(path, loaded)
+        return loaded
+      })
       try {
-        const mod = await loader()
-        component = markRaw(('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component)
+        component = await withinTime(arriving, opts.loadTimeoutMs ?? pageCodeTimeoutMs)
       } catch {
         refuse(loadFailedText)
       }
-      components.set(path, component)
     }
     return { settings, query, component }
   }
