@@ -74,7 +74,7 @@ async function sweep(page: Page, list: string[], label: string): Promise<Record<
 // Opened without the record or id they are handed, these say what is missing and leave; every
 // other page shows its content.
 const leaving: Record<string, string> = {
-  'pages/order/createOrder': '没有要结算的商品，请先在购物车中勾选',
+  'pages/order/createOrder': '页面刷新后所选商品和备注未能保留，请重新选择',
   'pages/order/detail': '未找到该订单',
   'pages/money/pay': '未找到要支付的订单',
   'pages/notice/detail': '未找到该通知',

@@ -7,7 +7,6 @@ import { handOffEvents, type HandOffName } from '@/core/handoff'
 import { useStore, type AppStore } from '@/core/store'
 import NoticeDetail from '@/pages/notice/detail.vue'
 import ManualDetail from '@/pages/manual/detail.vue'
-import CreateOrder from '@/pages/order/createOrder.vue'
 import UploadAttach from '@/pages/order/upload-attach.vue'
 
 let fake: FakeHost
@@ -98,13 +97,6 @@ describe.each(contentPages)('%s', (_, Page, path, event, servicePath, missing, u
 // Pages whose record no address can carry, or that need the record's id in theirs.
 describe('pages opened from an address that names nothing to show', () => {
   it.each([
-    [
-      'the order confirmation, whose lines are chosen in the cart',
-      CreateOrder,
-      'pages/order/createOrder',
-      { address: '3' },
-      '没有要结算的商品，请先在购物车中勾选',
-    ],
     ['the voucher upload without an order', UploadAttach, 'pages/order/upload-attach', {}, '未找到要上传凭证的订单'],
   ])('%s: says so and goes back without asking the service', async (_, Page, path, query, text) => {
     store.access()

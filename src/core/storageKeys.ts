@@ -15,3 +15,9 @@ export const storageKeys = {
   policyConsent: 'policyConsent',
   searchHistory: 'searchHistory',
 } as const
+
+/** Keys of the tab's session storage (`host.session`), kept across a reload of a page. */
+export const sessionKeys = {
+  /** The order confirmation's lines and note, so a reload of it loses neither. */
+  confirmDraft: 'confirmDraft',
+} as const

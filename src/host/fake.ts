@@ -18,6 +18,7 @@ export type FakeAnswer = RawResponse | TransportFailure
 export interface FakeHost extends Host {
   timers: TrackedTimers
   storage: ReturnType<typeof memoryStorage>
+  session: ReturnType<typeof memoryStorage>
   toasts: ToastOptions[]
   loadings: { shown: string[]; hidden: number; open: boolean }
   modals: ModalOptions[]
@@ -148,6 +149,7 @@ export function createFakeHost(): FakeHost {
   }
   Object.assign(fake, {
     storage: memoryStorage(),
+    session: memoryStorage(),
     events: createEvents(),
     timers: trackedTimers(),
     nav,

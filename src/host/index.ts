@@ -36,6 +36,8 @@ export interface NavHost {
 
 export interface Host {
   storage: StorageHost
+  /** The tab's own storage: it survives a reload of the page and ends with the tab. */
+  session: StorageHost
   request(opts: RequestOptions): Promise<RawResponse>
   upload(opts: UploadOptions): Promise<UploadResponse>
   ui: UiHost
@@ -70,6 +72,7 @@ const unbound = () => Promise.reject(new Error('navigator not started'))
  */
 export const host: Host = {
   storage: browserStorage(),
+  session: browserStorage(window.sessionStorage),
   request: browserRequest,
   upload: browserUpload,
   ui: vantUi(),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setupTestHost, mountHandedPage } from '@/host/testing'
+import { setupTestHost, mountHandedPage, mountPage } from '@/host/testing'
 import { envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish } from '@/core/handoff'
@@ -268,5 +268,50 @@ describe('order confirmation', () => {
     publish('addressChanged', address(1))
     await flushPromises()
     expect(calls('/order/calculatefreight')).toHaveLength(1)
+  })
+})
+
+describe('a reload of the order confirmation', () => {
+  const respond = (o: RequestOptions) => (path(o) === '/order/preconfirm' ? envelope(pre()) : envelope(5))
+  // A reload: the store and the hand-offs start empty; only the tab's session storage is left.
+  async function reload(query: Record<string, string>) {
+    const kept = fake.session.raw
+    ;({ fake, pinia } = setupTestHost())
+    for (const [k, v] of kept) fake.session.raw.set(k, v)
+    fake.respond = respond
+    return mountPage(CreateOrder, { path: 'pages/order/createOrder', query, pinia })
+  }
+
+  it('keeps the lines and the note typed before it', async () => {
+    const { wrapper } = await open(respond)
+    await wrapper.find('textarea').setValue('下午送货')
+    const again = (await reload({ address: '1', product: '1' })).wrapper
+    await flushPromises()
+    expect(again.find('.group').text()).toContain('生态板')
+    expect((again.find('textarea').element as HTMLTextAreaElement).value).toBe('下午送货')
+    expect(again.text()).toContain('总计￥64.97')
+    expect(fake.navigations).toEqual([])
+    // what is ordered after the reload is what was chosen before it
+    await again.find('.submit').trigger('click')
+    await flushPromises()
+    expect(calls('/order/confirm')[0]!.body).toMatchObject({
+      Remark: '下午送货',
+      qemo_web_order_detail: [{ ProID: 1, Spec: 4, Count: 3 }],
+    })
+  })
+
+  it.each([
+    [
+      'a product bought at once goes back to that product',
+      { address: '1', product: '9' },
+      'redirect',
+      '/pages/product/product?id=9',
+    ],
+    ['lines from the cart go back to the cart', {}, 'switchTab', '/pages/cart/cart'],
+  ])('with nothing kept says what was lost: %s', async (_label, query, kind, url) => {
+    await reload(query)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['页面刷新后所选商品和备注未能保留，请重新选择'])
+    expect(fake.navigations).toEqual([{ kind, url }])
+    expect(calls('/order/preconfirm')).toEqual([])
   })
 })

@@ -201,7 +201,7 @@ describe('product page for a member', () => {
     buy.click()
     await flushPromises()
     expect(fake.navigations.filter((n) => n.url.startsWith('/pages/order/createOrder'))).toEqual([
-      { kind: 'navigate', url: '/pages/order/createOrder?address=5' },
+      { kind: 'navigate', url: '/pages/order/createOrder?address=5&product=p1' },
     ])
     const groups = useStore().confirmCarts
     expect(groups.map((g) => g.Supplier)).toEqual(['总部'])
@@ -243,7 +243,7 @@ describe('product page for a member', () => {
     expect(fake.modals.at(-1)!.content).toContain('规格信息尚未选择完成')
     await tap(option('A'))
     await tap(inBody('panel-buy')[0])
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/order/createOrder?address=5' })
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigate', url: '/pages/order/createOrder?address=5&product=p1' })
   })
 
   it('still takes a newly chosen address after backing out of an order confirmation it opened, with one listener', async () => {
