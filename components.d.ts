@@ -56,6 +56,7 @@ declare module 'vue' {
     RecordList: typeof import('./src/components/RecordList.vue')['default']
     RecordTabs: typeof import('./src/components/RecordTabs.vue')['default']
     RegisterAgreement: typeof import('./src/components/RegisterAgreement.vue')['default']
+    ReturnShipping: typeof import('./src/components/ReturnShipping.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SearchSuggestions: typeof import('./src/components/SearchSuggestions.vue')['default']

@@ -187,3 +187,10 @@ export interface AfterSaleApplication {
 export interface ProductIds {
   ids: (number | string)[]
 }
+
+/** How the goods of an approved return went back: the request, carrier and waybill number. */
+export interface ReturnShipment {
+  ID: number
+  ExpressName: string
+  Ticket: string
+}

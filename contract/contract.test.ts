@@ -455,6 +455,7 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
       [{ OrderID: s.sent.ID, Kind: 1, Reason: '质量问题', Note: '', Pictures: [], Lines: [{ ID: 1, Count: 1 }] }],
     ],
     refunds: (s) => [[{ page: 1, limit: 10 }], [{ page: 1, limit: 10, orderId: s.sent.ID }]],
+    refundShip: () => [[{ ID: 999_999, ExpressName: '顺丰速运', Ticket: 'SF1234567890' }]],
   },
   addressService: {
     list: () => [[]],
@@ -637,6 +638,7 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
     refundForm: refused,
     refundApply: refused,
     refunds: { page: { record: [] } },
+    refundShip: refused,
   },
   addressService: {
     list: list(one(addressFields)),
@@ -813,6 +815,7 @@ const words: [string, string | null, string | null][] = [
   ['orderService.refundForm', '获取售后信息', '请稍后...'],
   ['orderService.refundApply', '提交售后申请', '提交中...'],
   ['orderService.refunds', '获取售后记录', null],
+  ['orderService.refundShip', '提交退货物流', '提交中...'],
   ['addressService.list', '获取地址列表', null],
   ['addressService.save', '保存', null],
   ['addressService.remove', '删除', '请稍后...'],

@@ -155,3 +155,19 @@ export const alipayAccountRule = {
   },
   schema: { type: 'string', maxLength: 100 },
 } as const
+
+const waybillRegex = /^[A-Za-z0-9-]{6,30}$/
+const carrierMax = 20
+
+/** The carrier and waybill number of goods sent back: the words of the first rule broken, '' when none. */
+export const returnShippingRule = {
+  carrierMax,
+  error(carrier: string, waybill: string): string {
+    const name = carrier.trim()
+    if (name === '') return '请填写快递公司'
+    if ([...name].length > carrierMax) return `快递公司不能超过${carrierMax}个字`
+    if (waybill.trim() === '') return '请填写快递单号'
+    return waybillRegex.test(waybill.trim()) ? '' : '快递单号应为6-30位字母、数字或短横线'
+  },
+  schema: { type: 'string', maxLength: 100 },
+} as const

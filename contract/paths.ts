@@ -108,6 +108,7 @@ export const paths = {
     refundForm: '/order/refundform',
     refundApply: '/order/refundapply',
     refunds: '/order/refunds',
+    refundShip: '/order/refundship',
     /** Where a payment provider posts its signed notice; no client calls it. */
     payNotify: '/order/paynotify',
   },

@@ -715,6 +715,12 @@ export interface AfterSale {
   CreateTime: string
   DecideTime: string
   RefundTime: string
+  /** Where to send the goods of an approved return (退货退款 once agreed); null otherwise. */
+  ReturnAddress: { Name: string; Phone: string; Address: string } | null
+  /** The carrier and waybill the member sent the goods back with, and when they said so. */
+  ReturnExpress: string
+  ReturnTicket: string
+  ReturnTime: string
   Pictures: string[]
   Lines: { OrderLineID: number; ProName: string; SpecName: string; Cover: string; SellPrice: number; Count: number }[]
 }

@@ -146,16 +146,61 @@ export function memberRequests(
   db: Db,
   memberId: number,
   q: { orderId?: number; id?: number; limit: number; offset: number },
-): Promise<(AfterSaleRow & { order_code: string; pay_channel: number | null })[]> {
+): Promise<(AfterSaleRow & { order_code: string; pay_channel: number | null } & ReturnPlace)[]> {
   let query = db
     .selectFrom('after_sales as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .leftJoin('suppliers as s', 's.id', 'o.supplier_id')
     .selectAll('r')
-    .select(['o.code as order_code', 'o.pay_channel'])
+    .select([
+      'o.code as order_code',
+      'o.pay_channel',
+      's.name as supplier_name',
+      's.phone as supplier_phone',
+      's.province as supplier_province',
+      's.city as supplier_city',
+      's.address as supplier_address',
+      's.return_contact',
+      's.return_phone',
+      's.return_address',
+    ])
     .where('r.member_id', '=', memberId)
   if (q.orderId !== undefined) query = query.where('r.order_id', '=', q.orderId)
   if (q.id !== undefined) query = query.where('r.id', '=', q.id)
   return query.orderBy('r.id', 'desc').limit(q.limit).offset(q.offset).execute()
+}
+
+/** The supplier's side of a request: its return contact, phone and address, and its own. */
+export interface ReturnPlace {
+  supplier_name: string | null
+  supplier_phone: string | null
+  supplier_province: string | null
+  supplier_city: string | null
+  supplier_address: string | null
+  return_contact: string | null
+  return_phone: string | null
+  return_address: string | null
+}
+
+/**
+ * Records how the goods of the member's approved return went back; only while it stands approved
+ * (a refund or a refusal closes it). False when no such request is there.
+ */
+export async function setReturnShipping(
+  db: Db,
+  memberId: number,
+  id: number,
+  set: { return_express: string; return_ticket: string; returned_at: string },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('after_sales')
+    .set(set)
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
 }
 
 export function openRequestCount(db: Db, memberId: number): Promise<number> {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { AfterSaleApplication } from '../../contract/bodies.js'
+import type { AfterSaleApplication, ReturnShipment } from '../../contract/bodies.js'
+import { returnShippingRule } from '../../contract/fields.js'
 import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
@@ -540,6 +541,10 @@ export async function afterSaleList(
       CreateTime: displayTime(r.created_at),
       DecideTime: displayTime(r.decided_at),
       RefundTime: displayTime(r.refunded_at),
+      ReturnAddress: r.kind === KIND.returnRefund && r.status === STATE.approved ? returnPlace(r) : null,
+      ReturnExpress: r.return_express,
+      ReturnTicket: r.return_ticket,
+      ReturnTime: displayTime(r.returned_at),
       Pictures: pictures.filter((p) => p.request_id === r.id).map((p) => UPLOAD_URL_PREFIX + p.name),
       Lines: lines
         .filter((l) => l.request_id === r.id)
@@ -553,6 +558,38 @@ export async function afterSaleList(
         })),
     })),
   }
+}
+
+const NOT_YET_SENDABLE = '退货申请同意后才能填写退货物流'
+
+/** Where the goods of an approved return go: the supplier's return place, else its own. */
+function returnPlace(r: q.ReturnPlace): AfterSale['ReturnAddress'] {
+  const own = [r.supplier_province, r.supplier_city, r.supplier_address].map((t) => t ?? '').join('')
+  const place = {
+    Name: r.return_contact || r.supplier_name || '',
+    Phone: r.return_phone || r.supplier_phone || '',
+    Address: r.return_address || own,
+  }
+  return place.Address ? place : null
+}
+
+/**
+ * The member tells how the goods of an approved return went back; staff read it on the request
+ * before they refund. It may be corrected until the request is refunded or refused.
+ */
+export async function shipReturn(db: Db, memberId: number, body: ReturnShipment): Promise<AfterSale> {
+  const request = await q.memberRequest(db, memberId, body.ID)
+  if (!request) throw new AppError(REQUEST_NOT_FOUND)
+  if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new AppError(NOT_YET_SENDABLE)
+  const refusal = returnShippingRule.error(body.ExpressName, body.Ticket)
+  if (refusal) throw new AppError(refusal)
+  const kept = await q.setReturnShipping(db, memberId, body.ID, {
+    return_express: body.ExpressName.trim(),
+    return_ticket: body.Ticket.trim(),
+    returned_at: nowIso(),
+  })
+  if (!kept) throw new AppError(NOT_YET_SENDABLE)
+  return afterSaleRecord(db, memberId, body.ID)
 }
 
 export async function afterSaleRecord(db: Db, memberId: number, id: number): Promise<AfterSale> {

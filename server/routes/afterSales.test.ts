@@ -391,6 +391,88 @@ describe('how the order reads under after-sales', () => {
   })
 })
 
+describe('sending a return back', () => {
+  interface Shipping {
+    Status: number
+    ReturnAddress: { Name: string; Phone: string; Address: string } | null
+    ReturnExpress: string
+    ReturnTicket: string
+    ReturnTime: string
+  }
+  const ship = (id: number, body: Record<string, unknown>, token = demo) =>
+    call<Shipping>(app, 'POST', '/order/refundship', { token, body: { ID: id, ...body } })
+  const shipping = async (orderId: number) => (await requests({ orderId }))[0] as unknown as Request & Shipping
+
+  it("an approved return shows the supplier's return address and takes the carrier and waybill, which the request keeps", async () => {
+    await run(
+      "UPDATE suppliers SET return_contact = '售后部 王师傅', return_phone = '0757-22223333', return_address = '广东省佛山市顺德区乐从镇退货仓1号' WHERE id = ?",
+      a.supplierId,
+    )
+    const order = await receivedOrder()
+    const id = await applyAll(order.ID, 1)
+    // before the approval there is nowhere to send it yet
+    expect(await shipping(order.ID)).toMatchObject({ ReturnAddress: null, ReturnTicket: '' })
+    expect(await ship(id, { ExpressName: '顺丰速运', Ticket: 'SF1234567890' })).toMatchObject({
+      Success: false,
+      Message: '退货申请同意后才能填写退货物流',
+    })
+
+    await review(id, 'approve')
+    expect(await shipping(order.ID)).toMatchObject({
+      ReturnAddress: { Name: '售后部 王师傅', Phone: '0757-22223333', Address: '广东省佛山市顺德区乐从镇退货仓1号' },
+      ReturnExpress: '',
+      ReturnTicket: '',
+    })
+    const sent = await ship(id, { ExpressName: ' 顺丰速运 ', Ticket: ' SF1234567890 ' })
+    expect(sent.Message).toBe('')
+    expect(sent.Data).toMatchObject({ ReturnExpress: '顺丰速运', ReturnTicket: 'SF1234567890' })
+    expect(sent.Data.ReturnTime).not.toBe('')
+    // kept on the request, where staff read it before the refund
+    expect(await one('SELECT return_express, return_ticket FROM after_sales WHERE id = ?', id)).toEqual({
+      return_express: '顺丰速运',
+      return_ticket: 'SF1234567890',
+    })
+    // a typo is mended while the goods are on their way; after the refund the waybill stays
+    expect((await ship(id, { ExpressName: '顺丰速运', Ticket: 'SF1234567899' })).Data.ReturnTicket).toBe('SF1234567899')
+    await review(id, 'refund')
+    expect(await ship(id, { ExpressName: '中通快递', Ticket: 'ZT1' })).toMatchObject({
+      Success: false,
+      Message: '退货申请同意后才能填写退货物流',
+    })
+    expect((await shipping(order.ID)).ReturnTicket).toBe('SF1234567899')
+  })
+
+  it.each([
+    ['no carrier', { ExpressName: ' ', Ticket: 'SF1234567890' }, '请填写快递公司'],
+    [
+      'a waybill with letters beyond a waybill',
+      { ExpressName: '顺丰速运', Ticket: 'SF 123 😀' },
+      '快递单号应为6-30位字母、数字或短横线',
+    ],
+    ['a waybill of five', { ExpressName: '顺丰速运', Ticket: 'SF123' }, '快递单号应为6-30位字母、数字或短横线'],
+    ['a carrier of 21 characters', { ExpressName: '快'.repeat(21), Ticket: 'SF1234567890' }, '快递公司不能超过20个字'],
+  ])('refuses %s in words', async (_label, body, message) => {
+    const order = await receivedOrder()
+    const id = await applyAll(order.ID, 1)
+    await review(id, 'approve')
+    expect(await ship(id, body)).toMatchObject({ Success: false, Message: message })
+    expect((await shipping(order.ID)).ReturnTicket).toBe('')
+  })
+
+  it("refuses a money-only request, and another member's return reads as unknown", async () => {
+    const order = await receivedOrder()
+    const [first, second] = await linesOf(order.ID)
+    const money = (await apply(order.ID, { Kind: 0, Lines: [{ ID: first!.ID, Count: first!.Count }] })).Data.ID
+    const goods = (await apply(order.ID, { Kind: 1, Lines: [{ ID: second!.ID, Count: second!.Count }] })).Data.ID
+    await review(money, 'approve')
+    await review(goods, 'approve')
+    const body = { ExpressName: '顺丰速运', Ticket: 'SF1234567890' }
+    expect(await ship(money, body)).toMatchObject({ Success: false, Message: '退货申请同意后才能填写退货物流' })
+    expect(await ship(goods, body, other)).toMatchObject({ Success: false, Message: '售后申请不存在' })
+    expect(await one('SELECT return_ticket FROM after_sales WHERE id = ?', goods)).toEqual({ return_ticket: '' })
+  })
+})
+
 describe('the refund', () => {
   it('returns a balance payment to the balance once, and the units to the stock', async () => {
     const order = await paidOrder()

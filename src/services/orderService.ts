@@ -19,7 +19,7 @@ import type {
   TrackingResult,
   VoucherSubmission,
 } from '@contract/records'
-import type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery } from '@contract/bodies'
+import type { AfterSaleApplication, OrderData, OrderFormLine, ReturnShipment, TrackingQuery } from '@contract/bodies'
 
 export type {
   AddressRecord,
@@ -37,7 +37,7 @@ export type {
   TrackingResult,
   VoucherSubmission,
 }
-export type { AfterSaleApplication, OrderData, OrderFormLine, TrackingQuery }
+export type { AfterSaleApplication, OrderData, OrderFormLine, ReturnShipment, TrackingQuery }
 
 /** What a created order carries onto the payment page. */
 export type OrderToPay = Pick<Order, 'ID' | 'OrderCode' | 'Total'>
@@ -165,6 +165,15 @@ export const orderService = {
   /** The member's requests, newest first; with `orderId`, one order's. */
   refunds: (q: { page: number; limit: number; orderId?: number | string }, silent = false) =>
     call<Page<AfterSale>>({ method: 'get', path: paths.order.refunds, query: { ...q }, fails: '获取售后记录', silent }),
+  /** How the goods of an approved return went back; answers the request as it now stands. */
+  refundShip: (shipment: ReturnShipment) =>
+    call<AfterSale>({
+      method: 'post',
+      path: paths.order.refundShip,
+      body: shipment,
+      loading: '提交中...',
+      fails: '提交退货物流',
+    }),
   logisticsTracking: (q: TrackingQuery) =>
     call<TrackingResult>({ method: 'get', path: paths.order.logisticsTracking, query: { ...q }, fails: '物流查询' }),
 }

@@ -20,6 +20,10 @@ export interface AfterSaleTable {
   created_at: string
   decided_at: string | null
   refunded_at: string | null
+  /** How the member sent an approved return back: carrier, waybill, when told. */
+  return_express: Generated<string>
+  return_ticket: Generated<string>
+  returned_at: Generated<string | null>
 }
 
 export interface AfterSaleLineTable {

@@ -33,6 +33,10 @@ export interface SupplierTable {
   city: string
   address: string
   phone: string
+  /** Where returned goods go; empty: the supplier's own name, phone and address serve. */
+  return_contact: Generated<string>
+  return_phone: Generated<string>
+  return_address: Generated<string>
 }
 
 export interface ProductTable {

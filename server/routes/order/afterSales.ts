@@ -2,8 +2,15 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { paths } from '../../../contract/paths.js'
 import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
-import { afterSaleForm, afterSaleList, applyAfterSale, MAX_NOTE, MAX_PICTURES } from '../../domain/afterSales.js'
-import { idRule } from '../../../contract/fields.js'
+import {
+  afterSaleForm,
+  afterSaleList,
+  applyAfterSale,
+  MAX_NOTE,
+  MAX_PICTURES,
+  shipReturn,
+} from '../../domain/afterSales.js'
+import { idRule, returnShippingRule } from '../../../contract/fields.js'
 
 const id = idRule.schema
 
@@ -31,6 +38,12 @@ const applyBody = {
   },
 } as const
 
+const shipBody = {
+  type: 'object',
+  required: ['ID', 'ExpressName', 'Ticket'],
+  properties: { ID: id, ExpressName: returnShippingRule.schema, Ticket: returnShippingRule.schema },
+} as const
+
 const listQuery = {
   type: 'object',
   properties: {
@@ -51,6 +64,10 @@ const afterSalesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(paths.order.refundApply, { ...member, schema: { body: applyBody } }, async (req) =>
     ok({ ID: await applyAfterSale(app.db, req.member.ID, req.body, settings) }),
+  )
+
+  app.post(paths.order.refundShip, { ...member, schema: { body: shipBody } }, async (req) =>
+    ok(await shipReturn(app.db, req.member.ID, req.body)),
   )
 
   app.get(paths.order.refunds, { ...member, schema: { querystring: listQuery } }, async (req) =>

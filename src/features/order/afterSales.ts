@@ -24,6 +24,9 @@ export function afterSaleTimeline(r: AfterSale): TimelineEntry[] {
       time: r.DecideTime,
       text: r.Kind === 1 && r.Status === 1 ? '请将商品寄回，商家收到后退款' : '',
     })
+  // The waybill stays in the story after the refund (or a refusal) closed the request.
+  if (r.ReturnTicket)
+    entries.push({ title: '已寄回', time: r.ReturnTime, text: `${r.ReturnExpress} ${r.ReturnTicket}` })
   if (r.Status === 3) entries.push({ title: '已退款', time: r.RefundTime, text: refundText(r) })
   return entries
 }

@@ -270,6 +270,76 @@ describe('parcel tracking', () => {
   })
 })
 
+const request = (over: Record<string, unknown> = {}) => ({
+  ID: 3,
+  OrderID: 7,
+  Kind: 1,
+  KindName: '退货退款',
+  Status: 1,
+  StatusName: '已同意',
+  Reason: '商品破损',
+  RejectReason: '',
+  CreateTime: 't1',
+  DecideTime: 't2',
+  RefundTime: '',
+  RefundMoney: 100,
+  RefundPoint: 0,
+  RefundTo: '余额',
+  Lines: [],
+  Pictures: [],
+  ReturnAddress: { Name: '售后部 王师傅', Phone: '0757-22223333', Address: '广东省佛山市顺德区退货仓1号' },
+  ReturnExpress: '',
+  ReturnTicket: '',
+  ReturnTime: '',
+  ...over,
+})
+
+describe('an approved return on the detail', () => {
+  const shipped = () => fake.requests.filter((r) => pathOf(r.url) === '/order/refundship')
+
+  it('shows where to send the goods and takes the carrier and waybill, once, then shows them', async () => {
+    fake.respond = (o) => {
+      const p = pathOf(o.url)
+      if (p === '/order/refunds') return envelope({ Rows: [request()], HasNextPage: false })
+      if (p === '/order/refundship')
+        return envelope(request({ ReturnExpress: '顺丰速运', ReturnTicket: 'SF1234567890', ReturnTime: 't3' }))
+      return envelope(null, false, '?')
+    }
+    const w = await openDetail(order({ Status: 8 }))
+    const part = section(w, '售后服务')!
+    const place = part.find('[data-test="return-address"]')
+    expect(place.text()).toContain('售后部 王师傅')
+    expect(place.text()).toContain('0757-22223333')
+    expect(place.text()).toContain('广东省佛山市顺德区退货仓1号')
+
+    const form = part.find('[data-test="return-form"]')
+    await form.find('input[name="ExpressName"]').setValue('顺丰速运')
+    await form.find('input[name="Ticket"]').setValue(' SF1234567890 ')
+    const send = form.find('[data-test="return-send"]')
+    await Promise.all([send.trigger('click'), send.trigger('click')])
+    await flushPromises()
+    expect(shipped().map((r) => r.body)).toEqual([{ ID: 3, ExpressName: '顺丰速运', Ticket: 'SF1234567890' }])
+    expect(part.find('[data-test="return-sent"]').text()).toContain('顺丰速运 SF1234567890')
+  })
+
+  it.each([
+    ['', 'SF1234567890', '请填写快递公司'],
+    ['顺丰速运', 'SF 1😀', '快递单号应为6-30位字母、数字或短横线'],
+  ])('refuses carrier %j with waybill %j in words and sends nothing', async (carrier, ticket, words) => {
+    fake.respond = (o) =>
+      pathOf(o.url) === '/order/refunds'
+        ? envelope({ Rows: [request()], HasNextPage: false })
+        : envelope(null, false, '?')
+    const w = await openDetail(order({ Status: 8 }))
+    const form = section(w, '售后服务')!.find('[data-test="return-form"]')
+    await form.find('input[name="ExpressName"]').setValue(carrier)
+    await form.find('input[name="Ticket"]').setValue(ticket)
+    await form.find('[data-test="return-send"]').trigger('click')
+    expect(fake.toasts.map((t) => t.title)).toEqual([words])
+    expect(shipped()).toEqual([])
+  })
+})
+
 describe('after-sales on the detail', () => {
   it('a received order offers "申请售后" and shows each request\u2019s timeline; an unpaid one neither asks nor offers', async () => {
     fake.respond = (o) =>

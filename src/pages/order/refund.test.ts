@@ -227,6 +227,10 @@ describe('a request\u2019s timeline', () => {
     CreateTime: 't1',
     DecideTime: '',
     RefundTime: '',
+    ReturnAddress: null,
+    ReturnExpress: '',
+    ReturnTicket: '',
+    ReturnTime: '',
     Pictures: [],
     Lines: [{ OrderLineID: 11, ProName: '生态板', SpecName: '', Cover: '', SellPrice: 100, Count: 1 }],
     ...over,
@@ -244,11 +248,25 @@ describe('a request\u2019s timeline', () => {
       { Status: 3, DecideTime: 't2', RefundTime: 't3', RefundPoint: 20 },
       ['提交退货退款申请', '已同意', '已退款'],
     ],
+    [
+      'sent back with its waybill, then refunded',
+      {
+        Status: 3,
+        DecideTime: 't2',
+        ReturnExpress: '顺丰速运',
+        ReturnTicket: 'SF1',
+        ReturnTime: 't2b',
+        RefundTime: 't3',
+      },
+      ['提交退货退款申请', '已同意', '已寄回', '已退款'],
+    ],
   ] as [string, Partial<AfterSale>, string[]][])('%s', (_label, over, titles) => {
     const entries = afterSaleTimeline(request(over))
     expect(entries.map((e) => e.title)).toEqual(titles)
     expect(entries[0]!.text).toBe('商品破损：生态板 x 1')
     if (over.Status === 2) expect(entries[1]!.text).toBe('已影响二次销售')
-    if (over.Status === 3) expect(entries[2]!.text).toBe('￥150.00 退回余额，积分 20 退回积分账户')
+    if (over.Status === 3 && !over.ReturnTicket)
+      expect(entries[2]!.text).toBe('￥150.00 退回余额，积分 20 退回积分账户')
+    if (over.ReturnTicket) expect(entries[2]).toEqual({ title: '已寄回', time: 't2b', text: '顺丰速运 SF1' })
   })
 })
