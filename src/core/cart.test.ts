@@ -281,6 +281,78 @@ describe('the cart half of the store', () => {
   })
 })
 
+describe('whose cart it is', () => {
+  const ids = () => stored()?.map((l) => l.ID) ?? []
+
+  it("a member's cart is never shown to another account on the same phone, and is back at the member's next sign-in", () => {
+    const store = useStore()
+    store.login({ ID: 1, Token: 'a', LevelID: 3 })
+    store.cartsUpdate(line({ ID: 'a1', Count: 2 }))
+    store.logout('guest')
+    expect(ids()).toEqual([])
+    expect([store.cartBadges, fake.tabBadges[2]]).toEqual([0, null])
+
+    store.login({ ID: 2, Token: 'b', LevelID: 1 })
+    store.cartsUpdate()
+    expect(ids()).toEqual([])
+    expect(store.cartBadges).toBe(0)
+    store.cartsUpdate(line({ ID: 'b1' }))
+    // an expired session ends the same way as signing out
+    store.logout('guest')
+
+    store.login({ ID: 1, Token: 'a2', LevelID: 3 })
+    expect(ids()).toEqual(['a1'])
+    expect(store.cartBadges).toBe(2)
+    expect(JSON.stringify([...fake.storage.raw.values()])).not.toContain('"Token":"a"')
+  })
+
+  it('lines stored before a sign-in (an older cart, kept as it was) become the signing-in member\u2019s, merged into theirs', () => {
+    const store = useStore()
+    store.login({ ID: 1, Token: 'a' })
+    store.cartsUpdate(line({ ID: 'p1', Count: 1 }))
+    store.logout('guest')
+    fake.storage.set('carts', [line({ ID: 'p1', Count: 2 }), line({ ID: 'p2' })])
+    store.login({ ID: 1, Token: 'a' })
+    expect(stored().map((l) => [l.ID, l.Count])).toEqual([
+      ['p1', 3],
+      ['p2', 1],
+    ])
+  })
+
+  it('a stored sign-in restored at start keeps its cart', () => {
+    fake.storage.set('carts', [line({ Count: 4 })])
+    const store = useStore()
+    store.login({ ID: 5, Token: 't' })
+    store.cartsUpdate()
+    expect(store.cartBadges).toBe(4)
+  })
+})
+
+describe('the price note compares like with like', () => {
+  const today = (LevelPrice: number): SkuState => ({ ProID: 'p1', SKUID: 's1', OnSale: true, Stock: 5, LevelPrice })
+
+  it('a line remembers the level whose price it was added at', () => {
+    const store = useStore()
+    store.login({ ID: 1, Token: 'a', LevelID: 3 })
+    store.cartsUpdate(line({ LevelPrice: 10 }))
+    expect(stored()[0]).toMatchObject({ AddedPrice: 10, AddedLevelID: 3 })
+  })
+
+  it.each([
+    ['the same level: a rise is a rise', 3, 12, 200],
+    ['the same level: a fall is a fall', 3, 9, -100],
+    ['another level (another account, or the level changed): no note', 1, 17, 0],
+    ['no level known now: no note', undefined, 17, 0],
+  ])('%s', (_case, levelNow, priceNow, diffFen) => {
+    const l = line({ LevelPrice: 10, AddedPrice: 10, AddedLevelID: 3 })
+    expect(checkLine(l, today(priceNow), levelNow).priceDiffFen).toBe(diffFen)
+  })
+
+  it('a line stored without its level says nothing rather than guess', () => {
+    expect(checkLine(line({ AddedPrice: 10 }), today(17), 3).priceDiffFen).toBe(0)
+  })
+})
+
 describe('supplier groups and totals', () => {
   it('groups whole-number suppliers first, then by first appearance', () => {
     const groups = groupBySupplier([

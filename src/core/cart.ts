@@ -24,6 +24,11 @@ export interface CartLine extends Partial<Omit<ProductDetail, 'ID' | 'Price' | '
    * today's price differs. Lines stored before it existed lack it and show no price change.
    */
   AddedPrice?: number
+  /**
+   * The member's level `AddedPrice` was the price of: a member price compares only with the same
+   * level's. Lines stored before it existed lack it and show no price change.
+   */
+  AddedLevelID?: number
   Count: number
   checked?: boolean
 }
@@ -65,6 +70,8 @@ export function readLine(value: unknown): CartLine | null {
     if (added === null) delete line.AddedPrice
     else line.AddedPrice = added
   }
+  if (l.AddedLevelID !== undefined && !(typeof l.AddedLevelID === 'number' && Number.isInteger(l.AddedLevelID)))
+    delete line.AddedLevelID
   if (l.SelectedSKUStock !== undefined) {
     const stock = wholeNumber(l.SelectedSKUStock)
     if (stock === null || stock < 0) delete line.SelectedSKUStock
@@ -124,7 +131,14 @@ export function mergeLine(lines: CartLine[], added: CartLine): MergeResult {
   const cap = stock !== null && stock >= 0 ? stock : Infinity
   // The price the member saw when adding: the whole line is at it now, so it is the one to compare with.
   const seen = price(copy.AddedPrice) ?? price(copy.LevelPrice)
-  const priced = seen !== null ? { LevelPrice: price(copy.LevelPrice) ?? seen, AddedPrice: seen } : {}
+  const priced =
+    seen !== null
+      ? {
+          LevelPrice: price(copy.LevelPrice) ?? seen,
+          AddedPrice: seen,
+          ...(copy.AddedLevelID !== undefined ? { AddedLevelID: copy.AddedLevelID } : {}),
+        }
+      : {}
   const at = lines.findIndex((l) => sameLine(l, copy))
   const out = lines.slice()
   if (at >= 0) {
@@ -162,8 +176,24 @@ export function readOrdered(): LineKey[] {
     .map((m) => ({ ID: m.ID, SelectedSKUID: m.SelectedSKUID }))
 }
 
-/** The cart half of the store: badge count and the lines handed to the order confirmation. */
-export function useCartHalf() {
+/** Where a member's cart waits while another account (or a guest) uses the phone. */
+const keptCartKey = (memberId: number) => `${storageKeys.carts}:${memberId}`
+
+interface KeptCart {
+  lines: unknown[]
+  ordered: LineKey[]
+}
+
+/**
+ * The cart half of the store: badge count and the lines handed to the order confirmation.
+ * `levelOf` gives the signed-in member's level, which a line's remembered price belongs to.
+ *
+ * A cart is the account's: "carts" holds the signed-in member's lines and "cartOwner" whose they
+ * are. A sign-out (or an ended session) sets them aside for that member, so the next person on
+ * the phone, guest or member, starts from their own; the member finds them again at the next
+ * sign-in. Lines stored without an owner (an older cart) join the member who signs in.
+ */
+export function useCartHalf(levelOf: () => number | undefined = () => undefined) {
   const cartBadges = ref(0)
   const confirmCarts = ref<SupplierGroup[]>([])
   const orderedLines = ref<LineKey[]>(readOrdered())
@@ -186,6 +216,56 @@ export function useCartHalf() {
    * member when it was) and recounts. Without: recounts the badge from storage. The read,
    * merge and write run in one go, so two quick taps add twice and the badge matches storage.
    */
+  /** The member `memberId` signs in: their own cart comes back, anyone else's is set aside. */
+  function claimCart(memberId: number) {
+    const owner = host.storage.get<unknown>(storageKeys.cartOwner)
+    if (owner === memberId) return
+    let loose = readCarts()
+    let looseMarks = readOrdered()
+    if (typeof owner === 'number') {
+      setAside(owner)
+      loose = []
+      looseMarks = []
+    }
+    host.storage.set(storageKeys.cartOwner, memberId)
+    const kept = host.storage.get<Partial<KeptCart>>(keptCartKey(memberId))
+    host.storage.remove(keptCartKey(memberId))
+    const keptLines = (Array.isArray(kept?.lines) ? kept.lines : []).map(readLine).filter((l) => l !== null)
+    if (keptLines.length === 0 && !Array.isArray(kept?.ordered)) {
+      // Nothing set aside: what is stored is simply this member's now, as it was written.
+      showBadge(countOf(loose))
+      return
+    }
+    const lines = keptLines.slice()
+    for (const l of loose) {
+      const at = lines.findIndex((k) => sameLine(k, l))
+      if (at < 0) lines.push(l)
+      else {
+        const stock = wholeNumber(l.SelectedSKUStock ?? lines[at]!.SelectedSKUStock)
+        const count = lines[at]!.Count + l.Count
+        lines[at] = { ...lines[at]!, Count: stock !== null && stock >= 1 ? Math.min(count, stock) : count }
+      }
+    }
+    const marks = [...(Array.isArray(kept?.ordered) ? kept.ordered : []), ...looseMarks]
+    host.storage.set(storageKeys.carts, lines)
+    keepOrdered(marks.filter((m) => lines.some((l) => sameLine(l, m))))
+    showBadge(countOf(lines))
+  }
+
+  /** The signed-in member leaves: their lines wait under their own key, the phone's cart is empty. */
+  function setAside(owner = host.storage.get<unknown>(storageKeys.cartOwner)) {
+    if (typeof owner === 'number') {
+      // Kept as stored: a line this version cannot read may be one a later one can.
+      const raw = host.storage.get<unknown>(storageKeys.carts)
+      const kept: KeptCart = { lines: Array.isArray(raw) ? raw : readCarts(), ordered: readOrdered() }
+      host.storage.set(keptCartKey(owner), kept)
+    }
+    host.storage.remove(storageKeys.carts)
+    host.storage.remove(storageKeys.cartOwner)
+    keepOrdered([])
+    showBadge(0)
+  }
+
   function cartsUpdate(line?: CartLine) {
     const stored = readCarts()
     if (!line) {
@@ -193,7 +273,8 @@ export function useCartHalf() {
       orderedLines.value = readOrdered()
       return
     }
-    const { lines, refused, count } = mergeLine(stored, line)
+    const level = levelOf()
+    const { lines, refused, count } = mergeLine(stored, level !== undefined ? { ...line, AddedLevelID: level } : line)
     host.storage.set(storageKeys.carts, lines)
     showBadge(countOf(lines))
     // Added again, it is wanted again: no longer one of the ordered lines.
@@ -255,6 +336,8 @@ export function useCartHalf() {
   }
 
   return {
+    claimCart,
+    setAside,
     cartBadges,
     confirmCarts,
     orderedLines,

@@ -15,7 +15,11 @@ export interface LineCheck {
   priceDiffFen: number
 }
 
-export function checkLine(line: CartLine, today: SkuState | null): LineCheck {
+/**
+ * `levelNow` is the signed-in member's level: today's member price is that level's, so it says
+ * something about a change only against a price remembered for the same level.
+ */
+export function checkLine(line: CartLine, today: SkuState | null, levelNow?: number): LineCheck {
   if (!today || today.OnSale !== true) return { state: { kind: 'gone' }, price: null, priceDiffFen: 0 }
   const stock = wholeNumber(today.Stock)
   const state: LineState =
@@ -26,6 +30,8 @@ export function checkLine(line: CartLine, today: SkuState | null): LineCheck {
         : { kind: 'ok', stock }
   const now = price(today.LevelPrice)
   const added = price(line.AddedPrice)
-  const priceDiffFen = now !== null && added !== null && state.kind !== 'soldout' ? toFen(now) - toFen(added) : 0
+  const sameLevel = levelNow !== undefined && line.AddedLevelID === levelNow
+  const priceDiffFen =
+    now !== null && added !== null && sameLevel && state.kind !== 'soldout' ? toFen(now) - toFen(added) : 0
   return { state, price: now, priceDiffFen }
 }

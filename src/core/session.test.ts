@@ -16,7 +16,7 @@ let routes: Record<string, (o: RequestOptions) => FakeAnswer | Promise<FakeAnswe
 const refused = envelope(null, false, '请先登录', 401)
 const offline: FakeAnswer = { kind: 'transport', errMsg: '网络连接失败，请检查网络' }
 const member = { ID: 7, Token: 'member-token', Name: '演示会员' }
-const cart = [{ ID: 3, Name: '颗粒板', Price: 59.7, LevelPrice: 59.7, count: 2 }]
+const cart = [{ ID: 3, Name: '颗粒板', Price: 59.7, LevelPrice: 59.7, SelectedSKUID: 0, Supplier: '总部', Count: 2 }]
 const calls = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const toasts = () => fake.toasts.map((t) => t.title)
 const memberCall = (path: string) =>
@@ -54,7 +54,8 @@ describe('a member token the service refuses', () => {
     expect(toasts()).toEqual([expiredText])
     expect(fake.modals).toEqual([expect.objectContaining({ confirmText: '去登录', showCancel: true })])
     expect(fake.navigations).toEqual([{ kind: 'navigate', url: loginPath }])
-    expect(fake.storage.get('carts')).toEqual(cart)
+    // the cart is the member's: set aside from the guest that the phone now is, back at the next sign-in
+    expect(fake.storage.get('carts')).toBeUndefined()
     expect(fake.loadings.open).toBe(false)
     // the next call goes out as a guest: nothing loops
     routes['/order/list'] = () => envelope([])
@@ -63,6 +64,8 @@ describe('a member token the service refuses', () => {
     await settle()
     expect(toasts()).toEqual([expiredText])
     expect(fake.modals).toHaveLength(1)
+    store.login({ ...member, Token: 'new-member-token' })
+    expect(fake.storage.get('carts')).toEqual(cart)
   })
 
   it('a call still on its way with the old token adds nothing when its 401 comes after the sign-out', async () => {

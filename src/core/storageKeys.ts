@@ -3,6 +3,8 @@ export const storageKeys = {
   userInfo: 'userInfo',
   first: 'first',
   carts: 'carts',
+  /** Whose lines "carts" holds: the member's ID. Another member's wait under "carts:<ID>". */
+  cartOwner: 'cartOwner',
   /** Which cart lines went into an order placed from the cart: product and unit of each. */
   orderedCartLines: 'orderedCartLines',
   subCategories: 'subCategories',

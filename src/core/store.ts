@@ -9,12 +9,15 @@ export const useStore = defineStore('app', () => {
   const hasLogin = ref(false)
   const userInfo = ref<UserRecord>({})
   const canAccess = ref(false)
+  const level = () => (typeof userInfo.value.LevelID === 'number' ? userInfo.value.LevelID : undefined)
+  const cart = useCartHalf(level)
 
   function login(record: UserRecord) {
     hasLogin.value = true
     userInfo.value = record
     // Written at once: a call made in the same instant must already carry the member's token.
     host.storage.set(storageKeys.userInfo, record)
+    if (typeof record.ID === 'number') cart.claimCart(record.ID)
   }
 
   /**
@@ -32,6 +35,7 @@ export const useStore = defineStore('app', () => {
   }
 
   function logout(token: string) {
+    cart.setAside()
     hasLogin.value = false
     userInfo.value = { MoneyBalance: 0, InCome: 0, Point: 0, Token: token }
     host.storage.set(storageKeys.userInfo, userInfo.value)
@@ -41,7 +45,9 @@ export const useStore = defineStore('app', () => {
     canAccess.value = true
   }
 
-  return { hasLogin, userInfo, canAccess, login, updateUserInfo, logout, access, ...useCartHalf() }
+  // The cart's own moves at sign-in and sign-out stay inside the store's mutations.
+  const { claimCart: _claim, setAside: _aside, ...cartHalf } = cart
+  return { hasLogin, userInfo, canAccess, login, updateUserInfo, logout, access, ...cartHalf }
 })
 
 export type AppStore = ReturnType<typeof useStore>

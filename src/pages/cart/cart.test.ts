@@ -56,7 +56,7 @@ function stockToday(units: Record<string, number | Today>, refused: string[] = [
 
 async function open(lines: unknown, signedIn = true) {
   fake.storage.set('carts', lines)
-  if (signedIn) useStore().login({ ID: 1, Token: 't' })
+  if (signedIn) useStore().login({ ID: 1, Token: 't', LevelID: 2 })
   const m = await mountPage(Cart, { path: 'pages/cart/cart', pinia })
   await flushPromises()
   return m
@@ -199,13 +199,39 @@ describe('what changed since a line was added', () => {
       ])
 
   it.each([
-    ['price down', { AddedPrice: 19.99 }, { stock: 10, price: 17.49 }, ['', '比加入时降价 ¥2.5'], 17.49, 1, true],
-    ['price up', { AddedPrice: 19.99 }, { stock: 10, price: 21.5 }, ['', '比加入时涨价 ¥1.51'], 21.5, 1, true],
+    [
+      'price down',
+      { AddedPrice: 19.99, AddedLevelID: 2 },
+      { stock: 10, price: 17.49 },
+      ['', '比加入时降价 ¥2.5'],
+      17.49,
+      1,
+      true,
+    ],
+    [
+      'price up',
+      { AddedPrice: 19.99, AddedLevelID: 2 },
+      { stock: 10, price: 21.5 },
+      ['', '比加入时涨价 ¥1.51'],
+      21.5,
+      1,
+      true,
+    ],
+    // the price remembered is another level's: today's own price says nothing about a rise
+    [
+      'another level when added',
+      { AddedPrice: 19.99, AddedLevelID: 1 },
+      { stock: 10, price: 26.99 },
+      ['', ''],
+      26.99,
+      1,
+      true,
+    ],
     ['unchanged', { AddedPrice: 19.99 }, { stock: 10, price: 19.99 }, ['', ''], 19.99, 1, true],
     ['sold out', { AddedPrice: 19.99 }, { stock: 0, price: 18 }, ['该规格已售罄', ''], 18, 1, false],
     [
       'short, and dearer',
-      { AddedPrice: 19.99, Count: 5 },
+      { AddedPrice: 19.99, AddedLevelID: 2, Count: 5 },
       { stock: 2, price: 20.99 },
       ['库存不足，数量已调整为2件', '比加入时涨价 ¥1'],
       20.99,

@@ -11,7 +11,7 @@ const MAX_CHECKED_LINES = 100
  * A failed call leaves every line as it is (nothing is known, so nothing is flagged); a line
  * the answer does not name is left alone too.
  */
-export async function checkStock(lines: CartLine[]): Promise<Map<CartLine, LineCheck>> {
+export async function checkStock(lines: CartLine[], levelNow?: number): Promise<Map<CartLine, LineCheck>> {
   const asked = lines.slice(0, MAX_CHECKED_LINES)
   const found = new Map<CartLine, LineCheck>()
   let answer: Awaited<ReturnType<typeof productService.getSkuStates>>
@@ -23,7 +23,7 @@ export async function checkStock(lines: CartLine[]): Promise<Map<CartLine, LineC
   if (!Array.isArray(answer)) return found
   for (const line of asked) {
     const today = answer.find((s) => s && sameLine({ ID: s.ProID, SelectedSKUID: s.SKUID }, line))
-    if (today) found.set(line, checkLine(line, today))
+    if (today) found.set(line, checkLine(line, today, levelNow))
   }
   return found
 }
