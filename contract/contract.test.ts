@@ -11,6 +11,7 @@ import {
   closureCheckFields,
   customerServiceFields,
   friendFields,
+  favouriteFields,
   geocodedFields,
   incomeSliceFields,
   inviterFields,
@@ -414,6 +415,10 @@ const samples: { [M in keyof Modules]: { [K in keyof Modules[M]]: (s: Seeded) =>
     getDetail: (s) => [[s.productId]],
     getCurrent: (s) => [[s.productId]],
     getByIds: (s) => [[[String(s.productId)]]],
+    // kept first, so the list has a row to check
+    setFavourite: (s) => [[s.productId, true]],
+    mergeFavourites: (s) => [[[String(s.productId)]]],
+    getFavourites: () => [[]],
     getSkuStates: (s) => [
       [
         [
@@ -612,6 +617,9 @@ const answers: { [M in keyof Modules]: { [K in keyof Modules[M]]: Shape | Shape[
     }),
     getCurrent: one(productDetailFields),
     getByIds: list(one(heldProductFields)),
+    getFavourites: list(one(favouriteFields)),
+    setFavourite: one(['IsFavourite']),
+    mergeFavourites: list(one(favouriteFields)),
     getSkuStates: list(one(skuStateFields)),
     getCategories: list(one(categoryFields, { Children: list(category) })),
     getProductsByCategory: page(one([...productFields, 'SoldOut'])),
@@ -793,6 +801,9 @@ const words: [string, string | null, string | null][] = [
   ['productService.getDetail', '获取商品数据', '请稍后...'],
   ['productService.getCurrent', null, null],
   ['productService.getByIds', null, null],
+  ['productService.setFavourite', '收藏', null],
+  ['productService.mergeFavourites', null, null],
+  ['productService.getFavourites', null, null],
   ['productService.getSkuStates', null, null],
   ['productService.getCategories', '获取分类', null],
   ['productService.getProductsByCategory', '获取商品列表', null],

@@ -61,6 +61,11 @@ export const paths = {
     decodeInviteCode: '/product/decodeinvitecode',
     shareRebate: '/product/sharerebate',
     sharePoster: '/product/shareposter',
+    /** The signed-in member's favourite products, newest first. */
+    favourites: '/product/favourites',
+    favourite: '/product/favourite',
+    /** The device's favourites joined to the member's, once at sign-in. */
+    favouritesMerge: '/product/favouritesmerge',
   },
   slider: {
     list: '/slider/list',

@@ -411,6 +411,15 @@ export interface HigherLevelPrice {
 }
 export const higherLevelFields = fieldsOf<HigherLevelPrice>()(['ID', 'LevelName', 'LevelPrice', 'SKUPrices'])
 
+/** A product the member keeps as a favourite: named even once it is off sale. */
+export interface Favourite {
+  ID: string
+  Name: string
+  Cover: string
+  CreateTime: string
+}
+export const favouriteFields = fieldsOf<Favourite>()(['ID', 'Name', 'Cover', 'CreateTime'])
+
 /** A product asked for by id (the device's favourites), as a list shows it, with its units in stock. */
 export interface HeldProductRow extends Omit<ProductRow, 'SoldOut'> {
   Stock: number

@@ -2,6 +2,7 @@ import type { Db } from './index.js'
 import './tables/account.js'
 import './tables/address.js'
 import './tables/closure.js'
+import './tables/favourites.js'
 import './tables/order.js'
 import './tables/withdraw.js'
 
@@ -99,6 +100,7 @@ export async function anonymiseDeliveries(trx: Db, memberId: number, maskPhone: 
       .execute()
   }
   await trx.deleteFrom('addresses').where('member_id', '=', memberId).execute()
+  await trx.deleteFrom('favourites').where('member_id', '=', memberId).execute()
 }
 
 export async function insertClosure(

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { isUniqueViolation, type Db } from './index.js'
+import { moveFavourites } from './favourites.js'
 import type { BankTable, LevelTable, MemberTable } from './tables/account.js'
 import './tables/account.js'
 import './tables/closure.js'
@@ -131,6 +132,7 @@ export async function foldInto(trx: Db, emptyId: number, ownerId: number, openid
   await trx.updateTable('members').set({ inviter_id: null }).where('inviter_id', '=', emptyId).execute()
   await trx.deleteFrom('tokens').where('member_id', '=', emptyId).execute()
   await trx.deleteFrom('account_tickets').where('member_id', '=', emptyId).execute()
+  await moveFavourites(trx, emptyId, ownerId)
   await trx.deleteFrom('members').where('id', '=', emptyId).execute()
   await trx.updateTable('members').set({ openid }).where('id', '=', ownerId).execute()
 }

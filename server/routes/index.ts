@@ -17,6 +17,7 @@ import afterSales from './order/afterSales.js'
 import staff from './staff/index.js'
 import payNotify from './payNotify.js'
 import wechatSignIn from './wechatSignIn.js'
+import favourites from './favourites.js'
 
 // Each area adds its one line here; every plugin is mounted under "/plankoraproject".
 // The dev-only area is not listed: app.ts mounts it under "/plankoraproject/dev" when dev is on.
@@ -39,4 +40,5 @@ export const areas: FastifyPluginAsync[] = [
   staff,
   payNotify,
   wechatSignIn,
+  favourites,
 ]

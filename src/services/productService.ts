@@ -6,6 +6,7 @@ import type { ProductIds, SkuStateQuery } from '@contract/bodies'
 import type {
   BrandRecord,
   CategoryRecord,
+  Favourite,
   HeldProductRow,
   HigherLevelPrice,
   Page,
@@ -26,6 +27,7 @@ import type {
 export type {
   BrandRecord,
   CategoryRecord,
+  Favourite,
   HeldProductRow,
   HigherLevelPrice,
   ProductDetail,
@@ -152,6 +154,18 @@ export const productService = {
    */
   getSkuStates: (lines: SkuStateQuery['lines']) =>
     call<SkuState[]>({ method: 'post', path: paths.product.skuStates, body: { lines }, silent: true }),
+  /** The signed-in member's favourites, newest first, quietly: the page says when they failed. */
+  getFavourites: () => call<Favourite[]>({ method: 'get', path: paths.product.favourites, silent: true }),
+  setFavourite: (id: string | number, on: boolean) =>
+    call<{ IsFavourite: boolean }>({
+      method: 'post',
+      path: paths.product.favourite,
+      body: { id, on },
+      fails: on ? '收藏' : '取消收藏',
+    }),
+  /** The device's favourites joined to the member's, quietly: they stay on the device until it works. */
+  mergeFavourites: (ids: string[]) =>
+    call<Favourite[]>({ method: 'post', path: paths.product.favouritesMerge, body: { ids }, silent: true }),
   getCategories: (parent: number | string, recommend: boolean, bgOnly: boolean) =>
     call<CategoryRecord[]>({
       method: 'get',
