@@ -9,6 +9,8 @@ import { filters } from './core/format'
 import { launch } from './core/launch'
 import { useStore } from './core/store'
 import { entryPage } from './host/pageTable'
+import { broadcasts, subscribe } from './core/handoff'
+import { mergeDeviceFavourites } from './features/product/favourites'
 import { devProviders } from './dev'
 import { webWeChat } from './features/account/webWeChat'
 
@@ -27,6 +29,9 @@ app.mount('#app')
 
 const query = launchQuery()
 const store = useStore(pinia)
+// What a guest marked on this phone becomes the member's who signs in next, once; after that
+// the phone keeps no favourites of an account. A failed hand-over is tried again on the next read.
+subscribe(broadcasts.login, () => void mergeDeviceFavourites().catch(() => {}))
 // The launch goes first, so the token request leaves before the first page's chunk is asked
 // for; that page (the entry page, or the one the address names) opens beside it, and the
 // launch may then replace it with the first-run guide.

@@ -282,9 +282,49 @@ describe('product page for a member', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('marks and unmarks the favourite under "favourite"', async () => {
-    fake.storage.set('favourite', '{broken')
+  it("a member's favourite is the member's: marked and unmarked on the service, nothing kept on the phone", async () => {
+    const favourites: string[] = []
+    routes['/product/favourites'] = () =>
+      envelope(favourites.map((ID) => ({ ID, Name: '', Cover: '', CreateTime: '' })))
+    routes['/product/favourite'] = (o) => {
+      const { id, on } = o.body as { id: string; on: boolean }
+      if (on) favourites.push(String(id))
+      else favourites.splice(favourites.indexOf(String(id)), 1)
+      return envelope({ IsFavourite: on })
+    }
     const { wrapper } = await open()
+    const button = wrapper.find('[data-test="favourite"]')
+    expect(button.classes()).not.toContain('on')
+    await button.trigger('click')
+    await flushPromises()
+    expect(favourites).toEqual(['p1'])
+    expect(button.classes()).toContain('on')
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '已加入收藏', icon: 'success', mask: true })
+    await button.trigger('click')
+    await flushPromises()
+    expect(favourites).toEqual([])
+    expect(fake.storage.raw.get('favourite')).toBeUndefined()
+
+    // opened again, the page reads the member's own list
+    favourites.push('p1')
+    document.body.innerHTML = ''
+    const again = await open()
+    expect(again.wrapper.find('[data-test="favourite"]').classes()).toContain('on')
+  })
+
+  it("a member's favourite that the service refused stays as it was", async () => {
+    routes['/product/favourites'] = () => envelope([])
+    routes['/product/favourite'] = () => envelope(null, false, '商品不存在')
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="favourite"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="favourite"]').classes()).not.toContain('on')
+    expect(toasts().at(-1)).toBe('收藏失败:商品不存在')
+  })
+
+  it('marks and unmarks a guest\u2019s favourite under "favourite"', async () => {
+    fake.storage.set('favourite', '{broken')
+    const { wrapper } = await open(false)
     await wrapper.find('[data-test="favourite"]').trigger('click')
     expect(JSON.parse(fake.storage.raw.get('favourite')!).map((f: { ID: string }) => f.ID)).toEqual(['p1'])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '已加入收藏', icon: 'success', mask: true })

@@ -1,5 +1,5 @@
-import type { HeldProductRow } from '@/services/productService'
-import { readFavourites } from '../product/favourites'
+import type { Favourite, HeldProductRow } from '@/services/productService'
+import { readFavourites } from '@/features/product/favourites'
 
 /** The service takes this many ids at a time; a device holding more shows its latest ones. */
 export const askedAtOnce = 200
@@ -34,6 +34,19 @@ export function storedFavourites(): StoredFavourite[] {
     const record = f as Record<string, unknown>
     const sliders = Array.isArray(record.Sliders) ? record.Sliders : []
     out.push({ id, name: text(f.Name), cover: text(record.Cover) || text(sliders[0]) })
+  }
+  return out.slice(0, askedAtOnce)
+}
+
+/** A member's favourites as the service lists them, newest first. */
+export function fromService(list: readonly Favourite[]): StoredFavourite[] {
+  const seen = new Set<string>()
+  const out: StoredFavourite[] = []
+  for (const f of list) {
+    const id = idOf(f?.ID)
+    if (id === null || seen.has(id)) continue
+    seen.add(id)
+    out.push({ id, name: text(f.Name), cover: text(f.Cover) })
   }
   return out.slice(0, askedAtOnce)
 }

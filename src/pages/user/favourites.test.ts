@@ -28,17 +28,36 @@ const serving =
   (opts: RequestOptions) =>
     envelope(onSale.filter((r) => ((opts.body as { ids: string[] }).ids ?? []).includes(r.ID)))
 
+// The signed-in member's list on the service, newest first; what the routes below answer.
+let kept: string[]
+let routes: Record<string, (opts: RequestOptions) => FakeAnswer>
+
 beforeEach(() => {
   ;({ fake, pinia } = setupTestHost())
   answer = serving()
-  fake.respond = (opts) =>
-    pathOf(opts.url) === '/product/listbyids' ? answer(opts) : { kind: 'transport', errMsg: '网络连接失败' }
+  kept = []
+  const listed = () => envelope(kept.map((ID) => ({ ID, Name: `收藏${ID}`, Cover: '', CreateTime: '' })))
+  routes = {
+    '/product/listbyids': (opts) => answer(opts),
+    '/product/favourites': listed,
+    '/product/favouritesmerge': (opts) => {
+      for (const id of (opts.body as { ids: string[] }).ids) if (!kept.includes(id)) kept.unshift(id)
+      return listed()
+    },
+    '/product/favourite': (opts) => {
+      const { id } = opts.body as { id: string }
+      kept = kept.filter((k) => k !== id)
+      return envelope({ IsFavourite: false })
+    },
+  }
+  fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? { kind: 'transport', errMsg: '网络连接失败' }
 })
 
 const asked = () => fake.requests.filter((r) => pathOf(r.url) === '/product/listbyids').map((r) => r.body)
 const stored = () => (JSON.parse(fake.storage.raw.get('favourite') ?? '[]') as { ID: unknown }[]).map((f) => f.ID)
 
-async function open(favourites: unknown, signedIn = true) {
+/** The page with the device holding `favourites`; a guest unless `signedIn`. */
+async function open(favourites: unknown, signedIn = false) {
   if (favourites !== undefined) fake.storage.set('favourite', favourites)
   const store = useStore(pinia)
   if (signedIn) store.login({ ID: 1, Token: 't' })
@@ -58,12 +77,10 @@ async function open(favourites: unknown, signedIn = true) {
 }
 
 describe('the favourites page', () => {
-  it("shows the latest favourite first with today's name, price and stock, asked for all in one call", async () => {
+  it("shows a member's own list from the service, newest first, with today's name, price and stock in one call", async () => {
     answer = serving(row('11', { Stock: 0, SoldOut: true }), row('12', { LevelPrice: 88, Price: 100 }))
-    const { items } = await open([
-      { ID: '11', Name: '加入时的名字' },
-      { ID: 12, Name: '加入时的名字' },
-    ])
+    kept = ['12', '11']
+    const { items } = await open(undefined, true)
     expect(asked()).toEqual([{ ids: ['12', '11'] }])
     expect(items()).toEqual([
       { id: '12', name: '今日12', price: '会员¥88市场¥100', stock: '库存：8 件', withdrawn: false },
@@ -73,7 +90,7 @@ describe('the favourites page', () => {
 
   it('hides prices from a guest as the product list does', async () => {
     answer = serving(row('11', { LevelPrice: null }))
-    const { items } = await open([{ ID: '11' }], false)
+    const { items } = await open([{ ID: '11' }])
     expect(items()[0]).toMatchObject({ price: '价格登陆可见', stock: '库存：8 件' })
   })
 
@@ -143,7 +160,7 @@ describe('the favourites page', () => {
     await wrapper.find('.retry').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
-    expect(items()[0]).toMatchObject({ price: '会员¥99.5市场¥120' })
+    expect(items()[0]).toMatchObject({ price: '价格登陆可见', stock: '库存：8 件' })
   })
 
   it('reads the device again on every showing, so a favourite removed on the product page is gone', async () => {
@@ -154,5 +171,61 @@ describe('the favourites page', () => {
     await flushPromises()
     expect(items().map((i) => i.id)).toEqual(['12'])
     expect(asked()).toEqual([{ ids: ['12', '11'] }, { ids: ['12'] }])
+  })
+
+  it("hands a guest's favourites to the member once, and from then on the phone keeps none", async () => {
+    answer = serving(row('11'), row('13'))
+    kept = ['11']
+    const { items, fire } = await open([{ ID: '13', Name: '访客收藏' }], true)
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/product/favouritesmerge').map((r) => r.body)).toEqual([
+      { ids: ['13'] },
+    ])
+    expect(items().map((i) => i.id)).toEqual(['13', '11'])
+    expect(fake.storage.raw.get('favourite')).toBeUndefined()
+    fire.show()
+    await flushPromises()
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/product/favouritesmerge')).toHaveLength(1)
+  })
+
+  it("a member's removal goes to the service; a refused one keeps the favourite", async () => {
+    answer = serving(row('11'), row('12'))
+    kept = ['12', '11']
+    const { items, item } = await open(undefined, true)
+    await item('12').find('[data-test="remove"]').trigger('click')
+    await flushPromises()
+    expect([kept, items().map((i) => i.id)]).toEqual([['11'], ['11']])
+    routes['/product/favourite'] = () => envelope(null, false, '服务繁忙')
+    await item('11').find('[data-test="remove"]').trigger('click')
+    await flushPromises()
+    expect(items().map((i) => i.id)).toEqual(['11'])
+    expect(fake.toasts.at(-1)?.title).toBe('取消收藏失败:服务繁忙')
+  })
+
+  it("hands a guest's favourites to the member once, and from then on the phone keeps none", async () => {
+    answer = serving(row('11'), row('13'))
+    kept = ['11']
+    const { items, fire } = await open([{ ID: '13', Name: '访客收藏' }], true)
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/product/favouritesmerge').map((r) => r.body)).toEqual([
+      { ids: ['13'] },
+    ])
+    expect(items().map((i) => i.id)).toEqual(['13', '11'])
+    expect(fake.storage.raw.get('favourite')).toBeUndefined()
+    fire.show()
+    await flushPromises()
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/product/favouritesmerge')).toHaveLength(1)
+  })
+
+  it("a member's removal goes to the service; a refused one keeps the favourite", async () => {
+    answer = serving(row('11'), row('12'))
+    kept = ['12', '11']
+    const { items, item } = await open(undefined, true)
+    await item('12').find('[data-test="remove"]').trigger('click')
+    await flushPromises()
+    expect([kept, items().map((i) => i.id)]).toEqual([['11'], ['11']])
+    routes['/product/favourite'] = () => envelope(null, false, '服务繁忙')
+    await item('11').find('[data-test="remove"]').trigger('click')
+    await flushPromises()
+    expect(items().map((i) => i.id)).toEqual(['11'])
+    expect(fake.toasts.at(-1)?.title).toBe('取消收藏失败:服务繁忙')
   })
 })
