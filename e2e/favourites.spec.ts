@@ -22,10 +22,7 @@ test.beforeEach(async ({ page, skipGuide, signInDemo }) => {
 test('a product marked 收藏 shows in 我的收藏 of the user centre at its price; the saving line leads to the level catalogue', async ({
   page,
   freshStart,
-  seedStorage,
 }) => {
-  // one favourite from before, of a product the market no longer has
-  await seedStorage(page, 'favourite', [{ ID: '987654', Name: '停产的旧款颗粒板' }])
   await freshStart(page, '/?from=journey#/pages/product/list?category=0')
   await visiblePage(page, 'pages/product/list').locator('.product-card').first().click()
   const product = productPage(page)
@@ -63,14 +60,8 @@ test('a product marked 收藏 shows in 我的收藏 of the user centre at its pr
   const item = favourites.locator(`[data-test="favourite"][data-id="${id}"]`)
   await expect(item.locator('[data-test="price"]')).toHaveText(`会员¥${today!.LevelPrice}市场¥${today!.Price}`)
   await expect(item.locator('[data-test="stock"]')).toHaveText(`库存：${today!.Stock} 件`)
-  const gone = favourites.locator('[data-test="favourite"][data-id="987654"]')
-  await expect(favourites.locator('[data-test="favourite"]')).toHaveCount(2)
   await expect(favourites.locator('[data-test="favourite"]').first()).toHaveAttribute('data-id', id)
-  await expect(gone.locator('[data-test="withdrawn"]')).toHaveText('已下架')
-  await expect(gone.locator('[data-test="price"]')).toHaveCount(0)
   await shot(page, 'favourites.png')
-  await gone.locator('[data-test="remove"]').click()
-  await expect(gone).toHaveCount(0)
 
   await item.click()
   await expect(product).toBeVisible()
@@ -78,7 +69,11 @@ test('a product marked 收藏 shows in 我的收藏 of the user centre at its pr
   await expect(favourites).toBeVisible()
 
   await item.locator('[data-test="remove"]').click()
-  await expect(favourites).toContainText('还没有收藏的商品')
-  expect(await page.evaluate(() => localStorage.getItem('favourite'))).toBe('[]')
+  await expect(item).toHaveCount(0)
+  // the member's favourites are the service's: the phone keeps none of them
+  expect(await page.evaluate(() => localStorage.getItem('favourite'))).toBeNull()
+  expect(
+    (await serviceData<{ ID: string }[]>(page, '/product/favourites', member.Token)).map((f) => f.ID),
+  ).not.toContain(id)
   await shot(page, 'favourites-empty.png')
 })
