@@ -177,6 +177,9 @@ export interface StaffAfterSaleRow {
   /** What the order's lines are worth in the request, the upper bound of the refund. */
   GoodsValue: string
   GoodsReceived: boolean
+  /** How the member sent the goods of a return back; empty until they say. */
+  ReturnExpress: string
+  ReturnTicket: string
   RejectReason: string
   CreatedAt: string
 }

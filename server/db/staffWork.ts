@@ -113,6 +113,8 @@ export async function afterSalesSearch(db: Db, f: AfterSaleFilter, page: Page) {
       'a.refund_fen',
       'a.reject_reason',
       'a.created_at',
+      'a.return_express',
+      'a.return_ticket',
       'r.received_at',
     ])
     .select(

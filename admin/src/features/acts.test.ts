@@ -28,6 +28,8 @@ const request = {
   RefundAmount: '0.00',
   GoodsValue: '99.00',
   GoodsReceived: true,
+  ReturnExpress: '',
+  ReturnTicket: '',
   RejectReason: '',
   CreatedAt: '',
 }

@@ -276,6 +276,8 @@ export async function afterSaleQueue(db: Db, f: AfterSaleFilter, page: Page): Pr
       RefundAmount: toYuan(r.refund_fen).toFixed(2),
       GoodsValue: toYuan(Number(r.value_fen)).toFixed(2),
       GoodsReceived: r.received_at !== null,
+      ReturnExpress: r.return_express,
+      ReturnTicket: r.return_ticket,
       RejectReason: r.reject_reason,
       CreatedAt: displayTime(r.created_at),
     })),

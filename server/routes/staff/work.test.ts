@@ -284,6 +284,19 @@ describe('after-sales', () => {
     expect((await staffCall(app, finance, 'POST', staffPaths.afterSales.refund, { body: { ID: id } })).Message).toBe(
       '退货尚未确认收货',
     )
+    // the member's carrier and waybill are on the request operations look for
+    const shipped = await call(app, 'POST', '/order/refundship', {
+      token: demo,
+      body: { ID: id, ExpressName: '顺丰速运', Ticket: 'SF2026010203' },
+    })
+    expect(shipped.Message).toBe('')
+    const queue = await staffCall<Paged<StaffAfterSaleRow>>(app, ops, 'GET', staffPaths.afterSales.list, {
+      query: { Status: 1 },
+    })
+    expect(queue.Data.Rows.find((r) => r.ID === id)).toMatchObject({
+      ReturnExpress: '顺丰速运',
+      ReturnTicket: 'SF2026010203',
+    })
     expect((await staffCall(app, ops, 'POST', staffPaths.afterSales.receive, { body: { ID: id } })).Success).toBe(true)
     expect((await staffCall(app, ops, 'POST', staffPaths.afterSales.receive, { body: { ID: id } })).Message).toBe(
       '退货已确认收货',
