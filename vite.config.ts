@@ -17,6 +17,8 @@ import {
 import { join, normalize, extname, dirname, relative, resolve, sep, posix } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
+import { pageTable } from './src/host/pageTable'
+
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
 const mime: Record<string, string> = {
@@ -148,6 +150,16 @@ function precompressed(): Plugin {
   }
 }
 
+// index.html paints the first frame before any script runs; what frame an address gets (its
+// title and title bar) comes from the page table, written in here so the two never disagree.
+function bootFrames(): Plugin {
+  const frames = Object.fromEntries([...pageTable].map(([path, s]) => [path, [s.title, s.titleBar]]))
+  return {
+    name: 'plankora-boot-frames',
+    transformIndexHtml: (html) => html.replace('__BOOT_FRAMES__', JSON.stringify(frames)),
+  }
+}
+
 // Small modules nearly every page imports. Left to the automatic split each is a file of a few
 // hundred bytes, fetched one by one before a page can call the service; they go in one chunk with
 // the code every start runs anyway (main.ts and what it imports; the entry file then only loads it).
@@ -188,6 +200,7 @@ export default defineConfig({
     // global components to the members' declarations.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     staticFolder(),
+    bootFrames(),
     flatVantStyles(),
     precompressed(),
   ],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -152,7 +153,8 @@ describe('built client', () => {
   let dir: string
   // Big enough that compressing it pays; the copies stand in for what the build writes.
   const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ ID: i, Name: `板材${i}` })))}\n`
-  const page = '<!doctype html><title>Plankora</title><script type="module" src="./assets/index-AbC123.js"></script>'
+  const bootScript = "document.body.dataset.frame = 'home'"
+  const page = `<!doctype html><title>Plankora</title><script>${bootScript}</script><script type="module" src="./assets/index-AbC123.js"></script>`
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'plankora-client-'))
     mkdirSync(join(dir, 'assets'))
@@ -193,6 +195,15 @@ describe('built client', () => {
     const res = await client.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('lets the inline script of index.html run by its hash, and no other inline script', async () => {
+    const res = await client.inject({ method: 'GET', url: '/pages/product/list' })
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.trim().startsWith('script-src'))!
+    const hash = createHash('sha256').update(bootScript).digest('base64')
+    expect(scriptSrc.trim().split(/\s+/).sort()).toEqual(["'self'", `'sha256-${hash}'`, 'script-src'].sort())
   })
 
   it.each([

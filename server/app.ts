@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { extname, join } from 'node:path'
 import { configWith, devAreaLine, type AppConfig } from './config.js'
@@ -10,7 +10,7 @@ import { openDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { registerAuth } from './http/auth.js'
 import { listForOneValue, unfitField } from './http/input.js'
-import { serveClient } from './http/clientFiles.js'
+import { inlineScriptSources, serveClient } from './http/clientFiles.js'
 import { AppError, fail, failStatus } from './http/envelope.js'
 import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
 import devRoutes from './routes/dev.js'
@@ -144,11 +144,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.seed) await runSeeds({ db, engine, config })
   if (config.seed) await ensureDevStaff(db, config)
 
+  const clientIndex = join(config.clientDir, 'index.html')
+  const hasClient = existsSync(clientIndex)
   // Vant draws with inline styles and pictures arrive as data:/blob: URLs; the service is plain
   // HTTP in development, so no upgrade-insecure-requests.
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       directives: {
+        'script-src': ["'self'", ...(hasClient ? inlineScriptSources(readFileSync(clientIndex, 'utf8')) : [])],
         'img-src': ["'self'", 'data:', 'blob:'],
         'upgrade-insecure-requests': null,
       },
@@ -223,8 +226,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail(GENERIC_FAILURE, 500))
   })
 
-  const clientIndex = join(config.clientDir, 'index.html')
-  const hasClient = existsSync(clientIndex)
   if (hasClient) {
     await serveClient(app, config.clientDir)
     // The staff console is the folder's own index page; its pages live after the "#".

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, h, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
 import AppShell from './host/shell/AppShell.vue'
@@ -13,6 +13,7 @@ import { broadcasts, subscribe } from './core/handoff'
 import { mergeDeviceFavourites } from './features/product/favourites'
 import { devProviders } from './dev'
 import { webWeChat } from './features/account/webWeChat'
+import { dismissBootFrame } from './host/bootFrame'
 
 // A production build (VITE_DEV_PROVIDERS=0) leaves the simulated payment apps and messenger
 // out of the bundle altogether; the host then answers that they are not available here.
@@ -41,4 +42,7 @@ void host.nav
   .relaunch(initialUrl())
   .catch(() => host.nav.relaunch(`/${entryPage}`))
   .catch(() => {})
-  .finally(() => pageOpened())
+  .finally(() => {
+    pageOpened()
+    void nextTick(dismissBootFrame)
+  })

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { relative, sep } from 'node:path'
 
 /** File names under assets/ carry a hash of their content: a new build gives new names. */
@@ -33,4 +34,18 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
       reply.header('Cache-Control', cacheControlOf(relative(root, path)))
     },
   })
+}
+
+/**
+ * The Content-Security-Policy sources of the inline scripts of index.html (the one that picks the
+ * first frame before the app's code arrives): each allowed by its hash, so no other inline script
+ * runs. The hash is of the text between the tags, exactly as served.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`)
+  }
+  return out
 }

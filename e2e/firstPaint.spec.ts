@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test'
+import { test, expect, visiblePage, API } from './fixtures.ts'
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+interface BootSeen {
+  frame: string | null
+  homeShown: boolean
+  title: string
+  titleShown: boolean
+  tabBarShown: boolean
+  selectedTab: string | null
+  boxes: Record<string, Box | null>
+}
+
+// Boot blocks and the real blocks they stand for.
+const blocks = {
+  search: ['.b-search', '.home .search'],
+  topTab: ['.b-tabs span', '.home .tabs .tab'],
+  carousel: ['.b-carousel .sk', '.index-template .carousel .swipe'],
+  ticker: ['.b-ticker', '.index-template .ticker'],
+  grid: ['.b-grid', '.index-template .grid'],
+  lastCell: ['.b-cell:last-child', '.index-template .grid .cell:last-child'],
+  brands: ['.b-brands .sk', '.index-template .brands .skeleton'],
+  tabBar: ['.b-tabbar', '.tab-bar'],
+} as const
+
+/** Records what the frame of index.html shows as the document is read, before any script of the app has run. */
+async function watchBoot(page: Page) {
+  await page.addInitScript(
+    (sel: Record<string, string>) => {
+      const seen = new MutationObserver(() => {
+        if (!document.getElementById('app')) return
+        seen.disconnect()
+        const boot = document.getElementById('boot')
+        const shown = (s: string) => !!boot && getComputedStyle(boot.querySelector(s)!).display !== 'none'
+        const boxes: Record<string, unknown> = {}
+        for (const [name, s] of Object.entries(sel)) {
+          const el = boot?.querySelector(s)
+          const r = el && getComputedStyle(el).display !== 'none' ? el.getBoundingClientRect() : null
+          boxes[name] = r && { x: r.x, y: r.y, width: r.width, height: r.height }
+        }
+        ;(window as unknown as { __boot: BootSeen }).__boot = {
+          frame: boot?.getAttribute('data-frame') ?? null,
+          homeShown: shown('.b-home'),
+          title: boot?.querySelector('.b-title')?.textContent ?? '',
+          titleShown: shown('.b-title'),
+          tabBarShown: shown('.b-tabbar'),
+          selectedTab: boot?.getAttribute('data-tab') ?? null,
+          boxes: boxes as Record<string, Box | null>,
+        }
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    },
+    Object.fromEntries(Object.entries(blocks).map(([k, [boot]]) => [k, boot])),
+  )
+}
+
+const bootSeen = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { __boot?: BootSeen }).__boot)
+    .then((h) => h.jsonValue() as Promise<BootSeen>)
+
+test('the home frame is painted from the document with the boxes of the home it stands for, then gives way to it', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
+  await skipGuide(page)
+  await watchBoot(page)
+  // The home content's answers are held back, so the app shows its own placeholders.
+  await page.route(/\/(slider\/list|notice\/list|product\/categories|product\/propertysearchkeys)/, () => {})
+  await freshStart(page, '/#/pages/index/index')
+  const boot = await bootSeen(page)
+  expect(boot).toMatchObject({ frame: 'home', homeShown: true, tabBarShown: true, selectedTab: '0', titleShown: false })
+  const home = visiblePage(page, 'pages/index/index')
+  await expect(home.locator('.index-template .grid .skeleton').first()).toBeVisible()
+  await expect(page.locator('#boot')).toHaveCount(0)
+  for (const [name, [, real]] of Object.entries(blocks)) {
+    const want = boot.boxes[name]
+    const got = await page.locator(real).first().boundingBox()
+    expect(want, name).not.toBeNull()
+    for (const k of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(got![k] - want![k]), `${name}.${k}`).toBeLessThan(1)
+  }
+})
+
+test.describe('a deep link paints its own frame, never the home', () => {
+  const cases = [
+    { url: '/#/pages/product/product?id=1', frame: 'page', title: null, tab: null },
+    { url: '/#/pages/order/order', frame: 'page', title: '我的订单', tab: null },
+    { url: '/#/pages/category/category', frame: 'page', title: '商品分类', tab: '1' },
+    { url: '/#/pages/nowhere/none', frame: 'home', title: null, tab: '0' },
+  ] as const
+  for (const c of cases) {
+    test(c.url, async ({ page, skipGuide, freshStart }) => {
+      await skipGuide(page)
+      await watchBoot(page)
+      await freshStart(page, c.url)
+      const boot = await bootSeen(page)
+      expect(boot.frame).toBe(c.frame)
+      expect(boot.homeShown).toBe(c.frame === 'home')
+      expect(boot.titleShown).toBe(c.title !== null)
+      if (c.title) expect(boot.title).toBe(c.title)
+      expect(boot.selectedTab).toBe(c.tab)
+      expect(boot.tabBarShown).toBe(c.tab !== null)
+    })
+  }
+})
+
+test('a first start paints neither the home nor the asked page, and the consent still comes first', async ({
+  page,
+  freshStart,
+}) => {
+  await watchBoot(page)
+  await freshStart(page, '/#/pages/cart/cart')
+  const boot = await bootSeen(page)
+  expect(boot).toMatchObject({ frame: 'blank', homeShown: false, tabBarShown: false, titleShown: false })
+  const consent = visiblePage(page, 'pages/public/start').locator('[data-test="consent"]')
+  await expect(consent).toBeVisible()
+  await consent.locator('[data-test="consent-agree"]').click()
+  await expect(consent).toBeHidden()
+  expect(await page.evaluate(() => localStorage.getItem('first'))).not.toBe('"no"')
+})
+
+test('a shared product link paints the product frame even on a first start', async ({ page, freshStart }) => {
+  await watchBoot(page)
+  await page.route(`**${API}/product/detail*`, () => {})
+  await freshStart(page, '/#/pages/product/product?id=1&c=abc')
+  expect(await bootSeen(page)).toMatchObject({ frame: 'page', homeShown: false })
+})
