@@ -102,6 +102,26 @@ describe('home page start', () => {
   })
 })
 
+describe('the first task of the home', () => {
+  // Reading a box or a computed style while the page is being built makes the browser lay out
+  // the whole page there and then, inside the task that should only build it.
+  it('mounts, fills its content and builds its tabs without reading any layout', async () => {
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    const style = vi.spyOn(window, 'getComputedStyle')
+    useStore(pinia).access()
+    const { tabNames, wrapper } = await open()
+    await tick(0)
+    expect(tabNames()).toHaveLength(5)
+    expect(wrapper.find('.carousel img').exists()).toBe(true)
+    expect(rect).not.toHaveBeenCalled()
+    // only the pull-down of the page on screen looks for its scroller
+    const home = wrapper.find('[data-tab="home"]').element
+    const lookups = style.mock.calls.map(([el]) => el).filter((el) => el.classList.contains('van-pull-refresh'))
+    expect(lookups).toHaveLength(1)
+    expect(home.contains(lookups[0]!)).toBe(true)
+  })
+})
+
 describe('the city in the search box', () => {
   it.each([
     ['the service names the city', () => fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 }), '佛山市'],
@@ -233,11 +253,11 @@ describe('pull-down on the fixed tab pages', () => {
     expect(pictures()).toEqual(['/u/s1.jpg'])
     await wrapper.find('.carousel img').trigger('load')
     expect(pictures()).toEqual(['/u/s1.jpg', '/u/s2.jpg'])
-    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    wrapper.findComponent({ name: 'SnapStrip' }).vm.$emit('change', 1)
     await flushPromises()
     expect(pictures()).toEqual(['/u/s1.jpg', '/u/s2.jpg', '/u/s3.jpg'])
     // every slide keeps its box while its picture is not there yet
-    expect(wrapper.findAll('.carousel .van-swipe-item')).toHaveLength(4)
+    expect(wrapper.findAll('.carousel .slide')).toHaveLength(4)
   })
 
   it('a refresh of the manual tab shows the first page again and is reported even when it fails', async () => {
