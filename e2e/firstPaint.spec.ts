@@ -133,3 +133,32 @@ test('a shared product link paints the product frame even on a first start', asy
   await freshStart(page, '/#/pages/product/product?id=1&c=abc')
   expect(await bootSeen(page)).toMatchObject({ frame: 'page', homeShown: false })
 })
+
+test('a repeat visit shows the last home at once, marked while it asks again, on the access token it kept', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
+  await skipGuide(page)
+  await freshStart(page)
+  const home = visiblePage(page, 'pages/index/index')
+  await expect(home.locator('.index-template .grid .cell').nth(1)).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lastKnown:home'))).not.toBeNull()
+  const names = await home.locator('.index-template .grid .cell').allTextContents()
+
+  // the next visit: the service is slow to answer the home's reads
+  const asked: string[] = []
+  page.on('request', (r) => r.url().includes(API) && asked.push(new URL(r.url()).pathname.replace(API, '')))
+  await page.route(/\/(slider\/list|notice\/list|product\/categories|product\/propertysearchkeys)/, () => {})
+  await page.reload()
+  await expect(home.locator('[data-test="stale"]')).toHaveText('正在更新…')
+  expect(await home.locator('.index-template .grid .cell').allTextContents()).toEqual(names)
+  await expect(home.locator('.index-template .carousel img').first()).toBeVisible()
+  expect(asked).not.toContain('/account/accesstoken')
+
+  // once the service answers, the mark goes
+  await page.unroute(/\/(slider\/list|notice\/list|product\/categories|product\/propertysearchkeys)/)
+  await page.reload()
+  await expect(home.locator('.index-template .grid .cell').nth(1)).toBeVisible()
+  await expect(home.locator('[data-test="stale"]')).toHaveCount(0)
+})

@@ -11,6 +11,7 @@ import { migrate } from './db/migrate.js'
 import { registerAuth } from './http/auth.js'
 import { listForOneValue, unfitField } from './http/input.js'
 import { inlineScriptSources, serveClient } from './http/clientFiles.js'
+import { registerConditionalReads } from './http/conditional.js'
 import { AppError, fail, failStatus } from './http/envelope.js'
 import { MAX_UPLOAD_BYTES, uploadFiles } from './http/uploads.js'
 import devRoutes from './routes/dev.js'
@@ -200,6 +201,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   })
   registerAuth(app)
+  // What every visit reads again and seldom changes: a repeat visit gets 304 for each.
+  registerConditionalReads(
+    app,
+    [
+      paths.slider.list,
+      paths.product.categories,
+      paths.product.propertySearchKeys,
+      paths.product.detail,
+      paths.notice.list,
+      paths.notice.singleArticleTitles,
+    ].map((p) => API_PREFIX + p),
+  )
 
   app.addHook('preSerialization', async (req, reply, payload) => {
     const status = failStatus(payload)

@@ -1,4 +1,4 @@
-import { host, type RawResponse, type TransportFailure } from '@/host'
+import { host, type RawResponse, type RequestOptions, type TransportFailure } from '@/host'
 import { apiUrl, appSecret } from './config'
 import { storageKeys } from './storageKeys'
 
@@ -41,22 +41,46 @@ export function judge<T>(res: RawResponse): Envelope<T> {
   return res.data as Envelope<T>
 }
 
+let renewAccess: (() => Promise<boolean>) | null = null
+let renewing: Promise<boolean> | null = null
+
+/**
+ * Set by the launch when it starts on an access token kept from an earlier visit, which the
+ * service may have forgotten since: the first refusal (401) gets one new token, and every call
+ * refused meanwhile goes once more with it. The first answer that passes ends the arrangement.
+ */
+export function renewAccessOnRefusal(renew: (() => Promise<boolean>) | null): void {
+  renewAccess = renew
+  renewing = null
+}
+
+// The request is built afresh for the second try, so it carries the new token.
+async function send(build: () => RequestOptions): Promise<RawResponse> {
+  const res = await host.request(build())
+  if (res.statusCode === 401 && renewAccess) {
+    renewing ??= renewAccess().finally(() => (renewAccess = null))
+    return (await renewing) ? host.request(build()) : res
+  }
+  if (res.statusCode === 200 && !renewing) renewAccess = null
+  return res
+}
+
 export const http = {
   async get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>> {
-    const res = await host.request({
+    const res = await send(() => ({
       url: apiUrl + path + queryString(params),
       method: 'GET',
       headers: { 'api-token': createAPIToken() },
-    })
+    }))
     return judge<T>(res)
   },
   async post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>> {
-    const res = await host.request({
+    const res = await send(() => ({
       url: apiUrl + path,
       method: 'POST',
       headers: { 'api-token': createAPIToken() },
       body,
-    })
+    }))
     return judge<T>(res)
   },
 }

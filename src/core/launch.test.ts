@@ -111,6 +111,57 @@ describe('launch', () => {
   })
 })
 
+describe('an anonymous token kept from an earlier visit', () => {
+  const day = 24 * 3600 * 1000
+  const keep = (age: number, record = '{"ID":"","Token":"kept"}') => {
+    fake.storage.raw.set('userInfo', record)
+    fake.storage.set('accessTokenAt', Date.now() - age)
+  }
+  const tokenCalls = () => fake.requests.filter((r) => r.url.includes('/account/accesstoken'))
+
+  it('is used at once while young enough, without asking the service', async () => {
+    keep(28 * day)
+    const store = useStore()
+    await launch(store)
+    expect(store.canAccess).toBe(true)
+    expect(tokenCalls()).toEqual([])
+    await http.get('/product/categories')
+    expect(fake.requests.at(-1)!.headers).toMatchObject({ 'api-token': 'kept' })
+  })
+
+  it.each([
+    ['older than the service keeps it', () => keep(29 * day + 1)],
+    ['of unknown age', () => fake.storage.raw.set('userInfo', '{"ID":"","Token":"kept"}')],
+    ['from a sign-out rather than a launch', () => keep(day, '{"MoneyBalance":0,"InCome":0,"Point":0,"Token":"out"}')],
+    ['dated in the future', () => keep(-day)],
+  ])('%s: a new one is fetched', async (_, setUp) => {
+    setUp()
+    await launch(useStore())
+    expect(tokenCalls()).toHaveLength(1)
+    expect(fake.storage.get('userInfo')).toEqual({ ID: '', Token: 'acc-1' })
+  })
+
+  it('once refused by the service, gets one new token, and the refused calls go again with it', async () => {
+    keep(day)
+    const refused = envelope(null, false, '访问凭证无效，请重新打开应用', 401)
+    fake.respond = (r) =>
+      r.url.includes('/account/accesstoken')
+        ? envelope('acc-2')
+        : r.headers?.['api-token'] === 'kept'
+          ? refused
+          : envelope('fresh')
+    await launch(useStore())
+    const answers = await Promise.all([http.get('/slider/list'), http.get('/notice/list')])
+    expect(answers.map((a) => a.Data)).toEqual(['fresh', 'fresh'])
+    expect(tokenCalls()).toHaveLength(1)
+    expect(fake.storage.get('userInfo')).toEqual({ ID: '', Token: 'acc-2' })
+    // a later refusal (a member route, say) is the service's verdict: no new token for it
+    fake.respond = (r) => (r.url.includes('/account/accesstoken') ? envelope('acc-3') : refused)
+    await expect(http.get('/account/info')).rejects.toMatchObject({ statusCode: 401 })
+    expect(tokenCalls()).toHaveLength(1)
+  })
+})
+
 describe('whenAccess', () => {
   it('calls once, the moment access is granted, with no timer to wait for', () => {
     vi.useFakeTimers()

@@ -2,7 +2,7 @@ import { paths } from '@contract/paths'
 import { watch } from 'vue'
 import { host, type PageUrl } from '@/host'
 import { appId, appSecret } from './config'
-import { http } from './http'
+import { http, renewAccessOnRefusal } from './http'
 import { keepInviteCode } from './invite'
 import { storageKeys } from './storageKeys'
 import { asUserRecord, isSignedInRecord } from './user'
@@ -10,6 +10,12 @@ import type { AppStore } from './store'
 
 export const guidePath = '/pages/public/start' satisfies PageUrl
 export const storeFinderPath = '/pages/store/index' satisfies PageUrl
+
+/**
+ * How long a start keeps the anonymous token it fetched before, instead of asking for another:
+ * the service honours one for 30 days from its issue; a day less leaves room for clocks.
+ */
+export const keepAccessMs = 29 * 24 * 3600 * 1000
 
 /** Waits between access-token attempts; the last one repeats until a token arrives. */
 export const accessRetryDelays = [2000, 5000, 10000, 30000]
@@ -39,8 +45,13 @@ export async function launch(
 ): Promise<void> {
   const stored = asUserRecord(host.storage.get(storageKeys.userInfo))
   let accessDone: Promise<void> = Promise.resolve()
+  renewAccessOnRefusal(null)
   if (stored && isSignedInRecord(stored)) {
     store.login(stored)
+    store.access()
+  } else if (keptAccess()) {
+    // Should the service no longer know it, the first refused call fetches a new one and goes again.
+    renewAccessOnRefusal(renewAccess)
     store.access()
   } else {
     accessDone = fetchAccess(store)
@@ -62,10 +73,34 @@ export async function launch(
   await Promise.all([accessDone, guideShown])
 }
 
+/** The anonymous token a previous start fetched, while it is young enough to keep. */
+function keptAccess(): boolean {
+  const record = host.storage.get<{ ID?: unknown; Token?: unknown }>(storageKeys.userInfo)
+  const at = host.storage.get<unknown>(storageKeys.accessTokenAt)
+  if (!record || typeof record !== 'object' || record.ID !== '' || typeof record.Token !== 'string') return false
+  const age = host.timers.now() - (typeof at === 'number' ? at : NaN)
+  return record.Token !== '' && age >= 0 && age < keepAccessMs
+}
+
+function storeAccess(token: string) {
+  host.storage.set(storageKeys.userInfo, { ID: '', Token: token })
+  host.storage.set(storageKeys.accessTokenAt, host.timers.now())
+}
+
+async function renewAccess(): Promise<boolean> {
+  try {
+    storeAccess(await getAccessToken())
+    return true
+  } catch {
+    // the refused call fails as it would have; the next start asks again
+    host.storage.remove(storageKeys.accessTokenAt)
+    return false
+  }
+}
+
 async function fetchAccess(store: AppStore, attempt = 0): Promise<void> {
   try {
-    const token = await getAccessToken()
-    host.storage.set(storageKeys.userInfo, { ID: '', Token: token })
+    storeAccess(await getAccessToken())
     store.access()
   } catch {
     // Nothing is shown: pages waiting for access stay empty until a token arrives.

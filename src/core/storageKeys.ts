@@ -16,6 +16,8 @@ export const storageKeys = {
   payChannels: 'payChannels',
   policyConsent: 'policyConsent',
   searchHistory: 'searchHistory',
+  /** When the launch fetched the anonymous token under "userInfo" (ms since the epoch). */
+  accessTokenAt: 'accessTokenAt',
 } as const
 
 /** Keys of the tab's session storage (`host.session`), kept across a reload of a page. */

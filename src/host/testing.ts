@@ -5,6 +5,7 @@ import { defineComponent, h, onBeforeUnmount, type Component } from 'vue'
 import { createPageInstance, providePage, runHooks, unloadPage, type PageInstance } from './pageHooks'
 import { pageTable } from './pageTable'
 import { installFakeHost, type FakeHost } from './fake'
+import { afterPaint } from './paint'
 import { filters } from '@/core/format'
 import { handOff, resetHandOffs, type HandOffName } from '@/core/handoff'
 
@@ -103,3 +104,6 @@ export async function mountHandedPage(
   }
   return mounted!
 }
+
+/** Resolves once what a page put off until after the next paint (`afterPaint`) has run. */
+export const painted = (): Promise<void> => new Promise((resolve) => afterPaint(() => resolve()))

@@ -1,10 +1,21 @@
 import { computed, ref } from 'vue'
-import { host, onLoad, onPullDownRefresh, onReachBottom, onUnload, pageUrl, usePage, type PagePath } from '@/host'
+import {
+  afterPaint,
+  host,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onUnload,
+  pageUrl,
+  usePage,
+  type PagePath,
+} from '@/host'
 import { whenAccess } from '@/core/launch'
 import { msg } from '@/core/msg'
 import { useStore } from '@/core/store'
 import { usePagedList } from '@/core/paging'
 import { storageKeys } from '@/core/storageKeys'
+import { recall, remember } from '@/core/lastKnown'
 import { productService, type ProductQuery, type ProductRow } from '@/services/productService'
 import { createListFilters, isPositiveCategory, sameSelection } from './listFilters'
 import { searchOpening } from './searchOpening'
@@ -63,6 +74,23 @@ export function useProductList(limit: number) {
     }
   }
 
+  // The first page the address gave at the last visit, shown until this visit's first page is in.
+  // Its prices are marked as old; a product opened from it reads today's before anything is sold.
+  const kept = ref<ProductRow[] | null>(null)
+  let keptName = ''
+  const keptState = computed<'refreshing' | 'failed' | null>(() => {
+    if (!kept.value) return null
+    if (list.firstLoad) return 'refreshing'
+    return list.rows.length === 0 && list.status === 'more' ? 'failed' : null
+  })
+  const shownRows = computed(() => (keptState.value ? kept.value! : list.rows))
+
+  function showKept(query: Record<string, string>) {
+    keptName = `list:${page.page?.path ?? ''}?${new URLSearchParams(Object.entries(query).sort()).toString()}`
+    const rows = recall<unknown>(keptName)
+    kept.value = Array.isArray(rows) && rows.length ? (rows as ProductRow[]) : null
+  }
+
   async function open(query: Record<string, string>) {
     const brand = (query.brand ?? '').trim()
     if (brand) filters.chooseBrand(brand)
@@ -91,6 +119,7 @@ export function useProductList(limit: number) {
     }
     opened.value = true
     await refresh()
+    if (!list.firstLoad && list.rows.length) remember(keptName, list.rows.slice(0, limit))
   }
 
   async function openMarketSearch() {
@@ -114,7 +143,11 @@ export function useProductList(limit: number) {
   // A reload or deep link lands here before the launch has its access token: wait for it.
   const store = useStore()
   let stopWaiting = () => {}
-  onLoad((query) => (stopWaiting = whenAccess(store, () => void open(query))))
+  onLoad((query) => {
+    showKept(query)
+    // With the last visit's rows on screen, asking again waits until they have been painted.
+    stopWaiting = whenAccess(store, () => (kept.value ? afterPaint(() => void open(query)) : void open(query)))
+  })
   onUnload(() => stopWaiting())
   onReachBottom(loadMore)
   onPullDownRefresh(() => {
@@ -158,6 +191,8 @@ export function useProductList(limit: number) {
     filters,
     list,
     waiting,
+    shownRows,
+    keptState,
     drawerOpen,
     refresh,
     searchMarket,

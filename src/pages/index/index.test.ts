@@ -122,6 +122,58 @@ describe('the first task of the home', () => {
   })
 })
 
+describe('a warm visit', () => {
+  const grid = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.grid .cell span').map((c) => c.text())
+  const note = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="stale"]')
+
+  async function visitOnce() {
+    useStore(pinia).access()
+    const first = await open()
+    await tick(0)
+    expect(grid(first.wrapper)).toEqual(['全部分类', '生态板'])
+    expect(note(first.wrapper).exists()).toBe(false)
+    first.wrapper.unmount()
+    // the next visit starts without access, as a phone opening the app again, on the same storage
+    const stored = new Map(fake.storage.raw)
+    ;({ fake, pinia } = setupTestHost())
+    for (const [k, v] of stored) fake.storage.raw.set(k, v)
+    fake.respond = (opts) => routes[pathOf(opts.url)]?.(opts) ?? failure
+  }
+
+  it('shows the last visit\u2019s home at once, marked, and the fresh answers replace it', async () => {
+    await visitOnce()
+    routes['/product/categories'] = (r) =>
+      queryOf(r).recommend === 'true'
+        ? envelope([{ ID: 6, Name: '颗粒板', Icon: '/u/b.png', Children: [] }])
+        : envelope([homeCategory(13, '颗粒板')])
+    const { wrapper, tabNames } = await open()
+    // before any call has gone out
+    expect(fake.requests).toEqual([])
+    expect(grid(wrapper)).toEqual(['全部分类', '生态板'])
+    expect(wrapper.find('.carousel img').attributes('src')).toBe('/u/s1.jpg')
+    expect(tabNames()).toEqual(['首页', '生态板', '多层板', '加盟须知', 'vari'])
+    expect(note(wrapper).text()).toBe('正在更新…')
+    expect(wrapper.find('.index-template .skeleton').exists()).toBe(false)
+
+    useStore(pinia).access()
+    await tick(0)
+    expect(grid(wrapper)).toEqual(['全部分类', '颗粒板'])
+    expect(tabNames()).toEqual(['首页', '颗粒板', '加盟须知', 'vari'])
+    expect(note(wrapper).exists()).toBe(false)
+  })
+
+  it('says so when asking again fails, and keeps what it has', async () => {
+    await visitOnce()
+    routes['/product/categories'] = () => failure
+    const { wrapper, tabNames } = await open()
+    useStore(pinia).access()
+    await tick(0)
+    expect(grid(wrapper)).toEqual(['全部分类', '生态板'])
+    expect(tabNames()).toEqual(['首页', '生态板', '多层板', '加盟须知', 'vari'])
+    expect(note(wrapper).text()).toBe('未能更新，这是上次的内容')
+  })
+})
+
 describe('the city in the search box', () => {
   it.each([
     ['the service names the city', () => fake.locationAnswers.push({ latitude: 22.84, longitude: 113.25 }), '佛山市'],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { mountPage, setupTestHost } from '@/host/testing'
+import { mountPage, painted, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { useStore } from '@/core/store'
@@ -182,6 +182,56 @@ describe('product list: placeholders', () => {
     expect(listBodies()).toEqual([])
     expect(skeleton(wrapper)).toBe(false)
     expect(wrapper.find('[data-status]').exists()).toBe(true)
+  })
+})
+
+describe('product list: a warm visit', () => {
+  const note = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="stale"]')
+  beforeEach(async () => {
+    useStore(pinia).login({ ID: 1, Token: 't' })
+    // the first page this address gave at the last visit
+    const { remember } = await import('@/core/lastKnown')
+    remember('list:pages/product/list?category=11', [row('old.1'), { ...row('old.2'), LevelPrice: 80 }])
+    hold = true
+  })
+
+  it('shows the last first page at once with its prices marked, until today\u2019s first page replaces it', async () => {
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['old.1', 'old.2'])
+    expect(wrapper.find('[data-testid="list-skeleton"]').exists()).toBe(false)
+    expect(note(wrapper).text()).toBe('价格和库存正在更新…')
+    // asked again once the old rows are on screen
+    expect(held).toEqual([])
+    await painted()
+    await flushPromises()
+    held[0]!.release()
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['all/1.0', 'all/1.1'])
+    expect(note(wrapper).exists()).toBe(false)
+    // and today's is what the next visit starts from
+    const { recall } = await import('@/core/lastKnown')
+    expect(recall<{ ID: string }[]>('list:pages/product/list?category=11')!.map((r) => r.ID)).toEqual([
+      'all/1.0',
+      'all/1.1',
+    ])
+  })
+
+  it('says so when today\u2019s first page cannot be had, and keeps the old one', async () => {
+    const { wrapper } = await open()
+    await painted()
+    await flushPromises()
+    held[0]!.release({ kind: 'transport', errMsg: '网络连接失败，请检查网络' })
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['old.1', 'old.2'])
+    expect(note(wrapper).text()).toBe('价格和库存未能更新，这是上次看到的')
+  })
+
+  it('another address starts from its own placeholders', async () => {
+    const { wrapper } = await open({ category: '12' })
+    await flushPromises()
+    expect(names(wrapper)).toEqual([])
+    expect(wrapper.find('[data-testid="list-skeleton"]').exists()).toBe(true)
   })
 })
 

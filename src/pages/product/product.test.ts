@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { chunksLoaded, mountHandedPage, mountPage, setupTestHost } from '@/host/testing'
+import { chunksLoaded, mountHandedPage, mountPage, painted, setupTestHost } from '@/host/testing'
 import { pathOf, envelope, type FakeAnswer, type FakeHost } from '@/host/fake'
 import type { RequestOptions } from '@/host'
 import { publish, subscribe } from '@/core/handoff'
@@ -464,5 +464,65 @@ describe('placeholders while the detail is on its way', () => {
     expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="name"]').text()).toBe(name)
     expect(wrapper.text().includes('商品信息加载失败')).toBe(failed)
+  })
+})
+
+describe('a warm visit', () => {
+  // The last visit saw 9mm A at 99.5; today the market sells it at 105.
+  const today = () =>
+    detail({
+      SKUStocks: [
+        { ID: 1, SKUID: 'sA|t9', Stock: 10, MarketPrice: 120, Price: 105 },
+        { ID: 2, SKUID: 't9|sB', Stock: 3, MarketPrice: 130, Price: 110 },
+      ],
+    })
+  let answer: (a: FakeAnswer) => void = () => {}
+  beforeEach(async () => {
+    const { remember } = await import('@/core/lastKnown')
+    fake.storage.set('userInfo', { ID: 1, Token: 't' })
+    remember('product:p1', detail())
+    routes['/product/detail'] = () => new Promise((r) => (answer = r))
+  })
+  const note = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="stale"]')
+
+  it('shows the product as last seen at once, marked, and sells nothing from it until today\u2019s answer', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="name"]').text()).toBe('生态板')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(note(wrapper).text()).toBe('价格和库存正在更新…')
+    for (const button of ['bar-add', 'bar-buy', 'spec-row']) {
+      await wrapper.find(`[data-test="${button}"]`).trigger('click')
+      await flushPromises()
+      expect(toasts().at(-1)).toBe('正在更新价格和库存，请稍候')
+    }
+    // the sheet, with its prices and stock, never opened
+    expect(inBody('panel-option')).toEqual([])
+    expect(fake.navigations).toEqual([])
+    expect(stored()).toEqual([])
+
+    await painted()
+    answer(envelope(today()))
+    await flushPromises()
+    expect(note(wrapper).exists()).toBe(false)
+    await openPanel(wrapper)
+    await tap(option('9mm'))
+    await tap(option('A'))
+    await tap(inBody('panel-add')[0])
+    expect(stored()).toMatchObject([{ SelectedSKUID: 1, LevelPrice: 105 }])
+  })
+
+  it('says so when asking again fails, and still sells nothing until a retry has answered', async () => {
+    const { wrapper } = await open()
+    await painted()
+    answer(failure)
+    await flushPromises()
+    expect(note(wrapper).text()).toBe('价格和库存未能更新，这是上次看到的')
+    // a tap asks again instead
+    routes['/product/detail'] = () => envelope(today())
+    await wrapper.find('[data-test="bar-buy"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toContain('价格和库存未能更新，请稍后重试')
+    expect(fake.navigations).toEqual([])
+    expect(note(wrapper).exists()).toBe(false)
   })
 })
