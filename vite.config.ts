@@ -164,7 +164,7 @@ function bootFrames(): Plugin {
 // hundred bytes, fetched one by one before a page can call the service; they go in one chunk with
 // the code every start runs anyway (main.ts and what it imports; the entry file then only loads it).
 const withTheStart = [
-  /src[\\/]core[\\/](call|handoff|paging)\.ts$/,
+  /src[\\/]core[\\/](call|handoff|paging|lastKnown)\.ts$/,
   /src[\\/]host[\\/]pageEvents\.ts$/,
   /src[\\/]components[\\/]pictures\.ts$/,
   /vant[\\/]es[\\/]composables[\\/]use-id/,

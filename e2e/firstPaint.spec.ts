@@ -30,7 +30,7 @@ const blocks = {
 } as const
 
 /** Records what the frame of index.html shows as the document is read, before any script of the app has run. */
-async function watchBoot(page: Page) {
+async function watchBoot(page: Page, boxesOf: Record<string, readonly [string, string]> = blocks) {
   await page.addInitScript(
     (sel: Record<string, string>) => {
       const seen = new MutationObserver(() => {
@@ -56,7 +56,7 @@ async function watchBoot(page: Page) {
       })
       seen.observe(document, { childList: true, subtree: true })
     },
-    Object.fromEntries(Object.entries(blocks).map(([k, [boot]]) => [k, boot])),
+    Object.fromEntries(Object.entries(boxesOf).map(([k, [boot]]) => [k, boot])),
   )
 }
 
@@ -80,18 +80,43 @@ test('the home frame is painted from the document with the boxes of the home it 
   const home = visiblePage(page, 'pages/index/index')
   await expect(home.locator('.index-template .grid .skeleton').first()).toBeVisible()
   await expect(page.locator('#boot')).toHaveCount(0)
-  for (const [name, [, real]] of Object.entries(blocks)) {
+  await sameBoxes(page, boot, blocks)
+})
+
+async function sameBoxes(page: Page, boot: BootSeen, boxesOf: Record<string, readonly [string, string]>) {
+  for (const [name, [, real]] of Object.entries(boxesOf)) {
     const want = boot.boxes[name]
     const got = await page.locator(real).first().boundingBox()
     expect(want, name).not.toBeNull()
     for (const k of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(got![k] - want![k]), `${name}.${k}`).toBeLessThan(1)
   }
+}
+
+test('the product frame has the boxes of the product page\u2019s placeholders and of its buttons', async ({
+  page,
+  skipGuide,
+  freshStart,
+}) => {
+  const product = {
+    carousel: ['.b-product > .sk', '[data-page="pages/product/product"] .waiting .carousel'],
+    intro: ['.b-intro', '[data-page="pages/product/product"] .waiting .intro'],
+    bar: ['.b-bar', '.action-bar'],
+    buttons: ['.b-bar div', '.action-bar .buttons'],
+  } as const
+  await skipGuide(page)
+  await watchBoot(page, product)
+  await page.route(`**${API}/product/detail*`, () => {})
+  await freshStart(page, '/#/pages/product/product?id=1')
+  const boot = await bootSeen(page)
+  await expect(page.locator('[data-page="pages/product/product"] [data-test="login"]')).toBeVisible()
+  await expect(page.locator('#boot')).toHaveCount(0)
+  await sameBoxes(page, boot, product)
 })
 
 test.describe('a deep link paints its own frame, never the home', () => {
   const cases = [
-    { url: '/#/pages/product/product?id=1', frame: 'page', title: null, tab: null },
+    { url: '/#/pages/product/product?id=1', frame: 'product', title: null, tab: null },
     { url: '/#/pages/order/order', frame: 'page', title: '我的订单', tab: null },
     { url: '/#/pages/category/category', frame: 'page', title: '商品分类', tab: '1' },
     { url: '/#/pages/nowhere/none', frame: 'home', title: null, tab: '0' },
@@ -131,7 +156,7 @@ test('a shared product link paints the product frame even on a first start', asy
   await watchBoot(page)
   await page.route(`**${API}/product/detail*`, () => {})
   await freshStart(page, '/#/pages/product/product?id=1&c=abc')
-  expect(await bootSeen(page)).toMatchObject({ frame: 'page', homeShown: false })
+  expect(await bootSeen(page)).toMatchObject({ frame: 'product', homeShown: false })
 })
 
 test('a repeat visit shows the last home at once, marked while it asks again, on the access token it kept', async ({
