@@ -10,11 +10,14 @@
 //   fcp        first contentful paint
 //   picture    the first frame in which a content picture (one the service named) is loaded,
 //              on screen and not covered; "after fcp" is the gap between the two
+//   busy       main-thread task time from navigation until that picture (from a trace)
 //   data call  when the first page-data call went out (the access-token call does not count)
 //   before     requests Chromium made before that first data call
 //   idle       requests until the network was idle
 //   JS+CSS     what the page's scripts and sheets weigh gzipped (level 9)
-// and for the warm repeat visit: requests that reached the network, and the bytes they moved.
+// and for the warm repeat visit (a second tab of the same profile: storage and HTTP cache kept,
+// cache on): fcp, the picture, requests that reached the network before the picture and in all,
+// and the bytes they moved.
 // Last, the size of the income chart's chunk, the one page that draws a chart.
 //
 // It builds the client into a temporary folder and serves it from the development service on a
@@ -28,15 +31,19 @@ import { chromium } from 'playwright-core'
 import { API, accessToken, buildClient, startService } from './lib/service.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7
-const WARM_RUNS = 3
+const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS) || RUNS
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 // Targets the first screen is held to.
-const PICTURE_AFTER_FCP_MS = 500
+const MAX_FCP_MS = 300
+const MAX_PICTURE_MS = 500
+const MAX_WARM_PICTURE_MS = 300
+const MAX_BUSY_BEFORE_PICTURE_MS = 350
+const MAX_WARM_REQUESTS_BEFORE_PICTURE = 3
 const MAX_REQUESTS_BEFORE_DATA = 15
-const MAX_HOME_JS_CSS_GZIP = 85 * 1024
+const MAX_HOME_JS_CSS_GZIP = 80 * 1024
 // The income chart's chunk when it carried a charting library: 440 kB raw, 146 kB gzipped.
 const CHART_CHUNK_BEFORE = { raw: 440 * 1024, gzip: 146 * 1024 }
 
@@ -49,6 +56,7 @@ const median = (xs) => {
 }
 const stat = (xs, fmt = (v) => v.toFixed(0)) =>
   `${fmt(median(xs)).padStart(6)} [${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}]`
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing']
 
 const isApi = (url) => new URL(url).pathname.startsWith(API + '/')
 const isUpload = (url) => new URL(url).pathname.startsWith(API + '/uploads/')
@@ -89,8 +97,11 @@ function watchFirstPicture(selector) {
   }
   const tick = (t) => {
     if (window.__firstPicture !== null) return
-    if (seen()) window.__firstPicture = t
-    else requestAnimationFrame(tick)
+    if (seen()) {
+      window.__firstPicture = t
+      // the trace finds the moment by this mark, on the page's own clock
+      performance.mark('bench-first-picture')
+    } else requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
   try {
@@ -183,8 +194,44 @@ async function paintAndPicture(page) {
       .filter((e) => new URL(e.name).pathname.includes('/plankoraproject/'))
     const data = api.find((e) => !e.name.includes('/uploads/') && !e.name.includes('/account/accesstoken'))
     const token = api.find((e) => e.name.includes('/account/accesstoken'))
-    return { fcp, picture: window.__firstPicture, dataCall: data?.startTime ?? NaN, tokenCall: token?.startTime ?? NaN }
+    // Requests that reached the network before the picture was on screen: the document, and each
+    // resource that moved bytes (a 304 moves its headers; a cache hit moves none).
+    const nav = performance.getEntriesByType('navigation')[0]
+    const before =
+      (nav && nav.transferSize > 0 ? 1 : 0) +
+      performance.getEntriesByType('resource').filter((e) => e.startTime < window.__firstPicture && e.transferSize > 0)
+        .length
+    return {
+      fcp,
+      picture: window.__firstPicture,
+      dataCall: data?.startTime ?? NaN,
+      tokenCall: token?.startTime ?? NaN,
+      netBeforePicture: before,
+    }
   })
+}
+
+/**
+ * Main-thread task time of the page's renderer from navigation to the picture's mark: the sum of
+ * its top-level tasks, each clipped to that window.
+ */
+function busyBeforePicture(traceJson, pictureMs) {
+  const events = JSON.parse(traceJson).traceEvents ?? []
+  const mark = events.find((e) => e.name === 'bench-first-picture')
+  if (!mark) return NaN
+  const mainTid = events.find(
+    (e) => e.pid === mark.pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )?.tid
+  const end = mark.ts
+  const start = end - pictureMs * 1000
+  let busy = 0
+  for (const e of events) {
+    if (e.pid !== mark.pid || e.tid !== mainTid || e.ph !== 'X' || e.name !== 'RunTask') continue
+    const from = Math.max(e.ts, start)
+    const to = Math.min(e.ts + (e.dur ?? 0), end)
+    if (to > from) busy += to - from
+  }
+  return busy / 1000
 }
 
 async function coldLoad(browser, baseUrl, target) {
@@ -198,14 +245,16 @@ async function coldLoad(browser, baseUrl, target) {
     if (type === 'script' || type === 'stylesheet' || path.endsWith('.js') || path.endsWith('.css'))
       bodies.push(res.body().then(gzipSize, () => 0))
   })
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await page.goto(baseUrl + target.route, { waitUntil: 'load', timeout: 60_000 })
   const times = await paintAndPicture(page)
+  const busy = busyBeforePicture((await browser.stopTracing()).toString('utf8'), times.picture)
   await net.idle()
   const list = net.list()
   const firstData = list.findIndex((r) => isDataCall(r.url))
   const jsCss = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
-  return { ...times, before: firstData < 0 ? list.length : firstData, idle: list.length, jsCss, requests: list }
+  return { ...times, busy, before: firstData < 0 ? list.length : firstData, idle: list.length, jsCss, requests: list }
 }
 
 /** A first visit fills the cache; a second tab of the same profile is the repeat visit. */
@@ -219,11 +268,12 @@ async function warmVisit(browser, baseUrl, target) {
   const page = await context.newPage()
   const net = await recordNetwork(context, page, { cacheOff: false })
   await page.goto(baseUrl + target.route, { waitUntil: 'load', timeout: 60_000 })
-  await page.waitForFunction(() => window.__firstPicture !== null, null, { timeout: 30_000 })
+  const times = await paintAndPicture(page)
   await net.idle()
   const hits = net.list().filter((r) => !r.cached)
   await context.close()
   return {
+    ...times,
     count: hits.length,
     bytes: hits.reduce((n, r) => n + r.bytes, 0),
     paths: hits.map((r) => new URL(r.url).pathname),
@@ -312,12 +362,15 @@ async function main() {
       console.log(`  access-token call at  ${stat(col('tokenCall'))}`)
       console.log(`  first data call at    ${stat(col('dataCall'))}`)
       console.log(`  content picture at    ${stat(col('picture'))}   after fcp ${stat(gap)}`)
+      console.log(`  main thread busy      ${stat(col('busy'))}   before the picture`)
       console.log(`  requests before data  ${stat(col('before'))}`)
       console.log(`  requests until idle   ${stat(col('idle'))}   (first load: ${breakdown(runs[0].requests)})`)
       console.log(`  JS+CSS gzipped        ${stat(col('jsCss'), kb)}`)
+      const wcol = (k) => warm.map((w) => w[k])
+      console.log(`  warm repeat visit     fcp ${stat(wcol('fcp'))}, picture at ${stat(wcol('picture'))}`)
       console.log(
-        `  warm repeat visit     ${stat(warm.map((w) => w.count))} requests, ${stat(
-          warm.map((w) => w.bytes),
+        `                        ${stat(wcol('netBeforePicture'))} requests before the picture, ${stat(wcol('count'))} in all, ${stat(
+          wcol('bytes'),
           kb,
         )}`,
       )
@@ -329,8 +382,14 @@ async function main() {
         )
       }
       const misses = []
-      if (median(gap) > PICTURE_AFTER_FCP_MS)
-        misses.push(`picture ${median(gap).toFixed(0)} ms after fcp (aim ≤ ${PICTURE_AFTER_FCP_MS})`)
+      const over = (value, limit, what, unit = ' ms') => {
+        if (value > limit) misses.push(`${what} ${value.toFixed(0)}${unit} (aim ≤ ${limit})`)
+      }
+      over(median(col('fcp')), MAX_FCP_MS, 'fcp')
+      over(median(col('picture')), MAX_PICTURE_MS, 'picture at')
+      over(median(col('busy')), MAX_BUSY_BEFORE_PICTURE_MS, 'busy before the picture')
+      over(median(wcol('picture')), MAX_WARM_PICTURE_MS, 'warm picture at')
+      over(median(wcol('netBeforePicture')), MAX_WARM_REQUESTS_BEFORE_PICTURE, 'warm requests before the picture', '')
       if (median(col('before')) > MAX_REQUESTS_BEFORE_DATA)
         misses.push(`${median(col('before'))} requests before data (aim ≤ ${MAX_REQUESTS_BEFORE_DATA})`)
       if (target.name === 'home' && median(col('jsCss')) > MAX_HOME_JS_CSS_GZIP)
