@@ -526,3 +526,17 @@ describe('a warm visit', () => {
     expect(note(wrapper).exists()).toBe(false)
   })
 })
+
+describe('the first task of the product page', () => {
+  // Reading a box while the page is being built lays the whole page out inside that task.
+  it('shows the product without reading any layout', async () => {
+    const reads = [
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+    ]
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.carousel img.slide')).toHaveLength(2)
+    for (const read of reads) expect(read).not.toHaveBeenCalled()
+  })
+})
