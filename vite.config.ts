@@ -167,6 +167,8 @@ const withTheStart = [
   /src[\\/]core[\\/](call|handoff|paging|lastKnown)\.ts$/,
   /src[\\/]host[\\/]pageEvents\.ts$/,
   /src[\\/]components[\\/]pictures\.ts$/,
+  // the swipeable strip of the home and the product page, the two pages most visits open with
+  /src[\\/]components[\\/]SnapStrip\.vue/,
   /vant[\\/]es[\\/]composables[\\/]use-id/,
 ]
 // The form rules (field limits, patterns, the checker) serve the account, address and feedback
