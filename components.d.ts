@@ -63,6 +63,7 @@ declare module 'vue' {
     SexBadge: typeof import('./src/components/SexBadge.vue')['default']
     SharePoster: typeof import('./src/components/SharePoster.vue')['default']
     SingleArticle: typeof import('./src/components/SingleArticle.vue')['default']
+    SnapStrip: typeof import('./src/components/SnapStrip.vue')['default']
     SortBar: typeof import('./src/components/SortBar.vue')['default']
     TimelineSteps: typeof import('./src/components/TimelineSteps.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
