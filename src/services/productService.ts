@@ -125,12 +125,13 @@ export const productService = {
     ).Link,
   getShareRebate: (id: string | number) =>
     call<ShareRebate>({ method: 'get', path: paths.product.shareRebate, query: { id } }),
-  getDetail: (id: string | number) =>
+  /** `refreshing`: the last visit's product is on screen, marked as being updated: no loading toast over it. */
+  getDetail: (id: string | number, refreshing = false) =>
     call<ProductDetail>({
       method: 'get',
       path: paths.product.detail,
       query: { id },
-      loading: '请稍后...',
+      ...(refreshing ? {} : { loading: '请稍后...' }),
       fails: '获取商品数据',
       mask: false,
     }),

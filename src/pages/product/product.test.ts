@@ -485,6 +485,16 @@ describe('a warm visit', () => {
   })
   const note = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="stale"]')
 
+  // The kept product is on screen with its own mark; a loading toast over it would also push away
+  // a word another page left for the member (the confirmation that lost its lines on a reload).
+  it('asks again without a loading toast over the product on screen', async () => {
+    await open()
+    await painted()
+    answer(envelope(today()))
+    await flushPromises()
+    expect(fake.loadings.shown).toEqual([])
+  })
+
   it('shows the product as last seen at once, marked, and sells nothing from it until today\u2019s answer', async () => {
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="name"]').text()).toBe('生态板')
