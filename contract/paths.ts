@@ -145,7 +145,6 @@ export const devPaths = {
   paySettle: '/dev/pay/settle',
   payRelease: '/dev/pay/release',
   incomeSettle: '/dev/income/settle',
-  skuPrice: '/dev/catalogue/skuprice',
 } as const
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]

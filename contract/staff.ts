@@ -9,6 +9,8 @@ export const staffRoles = [
   { value: 'owner', name: '店主' },
   { value: 'operations', name: '运营' },
   { value: 'finance', name: '财务' },
+  { value: 'catalogue', name: '商品' },
+  { value: 'content', name: '内容' },
 ] as const
 export type StaffRole = (typeof staffRoles)[number]['value']
 
@@ -31,6 +33,9 @@ export const permissions = {
   staffManage: '员工管理',
   auditRead: '操作日志',
   auditExport: '导出操作日志',
+  productsRead: '查看商品',
+  productsEdit: '编辑商品与价格',
+  productsSale: '商品上下架',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -59,6 +64,8 @@ export const rolePermissions: Record<StaffRole, readonly Permission[]> = {
     'membersRead',
     'membersAdjust',
   ],
+  catalogue: ['dashboard', 'productsRead', 'productsEdit', 'productsSale'],
+  content: ['dashboard', 'productsRead'],
 }
 
 /** Roles that must sign in with a one-time code from an authenticator app. */
@@ -115,6 +122,13 @@ export const staffPaths = {
   audit: {
     list: '/staff/audit',
     export: '/staff/audit/export',
+  },
+  products: {
+    list: '/staff/products',
+    detail: '/staff/products/detail',
+    save: '/staff/products/save',
+    sale: '/staff/products/sale',
+    remove: '/staff/products/remove',
   },
 } as const
 
@@ -277,5 +291,66 @@ export const auditActs = {
   'staff.add': '添加员工',
   'staff.update': '修改员工',
   'staff.resetPassword': '重置员工密码',
+  'product.add': '新建商品',
+  'product.update': '修改商品',
+  'product.onSale': '商品上架',
+  'product.offSale': '商品下架',
+  'product.remove': '删除商品',
 } as const
 export type AuditAct = keyof typeof auditActs
+
+export interface StaffProductRow {
+  ID: number
+  Name: string
+  CategoryID: number
+  CategoryName: string
+  BrandID: number | null
+  BrandName: string
+  Cover: string
+  OnSale: boolean
+  /** Units over all its specifications. */
+  Stock: number
+  SoldOut: boolean
+  Sales: number
+  /** The lowest market price over its specifications, in yuan. */
+  MarketPrice: string
+}
+
+/** A level price of one specification, in yuan. */
+export interface StaffLevelPrice {
+  LevelID: number
+  Price: number
+}
+
+export interface StaffSkuInput {
+  /** The option names of the combination in the order of the groups; empty without specifications. */
+  Options: string[]
+  Stock: number
+  MarketPrice: number
+  Prices: StaffLevelPrice[]
+}
+
+/** What the product editor sends and reads back: the whole product at once. */
+export interface StaffProductInput {
+  ID?: number
+  Name: string
+  CategoryID: number
+  CoreCategoryID?: number | null
+  BrandID?: number | null
+  SupplierID?: number | null
+  EPLevel?: string
+  PointCost?: number
+  WeightG?: number
+  /** The carousel's pictures in order; the first is the cover unless `Cover` names another. */
+  Pictures: string[]
+  Cover?: string
+  Description: string
+  Specs: { Name: string; Options: string[] }[]
+  Skus: StaffSkuInput[]
+  OnSale?: boolean
+}
+
+export type StaffProduct = Required<Omit<StaffProductInput, 'ID' | 'Skus'>> & {
+  ID: number
+  Skus: (StaffSkuInput & { ID: number })[]
+}

@@ -1,5 +1,6 @@
 import { test, expect, service, visiblePage, tab, addReceiver, goBack } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
+import { staffDesk } from './staff.ts'
 
 const productPage = (page: Page) => visiblePage(page, 'pages/product/product')
 const panel = (page: Page) => page.locator('.spec-panel:visible')
@@ -213,10 +214,7 @@ test('a price changed on the service since adding shows in the cart; the ordered
   const token = await page.evaluate(
     () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { Token: string }).Token,
   )
-  const setPrice = (price: number) =>
-    service<{ Before: number }>(page, 'POST', '/dev/catalogue/skuprice', token, { sku, price: +price.toFixed(2) })
-
-  const { Before: original } = await setPrice(added!.LevelPrice + 3)
+  const putBack = await staffDesk.shiftSkuPrice(page, Number(added!.ID), sku, 3)
   let addressId: number | null = null
   try {
     await page.locator('.title-bar:visible').getByRole('button', { name: '菜单' }).click()
@@ -229,7 +227,8 @@ test('a price changed on the service since adding shows in the cart; the ordered
     await shot(page, 'cart-price-up.png')
 
     // Checked again each time the cart is shown.
-    await setPrice(added!.LevelPrice - 2)
+    await putBack()
+    await staffDesk.shiftSkuPrice(page, Number(added!.ID), sku, -2)
     await tab(page, '首页').click()
     await tab(page, '购物车').click()
     await expect(line.locator('[data-test="cart-price-note"]')).toHaveText('比加入时降价 ¥2')
@@ -264,7 +263,7 @@ test('a price changed on the service since adding shows in the cart; the ordered
     expect(await storedCart(page)).toEqual([])
     await expect(tab(page, '购物车').locator('.badge')).toHaveCount(0)
   } finally {
-    await setPrice(original)
+    await putBack()
     if (addressId !== null) await service(page, 'POST', '/address/remove', token, { id: addressId })
   }
 })

@@ -46,10 +46,7 @@ test('a received order is bought again: its line goes into the cart at today’s
 
   // The price has gone up since the order: the cart must carry today's.
   const today = +(sku.Price + 2).toFixed(2)
-  const { Before: original } = await service<{ Before: number }>(page, 'POST', '/dev/catalogue/skuprice', token, {
-    sku: sku.ID,
-    price: today,
-  })
+  const putBack = await staffDesk.shiftSkuPrice(page, Number(product.ID), sku.ID, 2)
   try {
     await page.goto('/#/pages/order/order?state=4')
     const list = visiblePage(page, 'pages/order/order')
@@ -79,7 +76,7 @@ test('a received order is bought again: its line goes into the cart at today’s
     await detail.locator('[data-test="reorder"]').click()
     await expect(line.locator('.van-stepper input')).toHaveValue('4')
   } finally {
-    await service(page, 'POST', '/dev/catalogue/skuprice', token, { sku: sku.ID, price: original })
+    await putBack()
     await service(page, 'POST', '/address/remove', token, { id: addressId })
   }
 })

@@ -62,6 +62,25 @@ export const staffDesk = {
     return detail.Order
   },
 
+  /**
+   * Moves every level's price of one sku by `delta` yuan through the product editor, as a 商品
+   * account does; answers what puts the product back as it was.
+   */
+  async shiftSkuPrice(page: Page, productId: number, skuId: number, delta: number): Promise<() => Promise<void>> {
+    type Editor = { Skus: { ID: number; Prices: { LevelID: number; Price: number }[] }[] }
+    const product = await read<Editor>(page, `/products/detail?ID=${productId}`)
+    const moved = {
+      ...product,
+      Skus: product.Skus.map((s) =>
+        s.ID === skuId ? { ...s, Prices: s.Prices.map((p) => ({ ...p, Price: +(p.Price + delta).toFixed(2) })) } : s,
+      ),
+    }
+    await act(page, '/products/save', moved)
+    return async () => {
+      await act(page, '/products/save', product)
+    }
+  },
+
   /** Approves an after-sales request (a money-only one is refunded at once). */
   approveAfterSale: (page: Page, id: number) => act(page, '/aftersales/decide', { ID: id, Approve: true }),
 

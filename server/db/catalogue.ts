@@ -395,14 +395,3 @@ export function skusOfProductsOnSale(
     .orderBy('s.id')
     .execute()
 }
-
-/** Sets a sku's member price for a level; false when the sku has no price row for that level. */
-export async function setSkuPrice(db: Db, skuId: number, levelId: number, fen: number): Promise<boolean> {
-  const res = await db
-    .updateTable('sku_prices')
-    .set({ price_fen: fen })
-    .where('sku_id', '=', skuId)
-    .where('level_id', '=', levelId)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
-}

@@ -1,14 +1,11 @@
 import {
   levelOfMember,
   optionNamesInGroupOrder,
-  setSkuPrice,
   skuOnSale,
   skuPrice,
   type SkuOffer,
 } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
-import { AppError } from '../http/envelope.js'
-import { toFen, toYuan } from './money.js'
 import { nowIso } from './time.js'
 
 /** The level every member holds when nothing better is recorded (or a bought level ran out). */
@@ -52,14 +49,4 @@ export async function priceLevelOf(db: Db, memberId: number | null): Promise<num
   if (!row || row.level_id === null) return BASE_LEVEL_ID
   if (row.level_expires_at && row.level_expires_at <= nowIso()) return BASE_LEVEL_ID
   return row.level_id
-}
-
-/** A staff price change of a sku for one level; answers the price it replaced, in yuan. */
-export async function changeSkuPrice(db: Db, skuId: number, levelId: number, yuan: number): Promise<number> {
-  const fen = toFen(yuan)
-  if (fen <= 0) throw new AppError('价格须大于0', 400)
-  const before = await skuPrice(db, skuId, levelId)
-  if (before === null || !(await setSkuPrice(db, skuId, levelId, fen)))
-    throw new AppError('该规格没有此等级的价格', 400)
-  return toYuan(before)
 }

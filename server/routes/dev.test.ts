@@ -77,7 +77,6 @@ describe('listening on a network address without PLANKORA_DEV=1', () => {
       ['POST', '/dev/wechat/authorize'],
       ['POST', '/dev/pay/settle'],
       ['POST', '/dev/pay/release'],
-      ['POST', '/dev/catalogue/skuprice'],
     ] as const) {
       const res = await app.inject({
         method,

@@ -8,7 +8,6 @@ import { outbox } from '../domain/sms.js'
 import orderDevRoutes from './order/dev.js'
 import { devPaths } from '../../contract/paths.js'
 import incomeDevRoutes from './account/incomeDev.js'
-import catalogueDevRoutes from './catalogueDev.js'
 
 const outboxQuery = {
   type: 'object',
@@ -67,7 +66,6 @@ const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   await app.register(orderDevRoutes)
   await app.register(incomeDevRoutes)
-  await app.register(catalogueDevRoutes)
 }
 
 export default devRoutes

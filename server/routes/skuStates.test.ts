@@ -102,39 +102,3 @@ describe('POST /product/skustates', () => {
     expect(res.Message).toMatch(/[\u4e00-\u9fa5]/)
   })
 })
-
-describe('the development price change', () => {
-  const change = (body: unknown) =>
-    call<{ Before: number; After: number }>(app, 'POST', '/dev/catalogue/skuprice', { token: member, body })
-
-  it('changes the member level’s price of one unit, which the look-up answers at once, and answers the old price', async () => {
-    const res = await change({ sku: spec.sid, price: 12.34 })
-    try {
-      expect(res.Data).toEqual({ Before: spec.fen / 100, After: 12.34 })
-      expect((await states([{ ProID: spec.pid, SKUID: spec.sid }])).Data[0]!.LevelPrice).toBe(12.34)
-      const level = await memberLevel()
-      const others = await one<{ n: number }>(
-        'SELECT COUNT(*) n FROM sku_prices WHERE sku_id = ? AND level_id <> ? AND price_fen = 1234',
-        spec.sid,
-        level,
-      )
-      expect(Number(others.n)).toBe(0)
-    } finally {
-      await change({ sku: spec.sid, price: spec.fen / 100 })
-    }
-  })
-
-  it.each([
-    ['a price of 0', { sku: 1, price: 0 }, 400],
-    ['a third decimal', { sku: 1, price: 1.234 }, 400],
-    ['an unknown unit', { sku: 987654321, price: 1 }, 400],
-  ])('refuses %s', async (_case, body, status) => {
-    const res = await change(body)
-    expect(res).toMatchObject({ status, Success: false })
-  })
-
-  it('is for a signed-in member only', async () => {
-    const res = await call(app, 'POST', '/dev/catalogue/skuprice', { token: guest, body: { sku: spec.sid, price: 1 } })
-    expect(res).toMatchObject({ status: 401, Success: false })
-  })
-})

@@ -22,10 +22,22 @@ const sampleBody: Record<string, unknown> = {
   [staffPaths.staff.add]: { Login: 'newcomer', Name: '新同事', Role: 'operations' },
   [staffPaths.staff.update]: { ID: 1, Enabled: false },
   [staffPaths.staff.resetPassword]: { ID: 1 },
+  [staffPaths.products.save]: {
+    ID: 1,
+    Name: '矩阵',
+    CategoryID: 1,
+    Pictures: ['/a.png'],
+    Description: '',
+    Specs: [],
+    Skus: [],
+  },
+  [staffPaths.products.sale]: { ID: 1, OnSale: false },
+  [staffPaths.products.remove]: { ID: 1 },
 }
 const sampleQuery: Record<string, Record<string, number>> = {
   [staffPaths.orders.detail]: { ID: 1 },
   [staffPaths.members.detail]: { ID: 1 },
+  [staffPaths.products.detail]: { ID: 1 },
 }
 
 function methodOf(app: FastifyInstance, path: string): 'GET' | 'POST' {
@@ -45,6 +57,9 @@ async function snapshot(app: FastifyInstance): Promise<string> {
       'select count(*) as n from ledger_entries',
       'select count(*) as n from member_blocks',
       'select count(*) as n from tokens',
+      'select id, on_sale, name from products order by id',
+      'select id, stock, market_price_fen from skus order by id',
+      'select sku_id, level_id, price_fen from sku_prices order by sku_id, level_id',
     ].map((q) => sqlAll(app, q)),
   )
   return JSON.stringify(parts)
@@ -87,11 +102,12 @@ describe('each role outside its permissions', () => {
   const clients = {} as Record<StaffRole, StaffClient>
   beforeAll(async () => {
     app = await makeApp()
-    for (const role of ['owner', 'operations', 'finance'] as const) clients[role] = await staffAs(app, role)
+    for (const role of ['owner', 'operations', 'finance', 'catalogue', 'content'] as const)
+      clients[role] = await staffAs(app, role)
   })
   afterAll(() => app.close())
 
-  const cases = (['operations', 'finance'] as const).flatMap((role) =>
+  const cases = (['operations', 'finance', 'catalogue', 'content'] as const).flatMap((role) =>
     routes
       .filter(([, rule]) => rule !== 'public' && rule !== 'session' && !mayDo(role, rule))
       .map(([path, rule]) => [role, path, rule] as const),

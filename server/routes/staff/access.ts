@@ -36,4 +36,9 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.staff.resetPassword]: 'staffManage',
   [staffPaths.audit.list]: 'auditRead',
   [staffPaths.audit.export]: 'auditExport',
+  [staffPaths.products.list]: 'productsRead',
+  [staffPaths.products.detail]: 'productsRead',
+  [staffPaths.products.save]: 'productsEdit',
+  [staffPaths.products.sale]: 'productsSale',
+  [staffPaths.products.remove]: 'productsEdit',
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { registerStaffGate } from '../../http/staffSession.js'
 import { staffRouteAccess } from './access.js'
+import staffCatalogueRoutes from './catalogue.js'
 import staffSessionRoutes from './session.js'
 import staffTeamRoutes from './team.js'
 import staffWorkRoutes from './work.js'
@@ -11,6 +12,7 @@ const staffArea: FastifyPluginAsync = async (app) => {
   await app.register(staffSessionRoutes)
   await app.register(staffWorkRoutes)
   await app.register(staffTeamRoutes)
+  await app.register(staffCatalogueRoutes)
 }
 
 export default staffArea
