@@ -36,6 +36,7 @@ export const permissions = {
   productsRead: '查看商品',
   productsEdit: '编辑商品与价格',
   productsSale: '商品上下架',
+  stockAdjust: '调整库存',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -64,7 +65,7 @@ export const rolePermissions: Record<StaffRole, readonly Permission[]> = {
     'membersRead',
     'membersAdjust',
   ],
-  catalogue: ['dashboard', 'productsRead', 'productsEdit', 'productsSale'],
+  catalogue: ['dashboard', 'productsRead', 'productsEdit', 'productsSale', 'stockAdjust'],
   content: ['dashboard', 'productsRead'],
 }
 
@@ -129,6 +130,8 @@ export const staffPaths = {
     save: '/staff/products/save',
     sale: '/staff/products/sale',
     remove: '/staff/products/remove',
+    stock: '/staff/products/stock',
+    stockHistory: '/staff/products/stockhistory',
   },
 } as const
 
@@ -296,6 +299,7 @@ export const auditActs = {
   'product.onSale': '商品上架',
   'product.offSale': '商品下架',
   'product.remove': '删除商品',
+  'stock.adjust': '调整库存',
 } as const
 export type AuditAct = keyof typeof auditActs
 
@@ -325,6 +329,10 @@ export interface StaffLevelPrice {
 export interface StaffSkuInput {
   /** The option names of the combination in the order of the groups; empty without specifications. */
   Options: string[]
+  /**
+   * A new combination's first stock. A kept one's stock is read here but changes only by orders
+   * and the stock adjustment with its reason.
+   */
   Stock: number
   MarketPrice: number
   Prices: StaffLevelPrice[]
@@ -353,4 +361,27 @@ export interface StaffProductInput {
 export type StaffProduct = Required<Omit<StaffProductInput, 'ID' | 'Skus'>> & {
   ID: number
   Skus: (StaffSkuInput & { ID: number })[]
+}
+
+/** What moved a sku's stock, as the history names it. */
+export const stockKinds = {
+  order: '下单',
+  close: '超时关闭',
+  cancel: '取消订单',
+  refund: '售后退货',
+  staff: '后台调整',
+} as const
+
+export interface StaffStockChange {
+  ID: number
+  SkuID: number
+  ProductID: number
+  Delta: number
+  StockAfter: number
+  Kind: string
+  KindName: string
+  /** The order code it came from; '' for staff. */
+  Ref: string
+  Reason: string
+  At: string
 }

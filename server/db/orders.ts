@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
+import './tables/stock.js'
 import type { Db } from './index.js'
 import { contains } from './text.js'
+import { nowIso } from '../domain/time.js'
 import type { FreightRuleTable, OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
 import './tables/account.js'
 import './tables/catalogue.js'
@@ -57,26 +59,93 @@ export async function insertOrderLines(trx: Db, lines: Insertable<OrderLineTable
   return rows.sort((a, b) => a.id - b.id)
 }
 
+/** Why a sku's stock moved, written next to the change (see `stock_changes`). */
+export interface StockCause {
+  kind: 'order' | 'close' | 'cancel' | 'refund' | 'staff'
+  ref?: string
+  reason?: string
+  staffId?: number
+}
+
+export async function recordStock(
+  trx: Db,
+  row: { id: number; product_id: number; stock: number },
+  delta: number,
+  why: StockCause,
+) {
+  await trx
+    .insertInto('stock_changes')
+    .values({
+      sku_id: row.id,
+      product_id: row.product_id,
+      delta,
+      stock_after: row.stock,
+      kind: why.kind,
+      ref: why.ref ?? '',
+      reason: why.reason ?? '',
+      staff_id: why.staffId ?? null,
+      at: nowIso(),
+    })
+    .execute()
+}
+
 /**
  * Takes `count` units of the sku, or nothing when fewer are left. The guard sits in the UPDATE
  * itself: a stock read earlier and written later would let two orders sell the same unit.
  */
-export async function takeStock(trx: Db, skuId: number, count: number): Promise<boolean> {
-  const res = await trx
+export async function takeStock(trx: Db, skuId: number, count: number, why: StockCause): Promise<boolean> {
+  const row = await trx
     .updateTable('skus')
     .set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', skuId)
     .where('stock', '>=', count)
+    .returning(['id', 'product_id', 'stock'])
     .executeTakeFirst()
-  return res.numUpdatedRows === 1n
+  if (!row) return false
+  await recordStock(trx, row, -count, why)
+  return true
 }
 
-export async function giveBackStock(trx: Db, skuId: number, count: number): Promise<void> {
-  await trx
+export async function giveBackStock(trx: Db, skuId: number, count: number, why: StockCause): Promise<void> {
+  const row = await trx
     .updateTable('skus')
     .set((eb) => ({ stock: eb('stock', '+', count) }))
     .where('id', '=', skuId)
-    .execute()
+    .returning(['id', 'product_id', 'stock'])
+    .executeTakeFirst()
+  // A sku deleted since the order was made has no shelf to go back to.
+  if (row) await recordStock(trx, row, count, why)
+}
+
+/**
+ * Sets the sku's stock to `stock` (staff counting the shelf) if it still holds `expected`: an
+ * order taken meanwhile would otherwise be counted away. Null when it no longer does.
+ */
+export async function setStock(trx: Db, skuId: number, expected: number, stock: number, why: StockCause) {
+  const row = await trx
+    .updateTable('skus')
+    .set({ stock })
+    .where('id', '=', skuId)
+    .where('stock', '=', expected)
+    .returning(['id', 'product_id', 'stock'])
+    .executeTakeFirst()
+  if (!row) return null
+  if (stock !== expected) await recordStock(trx, row, stock - expected, why)
+  return row
+}
+
+/** A sku's stock changes, newest first. */
+export async function stockChanges(
+  db: Db,
+  f: { skuId?: number; productId?: number },
+  page: { limit: number; offset: number },
+) {
+  let q = db.selectFrom('stock_changes')
+  if (f.skuId !== undefined) q = q.where('sku_id', '=', f.skuId)
+  if (f.productId !== undefined) q = q.where('product_id', '=', f.productId)
+  const rows = await q.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
 }
 
 /** The units an order holds, per sku. */

@@ -144,7 +144,7 @@ export async function insertSku(
 export async function updateSku(
   db: Db,
   id: number,
-  row: { spec_key: string; stock: number; market_price_fen: number },
+  row: { spec_key: string; market_price_fen?: number },
 ): Promise<void> {
   await db.updateTable('skus').set(row).where('id', '=', id).execute()
 }

@@ -559,8 +559,10 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
   // Stock last and in sku order: the rows every order of a product shares are held from here
   // to the commit only, and two carts naming the same skus take them in the same order. The
   // guard in each UPDATE is what keeps concurrent orders from selling the same unit twice.
-  for (const line of parts.flatMap((p) => p.lines).sort((a, b) => a.skuId - b.skuId)) {
-    if (!(await takeStock(trx, line.skuId, line.count))) throw new AppError(`“${line.name}”库存不足`)
+  const taken = parts.flatMap((p, i) => p.lines.map((line) => ({ line, code: records[i]!.OrderCode })))
+  for (const { line, code } of taken.sort((a, b) => a.line.skuId - b.line.skuId)) {
+    if (!(await takeStock(trx, line.skuId, line.count, { kind: 'order', ref: code })))
+      throw new AppError(`“${line.name}”库存不足`)
   }
   return records
 }
@@ -706,15 +708,15 @@ export async function orderBadges(db: Db, memberId: number): Promise<{ Status: n
  */
 async function closeUnpaid(trx: Db, row: OrderRow, status: number): Promise<boolean> {
   if (!(await closeUnpaidRow(trx, row.id, status, nowIso()))) return false
-  await giveBackHeld(trx, row)
+  await giveBackHeld(trx, row, status === STATUS.expired ? 'close' : 'cancel')
   // A pending phone payment for it must not be able to settle any more.
   if (row.payment_id !== null) await closePayment(trx, row.payment_id)
   return true
 }
 
-async function giveBackHeld(trx: Db, row: OrderRow): Promise<void> {
+async function giveBackHeld(trx: Db, row: OrderRow, kind: 'close' | 'cancel'): Promise<void> {
   const held = (await heldUnits(trx, row.id)).sort((a, b) => a.sku_id - b.sku_id)
-  for (const l of held) await giveBackStock(trx, l.sku_id, l.count)
+  for (const l of held) await giveBackStock(trx, l.sku_id, l.count, { kind, ref: row.code })
   if (row.points_used > 0) {
     await creditPoints(trx, row.member_id, row.points_used, {
       type: POINT_FLOW_RETURN,

@@ -23,11 +23,20 @@ import {
   type ProductAdminFilter,
 } from '../../db/staffCatalogue.js'
 import type { Page } from '../../db/staffWork.js'
+import { recordStock, setStock, stockChanges } from '../../db/orders.js'
 import { AppError } from '../../http/envelope.js'
 import { toFen, toYuan } from '../money.js'
 import { PRICED_LEVEL_IDS } from '../pricing.js'
+import { displayTime } from '../orders.js'
 import { staffAct, type Actor } from './audit.js'
-import type { Paged, StaffProduct, StaffProductInput, StaffProductRow } from '../../../contract/staff.js'
+import {
+  stockKinds,
+  type StaffStockChange,
+  type Paged,
+  type StaffProduct,
+  StaffProductInput,
+  StaffProductRow,
+} from '../../../contract/staff.js'
 
 // The catalogue as staff keep it. A product is saved whole (its specifications, the sku of each
 // combination, a price per level) in one act; skus keep their ids across edits, so the orders
@@ -38,7 +47,9 @@ export const MAX_OPTIONS = 20
 export const MAX_SKUS = 200
 export const MAX_PICTURES = 9
 export const MAX_DESCRIPTION = 200_000
-const MAX_STOCK = 1_000_000
+export const MAX_STOCK = 1_000_000
+export const STOCK_MOVED = '库存刚刚有变化，请刷新后重试'
+const MAX_STOCK_REASON = 200
 const MAX_PRICE_FEN = 1_000_000_000
 
 export async function productList(db: Db, f: ProductAdminFilter, page: Page): Promise<Paged<StaffProductRow>> {
@@ -229,6 +240,7 @@ export async function saveProduct(db: Db, actor: Actor, input: StaffProductInput
         })
       }
 
+      const cause = { kind: 'staff', reason: editing ? '编辑商品' : '新建商品', staffId: actor.id } as const
       // Options are written again; skus are matched to the combination they stood for by its names.
       const oldSkus = editing ? before!.Skus : []
       const keep = new Map(oldSkus.map((s) => [comboKey(s.Options), s.ID]))
@@ -252,14 +264,24 @@ export async function saveProduct(db: Db, actor: Actor, input: StaffProductInput
       }
       // Kept skus first take a key no option can spell, so two of them never hold one key at once.
       for (const [, skuId] of keep)
-        if (!dropped.some((d) => d.ID === skuId))
-          await updateSku(trx, skuId, { spec_key: `~${skuId}`, stock: 0, market_price_fen: 1 })
+        if (!dropped.some((d) => d.ID === skuId)) await updateSku(trx, skuId, { spec_key: `~${skuId}` })
       for (const s of c.skus) {
         const key = s.options.map((o, gi) => optionIds.get(`${gi}:${o}`)).join('|')
-        const row = { spec_key: key, stock: s.stock, market_price_fen: s.marketFen }
         let skuId = keep.get(comboKey(s.options))
-        if (skuId === undefined) skuId = await insertSku(trx, { product_id: id, ...row, weight_g: 0 })
-        else await updateSku(trx, skuId, row)
+        if (skuId === undefined) {
+          skuId = await insertSku(trx, {
+            product_id: id,
+            spec_key: key,
+            stock: s.stock,
+            market_price_fen: s.marketFen,
+            weight_g: 0,
+          })
+          if (s.stock > 0) await recordStock(trx, { id: skuId, product_id: id, stock: s.stock }, s.stock, cause)
+        } else {
+          // A kept sku's stock moves only by orders and the stock adjustment (with its reason):
+          // the count an editor opened minutes ago would otherwise overwrite the orders since.
+          await updateSku(trx, skuId, { spec_key: key, market_price_fen: s.marketFen })
+        }
         await replaceSkuPrices(
           trx,
           skuId,
@@ -317,4 +339,53 @@ export async function removeProduct(db: Db, actor: Actor, id: number): Promise<v
     await deleteProduct(trx, id)
     return { result: undefined, before: { Name: p.name, OnSale: p.on_sale === 1 }, after: null }
   })
+}
+
+/**
+ * Staff set a sku's stock to a count (`stock`) or move it by `delta`, with the reason; `expected`
+ * is the count they saw, so an order taken meanwhile is never counted away. Answers the new count.
+ */
+export async function adjustStock(
+  db: Db,
+  actor: Actor,
+  skuId: number,
+  change: { expected: number; stock?: number; delta?: number; reason?: string },
+): Promise<number> {
+  const reason = (change.reason ?? '').trim()
+  if (!reason) throw new AppError('请填写调整原因')
+  if ([...reason].length > MAX_STOCK_REASON) throw new AppError(`调整原因不能超过${MAX_STOCK_REASON}个字`)
+  if ((change.stock === undefined) === (change.delta === undefined)) throw new AppError('请填写新的库存或调整数量')
+  const target = change.stock ?? change.expected + change.delta!
+  if (!Number.isInteger(target) || target < 0 || target > MAX_STOCK) throw new AppError(`库存须是0到${MAX_STOCK}的整数`)
+  return staffAct(db, actor, { act: 'stock.adjust', targetKind: 'sku', targetId: skuId, reason }, async (trx) => {
+    const row = await setStock(trx, skuId, change.expected, target, { kind: 'staff', reason, staffId: actor.id })
+    if (!row) {
+      const exists = await trx.selectFrom('skus').select('id').where('id', '=', skuId).executeTakeFirst()
+      throw new AppError(exists ? STOCK_MOVED : '规格不存在')
+    }
+    return { result: target, before: { Stock: change.expected }, after: { Stock: target } }
+  })
+}
+
+export async function stockHistory(
+  db: Db,
+  f: { skuId?: number; productId?: number },
+  page: Page,
+): Promise<Paged<StaffStockChange>> {
+  const { rows, total } = await stockChanges(db, f, page)
+  return {
+    Total: total,
+    Rows: rows.map((r) => ({
+      ID: r.id,
+      SkuID: r.sku_id,
+      ProductID: r.product_id,
+      Delta: r.delta,
+      StockAfter: r.stock_after,
+      Kind: r.kind,
+      KindName: stockKinds[r.kind as keyof typeof stockKinds] ?? r.kind,
+      Ref: r.ref,
+      Reason: r.reason,
+      At: displayTime(r.at),
+    })),
+  }
 }

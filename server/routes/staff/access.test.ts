@@ -33,6 +33,7 @@ const sampleBody: Record<string, unknown> = {
   },
   [staffPaths.products.sale]: { ID: 1, OnSale: false },
   [staffPaths.products.remove]: { ID: 1 },
+  [staffPaths.products.stock]: { SkuID: 1, Expected: 0, Stock: 5, Reason: '盘点' },
 }
 const sampleQuery: Record<string, Record<string, number>> = {
   [staffPaths.orders.detail]: { ID: 1 },
@@ -60,6 +61,7 @@ async function snapshot(app: FastifyInstance): Promise<string> {
       'select id, on_sale, name from products order by id',
       'select id, stock, market_price_fen from skus order by id',
       'select sku_id, level_id, price_fen from sku_prices order by sku_id, level_id',
+      'select count(*) as n from stock_changes',
     ].map((q) => sqlAll(app, q)),
   )
   return JSON.stringify(parts)

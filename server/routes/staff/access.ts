@@ -41,4 +41,6 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.products.save]: 'productsEdit',
   [staffPaths.products.sale]: 'productsSale',
   [staffPaths.products.remove]: 'productsEdit',
+  [staffPaths.products.stock]: 'stockAdjust',
+  [staffPaths.products.stockHistory]: 'productsRead',
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../../test/helpers.js'
 import { staffAs, staffCall, type StaffClient } from '../../test/staff.js'
+import { addAddress, confirmOrder, orderForm } from '../order/fixture.js'
 import {
   staffPaths,
   type Paged,
   type StaffProduct,
   type StaffProductInput,
   type StaffProductRow,
+  type StaffStockChange,
 } from '../../../contract/staff.js'
 
 let app: FastifyInstance
@@ -245,5 +247,82 @@ describe('the products already in the market', () => {
       expect([id, res.Message]).toEqual([id, ''])
       expect((await detail(id)).Data).toEqual(before)
     }
+  })
+})
+
+describe('stock', () => {
+  const adjust = (body: Record<string, unknown>, who = editor) =>
+    staffCall<{ Stock: number }>(app, who, 'POST', staffPaths.products.stock, { body })
+  const history = (SkuID: number) =>
+    staffCall<Paged<StaffStockChange>>(app, editor, 'GET', staffPaths.products.stockHistory, { query: { SkuID } })
+  const stock = async (id: number) =>
+    (await sqlOne<{ stock: number }>(app, 'SELECT stock FROM skus WHERE id = ?', id)).stock
+
+  it('explains every count: the first stock, an order, its cancel and staff changes with their reasons', async () => {
+    const id = (
+      await save({
+        ...twoSpecs(),
+        Specs: [],
+        Skus: [{ Options: [], Stock: 8, MarketPrice: 50, Prices: prices(40) }],
+        OnSale: true,
+      })
+    ).Data.ID
+    const sku = (await detail(id)).Data.Skus[0]!.ID
+    await sqlRun(app, 'UPDATE members SET balance_fen = 1000000 WHERE id = 1')
+    const home = await addAddress(app, 1, '广东')
+    const [order] = await confirmOrder(
+      app,
+      member,
+      orderForm({
+        receiverId: home,
+        lines: [{ sku: { productId: id, skuId: sku, name: '测试多层板' } as never, count: 3 }],
+      }),
+    )
+    expect(await stock(sku)).toBe(5)
+    expect((await call(app, 'POST', '/order/cancel', { token: member, body: { id: order!.ID } })).Success).toBe(true)
+    expect((await adjust({ SkuID: sku, Expected: 8, Delta: -2, Reason: '盘点少了两张' })).Data).toEqual({ Stock: 6 })
+    expect((await adjust({ SkuID: sku, Expected: 6, Stock: 20, Reason: '到货' })).Data).toEqual({ Stock: 20 })
+
+    const rows = (await history(sku)).Data.Rows.reverse()
+    expect(rows.map((r) => [r.KindName, r.Delta, r.StockAfter, r.Ref || r.Reason])).toEqual([
+      ['后台调整', 8, 8, '新建商品'],
+      ['下单', -3, 5, order!.OrderCode],
+      ['取消订单', 3, 8, order!.OrderCode],
+      ['后台调整', -2, 6, '盘点少了两张'],
+      ['后台调整', 14, 20, '到货'],
+    ])
+    expect(rows.reduce((n, r) => n + r.Delta, 0)).toBe(await stock(sku))
+    const audit = await sqlOne<{ reason: string; before_json: string; after_json: string }>(
+      app,
+      "SELECT reason, before_json, after_json FROM staff_audit WHERE act = 'stock.adjust' AND target_id = ? ORDER BY id DESC",
+      String(sku),
+    )
+    expect(audit).toEqual({ reason: '到货', before_json: '{"Stock":6}', after_json: '{"Stock":20}' })
+  })
+
+  it("keeps a kept sku's stock when the editor saves, so orders since it opened are not counted away", async () => {
+    const id = (
+      await save({ ...twoSpecs(), Specs: [], Skus: [{ Options: [], Stock: 8, MarketPrice: 50, Prices: prices(40) }] })
+    ).Data.ID
+    const opened = (await detail(id)).Data
+    await sqlRun(app, 'UPDATE skus SET stock = 5 WHERE product_id = ?', id)
+    expect((await save(opened)).Success).toBe(true)
+    expect(await stock(opened.Skus[0]!.ID)).toBe(5)
+  })
+
+  it.each([
+    ['a count it no longer holds', { Expected: 7, Stock: 1, Reason: '盘点' }, '库存刚刚有变化，请刷新后重试'],
+    ['no reason', { Expected: 8, Stock: 1, Reason: ' ' }, '请填写调整原因'],
+    ['both a count and a move', { Expected: 8, Stock: 1, Delta: 1, Reason: '盘点' }, '请填写新的库存或调整数量'],
+    ['a move below zero', { Expected: 8, Delta: -9, Reason: '盘点' }, '库存须是0到1000000的整数'],
+  ])('refuses %s and changes nothing', async (_, body, message) => {
+    const id = (
+      await save({ ...twoSpecs(), Specs: [], Skus: [{ Options: [], Stock: 8, MarketPrice: 50, Prices: prices(40) }] })
+    ).Data.ID
+    const sku = (await detail(id)).Data.Skus[0]!.ID
+    const res = await adjust({ SkuID: sku, ...body })
+    expect([res.Success, res.Message]).toEqual([false, message])
+    expect(await stock(sku)).toBe(8)
+    expect((await history(sku)).Data.Total).toBe(1)
   })
 })

@@ -1,8 +1,16 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../../http/envelope.js'
 import { actorOf } from '../../http/staffSession.js'
-import { productForEditor, productList, removeProduct, saveProduct, setOnSale } from '../../domain/staff/catalogue.js'
-import { idField, pageOf, pageProperties, text, textField } from './query.js'
+import {
+  adjustStock,
+  productForEditor,
+  productList,
+  removeProduct,
+  saveProduct,
+  setOnSale,
+  stockHistory,
+} from '../../domain/staff/catalogue.js'
+import { idField, pageOf, pageProperties, reasonField, text, textField } from './query.js'
 import { staffPaths, type StaffProductInput } from '../../../contract/staff.js'
 
 const productQuery = {
@@ -81,6 +89,23 @@ const saleBody = {
 
 const idBody = { type: 'object', required: ['ID'], properties: { ID: idField } } as const
 
+const stockBody = {
+  type: 'object',
+  required: ['SkuID', 'Expected'],
+  properties: {
+    SkuID: idField,
+    Expected: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    Stock: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    Delta: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
+    Reason: reasonField,
+  },
+} as const
+
+const historyQuery = {
+  type: 'object',
+  properties: { ...pageProperties, SkuID: idField, ProductID: idField },
+} as const
+
 const staffCatalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(staffPaths.products.list, { schema: { querystring: productQuery } }, async (req) =>
     ok(
@@ -110,6 +135,21 @@ const staffCatalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     await setOnSale(app.db, actorOf(req), req.body.ID, req.body.OnSale)
     return ok(null)
   })
+
+  app.post(staffPaths.products.stock, { schema: { body: stockBody } }, async (req) =>
+    ok({
+      Stock: await adjustStock(app.db, actorOf(req), req.body.SkuID, {
+        expected: req.body.Expected,
+        stock: req.body.Stock,
+        delta: req.body.Delta,
+        reason: req.body.Reason,
+      }),
+    }),
+  )
+
+  app.get(staffPaths.products.stockHistory, { schema: { querystring: historyQuery } }, async (req) =>
+    ok(await stockHistory(app.db, { skuId: req.query.SkuID, productId: req.query.ProductID }, pageOf(req.query))),
+  )
 
   app.post(staffPaths.products.remove, { schema: { body: idBody } }, async (req) => {
     await removeProduct(app.db, actorOf(req), req.body.ID)
