@@ -37,6 +37,7 @@ export const permissions = {
   productsEdit: '编辑商品与价格',
   productsSale: '商品上下架',
   stockAdjust: '调整库存',
+  settingsManage: '店铺设置',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -132,6 +133,11 @@ export const staffPaths = {
     remove: '/staff/products/remove',
     stock: '/staff/products/stock',
     stockHistory: '/staff/products/stockhistory',
+  },
+  settings: {
+    read: '/staff/settings',
+    payee: '/staff/settings/payee',
+    hotSearch: '/staff/settings/hotsearch',
   },
 } as const
 
@@ -300,6 +306,8 @@ export const auditActs = {
   'product.offSale': '商品下架',
   'product.remove': '删除商品',
   'stock.adjust': '调整库存',
+  'settings.payee': '修改收款账户',
+  'settings.hotSearch': '修改热门搜索',
 } as const
 export type AuditAct = keyof typeof auditActs
 
@@ -384,4 +392,10 @@ export interface StaffStockChange {
   Ref: string
   Reason: string
   At: string
+}
+
+export interface StaffSettings {
+  /** Null until an account is set: members are told to ask the service desk before then. */
+  Payee: { AccountName: string; BankName: string; AccountNo: string; Remark: string } | null
+  HotSearches: string[]
 }

@@ -33,6 +33,8 @@ const sampleBody: Record<string, unknown> = {
   },
   [staffPaths.products.sale]: { ID: 1, OnSale: false },
   [staffPaths.products.remove]: { ID: 1 },
+  [staffPaths.settings.payee]: { AccountName: '矩阵', BankName: '银行', AccountNo: '6222000011112222' },
+  [staffPaths.settings.hotSearch]: { Words: ['矩阵'] },
   [staffPaths.products.stock]: { SkuID: 1, Expected: 0, Stock: 5, Reason: '盘点' },
 }
 const sampleQuery: Record<string, Record<string, number>> = {
@@ -62,6 +64,7 @@ async function snapshot(app: FastifyInstance): Promise<string> {
       'select id, stock, market_price_fen from skus order by id',
       'select sku_id, level_id, price_fen from sku_prices order by sku_id, level_id',
       'select count(*) as n from stock_changes',
+      'select key, value from market_settings order by key',
     ].map((q) => sqlAll(app, q)),
   )
   return JSON.stringify(parts)

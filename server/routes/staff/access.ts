@@ -43,4 +43,7 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.products.remove]: 'productsEdit',
   [staffPaths.products.stock]: 'stockAdjust',
   [staffPaths.products.stockHistory]: 'productsRead',
+  [staffPaths.settings.read]: 'settingsManage',
+  [staffPaths.settings.payee]: 'settingsManage',
+  [staffPaths.settings.hotSearch]: 'settingsManage',
 }

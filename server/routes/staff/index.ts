@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { registerStaffGate } from '../../http/staffSession.js'
 import { staffRouteAccess } from './access.js'
 import staffCatalogueRoutes from './catalogue.js'
+import staffSettingsRoutes from './settings.js'
 import staffSessionRoutes from './session.js'
 import staffTeamRoutes from './team.js'
 import staffWorkRoutes from './work.js'
@@ -13,6 +14,7 @@ const staffArea: FastifyPluginAsync = async (app) => {
   await app.register(staffWorkRoutes)
   await app.register(staffTeamRoutes)
   await app.register(staffCatalogueRoutes)
+  await app.register(staffSettingsRoutes)
 }
 
 export default staffArea
