@@ -133,6 +133,7 @@ export const staffPaths = {
     remove: '/staff/products/remove',
     stock: '/staff/products/stock',
     stockHistory: '/staff/products/stockhistory',
+    choices: '/staff/products/choices',
   },
   settings: {
     read: '/staff/settings',
@@ -398,4 +399,12 @@ export interface StaffSettings {
   /** Null until an account is set: members are told to ask the service desk before then. */
   Payee: { AccountName: string; BankName: string; AccountNo: string; Remark: string } | null
   HotSearches: string[]
+}
+
+export interface StaffProductChoices {
+  Categories: { ID: number; Name: string; ParentID: number | null }[]
+  Brands: { ID: number; Name: string }[]
+  Suppliers: { ID: number; Name: string }[]
+  /** The levels each sku carries a price for. */
+  Levels: { ID: number; Name: string }[]
 }

@@ -81,6 +81,10 @@ export const staffDesk = {
     }
   },
 
+  /** Puts a product on or takes it off sale. */
+  sale: (page: Page, productId: number, onSale: boolean) =>
+    act(page, '/products/sale', { ID: productId, OnSale: onSale }),
+
   /** Approves an after-sales request (a money-only one is refunded at once). */
   approveAfterSale: (page: Page, id: number) => act(page, '/aftersales/decide', { ID: id, Approve: true }),
 

@@ -66,6 +66,21 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./pages/AuditPage.vue'),
     meta: { title: '操作日志', permission: 'auditRead' },
   },
+  {
+    path: '/products',
+    component: () => import('./pages/ProductsPage.vue'),
+    meta: { title: '商品', permission: 'productsRead' },
+  },
+  {
+    path: '/products/:id(\\d+|new)',
+    component: () => import('./pages/ProductEditPage.vue'),
+    meta: { title: '编辑商品', permission: 'productsRead' },
+  },
+  {
+    path: '/settings',
+    component: () => import('./pages/SettingsPage.vue'),
+    meta: { title: '店铺设置', permission: 'settingsManage' },
+  },
   { path: '/denied', component: () => import('./pages/DeniedPage.vue'), meta: { title: '没有权限' } },
   { path: '/:rest(.*)*', redirect: '/dashboard' },
 ]

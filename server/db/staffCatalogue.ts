@@ -207,3 +207,14 @@ export async function brandExists(db: Db, id: number) {
 export async function supplierExists(db: Db, id: number) {
   return (await db.selectFrom('suppliers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
+
+/** What the product editor offers to choose from. */
+export async function editorChoices(db: Db) {
+  const [categories, brands, suppliers, levels] = await Promise.all([
+    db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('brands').select(['id', 'name']).orderBy('id').execute(),
+    db.selectFrom('suppliers').select(['id', 'name']).orderBy('id').execute(),
+    db.selectFrom('levels').select(['id', 'name']).orderBy('id').execute(),
+  ])
+  return { categories, brands, suppliers, levels }
+}

@@ -385,7 +385,8 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   // Goods that never left, or that came back, are on the shelf again; a money-only refund of
   // received goods leaves them with the member.
   if (request.kind === KIND.returnRefund || request.order_status === STATUS.paid) {
-    for (const line of mine) await giveBackStock(trx, line.sku_id, line.count, { kind: 'refund', ref: order.code, reason: ref })
+    for (const line of mine)
+      await giveBackStock(trx, line.sku_id, line.count, { kind: 'refund', ref: order.code, reason: ref })
   }
   // What the refunded units of a received order earned others goes back in the same transaction.
   await takeBackIncome(trx, {

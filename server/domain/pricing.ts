@@ -1,10 +1,4 @@
-import {
-  levelOfMember,
-  optionNamesInGroupOrder,
-  skuOnSale,
-  skuPrice,
-  type SkuOffer,
-} from '../db/catalogue.js'
+import { levelOfMember, optionNamesInGroupOrder, skuOnSale, skuPrice, type SkuOffer } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
 import { nowIso } from './time.js'
 

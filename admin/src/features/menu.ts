@@ -7,6 +7,8 @@ export const menu: { path: string; title: string; permission: Permission }[] = [
   { path: '/aftersales', title: '售后', permission: 'afterSalesRead' },
   { path: '/withdrawals', title: '提现', permission: 'withdrawalsRead' },
   { path: '/members', title: '会员', permission: 'membersRead' },
+  { path: '/products', title: '商品', permission: 'productsRead' },
+  { path: '/settings', title: '店铺设置', permission: 'settingsManage' },
   { path: '/staff', title: '员工', permission: 'staffManage' },
   { path: '/audit', title: '操作日志', permission: 'auditRead' },
 ]

@@ -10,6 +10,12 @@ import {
   type StaffMemberRow,
   type StaffOrderRow,
   type StaffWithdrawalRow,
+  type StaffProduct,
+  type StaffProductChoices,
+  type StaffProductInput,
+  type StaffProductRow,
+  type StaffSettings,
+  type StaffStockChange,
 } from '@contract/staff'
 import type { AfterSale, Order } from '@contract/records'
 
@@ -104,4 +110,23 @@ export const teamService = {
 export const auditService = {
   list: (query: Query) => call<Paged<AuditRow>>('GET', staffPaths.audit.list, { query }),
   exportUrl: (query: Query) => serviceUrl(staffPaths.audit.export, query),
+}
+
+export const catalogueService = {
+  list: (query: Query) => call<Paged<StaffProductRow>>('GET', staffPaths.products.list, { query }),
+  choices: () => call<StaffProductChoices>('GET', staffPaths.products.choices),
+  detail: (ID: number) => call<StaffProduct>('GET', staffPaths.products.detail, { query: { ID } }),
+  save: (body: StaffProductInput) => call<{ ID: number }>('POST', staffPaths.products.save, { body }),
+  sale: (ID: number, OnSale: boolean) => call<null>('POST', staffPaths.products.sale, { body: { ID, OnSale } }),
+  remove: (ID: number) => call<null>('POST', staffPaths.products.remove, { body: { ID } }),
+  stock: (body: { SkuID: number; Expected: number; Stock?: number; Delta?: number; Reason: string }) =>
+    call<{ Stock: number }>('POST', staffPaths.products.stock, { body }),
+  stockHistory: (query: Query) => call<Paged<StaffStockChange>>('GET', staffPaths.products.stockHistory, { query }),
+}
+
+export const settingsService = {
+  read: () => call<StaffSettings>('GET', staffPaths.settings.read),
+  payee: (body: { AccountName: string; BankName: string; AccountNo: string; Remark: string }) =>
+    call<StaffSettings>('POST', staffPaths.settings.payee, { body }),
+  hotSearch: (Words: string[]) => call<StaffSettings>('POST', staffPaths.settings.hotSearch, { body: { Words } }),
 }

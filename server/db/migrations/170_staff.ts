@@ -12,7 +12,9 @@ export const up = async ({ db, engine, id, lastingId }: MigrationContext): Promi
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('owner', 'operations', 'finance', 'catalogue', 'content')`))
+    .addColumn('role', 'text', (c) =>
+      c.notNull().check(sql`role IN ('owner', 'operations', 'finance', 'catalogue', 'content')`),
+    )
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('totp_secret', 'text')

@@ -5,6 +5,7 @@ import {
   clearSpecs,
   deleteProduct,
   deleteSkus,
+  editorChoices,
   insertProduct,
   insertSku,
   insertSpecGroup,
@@ -31,11 +32,12 @@ import { displayTime } from '../orders.js'
 import { staffAct, type Actor } from './audit.js'
 import {
   stockKinds,
-  type StaffStockChange,
   type Paged,
   type StaffProduct,
-  StaffProductInput,
-  StaffProductRow,
+  type StaffProductChoices,
+  type StaffProductInput,
+  type StaffProductRow,
+  type StaffStockChange,
 } from '../../../contract/staff.js'
 
 // The catalogue as staff keep it. A product is saved whole (its specifications, the sku of each
@@ -387,5 +389,17 @@ export async function stockHistory(
       Reason: r.reason,
       At: displayTime(r.at),
     })),
+  }
+}
+
+export async function productChoices(db: Db): Promise<StaffProductChoices> {
+  const c = await editorChoices(db)
+  return {
+    Categories: c.categories.map((r) => ({ ID: r.id, Name: r.name, ParentID: r.parent_id })),
+    Brands: c.brands.map((r) => ({ ID: r.id, Name: r.name })),
+    Suppliers: c.suppliers.map((r) => ({ ID: r.id, Name: r.name })),
+    Levels: c.levels
+      .filter((r) => (PRICED_LEVEL_IDS as readonly number[]).includes(r.id))
+      .map((r) => ({ ID: r.id, Name: r.name })),
   }
 }

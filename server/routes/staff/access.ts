@@ -38,6 +38,7 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.audit.export]: 'auditExport',
   [staffPaths.products.list]: 'productsRead',
   [staffPaths.products.detail]: 'productsRead',
+  [staffPaths.products.choices]: 'productsRead',
   [staffPaths.products.save]: 'productsEdit',
   [staffPaths.products.sale]: 'productsSale',
   [staffPaths.products.remove]: 'productsEdit',

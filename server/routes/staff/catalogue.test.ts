@@ -326,3 +326,16 @@ describe('stock', () => {
     expect((await history(sku)).Data.Total).toBe(1)
   })
 })
+
+describe("the editor's choices", () => {
+  it('offer the categories, brands, suppliers and exactly the levels a sku must be priced for', async () => {
+    const res = await staffCall<{ Categories: unknown[]; Brands: unknown[]; Levels: { ID: number }[] }>(
+      app,
+      editor,
+      'GET',
+      staffPaths.products.choices,
+    )
+    expect(res.Data.Categories.length).toBeGreaterThan(0)
+    expect(res.Data.Levels.map((l) => l.ID)).toEqual([1, 2, 3, 4])
+  })
+})

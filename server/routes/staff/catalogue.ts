@@ -3,6 +3,7 @@ import { ok } from '../../http/envelope.js'
 import { actorOf } from '../../http/staffSession.js'
 import {
   adjustStock,
+  productChoices,
   productForEditor,
   productList,
   removeProduct,
@@ -122,6 +123,8 @@ const staffCatalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
     ),
   )
+
+  app.get(staffPaths.products.choices, async () => ok(await productChoices(app.db)))
 
   app.get(staffPaths.products.detail, { schema: { querystring: idQuery } }, async (req) =>
     ok(await productForEditor(app.db, req.query.ID)),
