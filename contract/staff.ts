@@ -38,6 +38,7 @@ export const permissions = {
   productsSale: '商品上下架',
   stockAdjust: '调整库存',
   settingsManage: '店铺设置',
+  incomeRules: '收益规则',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -134,6 +135,10 @@ export const staffPaths = {
     stock: '/staff/products/stock',
     stockHistory: '/staff/products/stockhistory',
     choices: '/staff/products/choices',
+  },
+  incomeRules: {
+    list: '/staff/incomerules',
+    rate: '/staff/incomerules/rate',
   },
   settings: {
     read: '/staff/settings',
@@ -308,6 +313,7 @@ export const auditActs = {
   'product.remove': '删除商品',
   'stock.adjust': '调整库存',
   'settings.payee': '修改收款账户',
+  'incomeRule.rate': '修改收益比例',
   'settings.hotSearch': '修改热门搜索',
 } as const
 export type AuditAct = keyof typeof auditActs
@@ -407,4 +413,18 @@ export interface StaffProductChoices {
   Suppliers: { ID: number; Name: string }[]
   /** The levels each sku carries a price for. */
   Levels: { ID: number; Name: string }[]
+}
+
+/** One rate of the income table the engine reads: by the earner's level and the kind of income. */
+export interface StaffIncomeRule {
+  ID: number
+  LevelID: number
+  LevelName: string
+  Kind: string
+  /** 2 for the invitee of an invitee. */
+  Depth: number
+  /** The monthly volume from which a tier applies, in yuan; 0 without tiers. */
+  From: string
+  /** Percent of the rule's base, up to two decimals. */
+  Rate: number
 }

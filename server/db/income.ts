@@ -38,6 +38,13 @@ export function allRules(db: Db): Promise<IncomeRule[]> {
     .execute()
 }
 
+/** Sets one rule's rate; the rule as it stood before, undefined for an unknown rule. */
+export async function setRuleRate(trx: Db, id: number, rateBp: number): Promise<IncomeRule | undefined> {
+  const before = await trx.selectFrom('income_rules').selectAll().where('id', '=', id).executeTakeFirst()
+  if (before) await trx.updateTable('income_rules').set({ rate_bp: rateBp }).where('id', '=', id).execute()
+  return before
+}
+
 /** Levels that hold a rule of `kind`. */
 export async function levelsWithRule(db: Db, kind: IncomeRuleKind): Promise<number[]> {
   const rows = await db

@@ -35,6 +35,7 @@ const sampleBody: Record<string, unknown> = {
   [staffPaths.products.remove]: { ID: 1 },
   [staffPaths.settings.payee]: { AccountName: '矩阵', BankName: '银行', AccountNo: '6222000011112222' },
   [staffPaths.settings.hotSearch]: { Words: ['矩阵'] },
+  [staffPaths.incomeRules.rate]: { ID: 1, Rate: 5, Reason: '调整' },
   [staffPaths.products.stock]: { SkuID: 1, Expected: 0, Stock: 5, Reason: '盘点' },
 }
 const sampleQuery: Record<string, Record<string, number>> = {
@@ -65,6 +66,7 @@ async function snapshot(app: FastifyInstance): Promise<string> {
       'select sku_id, level_id, price_fen from sku_prices order by sku_id, level_id',
       'select count(*) as n from stock_changes',
       'select key, value from market_settings order by key',
+      'select id, rate_bp from income_rules order by id',
     ].map((q) => sqlAll(app, q)),
   )
   return JSON.stringify(parts)

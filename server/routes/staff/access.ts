@@ -44,6 +44,8 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.products.remove]: 'productsEdit',
   [staffPaths.products.stock]: 'stockAdjust',
   [staffPaths.products.stockHistory]: 'productsRead',
+  [staffPaths.incomeRules.list]: 'incomeRules',
+  [staffPaths.incomeRules.rate]: 'incomeRules',
   [staffPaths.settings.read]: 'settingsManage',
   [staffPaths.settings.payee]: 'settingsManage',
   [staffPaths.settings.hotSearch]: 'settingsManage',

@@ -3,6 +3,7 @@ import { registerStaffGate } from '../../http/staffSession.js'
 import { staffRouteAccess } from './access.js'
 import staffCatalogueRoutes from './catalogue.js'
 import staffSettingsRoutes from './settings.js'
+import staffIncomeRuleRoutes from './incomeRules.js'
 import staffSessionRoutes from './session.js'
 import staffTeamRoutes from './team.js'
 import staffWorkRoutes from './work.js'
@@ -15,6 +16,7 @@ const staffArea: FastifyPluginAsync = async (app) => {
   await app.register(staffTeamRoutes)
   await app.register(staffCatalogueRoutes)
   await app.register(staffSettingsRoutes)
+  await app.register(staffIncomeRuleRoutes)
 }
 
 export default staffArea
