@@ -77,6 +77,11 @@ const routes: RouteRecordRaw[] = [
     meta: { title: '编辑商品', permission: 'productsRead' },
   },
   {
+    path: '/incomerules',
+    component: () => import('./pages/IncomeRulesPage.vue'),
+    meta: { title: '收益规则', permission: 'incomeRules' },
+  },
+  {
     path: '/settings',
     component: () => import('./pages/SettingsPage.vue'),
     meta: { title: '店铺设置', permission: 'settingsManage' },

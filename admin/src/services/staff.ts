@@ -15,6 +15,7 @@ import {
   type StaffProductInput,
   type StaffProductRow,
   type StaffSettings,
+  type StaffIncomeRule,
   type StaffStockChange,
 } from '@contract/staff'
 import type { AfterSale, Order } from '@contract/records'
@@ -129,4 +130,10 @@ export const settingsService = {
   payee: (body: { AccountName: string; BankName: string; AccountNo: string; Remark: string }) =>
     call<StaffSettings>('POST', staffPaths.settings.payee, { body }),
   hotSearch: (Words: string[]) => call<StaffSettings>('POST', staffPaths.settings.hotSearch, { body: { Words } }),
+}
+
+export const incomeRuleService = {
+  list: () => call<StaffIncomeRule[]>('GET', staffPaths.incomeRules.list),
+  rate: (body: { ID: number; Rate: number; Reason: string }) =>
+    call<StaffIncomeRule[]>('POST', staffPaths.incomeRules.rate, { body }),
 }
