@@ -39,6 +39,7 @@ export const permissions = {
   stockAdjust: '调整库存',
   settingsManage: '店铺设置',
   incomeRules: '收益规则',
+  contentEdit: '编辑公告与内容',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -68,7 +69,7 @@ export const rolePermissions: Record<StaffRole, readonly Permission[]> = {
     'membersAdjust',
   ],
   catalogue: ['dashboard', 'productsRead', 'productsEdit', 'productsSale', 'stockAdjust'],
-  content: ['dashboard', 'productsRead'],
+  content: ['dashboard', 'productsRead', 'contentEdit'],
 }
 
 /** Roles that must sign in with a one-time code from an authenticator app. */
@@ -135,6 +136,11 @@ export const staffPaths = {
     stock: '/staff/products/stock',
     stockHistory: '/staff/products/stockhistory',
     choices: '/staff/products/choices',
+  },
+  notices: {
+    list: '/staff/notices',
+    save: '/staff/notices/save',
+    publish: '/staff/notices/publish',
   },
   incomeRules: {
     list: '/staff/incomerules',
@@ -314,6 +320,10 @@ export const auditActs = {
   'stock.adjust': '调整库存',
   'settings.payee': '修改收款账户',
   'incomeRule.rate': '修改收益比例',
+  'notice.add': '新建公告',
+  'notice.update': '修改公告',
+  'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
   'settings.hotSearch': '修改热门搜索',
 } as const
 export type AuditAct = keyof typeof auditActs
@@ -427,4 +437,15 @@ export interface StaffIncomeRule {
   From: string
   /** Percent of the rule's base, up to two decimals. */
   Rate: number
+}
+
+export interface StaffNotice {
+  ID: number
+  Title: string
+  Brief: string
+  /** Rich text; the members' client sanitizes it when shown. */
+  Content: string
+  Cover: string
+  Published: boolean
+  CreatedAt: string
 }

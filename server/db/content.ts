@@ -11,13 +11,42 @@ export type ManualArticle = Selectable<ManualArticleTable>
 
 /** One page of notices, newest first, whose title or brief contains `search`. */
 export function noticesPage(db: Db, q: { search: string; limit: number; offset: number }): Promise<Notice[]> {
-  let query = db.selectFrom('notices').selectAll()
+  let query = db.selectFrom('notices').selectAll().where('published', '=', 1)
   if (q.search) query = query.where((eb) => eb.or([contains(db, 'title', q.search), contains(db, 'brief', q.search)]))
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
 }
 
+/** A notice members may read: a draft or a withdrawn one is answered as unknown. */
 export function noticeById(db: Db, id: number): Promise<Notice | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst()
+}
+
+/** Every notice, drafts too, newest first, for staff. */
+export async function noticesForStaff(db: Db, q: { search?: string; limit: number; offset: number }) {
+  let query = db.selectFrom('notices')
+  if (q.search) query = query.where(contains(db, 'title', q.search))
+  const rows = await query.selectAll().orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
+  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export function anyNotice(db: Db, id: number): Promise<Notice | undefined> {
   return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertNotice(
+  db: Db,
+  row: { title: string; brief: string; content: string; cover: string; created_at: string; published: number },
+): Promise<number> {
+  return (await db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateNotice(
+  db: Db,
+  id: number,
+  row: Partial<{ title: string; brief: string; content: string; cover: string; published: number }>,
+): Promise<void> {
+  await db.updateTable('notices').set(row).where('id', '=', id).execute()
 }
 
 export async function articleNames(db: Db): Promise<string[]> {

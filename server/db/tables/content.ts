@@ -7,6 +7,8 @@ export interface NoticeTable {
   content: string
   cover: string
   created_at: string
+  /** 1 when members see it; staff drafts and withdrawn notices are 0. */
+  published: Generated<number>
 }
 
 export interface SingleArticleTable {

@@ -35,6 +35,8 @@ const sampleBody: Record<string, unknown> = {
   [staffPaths.products.remove]: { ID: 1 },
   [staffPaths.settings.payee]: { AccountName: '矩阵', BankName: '银行', AccountNo: '6222000011112222' },
   [staffPaths.settings.hotSearch]: { Words: ['矩阵'] },
+  [staffPaths.notices.save]: { Title: '矩阵', Content: '<p>矩阵</p>' },
+  [staffPaths.notices.publish]: { ID: 1, Published: false },
   [staffPaths.incomeRules.rate]: { ID: 1, Rate: 5, Reason: '调整' },
   [staffPaths.products.stock]: { SkuID: 1, Expected: 0, Stock: 5, Reason: '盘点' },
 }
@@ -67,6 +69,7 @@ async function snapshot(app: FastifyInstance): Promise<string> {
       'select count(*) as n from stock_changes',
       'select key, value from market_settings order by key',
       'select id, rate_bp from income_rules order by id',
+      'select id, title, published from notices order by id',
     ].map((q) => sqlAll(app, q)),
   )
   return JSON.stringify(parts)

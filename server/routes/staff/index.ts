@@ -4,6 +4,7 @@ import { staffRouteAccess } from './access.js'
 import staffCatalogueRoutes from './catalogue.js'
 import staffSettingsRoutes from './settings.js'
 import staffIncomeRuleRoutes from './incomeRules.js'
+import staffContentRoutes from './content.js'
 import staffSessionRoutes from './session.js'
 import staffTeamRoutes from './team.js'
 import staffWorkRoutes from './work.js'
@@ -17,6 +18,7 @@ const staffArea: FastifyPluginAsync = async (app) => {
   await app.register(staffCatalogueRoutes)
   await app.register(staffSettingsRoutes)
   await app.register(staffIncomeRuleRoutes)
+  await app.register(staffContentRoutes)
 }
 
 export default staffArea
