@@ -103,3 +103,44 @@ test('a product made in the console with two specifications and level prices sel
   // Off sale again, so the journeys that open the first product of a list still find the market as seeded.
   await staffDesk.sale(page, productId, false)
 })
+
+test('a notice written in the console reaches members only once it is published', async ({
+  browser,
+  page,
+  skipGuide,
+  freshStart,
+}) => {
+  const { baseURL, locale } = test.info().project.use
+  const context = await browser.newContext({ ...DESK, baseURL, locale })
+  const desk = await context.newPage()
+  await desk.goto('/admin/')
+  await desk.locator('input[data-test="login"]').fill(DEV_STAFF_LOGIN)
+  await desk.locator('input[data-test="password"]').fill(DEV_STAFF_PASSWORD)
+  await desk.locator('[data-test="submit"]').click()
+  await expect(desk.getByText('工作台').first()).toBeVisible()
+  await desk.goto('/admin/#/notices')
+  const title = `旅程公告${stamp}`
+  await desk.locator('[data-test="notice-new"]').click()
+  await desk.locator('input[data-test="notice-title"]').fill(title)
+  await desk.locator('textarea[data-test="notice-content"]').fill('<p>本周六仓库盘点，暂停发货一天。</p>')
+  await desk.locator('[data-test="notice-save"]').click()
+  await expect(message(desk, `公告「${title}」已保存`)).toBeVisible()
+
+  await skipGuide(page)
+  await freshStart(page, '/#/pages/notice/notice')
+  const notices = visiblePage(page, 'pages/notice/notice')
+  await expect(notices.locator('.title').first()).toBeVisible()
+  await expect(notices.locator('.title', { hasText: title })).toHaveCount(0)
+
+  const row = desk.locator('[data-test="notices"] .el-table__body tr', { hasText: title })
+  await row.locator('[data-test="notice-publish"]').click()
+  await desk.locator('.el-message-box:visible').getByRole('button', { name: '确认' }).click()
+  await expect(message(desk, `公告「${title}」已发布`)).toBeVisible()
+  await page.reload()
+  await expect(notices.locator('.title', { hasText: title })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('member-notice.png') })
+  const noticeId = Number(await row.locator('td').first().innerText())
+  await context.close()
+  // Withdrawn again, so the journeys that read the newest notice still find the seeded one.
+  await staffDesk.publishNotice(page, noticeId, false)
+})

@@ -85,6 +85,10 @@ export const staffDesk = {
   sale: (page: Page, productId: number, onSale: boolean) =>
     act(page, '/products/sale', { ID: productId, OnSale: onSale }),
 
+  /** Publishes a notice or withdraws it. */
+  publishNotice: (page: Page, id: number, published: boolean) =>
+    act(page, '/notices/publish', { ID: id, Published: published }),
+
   /** Approves an after-sales request (a money-only one is refunded at once). */
   approveAfterSale: (page: Page, id: number) => act(page, '/aftersales/decide', { ID: id, Approve: true }),
 

@@ -77,6 +77,11 @@ const routes: RouteRecordRaw[] = [
     meta: { title: '编辑商品', permission: 'productsRead' },
   },
   {
+    path: '/notices',
+    component: () => import('./pages/NoticesPage.vue'),
+    meta: { title: '公告', permission: 'contentEdit' },
+  },
+  {
     path: '/incomerules',
     component: () => import('./pages/IncomeRulesPage.vue'),
     meta: { title: '收益规则', permission: 'incomeRules' },

@@ -8,6 +8,7 @@ export const menu: { path: string; title: string; permission: Permission }[] = [
   { path: '/withdrawals', title: '提现', permission: 'withdrawalsRead' },
   { path: '/members', title: '会员', permission: 'membersRead' },
   { path: '/products', title: '商品', permission: 'productsRead' },
+  { path: '/notices', title: '公告', permission: 'contentEdit' },
   { path: '/incomerules', title: '收益规则', permission: 'incomeRules' },
   { path: '/settings', title: '店铺设置', permission: 'settingsManage' },
   { path: '/staff', title: '员工', permission: 'staffManage' },

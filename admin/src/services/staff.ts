@@ -16,6 +16,7 @@ import {
   type StaffProductRow,
   type StaffSettings,
   type StaffIncomeRule,
+  type StaffNotice,
   type StaffStockChange,
 } from '@contract/staff'
 import type { AfterSale, Order } from '@contract/records'
@@ -136,4 +137,12 @@ export const incomeRuleService = {
   list: () => call<StaffIncomeRule[]>('GET', staffPaths.incomeRules.list),
   rate: (body: { ID: number; Rate: number; Reason: string }) =>
     call<StaffIncomeRule[]>('POST', staffPaths.incomeRules.rate, { body }),
+}
+
+export const noticeService = {
+  list: (query: Query) => call<Paged<StaffNotice>>('GET', staffPaths.notices.list, { query }),
+  save: (body: { ID?: number; Title: string; Brief: string; Content: string; Cover: string }) =>
+    call<{ ID: number }>('POST', staffPaths.notices.save, { body }),
+  publish: (ID: number, Published: boolean) =>
+    call<null>('POST', staffPaths.notices.publish, { body: { ID, Published } }),
 }
