@@ -40,6 +40,7 @@ export const permissions = {
   settingsManage: '店铺设置',
   incomeRules: '收益规则',
   contentEdit: '编辑公告与内容',
+  reportsRead: '经营报表',
 } as const
 export type Permission = keyof typeof permissions
 
@@ -136,6 +137,9 @@ export const staffPaths = {
     stock: '/staff/products/stock',
     stockHistory: '/staff/products/stockhistory',
     choices: '/staff/products/choices',
+  },
+  reports: {
+    sales: '/staff/reports/sales',
   },
   notices: {
     list: '/staff/notices',
@@ -448,4 +452,13 @@ export interface StaffNotice {
   Cover: string
   Published: boolean
   CreatedAt: string
+}
+
+/** One market day of sales: the orders paid that day, what they paid, what went back since, and the rest. */
+export interface SalesDay {
+  Day: string
+  Orders: number
+  Paid: string
+  Refunded: string
+  Net: string
 }

@@ -371,3 +371,14 @@ export async function dashboardCounts(db: Db, todayFrom: string) {
     ),
   }
 }
+
+/** The orders paid in [from, to): when, what they paid and what has gone back of it. */
+export function paidOrdersBetween(db: Db, from: string, to: string) {
+  return db
+    .selectFrom('orders')
+    .select(['paid_at', 'total_fen', 'refund_fen'])
+    .where('paid_at', 'is not', null)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .execute()
+}

@@ -40,10 +40,11 @@ const sampleBody: Record<string, unknown> = {
   [staffPaths.incomeRules.rate]: { ID: 1, Rate: 5, Reason: '调整' },
   [staffPaths.products.stock]: { SkuID: 1, Expected: 0, Stock: 5, Reason: '盘点' },
 }
-const sampleQuery: Record<string, Record<string, number>> = {
+const sampleQuery: Record<string, Record<string, string | number>> = {
   [staffPaths.orders.detail]: { ID: 1 },
   [staffPaths.members.detail]: { ID: 1 },
   [staffPaths.products.detail]: { ID: 1 },
+  [staffPaths.reports.sales]: { From: '2026-01-01', To: '2026-01-02' },
 }
 
 function methodOf(app: FastifyInstance, path: string): 'GET' | 'POST' {

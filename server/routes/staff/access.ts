@@ -44,6 +44,7 @@ export const staffRouteAccess: Record<string, 'public' | 'session' | Permission>
   [staffPaths.products.remove]: 'productsEdit',
   [staffPaths.products.stock]: 'stockAdjust',
   [staffPaths.products.stockHistory]: 'productsRead',
+  [staffPaths.reports.sales]: 'reportsRead',
   [staffPaths.notices.list]: 'contentEdit',
   [staffPaths.notices.save]: 'contentEdit',
   [staffPaths.notices.publish]: 'contentEdit',

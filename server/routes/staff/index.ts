@@ -5,6 +5,7 @@ import staffCatalogueRoutes from './catalogue.js'
 import staffSettingsRoutes from './settings.js'
 import staffIncomeRuleRoutes from './incomeRules.js'
 import staffContentRoutes from './content.js'
+import staffReportRoutes from './reports.js'
 import staffSessionRoutes from './session.js'
 import staffTeamRoutes from './team.js'
 import staffWorkRoutes from './work.js'
@@ -19,6 +20,7 @@ const staffArea: FastifyPluginAsync = async (app) => {
   await app.register(staffSettingsRoutes)
   await app.register(staffIncomeRuleRoutes)
   await app.register(staffContentRoutes)
+  await app.register(staffReportRoutes)
 }
 
 export default staffArea
