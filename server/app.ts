@@ -20,6 +20,7 @@ import { areas } from './routes/index.js'
 import { runSeeds } from './seed/index.js'
 import './types.js'
 import { paths, servicePrefix } from '../contract/paths.js'
+import { Refusal, type RefusalKind } from './domain/errors.js'
 
 export const API_PREFIX = servicePrefix
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -39,6 +40,19 @@ const STATUS_TEXT: Record<number, string> = {
   431: '请求头过大',
 }
 const GENERIC_FAILURE = '服务器繁忙，请稍后再试'
+
+// A refusal's status by its kind. Business refusals stay on 200: the client reads `Message`
+// whatever the status, and a member's mistakes are no protocol faults.
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  refused: 200,
+  notFound: 200,
+  badInput: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  conflict: 409,
+  keyReused: 422,
+  tooMany: 429,
+}
 
 /** Path without the query: query strings may carry the application secret and must not reach logs. */
 function pathOf(url: string): string {
@@ -223,6 +237,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) {
+      const status = REFUSAL_STATUS[err.kind]
+      return reply.code(status).header('Cache-Control', 'no-store').send(fail(err.message, status))
+    }
     if (err instanceof AppError) {
       return reply.code(err.statusCode).header('Cache-Control', 'no-store').send(fail(err.message, err.statusCode))
     }

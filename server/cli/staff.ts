@@ -6,8 +6,8 @@ import { migrate } from '../db/migrate.js'
 import { deleteStaffSessions, staffByLogin, updateStaff } from '../db/staff.js'
 import { createStaff, oneTimePassword } from '../domain/staff/accounts.js'
 import { hashFor } from '../domain/accounts.js'
-import { AppError } from '../http/envelope.js'
 import { staffRoles } from '../../contract/staff.js'
+import { Refusal } from '../domain/errors.js'
 
 const USAGE = `用法:
   npm run staff -- add --login <登录名> --name <姓名> --role owner|operations|finance [--phone <手机号>]
@@ -76,7 +76,7 @@ export async function staffCli(argv: string[], config: AppConfig, out: (line: st
     out('该账号的所有登录已结束；首次登录后须修改密码。')
     return 0
   } catch (err) {
-    if (err instanceof AppError) {
+    if (err instanceof Refusal) {
       out(err.message)
       return 1
     }

@@ -21,12 +21,12 @@ import {
 import type { TicketKind } from '../db/tables/account.js'
 import { countFailure, dropLapsedFailures, failuresOf, forgetFailures } from '../db/logins.js'
 import { insertTicket, spendTicket } from '../db/tickets.js'
-import { AppError } from '../http/envelope.js'
 import { hashPassword } from './password.js'
 import { toYuan } from './money.js'
 import { INVALID_INVITE, readMemberInviteCode } from './sharing.js'
 import { memberStore } from './stores.js'
-import { MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
+import { MINUTE_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /** Test databases hash with a lower cost so suites stay fast; the cost is stored with each hash. */
 export function hashFor(config: AppConfig, password: string): Promise<string> {
@@ -122,13 +122,13 @@ export async function takeTicket(
 export async function inviterOf(db: Db, key: string, text: string): Promise<number | null> {
   if (text === '') return null
   if (/^\d+$/.test(text)) {
-    if (!phoneRule.test(text)) throw new AppError('上级手机号格式不正确')
+    if (!phoneRule.test(text)) throw new Refusal('上级手机号格式不正确')
     const inviter = await memberByPhone(db, text)
-    if (!inviter) throw new AppError('上级手机号不存在')
+    if (!inviter) throw new Refusal('上级手机号不存在')
     return inviter.id
   }
   const id = readMemberInviteCode(key, text)
-  if (id === null || !(await inviterById(db, id))) throw new AppError(INVALID_INVITE)
+  if (id === null || !(await inviterById(db, id))) throw new Refusal(INVALID_INVITE)
   return id
 }
 
@@ -165,7 +165,7 @@ export async function registerMessengerMember(
     openid: who.openid,
     created_at: nowIso(),
   })
-  if (id === null) throw new AppError('该微信账号已注册，请重新登录', 409)
+  if (id === null) throw new Refusal('该微信账号已注册，请重新登录', 'conflict')
   return id
 }
 
@@ -223,21 +223,21 @@ function lengthBetween(value: string, min: number, max: number): boolean {
 
 /** Checks and writes the member's own profile fields; the first field out of rule refuses it all. */
 export async function saveProfile(db: Db, memberId: number, input: ProfileInput): Promise<void> {
-  if (input.name === '') throw new AppError('姓名必须填写')
-  if (!lengthBetween(input.name, 1, 20)) throw new AppError('姓名在1到20个字符之间')
-  if (input.wechat === '') throw new AppError('微信号必须填写')
-  if (!lengthBetween(input.wechat, 1, 30)) throw new AppError('微信号必须在1-30个字符之间')
+  if (input.name === '') throw new Refusal('姓名必须填写')
+  if (!lengthBetween(input.name, 1, 20)) throw new Refusal('姓名在1到20个字符之间')
+  if (input.wechat === '') throw new Refusal('微信号必须填写')
+  if (!lengthBetween(input.wechat, 1, 30)) throw new Refusal('微信号必须在1-30个字符之间')
   const payoutError = alipayAccountRule.error(input.alipay) || bankCardRule.error(input.card)
-  if (payoutError) throw new AppError(payoutError)
+  if (payoutError) throw new Refusal(payoutError)
   const sex = input.sex === '' ? 0 : Number(input.sex)
-  if (![0, 1, 2].includes(sex)) throw new AppError('性别不正确')
+  if (![0, 1, 2].includes(sex)) throw new Refusal('性别不正确')
   let bankId: number | null = null
   if (input.bank !== '' && input.bank !== '0') {
     bankId = idRule.parse(input.bank)
-    if (bankId === null || !(await bankExists(db, bankId))) throw new AppError('开户行不存在')
+    if (bankId === null || !(await bankExists(db, bankId))) throw new Refusal('开户行不存在')
   }
   const me = await memberById(db, memberId)
-  if (!me) throw new AppError('请先登录', 401)
+  if (!me) throw new Refusal('请先登录', 'unauthenticated')
   await updateProfile(db, memberId, {
     name: input.name,
     wechat_code: input.wechat,

@@ -14,10 +14,10 @@ import {
   type Place,
 } from '../db/addresses.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
-import { AppError } from '../http/envelope.js'
-import { nowIso } from './time.js'
+import { nowIso } from '../lib/time.js'
 import { idRule, phoneRule } from '../../contract/fields.js'
 import type { AddressRecord, Geocoded, PlaceRecord } from '../../contract/records.js'
+import { Refusal } from './errors.js'
 
 /** The address record as the client reads it. */
 export type { AddressRecord } from '../../contract/records.js'
@@ -72,19 +72,19 @@ export function parseRegion(text: string): Region {
   try {
     list = JSON.parse(text)
   } catch {
-    throw new AppError('地址尚未选择')
+    throw new Refusal('地址尚未选择')
   }
-  if (!Array.isArray(list) || list.length !== 3) throw new AppError('地址尚未选择')
+  if (!Array.isArray(list) || list.length !== 3) throw new Refusal('地址尚未选择')
   const names: string[] = []
   let code = ''
   for (const entry of list as unknown[]) {
     const e = entry as { Name?: unknown; Code?: unknown } | null
-    if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new AppError('地址尚未选择')
+    if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new Refusal('地址尚未选择')
     const name = e.Name.trim()
     const entryCode = typeof e.Code === 'number' ? String(e.Code) : e.Code
     if (!name || name.length > 50 || typeof entryCode !== 'string' || !/^\d{6}$/.test(entryCode))
-      throw new AppError('地址尚未选择')
-    if (code && entryCode !== code) throw new AppError('地址尚未选择')
+      throw new Refusal('地址尚未选择')
+    if (code && entryCode !== code) throw new Refusal('地址尚未选择')
     code = entryCode
     names.push(name)
   }
@@ -105,7 +105,7 @@ export function parseAddressId(id: string | number): number | null {
   const text = String(id).trim()
   if (text === '-1' || text === '0' || text === '') return null
   const parsed = idRule.parse(text)
-  if (parsed === null) throw new AppError(NOT_FOUND)
+  if (parsed === null) throw new Refusal(NOT_FOUND, 'notFound')
   return parsed
 }
 
@@ -120,9 +120,9 @@ export async function saveAddress(db: Db, memberId: number, input: AddressInput)
   const userName = input.UserName.trim()
   const phone = input.Phone.trim()
   const detail = input.AddressDetail.trim()
-  if (userName.length < 1 || [...userName].length > 50) throw new AppError('联系人必须在1-50个字符之间')
-  if (!phoneRule.test(phone)) throw new AppError(phoneRule.errorMsg)
-  if (detail.length < 1 || [...detail].length > 500) throw new AppError('详细地址必须在1-500个字符之间')
+  if (userName.length < 1 || [...userName].length > 50) throw new Refusal('联系人必须在1-50个字符之间')
+  if (!phoneRule.test(phone)) throw new Refusal(phoneRule.errorMsg)
+  if (detail.length < 1 || [...detail].length > 500) throw new Refusal('详细地址必须在1-500个字符之间')
   const region = parseRegion(input.RegionData)
   const id = parseAddressId(input.ID)
   const now = nowIso()
@@ -141,10 +141,10 @@ export async function saveAddress(db: Db, memberId: number, input: AddressInput)
     await lockMember(trx, memberId)
     let savedId: number
     if (id === null) {
-      if ((await addressCount(trx, memberId)) >= MAX_ADDRESSES) throw new AppError(`最多保存${MAX_ADDRESSES}个收货地址`)
+      if ((await addressCount(trx, memberId)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
       savedId = await insertAddress(trx, memberId, fields, now)
     } else {
-      if (!(await updateAddress(trx, memberId, id, fields, now))) throw new AppError(NOT_FOUND)
+      if (!(await updateAddress(trx, memberId, id, fields, now))) throw new Refusal(NOT_FOUND, 'notFound')
       savedId = id
     }
     // One default per member: setting it moves the mark; the first address is the default anyway.
@@ -158,7 +158,7 @@ export async function removeAddress(db: Db, memberId: number, addressId: number)
   await inTransaction(db, async (trx) => {
     await lockMember(trx, memberId)
     const row = await addressOf(trx, memberId, addressId)
-    if (!row || !(await deleteAddress(trx, memberId, addressId))) throw new AppError(NOT_FOUND)
+    if (!row || !(await deleteAddress(trx, memberId, addressId))) throw new Refusal(NOT_FOUND, 'notFound')
     // The newest remaining address takes over the default mark, so orders always find one.
     if (row.is_default === 1) await newestBecomesDefault(trx, memberId)
   })

@@ -5,8 +5,7 @@ import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
 import { giveBackStock } from '../db/orders.js'
-import { AppError } from '../http/envelope.js'
-import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../http/uploads.js'
+import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { toYuan } from './money.js'
 import {
   BALANCE_FLOW_REFUND,
@@ -19,8 +18,9 @@ import {
 } from './orders.js'
 import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
-import { DAY_MS, nowIso, nowMs } from './time.js'
+import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
 import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
+import { Refusal } from './errors.js'
 
 /**
  * After-sales requests: a member asks for money back (and, once received, may send goods back)
@@ -165,7 +165,7 @@ export async function afterSaleForm(
   settings: AfterSaleSettings,
 ): Promise<AfterSaleForm> {
   const order = await q.memberOrder(db, memberId, orderId)
-  if (!order) throw new AppError(NOT_FOUND)
+  if (!order) throw new Refusal(NOT_FOUND, 'notFound')
   const base = await baseStatus(db, order)
   const states = lineStates(await q.orderLines(db, order.id), await q.lineUses(db, order.id))
   const deadline = base === STATUS.finished ? deadlineOf(order, settings.afterSalesDays) : null
@@ -197,22 +197,22 @@ export async function afterSaleForm(
 // Making a request
 
 function checkInput(input: AfterSaleApplication): { note: string; names: string[]; lines: Map<number, number> } {
-  if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new AppError('请选择售后类型')
-  if (!(REASONS as readonly string[]).includes(input.Reason)) throw new AppError('请选择售后原因')
+  if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new Refusal('请选择售后类型')
+  if (!(REASONS as readonly string[]).includes(input.Reason)) throw new Refusal('请选择售后原因')
   const note = (input.Note ?? '').trim()
-  if ([...note].length > MAX_NOTE) throw new AppError(`补充说明不能超过${MAX_NOTE}个字`)
+  if ([...note].length > MAX_NOTE) throw new Refusal(`补充说明不能超过${MAX_NOTE}个字`)
   const pictures = input.Pictures ?? []
-  if (pictures.length > MAX_PICTURES) throw new AppError(`最多上传${MAX_PICTURES}张图片`)
+  if (pictures.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
   const names = pictures.map((url) => {
     const name = uploadNameFromUrl(url)
-    if (!name) throw new AppError('图片地址不正确')
+    if (!name) throw new Refusal('图片地址不正确')
     return name
   })
-  if (input.Lines.length === 0) throw new AppError('请选择要售后的商品')
+  if (input.Lines.length === 0) throw new Refusal('请选择要售后的商品')
   const lines = new Map<number, number>()
   for (const line of input.Lines) {
-    if (!Number.isSafeInteger(line.Count) || line.Count < 1) throw new AppError('售后数量不正确')
-    if (lines.has(line.ID)) throw new AppError('同一商品只能选择一次')
+    if (!Number.isSafeInteger(line.Count) || line.Count < 1) throw new Refusal('售后数量不正确')
+    if (lines.has(line.ID)) throw new Refusal('同一商品只能选择一次')
     lines.set(line.ID, line.Count)
   }
   return { note, names: [...new Set(names)], lines }
@@ -232,29 +232,29 @@ export async function applyAfterSale(
   const checked = checkInput(input)
   return inTransaction(db, async (trx) => {
     const order = await q.memberOrder(trx, memberId, input.OrderID)
-    if (!order) throw new AppError(NOT_FOUND)
+    if (!order) throw new Refusal(NOT_FOUND, 'notFound')
     await q.lockOrder(trx, order.id)
     const base = await baseStatus(trx, order)
     const refusal = refusalFor(order, base, settings.afterSalesDays)
-    if (refusal !== null || base === null) throw new AppError(refusal ?? '订单当前状态不能申请售后')
-    if (!kindsFor(base).includes(input.Kind as 0)) throw new AppError('订单尚未发货，请选择“退款”')
+    if (refusal !== null || base === null) throw new Refusal(refusal ?? '订单当前状态不能申请售后')
+    if (!kindsFor(base).includes(input.Kind as 0)) throw new Refusal('订单尚未发货，请选择“退款”')
 
     const lines = await q.orderLines(trx, order.id)
     const states = lineStates(lines, await q.lineUses(trx, order.id))
     let valueFen = 0
     for (const [lineId, count] of checked.lines) {
       const state = states.get(lineId)
-      if (!state) throw new AppError('所选商品不属于该订单')
+      if (!state) throw new Refusal('所选商品不属于该订单')
       const name = state.line.product_name
-      if (state.open) throw new AppError(`“${name}”已有处理中的售后申请`)
+      if (state.open) throw new Refusal(`“${name}”已有处理中的售后申请`)
       const left = state.line.count - state.refunded
-      if (left <= 0) throw new AppError(`“${name}”已全部退款`)
-      if (count > left) throw new AppError(`“${name}”最多可申请${left}件`)
+      if (left <= 0) throw new Refusal(`“${name}”已全部退款`)
+      if (count > left) throw new Refusal(`“${name}”最多可申请${left}件`)
       valueFen += state.line.price_fen * count
     }
 
     const uploads = await q.ownUploads(trx, memberId, checked.names)
-    if (uploads.length !== checked.names.length) throw new AppError('只能使用本人上传的图片')
+    if (uploads.length !== checked.names.length) throw new Refusal('只能使用本人上传的图片')
     const byName = new Map(uploads.map((u) => [u.name, u.id]))
 
     // An estimate for the member; the refund works it out again with what is refunded by then.
@@ -287,7 +287,7 @@ export async function applyAfterSale(
       checked.names.map((n) => byName.get(n)!),
     )
     if (!(await q.moveOrder(trx, order.id, [base, STATUS.returning], STATUS.returning))) {
-      throw new AppError('订单状态已变化，请刷新后重试')
+      throw new Refusal('订单状态已变化，请刷新后重试')
     }
     return id
   })
@@ -319,7 +319,7 @@ export async function reviewAfterSale(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const found = await q.memberRequest(trx, memberId, id)
-    if (!found) throw new AppError(REQUEST_NOT_FOUND)
+    if (!found) throw new Refusal(REQUEST_NOT_FOUND, 'notFound')
     await q.lockOrder(trx, found.order_id)
     const request = (await q.memberRequest(trx, memberId, id))!
     const now = nowIso()
@@ -332,27 +332,27 @@ export async function reviewAfterSale(
           reject_reason: text.slice(0, MAX_NOTE),
         }))
       ) {
-        throw new AppError('售后申请已处理')
+        throw new Refusal('售后申请已处理')
       }
       await settleOrder(trx, request, false)
       return
     }
     if (action === 'approve') {
       if (!(await q.moveRequest(trx, id, [STATE.open], { status: STATE.approved, decided_at: now })))
-        throw new AppError('售后申请已处理')
+        throw new Refusal('售后申请已处理')
       if (request.kind === KIND.refund) await refund(trx, books, request)
       return
     }
-    if (request.status === STATE.rejected || request.status === STATE.refunded) throw new AppError('售后申请已处理')
+    if (request.status === STATE.rejected || request.status === STATE.refunded) throw new Refusal('售后申请已处理')
     if (request.kind !== KIND.returnRefund || request.status !== STATE.approved)
-      throw new AppError('售后申请当前状态不能退款')
+      throw new Refusal('售后申请当前状态不能退款')
     await refund(trx, books, request)
   })
 }
 
 async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Promise<void> {
   if (!(await q.moveRequest(trx, request.id, [STATE.approved], { status: STATE.refunded, refunded_at: nowIso() }))) {
-    throw new AppError('售后申请已处理')
+    throw new Refusal('售后申请已处理')
   }
   const order = (await q.memberOrder(trx, request.member_id, request.order_id))!
   const lines = await q.orderLines(trx, order.id)
@@ -372,7 +372,7 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   await q.setRequestAmounts(trx, request.id, share.fen, share.points)
   const ref = `aftersale:${request.id}`
   if (share.fen > 0) {
-    if (!(await q.addOrderRefund(trx, order.id, share.fen))) throw new AppError('退款金额超过订单实付金额')
+    if (!(await q.addOrderRefund(trx, order.id, share.fen))) throw new Refusal('退款金额超过订单实付金额')
     await sendMoneyBack(trx, books, order, share.fen, ref)
   }
   if (share.points > 0) {
@@ -421,7 +421,7 @@ export async function cancelPaidOrder(
   if (!(await q.moveOrder(trx, order.id, [order.status], STATUS.cancelled, nowIso()))) return false
   const ref = `refund:${order.code}`
   if (fen > 0) {
-    if (!(await q.addOrderRefund(trx, order.id, fen))) throw new AppError('退款金额超过订单实付金额')
+    if (!(await q.addOrderRefund(trx, order.id, fen))) throw new Refusal('退款金额超过订单实付金额')
     await sendMoneyBack(trx, books, order, fen, ref, `订单${order.code}取消退款`)
   }
   if (points > 0) {
@@ -455,18 +455,18 @@ async function sendMoneyBack(
       ref,
       remark,
     })
-    if (!moved.applied) throw new AppError('售后申请已处理')
+    if (!moved.applied) throw new Refusal('售后申请已处理')
     return
   }
   let paymentId: number | null = null
   if (channel !== null && providerOf(channel) !== null) {
     const payment = order.payment_id === null ? undefined : await q.paymentOf(trx, order.payment_id)
-    if (!payment || payment.status !== 'paid') throw new AppError('找不到订单的支付记录，无法退款')
+    if (!payment || payment.status !== 'paid') throw new Refusal('找不到订单的支付记录，无法退款')
     if ((await q.refundedOfPayment(trx, payment.id)) + fen > payment.amount_fen)
-      throw new AppError('退款金额超过支付金额')
+      throw new Refusal('退款金额超过支付金额')
     paymentId = payment.id
   } else if (channel !== CHANNEL.offline) {
-    throw new AppError('找不到订单的支付方式，无法退款')
+    throw new Refusal('找不到订单的支付方式，无法退款')
   }
   const recorded = await q.insertPaymentRefund(trx, {
     order_id: order.id,
@@ -477,7 +477,7 @@ async function sendMoneyBack(
     refund_no: `RF${randomBytes(12).toString('hex')}`,
     created_at: nowIso(),
   })
-  if (!recorded) throw new AppError('售后申请已处理')
+  if (!recorded) throw new Refusal('售后申请已处理')
 }
 
 /** With nothing open any more the order leaves "退货中". */
@@ -580,22 +580,22 @@ function returnPlace(r: q.ReturnPlace): AfterSale['ReturnAddress'] {
  */
 export async function shipReturn(db: Db, memberId: number, body: ReturnShipment): Promise<AfterSale> {
   const request = await q.memberRequest(db, memberId, body.ID)
-  if (!request) throw new AppError(REQUEST_NOT_FOUND)
-  if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new AppError(NOT_YET_SENDABLE)
+  if (!request) throw new Refusal(REQUEST_NOT_FOUND, 'notFound')
+  if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new Refusal(NOT_YET_SENDABLE)
   const refusal = returnShippingRule.error(body.ExpressName, body.Ticket)
-  if (refusal) throw new AppError(refusal)
+  if (refusal) throw new Refusal(refusal)
   const kept = await q.setReturnShipping(db, memberId, body.ID, {
     return_express: body.ExpressName.trim(),
     return_ticket: body.Ticket.trim(),
     returned_at: nowIso(),
   })
-  if (!kept) throw new AppError(NOT_YET_SENDABLE)
+  if (!kept) throw new Refusal(NOT_YET_SENDABLE)
   return afterSaleRecord(db, memberId, body.ID)
 }
 
 export async function afterSaleRecord(db: Db, memberId: number, id: number): Promise<AfterSale> {
   const record = (await afterSaleList(db, memberId, { id, limit: 1 })).Rows[0]
-  if (!record) throw new AppError(REQUEST_NOT_FOUND)
+  if (!record) throw new Refusal(REQUEST_NOT_FOUND, 'notFound')
   return record
 }
 
@@ -605,5 +605,5 @@ export function openAfterSales(db: Db, memberId: number): Promise<number> {
 
 /** A picture of a request is its evidence: the member can't delete it. */
 export async function assertNotInAfterSale(db: Db, memberId: number, uploadName: string): Promise<void> {
-  if (await q.uploadInRequest(db, memberId, uploadName)) throw new AppError('该图片是售后申请的凭证，不能删除')
+  if (await q.uploadInRequest(db, memberId, uploadName)) throw new Refusal('该图片是售后申请的凭证，不能删除')
 }

@@ -22,7 +22,6 @@ import {
 } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
 import { readSetting } from '../db/settings.js'
-import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import type {
   BrandRecord,
@@ -34,6 +33,7 @@ import type {
   StockEntry,
 } from '../../contract/records.js'
 import { idRule } from '../../contract/fields.js'
+import { Refusal } from './errors.js'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE = 10000
@@ -124,7 +124,7 @@ export function parsePropertyKeys(keys: readonly string[]): Record<PropertyGroup
     const group = at > 0 ? key.slice(0, at) : ''
     const value = at > 0 ? key.slice(at + 1) : ''
     if (!(PROPERTY_GROUPS as readonly string[]).includes(group) || value === '')
-      throw new AppError('筛选条件不正确', 400)
+      throw new Refusal('筛选条件不正确', 'badInput')
     const list = out[group as PropertyGroup]
     if (!list.includes(value)) list.push(value)
   }

@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import * as q from '../db/closures.js'
 import { openRequestCount } from '../db/afterSales.js'
-import { AppError } from '../http/envelope.js'
 import { maskPhone } from './accounts.js'
 import { toYuan } from './money.js'
 import { STATUS, displayTime } from './orders.js'
-import { DAY_MS, nowIso, nowMs } from './time.js'
+import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /**
  * Closing an account. The member loses the balance, income, points and level; so the market
@@ -58,7 +58,7 @@ async function blocksOf(db: Db, m: q.ClosingMember): Promise<string[]> {
 
 async function member(db: Db, memberId: number): Promise<q.ClosingMember> {
   const m = await q.closingMember(db, memberId)
-  if (!m || (await q.isClosed(db, memberId))) throw new AppError('请先登录', 401)
+  if (!m || (await q.isClosed(db, memberId))) throw new Refusal('请先登录', 'unauthenticated')
   return m
 }
 
@@ -80,7 +80,7 @@ export async function closureCheck(db: Db, memberId: number, settings: ClosureSe
 /** The phone the member proves with the SMS code; refused when there is none. */
 export async function closurePhone(db: Db, memberId: number): Promise<string> {
   const m = await member(db, memberId)
-  if (!m.phone) throw new AppError('账号未绑定手机号，无法验证身份，请先绑定手机号')
+  if (!m.phone) throw new Refusal('账号未绑定手机号，无法验证身份，请先绑定手机号')
   return m.phone
 }
 
@@ -92,12 +92,12 @@ export async function closeAccount(db: Db, memberId: number, phone: string, sett
   await inTransaction(db, async (trx) => {
     await lockMember(trx, memberId)
     const m = await member(trx, memberId)
-    if (m.phone !== phone) throw new AppError('账号信息已变化，请重新验证')
+    if (m.phone !== phone) throw new Refusal('账号信息已变化，请重新验证')
     const blocks = await blocksOf(trx, m)
-    if (blocks.length > 0) throw new AppError(blocks[0]!)
+    if (blocks.length > 0) throw new Refusal(blocks[0]!)
     const now = nowIso()
     if (!(await q.clearMember(trx, memberId, phone, `closed$${randomBytes(24).toString('base64')}`))) {
-      throw new AppError('账号信息已变化，请重新验证')
+      throw new Refusal('账号信息已变化，请重新验证')
     }
     await q.anonymiseDeliveries(trx, memberId, maskPhone)
     await q.insertClosure(trx, {

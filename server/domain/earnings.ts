@@ -20,12 +20,12 @@ import {
 } from '../db/income.js'
 import { orderLines } from '../db/orders.js'
 import type { IncomeRuleKind } from '../db/tables/income.js'
-import { AppError } from '../http/envelope.js'
 import { maskPhone } from './accounts.js'
 import { earnerRules, FLOW, LINE_CREDIT_TYPES, rateOf, share, tierRate } from './incomeRules.js'
 import { skuPriceFen } from './pricing.js'
-import { nowIso, nowMs } from './time.js'
+import { nowIso, nowMs } from '../lib/time.js'
 import { creditIncome, takeBackIncome } from './wallet.js'
+import { Refusal } from './errors.js'
 
 /**
  * The income engine: credits from real events by the rule table, each under a ref that names
@@ -274,7 +274,7 @@ export function monthBounds(month: string): MonthBounds {
   const m = MONTH.exec(month)
   const year = m ? Number(m[1]) : NaN
   const index = m ? Number(m[2]) - 1 : NaN
-  if (!m || year < 2000 || index < 0 || index > 11) throw new AppError('月份格式不正确，应为YYYY-MM', 400)
+  if (!m || year < 2000 || index < 0 || index > 11) throw new Refusal('月份格式不正确，应为YYYY-MM', 'badInput')
   return {
     month,
     start: new Date(Date.UTC(year, index, 1) - CHINA_OFFSET_MS).toISOString(),
@@ -307,7 +307,7 @@ export interface MonthCredit {
  */
 export async function settleMonth(db: Db, month: string, opts: { memberId?: number } = {}): Promise<MonthCredit[]> {
   const bounds = monthBounds(month)
-  if (Date.parse(bounds.end) > nowMs()) throw new AppError('该月尚未结束，不能结算')
+  if (Date.parse(bounds.end) > nowMs()) throw new Refusal('该月尚未结束，不能结算')
   const volumes = await completedVolumes(db, bounds.start, bounds.end)
   const team = teamVolumes(volumes, await inviterLinks(db))
   const pools = await fixPools(db, bounds, volumes)

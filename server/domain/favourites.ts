@@ -1,10 +1,10 @@
 import type { Favourite } from '../../contract/records.js'
 import type { Db } from '../db/index.js'
 import { addFavourites, existingProducts, favouritesOf, removeFavourite } from '../db/favourites.js'
-import { AppError } from '../http/envelope.js'
 import { MAX_HELD_IDS } from './catalogue.js'
 import { displayTime } from './orders.js'
-import { nowIso } from './time.js'
+import { nowIso } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /**
  * A member's favourite products are the member's, kept here: a phone shared by several people
@@ -33,12 +33,12 @@ export async function setFavourite(
   on: boolean,
 ): Promise<{ IsFavourite: boolean }> {
   const productId = asProductId(id)
-  if (productId === null) throw new AppError('商品不存在')
+  if (productId === null) throw new Refusal('商品不存在')
   if (!on) {
     await removeFavourite(db, memberId, productId)
     return { IsFavourite: false }
   }
-  if ((await existingProducts(db, [productId])).length === 0) throw new AppError('商品不存在')
+  if ((await existingProducts(db, [productId])).length === 0) throw new Refusal('商品不存在')
   await addFavourites(db, memberId, [productId], nowIso())
   return { IsFavourite: true }
 }

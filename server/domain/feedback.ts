@@ -1,9 +1,9 @@
 import { feedbackSince, insertFeedback, uploadInFeedback } from '../db/feedback.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { uploadIdOf } from '../db/orders.js'
-import { AppError } from '../http/envelope.js'
-import { uploadNameFromUrl } from '../http/uploads.js'
-import { nowIso, nowMs } from './time.js'
+import { uploadNameFromUrl } from '../lib/uploadAddresses.js'
+import { nowIso, nowMs } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 export const MAX_FEEDBACK_PICTURES = 3
 
@@ -26,8 +26,8 @@ const length = (text: string) => [...text].length
 
 function field(value: string, max: number, empty: string, tooLong: string): string {
   const text = value.trim()
-  if (text === '') throw new AppError(empty)
-  if (length(text) > max) throw new AppError(tooLong)
+  if (text === '') throw new Refusal(empty)
+  if (length(text) > max) throw new Refusal(tooLong)
   return text
 }
 
@@ -39,17 +39,17 @@ export function pictureNames(attachments: string | undefined): string[] {
   try {
     list = JSON.parse(text)
   } catch {
-    throw new AppError('图片数据格式不正确')
+    throw new Refusal('图片数据格式不正确')
   }
-  if (!Array.isArray(list)) throw new AppError('图片数据格式不正确')
+  if (!Array.isArray(list)) throw new Refusal('图片数据格式不正确')
   const names: string[] = []
   for (const url of list) {
-    if (typeof url !== 'string') throw new AppError('图片数据格式不正确')
+    if (typeof url !== 'string') throw new Refusal('图片数据格式不正确')
     const name = uploadNameFromUrl(url)
-    if (!name) throw new AppError('只能使用本人上传的图片')
+    if (!name) throw new Refusal('只能使用本人上传的图片')
     if (!names.includes(name)) names.push(name)
   }
-  if (names.length > MAX_FEEDBACK_PICTURES) throw new AppError(`最多上传${MAX_FEEDBACK_PICTURES}张图片`)
+  if (names.length > MAX_FEEDBACK_PICTURES) throw new Refusal(`最多上传${MAX_FEEDBACK_PICTURES}张图片`)
   return names
 }
 
@@ -68,12 +68,12 @@ export async function saveFeedback(db: Db, memberId: number, input: FeedbackInpu
     const now = nowMs()
     for (const { windowMs, max } of FEEDBACK_LIMITS) {
       if ((await feedbackSince(trx, memberId, new Date(now - windowMs).toISOString())) >= max)
-        throw new AppError('反馈提交过于频繁，请稍后再试')
+        throw new Refusal('反馈提交过于频繁，请稍后再试')
     }
     const uploadIds: number[] = []
     for (const n of names) {
       const id = await uploadIdOf(trx, n, memberId)
-      if (id === null) throw new AppError('只能使用本人上传的图片')
+      if (id === null) throw new Refusal('只能使用本人上传的图片')
       uploadIds.push(id)
     }
     return insertFeedback(trx, { member_id: memberId, name, contact, content, created_at: nowIso() }, uploadIds)
@@ -85,5 +85,5 @@ export async function saveFeedback(db: Db, memberId: number, input: FeedbackInpu
  * now. The database refuses the delete anyway; this gives the member words for it.
  */
 export async function assertNotInFeedback(db: Db, memberId: number, uploadName: string): Promise<void> {
-  if (await uploadInFeedback(db, memberId, uploadName)) throw new AppError('该图片已随反馈提交，不能删除')
+  if (await uploadInFeedback(db, memberId, uploadName)) throw new Refusal('该图片已随反馈提交，不能删除')
 }

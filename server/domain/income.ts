@@ -1,10 +1,10 @@
 import { incomeFlowTypes } from '../../contract/catalogues.js'
 import type { Db } from '../db/index.js'
 import { incomeByType } from '../db/ledger.js'
-import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
-import { DAY_MS } from './time.js'
+import { DAY_MS } from '../lib/time.js'
 import type { IncomeSlice } from '../../contract/records.js'
+import { Refusal } from './errors.js'
 
 /** Names of the income flow types, by flow type number; the client colours its chart by these names. */
 export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e.name)
@@ -32,7 +32,7 @@ function dayStart(text: string, label: string): number {
   const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
   // Date.UTC rolls "02-30" over into March; a round trip catches it.
   if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text || Number(m[1]) < 2000) {
-    throw new AppError(`${label}格式不正确，应为YYYY-MM-DD`, 400)
+    throw new Refusal(`${label}格式不正确，应为YYYY-MM-DD`, 'badInput')
   }
   return ms - CHINA_OFFSET_MS
 }
@@ -41,7 +41,8 @@ function dayStart(text: string, label: string): number {
 export function rangeBounds(range: DateRange): { start?: string; end?: string } {
   const start = range.from ? dayStart(range.from, '开始日期') : undefined
   const end = range.to ? dayStart(range.to, '结束日期') + DAY_MS : undefined
-  if (start !== undefined && end !== undefined && start >= end) throw new AppError('开始日期不能晚于结束日期', 400)
+  if (start !== undefined && end !== undefined && start >= end)
+    throw new Refusal('开始日期不能晚于结束日期', 'badInput')
   return {
     start: start === undefined ? undefined : new Date(start).toISOString(),
     end: end === undefined ? undefined : new Date(end).toISOString(),

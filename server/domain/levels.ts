@@ -24,7 +24,6 @@ import {
 import { rulesOfLevel } from '../db/income.js'
 import { levelById as findLevel, type Level } from '../db/members.js'
 import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/orders.js'
-import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
 import { creditLevelPurchase } from './earnings.js'
@@ -38,8 +37,9 @@ import {
   type PaymentRow,
   type PayState,
 } from './payments.js'
-import { DAY_MS, isoAfter, nowIso, nowMs } from './time.js'
+import { DAY_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
 import { debitBalance } from './wallet.js'
+import { Refusal } from './errors.js'
 
 /** Payment states of a level-up record. */
 export const RECORD_STATUS = { pending: 0, paid: 1, invalid: -1 } as const
@@ -58,7 +58,7 @@ const levelById = (db: Db, id: number) => findLevel(db, id)
 
 async function memberLevelRow(db: Db, memberId: number): Promise<MemberLevelRow> {
   const row = await standingOf(db, memberId)
-  if (!row) throw new AppError('会员不存在', 401)
+  if (!row) throw new Refusal('会员不存在', 'unauthenticated')
   return row
 }
 
@@ -105,7 +105,7 @@ export async function levelDetail(db: Db, memberId: number) {
   const m = await memberLevelRow(db, memberId)
   const level = (await levelById(db, m.level_id))!
   // The free entry level never lapses and cannot be renewed: it has no period to show.
-  if (m.level_expires_at === null || level.price_fen === 0) throw new AppError('当前等级长期有效，暂无加盟期限')
+  if (m.level_expires_at === null || level.price_fen === 0) throw new Refusal('当前等级长期有效，暂无加盟期限')
   const end = Date.parse(m.level_expires_at)
   const start = m.level_started_at ? Date.parse(m.level_started_at) : end - level.validity_days * DAY_MS
   const total = Math.max(1, Math.round((end - start) / DAY_MS))
@@ -155,15 +155,15 @@ function refusal(m: MemberLevelRow, level: LevelRow): string | null {
 async function complete(trx: Db, r: RecordRow, channel: number): Promise<void> {
   const m = await memberLevelRow(trx, r.member_id)
   const level = await levelById(trx, r.level_id)
-  if (!level) throw new AppError(LEVEL_NOT_FOUND, 409)
+  if (!level) throw new Refusal(LEVEL_NOT_FOUND, 'conflict')
   const refused = refusal(m, level)
-  if (refused) throw new AppError(`会员等级已变化：${refused}`, 409)
+  if (refused) throw new Refusal(`会员等级已变化：${refused}`, 'conflict')
   const now = nowMs()
   const validity = level.validity_days * DAY_MS
   const running = level.id === m.level_id && m.level_expires_at !== null && !isExpired(m)
   const expires =
     validity === 0 ? null : new Date((running ? Date.parse(m.level_expires_at!) : now) + validity).toISOString()
-  if (!(await markRecordPaid(trx, r.id, channel, nowIso()))) throw new AppError('加盟记录已支付或已失效', 409)
+  if (!(await markRecordPaid(trx, r.id, channel, nowIso()))) throw new Refusal('加盟记录已支付或已失效', 'conflict')
   await setMemberLevel(trx, r.member_id, level.id, new Date(now).toISOString(), expires)
   await creditLevelPurchase(trx, {
     id: r.id,
@@ -220,11 +220,11 @@ async function payableRecord(
   recordId: number,
 ): Promise<{ record: RecordRow; level: LevelRow }> {
   const record = await recordOfMember(trx, m.id, recordId)
-  if (!record) throw new AppError(RECORD_NOT_FOUND)
-  if (record.status === RECORD_STATUS.paid) throw new AppError('该加盟记录已支付，请勿重复支付', 409)
-  if (record.status !== RECORD_STATUS.pending) throw new AppError('该加盟记录已失效，请重新选择套餐', 409)
+  if (!record) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
+  if (record.status === RECORD_STATUS.paid) throw new Refusal('该加盟记录已支付，请勿重复支付', 'conflict')
+  if (record.status !== RECORD_STATUS.pending) throw new Refusal('该加盟记录已失效，请重新选择套餐', 'conflict')
   const level = await levelById(trx, record.level_id)
-  if (!level) throw new AppError(LEVEL_NOT_FOUND)
+  if (!level) throw new Refusal(LEVEL_NOT_FOUND, 'notFound')
   return { record, level }
 }
 
@@ -241,8 +241,8 @@ export async function confirmLevelPay(
   opts: { key?: string } = {},
 ): Promise<{ PayCode: string; RecordID: number }> {
   const channel = req.payChannel
-  if (channel === CHANNEL.offline) throw new AppError('加盟套餐不支持线下支付')
-  if (channel !== CHANNEL.balance && providerOf(channel) === null) throw new AppError('不支持的支付方式')
+  if (channel === CHANNEL.offline) throw new Refusal('加盟套餐不支持线下支付')
+  if (channel !== CHANNEL.balance && providerOf(channel) === null) throw new Refusal('不支持的支付方式')
   await expireDueRecords(db, memberId)
   return once(db, memberId, 'levelpay', opts.key, req, async (trx) => {
     // The member's pending records are one per level: parallel purchases take turns.
@@ -252,13 +252,13 @@ export async function confirmLevelPay(
     if (req.recordId !== undefined) {
       const payable = await payableRecord(trx, m, req.recordId)
       const refused = refusal(m, payable.level)
-      if (refused) throw new AppError(refused)
+      if (refused) throw new Refusal(refused)
       record = payable.record
     } else {
       const level = await levelById(trx, req.id)
-      if (!level) throw new AppError(LEVEL_NOT_FOUND)
+      if (!level) throw new Refusal(LEVEL_NOT_FOUND, 'notFound')
       const refused = refusal(m, level)
-      if (refused) throw new AppError(refused)
+      if (refused) throw new Refusal(refused)
       record = await pendingRecord(trx, m, level)
     }
     await closePayment(trx, record.payment_id)
@@ -268,7 +268,7 @@ export async function confirmLevelPay(
         ref: `level:${record.id}`,
         remark: record.reason,
       })
-      if (!moved.applied) throw new AppError('该套餐已支付，请勿重复支付', 409)
+      if (!moved.applied) throw new Refusal('该套餐已支付，请勿重复支付', 'conflict')
       await complete(trx, record, channel)
       return { PayCode: '', RecordID: record.id }
     }
@@ -296,10 +296,10 @@ export async function levelOnlinePay(
   await expireDueRecords(db, memberId)
   const pay = await paymentOfMember(db, memberId, payCode)
   const record = pay && (await recordOfPayment(db, pay.id))
-  if (!pay || !record) throw new AppError('支付单不存在')
-  if (pay.status === 'paid') throw new AppError('该套餐已支付，请勿重复支付')
+  if (!pay || !record) throw new Refusal('支付单不存在')
+  if (pay.status === 'paid') throw new Refusal('该套餐已支付，请勿重复支付')
   if (pay.status === 'closed' || record.status !== RECORD_STATUS.pending)
-    throw new AppError('支付单已失效，请重新选择支付方式')
+    throw new Refusal('支付单已失效，请重新选择支付方式')
   return providerOrder(pay, record.reason || `加盟${(await levelById(db, record.level_id))?.name ?? ''}`, key)
 }
 
@@ -368,7 +368,7 @@ export async function levelupRecords(db: Db, memberId: number, q: { status?: num
 export async function levelPayState(db: Db, memberId: number, recordId: number): Promise<PayState> {
   await expireDueRecords(db, memberId)
   const row = await recordOfMember(db, memberId, recordId)
-  if (!row) throw new AppError(RECORD_NOT_FOUND)
+  if (!row) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
   if (row.status === RECORD_STATUS.paid) return 'paid'
   return row.status === RECORD_STATUS.pending && (await paymentOpen(db, row.payment_id)) ? 'pending' : 'unpaid'
 }
@@ -377,6 +377,6 @@ export async function levelPayState(db: Db, memberId: number, recordId: number):
 export async function levelupRecord(db: Db, memberId: number, recordId: number) {
   await expireDueRecords(db, memberId)
   const row = await listedRecord(db, memberId, recordId)
-  if (!row) throw new AppError(RECORD_NOT_FOUND)
+  if (!row) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
   return recordView(row)
 }

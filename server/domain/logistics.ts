@@ -9,13 +9,13 @@ import {
   supplierCity,
   tracksUntil,
 } from '../db/orders.js'
-import { AppError } from '../http/envelope.js'
 import { claimAsk, markUnanswered, replaceTraces, trackingOf } from '../db/parcelTracking.js'
 import type { ParcelTracker } from '../providers/kuaidi100.js'
 import { ProviderUnavailable } from '../providers/pay.js'
 import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
-import { nowIso, nowMs } from './time.js'
+import { nowIso, nowMs } from '../lib/time.js'
 import type { TrackingResult } from '../../contract/records.js'
+import { Refusal } from './errors.js'
 
 const HOUR_MS = 3600_000
 
@@ -59,8 +59,8 @@ export interface Parcel {
 export async function dispatchOrder(db: Db, orderId: number, parcel?: Parcel): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
-    if (!row) throw new AppError(NOT_FOUND)
-    if (row.status !== 1 && row.status !== STATUS.paid) throw new AppError('只有已付款待发货的订单可以发货')
+    if (!row) throw new Refusal(NOT_FOUND, 'notFound')
+    if (row.status !== 1 && row.status !== STATUS.paid) throw new Refusal('只有已付款待发货的订单可以发货')
     const from = (await supplierCity(trx, row.supplier_id)) || '佛山市'
     const carrier = parcel ?? {
       ...CARRIER,
@@ -73,7 +73,7 @@ export async function dispatchOrder(db: Db, orderId: number, parcel?: Parcel): P
       express_name: ticket ? carrier.name : '自提',
       express_ticket: ticket,
     })
-    if (!sent) throw new AppError('订单状态已变化，请刷新后重试')
+    if (!sent) throw new Refusal('订单状态已变化，请刷新后重试')
     if (ticket) {
       for (const step of plannedRoute(from, cityOf(row.receiver_address), carrier.name)) {
         await addTrack(trx, {

@@ -37,8 +37,7 @@ import {
   type VoucherEntry,
 } from '../db/orders.js'
 import { hasApprovedReturn } from '../db/afterSales.js'
-import { AppError } from '../http/envelope.js'
-import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
+import { UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
 import { listAddresses, memberAddress, type AddressRecord } from './addresses.js'
 import { provinceServed, supplierFreightFen } from './freight.js'
 import { toYuan } from './money.js'
@@ -50,10 +49,11 @@ import { retailPerUnit } from './incomeRules.js'
 import { readProductShareCode } from './sharing.js'
 import { memberForIncome } from '../db/income.js'
 import type { OrderTable } from '../db/tables/order.js'
-import { DAY_MS, MINUTE_MS, nowIso, nowMs } from './time.js'
+import { DAY_MS, MINUTE_MS, nowIso, nowMs } from '../lib/time.js'
 import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
 import { idRule } from '../../contract/fields.js'
+import { Refusal } from './errors.js'
 
 /** Order status codes as the client names them. */
 export const STATUS = orderStatus
@@ -165,16 +165,16 @@ export interface PricedForm {
  * Lines of the same product and stock entry are merged.
  */
 export async function priceLines(db: Db, memberId: number, lines: readonly FormLine[]): Promise<SupplierPart[]> {
-  if (lines.length === 0) throw new AppError('请选择要购买的商品')
+  if (lines.length === 0) throw new Refusal('请选择要购买的商品')
   const level = (await priceLevelOf(db, memberId)) ?? 1
   const merged = new Map<string, { productId: number; sku: number; count: number; label: string }>()
   for (const line of lines) {
     const productId = positiveId(line.ProID)
     const sku = specId(line.Spec)
     const label = typeof line.ProName === 'string' && line.ProName.trim() ? line.ProName.trim().slice(0, 40) : '商品'
-    if (productId === null || sku === null) throw new AppError(`“${label}”已下架或不存在`)
+    if (productId === null || sku === null) throw new Refusal(`“${label}”已下架或不存在`)
     if (!Number.isSafeInteger(line.Count) || line.Count < 1 || line.Count > 9999)
-      throw new AppError(`“${label}”的数量不正确`)
+      throw new Refusal(`“${label}”的数量不正确`)
     const key = `${productId}:${sku}`
     const seen = merged.get(key)
     if (seen) seen.count += line.Count
@@ -183,10 +183,10 @@ export async function priceLines(db: Db, memberId: number, lines: readonly FormL
   const parts = new Map<number, SupplierPart>()
   for (const { productId, sku, count, label } of merged.values()) {
     const offer = await purchasableSku(db, productId, sku)
-    if (!offer) throw new AppError(`“${label}”已下架或不存在`)
+    if (!offer) throw new Refusal(`“${label}”已下架或不存在`)
     const priceFen = (await skuPriceFen(db, offer.skuId, level)) ?? (await skuPriceFen(db, offer.skuId, 1))
-    if (priceFen === null) throw new AppError(`“${offer.productName}”暂不可购买`)
-    if (count > 9999 || count > offer.stock) throw new AppError(`“${offer.productName}”库存不足`)
+    if (priceFen === null) throw new Refusal(`“${offer.productName}”暂不可购买`)
+    if (count > 9999 || count > offer.stock) throw new Refusal(`“${offer.productName}”库存不足`)
     const supplierId = offer.supplierId ?? 0
     let part = parts.get(supplierId)
     if (!part) {
@@ -265,13 +265,13 @@ export function allocatePoints(parts: readonly SupplierPart[], wished: number, h
 function requestedPoints(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0
   const n = typeof value === 'number' ? value : Number(value)
-  if (!Number.isFinite(n) || n < 0) throw new AppError('积分数量不正确')
+  if (!Number.isFinite(n) || n < 0) throw new Refusal('积分数量不正确')
   return Math.floor(n)
 }
 
 async function memberPoints(db: Db, memberId: number): Promise<number> {
   const points = await pointsOf(db, memberId)
-  if (points === undefined) throw new AppError('请先登录', 401)
+  if (points === undefined) throw new Refusal('请先登录', 'unauthenticated')
   return points
 }
 
@@ -303,7 +303,7 @@ export async function calculateFreight(db: Db, memberId: number, form: OrderForm
   if (form.IsSelfMention === true) return 0
   const id = receiverId(form.ReceiverID)
   const address = id === null ? null : await memberAddress(db, memberId, id)
-  if (!address) throw new AppError('请选择收货地址')
+  if (!address) throw new Refusal('请选择收货地址')
   const priced = await priceFreight(db, parts, address.Province, false)
   return priced.served ? priced.freightFen : -1
 }
@@ -360,7 +360,7 @@ export function once<T>(
       return result
     }
     const done = await storedAnswer(trx, memberId, scope, key)
-    if (!done || done.request_hash !== hash) throw new AppError('该请求编号已用于另一笔请求', 422)
+    if (!done || done.request_hash !== hash) throw new Refusal('该请求编号已用于另一笔请求', 'keyReused')
     return JSON.parse(done.response) as T
   })
 }
@@ -415,7 +415,7 @@ export async function createOrders(
   if (answered === undefined) {
     const id = receiverId(form.ReceiverID)
     const address = id === null ? null : await memberAddress(db, memberId, id)
-    if (!address) throw new AppError('请选择收货地址')
+    if (!address) throw new Refusal('请选择收货地址')
     const receiver = {
       id: address.ID,
       name: address.UserName,
@@ -484,12 +484,12 @@ async function planOrders(
   shared: SharedProduct | null,
 ): Promise<OrderPlan> {
   const remark = (form.Remark ?? '').trim()
-  if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
+  if ([...remark].length > MAX_REMARK) throw new Refusal(`备注不能超过${MAX_REMARK}个字`)
   const wished = requestedPoints(form.PointCost)
   const selfPickup = form.IsSelfMention === true
   const parts = await priceLines(db, memberId, form.qemo_web_order_detail)
   const priced = await priceFreight(db, parts, receiver.province, selfPickup)
-  if (!priced.served) throw new AppError('收货地址不在配送范围内，请更换地址或选择自提')
+  if (!priced.served) throw new Refusal('收货地址不在配送范围内，请更换地址或选择自提')
   const share = await shareTerms(db, memberId, shared)
   return {
     parts,
@@ -562,7 +562,7 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
   const taken = parts.flatMap((p, i) => p.lines.map((line) => ({ line, code: records[i]!.OrderCode })))
   for (const { line, code } of taken.sort((a, b) => a.line.skuId - b.line.skuId)) {
     if (!(await takeStock(trx, line.skuId, line.count, { kind: 'order', ref: code })))
-      throw new AppError(`“${line.name}”库存不足`)
+      throw new Refusal(`“${line.name}”库存不足`)
   }
   return records
 }
@@ -578,7 +578,7 @@ export function orderRow(db: Db, orderId: number): Promise<OrderRow | undefined>
 export async function ownOrder(db: Db, memberId: number, orderId: number): Promise<OrderRow> {
   await expireDue(db, memberId)
   const row = await orderOfMember(db, memberId, orderId)
-  if (!row) throw new AppError(NOT_FOUND)
+  if (!row) throw new Refusal(NOT_FOUND, 'notFound')
   return row
 }
 
@@ -756,21 +756,21 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
     const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid) {
       if (row.payment_id !== null && (await paymentAwaitingNotice(trx, row.payment_id)))
-        throw new AppError(PAYMENT_CONFIRMING)
+        throw new Refusal(PAYMENT_CONFIRMING)
       if (row.pay_channel === 1 && (await pendingVouchers(trx, row.id)) > 0)
-        throw new AppError(`${VOUCHER_UNDER_REVIEW}后再取消订单`)
-      if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new AppError('订单状态已变化，请刷新后重试')
+        throw new Refusal(`${VOUCHER_UNDER_REVIEW}后再取消订单`)
+      if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new Refusal('订单状态已变化，请刷新后重试')
       return
     }
     if (row.status === STATUS.stocking || row.status === STATUS.paid) {
       if (!(await cancelPaidOrder(trx, walletBooks(), memberId, row.id)))
-        throw new AppError('订单状态已变化，请刷新后重试')
+        throw new Refusal('订单状态已变化，请刷新后重试')
       return
     }
     // Once the parcel is on its way the goods come back through a return after receipt, not a cancel.
-    if (row.status === STATUS.sent) throw new AppError('订单已发货，不能取消')
-    if (row.status === STATUS.returning) throw new AppError('订单有处理中的售后申请，不能取消')
-    throw new AppError('订单当前状态不能取消')
+    if (row.status === STATUS.sent) throw new Refusal('订单已发货，不能取消')
+    if (row.status === STATUS.returning) throw new Refusal('订单有处理中的售后申请，不能取消')
+    throw new Refusal('订单当前状态不能取消')
   })
 }
 
@@ -783,9 +783,9 @@ export async function receiveOrder(db: Db, memberId: number, orderId: number): P
   await inTransaction(db, async (trx) => {
     const row = await ownOrder(trx, memberId, orderId)
     if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid)
-      throw new AppError('订单尚未发货，不能确认收货')
-    if (row.status !== STATUS.sent) throw new AppError('订单当前状态不能确认收货')
-    if (!(await complete(trx, row))) throw new AppError('订单状态已变化，请刷新后重试')
+      throw new Refusal('订单尚未发货，不能确认收货')
+    if (row.status !== STATUS.sent) throw new Refusal('订单当前状态不能确认收货')
+    if (!(await complete(trx, row))) throw new Refusal('订单状态已变化，请刷新后重试')
   })
 }
 
@@ -860,15 +860,15 @@ export async function attachVoucher(db: Db, memberId: number, orderId: number, u
     // The voucher count is the member's: parallel uploads take turns.
     await lockMember(trx, memberId)
     const row = await ownOrder(trx, memberId, orderId)
-    if (row.status !== STATUS.unpaid) throw new AppError('订单不是待付款状态，无需上传凭证')
-    if (row.pay_channel !== 1) throw new AppError('请先选择线下支付')
+    if (row.status !== STATUS.unpaid) throw new Refusal('订单不是待付款状态，无需上传凭证')
+    if (row.pay_channel !== 1) throw new Refusal('请先选择线下支付')
     // Checked again inside the transaction: the picture may have been removed since the route looked.
     const uploadId = await uploadIdOf(trx, uploadName, memberId)
-    if (uploadId === null) throw new AppError('只能使用本人上传的图片作为凭证')
+    if (uploadId === null) throw new Refusal('只能使用本人上传的图片作为凭证')
     const known = await voucherOfUpload(trx, row.id, uploadId)
     if (known?.review_id === null) return
-    if (known) throw new AppError('这张凭证已审核过，请上传新的凭证')
-    if ((await pendingVouchers(trx, row.id)) >= MAX_VOUCHERS) throw new AppError(`每次最多上传${MAX_VOUCHERS}张凭证`)
+    if (known) throw new Refusal('这张凭证已审核过，请上传新的凭证')
+    if ((await pendingVouchers(trx, row.id)) >= MAX_VOUCHERS) throw new Refusal(`每次最多上传${MAX_VOUCHERS}张凭证`)
     await addVoucher(trx, row.id, uploadId, nowIso())
     await holdUntil(trx, row.id, null)
   })
@@ -885,7 +885,7 @@ export async function releaseUpload(db: Db, memberId: number, uploadName: string
     if (uploadId === null) return
     const uses = await vouchersOfUpload(trx, uploadId)
     if (uses.some((u) => u.status !== STATUS.unpaid || u.review_id !== null))
-      throw new AppError('该图片是已审核订单的付款凭证，不能删除')
+      throw new Refusal('该图片是已审核订单的付款凭证，不能删除')
     for (const u of uses) {
       await deleteVoucher(trx, u.id)
       // Without a voucher under review the transfer order waits on its deadline again.

@@ -23,7 +23,6 @@ import {
 } from '../db/orders.js'
 import { insertPaymentRefund } from '../db/afterSales.js'
 import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
-import { AppError } from '../http/envelope.js'
 import { toYuan } from './money.js'
 import {
   BALANCE_FLOW_ORDER,
@@ -36,8 +35,9 @@ import {
   once,
   type OrderRow,
 } from './orders.js'
-import { nowIso, nowMs } from './time.js'
+import { nowIso, nowMs } from '../lib/time.js'
 import { debitBalance } from './wallet.js'
+import { Refusal } from './errors.js'
 
 /** Pay channel codes. WeChat arrives as 4, 5 or 7 (the client offers 7); 0 and 3 are never payable here. */
 export const CHANNEL = {
@@ -72,22 +72,22 @@ async function payableOrders(
   channel: number,
 ): Promise<OrderRow[]> {
   const ids = [...new Set(orderIds)]
-  if (ids.length === 0) throw new AppError('请选择要支付的订单')
-  if (ids.length > MAX_ORDERS_PER_PAYMENT) throw new AppError(`一次最多支付${MAX_ORDERS_PER_PAYMENT}笔订单`)
+  if (ids.length === 0) throw new Refusal('请选择要支付的订单')
+  if (ids.length > MAX_ORDERS_PER_PAYMENT) throw new Refusal(`一次最多支付${MAX_ORDERS_PER_PAYMENT}笔订单`)
   await expireDue(trx, memberId)
   const rows = await ordersOfMember(trx, memberId, ids)
-  if (rows.length !== ids.length) throw new AppError(NOT_FOUND)
+  if (rows.length !== ids.length) throw new Refusal(NOT_FOUND, 'notFound')
   for (const row of rows) {
     if (row.status === STATUS.expired || row.status === STATUS.cancelled)
-      throw new AppError(`订单${row.code}已失效或已取消，不能支付`)
-    if (row.status !== STATUS.unpaid) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+      throw new Refusal(`订单${row.code}已失效或已取消，不能支付`)
+    if (row.status !== STATUS.unpaid) throw new Refusal(`订单${row.code}已支付，请勿重复支付`)
     // The member has paid in the payment app and its notice is on its way: a second payment
     // now would take the money twice.
     if (row.payment_id !== null && (await paymentAwaitingNotice(trx, row.payment_id)))
-      throw new AppError(PAYMENT_CONFIRMING)
+      throw new Refusal(PAYMENT_CONFIRMING)
     // So would paying another way while staff look at the voucher of a transfer already made.
     if (channel !== CHANNEL.offline && row.pay_channel === CHANNEL.offline && (await pendingVouchers(trx, row.id)) > 0)
-      throw new AppError(VOUCHER_UNDER_REVIEW)
+      throw new Refusal(VOUCHER_UNDER_REVIEW)
   }
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
@@ -98,8 +98,8 @@ async function markPaid(trx: Db, row: OrderRow, channel: number, paymentId: numb
   // A parallel payment of the same order got there first (it was unpaid when this one read it).
   const now = await orderById(trx, row.id)
   if (now && now.status !== STATUS.unpaid && now.paid_at !== null)
-    throw new AppError(`订单${row.code}已支付，请勿重复支付`)
-  throw new AppError(`订单${row.code}状态已变化，请刷新后重试`)
+    throw new Refusal(`订单${row.code}已支付，请勿重复支付`)
+  throw new Refusal(`订单${row.code}状态已变化，请刷新后重试`)
 }
 
 function newPayCode(): string {
@@ -120,7 +120,7 @@ export function confirmPay(
   req: { orders: number[]; payChannel: number },
   opts: { key?: string } = {},
 ): Promise<{ PayCode: string }> {
-  if (!PAYABLE.has(req.payChannel)) return Promise.reject(new AppError('不支持的支付方式'))
+  if (!PAYABLE.has(req.payChannel)) return Promise.reject(new Refusal('不支持的支付方式'))
   return once(db, memberId, 'pay', opts.key, req, async (trx) => {
     const rows = await payableOrders(trx, memberId, req.orders, req.payChannel)
     const amount = rows.reduce((s, r) => s + r.total_fen, 0)
@@ -146,7 +146,7 @@ export function confirmPay(
             ref: `order:${row.code}`,
             remark: `订单${row.code}余额支付`,
           })
-          if (!moved.applied) throw new AppError(`订单${row.code}已支付，请勿重复支付`)
+          if (!moved.applied) throw new Refusal(`订单${row.code}已支付，请勿重复支付`)
         }
       }
       return { PayCode: '' }
@@ -157,7 +157,7 @@ export function confirmPay(
       for (const row of rows) await awaitTransfer(trx, row.id, hold)
       return { PayCode: '' }
     }
-    if (amount <= 0) throw new AppError('订单无需在线支付，请选择余额支付')
+    if (amount <= 0) throw new Refusal('订单无需在线支付，请选择余额支付')
     await closePending(trx, rows)
     const payCode = newPayCode()
     const paymentId = await insertPayment(trx, {
@@ -206,13 +206,13 @@ export async function onlinePay(
 ): Promise<Record<string, unknown>> {
   await expireDue(db, memberId)
   const pay = await paymentOfMember(db, memberId, payCode)
-  if (!pay) throw new AppError('支付单不存在')
-  if (pay.status === 'paid') throw new AppError('订单已支付，请勿重复支付')
-  if (pay.status === 'closed') throw new AppError('支付单已失效，请重新选择支付方式')
-  if (!providerOf(pay.channel)) throw new AppError('该支付方式无需在线支付')
+  if (!pay) throw new Refusal('支付单不存在')
+  if (pay.status === 'paid') throw new Refusal('订单已支付，请勿重复支付')
+  if (pay.status === 'closed') throw new Refusal('支付单已失效，请重新选择支付方式')
+  if (!providerOf(pay.channel)) throw new Refusal('该支付方式无需在线支付')
   const orders = await ordersOfPayment(db, pay.id)
   // Level purchases share the payments table; their payment order comes from the level road.
-  if (orders.length === 0) throw new AppError('支付单不存在')
+  if (orders.length === 0) throw new Refusal('支付单不存在')
   const subject = orders.length === 1 ? `订单${orders[0]!.code}` : `订单${orders[0]?.code ?? ''}等${orders.length}笔`
   return providerOrder(pay, subject, key)
 }
@@ -227,7 +227,7 @@ export function providerOrder(
   key: string,
 ): Record<string, unknown> {
   const provider = providerOf(pay.channel)
-  if (!provider) throw new AppError('该支付方式无需在线支付')
+  if (!provider) throw new Refusal('该支付方式无需在线支付')
   const amount = toYuan(pay.amount_fen)
   const nonce = randomBytes(8).toString('hex')
   const timestamp = Math.floor(nowMs() / 1000)
@@ -312,7 +312,7 @@ function signOk(key: string, n: PayNotice): boolean {
  * the same trade is acknowledged and changes nothing. `applied` tells whether this one did it.
  */
 export async function settlePayment(db: Db, key: string, notice: PayNotice): Promise<{ applied: boolean }> {
-  if (!signOk(key, notice)) throw new AppError('签名错误', 400)
+  if (!signOk(key, notice)) throw new Refusal('签名错误', 'badInput')
   return applySettlement(db, notice)
 }
 
@@ -323,12 +323,12 @@ export async function settlePayment(db: Db, key: string, notice: PayNotice): Pro
 export function applySettlement(db: Db, notice: Omit<PayNotice, 'sign'>): Promise<{ applied: boolean }> {
   return inTransaction(db, async (trx) => {
     const pay = await paymentByCode(trx, notice.out_trade_no)
-    if (!pay) throw new AppError('支付单不存在', 400)
-    if (providerOf(pay.channel) !== notice.provider) throw new AppError('支付渠道不符', 400)
-    if (pay.amount_fen !== notice.total_fee) throw new AppError('支付金额不符', 400)
+    if (!pay) throw new Refusal('支付单不存在', 'badInput')
+    if (providerOf(pay.channel) !== notice.provider) throw new Refusal('支付渠道不符', 'badInput')
+    if (pay.amount_fen !== notice.total_fee) throw new Refusal('支付金额不符', 'badInput')
     if (pay.status === 'paid') {
       if (pay.provider_trade_no === notice.trade_no) return { applied: false }
-      throw new AppError('该支付单已由另一笔交易支付', 409)
+      throw new Refusal('该支付单已由另一笔交易支付', 'conflict')
     }
     const orders = await ordersOfPayment(trx, pay.id)
     // Every order the payment was ever made for; none for a payment of something else.
@@ -340,12 +340,12 @@ export function applySettlement(db: Db, notice: Omit<PayNotice, 'sign'>): Promis
     if (!(await settle(trx, pay.id, notice.trade_no, nowIso(), pay.status === 'closed' ? 'closed' : 'pending'))) {
       const now = await paymentByCode(trx, notice.out_trade_no)
       if (now?.status === 'paid' && now.provider_trade_no !== notice.trade_no)
-        throw new AppError('该支付单已由另一笔交易支付', 409)
+        throw new Refusal('该支付单已由另一笔交易支付', 'conflict')
       return { applied: false }
     }
     if (paidFor.length === 0) {
       for (const settleOther of settlers) if (await settleOther(trx, pay)) return { applied: true }
-      throw new AppError(pay.status === 'closed' ? '支付单已关闭' : '订单状态已变化', 409)
+      throw new Refusal(pay.status === 'closed' ? '支付单已关闭' : '订单状态已变化', 'conflict')
     }
     if (late) {
       await sendBack(trx, pay, paidFor)
@@ -386,7 +386,7 @@ export function newRefundNo(): string {
 /** The member's pending provider payment by pay code, for the development cashier. */
 export async function pendingPayment(db: Db, memberId: number, payCode: string): Promise<PaymentRow> {
   const pay = await paymentOfMember(db, memberId, payCode)
-  if (!pay || providerOf(pay.channel) === null) throw new AppError('支付单不存在')
+  if (!pay || providerOf(pay.channel) === null) throw new Refusal('支付单不存在')
   return pay
 }
 
@@ -408,7 +408,7 @@ export async function ordersPayState(db: Db, memberId: number, orderIds: readonl
   const ids = [...new Set(orderIds)]
   await expireDue(db, memberId)
   const rows = await ordersOfMember(db, memberId, ids)
-  if (rows.length === 0 || rows.length !== ids.length) throw new AppError(NOT_FOUND)
+  if (rows.length === 0 || rows.length !== ids.length) throw new Refusal(NOT_FOUND, 'notFound')
   const unpaid = rows.filter((r) => r.paid_at === null)
   if (unpaid.length === 0) return 'paid'
   for (const row of unpaid)
@@ -419,7 +419,7 @@ export async function ordersPayState(db: Db, memberId: number, orderIds: readonl
 /** The member's payment of `payCode` while it can still settle; a paid or closed one is refused. */
 async function stillOpen(db: Db, memberId: number, payCode: string): Promise<PaymentRow> {
   const pay = await pendingPayment(db, memberId, payCode)
-  if (pay.status !== 'pending') throw new AppError(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 409)
+  if (pay.status !== 'pending') throw new Refusal(pay.status === 'paid' ? '支付单已支付' : '支付单已关闭', 'conflict')
   return pay
 }
 
@@ -448,9 +448,9 @@ export async function releaseHeld(
   release: (pay: PaymentRow) => Promise<void>,
 ): Promise<number> {
   const named = payCode === undefined ? undefined : await paymentOfMember(db, memberId, payCode)
-  if (payCode !== undefined && !named) throw new AppError('支付单不存在')
+  if (payCode !== undefined && !named) throw new Refusal('支付单不存在')
   const ids = await heldSettlements(db, memberId, named?.id)
-  if (ids.length === 0) throw new AppError(payCode === undefined ? '没有待到账的支付' : '支付单不存在')
+  if (ids.length === 0) throw new Refusal(payCode === undefined ? '没有待到账的支付' : '支付单不存在')
   let released = 0
   for (const id of ids) {
     if (!(await releaseSettlement(db, id))) continue
@@ -476,14 +476,15 @@ export async function reviewTransfer(
   verdict: { approve: boolean; reason?: string },
 ): Promise<void> {
   const reason = verdict.approve ? '' : (verdict.reason ?? '').trim()
-  if (!verdict.approve && !reason) throw new AppError('驳回凭证时请填写原因', 400)
-  if ([...reason].length > MAX_REFUSAL_REASON) throw new AppError(`驳回原因不能超过${MAX_REFUSAL_REASON}个字`, 400)
+  if (!verdict.approve && !reason) throw new Refusal('驳回凭证时请填写原因', 'badInput')
+  if ([...reason].length > MAX_REFUSAL_REASON)
+    throw new Refusal(`驳回原因不能超过${MAX_REFUSAL_REASON}个字`, 'badInput')
   await inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
-    if (!row) throw new AppError(NOT_FOUND)
+    if (!row) throw new Refusal(NOT_FOUND, 'notFound')
     if (row.status !== STATUS.unpaid || row.pay_channel !== CHANNEL.offline)
-      throw new AppError('订单不是待审核的线下支付订单')
-    if ((await pendingVouchers(trx, row.id)) === 0) throw new AppError('订单尚未上传付款凭证')
+      throw new Refusal('订单不是待审核的线下支付订单')
+    if ((await pendingVouchers(trx, row.id)) === 0) throw new Refusal('订单尚未上传付款凭证')
     if (verdict.approve) await markPaid(trx, row, CHANNEL.offline, null)
     else await holdUntil(trx, row.id, new Date(nowMs() + OFFLINE_EXPIRY_MS).toISOString())
     // A parallel review closed these vouchers first: this verdict was given on what it no longer sees.
@@ -492,6 +493,6 @@ export async function reviewTransfer(
       reason,
       now: nowIso(),
     })
-    if (closed === 0) throw new AppError('订单状态已变化，请刷新后重试')
+    if (closed === 0) throw new Refusal('订单状态已变化，请刷新后重试')
   })
 }

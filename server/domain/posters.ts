@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../http/uploads.js'
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
 
 /**
  * Posters are SVG drawn here from our own records: pictures are inlined from the upload folder

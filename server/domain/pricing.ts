@@ -1,6 +1,6 @@
 import { levelOfMember, optionNamesInGroupOrder, skuOnSale, skuPrice, type SkuOffer } from '../db/catalogue.js'
 import type { Db } from '../db/index.js'
-import { nowIso } from './time.js'
+import { nowIso } from '../lib/time.js'
 
 /** The level every member holds when nothing better is recorded (or a bought level ran out). */
 export const BASE_LEVEL_ID = 1

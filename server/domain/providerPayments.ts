@@ -11,7 +11,6 @@ import {
   refundsToSend,
   setRefundState,
 } from '../db/providerPayments.js'
-import { AppError } from '../http/envelope.js'
 import {
   NoticeRefused,
   ProviderUnavailable,
@@ -25,7 +24,8 @@ import {
 import { CHANNEL, applySettlement, onlinePay, ordersPayState, providerOf, type PayState } from './payments.js'
 import { levelPayState } from './levels.js'
 import { expireDue } from './orders.js'
-import { nowIso } from './time.js'
+import { nowIso } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /** The real providers the settings switched on; a missing one is the development cashier or off. */
 export type PayAdapters = Partial<Record<PayProviderName, PayAdapter>>
@@ -61,7 +61,7 @@ export async function startOnlinePay(
   const adapter = adapters[provider]
   if (!adapter) {
     if (opts.devCashier) return order
-    throw new AppError(CHANNEL_OFF[provider])
+    throw new Refusal(CHANNEL_OFF[provider])
   }
   const openid =
     provider === 'wxpay' && opts.inWechat ? ((await memberById(db, memberId))?.openid ?? undefined) : undefined
@@ -76,7 +76,7 @@ export async function startOnlinePay(
     })
     return { ...started, PayCode: payCode, Amount: order.Amount, Channel: pay.channel, Subject: order.Subject }
   } catch (err) {
-    if (err instanceof ProviderUnavailable) throw new AppError(PROVIDER_BUSY)
+    if (err instanceof ProviderUnavailable) throw new Refusal(PROVIDER_BUSY)
     throw err
   }
 }
@@ -112,7 +112,7 @@ export async function takeNotice(
     }
     return adapter.answer(true)
   } catch (err) {
-    if (err instanceof NoticeRefused || err instanceof AppError) {
+    if (err instanceof NoticeRefused || err instanceof Refusal) {
       log(err.message)
       return adapter.answer(false)
     }
@@ -175,7 +175,7 @@ async function askProviders(db: Db, adapters: PayAdapters, paymentIds: readonly 
       const answer = await adapter.query(pay.pay_code)
       if (answer.state === 'paid') await settleTrade(db, adapter.provider, answer.trade)
     } catch (err) {
-      if (!(err instanceof ProviderUnavailable || err instanceof AppError)) throw err
+      if (!(err instanceof ProviderUnavailable || err instanceof Refusal)) throw err
     }
   }
 }
@@ -199,7 +199,7 @@ export async function closeAtProviders(db: Db, adapters: PayAdapters): Promise<n
         await markClosedAtProvider(db, pay.id, nowIso())
         closed++
       } catch (err) {
-        if (!(err instanceof ProviderUnavailable || err instanceof AppError)) throw err
+        if (!(err instanceof ProviderUnavailable || err instanceof Refusal)) throw err
       }
     }
   }
@@ -234,7 +234,7 @@ export async function sendRefunds(db: Db, adapters: PayAdapters): Promise<number
 /** A refused refund goes out again on the next sweep (the provider's words stay until it answers). */
 export async function retryRefund(db: Db, refundId: number): Promise<void> {
   const row = await refundById(db, refundId)
-  if (!row) throw new AppError('退款记录不存在')
-  if (row.provider_state !== 'refused') throw new AppError('该退款无需重试')
+  if (!row) throw new Refusal('退款记录不存在')
+  if (row.provider_state !== 'refused') throw new Refusal('该退款无需重试')
   await setRefundState(db, row.id, null, row.provider_words, null)
 }

@@ -3,7 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { AppConfig } from '../config.js'
 import { retailPerUnit } from './incomeRules.js'
 import { toYuan } from './money.js'
-import { MINUTE_MS, nowMs } from './time.js'
+import { MINUTE_MS, nowMs } from '../lib/time.js'
 
 /**
  * Share codes travel in links and posters, so anyone may hold one; what matters is that nobody

@@ -10,8 +10,8 @@ import {
   spendCode,
   takeAttempt,
 } from '../db/sms.js'
-import { AppError } from '../http/envelope.js'
-import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from './time.js'
+import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /**
  * SMS verification codes. A code is bound to the phone it was sent to, the purpose of the
@@ -58,9 +58,9 @@ export function outbox(db: Db, phone: string) {
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 const codeHash = (secret: string, code: string) => sha(`${secret}:${code}`)
 
-export class SmsWait extends AppError {
+export class SmsWait extends Refusal {
   constructor(readonly retryAfterSeconds: number) {
-    super(`发送过于频繁，请${retryAfterSeconds}秒后再试`, 429)
+    super(`发送过于频繁，请${retryAfterSeconds}秒后再试`, 'tooMany')
   }
 }
 
@@ -70,7 +70,7 @@ export interface SentCode {
 }
 
 /**
- * Issues and delivers a new code; throws SmsWait inside the resend window, AppError at the daily
+ * Issues and delivers a new code; throws SmsWait inside the resend window, Refusal at the daily
  * cap. The window and the cap are checked and the code written under one lock on the phone, so
  * parallel sends (from several service processes too) can't slip past them.
  */
@@ -90,7 +90,7 @@ export async function issueCode(
       const wait = Date.parse(sends.last) + RESEND_MS - nowMs()
       if (wait > 0) throw new SmsWait(Math.ceil(wait / 1000))
     }
-    if (sends.count >= DAILY_CAP) throw new AppError('今日验证码发送次数已达上限，请明天再试', 429)
+    if (sends.count >= DAILY_CAP) throw new Refusal('今日验证码发送次数已达上限，请明天再试', 'tooMany')
     await insertCode(trx, {
       phone,
       purpose,
@@ -107,7 +107,7 @@ export async function issueCode(
     await gateway.deliver(phone, { text: `【Plankora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`, code })
   } catch {
     await dropCode(db, sha(secret))
-    throw new AppError(SMS_FAILED)
+    throw new Refusal(SMS_FAILED)
   }
   return { secret, code }
 }
@@ -123,7 +123,7 @@ export async function consumeCode(
   input: { phone: string; purpose: SmsPurpose; secret: string; code: string },
 ): Promise<void> {
   const outcome = await judgeCode(db, input)
-  if (outcome !== null) throw new AppError(outcome)
+  if (outcome !== null) throw new Refusal(outcome)
 }
 
 async function judgeCode(

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js'
 import { openStoresNear, storeCities, storeOfMember, type StoreCity } from '../db/stores.js'
-import { AppError } from '../http/envelope.js'
 import type { LatLng } from './addresses.js'
 import type { MemberStore } from '../../contract/records.js'
+import { Refusal } from './errors.js'
 
 /** A store as the finder lists it; `Distance` in whole metres from the asked position. */
 export interface NearbyStore {
@@ -37,9 +37,9 @@ export const BAD_POSITION = '位置信息不正确，请重新定位后再试'
  */
 export function parseCoordinate(value: string | number | undefined, limit: 90 | 180): number {
   const text = typeof value === 'number' ? String(value) : (value ?? '').trim()
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(text)) throw new AppError(BAD_POSITION, 400)
+  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(text)) throw new Refusal(BAD_POSITION, 'badInput')
   const n = Number(text)
-  if (!(Math.abs(n) <= limit)) throw new AppError(BAD_POSITION, 400)
+  if (!(Math.abs(n) <= limit)) throw new Refusal(BAD_POSITION, 'badInput')
   return n
 }
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { readSetting } from '../db/settings.js'
-import { AppError } from '../http/envelope.js'
 import type { PayeeAccount } from '../../contract/records.js'
+import { Refusal } from './errors.js'
 
 /** The setting that holds the market's receiving account for bank transfers. */
 export const PAYEE_SETTING = 'payee'
@@ -26,6 +26,6 @@ export async function payeeAccount(db: Kysely<Database>): Promise<PayeeAccount> 
     AccountNo: text(stored?.AccountNo),
     Remark: text(stored?.Remark),
   }
-  if (!payee.AccountName || !payee.BankName || !payee.AccountNo) throw new AppError(NO_PAYEE)
+  if (!payee.AccountName || !payee.BankName || !payee.AccountNo) throw new Refusal(NO_PAYEE)
   return payee
 }

@@ -9,9 +9,9 @@ import {
   setBalanceAfter,
   type BookColumn,
 } from '../db/ledger.js'
-import { AppError } from '../http/envelope.js'
 import type { LedgerBook } from '../db/tables/account.js'
-import { nowIso } from './time.js'
+import { nowIso } from '../lib/time.js'
+import { Refusal } from './errors.js'
 
 /**
  * Moves of the three member books. Every helper runs inside the caller's transaction, so the
@@ -41,7 +41,7 @@ const COLUMN: Record<LedgerBook, BookColumn> = { balance: 'balance_fen', income:
 const SHORT: Record<LedgerBook, string> = { balance: '余额不足', income: '可提现收入不足', point: '积分不足' }
 
 function checkAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw new AppError('金额不正确', 400)
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal('金额不正确', 'badInput')
 }
 
 async function move(
@@ -54,7 +54,7 @@ async function move(
 ): Promise<LedgerResult> {
   assertTransaction(trx)
   if (!effect.ref) throw new Error('wallet moves need a ref')
-  if (!(await memberExists(trx, memberId))) throw new AppError('会员不存在')
+  if (!(await memberExists(trx, memberId))) throw new Refusal('会员不存在')
   const row = {
     member_id: memberId,
     book,
@@ -69,7 +69,7 @@ async function move(
     return { applied: false, balanceAfter: (await movedBefore(trx, memberId, book, effect.ref, effect.type)) ?? 0 }
   const after = await moveBook(trx, memberId, COLUMN[book], delta, mayGoNegative)
   // Throwing rolls the ledger row back with everything else of the caller's transaction.
-  if (after === undefined) throw new AppError(SHORT[book])
+  if (after === undefined) throw new Refusal(SHORT[book])
   await setBalanceAfter(trx, claimed, after)
   return { applied: true, balanceAfter: after }
 }

@@ -12,12 +12,12 @@ import {
   reviewPending,
   withdrawalsPage,
 } from '../db/withdrawals.js'
-import { AppError } from '../http/envelope.js'
 import { creditIncome, debitIncome } from './wallet.js'
 import { displayTime, once, type IdempotentOpts } from './orders.js'
 import { toYuan } from './money.js'
-import { isoAfter, nowIso } from './time.js'
+import { isoAfter, nowIso } from '../lib/time.js'
 import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
+import { Refusal } from './errors.js'
 
 /** Smallest application, in fen (0.1 yuan). */
 export const MIN_WITHDRAW_FEN = minWithdrawFen
@@ -40,11 +40,11 @@ const FLOW_RETURNED = incomeFlow.withdrawReturned
 export function withdrawFen(money: unknown): number {
   const text =
     typeof money === 'number' && Number.isFinite(money) ? String(money) : typeof money === 'string' ? money.trim() : ''
-  if (text === '') throw new AppError('提现金额必须填写')
+  if (text === '') throw new Refusal('提现金额必须填写')
   const fen = moneyRule.fen(text)
   if (fen === null) {
-    if (moneyRule.tooManyDecimals(text)) throw new AppError('提现金额最多保留两位小数')
-    throw new AppError('提现金额格式不正确')
+    if (moneyRule.tooManyDecimals(text)) throw new Refusal('提现金额最多保留两位小数')
+    throw new Refusal('提现金额格式不正确')
   }
   return fen
 }
@@ -57,20 +57,19 @@ const isMethod = (n: number): n is WithdrawMethod => n === 0 || n === 1 || n ===
 function payeeFor(member: PayeeRow, method: number): string {
   switch (method) {
     case 0:
-      if (!member.alipay_account.trim()) throw new AppError('请前往 设置-个人资料 完善您的支付宝信息')
+      if (!member.alipay_account.trim()) throw new Refusal('请前往 设置-个人资料 完善您的支付宝信息')
       // Accounts saved before the profile checked them may be anything.
-      if (alipayAccountRule.error(member.alipay_account))
-        throw new AppError('支付宝账号有误，请前往 设置-个人资料 修改')
+      if (alipayAccountRule.error(member.alipay_account)) throw new Refusal('支付宝账号有误，请前往 设置-个人资料 修改')
       return `支付宝 ${member.alipay_account.trim()}`
     case 1:
-      if (!member.name.trim()) throw new AppError('请前往 设置-个人资料 完善您的姓名信息')
+      if (!member.name.trim()) throw new Refusal('请前往 设置-个人资料 完善您的姓名信息')
       return `微信 ${member.name.trim()}`
     case 2:
-      if (!member.bank_card.trim()) throw new AppError('请前往 设置-个人资料 完善您的银行卡信息')
-      if (bankCardRule.error(member.bank_card)) throw new AppError('银行卡号有误，请前往 设置-个人资料 修改')
+      if (!member.bank_card.trim()) throw new Refusal('请前往 设置-个人资料 完善您的银行卡信息')
+      if (bankCardRule.error(member.bank_card)) throw new Refusal('银行卡号有误，请前往 设置-个人资料 修改')
       return `${member.bank_name ?? '银行卡'} ${bankCardRule.normalize(member.bank_card)}`
     default:
-      throw new AppError('提现方式不正确')
+      throw new Refusal('提现方式不正确')
   }
 }
 
@@ -119,20 +118,20 @@ export async function applyWithdrawal(
   const fen = withdrawFen(input.money)
   // Number('') is 0, which would quietly pick Alipay for a form that chose nothing.
   const method = typeof input.type === 'string' && input.type.trim() === '' ? NaN : Number(input.type)
-  if (!Number.isInteger(method)) throw new AppError('请选择提现方式')
-  if (fen < MIN_WITHDRAW_FEN) throw new AppError('提现金额不能低于0.1元')
+  if (!Number.isInteger(method)) throw new Refusal('请选择提现方式')
+  if (fen < MIN_WITHDRAW_FEN) throw new Refusal('提现金额不能低于0.1元')
   return once(db, memberId, 'withdraw', opts.key, { money: fen, type: method }, async (trx) => {
     // The double-tap check reads the member's pending applications: parallel ones take turns.
     await lockMember(trx, memberId)
     const member = await payeeOf(trx, memberId)
-    if (!member) throw new AppError('请先登录', 401)
-    if (!isMethod(method)) throw new AppError('提现方式不正确')
+    if (!member) throw new Refusal('请先登录', 'unauthenticated')
+    if (!isMethod(method)) throw new Refusal('提现方式不正确')
     const payee = payeeFor(member, method)
     // A refund takes back income even when it was withdrawn meanwhile; nothing leaves until it is positive again.
-    if (member.income_fen <= 0) throw new AppError(`当前可提现收入为${toYuan(member.income_fen)}元，暂不能提现`)
-    if (fen > member.income_fen) throw new AppError(`提现金额超过可提现收入（${toYuan(member.income_fen)}元）`)
+    if (member.income_fen <= 0) throw new Refusal(`当前可提现收入为${toYuan(member.income_fen)}元，暂不能提现`)
+    if (fen > member.income_fen) throw new Refusal(`提现金额超过可提现收入（${toYuan(member.income_fen)}元）`)
     if (opts.key === undefined && (await pendingSince(trx, memberId, fen, method, isoAfter(-REPEAT_WINDOW_MS)))) {
-      throw new AppError('请勿重复提交提现申请', 409)
+      throw new Refusal('请勿重复提交提现申请', 'conflict')
     }
     const { id, flowNumber } = await insertUnderFreshNumber(trx, {
       member_id: memberId,

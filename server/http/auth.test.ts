@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DAY_MS, advanceClock, resetClock } from '../domain/time.js'
+import { DAY_MS, advanceClock, resetClock } from '../lib/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlAll, sqlOne } from '../test/helpers.js'
 import { issueMemberToken, revokeMemberTokens, revokeToken } from './auth.js'
 

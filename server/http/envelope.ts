@@ -29,7 +29,10 @@ export function failStatus(body: unknown): number | undefined {
   return typeof body === 'object' && body !== null ? statusOf.get(body) : undefined
 }
 
-/** Throw anywhere below a handler to answer `fail(message)` with the given status. */
+/**
+ * A refusal of the request itself (its form, its token, its type), thrown by routes and the HTTP
+ * layer to answer `fail(message)` with the given status. The rules throw the domain's `Refusal`.
+ */
 export class AppError extends Error {
   readonly statusCode: number
   constructor(message: string, statusCode = 200) {

@@ -5,17 +5,14 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
-import { nowIso } from '../domain/time.js'
+import { nowIso } from '../lib/time.js'
 import { unfitField } from './input.js'
 import { AppError, fail } from './envelope.js'
 import '../types.js'
-import { paths, servicePrefix } from '../../contract/paths.js'
 import { deleteUpload, isUploadOf, recordUpload } from '../db/uploads.js'
+import { UPLOAD_URL_PREFIX, UPLOAD_NAME, uploadNameFromUrl } from '../lib/uploadAddresses.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-export const UPLOAD_URL_PREFIX = `${servicePrefix}${paths.uploads}/`
-/** Stored names are ours alone: 128 random bits and the extension the bytes proved. */
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 
 const ALLOWED: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -109,24 +106,6 @@ export async function saveUpload(
     throw err
   }
   return { Url: UPLOAD_URL_PREFIX + name, Name: name }
-}
-
-/**
- * The stored name in an upload address, whether relative ("/plankoraproject/uploads/x.png") or
- * resolved against the service host; null for anything else.
- */
-export function uploadNameFromUrl(url: string): string | null {
-  let path = url
-  if (!url.startsWith('/')) {
-    try {
-      path = new URL(url).pathname
-    } catch {
-      return null
-    }
-  }
-  if (!path.startsWith(UPLOAD_URL_PREFIX)) return null
-  const name = path.slice(UPLOAD_URL_PREFIX.length)
-  return UPLOAD_NAME.test(name) ? name : null
 }
 
 /** True when `url` names an upload of this member: check before storing an address a member sent. */

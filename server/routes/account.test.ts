@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEFAULT_SHARE_KEY } from '../config.js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun, sqlAll } from '../test/helpers.js'
-import { advanceClock, resetClock, setClock } from '../domain/time.js'
+import { advanceClock, resetClock, setClock } from '../lib/time.js'
 import { memberInviteCode } from '../domain/sharing.js'
 import {
   ADDRESS_LOGIN_FAILURES,

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { refundShare, setIncomeTakeBack, type RefundedLines } from '../domain/afterSales.js'
-import { AppError } from '../http/envelope.js'
-import { DAY_MS, nowIso, resetClock } from '../domain/time.js'
-import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
+import { DAY_MS, nowIso, resetClock } from '../lib/time.js'
+import { UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
 import {
@@ -17,6 +16,7 @@ import {
   stockOf,
   type SkuFixture,
 } from './order/fixture.js'
+import { Refusal } from '../domain/errors.js'
 
 // Members of the seed: 1 the demo member, 2 another one.
 const DEMO = 1
@@ -567,7 +567,7 @@ describe('income credited for refunded lines', () => {
     const balance = (await memberBooks(app, DEMO)).balance
     const id = await applyAll(order.ID)
     setIncomeTakeBack(async () => {
-      throw new AppError('返利已提现，无法扣回')
+      throw new Refusal('返利已提现，无法扣回')
     })
     expect(await review(id, 'approve')).toMatchObject({ Success: false, Message: '返利已提现，无法扣回' })
     expect((await memberBooks(app, DEMO)).balance).toBe(balance)

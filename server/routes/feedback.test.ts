@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlRun, sqlOne } from '../test/helpers.js'
-import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
-import { setClock } from '../domain/time.js'
+import { UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
+import { setClock } from '../lib/time.js'
 import { assertNotInFeedback } from '../domain/feedback.js'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@ import { requireMember } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { settleDueMonth } from '../domain/earnings.js'
 import { incomeSlices } from '../domain/income.js'
-import { MINUTE_MS } from '../domain/time.js'
+import { MINUTE_MS } from '../lib/time.js'
 import { paths } from '../../contract/paths.js'
 
 // Dates are text judged by the domain, so every malformed form gets the same words.

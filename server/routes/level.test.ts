@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
-import { DAY_MS, advanceClock, isoAfter, resetClock } from '../domain/time.js'
+import { DAY_MS, advanceClock, isoAfter, resetClock } from '../lib/time.js'
 import { PENDING_MS } from '../domain/levels.js'
 import { signNotice } from '../domain/payments.js'
 import { notifyKey } from './order/shared.js'

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Order, VoucherSubmission } from '../../contract/records.js'
 import { call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
-import { advanceClock, DAY_MS, nowMs, resetClock } from '../domain/time.js'
+import { advanceClock, DAY_MS, nowMs, resetClock } from '../lib/time.js'
 import { OFFLINE_EXPIRY_MS } from '../domain/orders.js'
 import {
   addAddress,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TRACKING_REFRESH_MS, TRACKING_STALE } from '../domain/logistics.js'
-import { advanceClock, resetClock } from '../domain/time.js'
+import { advanceClock, resetClock } from '../lib/time.js'
 import { startTrackingDouble, type TrackingDouble } from '../test/kuaidi100Double.js'
 import { call, makeApp, memberTokenFor, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'

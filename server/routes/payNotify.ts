@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { closeAtProviders, sendRefunds, takeNotice } from '../domain/providerPayments.js'
-import { MINUTE_MS } from '../domain/time.js'
+import { MINUTE_MS } from '../lib/time.js'
 import { payAdapters } from '../providers/index.js'
 import { ALIPAY_NOTIFY_PATH } from '../providers/alipay.js'
 import { WECHAT_NOTIFY_PATH } from '../providers/wechatPay.js'

@@ -9,7 +9,7 @@ import {
   readMemberInviteCode,
   readProductShareCode,
 } from '../domain/sharing.js'
-import { advanceClock, resetClock } from '../domain/time.js'
+import { advanceClock, resetClock } from '../lib/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 
 type Friend = {

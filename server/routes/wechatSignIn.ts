@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireAccess } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { issueTicket, takeTicket } from '../domain/accounts.js'
-import { MINUTE_MS } from '../domain/time.js'
+import { MINUTE_MS } from '../lib/time.js'
 import { ProviderUnavailable } from '../providers/pay.js'
 import { WechatCodeRefused, wechatLogin } from '../providers/wechatLogin.js'
 import { paths } from '../../contract/paths.js'

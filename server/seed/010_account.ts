@@ -1,7 +1,7 @@
 import type { SeedContext } from './index.js'
 import type { Db } from '../db/index.js'
 import { creditBalance, creditPoints, debitBalance, debitPoints } from '../domain/wallet.js'
-import { DAY_MS, isoAfter, nowIso } from '../domain/time.js'
+import { DAY_MS, isoAfter, nowIso } from '../lib/time.js'
 import '../db/tables/account.js'
 
 export const DEMO_PHONE = '13800000000'

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { SeedContext } from './index.js'
-import { DAY_MS, nowMs } from '../domain/time.js'
+import { DAY_MS, nowMs } from '../lib/time.js'
 import '../db/tables/content.js'
 
 type Rgb = [number, number, number]

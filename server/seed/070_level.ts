@@ -1,7 +1,7 @@
 import type { SeedContext } from './index.js'
 import { seedPicture, type Rgb } from './catalogue-pictures.js'
 import { confirmLevelPay } from '../domain/levels.js'
-import { DAY_MS, nowMs } from '../domain/time.js'
+import { DAY_MS, nowMs } from '../lib/time.js'
 import { creditBalance } from '../domain/wallet.js'
 
 const COVER_W = 720

@@ -1,6 +1,6 @@
 import type { SeedContext } from './index.js'
 import { DEMO_PHONE } from './010_account.js'
-import { DAY_MS, isoAfter } from '../domain/time.js'
+import { DAY_MS, isoAfter } from '../lib/time.js'
 import { applyWithdrawal, reviewWithdrawal } from '../domain/withdrawals.js'
 
 // The demo member's earlier withdrawal of 200 yuan to the bank card, already paid out, from

@@ -2,7 +2,7 @@ import type { SeedContext } from './index.js'
 import { writeSetting } from '../db/settings.js'
 import { PAYEE_SETTING, type PayeeAccount } from '../domain/transfer.js'
 import { HOT_SEARCH_SETTING } from '../domain/catalogue.js'
-import { nowIso } from '../domain/time.js'
+import { nowIso } from '../lib/time.js'
 
 // The demonstration market's receiving account; staff replace it in a real deployment.
 const payee: PayeeAccount = {

@@ -1,6 +1,6 @@
 import type { SeedContext } from './index.js'
 import { writePolicy } from '../db/policies.js'
-import { nowIso } from '../domain/time.js'
+import { nowIso } from '../lib/time.js'
 
 // The demonstration market's texts; a deployment replaces them (and raises the version) when
 // its lawyers have written its own.

@@ -4,7 +4,7 @@ import { dispatchOrder } from '../domain/logistics.js'
 import { insertOrders, receiveOrder } from '../domain/orders.js'
 import { confirmPay } from '../domain/payments.js'
 import { creditBalance } from '../domain/wallet.js'
-import { nowIso } from '../domain/time.js'
+import { nowIso } from '../lib/time.js'
 
 export const LEAVING_PHONE = '13800000006'
 const BUYER_PHONE = '13800000004'

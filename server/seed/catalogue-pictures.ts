@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { UPLOAD_URL_PREFIX } from '../http/uploads.js'
+import { UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
 
 // The seed's pictures are drawn here, never fetched: wood grain and board edges tinted per
 // record, no text. Names are the MD5 of what they show, so they look like upload names, a

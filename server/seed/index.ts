@@ -5,7 +5,7 @@ import type { Db, Engine } from '../db/index.js'
 import { claimStep, loadSteps, stepTable, type StepTables } from '../db/migrate.js'
 import { syncIdentities } from '../db/identity.js'
 import { hashPassword } from '../domain/password.js'
-import { nowIso } from '../domain/time.js'
+import { nowIso } from '../lib/time.js'
 
 export interface SeedContext {
   /** The seed's own transaction: every write of a seed goes through it. */

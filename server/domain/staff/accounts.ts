@@ -16,10 +16,9 @@ import {
   updateStaff,
   type StaffRow,
 } from '../../db/staff.js'
-import { AppError } from '../../http/envelope.js'
 import { failureCounter, hashFor, unusablePassword } from '../accounts.js'
 import { verifyPassword } from '../password.js'
-import { MINUTE_MS, isoAfter, nowIso, nowMs } from '../time.js'
+import { MINUTE_MS, isoAfter, nowIso, nowMs } from '../../lib/time.js'
 import { matchTotp, newTotpSecret, totpUri } from './totp.js'
 import { staffAct, type Actor } from './audit.js'
 import {
@@ -30,6 +29,7 @@ import {
   type StaffAccountRow,
   type StaffRole,
 } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 const HOUR_MS = 60 * MINUTE_MS
 export const SESSION_IDLE_MS = 30 * MINUTE_MS
@@ -47,8 +47,8 @@ const LOGIN_RULE = /^[a-zA-Z0-9_.@-]{3,32}$/
 
 /** A staff password: 8 to 64 characters with at least one letter and one digit. */
 export function checkStaffPassword(password: string): void {
-  if ([...password].length < 8 || [...password].length > 64) throw new AppError('密码长度应为8到64位')
-  if (!/[a-zA-Z]/.test(password) || !/\d/.test(password)) throw new AppError('密码须同时包含字母和数字')
+  if ([...password].length < 8 || [...password].length > 64) throw new Refusal('密码长度应为8到64位')
+  if (!/[a-zA-Z]/.test(password) || !/\d/.test(password)) throw new Refusal('密码须同时包含字母和数字')
 }
 
 /** A password handed over once: 12 characters with letters and digits, none that read alike. */
@@ -87,11 +87,11 @@ export interface NewStaff {
 }
 
 function checkNew(input: NewStaff): void {
-  if (!LOGIN_RULE.test(input.login)) throw new AppError('登录名应为3到32位字母、数字或 _ . @ -')
+  if (!LOGIN_RULE.test(input.login)) throw new Refusal('登录名应为3到32位字母、数字或 _ . @ -')
   const name = input.name.trim()
-  if (name === '' || [...name].length > 20) throw new AppError('姓名应为1到20个字')
-  if (input.phone && !/^1\d{10}$/.test(input.phone)) throw new AppError('手机号格式不正确')
-  if (!isRole(input.role)) throw new AppError('角色不存在')
+  if (name === '' || [...name].length > 20) throw new Refusal('姓名应为1到20个字')
+  if (input.phone && !/^1\d{10}$/.test(input.phone)) throw new Refusal('手机号格式不正确')
+  if (!isRole(input.role)) throw new Refusal('角色不存在')
 }
 
 /**
@@ -106,7 +106,7 @@ export async function createStaff(
   options: { devOnly?: boolean; password?: string } = {},
 ): Promise<{ id: number; password: string }> {
   checkNew(input)
-  if (await staffByLogin(db, input.login)) throw new AppError('登录名已被使用')
+  if (await staffByLogin(db, input.login)) throw new Refusal('登录名已被使用')
   const password = options.password ?? oneTimePassword()
   const id = await insertStaff(db, {
     login: input.login,
@@ -150,7 +150,7 @@ export async function signIn(
 ): Promise<{ token: string; staff: StaffRow } | { needCode: true }> {
   const failures = failureCounter(db, STAFF_LOGIN_FAILURES, STAFF_LOCK_MS)
   const key = `staff:${input.login.toLowerCase()}`
-  if (await failures.blocked(key)) throw new AppError(LOCKED, 429)
+  if (await failures.blocked(key)) throw new Refusal(LOCKED, 'tooMany')
   const row = await staffByLogin(db, input.login)
   const usable = row && row.enabled === 1 && (row.dev_only === 0 || config.dev)
   const good =
@@ -160,14 +160,14 @@ export async function signIn(
     )) && usable
   if (!good || !row) {
     await failures.fail(key)
-    throw new AppError(BAD_LOGIN)
+    throw new Refusal(BAD_LOGIN)
   }
   if (row.totp_secret) {
     if (!input.code) return { needCode: true }
     const step = matchTotp(row.totp_secret, input.code, nowMs())
     if (step === null || !(await takeTotpStep(db, row.id, step))) {
       await failures.fail(key)
-      throw new AppError('验证码不正确')
+      throw new Refusal('验证码不正确')
     }
   }
   await failures.clear(key)
@@ -233,9 +233,9 @@ export async function changeOwnPassword(
   newPassword: string,
 ): Promise<void> {
   const row = await staffById(db, actor.id)
-  if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new AppError('原密码不正确')
+  if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('原密码不正确')
   checkStaffPassword(newPassword)
-  if (oldPassword === newPassword) throw new AppError('新密码不能与原密码相同')
+  if (oldPassword === newPassword) throw new Refusal('新密码不能与原密码相同')
   const hash = await hashFor(config, newPassword)
   await staffAct(db, actor, { act: 'session.password', targetKind: 'staff', targetId: actor.id }, async (trx) => {
     await updateStaff(trx, actor.id, { password_hash: hash, must_change_password: 0 })
@@ -251,8 +251,8 @@ export async function changeOwnPassword(
 /** A new secret for the authenticator app, kept pending until a code from the app confirms it. */
 export async function beginTotp(db: Db, staffId: number): Promise<{ Secret: string; Uri: string }> {
   const row = await staffById(db, staffId)
-  if (!row) throw new AppError('账号不存在')
-  if (row.totp_secret) throw new AppError('两步验证已开启')
+  if (!row) throw new Refusal('账号不存在')
+  if (row.totp_secret) throw new Refusal('两步验证已开启')
   const secret = newTotpSecret()
   await updateStaff(db, staffId, { totp_pending: secret })
   return { Secret: secret, Uri: totpUri(secret, row.login) }
@@ -260,9 +260,9 @@ export async function beginTotp(db: Db, staffId: number): Promise<{ Secret: stri
 
 export async function confirmTotp(db: Db, actor: Actor, code: string): Promise<void> {
   const row = await staffById(db, actor.id)
-  if (!row?.totp_pending) throw new AppError('请先获取两步验证密钥')
+  if (!row?.totp_pending) throw new Refusal('请先获取两步验证密钥')
   const step = matchTotp(row.totp_pending, code, nowMs())
-  if (step === null) throw new AppError('验证码不正确')
+  if (step === null) throw new Refusal('验证码不正确')
   await staffAct(db, actor, { act: 'session.totp', targetKind: 'staff', targetId: actor.id }, async (trx) => {
     await updateStaff(trx, actor.id, { totp_secret: row.totp_pending, totp_pending: null, totp_last_step: step })
     return { result: undefined, before: { TotpEnabled: false }, after: { TotpEnabled: true } }
@@ -316,11 +316,11 @@ export async function updateAccount(
   change: { role?: string; enabled?: boolean; name?: string },
   reason: string,
 ): Promise<void> {
-  if (id === actor.id) throw new AppError('不能修改自己的角色或状态')
-  if (change.role !== undefined && !isRole(change.role)) throw new AppError('角色不存在')
+  if (id === actor.id) throw new Refusal('不能修改自己的角色或状态')
+  if (change.role !== undefined && !isRole(change.role)) throw new Refusal('角色不存在')
   await staffAct(db, actor, { act: 'staff.update', targetKind: 'staff', targetId: id, reason }, async (trx) => {
     const row = await staffById(trx, id)
-    if (!row) throw new AppError('员工不存在')
+    if (!row) throw new Refusal('员工不存在')
     const set: { role?: StaffRole; enabled?: number; name?: string } = {}
     const before: Record<string, unknown> = {}
     const after: Record<string, unknown> = {}
@@ -336,15 +336,15 @@ export async function updateAccount(
     }
     if (change.name !== undefined && change.name.trim() !== row.name) {
       const name = change.name.trim()
-      if (name === '' || [...name].length > 20) throw new AppError('姓名应为1到20个字')
+      if (name === '' || [...name].length > 20) throw new Refusal('姓名应为1到20个字')
       set.name = name
       before.Name = row.name
       after.Name = name
     }
-    if (Object.keys(set).length === 0) throw new AppError('没有需要修改的内容')
+    if (Object.keys(set).length === 0) throw new Refusal('没有需要修改的内容')
     await updateStaff(trx, id, set)
     if (row.role === 'owner' && row.enabled === 1 && (await ownerCount(trx)) === 0)
-      throw new AppError('至少保留一个启用的店主账号')
+      throw new Refusal('至少保留一个启用的店主账号')
     if (set.enabled === 0 || set.role !== undefined) await deleteStaffSessions(trx, id)
     return { result: undefined, before, after }
   })
@@ -357,12 +357,12 @@ export async function resetPassword(
   actor: Actor,
   id: number,
 ): Promise<{ Password: string }> {
-  if (id === actor.id) throw new AppError('请在个人设置中修改自己的密码')
+  if (id === actor.id) throw new Refusal('请在个人设置中修改自己的密码')
   const password = oneTimePassword()
   const hash = await hashFor(config, password)
   return staffAct(db, actor, { act: 'staff.resetPassword', targetKind: 'staff', targetId: id }, async (trx) => {
     const row = await staffById(trx, id)
-    if (!row) throw new AppError('员工不存在')
+    if (!row) throw new Refusal('员工不存在')
     await updateStaff(trx, id, { password_hash: hash, must_change_password: 1 })
     await deleteStaffSessions(trx, id)
     return { result: { Password: password }, before: null, after: { MustChangePassword: true } }

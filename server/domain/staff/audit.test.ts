@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, sqlAll, sqlOne } from '../../test/helpers.js'
 import { staffAs, staffCall, type StaffClient } from '../../test/staff.js'
-import { AppError } from '../../http/envelope.js'
 import { creditBalance } from '../wallet.js'
 import { staffAct, type Actor } from './audit.js'
 import { staffPaths, type AuditRow, type Paged } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 const balance = async (app: FastifyInstance) =>
   (await sqlOne<{ balance_fen: number }>(app, 'select balance_fen from members where id = 1')).balance_fen
@@ -44,7 +44,7 @@ describe('an act and its audit row', () => {
     await expect(
       staffAct(app.db, actor, { act: 'member.credit', targetKind: 'member', targetId: 1 }, async (trx) => {
         await credit(trx, 'audit-test:2')
-        throw new AppError('余额不足')
+        throw new Refusal('余额不足')
       }),
     ).rejects.toThrow('余额不足')
     expect([await balance(app), await logRows(app)]).toEqual([money, rows])

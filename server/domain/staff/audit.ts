@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../../db/index.js'
 import { auditPage, insertAudit, type AuditLogRow } from '../../db/staff.js'
 import { displayTime } from '../orders.js'
-import { nowIso } from '../time.js'
+import { nowIso } from '../../lib/time.js'
 import { toCsv } from './csv.js'
 import {
   auditActs,

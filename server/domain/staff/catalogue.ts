@@ -25,7 +25,6 @@ import {
 } from '../../db/staffCatalogue.js'
 import type { Page } from '../../db/staffWork.js'
 import { recordStock, setStock, stockChanges } from '../../db/orders.js'
-import { AppError } from '../../http/envelope.js'
 import { toFen, toYuan } from '../money.js'
 import { PRICED_LEVEL_IDS } from '../pricing.js'
 import { displayTime } from '../orders.js'
@@ -39,6 +38,7 @@ import {
   type StaffProductRow,
   type StaffStockChange,
 } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 // The catalogue as staff keep it. A product is saved whole (its specifications, the sku of each
 // combination, a price per level) in one act; skus keep their ids across edits, so the orders
@@ -87,7 +87,7 @@ function pictureList(text: string): string[] {
 /** The product as the editor shows it. */
 export async function productForEditor(db: Db, id: number): Promise<StaffProduct> {
   const p = await productRow(db, id)
-  if (!p) throw new AppError('商品不存在')
+  if (!p) throw new Refusal('商品不存在')
   const [groups, options] = await specsOfProduct(db, id)
   const optionName = new Map(options.map((o) => [o.id, o.name]))
   const prices = await pricesOfProduct(db, id)
@@ -125,16 +125,16 @@ export async function productForEditor(db: Db, id: number): Promise<StaffProduct
 
 function cleanName(text: string | undefined, what: string, max: number): string {
   const t = (text ?? '').trim()
-  if (!t) throw new AppError(`请填写${what}`)
-  if ([...t].length > max) throw new AppError(`${what}不能超过${max}个字`)
+  if (!t) throw new Refusal(`请填写${what}`)
+  if ([...t].length > max) throw new Refusal(`${what}不能超过${max}个字`)
   return t
 }
 
 function fenOf(yuan: number, what: string): number {
   // Named for the field, where the general money check would only say the format is wrong.
-  if (Math.abs(Math.round(yuan * 100) - yuan * 100) > 1e-6) throw new AppError(`${what}最多两位小数`)
+  if (Math.abs(Math.round(yuan * 100) - yuan * 100) > 1e-6) throw new Refusal(`${what}最多两位小数`)
   const fen = toFen(yuan)
-  if (fen <= 0 || fen > MAX_PRICE_FEN) throw new AppError(`${what}须大于0`)
+  if (fen <= 0 || fen > MAX_PRICE_FEN) throw new Refusal(`${what}须大于0`)
   return fen
 }
 
@@ -143,64 +143,64 @@ const comboKey = (names: readonly string[]) => JSON.stringify(names)
 /** What the editor sent, checked whole before anything is written. */
 function checkInput(input: StaffProductInput) {
   const name = cleanName(input.Name, '商品名称', 60)
-  if (input.Pictures.length === 0) throw new AppError('请至少上传一张商品图片')
-  if (input.Pictures.length > MAX_PICTURES) throw new AppError(`商品图片最多${MAX_PICTURES}张`)
+  if (input.Pictures.length === 0) throw new Refusal('请至少上传一张商品图片')
+  if (input.Pictures.length > MAX_PICTURES) throw new Refusal(`商品图片最多${MAX_PICTURES}张`)
   const cover = input.Cover?.trim() || input.Pictures[0]!
-  if (!input.Pictures.includes(cover)) throw new AppError('封面须是商品图片之一')
-  if (input.Description.length > MAX_DESCRIPTION) throw new AppError('商品详情过长')
-  if (input.Specs.length > MAX_SPECS) throw new AppError(`规格最多${MAX_SPECS}组`)
+  if (!input.Pictures.includes(cover)) throw new Refusal('封面须是商品图片之一')
+  if (input.Description.length > MAX_DESCRIPTION) throw new Refusal('商品详情过长')
+  if (input.Specs.length > MAX_SPECS) throw new Refusal(`规格最多${MAX_SPECS}组`)
   const specs = input.Specs.map((g) => {
     const groupName = cleanName(g.Name, '规格名称', 20)
-    if (g.Options.length === 0) throw new AppError(`规格「${groupName}」至少要有一个选项`)
-    if (g.Options.length > MAX_OPTIONS) throw new AppError(`每组规格最多${MAX_OPTIONS}个选项`)
+    if (g.Options.length === 0) throw new Refusal(`规格「${groupName}」至少要有一个选项`)
+    if (g.Options.length > MAX_OPTIONS) throw new Refusal(`每组规格最多${MAX_OPTIONS}个选项`)
     const options = g.Options.map((o) => cleanName(o, '规格选项', 20))
-    if (new Set(options).size !== options.length) throw new AppError(`规格「${groupName}」的选项重复`)
+    if (new Set(options).size !== options.length) throw new Refusal(`规格「${groupName}」的选项重复`)
     return { name: groupName, options }
   })
-  if (new Set(specs.map((s) => s.name)).size !== specs.length) throw new AppError('规格名称重复')
+  if (new Set(specs.map((s) => s.name)).size !== specs.length) throw new Refusal('规格名称重复')
 
   // Every combination of the options is one sku, and the editor sends each exactly once.
   let combos: string[][] = [[]]
   for (const g of specs) combos = combos.flatMap((c) => g.options.map((o) => [...c, o]))
-  if (combos.length > MAX_SKUS) throw new AppError(`规格组合最多${MAX_SKUS}个`)
+  if (combos.length > MAX_SKUS) throw new Refusal(`规格组合最多${MAX_SKUS}个`)
   const sent = new Map<string, StaffProductInput['Skus'][number]>()
   for (const s of input.Skus) {
     const key = comboKey(s.Options.map((o) => o.trim()))
-    if (sent.has(key)) throw new AppError('规格组合重复')
+    if (sent.has(key)) throw new Refusal('规格组合重复')
     sent.set(key, s)
   }
   if (sent.size !== combos.length || combos.some((c) => !sent.has(comboKey(c))))
-    throw new AppError('请为每个规格组合填写库存和价格')
+    throw new Refusal('请为每个规格组合填写库存和价格')
 
   const skus = combos.map((options) => {
     const s = sent.get(comboKey(options))!
     const label = options.join(' ') || '商品'
     if (!Number.isInteger(s.Stock) || s.Stock < 0 || s.Stock > MAX_STOCK)
-      throw new AppError(`「${label}」的库存须是0到${MAX_STOCK}的整数`)
+      throw new Refusal(`「${label}」的库存须是0到${MAX_STOCK}的整数`)
     const marketFen = fenOf(s.MarketPrice, `「${label}」的市场价`)
     const prices = new Map<number, number>()
     for (const p of s.Prices) {
-      if (!(PRICED_LEVEL_IDS as readonly number[]).includes(p.LevelID)) throw new AppError('会员等级不存在')
-      if (prices.has(p.LevelID)) throw new AppError(`「${label}」的等级价格重复`)
+      if (!(PRICED_LEVEL_IDS as readonly number[]).includes(p.LevelID)) throw new Refusal('会员等级不存在')
+      if (prices.has(p.LevelID)) throw new Refusal(`「${label}」的等级价格重复`)
       prices.set(p.LevelID, fenOf(p.Price, `「${label}」的会员价`))
     }
     // Every member sees a price of their own level: none may be missing.
-    if (prices.size !== PRICED_LEVEL_IDS.length) throw new AppError(`请填写「${label}」每个会员等级的价格`)
+    if (prices.size !== PRICED_LEVEL_IDS.length) throw new Refusal(`请填写「${label}」每个会员等级的价格`)
     return { options, stock: s.Stock, marketFen, prices }
   })
   const pointCost = input.PointCost ?? 0
   const weight = input.WeightG ?? 0
-  if (!Number.isInteger(pointCost) || pointCost < 0) throw new AppError('可用积分须是不小于0的整数')
-  if (!Number.isInteger(weight) || weight < 0) throw new AppError('重量须是不小于0的整数')
+  if (!Number.isInteger(pointCost) || pointCost < 0) throw new Refusal('可用积分须是不小于0的整数')
+  if (!Number.isInteger(weight) || weight < 0) throw new Refusal('重量须是不小于0的整数')
   return { name, cover, specs, skus, pointCost, weight }
 }
 
 async function checkReferences(db: Db, input: StaffProductInput) {
-  if (!(await categoryExists(db, input.CategoryID))) throw new AppError('分类不存在')
+  if (!(await categoryExists(db, input.CategoryID))) throw new Refusal('分类不存在')
   if (input.CoreCategoryID != null && !(await categoryExists(db, input.CoreCategoryID)))
-    throw new AppError('芯材分类不存在')
-  if (input.BrandID != null && !(await brandExists(db, input.BrandID))) throw new AppError('品牌不存在')
-  if (input.SupplierID != null && !(await supplierExists(db, input.SupplierID))) throw new AppError('供应商不存在')
+    throw new Refusal('芯材分类不存在')
+  if (input.BrandID != null && !(await brandExists(db, input.BrandID))) throw new Refusal('品牌不存在')
+  if (input.SupplierID != null && !(await supplierExists(db, input.SupplierID))) throw new Refusal('供应商不存在')
 }
 
 /** Creates the product (input without an ID) or replaces what the editor shows of it; answers its id. */
@@ -252,7 +252,7 @@ export async function saveProduct(db: Db, actor: Actor, input: StaffProductInput
         dropped.map((s) => s.ID),
       )
       const stuck = dropped.find((s) => ordered.has(s.ID))
-      if (stuck) throw new AppError(`规格「${stuck.Options.join(' ') || '商品'}」已有订单，不能删除，可将库存设为0`)
+      if (stuck) throw new Refusal(`规格「${stuck.Options.join(' ') || '商品'}」已有订单，不能删除，可将库存设为0`)
       await deleteSkus(
         trx,
         dropped.map((s) => s.ID),
@@ -324,8 +324,8 @@ export async function setOnSale(db: Db, actor: Actor, id: number, onSale: boolea
     { act: onSale ? 'product.onSale' : 'product.offSale', targetKind: 'product', targetId: id },
     async (trx) => {
       const p = await productRow(trx, id)
-      if (!p) throw new AppError('商品不存在')
-      if (onSale && (await skusOfProduct(trx, id)).length === 0) throw new AppError('商品还没有规格和价格，不能上架')
+      if (!p) throw new Refusal('商品不存在')
+      if (onSale && (await skusOfProduct(trx, id)).length === 0) throw new Refusal('商品还没有规格和价格，不能上架')
       await updateProduct(trx, id, { on_sale: onSale ? 1 : 0 })
       return { result: undefined, before: { OnSale: p.on_sale === 1 }, after: { OnSale: onSale } }
     },
@@ -336,8 +336,8 @@ export async function setOnSale(db: Db, actor: Actor, id: number, onSale: boolea
 export async function removeProduct(db: Db, actor: Actor, id: number): Promise<void> {
   await staffAct(db, actor, { act: 'product.remove', targetKind: 'product', targetId: id }, async (trx) => {
     const p = await productRow(trx, id)
-    if (!p) throw new AppError('商品不存在')
-    if (await productOrdered(trx, id)) throw new AppError('该商品已有订单，不能删除，只能下架')
+    if (!p) throw new Refusal('商品不存在')
+    if (await productOrdered(trx, id)) throw new Refusal('该商品已有订单，不能删除，只能下架')
     await deleteProduct(trx, id)
     return { result: undefined, before: { Name: p.name, OnSale: p.on_sale === 1 }, after: null }
   })
@@ -354,16 +354,16 @@ export async function adjustStock(
   change: { expected: number; stock?: number; delta?: number; reason?: string },
 ): Promise<number> {
   const reason = (change.reason ?? '').trim()
-  if (!reason) throw new AppError('请填写调整原因')
-  if ([...reason].length > MAX_STOCK_REASON) throw new AppError(`调整原因不能超过${MAX_STOCK_REASON}个字`)
-  if ((change.stock === undefined) === (change.delta === undefined)) throw new AppError('请填写新的库存或调整数量')
+  if (!reason) throw new Refusal('请填写调整原因')
+  if ([...reason].length > MAX_STOCK_REASON) throw new Refusal(`调整原因不能超过${MAX_STOCK_REASON}个字`)
+  if ((change.stock === undefined) === (change.delta === undefined)) throw new Refusal('请填写新的库存或调整数量')
   const target = change.stock ?? change.expected + change.delta!
-  if (!Number.isInteger(target) || target < 0 || target > MAX_STOCK) throw new AppError(`库存须是0到${MAX_STOCK}的整数`)
+  if (!Number.isInteger(target) || target < 0 || target > MAX_STOCK) throw new Refusal(`库存须是0到${MAX_STOCK}的整数`)
   return staffAct(db, actor, { act: 'stock.adjust', targetKind: 'sku', targetId: skuId, reason }, async (trx) => {
     const row = await setStock(trx, skuId, change.expected, target, { kind: 'staff', reason, staffId: actor.id })
     if (!row) {
       const exists = await trx.selectFrom('skus').select('id').where('id', '=', skuId).executeTakeFirst()
-      throw new AppError(exists ? STOCK_MOVED : '规格不存在')
+      throw new Refusal(exists ? STOCK_MOVED : '规格不存在')
     }
     return { result: target, before: { Stock: change.expected }, after: { Stock: target } }
   })

@@ -1,11 +1,11 @@
 import { anyNotice, insertNotice, noticesForStaff, updateNotice } from '../../db/content.js'
 import type { Db } from '../../db/index.js'
 import type { Page } from '../../db/staffWork.js'
-import { AppError } from '../../http/envelope.js'
 import { displayTime } from '../orders.js'
-import { nowIso } from '../time.js'
+import { nowIso } from '../../lib/time.js'
 import { staffAct, type Actor } from './audit.js'
 import type { Paged, StaffNotice } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 // Notices as the 内容 role writes them: a draft first, published when ready, withdrawn when no
 // longer true. Members read only the published ones.
@@ -35,10 +35,10 @@ export async function saveNotice(
   input: { ID?: number; Title: string; Brief?: string; Content: string; Cover?: string },
 ): Promise<number> {
   const title = input.Title.trim()
-  if (!title) throw new AppError('请填写公告标题')
-  if ([...title].length > 60) throw new AppError('公告标题不能超过60个字')
-  if (!input.Content.trim()) throw new AppError('请填写公告内容')
-  if (input.Content.length > MAX_CONTENT) throw new AppError('公告内容过长')
+  if (!title) throw new Refusal('请填写公告标题')
+  if ([...title].length > 60) throw new Refusal('公告标题不能超过60个字')
+  if (!input.Content.trim()) throw new Refusal('请填写公告内容')
+  if (input.Content.length > MAX_CONTENT) throw new Refusal('公告内容过长')
   const fields = {
     title,
     brief: (input.Brief ?? '').trim().slice(0, 200),
@@ -56,7 +56,7 @@ export async function saveNotice(
         return { result: id, targetId: id, after: { Title: title } }
       }
       const before = await anyNotice(trx, input.ID!)
-      if (!before) throw new AppError('公告不存在')
+      if (!before) throw new Refusal('公告不存在')
       await updateNotice(trx, input.ID!, fields)
       return { result: input.ID!, before: { Title: before.title }, after: { Title: title } }
     },
@@ -70,7 +70,7 @@ export async function publishNotice(db: Db, actor: Actor, id: number, published:
     { act: published ? 'notice.publish' : 'notice.withdraw', targetKind: 'notice', targetId: id },
     async (trx) => {
       const before = await anyNotice(trx, id)
-      if (!before) throw new AppError('公告不存在')
+      if (!before) throw new Refusal('公告不存在')
       await updateNotice(trx, id, { published: published ? 1 : 0 })
       return { result: undefined, before: { Published: before.published === 1 }, after: { Published: published } }
     },

@@ -1,10 +1,10 @@
 import type { Db } from '../../db/index.js'
 import { paidOrdersBetween } from '../../db/staffWork.js'
-import { AppError } from '../../http/envelope.js'
 import { toYuan } from '../money.js'
 import { dayEnd, dayStart } from './work.js'
 import { MARKET_OFFSET_MS } from '../../../contract/marketTime.js'
 import type { SalesDay } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 // Reports read the orders the members' pages read: a paid order counts on the market day it was
 // paid, and its refunds (after-sales and cancels, as the order keeps them) come off that day.
@@ -18,8 +18,8 @@ export async function salesByDay(db: Db, fromDay: string, toDay: string): Promis
   const from = dayStart(fromDay)!
   const to = dayEnd(toDay)!
   const days = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS)
-  if (days <= 0) throw new AppError('结束日期不能早于开始日期')
-  if (days > MAX_DAYS) throw new AppError(`最多查询${MAX_DAYS}天`)
+  if (days <= 0) throw new Refusal('结束日期不能早于开始日期')
+  if (days > MAX_DAYS) throw new Refusal(`最多查询${MAX_DAYS}天`)
   const sums = new Map<string, { orders: number; paid: number; refunded: number }>()
   for (let i = 0; i < days; i++)
     sums.set(dayOf(new Date(Date.parse(from) + i * DAY_MS).toISOString()), { orders: 0, paid: 0, refunded: 0 })

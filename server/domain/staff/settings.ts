@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js'
 import { readSetting, writeSetting } from '../../db/settings.js'
-import { AppError } from '../../http/envelope.js'
 import { HOT_SEARCH_LIMIT, HOT_SEARCH_SETTING, hotSearches } from '../catalogue.js'
-import { nowIso } from '../time.js'
+import { nowIso } from '../../lib/time.js'
 import { PAYEE_SETTING, payeeAccount } from '../transfer.js'
 import { staffAct, type Actor } from './audit.js'
 import type { StaffSettings } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 // The market's own settings the owner keeps. Each is read by the members' side through the same
 // function it always used, so what is saved here is what a member is shown.
@@ -19,8 +19,8 @@ export async function readSettings(db: Db): Promise<StaffSettings> {
 
 function field(value: string | undefined, what: string, max: number, required = true): string {
   const t = (value ?? '').trim()
-  if (required && !t) throw new AppError(`请填写${what}`)
-  if ([...t].length > max) throw new AppError(`${what}不能超过${max}个字`)
+  if (required && !t) throw new Refusal(`请填写${what}`)
+  if ([...t].length > max) throw new Refusal(`${what}不能超过${max}个字`)
   return t
 }
 
@@ -36,7 +36,7 @@ export async function savePayee(
     AccountNo: field(input.AccountNo, '账号', 40).replace(/\s+/g, ' '),
     Remark: field(input.Remark, '备注', 200, false),
   }
-  if (!/^\d[\d ]{5,38}\d$/.test(payee.AccountNo)) throw new AppError('账号只能是数字')
+  if (!/^\d[\d ]{5,38}\d$/.test(payee.AccountNo)) throw new Refusal('账号只能是数字')
   await staffAct(db, actor, { act: 'settings.payee', targetKind: 'setting', targetId: PAYEE_SETTING }, async (trx) => {
     const before = (await readSetting(trx, PAYEE_SETTING)) as Record<string, unknown> | undefined
     await writeSetting(trx, PAYEE_SETTING, payee, nowIso())
@@ -46,9 +46,9 @@ export async function savePayee(
 
 export async function saveHotSearches(db: Db, actor: Actor, words: string[]): Promise<string[]> {
   const list = words.map((w) => w.trim()).filter((w) => w !== '')
-  if (list.length > HOT_SEARCH_LIMIT) throw new AppError(`热门搜索最多${HOT_SEARCH_LIMIT}个`)
-  if (list.some((w) => [...w].length > 20)) throw new AppError('每个热门搜索不能超过20个字')
-  if (new Set(list).size !== list.length) throw new AppError('热门搜索重复')
+  if (list.length > HOT_SEARCH_LIMIT) throw new Refusal(`热门搜索最多${HOT_SEARCH_LIMIT}个`)
+  if (list.some((w) => [...w].length > 20)) throw new Refusal('每个热门搜索不能超过20个字')
+  if (new Set(list).size !== list.length) throw new Refusal('热门搜索重复')
   return staffAct(
     db,
     actor,

@@ -25,14 +25,13 @@ import {
   type WithdrawalFilter,
 } from '../../db/staffWork.js'
 import { deleteMemberTokens } from '../../db/tokens.js'
-import { AppError } from '../../http/envelope.js'
 import { maskPhone } from '../accounts.js'
 import { afterSaleList, KIND, KIND_NAMES, reviewAfterSale, STATE, STATE_NAMES, walletBooks } from '../afterSales.js'
 import { dispatchOrder } from '../logistics.js'
 import { toFen, toYuan } from '../money.js'
 import { cancelOrder, displayTime, orderRecord, STATUS } from '../orders.js'
 import { reviewTransfer } from '../payments.js'
-import { nowIso, nowMs } from '../time.js'
+import { nowIso, nowMs } from '../../lib/time.js'
 import { creditBalance, debitBalance } from '../wallet.js'
 import { reviewWithdrawal } from '../withdrawals.js'
 import { MAX_REASON, staffAct, type Actor } from './audit.js'
@@ -54,6 +53,7 @@ import {
   type StaffOrderRow,
   type StaffWithdrawalRow,
 } from '../../../contract/staff.js'
+import { Refusal } from '../errors.js'
 
 // The staff's work over members' records. Every act goes through `staffAct` (its audit row in the
 // same transaction) and calls the domain function the members' side and the jobs call.
@@ -65,10 +65,10 @@ const DAY_MS = 86_400_000
 export function dayStart(text: string | undefined): string | undefined {
   if (!text) return undefined
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) throw new AppError('日期格式不正确')
+  if (!m) throw new Refusal('日期格式不正确')
   const utc = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
   // Date.UTC rolls "2026-13-45" over into another day; only a day that reads back is one.
-  if (utc.toISOString().slice(0, 10) !== text) throw new AppError('日期格式不正确')
+  if (utc.toISOString().slice(0, 10) !== text) throw new Refusal('日期格式不正确')
   return new Date(utc.getTime() - MARKET_OFFSET_MS).toISOString()
 }
 
@@ -80,8 +80,8 @@ export function dayEnd(text: string | undefined): string | undefined {
 
 function requireReason(reason: string | undefined, what: string): string {
   const text = (reason ?? '').trim()
-  if (!text) throw new AppError(`请填写${what}`)
-  if ([...text].length > MAX_REASON) throw new AppError(`${what}不能超过${MAX_REASON}个字`)
+  if (!text) throw new Refusal(`请填写${what}`)
+  if ([...text].length > MAX_REASON) throw new Refusal(`${what}不能超过${MAX_REASON}个字`)
   return text
 }
 
@@ -164,7 +164,7 @@ export async function orderCsv(db: Db, actor: Actor, f: OrderFilter): Promise<st
 
 export async function orderDetail(db: Db, actor: Actor, id: number) {
   const row = await orderById(db, id)
-  if (!row) throw new AppError('订单不存在')
+  if (!row) throw new Refusal('订单不存在')
   const member = await memberById(db, row.member_id)
   return {
     Order: await orderRecord(db, row),
@@ -183,7 +183,7 @@ export async function orderDetail(db: Db, actor: Actor, id: number) {
 
 async function orderOrFail(db: Db, id: number) {
   const row = await orderById(db, id)
-  if (!row) throw new AppError('订单不存在')
+  if (!row) throw new Refusal('订单不存在')
   return row
 }
 
@@ -228,11 +228,11 @@ export async function dispatch(
   parcel: { carrierName: string; carrierCode?: string; waybill: string },
 ): Promise<void> {
   const name = parcel.carrierName.trim()
-  if (!name || [...name].length > 20) throw new AppError('请填写快递公司')
+  if (!name || [...name].length > 20) throw new Refusal('请填写快递公司')
   const ticket = parcel.waybill.trim()
   await staffAct(db, actor, { act: 'order.dispatch', targetKind: 'order', targetId: id }, async (trx) => {
     const before = await orderOrFail(trx, id)
-    if (before.is_self_mention !== 1 && !WAYBILL.test(ticket)) throw new AppError('运单号应为6到32位字母或数字')
+    if (before.is_self_mention !== 1 && !WAYBILL.test(ticket)) throw new Refusal('运单号应为6到32位字母或数字')
     const after = await dispatchOrder(trx, id, { code: (parcel.carrierCode ?? '').trim().slice(0, 16), name, ticket })
     return {
       result: undefined,
@@ -247,7 +247,7 @@ export async function cancelUnpaid(db: Db, actor: Actor, id: number, reason: str
   const text = requireReason(reason, '取消原因')
   await staffAct(db, actor, { act: 'order.cancel', targetKind: 'order', targetId: id, reason: text }, async (trx) => {
     const before = await orderOrFail(trx, id)
-    if (before.status !== STATUS.unpaid) throw new AppError('只有待付款的订单可以取消')
+    if (before.status !== STATUS.unpaid) throw new Refusal('只有待付款的订单可以取消')
     await cancelOrder(trx, before.member_id, id)
     const after = (await orderById(trx, id))!
     return { result: undefined, before: { Status: before.status }, after: { Status: after.status } }
@@ -286,7 +286,7 @@ export async function afterSaleQueue(db: Db, f: AfterSaleFilter, page: Page): Pr
 
 async function requestOrFail(db: Db, id: number) {
   const row = await afterSaleById(db, id)
-  if (!row) throw new AppError('售后申请不存在')
+  if (!row) throw new Refusal('售后申请不存在')
   return row
 }
 
@@ -319,9 +319,9 @@ export async function decideAfterSale(
 export async function receiveReturn(db: Db, actor: Actor, id: number): Promise<void> {
   await staffAct(db, actor, { act: 'aftersale.receive', targetKind: 'aftersale', targetId: id }, async (trx) => {
     const row = await requestOrFail(trx, id)
-    if (row.kind !== KIND.returnRefund) throw new AppError('仅退款的申请没有退货')
-    if (row.status !== STATE.approved) throw new AppError('售后申请当前状态不能确认收货')
-    if (!(await markReceived(trx, id, actor.id, nowIso()))) throw new AppError('退货已确认收货')
+    if (row.kind !== KIND.returnRefund) throw new Refusal('仅退款的申请没有退货')
+    if (row.status !== STATE.approved) throw new Refusal('售后申请当前状态不能确认收货')
+    if (!(await markReceived(trx, id, actor.id, nowIso()))) throw new Refusal('退货已确认收货')
     return { result: undefined, before: { GoodsReceived: false }, after: { GoodsReceived: true } }
   })
 }
@@ -331,7 +331,7 @@ export async function refundReturn(db: Db, actor: Actor, id: number): Promise<{ 
   return staffAct(db, actor, { act: 'aftersale.refund', targetKind: 'aftersale', targetId: id }, async (trx) => {
     const before = await requestOrFail(trx, id)
     if (before.kind === KIND.returnRefund && before.status === STATE.approved && before.received_at === null)
-      throw new AppError('退货尚未确认收货')
+      throw new Refusal('退货尚未确认收货')
     await reviewAfterSale(trx, walletBooks(), before.member_id, id, 'refund')
     const after = (await afterSaleById(trx, id))!
     return {
@@ -395,8 +395,8 @@ export async function decideWithdrawal(
     },
     async (trx) => {
       const row = await withdrawalById(trx, id)
-      if (!row) throw new AppError('提现申请不存在')
-      if (!(await reviewWithdrawal(trx, id, input.approve ? 1 : 3, reason))) throw new AppError('该申请已审核')
+      if (!row) throw new Refusal('提现申请不存在')
+      if (!(await reviewWithdrawal(trx, id, input.approve ? 1 : 3, reason))) throw new Refusal('该申请已审核')
       if (input.approve) await insertPayout(trx, id, reference, nowIso())
       return {
         result: undefined,
@@ -455,7 +455,7 @@ function ledger(rows: Awaited<ReturnType<typeof ledgerRows>>, money: boolean) {
 
 export async function memberDetail(db: Db, actor: Actor, id: number) {
   const row = await memberById(db, id)
-  if (!row || row.phone === null) throw new AppError('会员不存在')
+  if (!row || row.phone === null) throw new Refusal('会员不存在')
   const inviter = row.inviter_id === null ? undefined : await memberById(db, row.inviter_id)
   return {
     Member: { ...memberRow(actor, row), LevelExpiresAt: row.level_expires_at ? displayTime(row.level_expires_at) : '' },
@@ -495,16 +495,16 @@ export async function adjustBalance(
 ): Promise<{ Balance: string; Applied: boolean }> {
   const reason = requireReason(input.reason, '调整原因')
   const fen = toFen(input.amount)
-  if (!Number.isInteger(fen) || fen <= 0) throw new AppError('请输入正确的金额')
-  if (fen > ADJUST_MAX_FEN) throw new AppError('单次调整不能超过100000元')
-  if (!/^[A-Za-z0-9-]{8,64}$/.test(input.requestKey)) throw new AppError('请求标识不正确')
+  if (!Number.isInteger(fen) || fen <= 0) throw new Refusal('请输入正确的金额')
+  if (fen > ADJUST_MAX_FEN) throw new Refusal('单次调整不能超过100000元')
+  if (!/^[A-Za-z0-9-]{8,64}$/.test(input.requestKey)) throw new Refusal('请求标识不正确')
   return staffAct(
     db,
     actor,
     { act: input.credit ? 'member.credit' : 'member.debit', targetKind: 'member', targetId: memberId, reason },
     async (trx) => {
       const row = await memberById(trx, memberId)
-      if (!row || row.phone === null) throw new AppError('会员不存在')
+      if (!row || row.phone === null) throw new Refusal('会员不存在')
       const effect = {
         type: BALANCE_FLOW_STAFF,
         ref: `staff:${input.requestKey}`,
@@ -513,7 +513,7 @@ export async function adjustBalance(
       const moved = input.credit
         ? await creditBalance(trx, memberId, fen, effect)
         : await debitBalance(trx, memberId, fen, effect)
-      if (!moved.applied) throw new AppError('该调整已提交过')
+      if (!moved.applied) throw new Refusal('该调整已提交过')
       return {
         result: { Balance: toYuan(moved.balanceAfter).toFixed(2), Applied: true },
         before: { Balance: toYuan(row.balance_fen) },
@@ -538,11 +538,11 @@ export async function setMemberAccess(
     { act: enabled ? 'member.enable' : 'member.disable', targetKind: 'member', targetId: memberId, reason: text },
     async (trx) => {
       const row = await memberById(trx, memberId)
-      if (!row || row.phone === null) throw new AppError('会员不存在')
+      if (!row || row.phone === null) throw new Refusal('会员不存在')
       if (enabled) {
-        if (!(await unblockMember(trx, memberId))) throw new AppError('会员未被停用')
+        if (!(await unblockMember(trx, memberId))) throw new Refusal('会员未被停用')
       } else {
-        if (!(await blockMember(trx, memberId, text, nowIso()))) throw new AppError('会员已被停用')
+        if (!(await blockMember(trx, memberId, text, nowIso()))) throw new Refusal('会员已被停用')
         await deleteMemberTokens(trx, memberId)
       }
       return { result: undefined, before: { Disabled: !enabled }, after: { Disabled: !enabled } }

@@ -4,7 +4,7 @@ import { fail, ok } from '../../http/envelope.js'
 import { phoneCoolingRefusal } from '../../domain/closures.js'
 import { consumeCode, type SmsPurpose } from '../../domain/sms.js'
 import { smsGateway } from '../../providers/index.js'
-import { MINUTE_MS, nowIso } from '../../domain/time.js'
+import { MINUTE_MS, nowIso } from '../../lib/time.js'
 import { shareSettings } from '../../domain/sharing.js'
 import {
   changePhone,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DAILY_CAP, SMS_FAILED } from '../../domain/sms.js'
-import { resetClock } from '../../domain/time.js'
+import { resetClock } from '../../lib/time.js'
 import { startSmsDouble, type SmsDouble } from '../../test/aliyunSmsDouble.js'
 import { accessToken, call, makeApp } from '../../test/helpers.js'
 

@@ -10,7 +10,7 @@ import { base32Decode, totpAt, totpStep } from '../../domain/staff/totp.js'
 import { DEV_STAFF_LOGIN, DEV_STAFF_PASSWORD } from '../../domain/staff/devAccount.js'
 import { staffCli } from '../../cli/staff.js'
 import { configWith } from '../../config.js'
-import { advanceClock, nowMs, resetClock } from '../../domain/time.js'
+import { advanceClock, nowMs, resetClock } from '../../lib/time.js'
 import { paths } from '../../../contract/paths.js'
 import { staffPaths, type StaffMe } from '../../../contract/staff.js'
 
