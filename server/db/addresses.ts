@@ -2,7 +2,6 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from './index.js'
 import { contains } from './text.js'
 import type { AddressTable, PlaceTable } from './tables/address.js'
-import './tables/address.js'
 
 export type Address = Selectable<AddressTable>
 export type Place = Selectable<PlaceTable>

@@ -2,9 +2,6 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { engineOf, type Db } from './index.js'
 import type { AfterSaleTable, PaymentRefundTable } from './tables/afterSales.js'
 import type { OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
-import './tables/afterSales.js'
-import './tables/order.js'
-import './tables/catalogue.js'
 
 /** The after-sales area's queries; the same code runs on SQLite and PostgreSQL. */
 

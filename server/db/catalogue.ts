@@ -10,8 +10,6 @@ import type {
   SpecGroupTable,
   SpecOptionTable,
 } from './tables/catalogue.js'
-import './tables/account.js'
-import './tables/catalogue.js'
 
 export type Category = Selectable<CategoryTable>
 export type Brand = Selectable<BrandTable>

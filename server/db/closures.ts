@@ -1,10 +1,4 @@
 import type { Db } from './index.js'
-import './tables/account.js'
-import './tables/address.js'
-import './tables/closure.js'
-import './tables/favourites.js'
-import './tables/order.js'
-import './tables/withdraw.js'
 
 /** The account-closure area's queries; the same code runs on SQLite and PostgreSQL. */
 

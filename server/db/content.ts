@@ -2,7 +2,6 @@ import type { Selectable } from 'kysely'
 import type { Db } from './index.js'
 import { contains } from './text.js'
 import type { ManualArticleTable, ManualCategoryTable, NoticeTable, SingleArticleTable } from './tables/content.js'
-import './tables/content.js'
 
 export type Notice = Selectable<NoticeTable>
 export type SingleArticle = Selectable<SingleArticleTable>

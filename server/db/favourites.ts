@@ -1,5 +1,4 @@
 import type { Db } from './index.js'
-import './tables/favourites.js'
 
 export interface FavouriteRow {
   product_id: number

@@ -1,5 +1,4 @@
 import type { Db } from './index.js'
-import './tables/feedback.js'
 
 export async function feedbackSince(db: Db, memberId: number, since: string): Promise<number> {
   const { n } = await db

@@ -1,5 +1,4 @@
 import type { Db } from './index.js'
-import './tables/heldSettlements.js'
 
 /** Holds a payment's notice back; holding it again changes nothing. */
 export async function holdSettlement(db: Db, paymentId: number, memberId: number, now: string): Promise<void> {

@@ -1,11 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import type { Database, Db } from './index.js'
 import type { IncomePoolTable, IncomeRuleKind, IncomeRuleTable } from './tables/income.js'
-import './tables/account.js'
-import './tables/afterSales.js'
-import './tables/closure.js'
-import './tables/income.js'
-import './tables/order.js'
 
 export type IncomeRule = Selectable<IncomeRuleTable>
 export type IncomePool = Selectable<IncomePoolTable>

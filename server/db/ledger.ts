@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { LedgerBook, LedgerEntryTable } from './tables/account.js'
-import './tables/account.js'
 
 export type LedgerEntry = Selectable<LedgerEntryTable>
 

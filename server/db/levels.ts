@@ -2,9 +2,6 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { Level } from './members.js'
 import type { LevelupRecordTable, LevelupRefundTable } from './tables/level.js'
-import './tables/account.js'
-import './tables/level.js'
-import './tables/order.js'
 
 export type LevelupRecord = Selectable<LevelupRecordTable>
 export type ListedRecord = LevelupRecord & { level_name: string; avatar: string }

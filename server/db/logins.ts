@@ -1,5 +1,4 @@
 import type { Db } from './index.js'
-import './tables/login.js'
 
 /** The failures counted for `key` since `windowStart`; 0 once its window has lapsed. */
 export async function failuresOf(db: Db, key: string, windowStart: string): Promise<number> {

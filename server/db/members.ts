@@ -2,10 +2,6 @@ import type { Selectable } from 'kysely'
 import { isUniqueViolation, type Db } from './index.js'
 import { moveFavourites } from './favourites.js'
 import type { BankTable, LevelTable, MemberTable } from './tables/account.js'
-import './tables/account.js'
-import './tables/closure.js'
-import './tables/level.js'
-import './tables/store.js'
 
 /** A member as the service reads it: every column but the password hash. */
 export type Member = Omit<Selectable<MemberTable>, 'password_hash'>

@@ -1,13 +1,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import './tables/stock.js'
 import type { Db } from './index.js'
 import { contains } from './text.js'
 import { nowIso } from '../lib/time.js'
 import type { FreightRuleTable, OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
-import './tables/account.js'
-import './tables/catalogue.js'
-import './tables/heldSettlements.js'
-import './tables/order.js'
 
 export type Order = Selectable<OrderTable>
 export type OrderLine = Selectable<OrderLineTable>

@@ -1,5 +1,4 @@
 import type { Db } from './index.js'
-import './tables/order.js'
 
 export interface ParcelTrackingTable {
   order_id: number

@@ -1,7 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from './schema.js'
 import type { PolicyTable } from './tables/content.js'
-import './tables/content.js'
 
 export type PolicyRow = Selectable<PolicyTable>
 

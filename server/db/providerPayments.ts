@@ -1,6 +1,4 @@
 import type { Db } from './index.js'
-import './tables/order.js'
-import './tables/afterSales.js'
 
 /** The payment is opened at its real provider from now on. */
 export async function markLive(db: Db, paymentId: number): Promise<void> {

@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { Db } from './index.js'
 import type { Member } from './members.js'
 import { contains } from './text.js'
-import './tables/account.js'
 
 export type FriendRow = Pick<Member, 'id' | 'phone' | 'name' | 'avatar' | 'sex' | 'created_at'> & {
   level_name: string | null

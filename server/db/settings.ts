@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.js'
-import './tables/settings.js'
 
 /** The parsed value of a market setting; undefined when it is missing or not JSON. */
 export async function readSetting(db: Kysely<Database>, key: string): Promise<unknown> {

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { SmsCodeTable, SmsOutboxTable } from './tables/account.js'
-import './tables/account.js'
 
 export type SmsCode = Selectable<SmsCodeTable>
 export type SmsMessage = Selectable<SmsOutboxTable>

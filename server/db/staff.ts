@@ -1,6 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from './index.js'
-import './tables/staff.js'
 import type { StaffAuditTable, StaffTable } from './tables/staff.js'
 
 export type StaffRow = Selectable<StaffTable>

@@ -2,8 +2,6 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from './index.js'
 import { contains } from './text.js'
 import type { Page } from './staffWork.js'
-import './tables/catalogue.js'
-import './tables/order.js'
 import type { ProductTable } from './tables/catalogue.js'
 
 // The catalogue as staff edit it: every product, on sale or not.

@@ -1,13 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './index.js'
 import { contains } from './text.js'
-import './tables/account.js'
-import './tables/afterSales.js'
-import './tables/feedback.js'
-import './tables/level.js'
-import './tables/order.js'
-import './tables/staff.js'
-import './tables/withdraw.js'
 
 // The staff console's reads over every member's records (the members' own queries are always
 // keyed on one member). Every list answers a page and the count of its filter.

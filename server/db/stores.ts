@@ -2,7 +2,6 @@ import { sql, type Selectable } from 'kysely'
 import { engineOf, type Db } from './index.js'
 import { contains } from './text.js'
 import type { StoreTable } from './tables/store.js'
-import './tables/store.js'
 
 export type StoreCard = Pick<
   Selectable<StoreTable>,

@@ -1,6 +1,5 @@
 import type { Db } from './index.js'
 import type { TicketKind } from './tables/account.js'
-import './tables/account.js'
 
 export async function insertTicket(
   db: Db,

@@ -1,8 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from './tables/withdraw.js'
-import './tables/account.js'
-import './tables/withdraw.js'
 
 export type Withdrawal = Selectable<WithdrawalTable>
 

@@ -6,7 +6,6 @@ import wallet from './account/wallet.js'
 import withdraw from './account/withdraw.js'
 import close from './account/close.js'
 import { loginLocks } from '../domain/accounts.js'
-import '../db/tables/account.js'
 
 // The "/account" area: sign-in and tokens, SMS-proved changes, the profile, the member's books.
 const accountRoutes: FastifyPluginAsync = async (app) => {

@@ -28,7 +28,6 @@ import { payeeAccount } from '../domain/transfer.js'
 import { openAfterSales } from '../domain/afterSales.js'
 import { MINUTE_MS } from '../lib/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
-import '../db/tables/order.js'
 import { paths } from '../../contract/paths.js'
 import { idRule } from '../../contract/fields.js'
 

@@ -2,7 +2,6 @@ import type { SeedContext } from './index.js'
 import type { Db } from '../db/index.js'
 import { creditBalance, creditPoints, debitBalance, debitPoints } from '../domain/wallet.js'
 import { DAY_MS, isoAfter, nowIso } from '../lib/time.js'
-import '../db/tables/account.js'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'plankora123'

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { SeedContext } from './index.js'
 import { DAY_MS, nowMs } from '../lib/time.js'
-import '../db/tables/content.js'
 
 type Rgb = [number, number, number]
 

@@ -2,7 +2,6 @@ import type { SeedContext } from './index.js'
 import { seedPicture, type Rgb } from './catalogue-pictures.js'
 import { DEMO_PHONE } from './010_account.js'
 import { nowIso } from '../lib/time.js'
-import '../db/tables/store.js'
 
 type Painter = Parameters<typeof seedPicture>[4]
 type StoreDef = [name: string, boss: string, contact: string, address: string, lat: number, lng: number]

@@ -9,7 +9,6 @@ import { DEV_STAFF_LOGIN, DEV_STAFF_PASSWORD } from '../domain/staff/devAccount.
 import { orderById } from '../db/orders.js'
 import { orderRecord } from '../domain/orders.js'
 import { afterSaleRecord } from '../domain/afterSales.js'
-import '../db/tables/afterSales.js'
 import type { AfterSale, Order as OrderRecord } from '../../contract/records.js'
 
 /** A signed-in staff member as the console holds it: the cookies and the CSRF token. */

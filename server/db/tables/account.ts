@@ -35,6 +35,11 @@ export interface MemberTable {
   bank_card: Generated<string>
   openid: string | null
   created_at: string
+
+  /** Start of the current validity period of a bought level. */
+  level_started_at: string | null
+  /** The store the member is bound to, if any. */
+  store_id: number | null
 }
 
 export type LedgerBook = 'balance' | 'income' | 'point'
@@ -82,16 +87,4 @@ export interface AccountTicketTable {
   created_at: string
   expires_at: string
   used_at: string | null
-}
-
-declare module '../schema.js' {
-  interface Database {
-    levels: LevelTable
-    banks: BankTable
-    members: MemberTable
-    ledger_entries: LedgerEntryTable
-    sms_codes: SmsCodeTable
-    sms_outbox: SmsOutboxTable
-    account_tickets: AccountTicketTable
-  }
 }

@@ -34,10 +34,3 @@ export interface PlaceTable {
   lat: number
   lng: number
 }
-
-declare module '../schema.js' {
-  interface Database {
-    addresses: AddressTable
-    places: PlaceTable
-  }
-}

@@ -59,12 +59,3 @@ export interface PaymentRefundTable {
   provider_words: Generated<string>
   provider_done_at: string | null
 }
-
-declare module '../schema.js' {
-  interface Database {
-    after_sales: AfterSaleTable
-    after_sale_lines: AfterSaleLineTable
-    after_sale_pictures: AfterSalePictureTable
-    payment_refunds: PaymentRefundTable
-  }
-}

@@ -102,17 +102,3 @@ export interface SliderTable {
   link: string
   sort: number
 }
-
-declare module '../schema.js' {
-  interface Database {
-    categories: CategoryTable
-    brands: BrandTable
-    suppliers: SupplierTable
-    products: ProductTable
-    spec_groups: SpecGroupTable
-    spec_options: SpecOptionTable
-    skus: SkuTable
-    sku_prices: SkuPriceTable
-    sliders: SliderTable
-  }
-}

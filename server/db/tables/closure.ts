@@ -7,9 +7,3 @@ export interface AccountClosureTable {
   closed_at: string
   phone_free_at: string
 }
-
-declare module '../schema.js' {
-  interface Database {
-    account_closures: AccountClosureTable
-  }
-}

@@ -55,14 +55,3 @@ export interface PolicyConsentTable {
   version: number
   agreed_at: string
 }
-
-declare module '../schema.js' {
-  interface Database {
-    policies: PolicyTable
-    policy_consents: PolicyConsentTable
-    notices: NoticeTable
-    single_articles: SingleArticleTable
-    manual_categories: ManualCategoryTable
-    manual_articles: ManualArticleTable
-  }
-}

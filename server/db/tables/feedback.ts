@@ -16,10 +16,3 @@ export interface FeedbackPictureTable {
   /** Order of the pictures as the member sent them, from 0. */
   position: number
 }
-
-declare module '../schema.js' {
-  interface Database {
-    feedback: FeedbackTable
-    feedback_pictures: FeedbackPictureTable
-  }
-}

@@ -1,6 +1,4 @@
 import type { Generated } from 'kysely'
-import './account.js'
-import './order.js'
 
 /**
  * What a rule pays for: a direct or second-depth invitee's first completed order and later ones,
@@ -52,23 +50,4 @@ export interface IncomePoolHolderTable {
 export interface IncomeMonthTable {
   month: string
   settled_at: string
-}
-
-declare module '../schema.js' {
-  interface Database {
-    income_rules: IncomeRuleTable
-    member_first_orders: MemberFirstOrderTable
-    income_pools: IncomePoolTable
-    income_pool_holders: IncomePoolHolderTable
-    income_months: IncomeMonthTable
-  }
-}
-
-declare module './order.js' {
-  interface OrderLineTable {
-    /** Who shared the product through the link the order came from; null without one. */
-    sharer_id: number | null
-    /** Commission per unit promised to the sharer when the order was placed, fen. */
-    share_fen: Generated<number>
-  }
 }

@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import './account.js'
 
 /** -1 已失效, 0 待支付, 1 已支付. */
 export type LevelupStatus = -1 | 0 | 1
@@ -35,19 +34,4 @@ export interface LevelupRefundTable {
   ref: string
   refund_no: string
   created_at: string
-}
-
-declare module '../schema.js' {
-  interface Database {
-    levelup_records: LevelupRecordTable
-    levelup_payments: LevelupPaymentTable
-    levelup_refunds: LevelupRefundTable
-  }
-}
-
-declare module './account.js' {
-  interface MemberTable {
-    /** Start of the current validity period of a bought level. */
-    level_started_at: string | null
-  }
 }

@@ -1,9 +1,3 @@
-declare module '../schema.js' {
-  interface Database {
-    login_failures: LoginFailureTable
-  }
-}
-
 export interface LoginFailureTable {
   key: string
   count: number

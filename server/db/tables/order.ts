@@ -57,6 +57,11 @@ export interface OrderLineTable {
   price_fen: number
   point_cost: Generated<number>
   weight_g: Generated<number>
+
+  /** Who shared the product through the link the order came from; null without one. */
+  sharer_id: number | null
+  /** Commission per unit promised to the sharer when the order was placed, fen. */
+  share_fen: Generated<number>
 }
 
 export interface PaymentTable {
@@ -113,18 +118,4 @@ export interface IdempotencyKeyTable {
   request_hash: string
   response: string
   created_at: string
-}
-
-declare module '../schema.js' {
-  interface Database {
-    freight_rules: FreightRuleTable
-    orders: OrderTable
-    order_lines: OrderLineTable
-    payments: PaymentTable
-    payment_orders: PaymentOrderTable
-    order_vouchers: OrderVoucherTable
-    voucher_reviews: VoucherReviewTable
-    logistics_tracks: LogisticsTrackTable
-    idempotency_keys: IdempotencyKeyTable
-  }
 }

@@ -8,9 +8,3 @@ export interface MarketSettingTable {
   value: string
   updated_at: string
 }
-
-declare module '../schema.js' {
-  interface Database {
-    market_settings: MarketSettingTable
-  }
-}

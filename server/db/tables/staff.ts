@@ -66,15 +66,3 @@ export interface MemberBlockTable {
   reason: string
   created_at: string
 }
-
-declare module '../schema.js' {
-  interface Database {
-    staff: StaffTable
-    staff_sessions: StaffSessionTable
-    staff_audit: StaffAuditTable
-    withdrawal_payouts: WithdrawalPayoutTable
-    after_sale_receipts: AfterSaleReceiptTable
-    member_blocks: MemberBlockTable
-    feedback_reads: FeedbackReadTable
-  }
-}

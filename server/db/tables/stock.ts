@@ -12,9 +12,3 @@ export interface StockChangeTable {
   staff_id: number | null
   at: string
 }
-
-declare module '../schema.js' {
-  interface Database {
-    stock_changes: StockChangeTable
-  }
-}

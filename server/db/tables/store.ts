@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import './account.js'
 
 export interface StoreTable {
   id: Generated<number>
@@ -16,17 +15,4 @@ export interface StoreTable {
   lng: number
   is_open: Generated<number>
   created_at: string
-}
-
-declare module '../schema.js' {
-  interface Database {
-    stores: StoreTable
-  }
-}
-
-declare module './account.js' {
-  interface MemberTable {
-    /** The store the member is bound to, if any. */
-    store_id: number | null
-  }
 }

@@ -18,9 +18,3 @@ export interface WithdrawalTable {
   created_at: string
   reviewed_at: string | null
 }
-
-declare module '../schema.js' {
-  interface Database {
-    withdrawals: WithdrawalTable
-  }
-}
