@@ -111,6 +111,58 @@ function consoleLayerRule(folder) {
   }
 }
 
+// The service's layers point one way as well: routes → domain → db, with lib/ (the clock, upload
+// addresses) below them all. http/ (the envelope, tokens, uploads) serves the routes and the app
+// and knows no rules; the providers' adapters serve the domain and the routes; the seed writes
+// through the domain and the data layer; jobs run domain work; app.ts and main.ts put it all
+// together. Test helpers under test/ serve tests only.
+const serverLayersAbove = {
+  lib: ['db', 'domain', 'providers', 'http', 'routes', 'jobs', 'seed'],
+  db: ['domain', 'providers', 'http', 'routes', 'jobs', 'seed'],
+  providers: ['http', 'routes', 'jobs', 'seed'],
+  domain: ['http', 'routes', 'jobs', 'seed'],
+  http: ['domain', 'routes', 'jobs', 'seed'],
+  jobs: ['http', 'routes', 'seed'],
+  routes: ['db', 'jobs', 'seed'],
+  seed: ['http', 'routes', 'jobs'],
+}
+// "../http/x.js", "../../db/index.js", "../jobs.js": the specifier climbs out of its folder to
+// the one named; the app's own files (app.ts, main.ts) are barred to every layer.
+const climbing = (folder) => String.raw`^(?:\.\.\x2F)+${folder}(?:\x2F|\.js$|$)`
+
+function serverLayerRule(folder) {
+  const barred = [
+    ...serverLayersAbove[folder].map((up) => ({
+      pattern: climbing(up),
+      message: `server/${folder}/ may not import ${up}/: imports point down, routes → domain → db → lib`,
+      // A route may name a row's type; its queries are the domain's to run.
+      types: folder === 'routes' && up === 'db',
+    })),
+    { pattern: climbing('(?:app|main)'), message: 'app.ts and main.ts put the service together; nothing imports them' },
+    { pattern: climbing('test'), message: 'the test helpers serve tests only' },
+  ]
+  return {
+    files: [`server/${folder}/**/*.ts`],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: barred.map(({ pattern, message, types }) => ({
+            regex: pattern,
+            message,
+            allowTypeImports: !!types,
+          })),
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...barred.map(({ pattern, message }) => ({ selector: `ImportExpression[source.value=/${pattern}/]`, message })),
+      ],
+    },
+  }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -165,6 +217,7 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   ...Object.keys(layersAbove).map(layerRule),
+  ...Object.keys(serverLayersAbove).map(serverLayerRule),
   ...Object.keys(consoleLayersAbove).map(consoleLayerRule),
   {
     // Console pages are named for what they show ("OrdersPage"), routes name their paths.

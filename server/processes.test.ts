@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
 import { signNotice } from './domain/payments.js'
-import { orderForm, type CreatedOrder, type SkuFixture } from './routes/order/fixture.js'
+import { orderForm, type CreatedOrder, type SkuFixture } from './test/orderFixture.js'
 import { askAccessToken, compiledService, databaseEnv, startService, type ServiceProcess } from './test/process.js'
 
 // The money and stock rules under real concurrency: two compiled service processes on one

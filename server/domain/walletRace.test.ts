@@ -10,7 +10,7 @@ import { issueMemberToken } from '../http/auth.js'
 import { openDatabase } from '../db/index.js'
 import { databaseEnv } from '../test/process.js'
 import { sqlOne, sqlRun, TEST_DATABASE_URL } from '../test/helpers.js'
-import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier } from '../routes/order/fixture.js'
+import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier } from '../test/orderFixture.js'
 
 // better-sqlite3 answers synchronously, so payments "raced" with Promise.all inside one process
 // run one after another and prove nothing about a read-then-write. Here two service processes

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenKind } from '../db/schema.js'
 import { deleteMemberTokens, deleteToken, insertToken, tokenByHash, touchToken } from '../db/tokens.js'
@@ -6,6 +6,7 @@ import { DAY_MS, MINUTE_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
 import { AppError } from './envelope.js'
 import { memberBlocked } from '../db/staffWork.js'
 import '../types.js'
+import { safeEqual } from '../lib/compare.js'
 
 export type AuthKind = 'none' | 'secret' | 'access' | 'member'
 
@@ -36,11 +37,6 @@ const TOKEN_TEXT = /^[a-f0-9]{64}$/
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
-}
-
-/** Constant-time equality of two texts of any length. */
-export function safeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest())
 }
 
 async function issue(app: FastifyInstance, kind: TokenKind, memberId: number | null, ttlMs: number): Promise<string> {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { issueAccessToken, safeEqual } from '../http/auth.js'
+import { issueAccessToken } from '../http/auth.js'
+import { safeEqual } from '../lib/compare.js'
 import { fail, ok } from '../http/envelope.js'
 import { paths } from '../../contract/paths.js'
 

@@ -15,7 +15,7 @@ import {
   skusBySupplier,
   stockOf,
   type SkuFixture,
-} from './order/fixture.js'
+} from '../test/orderFixture.js'
 import { Refusal } from '../domain/errors.js'
 
 // Members of the seed: 1 the demo member, 2 another one.

@@ -12,7 +12,7 @@ import {
   stockOf,
   uploadPicture,
   type SkuFixture,
-} from './order/fixture.js'
+} from '../test/orderFixture.js'
 
 // A paid order that is cancelled before dispatch gives back what it still holds, once, to where
 // the money came from: the balance, the payment provider, or the payer's bank account.

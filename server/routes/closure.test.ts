@@ -6,7 +6,7 @@ import { memberInviteCode } from '../domain/sharing.js'
 import { advanceClock, DAY_MS, nowIso, resetClock } from '../lib/time.js'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
-import { addAddress, confirmOrder, orderForm, skusBySupplier } from './order/fixture.js'
+import { addAddress, confirmOrder, orderForm, skusBySupplier } from '../test/orderFixture.js'
 
 let app: FastifyInstance
 let passwordHash: string

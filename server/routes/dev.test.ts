@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accessToken, call, makeApp, memberTokenFor, sqlOne } from '../test/helpers.js'
 import { devAreaLine, devAreaOn, loadConfig } from '../config.js'
-import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
+import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from '../test/orderFixture.js'
 
 const DEMO = 1
 const OTHER = 2

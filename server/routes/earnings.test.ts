@@ -8,7 +8,7 @@ import { DAY_MS, isoAfter, nowIso, resetClock, setClock } from '../lib/time.js'
 import { creditBalance } from '../domain/wallet.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
-import { addAddress, orderForm, skusBySupplier, type SkuFixture } from './order/fixture.js'
+import { addAddress, orderForm, skusBySupplier, type SkuFixture } from '../test/orderFixture.js'
 import { notifyKey } from './order/shared.js'
 
 // Rates of the seeded rule table these cases read (basis points): silver (2) 首单 300, 补货 150,

@@ -7,7 +7,7 @@ import { DAY_MS, isoAfter, nowIso } from '../lib/time.js'
 import { creditBalance, debitBalance } from '../domain/wallet.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
-import { addAddress, orderForm, skusBySupplier, stockOf, uploadPicture, type SkuFixture } from './order/fixture.js'
+import { addAddress, orderForm, skusBySupplier, stockOf, uploadPicture, type SkuFixture } from '../test/orderFixture.js'
 
 // Random sequences of what members do (orders with and without share links, payments on every
 // channel, a payment replaced by another before its notice came, a notice held back while the

@@ -18,7 +18,7 @@ import {
   stockOf,
   type CreatedOrder,
   type SkuFixture,
-} from './order/fixture.js'
+} from '../test/orderFixture.js'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

@@ -14,7 +14,7 @@ import {
   stockOf,
   uploadPicture,
   type SkuFixture,
-} from './order/fixture.js'
+} from '../test/orderFixture.js'
 
 // Members of the seed: 1 the demo member, 2 another member.
 const DEMO = 1

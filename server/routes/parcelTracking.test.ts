@@ -5,7 +5,7 @@ import { advanceClock, resetClock } from '../lib/time.js'
 import { startTrackingDouble, type TrackingDouble } from '../test/kuaidi100Double.js'
 import { call, makeApp, memberTokenFor, sqlRun } from '../test/helpers.js'
 import { staffDesk } from '../test/staff.js'
-import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
+import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from '../test/orderFixture.js'
 
 // A dispatched parcel tracked through Kuaidi100 (its signed real-time query, against a local
 // double): the provider is asked at most every few minutes per parcel, and when it fails the

@@ -7,7 +7,7 @@ import { payAdapters } from '../providers/index.js'
 import { startAlipayDouble, type AlipayDouble } from '../test/alipayDouble.js'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../test/helpers.js'
 import { startWechatPayDouble, strangerKey, type WechatPayDouble } from '../test/wechatPayDouble.js'
-import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from './order/fixture.js'
+import { addAddress, confirmOrder, orderForm, setStock, skusBySupplier, type SkuFixture } from '../test/orderFixture.js'
 
 // The real providers' protocols, spoken by local doubles with keys made for the run: the
 // service opens payments from its own amounts, takes only notices the provider signed for this

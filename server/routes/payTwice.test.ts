@@ -11,7 +11,7 @@ import {
   skusBySupplier,
   uploadPicture,
   type SkuFixture,
-} from './order/fixture.js'
+} from '../test/orderFixture.js'
 
 // One order, one payment: while a payment is on its way the order takes no other, and money a
 // provider takes for a payment that can no longer pay anything goes back where it came from.

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { safeEqual } from '../../http/auth.js'
+import { safeEqual } from '../../lib/compare.js'
 
 // Time-based one-time passwords as authenticator apps compute them: HMAC over the count of
 // 30-second steps since the epoch, dynamically truncated to 6 digits.

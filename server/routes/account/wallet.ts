@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireMember } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
-import type { LedgerBook } from '../../db/tables/account.js'
 import { toYuan } from '../../domain/money.js'
 import { paths } from '../../../contract/paths.js'
 import { bookPage } from '../../domain/wallet.js'
@@ -21,6 +20,8 @@ function chinaTime(iso: string): string {
 }
 
 // The member's own flows; the member comes from the token only.
+type LedgerBook = Parameters<typeof bookPage>[2]
+
 const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = (path: string, book: LedgerBook) =>
     app.get(path, { preHandler: requireMember, schema: { querystring: listQuery } }, async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, memberTokenFor, sqlAll, sqlOne, sqlRun } from '../../test/helpers.js'
 import { staffAs, staffCall, type StaffClient } from '../../test/staff.js'
-import { addAddress, confirmOrder, orderForm } from '../order/fixture.js'
+import { addAddress, confirmOrder, orderForm } from '../../test/orderFixture.js'
 import {
   staffPaths,
   type Paged,

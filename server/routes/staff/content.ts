@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../../http/envelope.js'
-import { actorOf } from '../../http/staffSession.js'
+import { actorOf } from './gate.js'
 import { noticeList, publishNotice, saveNotice } from '../../domain/staff/content.js'
 import { idField, pageOf, pageProperties, text, textField } from './query.js'
 import { staffPaths } from '../../../contract/staff.js'

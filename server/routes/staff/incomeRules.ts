@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../../http/envelope.js'
-import { actorOf } from '../../http/staffSession.js'
+import { actorOf } from './gate.js'
 import { incomeRuleList, setIncomeRate } from '../../domain/staff/incomeRules.js'
 import { idField, reasonField } from './query.js'
 import { staffPaths } from '../../../contract/staff.js'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { registerStaffGate } from '../../http/staffSession.js'
+import { registerStaffGate } from './gate.js'
 import { staffRouteAccess } from './access.js'
 import staffCatalogueRoutes from './catalogue.js'
 import staffSettingsRoutes from './settings.js'

@@ -11,7 +11,7 @@ import {
 } from '../../domain/staff/accounts.js'
 import { staffAct } from '../../domain/staff/audit.js'
 import { ok } from '../../http/envelope.js'
-import { actorOf, clearSessionCookie, csrfToken, setSessionCookie } from '../../http/staffSession.js'
+import { actorOf, clearSessionCookie, csrfToken, setSessionCookie } from './gate.js'
 import { roleName, staffPaths, type StaffMe } from '../../../contract/staff.js'
 
 const loginBody = {

@@ -14,7 +14,7 @@ import {
   stockOf,
   uploadPicture,
   type SkuFixture,
-} from '../order/fixture.js'
+} from '../../test/orderFixture.js'
 import {
   staffPaths,
   type Dashboard,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { saveAddress } from '../../domain/addresses.js'
-import { call, sqlAll, sqlOne, sqlRun } from '../../test/helpers.js'
+import { saveAddress } from '../domain/addresses.js'
+import { call, sqlAll, sqlOne, sqlRun } from './helpers.js'
 
 /** Test fixtures for the order area, over the seeded catalogue. */
 

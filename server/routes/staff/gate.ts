@@ -1,12 +1,12 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { StaffRow } from '../db/staff.js'
-import { resolveSession, sessionState, type StaffSession } from '../domain/staff/accounts.js'
-import type { Actor } from '../domain/staff/audit.js'
-import { AppError } from './envelope.js'
-import { mayDo, staffPrefix, type Permission } from '../../contract/staff.js'
-import { servicePrefix } from '../../contract/paths.js'
+import type { StaffRow } from '../../db/staff.js'
+import { resolveSession, sessionState, type StaffSession } from '../../domain/staff/accounts.js'
+import type { Actor } from '../../domain/staff/audit.js'
+import { AppError } from '../../http/envelope.js'
+import { mayDo, staffPrefix, type Permission } from '../../../contract/staff.js'
+import { servicePrefix } from '../../../contract/paths.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
