@@ -25,3 +25,16 @@ export function addDays(date: MarketDate, days: number): MarketDate {
   const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days))
   return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() }
 }
+
+/**
+ * A stored moment (ISO text) as the market's clock reads it, "YYYY-MM-DD HH:mm:ss" (or to the
+ * minute); '' for none or for text that is no time.
+ */
+export function marketTimeText(iso: string | null | undefined, to: 'second' | 'minute' = 'second'): string {
+  const ms = iso ? Date.parse(iso) : NaN
+  if (!Number.isFinite(ms)) return ''
+  return new Date(ms + MARKET_OFFSET_MS)
+    .toISOString()
+    .slice(0, to === 'second' ? 19 : 16)
+    .replace('T', ' ')
+}

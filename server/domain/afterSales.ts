@@ -14,13 +14,13 @@ import {
   POINT_FLOW_AFTER_SALE,
   POINT_FLOW_RETURN,
   STATUS,
-  displayTime,
 } from './orders.js'
 import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
 import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
 import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /**
  * After-sales requests: a member asks for money back (and, once received, may send goods back)
@@ -174,7 +174,7 @@ export async function afterSaleForm(
     OrderCode: order.code,
     Status: order.status,
     Refusal: refusalFor(order, base, settings.afterSalesDays) ?? '',
-    Deadline: deadline === null ? '' : displayTime(new Date(deadline).toISOString()),
+    Deadline: deadline === null ? '' : marketTimeText(new Date(deadline).toISOString()),
     Kinds: kindsFor(base).map((Value) => ({ Value, Name: KIND_NAMES[Value] })),
     Reasons: [...REASONS],
     MaxPictures: MAX_PICTURES,
@@ -539,13 +539,13 @@ export async function afterSaleList(
       RefundMoney: toYuan(r.refund_fen),
       RefundPoint: r.refund_points,
       RefundTo: refundTo(r.pay_channel),
-      CreateTime: displayTime(r.created_at),
-      DecideTime: displayTime(r.decided_at),
-      RefundTime: displayTime(r.refunded_at),
+      CreateTime: marketTimeText(r.created_at),
+      DecideTime: marketTimeText(r.decided_at),
+      RefundTime: marketTimeText(r.refunded_at),
       ReturnAddress: r.kind === KIND.returnRefund && r.status === STATE.approved ? returnPlace(r) : null,
       ReturnExpress: r.return_express,
       ReturnTicket: r.return_ticket,
-      ReturnTime: displayTime(r.returned_at),
+      ReturnTime: marketTimeText(r.returned_at),
       Pictures: pictures.filter((p) => p.request_id === r.id).map((p) => UPLOAD_URL_PREFIX + p.name),
       Lines: lines
         .filter((l) => l.request_id === r.id)

@@ -4,9 +4,10 @@ import * as q from '../db/closures.js'
 import { openRequestCount } from '../db/afterSales.js'
 import { maskPhone } from './accounts.js'
 import { toYuan } from './money.js'
-import { STATUS, displayTime } from './orders.js'
+import { STATUS } from './orders.js'
 import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /**
  * Closing an account. The member loses the balance, income, points and level; so the market
@@ -115,5 +116,5 @@ export async function closeAccount(db: Db, memberId: number, phone: string, sett
 /** Why `phone` can't take a new account now (a closed account's cooling-off), or null. */
 export async function phoneCoolingRefusal(db: Db, phone: string): Promise<string | null> {
   const until = await q.phoneBarredUntil(db, phoneHash(phone), nowIso())
-  return until === null ? null : `该手机号注销未满冷静期，${displayTime(until).slice(0, 10)}后可重新注册`
+  return until === null ? null : `该手机号注销未满冷静期，${marketTimeText(until).slice(0, 10)}后可重新注册`
 }

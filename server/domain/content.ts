@@ -26,10 +26,3 @@ export const pagingFields = {
 export function pageOf<T>(rows: T[], limit: number): { Rows: T[]; HasNextPage: boolean } {
   return { Rows: rows.slice(0, limit), HasNextPage: rows.length > limit }
 }
-
-/** Stored UTC time shown in China time as "YYYY-MM-DD HH:mm". */
-export function showDate(iso: string): string {
-  const t = Date.parse(iso)
-  if (Number.isNaN(t)) return ''
-  return new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-}

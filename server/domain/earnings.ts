@@ -26,6 +26,7 @@ import { skuPriceFen } from './pricing.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { creditIncome, takeBackIncome } from './wallet.js'
 import { Refusal } from './errors.js'
+import { MARKET_OFFSET_MS } from '../../contract/marketTime.js'
 
 /**
  * The income engine: credits from real events by the rule table, each under a ref that names
@@ -259,8 +260,6 @@ export async function creditLevelPurchase(trx: Db, record: PaidLevelPurchase): P
 // ---------------------------------------------------------------------------------------------
 // Months
 
-// Months are China months: a month starts at 16:00 UTC of the day before its first day.
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const MONTH = /^(\d{4})-(\d{2})$/
 
 export interface MonthBounds {
@@ -277,14 +276,14 @@ export function monthBounds(month: string): MonthBounds {
   if (!m || year < 2000 || index < 0 || index > 11) throw new Refusal('月份格式不正确，应为YYYY-MM', 'badInput')
   return {
     month,
-    start: new Date(Date.UTC(year, index, 1) - CHINA_OFFSET_MS).toISOString(),
-    end: new Date(Date.UTC(year, index + 1, 1) - CHINA_OFFSET_MS).toISOString(),
+    start: new Date(Date.UTC(year, index, 1) - MARKET_OFFSET_MS).toISOString(),
+    end: new Date(Date.UTC(year, index + 1, 1) - MARKET_OFFSET_MS).toISOString(),
   }
 }
 
 /** The China month before the one `ms` falls in. */
 export function previousMonth(ms = nowMs()): string {
-  const china = new Date(ms + CHINA_OFFSET_MS)
+  const china = new Date(ms + MARKET_OFFSET_MS)
   const before = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 1, 1))
   return `${before.getUTCFullYear()}-${String(before.getUTCMonth() + 1).padStart(2, '0')}`
 }

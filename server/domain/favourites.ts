@@ -2,9 +2,9 @@ import type { Favourite } from '../../contract/records.js'
 import type { Db } from '../db/index.js'
 import { addFavourites, existingProducts, favouritesOf, removeFavourite } from '../db/favourites.js'
 import { MAX_HELD_IDS } from './catalogue.js'
-import { displayTime } from './orders.js'
 import { nowIso } from '../lib/time.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /**
  * A member's favourite products are the member's, kept here: a phone shared by several people
@@ -22,7 +22,7 @@ export async function favouriteList(db: Db, memberId: number): Promise<Favourite
     ID: String(r.product_id),
     Name: r.name,
     Cover: r.cover,
-    CreateTime: displayTime(r.created_at),
+    CreateTime: marketTimeText(r.created_at),
   }))
 }
 

@@ -5,6 +5,7 @@ import { toYuan } from './money.js'
 import { DAY_MS } from '../lib/time.js'
 import type { IncomeSlice } from '../../contract/records.js'
 import { Refusal } from './errors.js'
+import { MARKET_OFFSET_MS } from '../../contract/marketTime.js'
 
 /** Names of the income flow types, by flow type number; the client colours its chart by these names. */
 export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e.name)
@@ -13,8 +14,6 @@ export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e
 // show a refused withdrawal as a second income.
 const NOT_EARNED = [4, 8]
 
-// Days are China days: the member's "today" starts at 16:00 UTC the day before.
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 export type { IncomeSlice } from '../../contract/records.js'
@@ -34,7 +33,7 @@ function dayStart(text: string, label: string): number {
   if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text || Number(m[1]) < 2000) {
     throw new Refusal(`${label}格式不正确，应为YYYY-MM-DD`, 'badInput')
   }
-  return ms - CHINA_OFFSET_MS
+  return ms - MARKET_OFFSET_MS
 }
 
 /** The UTC bounds [start, end) of a range of China days; either side may be open. */

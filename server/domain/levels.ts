@@ -25,7 +25,7 @@ import { rulesOfLevel } from '../db/income.js'
 import { levelById as findLevel, type Level } from '../db/members.js'
 import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/orders.js'
 import { toYuan } from './money.js'
-import { LIST_LIMIT_MAX, LIST_PAGE_MAX, displayTime, once } from './orders.js'
+import { LIST_LIMIT_MAX, LIST_PAGE_MAX, once } from './orders.js'
 import { creditLevelPurchase } from './earnings.js'
 import { rulesInWords } from './incomeRules.js'
 import {
@@ -40,6 +40,7 @@ import {
 import { DAY_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
 import { debitBalance } from './wallet.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /** Payment states of a level-up record. */
 export const RECORD_STATUS = { pending: 0, paid: 1, invalid: -1 } as const
@@ -98,7 +99,7 @@ export async function availableLevels(db: Db, memberId: number) {
   return packages
 }
 
-const dateText = (iso: string) => displayTime(iso).slice(0, 10)
+const dateText = (iso: string) => marketTimeText(iso).slice(0, 10)
 
 /** The member's level with its validity: the renewal price and the days left of the current period. */
 export async function levelDetail(db: Db, memberId: number) {
@@ -344,7 +345,7 @@ function recordView(r: ListedRecord) {
     Avatar: JSON.stringify({ Url: r.avatar }),
     LevelNameAfterChange: r.level_name,
     LevelIDAfterChange: r.level_id,
-    CreateDate: displayTime(r.created_at),
+    CreateDate: marketTimeText(r.created_at),
     TotalPay: toYuan(r.amount_fen),
     Reason: r.reason,
   }

@@ -12,10 +12,11 @@ import {
 import { claimAsk, markUnanswered, replaceTraces, trackingOf } from '../db/parcelTracking.js'
 import type { ParcelTracker } from '../providers/kuaidi100.js'
 import { ProviderUnavailable } from '../providers/pay.js'
-import { NOT_FOUND, STATUS, displayTime, type OrderRow } from './orders.js'
+import { NOT_FOUND, STATUS, type OrderRow } from './orders.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import type { TrackingResult } from '../../contract/records.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 const HOUR_MS = 3600_000
 
@@ -148,6 +149,6 @@ export async function trackParcel(
     message: stale ? TRACKING_STALE : 'ok',
     name: row.express_name,
     ticket: row.express_ticket,
-    data: entries.map((e) => ({ location: e.location, ftime: displayTime(e.at), context: e.context })),
+    data: entries.map((e) => ({ location: e.location, ftime: marketTimeText(e.at), context: e.context })),
   }
 }

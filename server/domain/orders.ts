@@ -54,6 +54,7 @@ import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
 import { idRule } from '../../contract/fields.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /** Order status codes as the client names them. */
 export const STATUS = orderStatus
@@ -99,14 +100,6 @@ export type OrderRecord = WireOrder
 
 /** An order as the table holds it. */
 export type OrderRow = Order
-
-/** Display time in China time, "YYYY-MM-DD HH:mm:ss"; '' for none. */
-export function displayTime(iso: string | null): string {
-  if (!iso) return ''
-  const t = Date.parse(iso)
-  if (Number.isNaN(t)) return ''
-  return new Date(t + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 function positiveId(value: unknown): number | null {
   return idRule.parse(value)
@@ -375,7 +368,7 @@ export function once<T>(
  */
 async function insertUnderFreshCode(trx: Db, order: Omit<Insertable<OrderTable>, 'code'>): Promise<OrderRow> {
   for (;;) {
-    const stamp = displayTime(nowIso()).replace(/\D/g, '')
+    const stamp = marketTimeText(nowIso()).replace(/\D/g, '')
     const code = `P${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     const row = await insertOrderUnlessCodeTaken(trx, { ...order, code })
     if (row) return row
@@ -634,11 +627,11 @@ function toOrderRecord(
     PointMoney: toYuan(row.point_fen),
     Supplier: row.supplier_name,
     IsSelfMention: row.is_self_mention === 1,
-    CreateTime: displayTime(row.created_at),
-    PassTime: displayTime(row.paid_at),
-    SendTime: displayTime(row.sent_at),
-    FinishedTime: displayTime(row.finished_at),
-    ExpireTime: row.status === STATUS.unpaid ? displayTime(row.expires_at) : '',
+    CreateTime: marketTimeText(row.created_at),
+    PassTime: marketTimeText(row.paid_at),
+    SendTime: marketTimeText(row.sent_at),
+    FinishedTime: marketTimeText(row.finished_at),
+    ExpireTime: row.status === STATUS.unpaid ? marketTimeText(row.expires_at) : '',
     ExpiresIn: holdSeconds(row),
     PayConfirming: more.payConfirming ?? false,
     Remark: row.remark,
@@ -842,9 +835,9 @@ export function voucherSubmissions(
     const state = verdict.outcome ?? (row.status === STATUS.unpaid ? 'reviewing' : 'closed')
     return {
       Pictures: group.map((v) => UPLOAD_URL_PREFIX + v.name),
-      UploadTime: displayTime(latest),
+      UploadTime: marketTimeText(latest),
       State: state,
-      ReviewTime: displayTime(verdict.reviewed_at),
+      ReviewTime: marketTimeText(verdict.reviewed_at),
       Reason: verdict.outcome === 'refused' ? (verdict.reason ?? '') : '',
     }
   })

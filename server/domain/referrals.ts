@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { incomeFromFriends, invitedAtDepth } from '../db/referrals.js'
 import { maskPhone } from './accounts.js'
 import { toYuan } from './money.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /** The tree is shown two levels deep; deeper levels belong to the inviters below. */
 export const REFERRAL_DEPTHS = [1, 2] as const
@@ -12,12 +13,6 @@ export interface FriendQuery {
   search: string
   page: number
   limit: number
-}
-
-/** "2026-03-01 08:05:09" in China time, as the lists show dates. */
-function chinaTime(iso: string): string {
-  const ms = Date.parse(iso)
-  return Number.isFinite(ms) ? new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ') : ''
 }
 
 /**
@@ -46,7 +41,7 @@ export async function friendsByDepth(db: Db, memberId: number, q: FriendQuery) {
       Sex: r.sex,
       UserName: r.name || maskPhone(r.phone),
       LevelName: r.level_name ?? '',
-      CreateDate: chinaTime(r.created_at),
+      CreateDate: marketTimeText(r.created_at),
       Income: toYuan(brought.get(r.id) ?? 0),
     })),
     HasNextPage: rows.length > q.limit,

@@ -13,11 +13,12 @@ import {
   withdrawalsPage,
 } from '../db/withdrawals.js'
 import { creditIncome, debitIncome } from './wallet.js'
-import { displayTime, once, type IdempotentOpts } from './orders.js'
+import { once, type IdempotentOpts } from './orders.js'
 import { toYuan } from './money.js'
 import { isoAfter, nowIso } from '../lib/time.js'
 import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
 import { Refusal } from './errors.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 /** Smallest application, in fen (0.1 yuan). */
 export const MIN_WITHDRAW_FEN = minWithdrawFen
@@ -83,7 +84,7 @@ async function insertUnderFreshNumber(
   w: Omit<Insertable<WithdrawalTable>, 'flow_number'>,
 ): Promise<{ id: number; flowNumber: string }> {
   for (;;) {
-    const stamp = displayTime(nowIso()).replace(/\D/g, '')
+    const stamp = marketTimeText(nowIso()).replace(/\D/g, '')
     const flowNumber = `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     const id = await insertWithdrawalUnlessNumberTaken(trx, { ...w, flow_number: flowNumber })
     if (id !== undefined) return { id, flowNumber }
@@ -194,7 +195,7 @@ export async function withdrawRecords(db: Db, memberId: number, q: RecordsQuery)
       ID: r.id,
       Avatar: JSON.stringify({ Url: r.avatar }),
       FlowNumber: r.flow_number,
-      OperationTime: displayTime(r.created_at),
+      OperationTime: marketTimeText(r.created_at),
       Status: r.status,
       WithDrawMethod: r.method,
       ApplyAmount: toYuan(r.amount_fen),

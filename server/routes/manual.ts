@@ -8,11 +8,11 @@ import {
   manualPage,
   pagingFields,
   pageOf,
-  showDate,
   type ManualArticle,
 } from '../domain/content.js'
 import { paths } from '../../contract/paths.js'
 import { idRule } from '../../contract/fields.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 // -1 (the client's "all categories") or a category id.
 const listQuery = {
@@ -40,7 +40,7 @@ const articleRecord = (r: ArticleRow) => ({
   Content: r.content,
   Cover: r.cover,
   IsTop: r.is_top === 1,
-  CreateDate: showDate(r.created_at),
+  CreateDate: marketTimeText(r.created_at, 'minute'),
 })
 
 // The product manual: categories and their articles, pinned ones first.

@@ -8,12 +8,12 @@ import {
   noticesPage,
   pagingFields,
   pageOf,
-  showDate,
   type Notice,
 } from '../domain/content.js'
 import { policyOf, policyVersions } from '../domain/policies.js'
 import { paths } from '../../contract/paths.js'
 import { idRule } from '../../contract/fields.js'
+import { marketTimeText } from '../../contract/marketTime.js'
 
 const idQuery = {
   type: 'object',
@@ -47,7 +47,7 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     Brief: r.brief,
     Content: r.content,
     Cover: r.cover,
-    CreateDate: showDate(r.created_at),
+    CreateDate: marketTimeText(r.created_at, 'minute'),
   })
 
   app.get(paths.notice.list, { preHandler: requireAccess, schema: { querystring: listQuery } }, async (req) => {
@@ -75,14 +75,19 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       Title: row.title,
       Content: row.content,
       Version: row.version,
-      UpdateDate: showDate(row.updated_at),
+      UpdateDate: marketTimeText(row.updated_at, 'minute'),
     })
   })
 
   app.get(paths.notice.policies, { preHandler: requireAccess }, async () => {
     const rows = await policyVersions(app.db)
     return ok(
-      rows.map((r) => ({ Kind: r.kind, Title: r.title, Version: r.version, UpdateDate: showDate(r.updated_at) })),
+      rows.map((r) => ({
+        Kind: r.kind,
+        Title: r.title,
+        Version: r.version,
+        UpdateDate: marketTimeText(r.updated_at, 'minute'),
+      })),
     )
   })
 
@@ -92,7 +97,12 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const row = await articleByName(app.db, req.query.name)
       if (!row) return fail('文章不存在')
-      return ok({ ID: row.id, Title: row.name, Content: row.content, CreateDate: showDate(row.created_at) })
+      return ok({
+        ID: row.id,
+        Title: row.name,
+        Content: row.content,
+        CreateDate: marketTimeText(row.created_at, 'minute'),
+      })
     },
   )
 }

@@ -1,6 +1,5 @@
 import { inTransaction, type Db } from '../../db/index.js'
 import { auditPage, insertAudit, type AuditLogRow } from '../../db/staff.js'
-import { displayTime } from '../orders.js'
 import { nowIso } from '../../lib/time.js'
 import { toCsv } from './csv.js'
 import {
@@ -11,6 +10,7 @@ import {
   type Paged,
   type StaffRole,
 } from '../../../contract/staff.js'
+import { marketTimeText } from '../../../contract/marketTime.js'
 
 /** Who acts: the signed-in staff member and the address the request came from. */
 export interface Actor {
@@ -93,7 +93,7 @@ function auditRecord(r: AuditLogRow): AuditRow {
     Before: parsed(r.before_json),
     After: parsed(r.after_json),
     Reason: r.reason,
-    At: displayTime(r.at),
+    At: marketTimeText(r.at),
     Address: r.address,
   }
 }

@@ -27,7 +27,6 @@ import type { Page } from '../../db/staffWork.js'
 import { recordStock, setStock, stockChanges } from '../../db/orders.js'
 import { toFen, toYuan } from '../money.js'
 import { PRICED_LEVEL_IDS } from '../pricing.js'
-import { displayTime } from '../orders.js'
 import { staffAct, type Actor } from './audit.js'
 import {
   stockKinds,
@@ -39,6 +38,7 @@ import {
   type StaffStockChange,
 } from '../../../contract/staff.js'
 import { Refusal } from '../errors.js'
+import { marketTimeText } from '../../../contract/marketTime.js'
 
 // The catalogue as staff keep it. A product is saved whole (its specifications, the sku of each
 // combination, a price per level) in one act; skus keep their ids across edits, so the orders
@@ -387,7 +387,7 @@ export async function stockHistory(
       KindName: stockKinds[r.kind as keyof typeof stockKinds] ?? r.kind,
       Ref: r.ref,
       Reason: r.reason,
-      At: displayTime(r.at),
+      At: marketTimeText(r.at),
     })),
   }
 }

@@ -1,11 +1,11 @@
 import { anyNotice, insertNotice, noticesForStaff, updateNotice } from '../../db/content.js'
 import type { Db } from '../../db/index.js'
 import type { Page } from '../../db/staffWork.js'
-import { displayTime } from '../orders.js'
 import { nowIso } from '../../lib/time.js'
 import { staffAct, type Actor } from './audit.js'
 import type { Paged, StaffNotice } from '../../../contract/staff.js'
 import { Refusal } from '../errors.js'
+import { marketTimeText } from '../../../contract/marketTime.js'
 
 // Notices as the 内容 role writes them: a draft first, published when ready, withdrawn when no
 // longer true. Members read only the published ones.
@@ -20,7 +20,7 @@ function record(r: Awaited<ReturnType<typeof anyNotice>> & object): StaffNotice 
     Content: r.content,
     Cover: r.cover,
     Published: r.published === 1,
-    CreatedAt: displayTime(r.created_at),
+    CreatedAt: marketTimeText(r.created_at),
   }
 }
 

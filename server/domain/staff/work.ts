@@ -29,7 +29,7 @@ import { maskPhone } from '../accounts.js'
 import { afterSaleList, KIND, KIND_NAMES, reviewAfterSale, STATE, STATE_NAMES, walletBooks } from '../afterSales.js'
 import { dispatchOrder } from '../logistics.js'
 import { toFen, toYuan } from '../money.js'
-import { cancelOrder, displayTime, orderRecord, STATUS } from '../orders.js'
+import { cancelOrder, orderRecord, STATUS } from '../orders.js'
 import { reviewTransfer } from '../payments.js'
 import { nowIso, nowMs } from '../../lib/time.js'
 import { creditBalance, debitBalance } from '../wallet.js'
@@ -43,7 +43,7 @@ import {
   withdrawMethods,
   withdrawStatuses,
 } from '../../../contract/catalogues.js'
-import { MARKET_OFFSET_MS, marketDate } from '../../../contract/marketTime.js'
+import { MARKET_OFFSET_MS, marketDate, marketTimeText } from '../../../contract/marketTime.js'
 import {
   mayDo,
   type Dashboard,
@@ -132,9 +132,9 @@ export async function orderList(db: Db, actor: Actor, f: OrderFilter, page: Page
       PayChannelName: r.pay_channel === null ? '' : (payChannels.find((c) => c.value === r.pay_channel)?.name ?? ''),
       Total: toYuan(r.total_fen).toFixed(2),
       Count: r.total_count,
-      CreatedAt: displayTime(r.created_at),
-      PaidAt: r.paid_at ? displayTime(r.paid_at) : null,
-      SentAt: r.sent_at ? displayTime(r.sent_at) : null,
+      CreatedAt: marketTimeText(r.created_at),
+      PaidAt: r.paid_at ? marketTimeText(r.paid_at) : null,
+      SentAt: r.sent_at ? marketTimeText(r.sent_at) : null,
       PendingVouchers: Number(r.pending_vouchers),
     })),
   }
@@ -176,7 +176,7 @@ export async function orderDetail(db: Db, actor: Actor, id: number) {
       MemberName: e.member_name,
       Type: e.type,
       Amount: toYuan(e.amount).toFixed(2),
-      CreatedAt: displayTime(e.created_at),
+      CreatedAt: marketTimeText(e.created_at),
     })),
   }
 }
@@ -279,7 +279,7 @@ export async function afterSaleQueue(db: Db, f: AfterSaleFilter, page: Page): Pr
       ReturnExpress: r.return_express,
       ReturnTicket: r.return_ticket,
       RejectReason: r.reject_reason,
-      CreatedAt: displayTime(r.created_at),
+      CreatedAt: marketTimeText(r.created_at),
     })),
   }
 }
@@ -369,8 +369,8 @@ export async function withdrawalQueue(
       StatusName: withdrawStatuses.find((s) => s.value === r.status)?.name ?? '',
       Remark: r.remark,
       PayoutReference: r.reference ?? '',
-      CreatedAt: displayTime(r.created_at),
-      ReviewedAt: r.reviewed_at ? displayTime(r.reviewed_at) : null,
+      CreatedAt: marketTimeText(r.created_at),
+      ReviewedAt: r.reviewed_at ? marketTimeText(r.reviewed_at) : null,
     })),
   }
 }
@@ -438,7 +438,7 @@ function memberRow(
     Income: toYuan(r.income_fen).toFixed(2),
     Points: r.points,
     Disabled: r.blocked_at !== null,
-    CreatedAt: displayTime(r.created_at),
+    CreatedAt: marketTimeText(r.created_at),
   }
 }
 
@@ -449,7 +449,7 @@ function ledger(rows: Awaited<ReturnType<typeof ledgerRows>>, money: boolean) {
     Amount: money ? toYuan(e.amount).toFixed(2) : String(e.amount),
     After: money ? toYuan(e.balance_after).toFixed(2) : String(e.balance_after),
     Remark: e.remark,
-    CreatedAt: displayTime(e.created_at),
+    CreatedAt: marketTimeText(e.created_at),
   }))
 }
 
@@ -458,21 +458,24 @@ export async function memberDetail(db: Db, actor: Actor, id: number) {
   if (!row || row.phone === null) throw new Refusal('会员不存在')
   const inviter = row.inviter_id === null ? undefined : await memberById(db, row.inviter_id)
   return {
-    Member: { ...memberRow(actor, row), LevelExpiresAt: row.level_expires_at ? displayTime(row.level_expires_at) : '' },
+    Member: {
+      ...memberRow(actor, row),
+      LevelExpiresAt: row.level_expires_at ? marketTimeText(row.level_expires_at) : '',
+    },
     Inviter: inviter ? { ID: inviter.id, Name: inviter.name, Phone: phoneFor(actor, inviter.phone) } : null,
     Invitees: (await membersByInviter(db, id)).map((m) => ({
       ID: m.id,
       Name: m.name,
       Phone: phoneFor(actor, m.phone),
-      CreatedAt: displayTime(m.created_at),
+      CreatedAt: marketTimeText(m.created_at),
     })),
     Levels: (await levelRecords(db, id)).map((l) => ({
       ID: l.id,
       LevelName: l.level_name,
       Status: l.status,
       Amount: toYuan(l.amount_fen).toFixed(2),
-      CreatedAt: displayTime(l.created_at),
-      PaidAt: l.paid_at ? displayTime(l.paid_at) : '',
+      CreatedAt: marketTimeText(l.created_at),
+      PaidAt: l.paid_at ? marketTimeText(l.paid_at) : '',
     })),
     Balance: ledger(await ledgerRows(db, id, 'balance', 50), true),
     Income: ledger(await ledgerRows(db, id, 'income', 50), true),

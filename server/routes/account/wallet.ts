@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { toYuan } from '../../domain/money.js'
 import { paths } from '../../../contract/paths.js'
 import { bookPage } from '../../domain/wallet.js'
+import { marketTimeText } from '../../../contract/marketTime.js'
 
 const listQuery = {
   type: 'object',
@@ -13,11 +14,6 @@ const listQuery = {
     limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
   },
 } as const
-
-/** "2026-03-01 08:05:09" in China time, the form the lists show as received. */
-function chinaTime(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 // The member's own flows; the member comes from the token only.
 type LedgerBook = Parameters<typeof bookPage>[2]
@@ -31,7 +27,7 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         ID: r.id,
         Avatar: JSON.stringify({ Url: r.avatar }),
         UserName: r.name,
-        CreateDate: chinaTime(r.created_at),
+        CreateDate: marketTimeText(r.created_at),
         FlowType: r.type,
         ...(book === 'point' ? { Point: r.amount } : { Money: toYuan(r.amount) }),
         Remark: r.remark,
