@@ -32,9 +32,9 @@ import {
   STATUS,
   VOUCHER_UNDER_REVIEW,
   expireDue,
-  once,
   type OrderRow,
 } from './orders.js'
+import { once } from './idempotency.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { debitBalance } from './wallet.js'
 import { Refusal } from './errors.js'

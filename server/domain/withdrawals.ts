@@ -13,7 +13,7 @@ import {
   withdrawalsPage,
 } from '../db/withdrawals.js'
 import { creditIncome, debitIncome } from './wallet.js'
-import { once, type IdempotentOpts } from './orders.js'
+import { once, type IdempotentOpts } from './idempotency.js'
 import { toYuan } from './money.js'
 import { isoAfter, nowIso } from '../lib/time.js'
 import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
