@@ -142,7 +142,7 @@ function serverLayerRule(folder) {
     { pattern: climbing('test'), message: 'the test helpers serve tests only' },
   ]
   return {
-    files: [`server/${folder}/**/*.ts`],
+    files: [`server/${folder}/**/*.ts`, `server/${folder}.ts`],
     ignores: ['server/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -21,6 +21,7 @@ import { runSeeds } from './seed/index.js'
 import './types.js'
 import { paths, servicePrefix } from '../contract/paths.js'
 import { Refusal, type RefusalKind } from './domain/errors.js'
+import { startJobs } from './jobs.js'
 
 export const API_PREFIX = servicePrefix
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -281,6 +282,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: API_PREFIX },
   )
+
+  // Background work runs beside the routes, never inside one; closing the app ends it.
+  const stopJobs = startJobs({ db, config, log: app.log })
+  app.addHook('onClose', async () => stopJobs())
 
   return app
 }

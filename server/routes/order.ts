@@ -10,13 +10,11 @@ import {
   calculateFreight,
   cancelOrder,
   createOrders,
-  expireDue,
   listOrders,
   orderBadges,
   orderRecord,
   ownOrder,
   preConfirm,
-  receiveDue,
   receiveOrder,
   STATUS,
   type OrderForm,
@@ -26,7 +24,6 @@ import { payStateAsked, startOnlinePay } from '../domain/providerPayments.js'
 import { parcelTracker, payAdapters } from '../providers/index.js'
 import { payeeAccount } from '../domain/transfer.js'
 import { openAfterSales } from '../domain/afterSales.js'
-import { MINUTE_MS } from '../lib/time.js'
 import { idempotencyKey, notifyKey, onlinePayBody } from './order/shared.js'
 import { paths } from '../../contract/paths.js'
 import { idRule } from '../../contract/fields.js'
@@ -150,24 +147,7 @@ const notifyBody = {
   },
 } as const
 
-/**
- * How often the service sweeps expired unpaid orders (reads also expire them on the spot) and
- * completes the sent orders past their receipt time.
- */
-const EXPIRY_SWEEP_MS = MINUTE_MS
-
 const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const sweep = setInterval(() => {
-    expireDue(app.db).catch((err: unknown) =>
-      app.log.error({ err: { type: (err as Error).name } }, 'order expiry sweep failed'),
-    )
-    receiveDue(app.db, app.config.autoReceiveDays).catch((err: unknown) =>
-      app.log.error({ err: { type: (err as Error).name } }, 'order receipt sweep failed'),
-    )
-  }, EXPIRY_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-
   const member = { preHandler: requireMember }
 
   app.get(paths.order.preConfirm, { ...member, schema: { querystring: preconfirmQuery } }, async (req) => {
