@@ -13,18 +13,32 @@ export const payableChannels = [
   { Value: payChannel.offline, Name: '线下支付' },
 ] as const
 
+/** Flow type codes of the balance book. */
+export const balanceFlow = {
+  order: 0,
+  incomeToBalance: 1,
+  topUp: 2,
+  fromUpline: 3,
+  refund: 4,
+  sale: 5,
+  vault: 6,
+  agentTransfer: 7,
+  exchangeDifference: 8,
+  levelPayment: 9,
+} as const
+
 /** Flow types of the balance book. */
 export const moneyBalanceFlowTypes = [
-  { value: 0, name: '下单消费', color: 'red' },
-  { value: 1, name: '收入转余额', color: 'olive' },
-  { value: 2, name: '后台充值', color: 'green' },
-  { value: 3, name: '上级转账', color: 'orange' },
-  { value: 4, name: '撤销返还', color: 'purple' },
-  { value: 5, name: '商品卖出收入', color: 'pink' },
-  { value: 6, name: '小金库转入余额', color: 'red' },
-  { value: 7, name: '代理转账', color: 'red' },
-  { value: 8, name: '换货补差价', color: 'orange' },
-  { value: 9, name: '升级支付扣减', color: 'red' },
+  { value: balanceFlow.order, name: '下单消费', color: 'red' },
+  { value: balanceFlow.incomeToBalance, name: '收入转余额', color: 'olive' },
+  { value: balanceFlow.topUp, name: '后台充值', color: 'green' },
+  { value: balanceFlow.fromUpline, name: '上级转账', color: 'orange' },
+  { value: balanceFlow.refund, name: '撤销返还', color: 'purple' },
+  { value: balanceFlow.sale, name: '商品卖出收入', color: 'pink' },
+  { value: balanceFlow.vault, name: '小金库转入余额', color: 'red' },
+  { value: balanceFlow.agentTransfer, name: '代理转账', color: 'red' },
+  { value: balanceFlow.exchangeDifference, name: '换货补差价', color: 'orange' },
+  { value: balanceFlow.levelPayment, name: '升级支付扣减', color: 'red' },
 ] as const satisfies readonly CatalogueEntry[]
 
 /** Flow types of the income book; `baseColor` colours the income chart's slice of the type. */
@@ -82,31 +96,50 @@ const incomeFlowsWritten = new Set<number>(Object.values(incomeFlow))
 /** The income types a member's records can hold today, in catalogue order: the type filter offers these. */
 export const writtenIncomeFlowTypes = incomeFlowTypes.filter((e) => incomeFlowsWritten.has(e.value))
 
-/** Point flows of an order: its deduction, its return when it closes unpaid or is cancelled, an after-sales refund. */
-export const pointFlow = { orderDeduction: 9, orderReturn: 10, afterSaleReturn: 11 } as const
+/**
+ * Flow type codes of the point book. An order writes its deduction, its return when it closes
+ * unpaid or is cancelled, and an after-sales refund.
+ */
+export const pointFlow = {
+  topUp: 0,
+  purchaseGift: 1,
+  giftReceived: 2,
+  materialIncome: 3,
+  trainingIncome: 4,
+  giftSent: 5,
+  exchange: 6,
+  tipPaid: 7,
+  orderFinished: 8,
+  orderDeduction: 9,
+  orderReturn: 10,
+  afterSaleReturn: 11,
+} as const
 
 /** Flow types of the point book. */
 export const pointFlowTypes = [
-  { value: 0, name: '后台充值', color: 'green' },
-  { value: 1, name: '购物赠送', color: 'olive' },
-  { value: 2, name: '他人转赠', color: 'olive' },
-  { value: 3, name: '素材收入', color: 'green' },
-  { value: 4, name: '培训收入', color: 'purple' },
-  { value: 5, name: '转赠他人', color: 'orange' },
-  { value: 6, name: '积分兑换', color: 'red' },
-  { value: 7, name: '打赏支出', color: 'red' },
-  { value: 8, name: '订单完成', color: 'cyan' },
+  { value: pointFlow.topUp, name: '后台充值', color: 'green' },
+  { value: pointFlow.purchaseGift, name: '购物赠送', color: 'olive' },
+  { value: pointFlow.giftReceived, name: '他人转赠', color: 'olive' },
+  { value: pointFlow.materialIncome, name: '素材收入', color: 'green' },
+  { value: pointFlow.trainingIncome, name: '培训收入', color: 'purple' },
+  { value: pointFlow.giftSent, name: '转赠他人', color: 'orange' },
+  { value: pointFlow.exchange, name: '积分兑换', color: 'red' },
+  { value: pointFlow.tipPaid, name: '打赏支出', color: 'red' },
+  { value: pointFlow.orderFinished, name: '订单完成', color: 'cyan' },
   { value: pointFlow.orderDeduction, name: '抵扣', color: 'red' },
   { value: pointFlow.orderReturn, name: '退回', color: 'green' },
   { value: pointFlow.afterSaleReturn, name: '售后退回', color: 'green' },
 ] as const satisfies readonly CatalogueEntry[]
 
+/** State codes of a withdrawal application. */
+export const withdrawalState = { unreviewed: 0, approved: 1, invalid: 2, refused: 3 } as const
+
 /** Review state of a withdrawal application. */
 export const withdrawStatuses = [
-  { value: 0, name: '未审核', color: 'grey' },
-  { value: 1, name: '已审核', color: 'green' },
-  { value: 2, name: '已失效', color: 'orange' },
-  { value: 3, name: '已拒绝', color: 'red' },
+  { value: withdrawalState.unreviewed, name: '未审核', color: 'grey' },
+  { value: withdrawalState.approved, name: '已审核', color: 'green' },
+  { value: withdrawalState.invalid, name: '已失效', color: 'orange' },
+  { value: withdrawalState.refused, name: '已拒绝', color: 'red' },
 ] as const satisfies readonly CatalogueEntry[]
 
 /** Payout method of a withdrawal application. */
@@ -116,14 +149,41 @@ export const withdrawMethods = [
   { value: 2, name: '银行卡', color: 'orange' },
 ] as const satisfies readonly CatalogueEntry[]
 
+/** Payment state codes of a level-up record. */
+export const levelupState = { pending: 0, paid: 1, invalid: -1 } as const
+
 /** Payment state of a level-up record. */
 export const levelupStatuses = [
-  { value: 0, name: '待支付', color: 'grey' },
-  { value: 1, name: '已完成', color: 'green' },
-  { value: -1, name: '已失效', color: 'red' },
+  { value: levelupState.pending, name: '待支付', color: 'grey' },
+  { value: levelupState.paid, name: '已完成', color: 'green' },
+  { value: levelupState.invalid, name: '已失效', color: 'red' },
 ] as const satisfies readonly CatalogueEntry[]
+
+/** After-sales request states: "申请中" until decided, "已同意" while the goods come back. */
+export const afterSaleState = { open: 0, approved: 1, rejected: 2, refunded: 3 } as const
+
+export const afterSaleStates = [
+  { value: afterSaleState.open, name: '申请中', color: '#f37b1d' },
+  { value: afterSaleState.approved, name: '已同意', color: '#0081ff' },
+  { value: afterSaleState.rejected, name: '已拒绝', color: '#909399' },
+  { value: afterSaleState.refunded, name: '已退款', color: '#39b54a' },
+] as const satisfies readonly CatalogueEntry[]
+
+/** After-sales kinds: money only, or the goods come back first. */
+export const afterSaleKind = { refund: 0, returnRefund: 1 } as const
+
+export const afterSaleKinds = [
+  { value: afterSaleKind.refund, name: '退款' },
+  { value: afterSaleKind.returnRefund, name: '退货退款' },
+] as const
+
+/** The entry of `value` in a catalogue; undefined when it is not listed. */
+export function entryOf<E extends { value: number }>(entries: readonly E[], value: number): E | undefined {
+  return entries.find((e) => e.value === value)
+}
 
 export type OrderStatus = (typeof orderStatuses)[number]['value']
 export type WithdrawStatus = (typeof withdrawStatuses)[number]['value']
 export type WithdrawMethodValue = (typeof withdrawMethods)[number]['value']
 export type LevelupStatus = (typeof levelupStatuses)[number]['value']
+export type AfterSaleStatus = (typeof afterSaleStates)[number]['value']

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { engineOf, type Db } from './index.js'
 import type { AfterSaleTable, PaymentRefundTable } from './tables/afterSales.js'
 import type { OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
+import { afterSaleState } from '../../contract/catalogues.js'
 
 /** The after-sales area's queries; the same code runs on SQLite and PostgreSQL. */
 
@@ -10,7 +11,7 @@ export type OrderRow = Selectable<OrderTable>
 export type OrderLineRow = Selectable<OrderLineTable>
 
 /** Requests still being handled: "申请中" and "已同意". */
-export const OPEN_STATES = [0, 1] as const
+export const OPEN_STATES = [afterSaleState.open, afterSaleState.approved] as const
 
 /**
  * Holds the order's row until the transaction ends, so two decisions on the same order count
@@ -49,7 +50,7 @@ export function lineUses(db: Db, orderId: number): Promise<LineUse[]> {
     .innerJoin('after_sales as r', 'r.id', 'l.request_id')
     .select(['l.request_id', 'l.order_line_id', 'r.status', 'l.count'])
     .where('r.order_id', '=', orderId)
-    .where('r.status', 'in', [0, 1, 3])
+    .where('r.status', 'in', [afterSaleState.open, afterSaleState.approved, afterSaleState.refunded])
     .execute()
 }
 
@@ -61,7 +62,7 @@ export async function insertRequest(
 ): Promise<number> {
   const { id } = await trx
     .insertInto('after_sales')
-    .values({ ...values, status: 0, decided_at: null, refunded_at: null })
+    .values({ ...values, status: afterSaleState.open, decided_at: null, refunded_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx
@@ -340,6 +341,6 @@ export function refundedRequests(
     .selectFrom('after_sales')
     .select(['id', 'refund_fen', 'refund_points'])
     .where('order_id', '=', orderId)
-    .where('status', '=', 3)
+    .where('status', '=', afterSaleState.refunded)
     .execute()
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { withdrawalState } from '../../contract/catalogues.js'
 
 /** The account-closure area's queries; the same code runs on SQLite and PostgreSQL. */
 
@@ -34,7 +35,7 @@ export async function pendingWithdrawals(db: Db, memberId: number): Promise<numb
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
+    .where('status', '=', withdrawalState.unreviewed)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -1,12 +1,10 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import type { Database, Db } from './index.js'
 import type { IncomePoolTable, IncomeRuleKind, IncomeRuleTable } from './tables/income.js'
+import { afterSaleState } from '../../contract/catalogues.js'
 
 export type IncomeRule = Selectable<IncomeRuleTable>
 export type IncomePool = Selectable<IncomePoolTable>
-
-/** After-sales state "已退款": the only one that gave units back. */
-const REFUNDED = 3
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -154,7 +152,7 @@ export async function refundedUnits(
     .innerJoin('after_sales as a', 'a.id', 'asl.request_id')
     .select(['asl.order_line_id', (eb) => eb.fn.sum<number>('asl.count').as('units')])
     .where('a.order_id', '=', orderId)
-    .where('a.status', '=', REFUNDED)
+    .where('a.status', '=', afterSaleState.refunded)
     .where('a.order_status', '=', q.orderStatus)
   if (q.exceptRequest !== undefined) query = query.where('a.id', '<>', q.exceptRequest)
   const rows = await query.groupBy('asl.order_line_id').execute()
@@ -191,7 +189,7 @@ export async function completedVolumes(db: Db, start: string, end: string): Prom
     .selectFrom('after_sale_lines as asl')
     .innerJoin('after_sales as a', 'a.id', 'asl.request_id')
     .select(['asl.order_line_id', (eb) => eb.fn.sum<number>('asl.count').as('units')])
-    .where('a.status', '=', REFUNDED)
+    .where('a.status', '=', afterSaleState.refunded)
     .groupBy('asl.order_line_id')
   const rows = await db
     .selectFrom('orders as o')

@@ -1,10 +1,11 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
-import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from './tables/withdraw.js'
+import type { WithdrawalTable, WithdrawMethod } from './tables/withdraw.js'
+import { type WithdrawStatus, withdrawalState, withdrawStatuses } from '../../contract/catalogues.js'
 
 export type Withdrawal = Selectable<WithdrawalTable>
 
-const isWithdrawStatus = (n: number): n is WithdrawStatus => n === 0 || n === 1 || n === 2 || n === 3
+const isWithdrawStatus = (n: number): n is WithdrawStatus => withdrawStatuses.some((s) => s.value === n)
 
 /** What an application pays to and from: the member's payee fields and withdrawable income. */
 export function payeeOf(
@@ -35,7 +36,7 @@ export async function pendingSince(
     .where('member_id', '=', memberId)
     .where('amount_fen', '=', fen)
     .where('method', '=', method)
-    .where('status', '=', 0)
+    .where('status', '=', withdrawalState.unreviewed)
     .where('created_at', '>=', since)
     .executeTakeFirst()
   return row !== undefined
@@ -66,7 +67,7 @@ export function pendingWithdrawal(
     .selectFrom('withdrawals')
     .select(['member_id', 'amount_fen', 'flow_number'])
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', withdrawalState.unreviewed)
     .executeTakeFirst()
 }
 
@@ -74,7 +75,7 @@ export function pendingWithdrawal(
 export async function reviewPending(
   trx: Db,
   id: number,
-  status: Exclude<WithdrawStatus, 0>,
+  status: Exclude<WithdrawStatus, typeof withdrawalState.unreviewed>,
   remark: string,
   now: string,
 ): Promise<boolean> {
@@ -82,7 +83,7 @@ export async function reviewPending(
     .updateTable('withdrawals')
     .set({ status, remark, reviewed_at: now })
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', withdrawalState.unreviewed)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }

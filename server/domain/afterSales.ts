@@ -7,20 +7,22 @@ import * as q from '../db/afterSales.js'
 import { giveBackStock } from '../db/orders.js'
 import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { toYuan } from './money.js'
-import {
-  BALANCE_FLOW_REFUND,
-  FEN_PER_POINT,
-  NOT_FOUND,
-  POINT_FLOW_AFTER_SALE,
-  POINT_FLOW_RETURN,
-  STATUS,
-} from './orders.js'
+import { FEN_PER_POINT, NOT_FOUND, STATUS } from './orders.js'
 import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
 import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
 import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
+import {
+  balanceFlow,
+  pointFlow,
+  afterSaleState,
+  afterSaleKind,
+  entryOf,
+  afterSaleKinds,
+  afterSaleStates,
+} from '../../contract/catalogues.js'
 
 /**
  * After-sales requests: a member asks for money back (and, once received, may send goods back)
@@ -29,10 +31,6 @@ import { marketTimeText } from '../../contract/marketTime.js'
  * once every unit has been refunded.
  */
 
-export const KIND = { refund: 0, returnRefund: 1 } as const
-export const KIND_NAMES = ['退款', '退货退款'] as const
-export const STATE = { open: 0, approved: 1, rejected: 2, refunded: 3 } as const
-export const STATE_NAMES = ['申请中', '已同意', '已拒绝', '已退款'] as const
 export const REASONS = ['不想要了', '商品质量问题', '商品与描述不符', '商品破损', '发错货或漏发', '其他'] as const
 export const MAX_PICTURES = 3
 export const MAX_NOTE = 200
@@ -147,13 +145,14 @@ function lineStates(lines: readonly q.OrderLineRow[], uses: readonly q.LineUse[]
   for (const use of uses) {
     const s = states.get(use.order_line_id)
     if (!s) continue
-    if (use.status === STATE.refunded) s.refunded += use.count
+    if (use.status === afterSaleState.refunded) s.refunded += use.count
     else s.open = true
   }
   return states
 }
 
-const kindsFor = (base: number | null) => (base === STATUS.paid ? [KIND.refund] : [KIND.refund, KIND.returnRefund])
+const kindsFor = (base: number | null) =>
+  base === STATUS.paid ? [afterSaleKind.refund] : [afterSaleKind.refund, afterSaleKind.returnRefund]
 
 export type { AfterSale, AfterSaleApplication, AfterSaleForm }
 
@@ -175,7 +174,7 @@ export async function afterSaleForm(
     Status: order.status,
     Refusal: refusalFor(order, base, settings.afterSalesDays) ?? '',
     Deadline: deadline === null ? '' : marketTimeText(new Date(deadline).toISOString()),
-    Kinds: kindsFor(base).map((Value) => ({ Value, Name: KIND_NAMES[Value] })),
+    Kinds: kindsFor(base).map((Value) => ({ Value, Name: entryOf(afterSaleKinds, Value)?.name ?? '' })),
     Reasons: [...REASONS],
     MaxPictures: MAX_PICTURES,
     PointsUsed: order.points_used,
@@ -197,7 +196,8 @@ export async function afterSaleForm(
 // Making a request
 
 function checkInput(input: AfterSaleApplication): { note: string; names: string[]; lines: Map<number, number> } {
-  if (input.Kind !== KIND.refund && input.Kind !== KIND.returnRefund) throw new Refusal('请选择售后类型')
+  if (input.Kind !== afterSaleKind.refund && input.Kind !== afterSaleKind.returnRefund)
+    throw new Refusal('请选择售后类型')
   if (!(REASONS as readonly string[]).includes(input.Reason)) throw new Refusal('请选择售后原因')
   const note = (input.Note ?? '').trim()
   if ([...note].length > MAX_NOTE) throw new Refusal(`补充说明不能超过${MAX_NOTE}个字`)
@@ -327,7 +327,7 @@ export async function reviewAfterSale(
       const text = (reason ?? '').trim() || DEFAULT_REJECT_REASON
       if (
         !(await q.moveRequest(trx, id, q.OPEN_STATES, {
-          status: STATE.rejected,
+          status: afterSaleState.rejected,
           decided_at: now,
           reject_reason: text.slice(0, MAX_NOTE),
         }))
@@ -338,20 +338,26 @@ export async function reviewAfterSale(
       return
     }
     if (action === 'approve') {
-      if (!(await q.moveRequest(trx, id, [STATE.open], { status: STATE.approved, decided_at: now })))
+      if (!(await q.moveRequest(trx, id, [afterSaleState.open], { status: afterSaleState.approved, decided_at: now })))
         throw new Refusal('售后申请已处理')
-      if (request.kind === KIND.refund) await refund(trx, books, request)
+      if (request.kind === afterSaleKind.refund) await refund(trx, books, request)
       return
     }
-    if (request.status === STATE.rejected || request.status === STATE.refunded) throw new Refusal('售后申请已处理')
-    if (request.kind !== KIND.returnRefund || request.status !== STATE.approved)
+    if (request.status === afterSaleState.rejected || request.status === afterSaleState.refunded)
+      throw new Refusal('售后申请已处理')
+    if (request.kind !== afterSaleKind.returnRefund || request.status !== afterSaleState.approved)
       throw new Refusal('售后申请当前状态不能退款')
     await refund(trx, books, request)
   })
 }
 
 async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Promise<void> {
-  if (!(await q.moveRequest(trx, request.id, [STATE.approved], { status: STATE.refunded, refunded_at: nowIso() }))) {
+  if (
+    !(await q.moveRequest(trx, request.id, [afterSaleState.approved], {
+      status: afterSaleState.refunded,
+      refunded_at: nowIso(),
+    }))
+  ) {
     throw new Refusal('售后申请已处理')
   }
   const order = (await q.memberOrder(trx, request.member_id, request.order_id))!
@@ -377,14 +383,14 @@ async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Pro
   }
   if (share.points > 0) {
     await books.creditPoints(trx, order.member_id, share.points, {
-      type: POINT_FLOW_AFTER_SALE,
+      type: pointFlow.afterSaleReturn,
       ref,
       remark: `订单${order.code}售后退回积分`,
     })
   }
   // Goods that never left, or that came back, are on the shelf again; a money-only refund of
   // received goods leaves them with the member.
-  if (request.kind === KIND.returnRefund || request.order_status === STATUS.paid) {
+  if (request.kind === afterSaleKind.returnRefund || request.order_status === STATUS.paid) {
     for (const line of mine)
       await giveBackStock(trx, line.sku_id, line.count, { kind: 'refund', ref: order.code, reason: ref })
   }
@@ -426,7 +432,7 @@ export async function cancelPaidOrder(
   }
   if (points > 0) {
     await books.creditPoints(trx, order.member_id, points, {
-      type: POINT_FLOW_RETURN,
+      type: pointFlow.orderReturn,
       ref: `order-return:${order.code}`,
       remark: `订单${order.code}退回积分`,
     })
@@ -451,7 +457,7 @@ async function sendMoneyBack(
   const channel = order.pay_channel
   if (channel === CHANNEL.balance) {
     const moved = await books.creditBalance(trx, order.member_id, fen, {
-      type: BALANCE_FLOW_REFUND,
+      type: balanceFlow.refund,
       ref,
       remark,
     })
@@ -530,9 +536,9 @@ export async function afterSaleList(
       OrderID: r.order_id,
       OrderCode: r.order_code,
       Kind: r.kind,
-      KindName: KIND_NAMES[r.kind as 0 | 1] ?? '',
+      KindName: entryOf(afterSaleKinds, r.kind)?.name ?? '',
       Status: r.status,
-      StatusName: STATE_NAMES[r.status as 0 | 1 | 2 | 3] ?? '',
+      StatusName: entryOf(afterSaleStates, r.status)?.name ?? '',
       Reason: r.reason,
       Note: r.note,
       RejectReason: r.reject_reason,
@@ -542,7 +548,8 @@ export async function afterSaleList(
       CreateTime: marketTimeText(r.created_at),
       DecideTime: marketTimeText(r.decided_at),
       RefundTime: marketTimeText(r.refunded_at),
-      ReturnAddress: r.kind === KIND.returnRefund && r.status === STATE.approved ? returnPlace(r) : null,
+      ReturnAddress:
+        r.kind === afterSaleKind.returnRefund && r.status === afterSaleState.approved ? returnPlace(r) : null,
       ReturnExpress: r.return_express,
       ReturnTicket: r.return_ticket,
       ReturnTime: marketTimeText(r.returned_at),
@@ -581,7 +588,8 @@ function returnPlace(r: q.ReturnPlace): AfterSale['ReturnAddress'] {
 export async function shipReturn(db: Db, memberId: number, body: ReturnShipment): Promise<AfterSale> {
   const request = await q.memberRequest(db, memberId, body.ID)
   if (!request) throw new Refusal(REQUEST_NOT_FOUND, 'notFound')
-  if (request.kind !== KIND.returnRefund || request.status !== STATE.approved) throw new Refusal(NOT_YET_SENDABLE)
+  if (request.kind !== afterSaleKind.returnRefund || request.status !== afterSaleState.approved)
+    throw new Refusal(NOT_YET_SENDABLE)
   const refusal = returnShippingRule.error(body.ExpressName, body.Ticket)
   if (refusal) throw new Refusal(refusal)
   const kept = await q.setReturnShipping(db, memberId, body.ID, {

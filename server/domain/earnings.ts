@@ -1,4 +1,4 @@
-import { orderStatus } from '../../contract/catalogues.js'
+import { orderStatus, incomeFlow } from '../../contract/catalogues.js'
 import { inTransaction, lockMembers, type Db } from '../db/index.js'
 import {
   claimFirstOrder,
@@ -21,7 +21,7 @@ import {
 import { orderLines } from '../db/orders.js'
 import type { IncomeRuleKind } from '../db/tables/income.js'
 import { maskPhone } from './accounts.js'
-import { earnerRules, FLOW, LINE_CREDIT_TYPES, rateOf, share, tierRate } from './incomeRules.js'
+import { earnerRules, LINE_CREDIT_TYPES, rateOf, share, tierRate } from './incomeRules.js'
 import { skuPriceFen } from './pricing.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { creditIncome, takeBackIncome } from './wallet.js'
@@ -122,7 +122,7 @@ export async function creditCompletedOrder(trx: Db, order: CompletedOrder): Prom
       credits.push({
         memberId: upline.id,
         fen: share(line.price_fen, rateOf(rules, kind, depth)) * units,
-        type: first ? FLOW.firstOrder : FLOW.repeatOrder,
+        type: first ? incomeFlow.firstOrder : incomeFlow.repeatOrder,
         ref,
         remark: `${friend}${first ? '首单' : '补货'}：${goods}`,
       })
@@ -134,7 +134,7 @@ export async function creditCompletedOrder(trx: Db, order: CompletedOrder): Prom
           credits.push({
             memberId: upline.id,
             fen: share(diff, marginRate) * units,
-            type: FLOW.margin,
+            type: incomeFlow.margin,
             ref,
             remark: `${friend}进货差价：${goods}`,
           })
@@ -144,7 +144,7 @@ export async function creditCompletedOrder(trx: Db, order: CompletedOrder): Prom
       credits.push({
         memberId: line.sharer_id,
         fen: line.share_fen * units,
-        type: FLOW.retail,
+        type: incomeFlow.retail,
         ref,
         remark: `分享商品售出：${goods}`,
       })
@@ -206,7 +206,7 @@ export async function takeBackRefund(trx: Db, refund: RefundedOrderLines): Promi
   const ref = `aftersale:${refund.requestId}`
   for (const [memberId, fen] of due) {
     await takeBackIncome(trx, memberId, fen, {
-      type: FLOW.takeBack,
+      type: incomeFlow.takeBack,
       ref,
       remark: `订单${refund.order.code}售后退款，扣回该单收益`,
     })
@@ -249,7 +249,7 @@ export async function creditLevelPurchase(trx: Db, record: PaidLevelPurchase): P
     credits.push({
       memberId: upline.id,
       fen: share(record.amount_fen, rateOf(rules, kind, depth)),
-      type: kind === 'join' ? FLOW.join : FLOW.upgrade,
+      type: kind === 'join' ? incomeFlow.join : incomeFlow.upgrade,
       ref: `levelup:${record.id}`,
       remark: kind === 'join' ? `${friend}加盟${record.levelName}` : `${friend}升级为${record.levelName}`,
     })
@@ -330,14 +330,14 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
       {
         memberId,
         fen: share(own, tierRate(rules, 'personal_month', own)),
-        type: FLOW.personalMonth,
+        type: incomeFlow.personalMonth,
         ref,
         remark: `${month}个人业绩${yuanText(own)}`,
       },
       {
         memberId,
         fen: share(theirs, tierRate(rules, 'team_month', theirs)),
-        type: FLOW.teamMonth,
+        type: incomeFlow.teamMonth,
         ref,
         remark: `${month}团队业绩${yuanText(theirs)}`,
       },
@@ -346,7 +346,7 @@ export async function settleMonth(db: Db, month: string, opts: { memberId?: numb
         .map((p) => ({
           memberId,
           fen: p.shareFen,
-          type: FLOW.shareholder,
+          type: incomeFlow.shareholder,
           ref,
           remark: `${month}股东分红：全平台成交${yuanText(p.volumeFen)}`,
         })),

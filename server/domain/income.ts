@@ -1,4 +1,4 @@
-import { incomeFlowTypes } from '../../contract/catalogues.js'
+import { incomeFlowTypes, incomeFlow } from '../../contract/catalogues.js'
 import type { Db } from '../db/index.js'
 import { incomeByType } from '../db/ledger.js'
 import { toYuan } from './money.js'
@@ -12,7 +12,7 @@ export const INCOME_FLOW_NAMES: readonly string[] = incomeFlowTypes.map((e) => e
 
 // A withdrawal and its return only move income that was already earned; counting them would
 // show a refused withdrawal as a second income.
-const NOT_EARNED = [4, 8]
+const NOT_EARNED = [incomeFlow.withdraw, incomeFlow.withdrawReturned]
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 

@@ -14,11 +14,13 @@ import { BASE_LEVEL_ID, priceLevelOf } from './pricing.js'
 
 export const BP = 10_000
 
-/** Income flow types the engine writes (the client's income catalogue). */
-export const FLOW = incomeFlow
-
 /** The credits of an order line a refund takes back. */
-export const LINE_CREDIT_TYPES = [FLOW.firstOrder, FLOW.repeatOrder, FLOW.margin, FLOW.retail] as const
+export const LINE_CREDIT_TYPES = [
+  incomeFlow.firstOrder,
+  incomeFlow.repeatOrder,
+  incomeFlow.margin,
+  incomeFlow.retail,
+] as const
 
 /** `bp` of `base`, in whole fen. */
 export const share = (base: number, bp: number): number => Math.floor((base * bp) / BP)

@@ -42,11 +42,8 @@ import { DAY_MS, isoAfter, nowIso, nowMs } from '../lib/time.js'
 import { debitBalance } from './wallet.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
+import { balanceFlow, levelupState } from '../../contract/catalogues.js'
 
-/** Payment states of a level-up record. */
-export const RECORD_STATUS = { pending: 0, paid: 1, invalid: -1 } as const
-/** Balance flow type "升级支付扣减". */
-export const BALANCE_FLOW_LEVEL = 9
 /** How long an unpaid purchase can still be paid before it lapses. */
 export const PENDING_MS = DAY_MS
 export const LEVEL_NOT_FOUND = '套餐不存在'
@@ -203,7 +200,7 @@ async function pendingRecord(trx: Db, m: MemberLevelRow, level: LevelRow): Promi
     member_id: m.id,
     level_id: level.id,
     from_level_id: m.level_id,
-    status: RECORD_STATUS.pending,
+    status: levelupState.pending,
     amount_fen: level.price_fen,
     reason,
     created_at: nowIso(),
@@ -223,8 +220,8 @@ async function payableRecord(
 ): Promise<{ record: RecordRow; level: LevelRow }> {
   const record = await recordOfMember(trx, m.id, recordId)
   if (!record) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
-  if (record.status === RECORD_STATUS.paid) throw new Refusal('该加盟记录已支付，请勿重复支付', 'conflict')
-  if (record.status !== RECORD_STATUS.pending) throw new Refusal('该加盟记录已失效，请重新选择套餐', 'conflict')
+  if (record.status === levelupState.paid) throw new Refusal('该加盟记录已支付，请勿重复支付', 'conflict')
+  if (record.status !== levelupState.pending) throw new Refusal('该加盟记录已失效，请重新选择套餐', 'conflict')
   const level = await levelById(trx, record.level_id)
   if (!level) throw new Refusal(LEVEL_NOT_FOUND, 'notFound')
   return { record, level }
@@ -266,7 +263,7 @@ export async function confirmLevelPay(
     await closePayment(trx, record.payment_id)
     if (channel === CHANNEL.balance) {
       const moved = await debitBalance(trx, memberId, record.amount_fen, {
-        type: BALANCE_FLOW_LEVEL,
+        type: balanceFlow.levelPayment,
         ref: `level:${record.id}`,
         remark: record.reason,
       })
@@ -300,7 +297,7 @@ export async function levelOnlinePay(
   const record = pay && (await recordOfPayment(db, pay.id))
   if (!pay || !record) throw new Refusal('支付单不存在')
   if (pay.status === 'paid') throw new Refusal('该套餐已支付，请勿重复支付')
-  if (pay.status === 'closed' || record.status !== RECORD_STATUS.pending)
+  if (pay.status === 'closed' || record.status !== levelupState.pending)
     throw new Refusal('支付单已失效，请重新选择支付方式')
   return providerOrder(pay, record.reason || `加盟${(await levelById(db, record.level_id))?.name ?? ''}`, key)
 }
@@ -318,7 +315,7 @@ export async function settleLevelPayment(trx: Db, pay: PaymentRow): Promise<bool
   if (!record) return false
   const open =
     pay.status === 'pending' &&
-    record.status === RECORD_STATUS.pending &&
+    record.status === levelupState.pending &&
     record.payment_id === pay.id &&
     record.amount_fen === pay.amount_fen
   const level = open ? await levelById(trx, record.level_id) : undefined
@@ -371,8 +368,8 @@ export async function levelPayState(db: Db, memberId: number, recordId: number):
   await expireDueRecords(db, memberId)
   const row = await recordOfMember(db, memberId, recordId)
   if (!row) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
-  if (row.status === RECORD_STATUS.paid) return 'paid'
-  return row.status === RECORD_STATUS.pending && (await paymentOpen(db, row.payment_id)) ? 'pending' : 'unpaid'
+  if (row.status === levelupState.paid) return 'paid'
+  return row.status === levelupState.pending && (await paymentOpen(db, row.payment_id)) ? 'pending' : 'unpaid'
 }
 
 /** One of the member's records as it stands now (lapsed once its hold has passed): what paying it would charge. */

@@ -61,7 +61,8 @@ export async function dispatchOrder(db: Db, orderId: number, parcel?: Parcel): P
   return inTransaction(db, async (trx) => {
     const row = await orderById(trx, orderId)
     if (!row) throw new Refusal(NOT_FOUND, 'notFound')
-    if (row.status !== 1 && row.status !== STATUS.paid) throw new Refusal('只有已付款待发货的订单可以发货')
+    if (row.status !== STATUS.stocking && row.status !== STATUS.paid)
+      throw new Refusal('只有已付款待发货的订单可以发货')
     const from = (await supplierCity(trx, row.supplier_id)) || '佛山市'
     const carrier = parcel ?? {
       ...CARRIER,

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import { orderStatus, pointFlow } from '../../contract/catalogues.js'
+import { orderStatus, pointFlow, payChannel } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   addVoucher,
@@ -68,13 +68,6 @@ export const FEN_PER_POINT = 100
 export const HEADQUARTERS = '总部'
 export const MAX_REMARK = 200
 export const NOT_FOUND = '订单不存在'
-
-// Flow types of the member books' catalogues.
-export const BALANCE_FLOW_ORDER = 0 // "下单消费"
-export const BALANCE_FLOW_REFUND = 4 // "撤销返还"
-export const POINT_FLOW_DEDUCTION = pointFlow.orderDeduction // "抵扣"
-export const POINT_FLOW_RETURN = pointFlow.orderReturn // "退回"
-export const POINT_FLOW_AFTER_SALE = pointFlow.afterSaleReturn // "售后退回"
 
 export interface FormLine {
   ProID: number | string
@@ -485,7 +478,7 @@ async function writeOrders(trx: Db, memberId: number, plan: OrderPlan): Promise<
     )
     if (used > 0)
       await debitPoints(trx, memberId, used, {
-        type: POINT_FLOW_DEDUCTION,
+        type: pointFlow.orderDeduction,
         ref: `order:${order.code}`,
         remark: `订单${order.code}积分抵扣`,
       })
@@ -654,7 +647,7 @@ async function giveBackHeld(trx: Db, row: OrderRow, kind: 'close' | 'cancel'): P
   for (const l of held) await giveBackStock(trx, l.sku_id, l.count, { kind, ref: row.code })
   if (row.points_used > 0) {
     await creditPoints(trx, row.member_id, row.points_used, {
-      type: POINT_FLOW_RETURN,
+      type: pointFlow.orderReturn,
       ref: `order-return:${row.code}`,
       remark: `订单${row.code}退回积分`,
     })
@@ -717,7 +710,7 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
 export async function receiveOrder(db: Db, memberId: number, orderId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const row = await ownOrder(trx, memberId, orderId)
-    if (row.status === STATUS.unpaid || row.status === 1 || row.status === STATUS.paid)
+    if (row.status === STATUS.unpaid || row.status === STATUS.stocking || row.status === STATUS.paid)
       throw new Refusal('订单尚未发货，不能确认收货')
     if (row.status !== STATUS.sent) throw new Refusal('订单当前状态不能确认收货')
     if (!(await complete(trx, row))) throw new Refusal('订单状态已变化，请刷新后重试')
@@ -796,7 +789,7 @@ export async function attachVoucher(db: Db, memberId: number, orderId: number, u
     await lockMember(trx, memberId)
     const row = await ownOrder(trx, memberId, orderId)
     if (row.status !== STATUS.unpaid) throw new Refusal('订单不是待付款状态，无需上传凭证')
-    if (row.pay_channel !== 1) throw new Refusal('请先选择线下支付')
+    if (row.pay_channel !== payChannel.offline) throw new Refusal('请先选择线下支付')
     // Checked again inside the transaction: the picture may have been removed since the route looked.
     const uploadId = await uploadIdOf(trx, uploadName, memberId)
     if (uploadId === null) throw new Refusal('只能使用本人上传的图片作为凭证')

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { payableChannels, payChannel } from '../../contract/catalogues.js'
+import { payableChannels, payChannel, balanceFlow } from '../../contract/catalogues.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
   awaitTransfer,
@@ -25,7 +25,6 @@ import { insertPaymentRefund } from '../db/afterSales.js'
 import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
 import { toYuan } from './money.js'
 import {
-  BALANCE_FLOW_ORDER,
   NOT_FOUND,
   OFFLINE_EXPIRY_MS,
   PAYMENT_CONFIRMING,
@@ -142,7 +141,7 @@ export function confirmPay(
         if (row.total_fen > 0) {
           // UNIQUE(member, book, ref, type) on the ledger is the last guard: one debit per order, ever.
           const moved = await debitBalance(trx, memberId, row.total_fen, {
-            type: BALANCE_FLOW_ORDER,
+            type: balanceFlow.order,
             ref: `order:${row.code}`,
             remark: `订单${row.code}余额支付`,
           })

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import { incomeFlow, withdrawMethods } from '../../contract/catalogues.js'
+import { incomeFlow, withdrawMethods, type WithdrawStatus, withdrawalState } from '../../contract/catalogues.js'
 import { alipayAccountRule, bankCardRule, minWithdrawFen, moneyRule } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
@@ -16,7 +16,7 @@ import { creditIncome, debitIncome } from './wallet.js'
 import { once, type IdempotentOpts } from './idempotency.js'
 import { toYuan } from './money.js'
 import { isoAfter, nowIso } from '../lib/time.js'
-import type { WithdrawalTable, WithdrawMethod, WithdrawStatus } from '../db/tables/withdraw.js'
+import type { WithdrawalTable, WithdrawMethod } from '../db/tables/withdraw.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
 
@@ -29,10 +29,6 @@ export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[
   Name: m.name,
   Value: m.value,
 }))
-
-/** Income flow types the withdrawal road writes. */
-const FLOW_WITHDRAW = incomeFlow.withdraw
-const FLOW_RETURNED = incomeFlow.withdrawReturned
 
 /**
  * The amount as the member typed it ("100", "12.5", 12.5) to whole fen. Works on the digits,
@@ -144,7 +140,7 @@ export async function applyWithdrawal(
     })
     const methodName = WITHDRAW_METHODS.find((m) => m.Value === method)!.Name
     const moved = await debitIncome(trx, memberId, fen, {
-      type: FLOW_WITHDRAW,
+      type: incomeFlow.withdraw,
       ref: `withdraw:${id}`,
       remark: `提现至${methodName}，单号${flowNumber}`,
     })
@@ -159,17 +155,17 @@ export async function applyWithdrawal(
 export async function reviewWithdrawal(
   db: Db,
   id: number,
-  status: Exclude<WithdrawStatus, 0>,
+  status: Exclude<WithdrawStatus, typeof withdrawalState.unreviewed>,
   remark = '',
 ): Promise<boolean> {
   return inTransaction(db, async (trx): Promise<boolean> => {
     const row = await pendingWithdrawal(trx, id)
     if (!row) return false
     if (!(await reviewPending(trx, id, status, remark, nowIso()))) return false
-    if (status === 1) await countWithdrawn(trx, row.member_id, row.amount_fen)
+    if (status === withdrawalState.approved) await countWithdrawn(trx, row.member_id, row.amount_fen)
     else
       await creditIncome(trx, row.member_id, row.amount_fen, {
-        type: FLOW_RETURNED,
+        type: incomeFlow.withdrawReturned,
         ref: `withdraw:${id}`,
         remark: `提现单号${row.flow_number}未通过，退回收入`,
       })

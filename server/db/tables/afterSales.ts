@@ -1,8 +1,5 @@
 import type { Generated } from 'kysely'
 
-/** 0 "申请中", 1 "已同意" (goods on their way back), 2 "已拒绝", 3 "已退款". */
-export type AfterSaleStatus = 0 | 1 | 2 | 3
-
 export interface AfterSaleTable {
   id: Generated<number>
   order_id: number

@@ -1,8 +1,5 @@
 import type { Generated } from 'kysely'
 
-/** -1 已失效, 0 待支付, 1 已支付. */
-export type LevelupStatus = -1 | 0 | 1
-
 export interface LevelupRecordTable {
   id: Generated<number>
   member_id: number

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely'
+import type { WithdrawStatus } from '../../../contract/catalogues.js'
 
-/** 0 未审核, 1 已审核, 2 已失效, 3 已拒绝. */
-export type WithdrawStatus = 0 | 1 | 2 | 3
 /** 0 支付宝, 1 微信, 2 银行卡. */
 export type WithdrawMethod = 0 | 1 | 2
 

@@ -26,7 +26,7 @@ import {
 } from '../../db/staffWork.js'
 import { deleteMemberTokens } from '../../db/tokens.js'
 import { maskPhone } from '../accounts.js'
-import { afterSaleList, KIND, KIND_NAMES, reviewAfterSale, STATE, STATE_NAMES, walletBooks } from '../afterSales.js'
+import { afterSaleList, reviewAfterSale, walletBooks } from '../afterSales.js'
 import { dispatchOrder } from '../logistics.js'
 import { toFen, toYuan } from '../money.js'
 import { cancelOrder, orderRecord, STATUS } from '../orders.js'
@@ -42,6 +42,11 @@ import {
   payChannels,
   withdrawMethods,
   withdrawStatuses,
+  afterSaleState,
+  afterSaleKind,
+  entryOf,
+  afterSaleKinds,
+  afterSaleStates,
 } from '../../../contract/catalogues.js'
 import { MARKET_OFFSET_MS, marketDate, marketTimeText } from '../../../contract/marketTime.js'
 import {
@@ -268,9 +273,9 @@ export async function afterSaleQueue(db: Db, f: AfterSaleFilter, page: Page): Pr
       MemberID: r.member_id,
       MemberName: r.member_name,
       Kind: r.kind,
-      KindName: KIND_NAMES[r.kind as 0 | 1] ?? '',
+      KindName: entryOf(afterSaleKinds, r.kind)?.name ?? '',
       Status: r.status,
-      StatusName: STATE_NAMES[r.status as 0 | 1 | 2 | 3] ?? '',
+      StatusName: entryOf(afterSaleStates, r.status)?.name ?? '',
       Reason: r.reason,
       Note: r.note,
       RefundAmount: toYuan(r.refund_fen).toFixed(2),
@@ -319,8 +324,8 @@ export async function decideAfterSale(
 export async function receiveReturn(db: Db, actor: Actor, id: number): Promise<void> {
   await staffAct(db, actor, { act: 'aftersale.receive', targetKind: 'aftersale', targetId: id }, async (trx) => {
     const row = await requestOrFail(trx, id)
-    if (row.kind !== KIND.returnRefund) throw new Refusal('仅退款的申请没有退货')
-    if (row.status !== STATE.approved) throw new Refusal('售后申请当前状态不能确认收货')
+    if (row.kind !== afterSaleKind.returnRefund) throw new Refusal('仅退款的申请没有退货')
+    if (row.status !== afterSaleState.approved) throw new Refusal('售后申请当前状态不能确认收货')
     if (!(await markReceived(trx, id, actor.id, nowIso()))) throw new Refusal('退货已确认收货')
     return { result: undefined, before: { GoodsReceived: false }, after: { GoodsReceived: true } }
   })
@@ -330,7 +335,11 @@ export async function receiveReturn(db: Db, actor: Actor, id: number): Promise<v
 export async function refundReturn(db: Db, actor: Actor, id: number): Promise<{ Refund: string }> {
   return staffAct(db, actor, { act: 'aftersale.refund', targetKind: 'aftersale', targetId: id }, async (trx) => {
     const before = await requestOrFail(trx, id)
-    if (before.kind === KIND.returnRefund && before.status === STATE.approved && before.received_at === null)
+    if (
+      before.kind === afterSaleKind.returnRefund &&
+      before.status === afterSaleState.approved &&
+      before.received_at === null
+    )
       throw new Refusal('退货尚未确认收货')
     await reviewAfterSale(trx, walletBooks(), before.member_id, id, 'refund')
     const after = (await afterSaleById(trx, id))!

@@ -1,9 +1,8 @@
 import type { AfterSale } from '@/services/orderService'
-
-const colours: Record<number, string> = { 0: '#f37b1d', 1: '#0081ff', 2: '#909399', 3: '#39b54a' }
+import { afterSaleKind, afterSaleState, afterSaleStates, entryOf } from '@contract/catalogues'
 
 /** The colour of a request's state; an unknown state reads grey. */
-export const afterSaleColour = (status: number): string => colours[status] ?? '#909399'
+export const afterSaleColour = (status: number): string => entryOf(afterSaleStates, status)?.color ?? '#909399'
 
 export interface TimelineEntry {
   title: string
@@ -17,17 +16,20 @@ export function afterSaleTimeline(r: AfterSale): TimelineEntry[] {
   const entries: TimelineEntry[] = [
     { title: `提交${r.KindName}申请`, time: r.CreateTime, text: [r.Reason, lines].filter(Boolean).join('：') },
   ]
-  if (r.Status === 2) entries.push({ title: '已拒绝', time: r.DecideTime, text: r.RejectReason })
+  if (r.Status === afterSaleState.rejected) entries.push({ title: '已拒绝', time: r.DecideTime, text: r.RejectReason })
   else if (r.DecideTime)
     entries.push({
       title: '已同意',
       time: r.DecideTime,
-      text: r.Kind === 1 && r.Status === 1 ? '请将商品寄回，商家收到后退款' : '',
+      text:
+        r.Kind === afterSaleKind.returnRefund && r.Status === afterSaleState.approved
+          ? '请将商品寄回，商家收到后退款'
+          : '',
     })
   // The waybill stays in the story after the refund (or a refusal) closed the request.
   if (r.ReturnTicket)
     entries.push({ title: '已寄回', time: r.ReturnTime, text: `${r.ReturnExpress} ${r.ReturnTicket}` })
-  if (r.Status === 3) entries.push({ title: '已退款', time: r.RefundTime, text: refundText(r) })
+  if (r.Status === afterSaleState.refunded) entries.push({ title: '已退款', time: r.RefundTime, text: refundText(r) })
   return entries
 }
 
