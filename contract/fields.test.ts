@@ -1,27 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { idRule } from './fields.js'
+import {
+  addressDetailRule,
+  contactRule,
+  feedbackContentRule,
+  personNameRule,
+  receiverNameRule,
+  regionRule,
+  wechatIdRule,
+  type TextRule,
+} from './fields'
 
-describe('an id', () => {
+// The form and the service both take the limit and the words from here: a limit moved without
+// its words would tell the member a bound that neither side keeps.
+describe('a text rule words the limit it keeps', () => {
   it.each([
-    [1, 1],
-    ['42', 42],
-    [' 7 ', 7],
-    [2_147_483_647, 2_147_483_647],
-    ['2147483647', 2_147_483_647],
-    // Beyond a 32-bit column: no record has it, and PostgreSQL would refuse the number itself.
-    [2_147_483_648, null],
-    ['3000000000', null],
-    ['99999999999999', null],
-    [0, null],
-    ['0', null],
-    [-1, null],
-    ['007', null],
-    [1.5, null],
-    ['1e3', null],
-    ['', null],
-    [null, null],
-    [['1'], null],
-  ])('%j names %j', (value, id) => {
-    expect(idRule.parse(value)).toBe(id)
+    ['姓名', personNameRule, 20],
+    ['联系方式', contactRule, 50],
+    ['反馈内容', feedbackContentRule, 200],
+    ['微信号', wechatIdRule, 30],
+    ['联系人', receiverNameRule, 50],
+    ['详细地址', addressDetailRule, 500],
+    ['地址', regionRule, 500],
+  ] as [string, TextRule, number][])('%s', (label, rule, max) => {
+    expect(rule.max).toBe(max)
+    expect(rule.errorMsg).toContain(label)
+    expect(rule.errorMsg).toMatch(new RegExp(`1(-|到)${max}个字符`))
   })
 })

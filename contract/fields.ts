@@ -171,3 +171,44 @@ export const returnShippingRule = {
   },
   schema: { type: 'string', maxLength: 100 },
 } as const
+
+/** A required text that the form and the service bound alike, counted as the member sees it. */
+export interface TextRule {
+  max: number
+  emptyMsg: string
+  errorMsg: string
+}
+
+const textRule = (label: string, max: number): TextRule => ({
+  max,
+  emptyMsg: `${label}必须填写`,
+  errorMsg: `${label}必须在1-${max}个字符之间`,
+})
+
+/** A person's name on the profile and on feedback. */
+export const personNameRule: TextRule = { max: 20, emptyMsg: '姓名必须填写', errorMsg: '姓名在1到20个字符之间' }
+/** How feedback may be answered: a phone, a mail address, anything. */
+export const contactRule = textRule('联系方式', 50)
+export const feedbackContentRule = textRule('反馈内容', 200)
+export const wechatIdRule = textRule('微信号', 30)
+/** Who receives the goods at an address. */
+export const receiverNameRule = textRule('联系人', 50)
+export const addressDetailRule = textRule('详细地址', 500)
+/** The province, city and district an address lies in, as the region picker fills it. */
+export const regionRule: TextRule = { max: 500, emptyMsg: '地址尚未选择', errorMsg: '地址必须在1-500个字符之间' }
+
+/** Refusals the forms give before sending and the service gives again on arrival. */
+export const refusalWords = {
+  passwordsDiffer: '两次输入的密码不相同',
+  inviterPhoneWrong: '上级手机号格式不正确',
+  phoneFirst: '请先填写手机号',
+  withdrawAmountEmpty: '提现金额必须填写',
+  withdrawAmountTooPrecise: '提现金额最多保留两位小数',
+  withdrawMethodMissing: '请选择提现方式',
+  afterSaleKindMissing: '请选择售后类型',
+  afterSaleReasonMissing: '请选择售后原因',
+  afterSaleLinesMissing: '请选择要售后的商品',
+  receiverMissing: '请选择收货地址',
+  levelRecordPaid: '该加盟记录已支付，请勿重复支付',
+  levelRecordLapsed: '该加盟记录已失效，请重新选择套餐',
+} as const

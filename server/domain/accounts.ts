@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { alipayAccountRule, bankCardRule, idRule, phoneRule } from '../../contract/fields.js'
+import {
+  alipayAccountRule,
+  bankCardRule,
+  idRule,
+  phoneRule,
+  personNameRule,
+  wechatIdRule,
+  refusalWords,
+} from '../../contract/fields.js'
 import type { AppConfig } from '../config.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
@@ -122,7 +130,7 @@ export async function takeTicket(
 export async function inviterOf(db: Db, key: string, text: string): Promise<number | null> {
   if (text === '') return null
   if (/^\d+$/.test(text)) {
-    if (!phoneRule.test(text)) throw new Refusal('上级手机号格式不正确')
+    if (!phoneRule.test(text)) throw new Refusal(refusalWords.inviterPhoneWrong)
     const inviter = await memberByPhone(db, text)
     if (!inviter) throw new Refusal('上级手机号不存在')
     return inviter.id
@@ -223,10 +231,10 @@ function lengthBetween(value: string, min: number, max: number): boolean {
 
 /** Checks and writes the member's own profile fields; the first field out of rule refuses it all. */
 export async function saveProfile(db: Db, memberId: number, input: ProfileInput): Promise<void> {
-  if (input.name === '') throw new Refusal('姓名必须填写')
-  if (!lengthBetween(input.name, 1, 20)) throw new Refusal('姓名在1到20个字符之间')
-  if (input.wechat === '') throw new Refusal('微信号必须填写')
-  if (!lengthBetween(input.wechat, 1, 30)) throw new Refusal('微信号必须在1-30个字符之间')
+  if (input.name === '') throw new Refusal(personNameRule.emptyMsg)
+  if (!lengthBetween(input.name, 1, personNameRule.max)) throw new Refusal(personNameRule.errorMsg)
+  if (input.wechat === '') throw new Refusal(wechatIdRule.emptyMsg)
+  if (!lengthBetween(input.wechat, 1, wechatIdRule.max)) throw new Refusal(wechatIdRule.errorMsg)
   const payoutError = alipayAccountRule.error(input.alipay) || bankCardRule.error(input.card)
   if (payoutError) throw new Refusal(payoutError)
   const sex = input.sex === '' ? 0 : Number(input.sex)

@@ -15,7 +15,7 @@ import {
 } from '../db/addresses.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import { nowIso } from '../lib/time.js'
-import { idRule, phoneRule } from '../../contract/fields.js'
+import { idRule, phoneRule, receiverNameRule, addressDetailRule, regionRule } from '../../contract/fields.js'
 import type { AddressRecord, Geocoded, PlaceRecord } from '../../contract/records.js'
 import { Refusal } from './errors.js'
 
@@ -72,19 +72,19 @@ export function parseRegion(text: string): Region {
   try {
     list = JSON.parse(text)
   } catch {
-    throw new Refusal('地址尚未选择')
+    throw new Refusal(regionRule.emptyMsg)
   }
-  if (!Array.isArray(list) || list.length !== 3) throw new Refusal('地址尚未选择')
+  if (!Array.isArray(list) || list.length !== 3) throw new Refusal(regionRule.emptyMsg)
   const names: string[] = []
   let code = ''
   for (const entry of list as unknown[]) {
     const e = entry as { Name?: unknown; Code?: unknown } | null
-    if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new Refusal('地址尚未选择')
+    if (!e || typeof e !== 'object' || typeof e.Name !== 'string') throw new Refusal(regionRule.emptyMsg)
     const name = e.Name.trim()
     const entryCode = typeof e.Code === 'number' ? String(e.Code) : e.Code
     if (!name || name.length > 50 || typeof entryCode !== 'string' || !/^\d{6}$/.test(entryCode))
-      throw new Refusal('地址尚未选择')
-    if (code && entryCode !== code) throw new Refusal('地址尚未选择')
+      throw new Refusal(regionRule.emptyMsg)
+    if (code && entryCode !== code) throw new Refusal(regionRule.emptyMsg)
     code = entryCode
     names.push(name)
   }
@@ -120,9 +120,9 @@ export async function saveAddress(db: Db, memberId: number, input: AddressInput)
   const userName = input.UserName.trim()
   const phone = input.Phone.trim()
   const detail = input.AddressDetail.trim()
-  if (userName.length < 1 || [...userName].length > 50) throw new Refusal('联系人必须在1-50个字符之间')
+  if (userName.length < 1 || [...userName].length > receiverNameRule.max) throw new Refusal(receiverNameRule.errorMsg)
   if (!phoneRule.test(phone)) throw new Refusal(phoneRule.errorMsg)
-  if (detail.length < 1 || [...detail].length > 500) throw new Refusal('详细地址必须在1-500个字符之间')
+  if (detail.length < 1 || [...detail].length > addressDetailRule.max) throw new Refusal(addressDetailRule.errorMsg)
   const region = parseRegion(input.RegionData)
   const id = parseAddressId(input.ID)
   const now = nowIso()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { AfterSaleApplication, ReturnShipment } from '../../contract/bodies.js'
-import { returnShippingRule } from '../../contract/fields.js'
+import { returnShippingRule, refusalWords } from '../../contract/fields.js'
 import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
 import { inTransaction, type Db } from '../db/index.js'
 import * as q from '../db/afterSales.js'
@@ -197,8 +197,8 @@ export async function afterSaleForm(
 
 function checkInput(input: AfterSaleApplication): { note: string; names: string[]; lines: Map<number, number> } {
   if (input.Kind !== afterSaleKind.refund && input.Kind !== afterSaleKind.returnRefund)
-    throw new Refusal('请选择售后类型')
-  if (!(REASONS as readonly string[]).includes(input.Reason)) throw new Refusal('请选择售后原因')
+    throw new Refusal(refusalWords.afterSaleKindMissing)
+  if (!(REASONS as readonly string[]).includes(input.Reason)) throw new Refusal(refusalWords.afterSaleReasonMissing)
   const note = (input.Note ?? '').trim()
   if ([...note].length > MAX_NOTE) throw new Refusal(`补充说明不能超过${MAX_NOTE}个字`)
   const pictures = input.Pictures ?? []
@@ -208,7 +208,7 @@ function checkInput(input: AfterSaleApplication): { note: string; names: string[
     if (!name) throw new Refusal('图片地址不正确')
     return name
   })
-  if (input.Lines.length === 0) throw new Refusal('请选择要售后的商品')
+  if (input.Lines.length === 0) throw new Refusal(refusalWords.afterSaleLinesMissing)
   const lines = new Map<number, number>()
   for (const line of input.Lines) {
     if (!Number.isSafeInteger(line.Count) || line.Count < 1) throw new Refusal('售后数量不正确')

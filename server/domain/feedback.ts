@@ -4,6 +4,7 @@ import { uploadIdOf } from '../db/orders.js'
 import { uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { Refusal } from './errors.js'
+import { personNameRule, contactRule, feedbackContentRule } from '../../contract/fields.js'
 
 export const MAX_FEEDBACK_PICTURES = 3
 
@@ -58,9 +59,14 @@ export function pictureNames(attachments: string | undefined): string[] {
  * in the same write transaction as the insert, so parallel sends can't slip past them.
  */
 export async function saveFeedback(db: Db, memberId: number, input: FeedbackInput): Promise<number> {
-  const name = field(input.Name, 20, '姓名必须填写', '姓名在1到20个字符之间')
-  const contact = field(input.Phone, 50, '联系方式必须填写', '联系方式必须在1-50个字符之间')
-  const content = field(input.MessageContent, 200, '反馈内容必须填写', '反馈内容必须在1-200个字符之间')
+  const name = field(input.Name, personNameRule.max, personNameRule.emptyMsg, personNameRule.errorMsg)
+  const contact = field(input.Phone, contactRule.max, contactRule.emptyMsg, contactRule.errorMsg)
+  const content = field(
+    input.MessageContent,
+    feedbackContentRule.max,
+    feedbackContentRule.emptyMsg,
+    feedbackContentRule.errorMsg,
+  )
   const names = pictureNames(input.Attchments)
 
   return inTransaction(db, async (trx) => {

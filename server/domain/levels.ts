@@ -43,6 +43,7 @@ import { debitBalance } from './wallet.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
 import { balanceFlow, levelupState } from '../../contract/catalogues.js'
+import { refusalWords } from '../../contract/fields.js'
 
 /** How long an unpaid purchase can still be paid before it lapses. */
 export const PENDING_MS = DAY_MS
@@ -220,8 +221,8 @@ async function payableRecord(
 ): Promise<{ record: RecordRow; level: LevelRow }> {
   const record = await recordOfMember(trx, m.id, recordId)
   if (!record) throw new Refusal(RECORD_NOT_FOUND, 'notFound')
-  if (record.status === levelupState.paid) throw new Refusal('该加盟记录已支付，请勿重复支付', 'conflict')
-  if (record.status !== levelupState.pending) throw new Refusal('该加盟记录已失效，请重新选择套餐', 'conflict')
+  if (record.status === levelupState.paid) throw new Refusal(refusalWords.levelRecordPaid, 'conflict')
+  if (record.status !== levelupState.pending) throw new Refusal(refusalWords.levelRecordLapsed, 'conflict')
   const level = await levelById(trx, record.level_id)
   if (!level) throw new Refusal(LEVEL_NOT_FOUND, 'notFound')
   return { record, level }

@@ -50,7 +50,7 @@ import type { OrderTable } from '../db/tables/order.js'
 import { DAY_MS, MINUTE_MS, nowIso, nowMs } from '../lib/time.js'
 import { creditPoints, debitPoints } from './wallet.js'
 import type { Order as WireOrder, OrderLine as WireOrderLine, VoucherSubmission } from '../../contract/records.js'
-import { idRule } from '../../contract/fields.js'
+import { idRule, refusalWords } from '../../contract/fields.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
 import { type IdempotentOpts, once } from './idempotency.js'
@@ -288,7 +288,7 @@ export async function calculateFreight(db: Db, memberId: number, form: OrderForm
   if (form.IsSelfMention === true) return 0
   const id = receiverId(form.ReceiverID)
   const address = id === null ? null : await memberAddress(db, memberId, id)
-  if (!address) throw new Refusal('请选择收货地址')
+  if (!address) throw new Refusal(refusalWords.receiverMissing)
   const priced = await priceFreight(db, parts, address.Province, false)
   return priced.served ? priced.freightFen : -1
 }
@@ -343,7 +343,7 @@ export async function createOrders(
   if (answered === undefined) {
     const id = receiverId(form.ReceiverID)
     const address = id === null ? null : await memberAddress(db, memberId, id)
-    if (!address) throw new Refusal('请选择收货地址')
+    if (!address) throw new Refusal(refusalWords.receiverMissing)
     const receiver = {
       id: address.ID,
       name: address.UserName,

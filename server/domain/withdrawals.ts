@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import { incomeFlow, withdrawMethods, type WithdrawStatus, withdrawalState } from '../../contract/catalogues.js'
-import { alipayAccountRule, bankCardRule, minWithdrawFen, moneyRule } from '../../contract/fields.js'
+import { alipayAccountRule, bankCardRule, minWithdrawFen, moneyRule, refusalWords } from '../../contract/fields.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
 import {
   countWithdrawn,
@@ -37,10 +37,10 @@ export const WITHDRAW_METHODS: readonly { Name: string; Value: WithdrawMethod }[
 export function withdrawFen(money: unknown): number {
   const text =
     typeof money === 'number' && Number.isFinite(money) ? String(money) : typeof money === 'string' ? money.trim() : ''
-  if (text === '') throw new Refusal('提现金额必须填写')
+  if (text === '') throw new Refusal(refusalWords.withdrawAmountEmpty)
   const fen = moneyRule.fen(text)
   if (fen === null) {
-    if (moneyRule.tooManyDecimals(text)) throw new Refusal('提现金额最多保留两位小数')
+    if (moneyRule.tooManyDecimals(text)) throw new Refusal(refusalWords.withdrawAmountTooPrecise)
     throw new Refusal('提现金额格式不正确')
   }
   return fen
@@ -115,7 +115,7 @@ export async function applyWithdrawal(
   const fen = withdrawFen(input.money)
   // Number('') is 0, which would quietly pick Alipay for a form that chose nothing.
   const method = typeof input.type === 'string' && input.type.trim() === '' ? NaN : Number(input.type)
-  if (!Number.isInteger(method)) throw new Refusal('请选择提现方式')
+  if (!Number.isInteger(method)) throw new Refusal(refusalWords.withdrawMethodMissing)
   if (fen < MIN_WITHDRAW_FEN) throw new Refusal('提现金额不能低于0.1元')
   return once(db, memberId, 'withdraw', opts.key, { money: fen, type: method }, async (trx) => {
     // The double-tap check reads the member's pending applications: parallel ones take turns.

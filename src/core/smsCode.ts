@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { host, onUnload } from '@/host'
-import { phoneRule } from '@contract/fields'
+import { phoneRule, refusalWords } from '@contract/fields'
 import { msg } from './msg'
 
 export const codeSeconds = 30
@@ -106,7 +106,7 @@ export function useCodeButton(purpose: CodePurpose, phone: () => string) {
     if (state.sent) return undefined
     const number = phone()
     if (!phoneRule.test(number)) {
-      msg(number === '' ? '请先填写手机号' : phoneRule.wrongMsg)
+      msg(number === '' ? refusalWords.phoneFirst : phoneRule.wrongMsg)
       return undefined
     }
     const refusal = refuse?.(number)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { unfitField } from '../../http/input.js'
 import { AppError, fail, ok } from '../../http/envelope.js'
 import { issueCode, SmsWait, type SmsGateway, type SmsPurpose } from '../../domain/sms.js'
-import { passwordRule, phoneRule, smsCodeRule } from '../../../contract/fields.js'
+import { passwordRule, phoneRule, smsCodeRule, refusalWords } from '../../../contract/fields.js'
 
 export const phoneField = phoneRule.schema
 export const codeField = smsCodeRule.schema
@@ -38,7 +38,7 @@ export function checkPassword(value: unknown, label = '密码', setting = false)
 }
 
 export function checkSame(a: string, b: string): void {
-  if (a !== b) throw new AppError('两次输入的密码不相同')
+  if (a !== b) throw new AppError(refusalWords.passwordsDiffer)
 }
 
 /**

@@ -39,7 +39,7 @@ import {
   str,
 } from './common.js'
 import { paths } from '../../../contract/paths.js'
-import { phoneRule } from '../../../contract/fields.js'
+import { phoneRule, refusalWords } from '../../../contract/fields.js'
 
 const RESET_TTL_MS = 10 * MINUTE_MS
 const REGISTER_TTL_MS = 30 * MINUTE_MS
@@ -106,7 +106,7 @@ const registerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { locks: Login
       config: { rateLimit: { max: 60, timeWindow: '10 minutes' } },
     },
     async (req, reply) => {
-      const phone = checkPhone(req.query.phone, '请先填写手机号', phoneRule.wrongMsg)
+      const phone = checkPhone(req.query.phone, refusalWords.phoneFirst, phoneRule.wrongMsg)
       const purpose: SmsPurpose = req.query.check ? 'reset' : req.query.forceSend ? 'bind' : 'new'
       const known = (await memberByPhone(app.db, phone)) !== undefined
       if (purpose === 'reset' && !known) return fail('该手机号未注册')

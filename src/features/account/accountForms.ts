@@ -6,6 +6,7 @@ import { commonRegex } from '@/core/patterns'
 import { formChecker, rules, type FormRule } from '@/core/validate'
 import { msg } from '@/core/msg'
 import { asUserRecord, type UserRecord } from '@/core/user'
+import { refusalWords } from '@contract/fields'
 
 const passwordHint = '6-12位不含特殊字符的数字、字母组合'
 export const placeholders = { password: passwordHint, phone: '11位手机号', code: '六位数验证码', confirm: '与上面一致' }
@@ -40,9 +41,9 @@ export function firstError(values: Record<string, unknown>, list: FormRule[], mo
   return ''
 }
 
-export const samePasswords = (a: string, b: string) => () => (a !== b ? '两次输入的密码不相同' : '')
+export const samePasswords = (a: string, b: string) => () => (a !== b ? refusalWords.passwordsDiffer : '')
 export const inviterPhone = (phone: string) => () =>
-  phone !== '' && !commonRegex.phone.test(phone) ? '上级手机号格式不正确' : ''
+  phone !== '' && !commonRegex.phone.test(phone) ? refusalWords.inviterPhoneWrong : ''
 
 /** Shows the message of a failing form with `msg`; true when the form may be sent. */
 export function passes(error: string): boolean {

@@ -1,11 +1,12 @@
 import { rules, type FormRule } from '@/core/validate'
 import type { AddressForm, AddressRecord, Geocoded } from '@/services/addressService'
+import { receiverNameRule, addressDetailRule, regionRule } from '@contract/fields'
 
 export const addressRules: FormRule[] = [
-  rules.text('UserName', 1, 50, '联系人必须填写', '联系人必须在1-50个字符之间'),
+  rules.text('UserName', 1, receiverNameRule.max, receiverNameRule.emptyMsg, receiverNameRule.errorMsg),
   rules.phone('Phone', '手机号必须填写', '手机号不符合格式'),
-  rules.text('RegionData', 1, 500, '地址尚未选择', '地址必须在1-500个字符之间'),
-  rules.text('AddressDetail', 1, 500, '详细地址必须填写', '详细地址必须在1-500个字符之间'),
+  rules.text('RegionData', 1, regionRule.max, regionRule.emptyMsg, regionRule.errorMsg),
+  rules.text('AddressDetail', 1, addressDetailRule.max, addressDetailRule.emptyMsg, addressDetailRule.errorMsg),
 ]
 
 export function emptyForm(): AddressForm {

@@ -4,13 +4,14 @@ import { msg } from '@/core/msg'
 import { formChecker, rules } from '@/core/validate'
 import { feedbackService } from '@/services/feedbackService'
 import { usePictureUploads } from '@/composables/pictureUploads'
+import { personNameRule, contactRule, feedbackContentRule } from '@contract/fields'
 
 export const maxPictures = 3
 
 export const feedbackRules = [
-  rules.text('Name', 1, 20, '姓名必须填写', '姓名在1到20个字符之间'),
-  rules.text('Phone', 1, 50, '联系方式必须填写', '联系方式必须在1-50个字符之间'),
-  rules.text('MessageContent', 1, 200, '反馈内容必须填写', '反馈内容必须在1-200个字符之间'),
+  rules.text('Name', 1, personNameRule.max, personNameRule.emptyMsg, personNameRule.errorMsg),
+  rules.text('Phone', 1, contactRule.max, contactRule.emptyMsg, contactRule.errorMsg),
+  rules.text('MessageContent', 1, feedbackContentRule.max, feedbackContentRule.emptyMsg, feedbackContentRule.errorMsg),
 ]
 
 /**

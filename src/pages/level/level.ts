@@ -2,6 +2,8 @@ import type { PagePath } from '@/host'
 import { imageProcess } from '@/core/format'
 import { checkStatus } from '@/services/payChannels'
 import type { LevelToPay, LevelupRecord } from '@/services/levelService'
+import { refusalWords } from '@contract/fields'
+import { levelupState } from '@contract/catalogues'
 
 export const levelPages = {
   available: 'pages/level/available',
@@ -119,7 +121,11 @@ export function levelOfRecord(r: LevelupRecord): { level: LevelToPay; refusal: s
   }
   const status = Number(r?.Status)
   const refusal =
-    status === 0 ? null : status === 1 ? '该加盟记录已支付，请勿重复支付' : '该加盟记录已失效，请重新选择套餐'
+    status === levelupState.pending
+      ? null
+      : status === levelupState.paid
+        ? refusalWords.levelRecordPaid
+        : refusalWords.levelRecordLapsed
   return { level, refusal }
 }
 

@@ -4,6 +4,7 @@ import { usePageTimers } from '@/host/pageTimers'
 import { msg } from '@/core/msg'
 import { usePictureUploads } from '@/composables/pictureUploads'
 import { orderService, type AfterSaleApplication, type AfterSaleForm } from '@/services/orderService'
+import { refusalWords } from '@contract/fields'
 
 export const maxNote = 200
 const maxPictures = 3
@@ -28,16 +29,16 @@ export const lineNote = (line: FormLine): string =>
 
 /** The first thing keeping the choice from being sent, in the order the form reads; null when none. */
 export function refundProblem(form: AfterSaleForm, choice: RefundChoice): string | null {
-  if (choice.kind === null || !form.Kinds.some((k) => k.Value === choice.kind)) return '请选择售后类型'
+  if (choice.kind === null || !form.Kinds.some((k) => k.Value === choice.kind)) return refusalWords.afterSaleKindMissing
   const chosen = Object.entries(choice.counts)
-  if (chosen.length === 0) return '请选择要售后的商品'
+  if (chosen.length === 0) return refusalWords.afterSaleLinesMissing
   for (const [id, count] of chosen) {
     const line = form.Lines.find((l) => l.ID === Number(id))
-    if (!line || !canChoose(line)) return '请选择要售后的商品'
+    if (!line || !canChoose(line)) return refusalWords.afterSaleLinesMissing
     if (!Number.isInteger(count) || count < 1 || count > line.Refundable)
       return `“${line.ProName}”最多可申请${line.Refundable}件`
   }
-  if (!form.Reasons.includes(choice.reason)) return '请选择售后原因'
+  if (!form.Reasons.includes(choice.reason)) return refusalWords.afterSaleReasonMissing
   if ([...choice.note.trim()].length > maxNote) return `补充说明不能超过${maxNote}个字`
   return null
 }

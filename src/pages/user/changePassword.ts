@@ -1,4 +1,5 @@
 import { rules, type FormRule } from '@/core/validate'
+import { refusalWords } from '@contract/fields'
 
 export interface PasswordForm {
   Password: string
@@ -20,4 +21,4 @@ export const passwordRules: FormRule[] = [
   rules.newPassword('ConfirmPassword', '确认密码'),
 ]
 
-export const mismatchText = '两次输入的密码不相同'
+export const mismatchText = refusalWords.passwordsDiffer

@@ -1,4 +1,4 @@
-import { alipayAccountRule, bankCardRule } from '@contract/fields'
+import { alipayAccountRule, bankCardRule, personNameRule, wechatIdRule } from '@contract/fields'
 import { imageProcess } from '@/core/format'
 import { rules, type FormRule } from '@/core/validate'
 import type { UserRecord } from '@/core/user'
@@ -38,8 +38,8 @@ export const sexChoices = [
 export const unchosen = '未选择'
 
 export const profileRules: FormRule[] = [
-  rules.text('Name', 1, 20, '姓名必须填写', '姓名在1到20个字符之间'),
-  rules.text('WeChatCode', 1, 30, '微信号必须填写', '微信号必须在1-30个字符之间'),
+  rules.text('Name', 1, personNameRule.max, personNameRule.emptyMsg, personNameRule.errorMsg),
+  rules.text('WeChatCode', 1, wechatIdRule.max, wechatIdRule.emptyMsg, wechatIdRule.errorMsg),
 ]
 
 export const profileFields = [

@@ -1,11 +1,11 @@
-import { minWithdrawFen, moneyRule } from '@contract/fields'
+import { minWithdrawFen, moneyRule, refusalWords } from '@contract/fields'
 import { fromFen, toFen, yuan } from '@/core/format'
 import type { UserRecord } from '@/core/user'
 import type { WithdrawMethod } from '@/services/accountService'
 
-export const emptyAmountMsg = '提现金额必须填写'
+export const emptyAmountMsg = refusalWords.withdrawAmountEmpty
 export const badAmountMsg = '提现金额不在有效范围内'
-export const tooPreciseMsg = '提现金额最多保留两位小数'
+export const tooPreciseMsg = refusalWords.withdrawAmountTooPrecise
 const minAmount = String(fromFen(minWithdrawFen))
 
 /**
@@ -48,7 +48,7 @@ export function submitBlocked(state: {
 }): string {
   if (state.busy) return ''
   if (state.methods === 0) return '暂无可选的提现方式'
-  if (!state.method) return '请选择提现方式'
+  if (!state.method) return refusalWords.withdrawMethodMissing
   if (!state.check || state.check.ok) return ''
   if (!state.check.dialog) return '暂不支持该提现方式'
   return `${state.check.dialog.content}后再提交`
