@@ -6,19 +6,17 @@ import { uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { toYuan } from '../domain/money.js'
 import { trackParcel } from '../domain/logistics.js'
 import {
-  attachVoucher,
-  calculateFreight,
   cancelOrder,
   createOrders,
   listOrders,
   orderBadges,
   orderRecord,
   ownOrder,
-  preConfirm,
   receiveOrder,
   STATUS,
-  type OrderForm,
 } from '../domain/orders.js'
+import { attachVoucher } from '../domain/orderVouchers.js'
+import { calculateFreight, preConfirm, type OrderForm } from '../domain/orderPricing.js'
 import { confirmPay, payChannels, settlePayment } from '../domain/payments.js'
 import { payStateAsked, startOnlinePay } from '../domain/providerPayments.js'
 import { parcelTracker, payAdapters } from '../providers/index.js'
