@@ -1,6 +1,6 @@
 import { feedbackSince, insertFeedback, uploadInFeedback } from '../db/feedback.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
-import { uploadIdOf } from '../db/orders.js'
+import { uploadIdOf } from '../db/vouchers.js'
 import { uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { Refusal } from './errors.js'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { inTransaction, type Db } from '../db/index.js'
-import { claimKey, storeAnswer, storedAnswer } from '../db/orders.js'
+import { claimKey, storeAnswer, storedAnswer } from '../db/idempotency.js'
 import { nowIso } from '../lib/time.js'
 import { Refusal } from './errors.js'
 

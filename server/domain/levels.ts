@@ -23,7 +23,7 @@ import {
 } from '../db/levels.js'
 import { rulesOfLevel } from '../db/income.js'
 import { levelById as findLevel, type Level } from '../db/members.js'
-import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/orders.js'
+import { closePayment as closePaymentRow, insertPayment, paymentOfMember } from '../db/payments.js'
 import { toYuan } from './money.js'
 import { LIST_LIMIT_MAX, LIST_PAGE_MAX } from './orders.js'
 import { once } from './idempotency.js'

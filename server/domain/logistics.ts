@@ -1,14 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { inTransaction, type Db } from '../db/index.js'
-import {
-  addTrack,
-  moveStatus,
-  orderById,
-  orderOfMember,
-  orderOfWaybill,
-  supplierCity,
-  tracksUntil,
-} from '../db/orders.js'
+import { moveStatus, orderById, orderOfMember } from '../db/orders.js'
+import { addTrack, orderOfWaybill, supplierCity, tracksUntil } from '../db/logistics.js'
 import { claimAsk, markUnanswered, replaceTraces, trackingOf } from '../db/parcelTracking.js'
 import type { ParcelTracker } from '../providers/kuaidi100.js'
 import { ProviderUnavailable } from '../providers/pay.js'

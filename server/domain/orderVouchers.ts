@@ -1,14 +1,14 @@
 import { payChannel } from '../../contract/catalogues.js'
 import { inTransaction, lockMember, type Db } from '../db/index.js'
+import { holdUntil } from '../db/orders.js'
 import {
   addVoucher,
   deleteVoucher,
-  holdUntil,
   uploadIdOf,
   pendingVouchers,
   voucherOfUpload,
   vouchersOfUpload,
-} from '../db/orders.js'
+} from '../db/vouchers.js'
 import { nowIso, nowMs } from '../lib/time.js'
 import { Refusal } from './errors.js'
 import { STATUS, OFFLINE_EXPIRY_MS, ownOrder } from './orders.js'

@@ -3,7 +3,6 @@ import type { Insertable } from 'kysely'
 import { orderStatus, pointFlow } from '../../contract/catalogues.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
-  closePayment,
   closeUnpaid as closeUnpaidRow,
   dueOrders,
   giveBackStock,
@@ -18,15 +17,16 @@ import {
   paymentAwaitingNotice,
   ordersPage,
   statusCounts,
-  storedAnswer,
   takeStock,
-  pendingVouchers,
   voucherEntries,
-  supplierPlace,
   type Order,
   type OrderLine,
   type VoucherEntry,
 } from '../db/orders.js'
+import { storedAnswer } from '../db/idempotency.js'
+import { supplierPlace } from '../db/logistics.js'
+import { pendingVouchers } from '../db/vouchers.js'
+import { closePayment } from '../db/payments.js'
 import { hasApprovedReturn } from '../db/afterSales.js'
 import { UPLOAD_URL_PREFIX } from '../lib/uploadAddresses.js'
 import { memberAddress } from './addresses.js'

@@ -3,24 +3,25 @@ import { payableChannels, payChannel, balanceFlow } from '../../contract/catalog
 import { inTransaction, type Db } from '../db/index.js'
 import {
   awaitTransfer,
-  closePayment,
   holdUntil,
-  insertPayment,
   linkPayment,
   markOrderPaid,
   orderById,
   ordersOfMember,
-  ordersOfPayment,
   ordersPaidBy,
   paymentAwaitingNotice,
+  type Payment,
+} from '../db/orders.js'
+import { pendingVouchers, reviewVouchers } from '../db/vouchers.js'
+import {
+  closePayment,
+  insertPayment,
+  ordersOfPayment,
   paymentById,
   paymentByCode,
   paymentOfMember,
-  pendingVouchers,
-  reviewVouchers,
   settle,
-  type Payment,
-} from '../db/orders.js'
+} from '../db/payments.js'
 import { insertPaymentRefund } from '../db/afterSales.js'
 import { heldSettlements, holdSettlement, releaseSettlement } from '../db/heldSettlements.js'
 import { toYuan } from './money.js'

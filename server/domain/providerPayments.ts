@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js'
 import { recordOfMember } from '../db/levels.js'
 import { memberById } from '../db/members.js'
-import { ordersOfMember, paymentById, paymentOfMember } from '../db/orders.js'
+import { ordersOfMember } from '../db/orders.js'
+import { paymentById, paymentOfMember } from '../db/payments.js'
 import {
   closedNotAtProvider,
   markClosedAtProvider,
