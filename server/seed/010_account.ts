@@ -2,6 +2,7 @@ import type { SeedContext } from './index.js'
 import type { Db } from '../db/index.js'
 import { creditBalance, creditPoints, debitBalance, debitPoints } from '../domain/wallet.js'
 import { DAY_MS, isoAfter, nowIso } from '../lib/time.js'
+import { balanceFlow, pointFlow } from '../../contract/catalogues.js'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'plankora123'
@@ -99,16 +100,16 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
   // The books are built through the wallet helpers so every amount has its ledger rows. Income
   // is only ever earned from events: the order and level seeds' invitee purchases bring it.
   const demo = ids[0]!
-  await creditBalance(db, demo, 600_000, { type: 2, ref: 'seed:topup:1', remark: '开户充值' })
-  await debitBalance(db, demo, 100_000, { type: 0, ref: 'seed:order:1', remark: '订单消费' })
-  await creditPoints(db, demo, 1_500, { type: 0, ref: 'seed:points:1', remark: '开户赠送' })
-  await creditPoints(db, demo, 600, { type: 1, ref: 'seed:points:2', remark: '购物赠送' })
-  await debitPoints(db, demo, 100, { type: 6, ref: 'seed:points:3', remark: '积分兑换' })
+  await creditBalance(db, demo, 600_000, { type: balanceFlow.topUp, ref: 'seed:topup:1', remark: '开户充值' })
+  await debitBalance(db, demo, 100_000, { type: balanceFlow.order, ref: 'seed:order:1', remark: '订单消费' })
+  await creditPoints(db, demo, 1_500, { type: pointFlow.topUp, ref: 'seed:points:1', remark: '开户赠送' })
+  await creditPoints(db, demo, 600, { type: pointFlow.purchaseGift, ref: 'seed:points:2', remark: '购物赠送' })
+  await debitPoints(db, demo, 100, { type: pointFlow.exchange, ref: 'seed:points:3', remark: '积分兑换' })
 
   const top = ids[1]!
-  await creditBalance(db, top, 2_000_000, { type: 2, ref: 'seed:topup:2' })
-  await creditPoints(db, top, 5_000, { type: 0, ref: 'seed:points:4' })
-  await creditBalance(db, ids[2]!, 80_000, { type: 2, ref: 'seed:topup:3' })
-  await creditBalance(db, ids[3]!, 1_000, { type: 2, ref: 'seed:topup:4' })
+  await creditBalance(db, top, 2_000_000, { type: balanceFlow.topUp, ref: 'seed:topup:2' })
+  await creditPoints(db, top, 5_000, { type: pointFlow.topUp, ref: 'seed:points:4' })
+  await creditBalance(db, ids[2]!, 80_000, { type: balanceFlow.topUp, ref: 'seed:topup:3' })
+  await creditBalance(db, ids[3]!, 1_000, { type: balanceFlow.topUp, ref: 'seed:topup:4' })
   // ids[4] and ids[5] keep empty books: the zero-balance members.
 }

@@ -4,6 +4,7 @@ import { cancelOrder, insertOrders, receiveOrder, type Receiver } from '../domai
 import { confirmPay } from '../domain/payments.js'
 import { creditBalance } from '../domain/wallet.js'
 import type { Db } from '../db/index.js'
+import { balanceFlow } from '../../contract/catalogues.js'
 
 const DEMO_PHONE = '13800000000'
 const HOUR_MS = 3600_000
@@ -82,7 +83,7 @@ async function seedInviteeOrders(db: Db): Promise<void> {
       .where('id', 'in', ids)
       .executeTakeFirstOrThrow()
     await creditBalance(db, buyer.id, Number(due.fen), {
-      type: 2,
+      type: balanceFlow.topUp,
       ref: `seed:topup:order:${buyer.id}`,
       remark: '后台充值',
     })

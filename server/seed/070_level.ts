@@ -3,6 +3,7 @@ import { seedPicture, type Rgb } from './catalogue-pictures.js'
 import { confirmLevelPay } from '../domain/levels.js'
 import { DAY_MS, nowMs } from '../lib/time.js'
 import { creditBalance } from '../domain/wallet.js'
+import { balanceFlow } from '../../contract/catalogues.js'
 
 const COVER_W = 720
 const COVER_H = 360
@@ -130,7 +131,11 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     .executeTakeFirst()
   const silver = await db.selectFrom('levels').select('price_fen').where('id', '=', 2).executeTakeFirst()
   if (!invitee || !silver) return
-  await creditBalance(db, invitee.id, silver.price_fen, { type: 2, ref: 'seed:topup:level', remark: '后台充值' })
+  await creditBalance(db, invitee.id, silver.price_fen, {
+    type: balanceFlow.topUp,
+    ref: 'seed:topup:level',
+    remark: '后台充值',
+  })
   await confirmLevelPay(db, invitee.id, { id: 2, payChannel: 2 })
   const record = await db
     .selectFrom('levelup_records')

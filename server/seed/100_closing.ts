@@ -5,6 +5,7 @@ import { insertOrders, receiveOrder } from '../domain/orders.js'
 import { confirmPay } from '../domain/payments.js'
 import { creditBalance } from '../domain/wallet.js'
 import { nowIso } from '../lib/time.js'
+import { balanceFlow } from '../../contract/catalogues.js'
 
 export const LEAVING_PHONE = '13800000006'
 const BUYER_PHONE = '13800000004'
@@ -70,7 +71,7 @@ export const seed = async ({ db, hashPassword }: SeedContext): Promise<void> => 
     .where('id', 'in', orders)
     .executeTakeFirstOrThrow()
   await creditBalance(db, buyer.id, Number(due.fen), {
-    type: 2,
+    type: balanceFlow.topUp,
     ref: `seed:topup:share:${buyer.id}`,
     remark: '后台充值',
   })
