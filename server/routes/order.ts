@@ -16,7 +16,7 @@ import {
   STATUS,
 } from '../domain/orders.js'
 import { attachVoucher } from '../domain/orderVouchers.js'
-import { calculateFreight, preConfirm, type OrderForm } from '../domain/orderPricing.js'
+import { calculateFreight, preConfirm } from '../domain/orderPricing.js'
 import { confirmPay, payChannels, settlePayment } from '../domain/payments.js'
 import { payStateAsked, startOnlinePay } from '../domain/providerPayments.js'
 import { parcelTracker, payAdapters } from '../providers/index.js'
@@ -153,13 +153,13 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.post(paths.order.calculateFreight, { ...member, schema: { body: orderForm } }, async (req) => {
-    const fen = await calculateFreight(app.db, req.member.ID, req.body as OrderForm)
+    const fen = await calculateFreight(app.db, req.member.ID, req.body)
     return ok(fen < 0 ? -1 : toYuan(fen))
   })
 
   app.post(paths.order.confirm, { ...member, schema: { body: orderForm } }, async (req) => {
     const key = idempotencyKey(req, req.body.IdempotencyKey)
-    return ok(await createOrders(app.db, req.member.ID, req.body as OrderForm, { key, shareKey: app.config.shareKey }))
+    return ok(await createOrders(app.db, req.member.ID, req.body, { key, shareKey: app.config.shareKey }))
   })
 
   app.get(paths.order.payChannels, member, async () => ok(payChannels()))
