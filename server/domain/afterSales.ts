@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { AfterSaleApplication, ReturnShipment } from '../../contract/bodies.js'
 import { returnShippingRule, refusalWords } from '../../contract/fields.js'
 import type { AfterSale, AfterSaleForm } from '../../contract/records.js'
@@ -9,14 +8,11 @@ import { UPLOAD_URL_PREFIX, uploadNameFromUrl } from '../lib/uploadAddresses.js'
 import { toYuan } from './money.js'
 import { NOT_FOUND, STATUS } from './orders.js'
 import { FEN_PER_POINT } from './orderPricing.js'
-import { takeBackRefund } from './earnings.js'
 import { CHANNEL, providerOf } from './payments.js'
 import { DAY_MS, nowIso, nowMs } from '../lib/time.js'
-import { creditBalance, creditPoints, type LedgerEffect, type LedgerResult } from './wallet.js'
 import { Refusal } from './errors.js'
 import { marketTimeText } from '../../contract/marketTime.js'
 import {
-  balanceFlow,
   pointFlow,
   afterSaleState,
   afterSaleKind,
@@ -24,6 +20,7 @@ import {
   afterSaleKinds,
   afterSaleStates,
 } from '../../contract/catalogues.js'
+import { type RefundBooks, sendMoneyBack } from './afterSaleDecisions.js'
 
 /**
  * After-sales requests: a member asks for money back (and, once received, may send goods back)
@@ -36,18 +33,6 @@ export const REASONS = ['不想要了', '商品质量问题', '商品与描述�
 export const MAX_PICTURES = 3
 export const MAX_NOTE = 200
 export const REQUEST_NOT_FOUND = '售后申请不存在'
-const DEFAULT_REJECT_REASON = '不符合售后条件'
-
-/** The member books a refund credits. The wallet's ledger moves stand behind it, in the caller's transaction. */
-export interface RefundBooks {
-  creditBalance(trx: Db, memberId: number, fen: number, effect: LedgerEffect): Promise<LedgerResult>
-  creditPoints(trx: Db, memberId: number, points: number, effect: LedgerEffect): Promise<LedgerResult>
-}
-
-/** The wallet's moves as refund books; they join the refund's transaction. */
-export function walletBooks(): RefundBooks {
-  return { creditBalance, creditPoints }
-}
 
 export interface RefundedLines {
   order: q.OrderRow
@@ -55,20 +40,6 @@ export interface RefundedLines {
   lines: { orderLineId: number; skuId: number; count: number; priceFen: number }[]
   fen: number
   points: number
-}
-
-/**
- * Takes back income credited for the refunded lines (rebates, commissions): the income
- * engine's take-back unless a test puts another in. It runs inside the refund's transaction,
- * so a refusal there refunds nothing.
- */
-export type IncomeTakeBack = (trx: Db, refund: RefundedLines) => Promise<void>
-const engineTakeBack: IncomeTakeBack = async (trx, refund) => void (await takeBackRefund(trx, refund))
-let takeBackIncome: IncomeTakeBack = engineTakeBack
-
-/** Puts another take-back in; null puts the engine's back. */
-export function setIncomeTakeBack(fn: IncomeTakeBack | null): void {
-  takeBackIncome = fn ?? engineTakeBack
 }
 
 export interface AfterSaleSettings {
@@ -141,7 +112,7 @@ interface LineState {
   open: boolean
 }
 
-function lineStates(lines: readonly q.OrderLineRow[], uses: readonly q.LineUse[]): Map<number, LineState> {
+export function lineStates(lines: readonly q.OrderLineRow[], uses: readonly q.LineUse[]): Map<number, LineState> {
   const states = new Map(lines.map((line) => [line.id, { line, refunded: 0, open: false }]))
   for (const use of uses) {
     const s = states.get(use.order_line_id)
@@ -302,110 +273,6 @@ async function refundedPoints(trx: Db, orderId: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // Deciding (the market's staff; a development action here)
 
-export type ReviewAction = 'approve' | 'reject' | 'refund'
-
-/**
- * approve: "申请中" → "已同意"; a money-only request is refunded at once, a return waits for
- * the goods. refund: the returned goods have arrived ("已同意" → "已退款"). reject: "已拒绝"
- * with the reason. Each move is guarded on the state it leaves, so of two racing calls one wins
- * and the other is told the request was handled.
- */
-export async function reviewAfterSale(
-  db: Db,
-  books: RefundBooks,
-  memberId: number,
-  id: number,
-  action: ReviewAction,
-  reason?: string,
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const found = await q.memberRequest(trx, memberId, id)
-    if (!found) throw new Refusal(REQUEST_NOT_FOUND, 'notFound')
-    await q.lockOrder(trx, found.order_id)
-    const request = (await q.memberRequest(trx, memberId, id))!
-    const now = nowIso()
-    if (action === 'reject') {
-      const text = (reason ?? '').trim() || DEFAULT_REJECT_REASON
-      if (
-        !(await q.moveRequest(trx, id, q.OPEN_STATES, {
-          status: afterSaleState.rejected,
-          decided_at: now,
-          reject_reason: text.slice(0, MAX_NOTE),
-        }))
-      ) {
-        throw new Refusal('售后申请已处理')
-      }
-      await settleOrder(trx, request, false)
-      return
-    }
-    if (action === 'approve') {
-      if (!(await q.moveRequest(trx, id, [afterSaleState.open], { status: afterSaleState.approved, decided_at: now })))
-        throw new Refusal('售后申请已处理')
-      if (request.kind === afterSaleKind.refund) await refund(trx, books, request)
-      return
-    }
-    if (request.status === afterSaleState.rejected || request.status === afterSaleState.refunded)
-      throw new Refusal('售后申请已处理')
-    if (request.kind !== afterSaleKind.returnRefund || request.status !== afterSaleState.approved)
-      throw new Refusal('售后申请当前状态不能退款')
-    await refund(trx, books, request)
-  })
-}
-
-async function refund(trx: Db, books: RefundBooks, request: q.AfterSaleRow): Promise<void> {
-  if (
-    !(await q.moveRequest(trx, request.id, [afterSaleState.approved], {
-      status: afterSaleState.refunded,
-      refunded_at: nowIso(),
-    }))
-  ) {
-    throw new Refusal('售后申请已处理')
-  }
-  const order = (await q.memberOrder(trx, request.member_id, request.order_id))!
-  const lines = await q.orderLines(trx, order.id)
-  const states = lineStates(lines, await q.lineUses(trx, order.id))
-  const mine = await q.requestLines(trx, [request.id])
-  const completes = [...states.values()].every((s) => s.refunded === s.line.count)
-  const others = (await q.refundedRequests(trx, order.id)).filter((r) => r.id !== request.id)
-  const share = refundShare({
-    goodsFen: order.goods_fen,
-    paidFen: order.total_fen,
-    pointsUsed: order.points_used,
-    refundedFen: order.refund_fen,
-    refundedPoints: others.reduce((s, r) => s + r.refund_points, 0),
-    valueFen: mine.reduce((s, l) => s + l.price_fen * l.count, 0),
-    completes,
-  })
-  await q.setRequestAmounts(trx, request.id, share.fen, share.points)
-  const ref = `aftersale:${request.id}`
-  if (share.fen > 0) {
-    if (!(await q.addOrderRefund(trx, order.id, share.fen))) throw new Refusal('退款金额超过订单实付金额')
-    await sendMoneyBack(trx, books, order, share.fen, ref)
-  }
-  if (share.points > 0) {
-    await books.creditPoints(trx, order.member_id, share.points, {
-      type: pointFlow.afterSaleReturn,
-      ref,
-      remark: `订单${order.code}售后退回积分`,
-    })
-  }
-  // Goods that never left, or that came back, are on the shelf again; a money-only refund of
-  // received goods leaves them with the member.
-  if (request.kind === afterSaleKind.returnRefund || request.order_status === STATUS.paid) {
-    for (const line of mine)
-      await giveBackStock(trx, line.sku_id, line.count, { kind: 'refund', ref: order.code, reason: ref })
-  }
-  // What the refunded units of a received order earned others goes back in the same transaction.
-  await takeBackIncome(trx, {
-    order,
-    requestId: request.id,
-    lines: mine.map((l) => ({ orderLineId: l.order_line_id, skuId: l.sku_id, count: l.count, priceFen: l.price_fen })),
-    fen: share.fen,
-    points: share.points,
-  })
-  await settleOrder(trx, request, completes)
-}
-
 /**
  * Cancels a paid order that has not left yet: what after-sales has not given back already goes
  * back now (the rest of the money the way it came, the rest of the points, the units not yet on
@@ -444,59 +311,6 @@ export async function cancelPaidOrder(
     .sort((x, y) => x.skuId - y.skuId)
   for (const l of left) await giveBackStock(trx, l.skuId, l.count, { kind: 'cancel', ref: order.code })
   return true
-}
-
-/** Money goes back the way it came: to the balance, through the provider, or by the market's transfer. */
-async function sendMoneyBack(
-  trx: Db,
-  books: RefundBooks,
-  order: q.OrderRow,
-  fen: number,
-  ref: string,
-  remark = `订单${order.code}售后退款`,
-): Promise<void> {
-  const channel = order.pay_channel
-  if (channel === CHANNEL.balance) {
-    const moved = await books.creditBalance(trx, order.member_id, fen, {
-      type: balanceFlow.refund,
-      ref,
-      remark,
-    })
-    if (!moved.applied) throw new Refusal('售后申请已处理')
-    return
-  }
-  let paymentId: number | null = null
-  if (channel !== null && providerOf(channel) !== null) {
-    const payment = order.payment_id === null ? undefined : await q.paymentOf(trx, order.payment_id)
-    if (!payment || payment.status !== 'paid') throw new Refusal('找不到订单的支付记录，无法退款')
-    if ((await q.refundedOfPayment(trx, payment.id)) + fen > payment.amount_fen)
-      throw new Refusal('退款金额超过支付金额')
-    paymentId = payment.id
-  } else if (channel !== CHANNEL.offline) {
-    throw new Refusal('找不到订单的支付方式，无法退款')
-  }
-  const recorded = await q.insertPaymentRefund(trx, {
-    order_id: order.id,
-    payment_id: paymentId,
-    channel,
-    amount_fen: fen,
-    ref,
-    refund_no: `RF${randomBytes(12).toString('hex')}`,
-    created_at: nowIso(),
-  })
-  if (!recorded) throw new Refusal('售后申请已处理')
-}
-
-/** With nothing open any more the order leaves "退货中". */
-async function settleOrder(trx: Db, request: q.AfterSaleRow, completes: boolean): Promise<void> {
-  if ((await q.openRequestsOfOrder(trx, request.order_id)).length > 0) return
-  if (!completes) {
-    await q.moveOrder(trx, request.order_id, [STATUS.returning], request.order_status)
-    return
-  }
-  if (request.order_status === STATUS.paid)
-    await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.cancelled, nowIso())
-  else await q.moveOrder(trx, request.order_id, [STATUS.returning], STATUS.returned)
 }
 
 // ---------------------------------------------------------------------------------------------
