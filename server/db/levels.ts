@@ -2,11 +2,10 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './index.js'
 import type { Level } from './members.js'
 import type { LevelupRecordTable, LevelupRefundTable } from './tables/level.js'
+import { levelupState } from '../../contract/catalogues.js'
 
 export type LevelupRecord = Selectable<LevelupRecordTable>
 export type ListedRecord = LevelupRecord & { level_name: string; avatar: string }
-
-const PENDING = 0
 
 /** The member's level standing: level, rank, the current period and when the member joined. */
 export function standingOf(
@@ -48,7 +47,7 @@ export function dueRecords(db: Db, memberId: number, now: string): Promise<Level
     .selectFrom('levelup_records')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('status', '=', PENDING)
+    .where('status', '=', levelupState.pending)
     .where('expires_at', 'is not', null)
     .where('expires_at', '<=', now)
     .execute()
@@ -60,7 +59,7 @@ export async function lapseRecord(trx: Db, id: number, reason: string): Promise<
     .updateTable('levelup_records')
     .set({ status: -1, reason })
     .where('id', '=', id)
-    .where('status', '=', PENDING)
+    .where('status', '=', levelupState.pending)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
@@ -71,7 +70,7 @@ export async function markRecordPaid(trx: Db, id: number, channel: number, now: 
     .updateTable('levelup_records')
     .set({ status: 1, pay_channel: channel, paid_at: now, expires_at: null })
     .where('id', '=', id)
-    .where('status', '=', PENDING)
+    .where('status', '=', levelupState.pending)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
@@ -97,7 +96,7 @@ export function pendingBelow(db: Db, memberId: number, rank: number): Promise<Le
     .innerJoin('levels as l', 'l.id', 'r.level_id')
     .selectAll('r')
     .where('r.member_id', '=', memberId)
-    .where('r.status', '=', PENDING)
+    .where('r.status', '=', levelupState.pending)
     .where('l.rank', '<', rank)
     .execute()
 }
@@ -108,7 +107,7 @@ export function pendingRecordFor(db: Db, memberId: number, levelId: number): Pro
     .selectAll()
     .where('member_id', '=', memberId)
     .where('level_id', '=', levelId)
-    .where('status', '=', PENDING)
+    .where('status', '=', levelupState.pending)
     .executeTakeFirst()
 }
 

@@ -3,13 +3,12 @@ import type { Db } from './index.js'
 import { contains } from './text.js'
 import { nowIso } from '../lib/time.js'
 import type { FreightRuleTable, OrderLineTable, OrderTable, PaymentTable } from './tables/order.js'
+import { orderStatus } from '../../contract/catalogues.js'
 
 export type Order = Selectable<OrderTable>
 export type OrderLine = Selectable<OrderLineTable>
 export type Payment = Selectable<PaymentTable>
 export type FreightRule = Omit<Selectable<FreightRuleTable>, 'id'>
-
-const UNPAID = 0
 
 export function freightRules(db: Db): Promise<FreightRule[]> {
   return db
@@ -234,7 +233,7 @@ export function dueOrders(db: Db, now: string, q: { memberId?: number; limit: nu
   let query = db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .where('expires_at', 'is not', null)
     .where('expires_at', '<=', now)
   if (q.memberId !== undefined) query = query.where('member_id', '=', q.memberId)
@@ -269,7 +268,7 @@ export async function closeUnpaid(trx: Db, id: number, status: number, now: stri
     .updateTable('orders')
     .set({ status, closed_at: now, expires_at: null })
     .where('id', '=', id)
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
@@ -309,7 +308,7 @@ export async function markOrderPaid(
       expires_at: null,
     }))
     .where('id', '=', id)
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
 }
@@ -339,7 +338,7 @@ export async function awaitTransfer(trx: Db, id: number, hold: string): Promise<
         .end(),
     }))
     .where('id', '=', id)
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .execute()
 }
 
@@ -348,7 +347,7 @@ export async function linkPayment(trx: Db, orderId: number, paymentId: number, c
     .updateTable('orders')
     .set({ payment_id: paymentId, pay_channel: channel })
     .where('id', '=', orderId)
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .execute()
   await trx.insertInto('payment_orders').values({ payment_id: paymentId, order_id: orderId }).execute()
 }
@@ -386,6 +385,6 @@ export async function holdUntil(trx: Db, orderId: number, expires: string | null
     .updateTable('orders')
     .set({ expires_at: expires })
     .where('id', '=', orderId)
-    .where('status', '=', UNPAID)
+    .where('status', '=', orderStatus.unpaid)
     .execute()
 }

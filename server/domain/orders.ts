@@ -380,7 +380,10 @@ export const LIST_LIMIT_MAX = 50
 export const LIST_PAGE_MAX = 1000
 
 /** Tabs that gather neighbouring states: "已失效" shows cancelled orders too, "售后" returned ones. */
-const STATUS_GROUPS: Record<number, number[]> = { 6: [6, 7], 8: [8, 9] }
+const STATUS_GROUPS: Record<number, number[]> = {
+  [STATUS.expired]: [STATUS.expired, STATUS.cancelled],
+  [STATUS.returning]: [STATUS.returning, STATUS.returned],
+}
 
 export async function listOrders(
   db: Db,

@@ -3,7 +3,7 @@ import { seedPicture, type Rgb } from './catalogue-pictures.js'
 import { confirmLevelPay } from '../domain/levels.js'
 import { DAY_MS, nowMs } from '../lib/time.js'
 import { creditBalance } from '../domain/wallet.js'
-import { balanceFlow } from '../../contract/catalogues.js'
+import { balanceFlow, levelupState } from '../../contract/catalogues.js'
 
 const COVER_W = 720
 const COVER_H = 360
@@ -141,7 +141,7 @@ export const seed = async (ctx: SeedContext): Promise<void> => {
     .selectFrom('levelup_records')
     .select(['id', 'created_at', 'paid_at'])
     .where('member_id', '=', invitee.id)
-    .where('status', '=', 1)
+    .where('status', '=', levelupState.paid)
     .executeTakeFirstOrThrow()
   const threeDaysAgo = (iso: string) => new Date(Date.parse(iso) - 3 * DAY_MS).toISOString()
   await db
