@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import { orderStatus, pointFlow } from '../../contract/catalogues.js'
+import { orderStatus, pointFlow, payChannel } from '../../contract/catalogues.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
   closeUnpaid as closeUnpaidRow,
@@ -470,7 +470,7 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
     if (row.status === STATUS.unpaid) {
       if (row.payment_id !== null && (await paymentAwaitingNotice(trx, row.payment_id)))
         throw new Refusal(PAYMENT_CONFIRMING)
-      if (row.pay_channel === 1 && (await pendingVouchers(trx, row.id)) > 0)
+      if (row.pay_channel === payChannel.offline && (await pendingVouchers(trx, row.id)) > 0)
         throw new Refusal(`${VOUCHER_UNDER_REVIEW}后再取消订单`)
       if (!(await closeUnpaid(trx, row, STATUS.cancelled))) throw new Refusal('订单状态已变化，请刷新后重试')
       return

@@ -1,5 +1,5 @@
 import type { AfterSale } from '@/services/orderService'
-import { afterSaleKind, afterSaleState, afterSaleStates, entryOf } from '@contract/catalogues'
+import { afterSaleKind, afterSaleState, afterSaleStates, entryOf, orderStatus } from '@contract/catalogues'
 
 /** The colour of a request's state; an unknown state reads grey. */
 export const afterSaleColour = (status: number): string => entryOf(afterSaleStates, status)?.color ?? '#909399'
@@ -45,7 +45,8 @@ export function refundText(r: Pick<AfterSale, 'RefundMoney' | 'RefundPoint' | 'R
  * Orders whose detail offers "申请售后": paid, received, or already in after-sales (other lines
  * may still be asked for). The service decides the rest (days after receipt, lines left).
  */
-export const canAskAfterSale = (status: number): boolean => status === 2 || status === 4 || status === 8
+export const canAskAfterSale = (status: number): boolean =>
+  status === orderStatus.paid || status === orderStatus.finished || status === orderStatus.returning
 
 /**
  * Orders that can hold requests: paid ones, received ones, and those a refund has closed.

@@ -6,6 +6,7 @@ import type { PaymentProvider } from '@/host/payment'
 import type { Order, OrderToPay } from '@/services/orderService'
 import { voucherUnderReview } from '@/features/order/voucherTimeline'
 import { payChannelValues } from '@/services/payChannels'
+import { orderStatus, payChannel } from '@contract/catalogues'
 
 /** The amount of all orders paid together, summed in whole fen. */
 export const amountToPay = (orders: readonly Pick<OrderToPay, 'Total'>[]) => sumYuan(...orders.map((o) => o.Total))
@@ -19,8 +20,9 @@ export const balanceOut = (amount: number | string, what: { label: string; value
 
 /** The payment app for a channel: WeChat Pay for every WeChat code, Alipay for 6. */
 export function providerFor(channel: number): PaymentProvider | undefined {
-  if (channel === 4 || channel === 5 || channel === 7) return 'wxpay'
-  if (channel === 6) return 'alipay'
+  if (channel === payChannel.wechatApp || channel === payChannel.wechatPage || channel === payChannel.wechat)
+    return 'wxpay'
+  if (channel === payChannel.alipay) return 'alipay'
   return undefined
 }
 
@@ -144,7 +146,7 @@ export type TransferStage = 'waiting' | 'reviewing' | 'paid'
 
 type TransferOrder = Pick<Order, 'Status' | 'PayChannel'> & Partial<Pick<Order, 'PassTime' | 'Vouchers'>>
 
-export const transferPaid = (o: TransferOrder) => Number(o.Status) !== 0 && !!o.PassTime
+export const transferPaid = (o: TransferOrder) => Number(o.Status) !== orderStatus.unpaid && !!o.PassTime
 
 export function transferStageOf(o: TransferOrder): TransferStage {
   if (transferPaid(o)) return 'paid'

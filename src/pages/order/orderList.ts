@@ -5,6 +5,7 @@ import type { Order, OrderLine } from '@/services/orderService'
 import { withHold, type Held } from '@/features/order/hold'
 import { canReorder } from '@/features/order/reorder'
 import { voucherUnderReview } from '@/features/order/voucherTimeline'
+import { orderStatus, payChannel } from '@contract/catalogues'
 
 export interface OrderTab {
   state: number
@@ -73,7 +74,8 @@ export const actionTexts: Record<OrderAction, string> = {
 type ActionOrder = Pick<Order, 'Status' | 'PayChannel'> & Partial<Pick<Order, 'PayConfirming' | 'Vouchers'>>
 
 /** Paid in the payment app, the provider's notice still on its way to the service. */
-const payConfirming = (order: ActionOrder) => Number(order.Status) === 0 && order.PayConfirming === true
+const payConfirming = (order: ActionOrder) =>
+  Number(order.Status) === orderStatus.unpaid && order.PayConfirming === true
 
 /**
  * The buttons an order card offers, in the card's order. A parcel on its way is not cancelled
@@ -86,11 +88,11 @@ export function orderActions(order: ActionOrder): OrderAction[] {
   const status = Number(order.Status)
   const out: OrderAction[] = []
   if (payConfirming(order)) return out
-  const reviewing = status === 0 && voucherUnderReview(order)
+  const reviewing = status === orderStatus.unpaid && voucherUnderReview(order)
   if (status < 3 && !reviewing) out.push('cancel')
-  if (status === 0 && !reviewing) out.push('pay')
-  if (status === 0 && Number(order.PayChannel) === 1) out.push('upload')
-  if (status === 3) out.push('receive', 'express')
+  if (status === orderStatus.unpaid && !reviewing) out.push('pay')
+  if (status === orderStatus.unpaid && Number(order.PayChannel) === payChannel.offline) out.push('upload')
+  if (status === orderStatus.sent) out.push('receive', 'express')
   if (canReorder(order)) out.push('reorder')
   return out
 }
@@ -102,7 +104,7 @@ export function orderActions(order: ActionOrder): OrderAction[] {
  */
 export function orderStatusText(order: ActionOrder & Partial<Pick<Order, 'ReturnApproved'>>): string {
   if (payConfirming(order)) return '支付确认中'
-  if (Number(order.Status) === 8 && order.ReturnApproved !== true) return '售后中'
+  if (Number(order.Status) === orderStatus.returning && order.ReturnApproved !== true) return '售后中'
   return orderStatusColor(order.Status, 'text')
 }
 
@@ -115,13 +117,13 @@ const amountLabels = { card: ['应付款', '订单金额', '实付款'], detail:
 export function amountLabel(order: Pick<Order, 'Status'>, where: keyof typeof amountLabels = 'card'): string {
   const status = Number(order.Status)
   const [unpaid, closed, paid] = amountLabels[where]
-  if (status === 0) return unpaid
-  if (status === 6 || status === 7) return closed
+  if (status === orderStatus.unpaid) return unpaid
+  if (status === orderStatus.expired || status === orderStatus.cancelled) return closed
   return paid
 }
 
 /** Whether the order has a parcel to follow. */
-export const hasLogistics = (order: Pick<Order, 'Status'>) => Number(order.Status) === 3
+export const hasLogistics = (order: Pick<Order, 'Status'>) => Number(order.Status) === orderStatus.sent
 
 export interface CancelType {
   value: number
@@ -135,7 +137,7 @@ export const cancelTypeList: readonly CancelType[] = [
 
 /** The refund ways offered when cancelling; the first one is chosen. */
 export function cancelTypesFor(order: Pick<Order, 'Status' | 'PayChannel'>): CancelType[] {
-  if (Number(order.Status) === 0) return [cancelTypeList[0]!]
+  if (Number(order.Status) === orderStatus.unpaid) return [cancelTypeList[0]!]
   return Number(order.PayChannel) < 2 ? [cancelTypeList[0]!] : [cancelTypeList[1]!]
 }
 
