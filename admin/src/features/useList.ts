@@ -1,7 +1,19 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { Paged } from '@contract/staff'
 import type { Query } from '@admin/core/http'
 import { failed } from './feedback'
+
+/** What the list frame binds: paging, time order, count, loading and the three ways of asking again. */
+export interface ListState {
+  page: Ref<number>
+  limit: Ref<number>
+  sort: Ref<'desc' | 'asc'>
+  total: Ref<number>
+  loading: Ref<boolean>
+  load: () => Promise<void>
+  search: () => Promise<void>
+  reset: () => Promise<void>
+}
 
 /**
  * A staff list: its filters, page, page size and time order, the rows of the page and the count
@@ -46,5 +58,10 @@ export function useList<R, F extends Record<string, unknown>>(
     return search()
   }
 
-  return { filter, page, limit, sort, rows, total, loading, load, search, reset, query }
+  /** Asks again once a confirmed act has gone through; a cancelled or failed one leaves the page as it is. */
+  async function after(act: Promise<boolean>): Promise<void> {
+    if (await act) await load()
+  }
+
+  return { filter, page, limit, sort, rows, total, loading, load, search, reset, query, after }
 }
