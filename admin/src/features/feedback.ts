@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ServiceError } from '@admin/core/http'
 
@@ -52,4 +53,20 @@ export async function askReason(title: string, lines: string[], placeholder = 'è
 /** Text shown inside a confirmation, with its markup characters made harmless. */
 export function plain(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** One act of a form at a time: busy while it runs, a failure said in the service's words. */
+export function useBusy() {
+  const busy = ref(false)
+  async function run(work: () => Promise<void>): Promise<void> {
+    busy.value = true
+    try {
+      await work()
+    } catch (err) {
+      failed(err)
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
 }
