@@ -23,6 +23,15 @@ describe('useList', () => {
     expect(list.filter.Phone).toBe('')
   })
 
+  it('exports the filter and order without the paging, and takes a date range as From and To', () => {
+    const { list } = listOf()
+    list.page.value = 2
+    list.range(['2026-01-01', '2026-01-31'])
+    expect(list.unpaged()).toEqual({ Phone: '', Status: undefined, From: '2026-01-01', To: '2026-01-31', Sort: 'desc' })
+    list.range(null)
+    expect(list.unpaged()).toMatchObject({ From: '', To: '' })
+  })
+
   it.each([
     ['a confirmed act asks again', true, 1],
     ['a cancelled act leaves the page as it is', false, 0],

@@ -58,10 +58,23 @@ export function useList<R, F extends Record<string, unknown>>(
     return search()
   }
 
+  /** The filter and order without the paging: what an export of the whole filtered list asks for. */
+  function unpaged(): Query {
+    const q = query()
+    delete q.Page
+    delete q.Limit
+    return q
+  }
+
+  /** A date range picker's answer as the filter's From and To; a cleared picker leaves both empty. */
+  function range(value: [string, string] | null): void {
+    Object.assign(filter, { From: value?.[0] ?? '', To: value?.[1] ?? '' })
+  }
+
   /** Asks again once a confirmed act has gone through; a cancelled or failed one leaves the page as it is. */
   async function after(act: Promise<boolean>): Promise<void> {
     if (await act) await load()
   }
 
-  return { filter, page, limit, sort, rows, total, loading, load, search, reset, query, after }
+  return { filter, page, limit, sort, rows, total, loading, load, search, reset, query, unpaged, range, after }
 }
